@@ -1,0 +1,42 @@
+// Lint: TypeScript rules plus the layer direction of the source tree and no import cycles.
+import tseslint from 'typescript-eslint';
+import importX from 'eslint-plugin-import-x';
+
+// Each layer and the layers it may import from (besides itself).
+const LAYERS = {
+  libtextmode: [],
+  protocol: ['libtextmode'],
+  document: ['protocol', 'libtextmode'],
+  ui: ['document', 'protocol', 'libtextmode'],
+  web: ['ui', 'document', 'protocol', 'libtextmode'],
+  node: ['protocol', 'libtextmode'],
+  app: ['node', 'protocol', 'libtextmode'],
+  server: ['node', 'protocol', 'libtextmode'],
+  cli: ['node', 'protocol', 'libtextmode'],
+};
+const zones = Object.entries(LAYERS).map(([layer, allowed]) => ({
+  target: `./src/${layer}`,
+  from: './src',
+  except: [`./${layer}`, ...allowed.map((a) => `./${a}`), './types'],
+  message: `src/${layer} may import only from: ${[layer, ...allowed].join(', ')}`,
+}));
+
+export default tseslint.config(
+  { ignores: ['node_modules/**', 'dist/**', 'coverage/**', '**/*.d.ts'] },
+  ...tseslint.configs.recommended,
+  {
+    files: ['**/*.ts'],
+    plugins: { 'import-x': importX },
+    settings: { 'import-x/resolver': { node: { extensions: ['.ts', '.js', '.mjs'] } } },
+    rules: {
+      'import-x/no-restricted-paths': ['error', { zones }],
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+      '@typescript-eslint/no-explicit-any': 'error',
+    },
+  },
+  {
+    files: ['test/**/*.ts', 'bench/**/*.ts'],
+    rules: { '@typescript-eslint/no-non-null-assertion': 'off' },
+  },
+);

@@ -1,0 +1,100 @@
+// Document records: blank documents, clones, the date stamp, byte pairs to cells, canvas resize.
+import type { Block, DocumentRecord, Rgb } from './types.ts';
+import { ega } from './palette.ts';
+
+export interface NewDocumentOptions {
+  columns?: number;
+  rows?: number;
+  title?: string;
+  author?: string;
+  group?: string;
+  date?: string;
+  palette?: readonly Rgb[];
+  font_name?: string;
+  ice_colors?: boolean;
+  use_9px_font?: boolean;
+  comments?: string;
+  data?: Block[];
+  c64_background?: number;
+}
+
+export function blank_block(): Block {
+  return { code: 32, fg: 7, bg: 0 };
+}
+
+export function blank_blocks(count: number): Block[] {
+  const data = new Array<Block>(count);
+  for (let i = 0; i < count; i++) data[i] = { code: 32, fg: 7, bg: 0 };
+  return data;
+}
+
+export function current_date(now: Date = new Date()): string {
+  const month = String(now.getMonth() + 1).padStart(2, '0');
+  const day = String(now.getDate()).padStart(2, '0');
+  return `${now.getFullYear()}${month}${day}`;
+}
+
+export function new_document(options: NewDocumentOptions = {}): DocumentRecord {
+  const columns = options.columns ?? 80;
+  const rows = options.rows ?? 100;
+  const data = options.data && options.data.length === columns * rows ? options.data : blank_blocks(columns * rows);
+  const doc: DocumentRecord = {
+    columns,
+    rows,
+    title: options.title ?? '',
+    author: options.author ?? '',
+    group: options.group ?? '',
+    date: options.date ? options.date : current_date(),
+    palette: options.palette ?? ega,
+    font_name: options.font_name ?? 'IBM VGA',
+    ice_colors: options.ice_colors ?? false,
+    use_9px_font: options.use_9px_font ?? false,
+    comments: options.comments ?? '',
+    data,
+  };
+  if (options.c64_background !== undefined) doc.c64_background = options.c64_background;
+  return doc;
+}
+
+export function clone_document(doc: DocumentRecord): DocumentRecord {
+  return new_document({
+    columns: doc.columns,
+    rows: doc.rows,
+    title: doc.title,
+    author: doc.author,
+    group: doc.group,
+    ...(doc.date !== undefined ? { date: doc.date } : {}),
+    palette: doc.palette,
+    font_name: doc.font_name,
+    ice_colors: doc.ice_colors,
+    use_9px_font: doc.use_9px_font,
+    comments: doc.comments,
+    data: doc.data.map((b) => ({ ...b })),
+  });
+}
+
+/** Cell i takes code = byte 2i and attribute byte 2i + 1 (bg high nibble, fg low nibble).
+ * Pairs past the end of `bytes` become blank cells. */
+export function bytes_to_blocks(columns: number, rows: number, bytes: Uint8Array): Block[] {
+  const count = columns * rows;
+  const data = new Array<Block>(count);
+  const whole = Math.min(count, bytes.length >> 1);
+  for (let i = 0; i < whole; i++) {
+    const attr = bytes[2 * i + 1]!;
+    data[i] = { code: bytes[2 * i]!, fg: attr & 0x0f, bg: attr >> 4 };
+  }
+  for (let i = whole; i < count; i++) data[i] = blank_block();
+  return data;
+}
+
+export function resize_canvas(doc: DocumentRecord, columns: number, rows: number): void {
+  const data = blank_blocks(columns * rows);
+  const keep_rows = Math.min(doc.rows, rows);
+  const keep_columns = Math.min(doc.columns, columns);
+  for (let y = 0; y < keep_rows; y++) {
+    for (let x = 0; x < keep_columns; x++) data[y * columns + x] = doc.data[y * doc.columns + x]!;
+  }
+  doc.data = data;
+  doc.columns = columns;
+  doc.rows = rows;
+}

@@ -1,0 +1,67 @@
+// The plain records every layer shares: cells, colours, document records, SAUCE metadata, regions.
+
+/** A colour: 6-bit components (0–63) in palettes, 8-bit (0–255) in true-colour cells and for drawing. */
+export interface Rgb {
+  r: number;
+  g: number;
+  b: number;
+}
+
+/** One character cell, copied by value. */
+export interface Block {
+  code: number;
+  fg: number;
+  bg: number;
+  fg_rgb?: Rgb;
+  bg_rgb?: Rgb;
+}
+
+/** The fields every document record carries, whether read from a file or made by `new_document`. */
+export interface DocumentRecord {
+  columns: number;
+  rows: number;
+  title: string;
+  author: string;
+  group: string;
+  /** Eight digits, year month day; absent for a file without SAUCE. */
+  date?: string;
+  palette: readonly Rgb[];
+  font_name: string;
+  ice_colors: boolean;
+  use_9px_font: boolean;
+  comments: string;
+  data: Block[];
+  c64_background?: number;
+  /** Number of content bytes (records read from a file). */
+  filesize?: number;
+  /** The content bytes (records read from a file; only the readers use them). */
+  bytes?: Uint8Array;
+  /** 256 × font_height bytes of glyph bitmaps (XBin with an embedded font, or supplied when writing). */
+  font_bytes?: Uint8Array;
+  font_height?: number;
+}
+
+/** SAUCE metadata as read from the end of a file. */
+export interface Sauce {
+  columns?: number;
+  rows?: number;
+  title: string;
+  author: string;
+  group: string;
+  date?: string;
+  filesize: number;
+  ice_colors: boolean;
+  use_9px_font: boolean;
+  font_name: string;
+  comments: string;
+}
+
+/** A rectangular region of cells: selections, clipboard contents and undo data. */
+export interface Blocks {
+  columns: number;
+  rows: number;
+  data: Block[];
+  transparent?: boolean;
+  underneath?: boolean;
+  is_move_operation?: boolean;
+}
