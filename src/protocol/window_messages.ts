@@ -1,0 +1,282 @@
+// The messages between a window (a page in the browser) and the application process, in one table that
+// both sides compile against. Each window holds one WebSocket to the application; on it travel
+//
+//   requests   window → application   {win, id, method, params}   answered by {win, id, result} or {win, id, error}
+//   notices    both directions        {win, event, args}           never answered
+//
+// `win` is the window's identifier, given to the page in its address; the application refuses a message
+// whose `win` differs from the window the socket was opened for. Binary data (file contents) travels as
+// base64 text so that every message stays plain JSON.
+//
+// Pure: no DOM, no Node. Both rpc ends validate incoming frames with `parse_frame`.
+
+/** The kinds of window the application makes. `document` windows may be many; the others one each. */
+export const STATIC_WINDOW_KINDS = [
+  'startup',
+  'preferences',
+  'connection',
+  'cheatsheet',
+  'acknowledgements',
+  'numpad_mappings',
+  'changelog',
+] as const;
+export type StaticWindowKind = (typeof STATIC_WINDOW_KINDS)[number];
+export type WindowKind = 'document' | StaticWindowKind;
+
+export interface Point {
+  x: number;
+  y: number;
+}
+export interface Rect extends Point {
+  width: number;
+  height: number;
+}
+
+/** Fields of a new document; every one optional (the document fills in the rest). */
+export interface NewDocumentFields {
+  columns?: number;
+  rows?: number;
+  title?: string;
+  author?: string;
+  group?: string;
+  date?: string;
+  palette?: { r: number; g: number; b: number }[];
+  font_name?: string;
+  use_9px_font?: boolean;
+  ice_colors?: boolean;
+  comments?: string;
+  /** Cells, as the document record holds them. */
+  data?: { code: number; fg: number; bg: number }[];
+}
+
+/** One entry of a folder listing. */
+export interface FolderEntry {
+  name: string;
+  kind: 'file' | 'folder';
+}
+export interface FolderListing {
+  /** The listed folder, absolute and normalised. */
+  path: string;
+  /** Its parent, absent at the root. */
+  parent?: string;
+  entries: FolderEntry[];
+}
+/** Places a file dialog offers as starting points. */
+export interface Places {
+  home: string;
+  documents: string;
+  /** The path separator of the application's system ("/" or "\\"). */
+  separator: string;
+}
+
+/** Requests a window sends and what each answers. `params` is one object (or nothing). */
+export interface Requests {
+  /** First message of every page: the window is shown. Reports where it is and the screen's work area. */
+  window_shown: { params: { position: Point; work_area: Rect }; result: { win: number; kind: WindowKind } };
+  /** A new document window (author and group from the preferences when not given, rows bounded). */
+  new_document: { params: NewDocumentFields; result: null };
+  /** Files chosen in a window's open dialog; the in-place rule decides which go into the asking window.
+   * `in_current_window` is "Open in Current Window…": it sets the window's flag for good. */
+  open_files: { params: { paths: string[]; in_current_window?: boolean }; result: null };
+  /** A new network document window that connects to the server. */
+  connect_to_server: { params: { server: string; pass?: string }; result: null };
+  /** Stores a preference and sends the new value to every document window. */
+  store_preference: { params: { key: string; value: unknown }; result: null };
+  /** Every preference, defaults filled in. */
+  get_preferences: { params: undefined; result: Record<string, unknown> };
+  /** Stores `discord` (presence itself runs in the application). */
+  presence: { params: { on: boolean }; result: null };
+  /** Opens a static window, or brings the open one to the front. */
+  show_window: { params: { kind: StaticWindowKind }; result: null };
+  /** Slot −1: the window uses the code as its custom block; else `fkeys[fkey_index][num] = code`, broadcast. */
+  set_function_key: { params: { num: number; fkey_index: number; code: number }; result: null };
+
+  // File system, used by the file dialogs and by the document's reads and writes.
+  places: { params: undefined; result: Places };
+  list_folder: { params: { path: string }; result: FolderListing };
+  make_folder: { params: { path: string }; result: null };
+  /** `exists` is false for a missing path; `kind` tells a file from a folder. */
+  stat_path: { params: { path: string }; result: { exists: boolean; kind?: 'file' | 'folder'; size?: number } };
+  read_file: { params: { path: string }; result: { base64: string } };
+  /** Written atomically: a temporary file beside the target, then a rename. */
+  write_file: { params: { path: string; base64: string }; result: null };
+  delete_file: { params: { path: string }; result: null };
+  /** Opens an http(s) address in the system's browser. Other schemes are refused. */
+  open_external: { params: { url: string }; result: null };
+  /** Shows a file in the system's file manager (opens the folder that holds it). */
+  show_in_folder: { params: { path: string }; result: null };
+}
+export type RequestName = keyof Requests;
+export type RequestParams<K extends RequestName> = Requests[K]['params'];
+export type RequestResult<K extends RequestName> = Requests[K]['result'];
+
+/** Notices a window sends to the application (no answer). */
+export interface WindowNotices {
+  /** The document has this file now (opened, or saved locally): title, edited mark cleared. */
+  set_file: [path: string];
+  /** A local document changed: the edited mark appears. */
+  document_changed: [];
+  /** The document is ready: the start-up window closes; the 80 × 25 guide when `smallscale_guide` is on. */
+  ready: [];
+  /** Close this window without asking again (after the unsaved-changes question, or a failed connection). */
+  destroy: [];
+}
+export type WindowNoticeName = keyof WindowNotices;
+
+/** Notices the application sends to a window. */
+export interface AppNotices {
+  /** One preference; all of them right after the window is shown, then each change. */
+  preference: [key: string, value: unknown];
+  /** Create a new document with these fields. */
+  new_document: [fields: NewDocumentFields];
+  /** Open this file. */
+  open_file: [path: string];
+  /** Connect to this server with this password. */
+  connect_to_server: [server: string, pass: string];
+  /** Use this code as the custom block. */
+  use_custom_block: [code: number];
+  /** Show the 80 × 25 guide. */
+  show_smallscale_guide: [];
+  /** The window's title and whether the edited mark shows. The page sets `document.title`. */
+  title: [title: string, edited: boolean];
+  /** Come to the front (a file already open here was asked for again). */
+  bring_to_front: [];
+  /** Close the window now (destroy, or the start-up window once a document is ready). */
+  close: [];
+}
+export type AppNoticeName = keyof AppNotices;
+
+export const REQUEST_NAMES: readonly RequestName[] = [
+  'window_shown', 'new_document', 'open_files', 'connect_to_server', 'store_preference', 'get_preferences',
+  'presence', 'show_window', 'set_function_key', 'places', 'list_folder', 'make_folder', 'stat_path',
+  'read_file', 'write_file', 'delete_file', 'open_external', 'show_in_folder',
+];
+export const WINDOW_NOTICE_NAMES: readonly WindowNoticeName[] = ['set_file', 'document_changed', 'ready', 'destroy'];
+export const APP_NOTICE_NAMES: readonly AppNoticeName[] = [
+  'preference', 'new_document', 'open_file', 'connect_to_server', 'use_custom_block', 'show_smallscale_guide',
+  'title', 'bring_to_front', 'close',
+];
+
+/** The mark that a title carries while the document has unsaved changes. */
+export const EDITED_MARK = '• ';
+export function window_title(title: string, edited: boolean): string {
+  return edited ? EDITED_MARK + title : title;
+}
+
+// ---- Frames ----------------------------------------------------------------------------------------
+
+export interface RequestFrame {
+  win: number;
+  id: number;
+  method: string;
+  params?: unknown;
+}
+export interface ResultFrame {
+  win: number;
+  id: number;
+  result: unknown;
+}
+export interface ErrorFrame {
+  win: number;
+  id: number;
+  error: string;
+}
+export interface NoticeFrame {
+  win: number;
+  event: string;
+  args: unknown[];
+}
+export type Frame = RequestFrame | ResultFrame | ErrorFrame | NoticeFrame;
+
+/** Largest frame either side accepts (a file of some megabytes, base64). */
+export const MAX_FRAME_BYTES = 64 * 1024 * 1024;
+
+function is_record(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** Parses and checks one frame; throws an Error naming what is wrong. */
+export function parse_frame(text: string): Frame {
+  let v: unknown;
+  try {
+    v = JSON.parse(text);
+  } catch {
+    throw new Error('frame is not JSON');
+  }
+  if (!is_record(v)) throw new Error('frame is not an object');
+  if (!Number.isSafeInteger(v.win)) throw new Error('frame without a window identifier');
+  if ('event' in v) {
+    if (typeof v.event !== 'string' || !Array.isArray(v.args)) throw new Error('malformed notice');
+    return v as unknown as NoticeFrame;
+  }
+  if (!Number.isSafeInteger(v.id)) throw new Error('frame without an id');
+  if ('method' in v) {
+    if (typeof v.method !== 'string') throw new Error('malformed request');
+    return v as unknown as RequestFrame;
+  }
+  if ('error' in v) {
+    if (typeof v.error !== 'string') throw new Error('malformed error');
+    return v as unknown as ErrorFrame;
+  }
+  if ('result' in v) return v as unknown as ResultFrame;
+  throw new Error('frame of unknown kind');
+}
+
+export function is_request_name(name: string): name is RequestName {
+  return (REQUEST_NAMES as readonly string[]).includes(name);
+}
+export function is_window_notice_name(name: string): name is WindowNoticeName {
+  return (WINDOW_NOTICE_NAMES as readonly string[]).includes(name);
+}
+export function is_app_notice_name(name: string): name is AppNoticeName {
+  return (APP_NOTICE_NAMES as readonly string[]).includes(name);
+}
+
+// ---- base64 without Node's Buffer or the DOM's atob, so both ends share one encoder ----------------
+
+const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+const B64_INDEX = new Int16Array(128).fill(-1);
+for (let i = 0; i < B64.length; i++) B64_INDEX[B64.charCodeAt(i)] = i;
+
+export function bytes_to_base64(bytes: Uint8Array): string {
+  const parts: string[] = [];
+  let chunk = '';
+  for (let i = 0; i < bytes.length; i += 3) {
+    const a = bytes[i]!;
+    const b = i + 1 < bytes.length ? bytes[i + 1]! : 0;
+    const c = i + 2 < bytes.length ? bytes[i + 2]! : 0;
+    const n = (a << 16) | (b << 8) | c;
+    chunk += B64[(n >> 18) & 63]! + B64[(n >> 12) & 63]!;
+    chunk += i + 1 < bytes.length ? B64[(n >> 6) & 63]! : '=';
+    chunk += i + 2 < bytes.length ? B64[n & 63]! : '=';
+    if (chunk.length >= 8192) {
+      parts.push(chunk);
+      chunk = '';
+    }
+  }
+  parts.push(chunk);
+  return parts.join('');
+}
+
+export function base64_to_bytes(text: string): Uint8Array {
+  const clean = text.replace(/=+$/, '');
+  if (clean.length % 4 === 1) throw new Error('malformed base64');
+  const out = new Uint8Array(Math.floor((clean.length * 3) / 4));
+  let o = 0;
+  for (let i = 0; i < clean.length; i += 4) {
+    let n = 0;
+    let count = 0;
+    for (let j = 0; j < 4; j++) {
+      const ch = i + j < clean.length ? clean.charCodeAt(i + j) : -1;
+      if (ch < 0) break;
+      const v = ch < 128 ? B64_INDEX[ch]! : -1;
+      if (v < 0) throw new Error('malformed base64');
+      n |= v << (18 - 6 * j);
+      count++;
+    }
+    out[o++] = (n >> 16) & 255;
+    if (count > 2) out[o++] = (n >> 8) & 255;
+    if (count > 3) out[o++] = n & 255;
+  }
+  return out.subarray(0, o);
+}
