@@ -1,6 +1,11 @@
-// Document records: blank documents, clones, the date stamp, byte pairs to cells, canvas resize.
+// Document records: blank documents, clones, the date stamp, byte pairs to cells, canvas resize, and
+// the base of the file readers.
 import type { Block, DocumentRecord, Rgb } from './types.ts';
 import { ega } from './palette.ts';
+import { content_length, current_date, read_sauce_layout } from './sauce.ts';
+
+// The date stamp lives with the SAUCE writer, which needs it and must not import this module back.
+export { current_date };
 
 export interface NewDocumentOptions {
   columns?: number;
@@ -26,12 +31,6 @@ export function blank_blocks(count: number): Block[] {
   const data = new Array<Block>(count);
   for (let i = 0; i < count; i++) data[i] = { code: 32, fg: 7, bg: 0 };
   return data;
-}
-
-export function current_date(now: Date = new Date()): string {
-  const month = String(now.getMonth() + 1).padStart(2, '0');
-  const day = String(now.getDate()).padStart(2, '0');
-  return `${now.getFullYear()}${month}${day}`;
 }
 
 export function new_document(options: NewDocumentOptions = {}): DocumentRecord {
@@ -97,4 +96,49 @@ export function resize_canvas(doc: DocumentRecord, columns: number, rows: number
   doc.data = data;
   doc.columns = columns;
   doc.rows = rows;
+}
+
+/** A document record read from a file: the SAUCE fields come from the trailer here; the readers that
+ * derive from it (ANSI, Binary Text, XBin) then set `data` and `palette` and the size. `columns`, `rows`
+ * and `date` stay absent (not merely undefined) when the file has no trailer; a reader redeclares
+ * `columns` and `rows` as always present once it has set them. */
+export class Textmode {
+  declare columns?: number;
+  declare rows?: number;
+  title: string;
+  author: string;
+  group: string;
+  declare date?: string;
+  /** Number of content bytes: the length of `bytes`. */
+  filesize: number;
+  ice_colors: boolean;
+  use_9px_font: boolean;
+  font_name: string;
+  comments: string;
+  /** The content bytes, a view into the file's bytes (only the readers use them). */
+  bytes: Uint8Array;
+  data: Block[] = [];
+  palette: readonly Rgb[] = ega;
+  declare c64_background?: number;
+  declare font_bytes?: Uint8Array;
+  declare font_height?: number;
+
+  constructor(file: Uint8Array) {
+    const layout = read_sauce_layout(file);
+    const sauce = layout.sauce;
+    if (layout.has_sauce) {
+      this.columns = sauce.columns ?? 0;
+      this.rows = sauce.rows ?? 0;
+      if (sauce.date !== undefined) this.date = sauce.date;
+    }
+    this.title = sauce.title;
+    this.author = sauce.author;
+    this.group = sauce.group;
+    this.ice_colors = sauce.ice_colors;
+    this.use_9px_font = sauce.use_9px_font;
+    this.font_name = sauce.font_name;
+    this.comments = sauce.comments;
+    this.bytes = file.subarray(0, Math.min(file.length, content_length(file, layout)));
+    this.filesize = this.bytes.length;
+  }
 }
