@@ -42,7 +42,6 @@ export function linked_nodes(doc: Document, text: string): Node[] {
 
 /** SAUCE texts keep the padding of the file; the panel shows them without trailing spaces and NULs. */
 function trimmed(text: string): string {
-  // eslint-disable-next-line no-control-regex
   return text.replace(/[\s\u0000]+$/, '');
 }
 

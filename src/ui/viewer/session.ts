@@ -1,10 +1,10 @@
 // The viewer's side of the collaboration protocol: join without a nickname, hold everything that arrives
 // before the admission, then apply to the page's document the messages that concern viewers. No DOM here:
 // the page hands in the socket's events and listens to what changes.
-import { EventSource, c64, ega, has_ansi_palette, has_c64_palette, resize_canvas, C64_FONT_NAMES } from '../../libtextmode/index.ts';
-import type { DocumentRecord } from '../../libtextmode/index.ts';
-import { actions, decode_frame, document_from_admission } from './frame.ts';
-import type { Frame } from './frame.ts';
+import { EventSource, c64, ega, has_ansi_palette, has_c64_palette, new_document, resize_canvas, C64_FONT_NAMES } from '../../libtextmode/index.ts';
+import type { Block, DocumentRecord } from '../../libtextmode/index.ts';
+import { actions, check_admission, check_message, encode_frame, parse_frame } from '../../protocol/index.ts';
+import type { Frame, Message, RunList, WireDocument } from '../../protocol/index.ts';
 
 export interface ViewerSessionEvents {
   [name: string]: unknown[];
@@ -42,12 +42,12 @@ export class ViewerSession extends EventSource<ViewerSessionEvents> {
 
   /** The WebSocket opened: a viewer joins with an empty password and nothing else. */
   open(): void {
-    this.socket.send(JSON.stringify({ type: actions.CONNECTED, data: { pass: '' } }));
+    this.socket.send(encode_frame(actions.CONNECTED, { pass: '' }));
   }
 
   /** One text frame arrived. Frames that are not protocol messages are ignored. */
   receive(text: string): void {
-    const frame = decode_frame(text);
+    const frame = parse_frame(text);
     if (!frame || this.refused) return;
     if (!this.admitted) {
       if (frame.type === actions.CONNECTED) this.admit(frame);
@@ -65,9 +65,10 @@ export class ViewerSession extends EventSource<ViewerSessionEvents> {
   }
 
   private admit(frame: Frame): void {
-    const doc = document_from_admission(frame.data);
-    if (!doc) return;
-    this.id = typeof frame.data['id'] === 'number' ? frame.data['id'] : undefined;
+    const admission = check_admission(frame.data);
+    if (!admission) return;
+    const doc = document_from_wire(admission.doc);
+    this.id = admission.id;
     this.doc = doc;
     this.emit('connected', doc);
     const queued = this.queue;
@@ -77,43 +78,45 @@ export class ViewerSession extends EventSource<ViewerSessionEvents> {
 
   private handle(frame: Frame): void {
     const doc = this.doc!;
-    const data = frame.data;
-    switch (frame.type) {
+    // Checked against the current canvas, so a DRAW outside it (or with values out of range) is dropped.
+    const message: Message | null = check_message(frame, doc);
+    if (!message) return;
+    switch (message.type) {
       case actions.DRAW: {
-        const { x, y, block } = data as { x: number; y: number; block: { code: number; fg: number; bg: number } };
-        if (x >= doc.columns || y >= doc.rows) return;
+        const { x, y, block } = message.data;
         doc.data[y * doc.columns + x] = { code: block.code, fg: block.fg, bg: block.bg };
         this.emit('draw', x, y);
         return;
       }
       case actions.SAUCE:
-        doc.title = data['title'] as string;
-        doc.author = data['author'] as string;
-        doc.group = data['group'] as string;
-        doc.comments = data['comments'] as string;
+        doc.title = message.data.title;
+        doc.author = message.data.author;
+        doc.group = message.data.group;
+        doc.comments = message.data.comments;
         this.emit('sauce');
         return;
       case actions.ICE_COLORS:
-        doc.ice_colors = data['value'] as boolean;
+        doc.ice_colors = message.data.value;
         this.emit('ice_colors', doc.ice_colors);
         return;
       case actions.USE_9PX_FONT:
-        doc.use_9px_font = data['value'] as boolean;
+        doc.use_9px_font = message.data.value;
         this.emit('render');
         return;
       case actions.CHANGE_FONT:
-        this.change_font(doc, data['font_name'] as string);
+        this.change_font(doc, message.data.font_name);
         this.emit('render');
         return;
       case actions.SET_CANVAS_SIZE:
-        resize_canvas(doc, data['columns'] as number, data['rows'] as number);
+        resize_canvas(doc, message.data.columns, message.data.rows);
         this.emit('render');
         return;
       case actions.SET_BG:
-        doc.c64_background = data['value'] as number;
+        doc.c64_background = message.data.value;
         this.emit('render');
         return;
       default:
+        // Cursors, chat, presence and floating blocks are for editors; a viewer shows none of them.
         return;
     }
   }
@@ -131,4 +134,37 @@ export class ViewerSession extends EventSource<ViewerSessionEvents> {
       delete doc.c64_background;
     }
   }
+}
+
+function expand(runs: RunList, count: number): number[] {
+  const out = new Array<number>(count);
+  let i = 0;
+  for (const [value, repeat] of runs) for (let k = 0; k <= repeat; k++) out[i++] = value;
+  return out;
+}
+
+/** The admitted document as a record. The validator has checked that each run list covers exactly
+ * columns × rows cells, so the three expansions line up. */
+export function document_from_wire(wire: WireDocument): DocumentRecord {
+  const count = wire.columns * wire.rows;
+  const code = expand(wire.compressed_data.code, count);
+  const fg = expand(wire.compressed_data.fg, count);
+  const bg = expand(wire.compressed_data.bg, count);
+  const data = new Array<Block>(count);
+  for (let i = 0; i < count; i++) data[i] = { code: code[i]!, fg: fg[i]!, bg: bg[i]! };
+  return new_document({
+    columns: wire.columns,
+    rows: wire.rows,
+    title: wire.title,
+    author: wire.author,
+    group: wire.group,
+    ...(wire.date !== undefined ? { date: wire.date } : {}),
+    palette: wire.palette,
+    font_name: wire.font_name,
+    ice_colors: wire.ice_colors,
+    use_9px_font: wire.use_9px_font,
+    comments: wire.comments,
+    data,
+    ...(wire.c64_background !== undefined ? { c64_background: wire.c64_background } : {}),
+  });
 }

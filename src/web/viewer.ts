@@ -1,0 +1,117 @@
+// The server's web viewer: joins the shared document as a viewer, shows the picture with its blinking, the
+// preview column and the SAUCE texts, and follows every change that editors make. It never sends anything
+// but its join request, never reconnects, and keeps the last picture when the connection ends.
+import { render_at, render_split } from '../libtextmode/canvas.ts';
+import type { RenderObject } from '../libtextmode/canvas.ts';
+import { set_font_loader } from '../libtextmode/font.ts';
+import type { DocumentRecord } from '../libtextmode/types.ts';
+import { DEFAULT_SERVER_PORT, is_mobile_agent, parse_port, viewer_socket_url } from '../ui/viewer/address.ts';
+import { ViewerSession } from '../ui/viewer/session.ts';
+import { ViewerView, find_viewer_elements } from '../ui/viewer/view.ts';
+import { fill_sauce_panel, find_sauce_elements } from '../ui/viewer/sauce_panel.ts';
+
+/** Font files come from the web server's font route; the names hold spaces and quotes. */
+async function fetch_font(relative_path: string): Promise<Uint8Array> {
+  const url = '/fonts/' + relative_path.split('/').map(encodeURIComponent).join('/');
+  const res = await fetch(url);
+  if (!res.ok) throw new Error(`font ${relative_path}: HTTP ${res.status}`);
+  return new Uint8Array(await res.arrayBuffer());
+}
+
+/** The collaboration port the server wrote into the page; 8000 when the page carries none. */
+function page_server_port(doc: Document): number {
+  const meta = doc.querySelector('meta[name="quavix-server-port"]');
+  return parse_port(meta?.getAttribute('content')) ?? DEFAULT_SERVER_PORT;
+}
+
+/** Renders the page's document and keeps the shown render object in step with the cells. A render waits
+ * for its font, so cells drawn meanwhile are drawn again into the new render object before it is shown,
+ * and a render asked for while one runs starts again once it ends. */
+class Picture {
+  private shown: RenderObject | undefined;
+  private rendering = false;
+  private again = false;
+  private touched: [number, number][] = [];
+  private renders = 0;
+
+  constructor(private readonly view: ViewerView, private readonly body: HTMLElement, private readonly doc: DocumentRecord) {}
+
+  async render(): Promise<void> {
+    if (this.rendering) {
+      this.again = true;
+      return;
+    }
+    this.rendering = true;
+    try {
+      do {
+        this.again = false;
+        this.touched = [];
+        let next: RenderObject;
+        try {
+          next = await render_split(this.doc);
+        } catch (err) {
+          // A font that cannot be loaded leaves the last picture in place.
+          console.error(err);
+          continue;
+        }
+        if (this.again) continue;
+        for (const [x, y] of this.touched) this.draw_into(next, x, y);
+        this.shown = next;
+        this.view.show(next);
+        this.body.dataset['renders'] = String(++this.renders);
+      } while (this.again);
+    } finally {
+      this.rendering = false;
+    }
+  }
+
+  draw(x: number, y: number): void {
+    if (this.rendering) this.touched.push([x, y]);
+    if (!this.shown) return;
+    this.draw_into(this.shown, x, y);
+    this.view.request_upload();
+  }
+
+  private draw_into(render: RenderObject, x: number, y: number): void {
+    if (x >= render.columns || y >= render.rows) return;
+    const cell = this.doc.data[y * this.doc.columns + x];
+    if (cell) render_at(render, x, y, cell, this.doc.c64_background);
+  }
+}
+
+function start(): void {
+  set_font_loader(fetch_font);
+  const body = document.body;
+  if (is_mobile_agent(navigator.userAgent)) body.classList.add('mobile');
+  const view = new ViewerView(find_viewer_elements(document), window);
+  const sauce = find_sauce_elements(document);
+  let socket: WebSocket;
+  try {
+    socket = new WebSocket(viewer_socket_url(location.hostname, location.pathname, page_server_port(document)));
+  } catch (err) {
+    // An address the browser refuses shows nothing, like a server that cannot be reached.
+    console.error(err);
+    return;
+  }
+  const session = new ViewerSession(socket);
+  let picture: Picture | undefined;
+  // The admission comes once per page: the page connects once and never reconnects.
+  session.on('connected', (doc) => {
+    picture = new Picture(view, body, doc);
+    view.set_ice_colors(doc.ice_colors);
+    fill_sauce_panel(sauce, doc);
+    void picture.render();
+  });
+  session.on('draw', (x, y) => picture?.draw(x, y));
+  session.on('sauce', () => session.doc && fill_sauce_panel(sauce, session.doc));
+  session.on('ice_colors', (value) => view.set_ice_colors(value));
+  session.on('render', () => void picture?.render());
+  socket.addEventListener('open', () => session.open());
+  socket.addEventListener('message', (e: MessageEvent) => {
+    if (typeof e.data === 'string') session.receive(e.data);
+  });
+  socket.addEventListener('close', () => session.closed());
+}
+
+if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start);
+else start();
