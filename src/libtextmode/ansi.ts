@@ -1,0 +1,36 @@
+// The ANSI reader: every file that is not Binary Text or XBin (ANSI, ASCII, NFO, DIZ, ...).
+// The trailer is read by `Textmode`; the content is then tokenized and played on a virtual terminal.
+import { Textmode } from './textmode.ts';
+import { palette_for_font } from './palette.ts';
+import { play_ansi } from './ansi_screen.ts';
+import { MAX_CANVAS_COLUMNS, MAX_CANVAS_ROWS } from './format_limits.ts';
+
+export { EscapeSequence, sequence_type, tokenize_file } from './ansi_tokenizer.ts';
+export type { SequenceType, Token } from './ansi_tokenizer.ts';
+export { ansi_to_bin_color } from './ansi_screen.ts';
+
+const DEFAULT_COLUMNS = 80;
+
+export class Ansi extends Textmode {
+  declare columns: number;
+  declare rows: number;
+
+  constructor(file: Uint8Array) {
+    super(file);
+    // A trailer width of 0 means none was recorded. A width beyond the canvas is a damaged trailer
+    // (seen in the wild: 8272): the art then reads at the default width instead of as a huge, empty grid.
+    const sauce_columns = this.columns;
+    const columns = sauce_columns !== undefined && sauce_columns > 0 && sauce_columns <= MAX_CANVAS_COLUMNS
+      ? sauce_columns
+      : DEFAULT_COLUMNS;
+    // A recorded row count cuts the picture (or pads it); one beyond the canvas cannot be kept and is
+    // treated as not recorded, so the rows that hold characters decide.
+    const sauce_rows = this.rows;
+    const fixed_rows = sauce_rows !== undefined && sauce_rows > 0 && sauce_rows <= MAX_CANVAS_ROWS ? sauce_rows : undefined;
+    const played = play_ansi(this.bytes, this.bytes.length, columns, fixed_rows);
+    this.columns = played.columns;
+    this.rows = played.rows;
+    this.data = played.data;
+    this.palette = palette_for_font(this.font_name);
+  }
+}

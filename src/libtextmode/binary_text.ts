@@ -1,0 +1,65 @@
+// Binary Text: the raw layout of text-mode video memory, a character and an attribute byte per cell,
+// row after row. The width comes from the trailer (160 columns without one).
+import type { DocumentRecord } from './types.ts';
+import { Textmode, bytes_to_blocks } from './textmode.ts';
+import { palette_for_font } from './palette.ts';
+import { add_sauce_for_bin } from './sauce.ts';
+import type { SauceSource } from './sauce.ts';
+
+export const BIN_ROWS_ERROR = 'Error parsing BinaryText file: unexpected number of rows';
+export const BIN_ODD_COLUMNS_ERROR = 'Cannot save in Binary Text format with an odd number of columns.';
+/** The trailer keeps the width as columns / 2 in one byte; anything wider would read back narrower. */
+export const BIN_MAX_COLUMNS = 510;
+export const BIN_TOO_WIDE_ERROR = 'Cannot save in Binary Text format with more than 510 columns.';
+
+const DEFAULT_COLUMNS = 160;
+
+export class BinaryText extends Textmode {
+  declare columns: number;
+  declare rows: number;
+
+  constructor(file: Uint8Array) {
+    super(file);
+    const columns = this.columns ?? DEFAULT_COLUMNS;
+    // The row count comes from the content bytes actually present: a FileSize that claims more than
+    // the file holds must not conjure up rows (and memory) out of nothing. An empty file has no rows
+    // to show and is refused like any other count that does not fit.
+    const length = this.bytes.length;
+    const rows = columns > 0 ? length / columns / 2 : NaN;
+    if (!Number.isInteger(rows) || rows === 0) throw new Error(BIN_ROWS_ERROR);
+    this.columns = columns;
+    this.rows = rows;
+    this.palette = palette_for_font(this.font_name);
+    this.data = bytes_to_blocks(columns, rows, this.bytes);
+  }
+}
+
+export type BinSource = SauceSource & Pick<DocumentRecord, 'data' | 'c64_background'>;
+
+/** The cell pairs alone, as Binary Text content and as XBin image data. */
+export function encode_bin_cells(doc: Pick<DocumentRecord, 'columns' | 'rows' | 'data' | 'c64_background'>): Uint8Array {
+  if (doc.columns % 2 !== 0) throw new Error(BIN_ODD_COLUMNS_ERROR);
+  const count = doc.columns * doc.rows;
+  const out = new Uint8Array(count * 2);
+  const background = doc.c64_background;
+  const data = doc.data;
+  for (let i = 0; i < count; i++) {
+    const cell = data[i];
+    if (cell === undefined) {
+      out[2 * i] = 32;
+      out[2 * i + 1] = ((background ?? 0) << 4) | 7;
+      continue;
+    }
+    out[2 * i] = cell.code;
+    out[2 * i + 1] = (((background ?? cell.bg) & 15) << 4) | (cell.fg & 15);
+  }
+  return out;
+}
+
+export function encode_as_bin(doc: BinSource, save_without_sauce = false): Uint8Array {
+  if (doc.columns % 2 !== 0) throw new Error(BIN_ODD_COLUMNS_ERROR);
+  // Without a trailer the width is not stored at all, so only a trailer makes a wide save lossy.
+  if (!save_without_sauce && doc.columns > BIN_MAX_COLUMNS) throw new Error(BIN_TOO_WIDE_ERROR);
+  const content = encode_bin_cells(doc);
+  return save_without_sauce ? content : add_sauce_for_bin(doc, content);
+}

@@ -1,0 +1,65 @@
+// Documents to and from the disk. Reading chooses the reader by extension; writing encodes first and
+// then replaces the file atomically, so a refused encoding or a failing disk never leaves a
+// half-written or emptied document behind.
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { encode_for_file, read_bytes } from '../libtextmode/files.ts';
+import type { FileDocument, WriteOptions } from '../libtextmode/files.ts';
+import type { DocumentRecord } from '../libtextmode/types.ts';
+
+export type { WriteOptions } from '../libtextmode/files.ts';
+
+export async function read_file(file: string): Promise<FileDocument> {
+  let bytes: Uint8Array;
+  try {
+    const buffer = await fs.readFile(file);
+    bytes = new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+  } catch {
+    // Missing, unreadable or a folder: the caller shows one message for all of them.
+    throw new Error(`Error: ${file} not found!`);
+  }
+  return read_bytes(bytes, file);
+}
+
+/** Where the bytes end up: the file a symbolic link points to, so saving through a link keeps the link. */
+async function final_target(file: string): Promise<string> {
+  try {
+    return await fs.realpath(file);
+  } catch {
+    return file;
+  }
+}
+
+/** Writes `bytes` to a temporary file beside `file`, flushes it, then renames it over `file`. */
+export async function write_bytes_atomic(file: string, bytes: Uint8Array): Promise<void> {
+  const target = await final_target(file);
+  const dir = path.dirname(target);
+  const temp = path.join(dir, `.${path.basename(target)}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`);
+  let mode: number | undefined;
+  try {
+    mode = (await fs.stat(target)).mode & 0o7777;
+  } catch {
+    mode = undefined;
+  }
+  const handle = await fs.open(temp, 'wx', mode ?? 0o666);
+  try {
+    try {
+      await handle.writeFile(bytes);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    if (mode !== undefined) await fs.chmod(temp, mode);
+    await fs.rename(temp, target);
+  } catch (error) {
+    await fs.rm(temp, { force: true }).catch(() => undefined);
+    throw error;
+  }
+}
+
+export async function write_file(doc: DocumentRecord, file: string, options: WriteOptions = {}): Promise<void> {
+  // Encoding comes first: a refused format leaves the existing file exactly as it was.
+  const bytes = encode_for_file(doc, file, options);
+  await write_bytes_atomic(file, bytes);
+}
