@@ -1,0 +1,122 @@
+import { test, before } from 'node:test';
+import assert from 'node:assert/strict';
+import UPNG from 'upng-js';
+import {
+  new_document, render_split, export_as_png, export_as_apng, get_data_url, animate, create_surface, get_pixel, to_base64,
+} from '../../src/libtextmode/index.ts';
+import type { DocumentRecord } from '../../src/libtextmode/index.ts';
+import { use_node_fonts } from '../../src/node/fonts.ts';
+
+before(() => use_node_fonts());
+
+function decode(bytes: Uint8Array): { width: number; height: number; frames: Uint8Array[]; delays: number[] } {
+  const img = UPNG.decode(bytes);
+  return {
+    width: img.width,
+    height: img.height,
+    frames: UPNG.toRGBA8(img).map((f) => new Uint8Array(f)),
+    delays: img.frames.map((f) => f.delay),
+  };
+}
+
+function pixel(rgba: Uint8Array, width: number, x: number, y: number): number[] {
+  const i = (y * width + x) * 4;
+  return [...rgba.subarray(i, i + 4)];
+}
+
+/** One cell 'A' (white on bright red) at the top left of a blank document. */
+function high_background_doc(options: Partial<DocumentRecord> = {}): DocumentRecord {
+  const doc = new_document({ columns: 80, rows: 25, ...options });
+  doc.data[0] = { code: 219, fg: 15, bg: 12 };
+  doc.data[1] = { code: 32, fg: 15, bg: 12 };
+  return doc;
+}
+
+test('PNG export shows bright backgrounds with iCE colours, dark ones with characters otherwise', async () => {
+  for (const [ice, background] of [[true, [255, 85, 85, 255]], [false, [170, 0, 0, 255]]] as const) {
+    const doc = high_background_doc({ ice_colors: ice });
+    const png = decode(export_as_png(doc, await render_split(doc)));
+    assert.equal(png.frames.length, 1);
+    assert.deepEqual(pixel(png.frames[0]!, png.width, 1, 1), [255, 255, 255, 255], 'the character is shown');
+    assert.deepEqual(pixel(png.frames[0]!, png.width, 9, 1), background);
+  }
+});
+
+test('PNG export is one image of the whole document in the window size', async () => {
+  const wide = new_document({ columns: 80, rows: 25, use_9px_font: true });
+  const png = decode(export_as_png(wide, await render_split(wide)));
+  assert.deepEqual([png.width, png.height], [720, 400]);
+  const tall = new_document({ columns: 80, rows: 250 });
+  tall.data[249 * 80 + 79] = { code: 219, fg: 14, bg: 0 };
+  const r = await render_split(tall);
+  assert.equal(r.ice_color_collection.length, 3);
+  const image = decode(export_as_png(tall, r));
+  assert.deepEqual([image.width, image.height], [640, 4000]);
+  assert.deepEqual(pixel(image.frames[0]!, 640, 639, 3999), [255, 255, 85, 255], 'the last cell of the last band');
+});
+
+test('APNG export: two frames of 300 ms, blink-off then blink-on, that decode back', async () => {
+  const doc = high_background_doc({ ice_colors: true });
+  const r = await render_split(doc);
+  const apng = decode(export_as_apng(r));
+  assert.deepEqual([apng.width, apng.height], [640, 400]);
+  assert.equal(apng.frames.length, 2);
+  assert.deepEqual(apng.delays, [300, 300]);
+  assert.deepEqual(pixel(apng.frames[0]!, 640, 1, 1), [255, 255, 255, 255], 'blink-off shows the character');
+  assert.deepEqual(pixel(apng.frames[1]!, 640, 1, 1), [170, 0, 0, 255], 'blink-on hides it');
+  assert.deepEqual(pixel(apng.frames[1]!, 640, 100, 100), [0, 0, 0, 255]);
+});
+
+test('APNG of a document without high backgrounds has two identical frames', async () => {
+  const doc = new_document({ columns: 10, rows: 3 });
+  doc.data[4] = { code: 65, fg: 14, bg: 1 };
+  const apng = decode(export_as_apng(await render_split(doc)));
+  assert.equal(apng.frames.length, 2);
+  assert.deepEqual(apng.frames[1], apng.frames[0]);
+});
+
+test('get_data_url joins the bands into one PNG data URL', async () => {
+  const doc = new_document({ columns: 2, rows: 150 });
+  const r = await render_split(doc);
+  const url = get_data_url(r.ice_color_collection);
+  assert.match(url, /^data:image\/png;base64,[A-Za-z0-9+/]+=*$/);
+  const bytes = Uint8Array.from(Buffer.from(url.slice(url.indexOf(',') + 1), 'base64'));
+  const png = decode(bytes);
+  assert.deepEqual([png.width, png.height], [16, 2400]);
+  for (const sample of [new Uint8Array(0), Uint8Array.of(1), Uint8Array.of(1, 2), Uint8Array.of(250, 251, 252, 253)]) {
+    assert.equal(to_base64(sample), Buffer.from(sample).toString('base64'));
+  }
+});
+
+test('animate yields to the display after cells 0, 30, 60 … and draws dark backgrounds without iCE colours', async () => {
+  const doc = new_document({ columns: 80, rows: 25 });
+  doc.data[1999] = { code: 219, fg: 14, bg: 9 };
+  doc.data[1998] = { code: 32, fg: 14, bg: 9 };
+  const surface = create_surface(640, 400);
+  const drawn_at_frames: number[] = [];
+  let frames = 0;
+  await animate('art.ans', surface, {
+    read_file: async (file) => { assert.equal(file, 'art.ans'); return doc; },
+    next_frame: async () => {
+      // Count what is already drawn: every cell drawn so far has an opaque top-left pixel.
+      let cells = 0;
+      for (let i = 0; i < 2000; i++) if (get_pixel(surface, (i % 80) * 8, Math.floor(i / 80) * 16)[3] === 255) cells++;
+      drawn_at_frames.push(cells);
+      frames++;
+    },
+  });
+  assert.equal(frames, 67);
+  assert.deepEqual(drawn_at_frames.slice(0, 3), [1, 31, 61]);
+  assert.equal(drawn_at_frames.at(-1), 1981);
+  assert.deepEqual(get_pixel(surface, 639, 399), [255, 255, 85, 255]);
+  assert.deepEqual(get_pixel(surface, 1998 % 80 * 8, 24 * 16), [0, 0, 170, 255], 'bg 9 drawn as 1');
+});
+
+test('animate fails and draws nothing when the file or its font cannot be read', async () => {
+  const surface = create_surface(8, 16);
+  const next_frame = async () => {};
+  await assert.rejects(animate('x.ans', surface, { read_file: async () => { throw new Error('File not found'); }, next_frame }), /File not found/);
+  const doc = new_document({ columns: 1, rows: 1, font_name: 'Atari ATASCII' });
+  await assert.rejects(animate('x.ans', surface, { read_file: async () => doc, next_frame }), /ENOENT/);
+  assert.ok(surface.data.every((v) => v === 0));
+});
