@@ -1,0 +1,81 @@
+// Crash safety for a shared document: every change schedules a save of the document to its own file a few
+// seconds later (again later while changes keep coming, but never later than `max_wait_ms` after the first
+// unsaved change), so a crash or a kill loses at most those seconds. Saves never overlap: a change during a
+// save schedules the next one after it.
+
+export interface AutosaveTimers {
+  set_timeout(fn: () => void, ms: number): unknown;
+  clear_timeout(handle: unknown): void;
+  now(): number;
+}
+
+const REAL_TIMERS: AutosaveTimers = {
+  set_timeout: (fn, ms) => setTimeout(fn, ms),
+  clear_timeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+  now: () => Date.now(),
+};
+
+export class Autosave {
+  private timer: unknown;
+  private first_change: number | undefined;
+  private running: Promise<void> | undefined;
+  private dirty = false;
+  private stopped = false;
+
+  constructor(
+    /** Writes the document; resolves false when the write failed (the next change tries again). */
+    private readonly save: () => Promise<boolean>,
+    private readonly delay_ms: number,
+    private readonly max_wait_ms: number,
+    private readonly timers: AutosaveTimers = REAL_TIMERS,
+  ) {}
+
+  /** A change happened: (re)schedule the save. */
+  touch(): void {
+    if (this.stopped) return;
+    this.dirty = true;
+    const now = this.timers.now();
+    this.first_change ??= now;
+    const wait = Math.max(0, Math.min(this.delay_ms, this.first_change + this.max_wait_ms - now));
+    if (this.timer !== undefined) this.timers.clear_timeout(this.timer);
+    this.timer = this.timers.set_timeout(() => {
+      this.timer = undefined;
+      void this.run();
+    }, wait);
+  }
+
+  /** True while a change has not reached the file yet. */
+  get pending(): boolean {
+    return this.dirty;
+  }
+
+  private async run(): Promise<void> {
+    if (this.running) {
+      // A save is under way; the change it may have missed gets its own save right after.
+      await this.running;
+      if (this.dirty && this.timer === undefined && !this.stopped) this.touch();
+      return;
+    }
+    this.dirty = false;
+    this.first_change = undefined;
+    this.running = this.save().then(
+      (ok) => {
+        if (!ok) this.dirty = true;
+      },
+      () => {
+        this.dirty = true;
+      },
+    ).finally(() => {
+      this.running = undefined;
+    });
+    await this.running;
+  }
+
+  /** Cancels any scheduled save and waits for one under way; no save is scheduled after this. */
+  async stop(): Promise<void> {
+    this.stopped = true;
+    if (this.timer !== undefined) this.timers.clear_timeout(this.timer);
+    this.timer = undefined;
+    if (this.running) await this.running.catch(() => undefined);
+  }
+}

@@ -1,0 +1,134 @@
+// The viewer's web server: the viewer page at every hosted path, the built page files, and the fonts.
+// Every file route resolves inside its own folder: no "..", no encoded traversal, no absolute path, no hidden
+// file and no symbolic link that leads out of the folder.
+import { createServer } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import { readFile, realpath, stat } from 'node:fs/promises';
+import path from 'node:path';
+import { PAGES_DIR, PROJECT_ROOT } from '../node/pages.ts';
+
+/** The font files, found from the program's own location (never the working folder). */
+export const FONTS_DIR = path.join(PROJECT_ROOT, 'resources', 'fonts');
+
+/** The name of the meta element that tells the page which port the collaboration server listens on. */
+export const PORT_META_NAME = 'quavix-server-port';
+
+export interface WebServerOptions {
+  /** True when the URL is a hosted path key (exact match). */
+  has_joint: (url: string) => boolean;
+  /** The collaboration port the viewer must connect to, asked at every page request. */
+  server_port: () => number;
+  pages_dir?: string;
+  fonts_dir?: string;
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+};
+
+function is_inside(root: string, candidate: string): boolean {
+  const rel = path.relative(root, candidate);
+  return rel !== '' && !rel.startsWith('..') && !path.isAbsolute(rel);
+}
+
+/**
+ * The file under `root` that a URL path names, or undefined. The path is percent-decoded once; a segment
+ * that is empty is skipped, and one that is "." or "..", begins with a dot, or holds a backslash, a colon
+ * or a NUL refuses the request. The real path (symbolic links followed) must still lie under the real root.
+ */
+export async function resolve_confined(root: string, url_path: string): Promise<string | undefined> {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(url_path);
+  } catch {
+    return undefined;
+  }
+  const segments = decoded.split('/').filter((s) => s !== '');
+  if (segments.length === 0) return undefined;
+  if (segments.some((s) => s.startsWith('.') || /[\\:\0]/.test(s))) return undefined;
+  const candidate = path.join(root, ...segments);
+  if (!is_inside(root, candidate)) return undefined;
+  try {
+    const [real_root, real] = await Promise.all([realpath(root), realpath(candidate)]);
+    if (!is_inside(real_root, real)) return undefined;
+    return (await stat(real)).isFile() ? real : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The viewer page with the collaboration port written into its head. */
+export function with_port(html: string, port: number): string {
+  const meta = `<meta name="${PORT_META_NAME}" content="${port}">`;
+  const at = html.search(/<\/head>/i);
+  return at < 0 ? meta + html : html.slice(0, at) + meta + '\n' + html.slice(at);
+}
+
+function not_found(res: ServerResponse): void {
+  res.writeHead(404, { 'Content-Length': '0' }).end();
+}
+
+function send(res: ServerResponse, body: Buffer | string, file: string): void {
+  res.writeHead(200, {
+    'Content-Type': TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
+    'Content-Length': Buffer.byteLength(body),
+    'X-Content-Type-Options': 'nosniff',
+    'Cache-Control': 'no-cache',
+  });
+  res.end(body);
+}
+
+async function handle(options: WebServerOptions, req: IncomingMessage, res: ServerResponse): Promise<void> {
+  const pages_dir = options.pages_dir ?? PAGES_DIR;
+  const fonts_dir = options.fonts_dir ?? FONTS_DIR;
+  const url = req.url ?? '/';
+  if (options.has_joint(url)) {
+    const page = path.join(pages_dir, 'viewer.html');
+    try {
+      send(res, with_port(await readFile(page, 'utf8'), options.server_port()), page);
+    } catch {
+      not_found(res);
+    }
+    return;
+  }
+  if (url === '/') return not_found(res);
+  const url_path = url.split('?')[0]!.split('#')[0]!;
+  const file = (await resolve_confined(pages_dir, url_path))
+    ?? (url_path.startsWith('/fonts/') ? await resolve_confined(fonts_dir, url_path.slice('/fonts/'.length)) : undefined);
+  if (!file) return not_found(res);
+  try {
+    send(res, await readFile(file), file);
+  } catch {
+    not_found(res);
+  }
+}
+
+export function create_web_server(options: WebServerOptions): Server {
+  const server = createServer((req, res) => {
+    handle(options, req, res).catch(() => {
+      if (!res.headersSent) res.writeHead(500, { 'Content-Length': '0' });
+      res.end();
+    });
+  });
+  server.on('clientError', (_e, socket) => socket.destroy());
+  return server;
+}
+
+/** Starts the web server and resolves once it listens. */
+export function start_web_server(options: WebServerOptions, port: number, host?: string): Promise<Server> {
+  const server = create_web_server(options);
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      server.off('error', reject);
+      resolve(server);
+    });
+  });
+}
