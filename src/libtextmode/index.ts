@@ -17,3 +17,5 @@ export * from './ansi_writer.ts';
 export * from './binary_text.ts';
 export * from './xbin.ts';
 export * from './files.ts';
+export * from './blocks.ts';
+export * from './compress.ts';

@@ -1,0 +1,289 @@
+// Cell-level operations on regions and documents: cutting a rectangle out, laying one under another,
+// mirroring and rotating with the characters, inserting and deleting rows and columns, scrolling the
+// canvas, and replacing high-intensity backgrounds by look-alike cells. Data only: redrawing belongs
+// to the incremental renderers, undo records to the undo history.
+import type { Block, Blocks, DocumentRecord } from './types.ts';
+import { new_document } from './textmode.ts';
+
+/** Flags a selection tool may attach to a region cut out with `get_blocks`. */
+export interface GetBlocksOptions {
+  transparent?: boolean;
+  underneath?: boolean;
+  is_move_operation?: boolean;
+}
+
+/** The region fields every operation here reads; documents and `Blocks` both have them. */
+export type Region = Pick<Blocks, 'columns' | 'rows' | 'data'>;
+
+const blank = (): Block => ({ code: 32, fg: 7, bg: 0 });
+
+/** A copy by value, true colours included (their records are copied too, never shared). */
+function copy_block(b: Block): Block {
+  const copy: Block = { code: b.code, fg: b.fg, bg: b.bg };
+  if (b.fg_rgb) copy.fg_rgb = { r: b.fg_rgb.r, g: b.fg_rgb.g, b: b.fg_rgb.b };
+  if (b.bg_rgb) copy.bg_rgb = { r: b.bg_rgb.r, g: b.bg_rgb.g, b: b.bg_rgb.b };
+  return copy;
+}
+
+function pair_table(pairs: readonly [number, number][], both_ways: boolean): Uint8Array {
+  const table = Uint8Array.from({ length: 256 }, (_, i) => i);
+  for (const [a, b] of pairs) {
+    table[a] = b;
+    if (both_ways) table[b] = a;
+  }
+  return table;
+}
+
+const FLIP_X = pair_table([
+  [40, 41], [47, 92], [60, 62], [91, 93], [123, 125], [169, 170], [174, 175], [180, 195], [181, 198],
+  [182, 199], [183, 214], [185, 204], [187, 201], [188, 200], [189, 211], [190, 212], [191, 218],
+  [192, 217], [221, 222], [242, 243],
+], true);
+
+const FLIP_Y = pair_table([
+  [183, 189], [184, 190], [187, 188], [191, 217], [192, 218], [193, 194], [200, 201], [202, 203],
+  [207, 209], [208, 210], [211, 214], [212, 213], [220, 223],
+], true);
+
+// A quarter turn clockwise; the four half blocks go round, the rest has no turned counterpart.
+const ROTATE = pair_table([[220, 221], [221, 223], [223, 222], [222, 220], [187, 188]], false);
+
+/** The code that looks like `code` mirrored left to right. */
+export function flip_code_x(code: number): number {
+  return FLIP_X[code & 0xff]!;
+}
+
+/** The code that looks like `code` mirrored top to bottom. */
+export function flip_code_y(code: number): number {
+  return FLIP_Y[code & 0xff]!;
+}
+
+/** The code that looks like `code` turned a quarter clockwise. */
+export function rotate_code(code: number): number {
+  return ROTATE[code & 0xff]!;
+}
+
+/** Copies of the cells from (sx, sy) to (dx, dy), both inclusive; dx and dy are first limited to the
+ * last column and row. The options' fields are copied into the result after the size and data. */
+export function get_blocks<O extends GetBlocksOptions>(doc: Region, sx: number, sy: number, dx: number, dy: number, options?: O): Blocks & O {
+  const right = Math.min(dx, doc.columns - 1);
+  const bottom = Math.min(dy, doc.rows - 1);
+  const columns = Math.max(0, right - sx + 1);
+  const rows = Math.max(0, bottom - sy + 1);
+  const data = new Array<Block>(columns * rows);
+  let i = 0;
+  for (let y = sy; y <= bottom; y++) {
+    for (let x = sx; x <= right; x++) {
+      // Callers pass sx and sy in range; a position outside the document reads as a blank cell.
+      const inside = x >= 0 && y >= 0;
+      const cell = inside ? doc.data[y * doc.columns + x] : undefined;
+      data[i++] = cell ? copy_block(cell) : blank();
+    }
+  }
+  return Object.assign({ columns, rows, data }, options) as Blocks & O;
+}
+
+/** The whole document as a region. */
+export function get_all_blocks(doc: Region): Blocks {
+  return get_blocks(doc, 0, 0, doc.columns - 1, doc.rows - 1);
+}
+
+const is_blank = (b: Block) => b.code === 32 && b.bg === 0;
+
+/** A new region as large as both: the over region's cell wherever it has a non-blank one, else the
+ * under region's. Selections pass the document's cells as `over`, so existing art stays on top. */
+export function merge_blocks(under: Region, over: Region): Blocks {
+  const columns = Math.max(under.columns, over.columns);
+  const rows = Math.max(under.rows, over.rows);
+  const data = new Array<Block>(columns * rows);
+  for (let y = 0; y < rows; y++) {
+    for (let x = 0; x < columns; x++) {
+      const top = x < over.columns && y < over.rows ? over.data[y * over.columns + x] : undefined;
+      const bottom = x < under.columns && y < under.rows ? under.data[y * under.columns + x] : undefined;
+      const cell = top && !is_blank(top) ? top : (bottom ?? top);
+      data[y * columns + x] = cell ? copy_block(cell) : blank();
+    }
+  }
+  return { columns, rows, data, transparent: false };
+}
+
+/** A copy of the cell with its code passed through a character table. The cells are replaced rather
+ * than changed, so a cell object that appears twice in a region is never transformed twice. */
+function with_code(cell: Block, table: (code: number) => number): Block {
+  const copy = copy_block(cell);
+  copy.code = table(cell.code);
+  return copy;
+}
+
+/** Mirrors the region left to right in place, characters included; returns it. */
+export function flip_x<R extends Region>(blocks: R): R {
+  const { columns, rows, data } = blocks;
+  for (let y = 0; y < rows; y++) {
+    const row = y * columns;
+    for (let l = 0, r = columns - 1; l <= r; l++, r--) {
+      const a = data[row + l]!;
+      const b = data[row + r]!;
+      data[row + l] = with_code(b, flip_code_x);
+      data[row + r] = with_code(a, flip_code_x);
+    }
+  }
+  return blocks;
+}
+
+/** Mirrors the region top to bottom in place, characters included; returns it. */
+export function flip_y<R extends Region>(blocks: R): R {
+  const { columns, rows, data } = blocks;
+  const flipped = new Array<Block>(data.length);
+  for (let y = 0; y < rows; y++) {
+    const from = (rows - 1 - y) * columns;
+    for (let x = 0; x < columns; x++) {
+      flipped[y * columns + x] = with_code(data[from + x]!, flip_code_y);
+    }
+  }
+  blocks.data = flipped;
+  return blocks;
+}
+
+/** Turns the region a quarter clockwise in place (its width and height swap), characters included. */
+export function rotate<R extends Region>(blocks: R): R {
+  const { columns: old_columns, rows: old_rows, data } = blocks;
+  const turned = new Array<Block>(data.length);
+  // New (x, y) is old (y, old_rows - 1 - x); the new width is the old height.
+  for (let y = 0; y < old_columns; y++) {
+    for (let x = 0; x < old_rows; x++) {
+      turned[y * old_rows + x] = with_code(data[(old_rows - 1 - x) * old_columns + y]!, rotate_code);
+    }
+  }
+  blocks.columns = old_rows;
+  blocks.rows = old_columns;
+  blocks.data = turned;
+  return blocks;
+}
+
+/** `count` cells: copies of the given ones, blanks where none (or too few) are given. */
+function fill_cells(count: number, cells: readonly Block[] | undefined): Block[] {
+  return Array.from({ length: count }, (_, i) => {
+    const given = cells?.[i];
+    return given ? copy_block(given) : blank();
+  });
+}
+
+/** Rows y to the end move down one; the old last row falls off and is returned; row y gets `cells`
+ * or blanks. A row outside the document changes nothing. */
+export function insert_row(doc: Region, y: number, cells?: readonly Block[]): Block[] {
+  const { columns, rows, data } = doc;
+  if (!(y >= 0 && y < rows)) return [];
+  const fallen = data.splice((rows - 1) * columns, columns);
+  data.splice(y * columns, 0, ...fill_cells(columns, cells));
+  return fallen;
+}
+
+/** Rows below y move up one; the old row y is returned; the last row gets `cells` or blanks. */
+export function delete_row(doc: Region, y: number, cells?: readonly Block[]): Block[] {
+  const { columns, rows, data } = doc;
+  if (!(y >= 0 && y < rows)) return [];
+  const removed = data.splice(y * columns, columns);
+  data.push(...fill_cells(columns, cells));
+  return removed;
+}
+
+/** In every row the cells from x move right one; the old last column (one cell per row, from the top)
+ * is returned; column x gets `cells` (one per row) or blanks. */
+export function insert_column(doc: Region, x: number, cells?: readonly Block[]): Block[] {
+  const { columns, rows, data } = doc;
+  if (!(x >= 0 && x < columns)) return [];
+  const fallen = new Array<Block>(rows);
+  const fresh = fill_cells(rows, cells);
+  for (let y = 0; y < rows; y++) {
+    const row = y * columns;
+    fallen[y] = data[row + columns - 1]!;
+    for (let i = columns - 1; i > x; i--) data[row + i] = data[row + i - 1]!;
+    data[row + x] = fresh[y]!;
+  }
+  return fallen;
+}
+
+/** In every row the cells after x move left one; the old column x is returned; the last column gets
+ * `cells` or blanks. */
+export function delete_column(doc: Region, x: number, cells?: readonly Block[]): Block[] {
+  const { columns, rows, data } = doc;
+  if (!(x >= 0 && x < columns)) return [];
+  const removed = new Array<Block>(rows);
+  const fresh = fill_cells(rows, cells);
+  for (let y = 0; y < rows; y++) {
+    const row = y * columns;
+    removed[y] = data[row + x]!;
+    for (let i = x; i < columns - 1; i++) data[row + i] = data[row + i + 1]!;
+    data[row + columns - 1] = fresh[y]!;
+  }
+  return removed;
+}
+
+/** Every row moves up one; the top row becomes the bottom row. */
+export function scroll_canvas_up(doc: Region): void {
+  if (doc.rows < 1) return;
+  doc.data.push(...doc.data.splice(0, doc.columns));
+}
+
+/** Every row moves down one; the bottom row becomes the top row. */
+export function scroll_canvas_down(doc: Region): void {
+  if (doc.rows < 1) return;
+  doc.data.unshift(...doc.data.splice((doc.rows - 1) * doc.columns, doc.columns));
+}
+
+function rotate_rows(doc: Region, shift_left: boolean): void {
+  const { columns, rows, data } = doc;
+  if (columns < 1) return;
+  for (let y = 0; y < rows; y++) {
+    const row = y * columns;
+    if (shift_left) {
+      const first = data[row]!;
+      for (let i = 0; i < columns - 1; i++) data[row + i] = data[row + i + 1]!;
+      data[row + columns - 1] = first;
+    } else {
+      const last = data[row + columns - 1]!;
+      for (let i = columns - 1; i > 0; i--) data[row + i] = data[row + i - 1]!;
+      data[row] = last;
+    }
+  }
+}
+
+/** Every column moves left one; the first column becomes the last. */
+export function scroll_canvas_left(doc: Region): void {
+  rotate_rows(doc, true);
+}
+
+/** Every column moves right one; the last column becomes the first. */
+export function scroll_canvas_right(doc: Region): void {
+  rotate_rows(doc, false);
+}
+
+// Shades and half blocks whose colours can be swapped for the complementary glyph.
+const COMPLEMENT: Readonly<Record<number, number>> = { 176: 178, 177: 177, 178: 176, 220: 223, 221: 222, 222: 221, 223: 220 };
+
+/** A cell with a background 0–7 that looks like the given cell (background 8–15) on a display that
+ * blinks instead of showing bright backgrounds. A cell already on 0–7 comes back as it is. */
+export function remove_ice_color_for_block(block: Block): Block {
+  const { code, fg, bg } = block;
+  if (bg < 8) return { code, fg, bg };
+  // One colour only, or no visible glyph: a full block in the background colour.
+  if (fg === bg || code === 0 || code === 32 || code === 255) return { code: 219, fg: bg, bg: 0 };
+  if (code === 219) return { code: 219, fg, bg: 0 };
+  const complement = COMPLEMENT[code];
+  if (fg < 8 && complement !== undefined) return { code: complement, fg: bg, bg: fg };
+  return { code, fg, bg: bg - 8 };
+}
+
+/** A new document that looks the same without bright backgrounds. Title, author, group and comments
+ * stay behind: the result is a new, unsaved document. */
+export function remove_ice_colors(doc: DocumentRecord): DocumentRecord {
+  return new_document({
+    columns: doc.columns,
+    rows: doc.rows,
+    palette: doc.palette,
+    font_name: doc.font_name,
+    use_9px_font: doc.use_9px_font,
+    ice_colors: false,
+    data: doc.data.map((b) => (b.bg >= 8 ? remove_ice_color_for_block(b) : copy_block(b))),
+  });
+}
