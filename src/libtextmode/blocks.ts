@@ -3,7 +3,7 @@
 // canvas, and replacing high-intensity backgrounds by look-alike cells. Data only: redrawing belongs
 // to the incremental renderers, undo records to the undo history.
 import type { Block, Blocks, DocumentRecord } from './types.ts';
-import { new_document } from './textmode.ts';
+import { blank_block, new_document } from './textmode.ts';
 
 /** Flags a selection tool may attach to a region cut out with `get_blocks`. */
 export interface GetBlocksOptions {
@@ -14,8 +14,6 @@ export interface GetBlocksOptions {
 
 /** The region fields every operation here reads; documents and `Blocks` both have them. */
 export type Region = Pick<Blocks, 'columns' | 'rows' | 'data'>;
-
-const blank = (): Block => ({ code: 32, fg: 7, bg: 0 });
 
 /** A copy by value, true colours included (their records are copied too, never shared). */
 function copy_block(b: Block): Block {
@@ -77,7 +75,7 @@ export function get_blocks<O extends GetBlocksOptions>(doc: Region, sx: number, 
       // Callers pass sx and sy in range; a position outside the document reads as a blank cell.
       const inside = x >= 0 && y >= 0;
       const cell = inside ? doc.data[y * doc.columns + x] : undefined;
-      data[i++] = cell ? copy_block(cell) : blank();
+      data[i++] = cell ? copy_block(cell) : blank_block();
     }
   }
   return Object.assign({ columns, rows, data }, options) as Blocks & O;
@@ -101,7 +99,7 @@ export function merge_blocks(under: Region, over: Region): Blocks {
       const top = x < over.columns && y < over.rows ? over.data[y * over.columns + x] : undefined;
       const bottom = x < under.columns && y < under.rows ? under.data[y * under.columns + x] : undefined;
       const cell = top && !is_blank(top) ? top : (bottom ?? top);
-      data[y * columns + x] = cell ? copy_block(cell) : blank();
+      data[y * columns + x] = cell ? copy_block(cell) : blank_block();
     }
   }
   return { columns, rows, data, transparent: false };
@@ -164,7 +162,7 @@ export function rotate<R extends Region>(blocks: R): R {
 function fill_cells(count: number, cells: readonly Block[] | undefined): Block[] {
   return Array.from({ length: count }, (_, i) => {
     const given = cells?.[i];
-    return given ? copy_block(given) : blank();
+    return given ? copy_block(given) : blank_block();
   });
 }
 

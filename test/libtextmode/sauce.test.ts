@@ -343,3 +343,45 @@ test('real art: every trailer reads without an exception and matches its file', 
   const piranha = path.join(CORPUS, 'ans', 'rad-PIRANHA.ANS');
   if (existsSync(piranha)) assert.equal(get_sauce(new Uint8Array(readFileSync(piranha))).comments.split('\n').length, 7);
 });
+
+/** A small deterministic generator, so a failure can be replayed. */
+function random_source(seed: number) {
+  let s = seed >>> 0;
+  const next = () => { s = (Math.imul(s, 1664525) + 1013904223) >>> 0; return s; };
+  const pick = <T>(items: readonly T[]) => items[next() % items.length]!;
+  return { next, pick };
+}
+
+test('random comments: each written line fits 64 bytes, the count matches, and a second save changes nothing', () => {
+  const { next, pick } = random_source(7);
+  const alphabet = ['a', 'Z', ' ', '\t', '\n', '\n', 'é', '€', '😀', '\u00a0', '\u3000', '\ud800', '░', '\r'];
+  for (let round = 0; round < 300; round++) {
+    const comments = Array.from({ length: next() % 400 }, () => pick(alphabet)).join('');
+    const file = add_sauce_for_ans(doc_with({ comments }), ascii('x'));
+    const lines = record_of(file)[104]!;
+    assert.equal(lines, comments_length(comments));
+    assert.ok(lines <= 255);
+    const read = get_sauce(file).comments;
+    assert.equal(read === '' ? 0 : read.split('\n').length, lines, JSON.stringify(comments));
+    for (const line of read.split('\n')) assert.ok(utf8(line).length <= 64);
+    // What was read is what the block holds: writing it again gives the same block.
+    const again = add_sauce_for_ans(doc_with({ comments: read }), ascii('x'));
+    assert.equal(get_sauce(again).comments, read);
+    assert.equal(text_of(new Textmode(file).bytes), 'x');
+  }
+});
+
+test('mutated trailers never throw and never hand the trailer to a reader as content', () => {
+  const { next } = random_source(99);
+  const base = add_sauce_for_ans(doc_with({ comments: 'one\ntwo\nthree', title: 'T' }), ascii('some art here'));
+  for (let round = 0; round < 3000; round++) {
+    const file = base.slice(next() % 40);
+    for (let k = next() % 6; k >= 0; k--) file[file.length - 1 - (next() % 330)] = next() & 0xff;
+    const sauce = get_sauce(file);
+    const doc = new Textmode(file);
+    assert.ok(sauce.filesize >= 0 && Number.isInteger(sauce.filesize));
+    assert.ok(doc.bytes.length <= file.length);
+    if (doc.columns !== undefined) assert.ok(doc.bytes.length <= file.length - 128);
+    assert.equal(typeof sauce.comments, 'string');
+  }
+});
