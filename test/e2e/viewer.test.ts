@@ -1,0 +1,345 @@
+// The web viewer in headless Chromium, served by the real `quavix-server --web` on loopback: the picture
+// matches the document pixel for pixel, editors' changes arrive, blinking follows the iCE-colour flag,
+// font changes re-render, the preview scrolls the picture, SAUCE texts stay text, phones get the picture only.
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
+import { encode_for_file, read_bytes } from '../../src/libtextmode/files.ts';
+import { new_document } from '../../src/libtextmode/textmode.ts';
+import type { Block, DocumentRecord } from '../../src/libtextmode/types.ts';
+import { c64, ega } from '../../src/libtextmode/palette.ts';
+import { use_node_fonts } from '../../src/node/fonts.ts';
+import {
+  COLLECTIONS, ScriptedEditor, chromium_args, expected_digests, find_chromium, sleep, start_server,
+} from './viewer_harness.ts';
+import type { CollectionName, RunningServer } from './viewer_harness.ts';
+
+// The test is type-checked with Node's names only; what the page-side callbacks use of the DOM is
+// described here, and each callback reaches it through `globalThis` (the casts vanish when compiled).
+interface ProbeStyle { visibility: string; display: string; lineHeight: string }
+interface ProbeElement {
+  scrollTop: number;
+  scrollLeft: number;
+  clientHeight: number;
+  offsetWidth: number;
+  offsetHeight: number;
+  textContent: string | null;
+  href: string;
+  width: number;
+  height: number;
+  style: { top: string; height: string };
+  dataset: Record<string, string | undefined>;
+  getBoundingClientRect(): { width: number; height: number };
+  getClientRects(): ArrayLike<{ height: number }>;
+  getContext(kind: '2d'): { getImageData(x: number, y: number, w: number, h: number): { data: Uint8ClampedArray } };
+}
+interface ProbeWindow {
+  document: {
+    body: ProbeElement;
+    getElementById(id: string): ProbeElement;
+    querySelectorAll(selector: string): ArrayLike<ProbeElement> & Iterable<ProbeElement>;
+  };
+  getComputedStyle(el: ProbeElement): ProbeStyle;
+  __injected?: number;
+}
+
+const CHROMIUM = find_chromium();
+const SKIP = CHROMIUM ? false : 'no chromium on PATH (install Debian\'s chromium to run the browser tests)';
+const SCREENSHOT_DIR = process.env['QUAVIX_SCREENSHOT_DIR'];
+
+const DRAW = 9, SAUCE = 12, ICE_COLORS = 13, CHANGE_FONT = 15;
+const COLUMNS = 80, ROWS = 130;
+
+/** Blocks, shades and letters in all colours; every seventh cell has a bright background, so it blinks
+ * while iCE colours are off. 130 rows make two bands and a picture taller than the window. */
+function fixture(): DocumentRecord {
+  const data: Block[] = [];
+  const codes = [176, 177, 178, 219, 220, 223, 65, 66, 196, 205, 3, 14];
+  for (let y = 0; y < ROWS; y++) {
+    for (let x = 0; x < COLUMNS; x++) {
+      const i = y * COLUMNS + x;
+      data.push({ code: codes[(x + 3 * y) % codes.length]!, fg: (x + y) % 16, bg: i % 7 === 0 ? 8 + (y % 8) : (x >> 3) % 8 });
+    }
+  }
+  return new_document({
+    columns: COLUMNS, rows: ROWS, data, ice_colors: false,
+    title: 'Viewer Test', author: 'scripted', group: 'quavix',
+    comments: 'made for the browser test',
+  });
+}
+
+/** The page's own pixels: SHA-256 of every band canvas of each layer and of the preview. */
+async function page_digests(page: Page): Promise<Record<CollectionName, string[]>> {
+  return page.evaluate(async () => {
+    const { document } = globalThis as unknown as ProbeWindow;
+    const boxes = {
+      ice_color_collection: '#ice_color_container',
+      blink_off_collection: '#blink_off_container',
+      blink_on_collection: '#blink_on_container',
+      preview_collection: '#preview_bands',
+    };
+    const out: Record<string, string[]> = {};
+    for (const [name, selector] of Object.entries(boxes)) {
+      out[name] = [];
+      for (const canvas of document.querySelectorAll(`${selector} canvas`)) {
+        const pixels = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+        const hash = new Uint8Array(await crypto.subtle.digest('SHA-256', pixels));
+        out[name].push([...hash].map((b) => b.toString(16).padStart(2, '0')).join(''));
+      }
+    }
+    return out as Record<CollectionName, string[]>;
+  });
+}
+
+/** Waits until the page shows exactly the render of `doc` in all four collections. */
+async function expect_picture(page: Page, doc: DocumentRecord, label: string, timeout_ms = 10_000): Promise<void> {
+  const { digests } = await expected_digests(doc);
+  const deadline = Date.now() + timeout_ms;
+  let got: Record<CollectionName, string[]> | undefined;
+  while (Date.now() < deadline) {
+    got = await page_digests(page);
+    if (COLLECTIONS.every((name) => JSON.stringify(got![name]) === JSON.stringify(digests[name]))) return;
+    await sleep(100);
+  }
+  for (const name of COLLECTIONS) assert.deepEqual(got?.[name], digests[name], `${label}: ${name}`);
+}
+
+type LayerState = 'ice' | 'off' | 'on' | 'other';
+
+/** Which of the three layers is visible, sampled every 50 ms for `ms` milliseconds. */
+async function sample_layers(page: Page, ms: number): Promise<LayerState[]> {
+  // No named functions inside: the page receives this callback as source text, without the helpers that
+  // the TypeScript loader adds around named functions.
+  return page.evaluate(async (duration) => {
+    const { document, getComputedStyle } = globalThis as unknown as ProbeWindow;
+    const ids = ['ice_color_container', 'blink_off_container', 'blink_on_container'];
+    const names = ['ice', 'off', 'on'];
+    const states: string[] = [];
+    const end = performance.now() + duration;
+    while (performance.now() < end) {
+      const shown = ids.map((id) => getComputedStyle(document.getElementById(id)).visibility === 'visible');
+      const count = shown.filter(Boolean).length;
+      states.push(count === 1 ? names[shown.indexOf(true)]! : 'other');
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    return states;
+  }, ms) as Promise<LayerState[]>;
+}
+
+const changes = (states: LayerState[]) => states.slice(1).filter((s, i) => s !== states[i]).length;
+
+function assert_blinking(states: LayerState[]): void {
+  assert.ok(states.every((s) => s === 'on' || s === 'off'), `only one blink layer at a time: ${states.join(' ')}`);
+  // 1500 ms at a 300 ms period is about five switches; allow for a slow machine, but not for none.
+  assert.ok(changes(states) >= 3, `the blink layers alternate: ${states.join(' ')}`);
+}
+
+function assert_not_blinking(states: LayerState[]): void {
+  assert.ok(states.every((s) => s === 'ice'), `the iCE-colour layer alone, steadily: ${states.join(' ')}`);
+}
+
+async function renders(page: Page): Promise<number> {
+  return Number(await page.evaluate(() => (globalThis as unknown as ProbeWindow).document.body.dataset['renders'] ?? '0'));
+}
+
+async function wait_for_renders(page: Page, count: number): Promise<void> {
+  await page.waitForFunction((n) => Number((globalThis as unknown as ProbeWindow).document.body.dataset['renders'] ?? '0') >= n, count, { timeout: 10_000 });
+}
+
+describe('web viewer', { skip: SKIP }, () => {
+  let dir: string;
+  let file: string;
+  let server: RunningServer;
+  let browser: Browser;
+  let page: Page;
+  let url: string;
+  let socket_url: string;
+  let editor: ScriptedEditor;
+  /** The document as the viewer must have it, changed along with every message the editor sends. */
+  let doc: DocumentRecord;
+
+  before(async () => {
+    use_node_fonts();
+    dir = await mkdtemp(path.join(os.tmpdir(), 'quavix-viewer-'));
+    file = path.join(dir, 'art.ans');
+    await writeFile(file, encode_for_file(fixture(), file));
+    // The reference is the same file read by the same reader the server uses.
+    doc = read_bytes(new Uint8Array(await readFile(file)), file);
+    server = await start_server(['--web', '--web_port', '0', '--server_port', '0', '--host', '127.0.0.1', '--file', file, '--path', 'Art', '--quiet']);
+    url = `http://127.0.0.1:${server.web_port}/art`;
+    // The collaboration port is the one the server writes into the page, which the viewer must use too.
+    const html = await (await fetch(url)).text();
+    const port = /<meta name="quavix-server-port" content="(\d+)">/.exec(html)?.[1];
+    assert.ok(port, `the page names its collaboration port:\n${html}`);
+    socket_url = `ws://127.0.0.1:${port}/art`;
+    browser = await chromium.launch({ executablePath: CHROMIUM!, args: chromium_args() });
+    page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+    page.on('pageerror', (e) => console.error('page error:', e.message));
+    await page.goto(url);
+    await wait_for_renders(page, 1);
+    editor = await ScriptedEditor.connect(socket_url);
+  });
+
+  after(async () => {
+    editor?.close();
+    await browser?.close();
+    const code = await server?.stop();
+    if (server && code !== 0) console.error(`server ended with ${code}:\n${server.output()}`);
+    if (dir) await rm(dir, { recursive: true, force: true });
+  });
+
+  test('the picture matches the document in every layer and in the preview', async () => {
+    assert.equal(await page.title(), '');
+    await expect_picture(page, doc, 'first render');
+    const size = await page.evaluate(() => {
+      const { document } = globalThis as unknown as ProbeWindow;
+      const c = document.getElementById('canvas_container')!;
+      return [c.offsetWidth, c.offsetHeight, document.querySelectorAll('#ice_color_container canvas').length];
+    });
+    assert.deepEqual(size, [COLUMNS * 8, ROWS * 16, 2]);
+    if (SCREENSHOT_DIR) await page.screenshot({ path: path.join(SCREENSHOT_DIR, 'viewer-desktop.png') });
+  });
+
+  test('a document without iCE colours blinks at 300 ms', async () => {
+    assert_blinking(await sample_layers(page, 1500));
+  });
+
+  test('a DRAW from an editor appears, in the second band too', async () => {
+    const cells: [number, number, Block][] = [[3, 120, { code: 2, fg: 14, bg: 1 }], [79, 0, { code: 219, fg: 12, bg: 13 }]];
+    for (const [x, y, block] of cells) {
+      editor.send(DRAW, { x, y, block });
+      doc.data[y * doc.columns + x] = { ...block };
+    }
+    await expect_picture(page, doc, 'after DRAW');
+  });
+
+  test('switching iCE colours on stops the blinking, switching them off starts it again', async () => {
+    editor.send(ICE_COLORS, { value: true });
+    await page.waitForFunction(() => {
+      const { document, getComputedStyle } = globalThis as unknown as ProbeWindow;
+      return getComputedStyle(document.getElementById('ice_color_container')).visibility === 'visible';
+    });
+    assert_not_blinking(await sample_layers(page, 1000));
+    editor.send(ICE_COLORS, { value: false });
+    await page.waitForFunction(() => {
+      const { document, getComputedStyle } = globalThis as unknown as ProbeWindow;
+      return getComputedStyle(document.getElementById('ice_color_container')).visibility === 'hidden';
+    });
+    assert_blinking(await sample_layers(page, 1500));
+  });
+
+  test('pressing and dragging in the preview scrolls the picture and moves the view frame', async () => {
+    const box = (await page.locator('#preview').boundingBox())!;
+    const read = () => page.evaluate(() => {
+      const { document } = globalThis as unknown as ProbeWindow;
+      const v = document.getElementById('viewport')!;
+      const f = document.getElementById('view_frame')!;
+      return { top: v.scrollTop, left: v.scrollLeft, height: v.clientHeight, frame_top: parseFloat(f.style.top), frame_height: parseFloat(f.style.height) };
+    });
+    const s = (COLUMNS * 8) / 260;
+    await page.mouse.move(box.x + 100, box.y + 400);
+    await page.mouse.down();
+    let now = await read();
+    assert.equal(now.top, Math.floor((400 - now.height / s / 2) * s));
+    assert.equal(now.frame_top, Math.ceil(now.top / s));
+    assert.equal(now.frame_height, Math.ceil(now.height / s));
+    await page.mouse.move(box.x + 100, box.y + 300);
+    now = await read();
+    assert.equal(now.top, Math.floor((300 - now.height / s / 2) * s));
+    await page.mouse.up();
+    await page.mouse.move(box.x + 100, box.y + 600);
+    assert.equal((await read()).top, now.top, 'released: moving no longer scrolls');
+    await page.mouse.move(box.x + 21, box.y + 1);
+    await page.mouse.down();
+    await page.mouse.up();
+    now = await read();
+    assert.deepEqual([now.top, now.left, now.frame_top], [0, 0, 0], 'the top left of the preview shows the top left');
+    // Scrolling the picture itself moves the frame too.
+    await page.evaluate(() => { (globalThis as unknown as ProbeWindow).document.getElementById('viewport').scrollTop = 500; });
+    await page.waitForFunction(
+      (t) => parseFloat((globalThis as unknown as ProbeWindow).document.getElementById('view_frame').style.top) === t,
+      Math.ceil(500 / s),
+    );
+  });
+
+  test('SAUCE texts from an editor are shown as text, with web and e-mail addresses as links', async () => {
+    const comments = 'see https://16colo.rs/ <img src=x onerror="window.__injected=1">\nmail art@example.org';
+    editor.send(SAUCE, { title: 'New <b>Title</b>', author: 'Author', group: 'Group', comments });
+    await page.waitForFunction(() => (globalThis as unknown as ProbeWindow).document.getElementById('sauce_title').textContent === 'New <b>Title</b>');
+    const panel = await page.evaluate(() => {
+      const w = globalThis as unknown as ProbeWindow;
+      const { document } = w;
+      return {
+      comments: document.getElementById('sauce_comments')!.textContent,
+      links: [...document.querySelectorAll('#sauce_comments a')].map((a) => a.href),
+      elements: document.querySelectorAll('#sauce img, #sauce b').length,
+      injected: w.__injected,
+      lines: document.getElementById('sauce_comments').getClientRects()[0]!.height
+        / parseFloat(w.getComputedStyle(document.getElementById('sauce_comments')).lineHeight),
+      author: document.getElementById('sauce_author').textContent,
+      };
+    });
+    assert.equal(panel.comments, comments);
+    assert.deepEqual(panel.links, ['https://16colo.rs/', 'mailto:art@example.org']);
+    assert.equal(panel.elements, 0);
+    assert.equal(panel.injected, undefined);
+    assert.equal(panel.author, 'Author');
+    assert.ok(panel.lines >= 2, 'the line break of the comments is kept');
+  });
+
+  test('a font change renders the whole picture again in the new font', async () => {
+    let count = await renders(page);
+    editor.send(CHANGE_FONT, { font_name: 'IBM EGA' });
+    doc.font_name = 'IBM EGA';
+    await wait_for_renders(page, count + 1);
+    await expect_picture(page, doc, 'IBM EGA');
+    const height = await page.evaluate(() => (globalThis as unknown as ProbeWindow).document.getElementById('canvas_container').offsetHeight);
+    assert.equal(height, ROWS * 14);
+
+    // A C64 font brings the C64 palette, and a font file whose name holds a space.
+    count = await renders(page);
+    editor.send(CHANGE_FONT, { font_name: 'C64 PETSCII shifted' });
+    doc.font_name = 'C64 PETSCII shifted';
+    doc.palette = c64;
+    await wait_for_renders(page, count + 1);
+    await expect_picture(page, doc, 'C64 PETSCII shifted');
+
+    // And back: the standard palette returns with an IBM font.
+    count = await renders(page);
+    editor.send(CHANGE_FONT, { font_name: 'IBM VGA' });
+    doc.font_name = 'IBM VGA';
+    doc.palette = ega;
+    await wait_for_renders(page, count + 1);
+    await expect_picture(page, doc, 'IBM VGA again');
+  });
+
+  test('a phone gets the picture only: no preview, no view frame, no SAUCE panel', async () => {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      userAgent: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148',
+    });
+    try {
+      const phone = await context.newPage();
+      await phone.goto(url);
+      await wait_for_renders(phone, 1);
+      const layout = await phone.evaluate(() => {
+        const { document, getComputedStyle } = globalThis as unknown as ProbeWindow;
+        return {
+          hidden: ['preview', 'view_frame', 'sauce'].map((id) => getComputedStyle(document.getElementById(id)).display),
+          viewport: document.getElementById('viewport').getBoundingClientRect().width,
+        };
+      });
+      assert.deepEqual(layout.hidden, ['none', 'none', 'none']);
+      assert.equal(layout.viewport, 390);
+      // A page loaded later receives the current document, changes included.
+      await expect_picture(phone, doc, 'phone');
+      if (SCREENSHOT_DIR) await phone.screenshot({ path: path.join(SCREENSHOT_DIR, 'viewer-mobile.png') });
+    } finally {
+      await context.close();
+    }
+  });
+});
