@@ -1,0 +1,46 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import {
+  Ansi, BinaryText, XBin, encode_as_bin, encode_as_xbin, encode_for_file, file_extension, get_sauce, new_document, read_bytes,
+} from '../../src/libtextmode/index.ts';
+
+test('the extension is the last dot on of the base name, compared without case', () => {
+  const cases: [string, string][] = [
+    ['art.ans', '.ans'], ['ART.BIN', '.bin'], ['pic.Xb', '.xb'], ['a.b.c.nfo', '.nfo'], ['.bin', ''], ['README', ''],
+    ['dir.xb/file', ''], ['dir.d/file.bin', '.bin'], ['c:\\art\\logo.XB', '.xb'], ['art.', '.'], ['x.utf8ans', '.utf8ans'],
+  ];
+  for (const [name, ext] of cases) assert.equal(file_extension(name), ext, name);
+});
+
+test('read_bytes chooses the reader by extension alone', () => {
+  const bin = encode_as_bin(new_document({ columns: 4, rows: 1 }));
+  const xb = encode_as_xbin(new_document({ columns: 4, rows: 1 }));
+  assert.ok(read_bytes(bin, 'x.BIN') instanceof BinaryText);
+  assert.ok(read_bytes(xb, 'y.Xb') instanceof XBin);
+  for (const name of ['a.ans', 'a.txt', 'a.nfo', 'a.diz', 'a.asc', 'noext', '.bin']) assert.ok(read_bytes(bin, name) instanceof Ansi, name);
+  // The contents are never sniffed: XBin bytes under a .bin name are read as Binary Text.
+  assert.throws(() => read_bytes(Uint8Array.of(0x58, 0x42, 0x49, 0x4e, 0x1a, 1, 0, 1, 0, 16, 0, 65), 'x.bin'),
+    { message: 'Error parsing BinaryText file: unexpected number of rows' });
+});
+
+test('encoding by extension, with the options only the ANSI writer uses', () => {
+  const doc = new_document({ columns: 80, rows: 2, data: [] });
+  doc.data[0] = { code: 219, fg: 7, bg: 0 };
+  const ans = encode_for_file(doc, 'x.txt');
+  assert.equal(get_sauce(ans).filesize, ans.length - 129, 'ANSI with a trailer');
+  assert.equal(ans[4], 219);
+  const utf8 = encode_for_file(doc, 'x.utf8ans', { utf8: true });
+  assert.deepEqual([...utf8.subarray(4, 7)], [0xe2, 0x96, 0x88]);
+  assert.equal(utf8.length, 7 + 2, 'no trailer on the UTF-8 form');
+  assert.equal(encode_for_file(doc, 'x.ans', { save_without_sauce: true }).length, 4 + 1 + 2);
+  const bin = encode_for_file(doc, 'x.BIN', { utf8: true });
+  assert.equal(bin.length, 80 * 2 * 2 + 129, 'utf8 is ignored for Binary Text');
+  assert.equal(bin[0], 219);
+  assert.equal(encode_for_file(doc, 'x.bin', { save_without_sauce: true }).length, 320);
+  const xb = encode_for_file(doc, 'x.xb', { save_without_sauce: true });
+  assert.equal(String.fromCharCode(...xb.subarray(0, 4)), 'XBIN');
+  const odd = new_document({ columns: 79, rows: 1 });
+  for (const name of ['x.bin', 'x.xb']) {
+    assert.throws(() => encode_for_file(odd, name), { message: 'Cannot save in Binary Text format with an odd number of columns.' });
+  }
+});

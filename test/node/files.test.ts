@@ -1,0 +1,94 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdtempSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, symlinkSync, writeFileSync, chmodSync, lstatSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { read_file, write_file } from '../../src/node/files.ts';
+import { Ansi, BinaryText, XBin, new_document } from '../../src/libtextmode/index.ts';
+
+function temp_dir(t: { after: (fn: () => void) => void }): string {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'quavix-files-'));
+  t.after(() => rmSync(dir, { recursive: true, force: true }));
+  return dir;
+}
+
+function sample() {
+  const doc = new_document({ columns: 80, rows: 3, title: 'Sample' });
+  doc.data[0] = { code: 65, fg: 14, bg: 1 };
+  doc.data[81] = { code: 66, fg: 2, bg: 0 };
+  return doc;
+}
+
+test('read_file: a missing file or a folder fails with the not-found message naming the path', async (t) => {
+  const dir = temp_dir(t);
+  const missing = path.join(dir, 'nothing.ans');
+  await assert.rejects(read_file(missing), { message: `Error: ${missing} not found!` });
+  await assert.rejects(read_file(dir), { message: `Error: ${dir} not found!` });
+});
+
+test('read_file: the readers decide by extension and their messages pass unchanged', async (t) => {
+  const dir = temp_dir(t);
+  writeFileSync(path.join(dir, 'bad.BIN'), new Uint8Array(400));
+  await assert.rejects(read_file(path.join(dir, 'bad.BIN')), { message: 'Error parsing BinaryText file: unexpected number of rows' });
+  writeFileSync(path.join(dir, 'bad.xb'), new Uint8Array(20));
+  await assert.rejects(read_file(path.join(dir, 'bad.xb')), { message: 'Error whilst attempting to load XBin file: Unexpected header.' });
+  writeFileSync(path.join(dir, 'plain.txt'), 'hello');
+  const doc = await read_file(path.join(dir, 'plain.txt'));
+  assert.ok(doc instanceof Ansi);
+  assert.equal(String.fromCharCode(...doc.data.slice(0, 5).map((b) => b.code)), 'hello');
+});
+
+test('write_file then read_file round-trips each format', async (t) => {
+  const dir = temp_dir(t);
+  for (const [name, kind] of [['a.ans', Ansi], ['a.txt', Ansi], ['a.bin', BinaryText], ['a.XB', XBin]] as const) {
+    const file = path.join(dir, name);
+    await write_file(sample(), file);
+    const back = await read_file(file);
+    assert.ok(back instanceof kind, name);
+    assert.deepEqual([back.columns, back.rows, back.title.trimEnd()], [80, 3, 'Sample'], name);
+    assert.deepEqual(back.data[0], { code: 65, fg: 14, bg: 1 }, name);
+    assert.deepEqual(back.data[81], { code: 66, fg: 2, bg: 0 }, name);
+  }
+  await write_file(sample(), path.join(dir, 'plain.ans'), { save_without_sauce: true });
+  assert.equal((await read_file(path.join(dir, 'plain.ans'))).title, '');
+  await write_file(sample(), path.join(dir, 'u.utf8ans'), { utf8: true });
+  assert.ok(!readFileSync(path.join(dir, 'u.utf8ans')).includes('SAUCE00'));
+  assert.deepEqual(readdirSync(dir).filter((n) => n.endsWith('.tmp')), [], 'no temporary file is left');
+});
+
+test('a refused encoding leaves the existing file untouched', async (t) => {
+  const dir = temp_dir(t);
+  for (const name of ['old.bin', 'old.xb']) {
+    const file = path.join(dir, name);
+    writeFileSync(file, 'previous contents');
+    await assert.rejects(write_file(new_document({ columns: 79, rows: 2 }), file),
+      { message: 'Cannot save in Binary Text format with an odd number of columns.' });
+    assert.equal(readFileSync(file, 'utf8'), 'previous contents');
+  }
+  assert.deepEqual(readdirSync(dir).sort(), ['old.bin', 'old.xb']);
+});
+
+test('a failing file system reaches the caller and leaves nothing behind', async (t) => {
+  const dir = temp_dir(t);
+  await assert.rejects(write_file(sample(), path.join(dir, 'no', 'such', 'folder.ans')));
+  // A folder in the way: the rename fails after the bytes were written to the temporary file.
+  const blocker = path.join(dir, 'blocker.ans');
+  mkdirSync(blocker);
+  writeFileSync(path.join(blocker, 'keep'), 'x');
+  await assert.rejects(write_file(sample(), blocker));
+  assert.ok(statSync(blocker).isDirectory());
+  assert.deepEqual(readdirSync(dir), ['blocker.ans']);
+});
+
+test('replacing keeps the file mode and writes through a symbolic link', async (t) => {
+  const dir = temp_dir(t);
+  const file = path.join(dir, 'art.ans');
+  writeFileSync(file, 'old');
+  chmodSync(file, 0o640);
+  const link = path.join(dir, 'link.ans');
+  symlinkSync(file, link);
+  await write_file(sample(), link);
+  assert.ok(lstatSync(link).isSymbolicLink());
+  assert.equal(statSync(file).mode & 0o777, 0o640);
+  assert.equal((await read_file(file)).data[0]!.code, 65);
+});
