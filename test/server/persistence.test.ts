@@ -1,0 +1,227 @@
+// What the server writes: its log lines, hourly backups kept or thrown away by content, the delayed save
+// after changes, the save on close, and a failed save that must not lose the document in memory.
+import { after, afterEach, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { hostname } from 'node:os';
+import path from 'node:path';
+import { close, end_joint, get_joint, server_port, start_joint } from '../../src/server/joint.ts';
+import type { StartJointOptions } from '../../src/server/joint.ts';
+import { read_file } from '../../src/node/files.ts';
+import type { SaverTimers } from '../../src/node/hourly_saver.ts';
+import { actions } from '../../src/protocol/actions.ts';
+import { document_file, eventually, scratch, TestClient } from './helpers.ts';
+
+const { dir: root, remove } = scratch();
+after(remove);
+let case_number = 0;
+let clients: TestClient[] = [];
+
+afterEach(async () => {
+  await Promise.all(clients.map((c) => c.close()));
+  clients = [];
+  await close();
+});
+
+/** A fresh folder per test, a document file in it, and a Joint whose log lines are collected. */
+async function host(options: Partial<StartJointOptions> = {}, name = 'art.ans') {
+  const dir = path.join(root, String(++case_number));
+  mkdirSync(dir);
+  const file = await document_file(dir, name);
+  const lines: string[] = [];
+  const errors: string[] = [];
+  const key = await start_joint({
+    path: 'Art', file, server_port: 0, host: '127.0.0.1', backup_folder: dir,
+    output: (l) => lines.push(l), error_output: (l) => errors.push(l), ...options,
+  });
+  const port = server_port()!;
+  const open = async (): Promise<TestClient> => {
+    const c = await TestClient.open(port, '/art');
+    clients.push(c);
+    return c;
+  };
+  return { dir, file, key, lines, errors, open };
+}
+
+/** A timer the test fires by hand. */
+function manual_timers(): SaverTimers & { fire: () => void } {
+  let fn: (() => void) | undefined;
+  return {
+    set_interval: (f) => {
+      fn = f;
+      return 1;
+    },
+    clear_interval: () => {
+      fn = undefined;
+    },
+    fire: () => fn?.(),
+  };
+}
+
+const STAMP = String.raw`\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}`;
+
+describe('log lines', () => {
+  test('every event logs one line: local timestamp, host and path, peer, text', async () => {
+    const h = await host({ pass: 'pw' });
+    const a = await h.open();
+    await a.join_editor('alice', '', 'pw');
+    const bad = await h.open();
+    await bad.join_editor('eve', '', 'nope');
+    const v = await h.open();
+    await v.join_viewer();
+    a.send(actions.CHAT, { nick: 'alice', group: '', text: 'hello there' });
+    a.send(actions.STATUS, { status: 1 });
+    a.send(actions.SET_CANVAS_SIZE, { columns: 90, rows: 40 });
+    a.send(actions.DRAW, { x: 0, y: 0, block: { code: 65, fg: 1, bg: 0 } });
+    a.send(actions.STATUS, { status: 2 });
+    await a.next_of(actions.STATUS);
+    await a.next_of(actions.STATUS);
+    await v.close();
+    await a.close();
+    await eventually(() => h.lines.length >= 10);
+    const prefix = (peer: string) => new RegExp(`^${STAMP} ${hostname().replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}/art: \\(${peer}\\) `);
+    const texts = h.lines.map((line) => {
+      const peer = line.includes('(server)') ? 'server' : '127\\.0\\.0\\.1|::ffff:127\\.0\\.0\\.1';
+      const m = prefix(`(?:${peer})`).exec(line);
+      assert.ok(m, `log line form: ${line}`);
+      return line.slice(m[0].length);
+    });
+    assert.deepEqual(texts, [
+      'started',
+      'alice has joined',
+      'eve was refused',
+      'web joined',
+      'alice: hello there',
+      'status: IDLE',
+      'changed canvas: 90/40',
+      'status: AWAY',
+      'web left',
+      'alice has left',
+    ]);
+    // The timestamp is local time: it matches the clock around the test.
+    const stamp = h.lines[0]!.slice(0, 19);
+    const now = new Date();
+    const two = (n: number) => String(n).padStart(2, '0');
+    assert.ok(stamp.startsWith(`${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())} ${two(now.getHours())}`));
+  });
+
+  test('quiet logs nothing', async () => {
+    const h = await host({ quiet: true });
+    const a = await h.open();
+    await a.join_editor('alice');
+    a.send(actions.CHAT, { nick: 'alice', group: '', text: 'x' });
+    a.send(actions.STATUS, { status: 0 });
+    await a.next_of(actions.STATUS);
+    await a.close();
+    await end_joint(h.key);
+    assert.deepEqual(h.lines, []);
+  });
+});
+
+describe('backups', () => {
+  test('the first backup is kept and logged; an identical one is deleted unlogged; a changed one is kept', async () => {
+    const timers = manual_timers();
+    let second = 0;
+    const clock = () => new Date(2020, 4, 1, 13, 0, second);
+    const h = await host({ quiet: false, backup_timers: timers, backup_clock: clock });
+    const backups = () => readdirSync(h.dir).filter((f) => f.startsWith('art - ')).sort();
+
+    timers.fire();
+    await eventually(() => h.lines.some((l) => l.includes('saved backup as')));
+    assert.deepEqual(backups(), ['art - 2020-05-01T130000.ans']);
+    assert.ok(h.lines.at(-1)!.endsWith(`(server) saved backup as ${path.join(h.dir, 'art - 2020-05-01T130000.ans')}`));
+
+    second = 1;
+    const logged = h.lines.length;
+    timers.fire();
+    await eventually(() => !existsSync(path.join(h.dir, 'art - 2020-05-01T130001.ans')) && backups().length === 1);
+    // Give a wrongly kept file time to show up before concluding.
+    await new Promise((r) => setTimeout(r, 50));
+    assert.deepEqual(backups(), ['art - 2020-05-01T130000.ans']);
+    assert.equal(h.lines.length, logged);
+
+    const a = await h.open();
+    await a.join_editor('alice');
+    a.send(actions.DRAW, { x: 3, y: 3, block: { code: 66, fg: 2, bg: 0 } });
+    a.send(actions.STATUS, { status: 0 });
+    await a.next_of(actions.STATUS);
+    second = 2;
+    timers.fire();
+    await eventually(() => backups().length === 2);
+    assert.deepEqual(backups(), ['art - 2020-05-01T130000.ans', 'art - 2020-05-01T130002.ans']);
+    const kept = await read_file(path.join(h.dir, 'art - 2020-05-01T130002.ans'));
+    assert.equal(kept.data[3 * 80 + 3]!.code, 66);
+  });
+
+  test('a failed backup is reported, the document stays, and the next hour tries again', async () => {
+    const timers = manual_timers();
+    const h = await host({ quiet: false, backup_timers: timers, backup_folder: path.join(root, 'no such folder') });
+    timers.fire();
+    await eventually(() => h.errors.length === 1);
+    assert.match(h.errors[0]!, /could not save .*no such folder/);
+    assert.equal(get_joint(h.key)!.doc.columns, 80);
+    assert.equal(get_joint(h.key)!.saver.running, true);
+  });
+});
+
+describe('saving the shared document', () => {
+  test('changes reach the file a moment after the last one, before any close', async () => {
+    const h = await host({ quiet: true, save_delay_ms: 30 });
+    const before = readFileSync(h.file);
+    const a = await h.open();
+    await a.join_editor('alice');
+    a.send(actions.DRAW, { x: 10, y: 2, block: { code: 219, fg: 4, bg: 1 } });
+    a.send(actions.SAUCE, { title: 'Saved', author: '', group: '', comments: '' });
+    await eventually(() => !readFileSync(h.file).equals(before));
+    const saved = await read_file(h.file);
+    assert.deepEqual(saved.data[2 * 80 + 10], { code: 219, fg: 4, bg: 1 });
+    assert.equal(saved.title.trim(), 'Saved');
+    // No temporary file is left beside it.
+    assert.deepEqual(readdirSync(h.dir), ['art.ans']);
+  });
+
+  test('a stream of changes is still saved by the longest wait', async () => {
+    const h = await host({ quiet: true, save_delay_ms: 200, save_max_wait_ms: 100 });
+    const before = readFileSync(h.file);
+    const a = await h.open();
+    await a.join_editor('alice');
+    const started = Date.now();
+    let x = 0;
+    while (readFileSync(h.file).equals(before)) {
+      assert.ok(Date.now() - started < 2000, 'saved while changes kept coming');
+      a.send(actions.DRAW, { x: x++ % 80, y: 0, block: { code: 65, fg: 1, bg: 0 } });
+      await new Promise((r) => setTimeout(r, 20));
+    }
+  });
+
+  test('close saves the document to its file', async () => {
+    const h = await host({ quiet: true, save_delay_ms: 60_000 });
+    const a = await h.open();
+    await a.join_editor('alice');
+    a.send(actions.SET_CANVAS_SIZE, { columns: 40, rows: 10 });
+    a.send(actions.DRAW, { x: 39, y: 9, block: { code: 1, fg: 14, bg: 4 } });
+    a.send(actions.STATUS, { status: 0 });
+    await a.next_of(actions.STATUS);
+    await close();
+    await a.wait_closed();
+    const saved = await read_file(h.file);
+    assert.equal(saved.columns, 40);
+    assert.deepEqual(saved.data[9 * 40 + 39], { code: 1, fg: 14, bg: 4 });
+  });
+
+  test('a save the format refuses is reported and leaves the file and the document in memory as they were', async () => {
+    const h = await host({ quiet: true, save_delay_ms: 20 }, 'art.bin');
+    const before = readFileSync(h.file);
+    const a = await h.open();
+    await a.join_editor('alice');
+    a.send(actions.SET_CANVAS_SIZE, { columns: 79, rows: 25 });
+    a.send(actions.DRAW, { x: 78, y: 0, block: { code: 67, fg: 1, bg: 0 } });
+    await eventually(() => h.errors.length > 0);
+    assert.match(h.errors[0]!, /could not save .*art\.bin: Cannot save in Binary Text format with an odd number of columns\./);
+    const joint = get_joint(h.key)!;
+    await close();
+    assert.ok(readFileSync(h.file).equals(before));
+    assert.equal(joint.doc.columns, 79);
+    assert.equal(joint.doc.data[78]!.code, 67);
+  });
+});
