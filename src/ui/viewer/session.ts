@@ -1,10 +1,10 @@
 // The viewer's side of the collaboration protocol: join without a nickname, hold everything that arrives
 // before the admission, then apply to the page's document the messages that concern viewers. No DOM here:
 // the page hands in the socket's events and listens to what changes.
-import { EventSource, c64, ega, has_ansi_palette, has_c64_palette, new_document, resize_canvas, C64_FONT_NAMES } from '../../libtextmode/index.ts';
-import type { Block, DocumentRecord } from '../../libtextmode/index.ts';
+import { EventSource, c64, ega, has_ansi_palette, has_c64_palette, resize_canvas, uncompress, C64_FONT_NAMES } from '../../libtextmode/index.ts';
+import type { DocumentRecord } from '../../libtextmode/index.ts';
 import { actions, check_admission, check_message, encode_frame, parse_frame } from '../../protocol/index.ts';
-import type { Frame, Message, RunList, WireDocument } from '../../protocol/index.ts';
+import type { Frame, Message } from '../../protocol/index.ts';
 
 export interface ViewerSessionEvents {
   [name: string]: unknown[];
@@ -67,7 +67,8 @@ export class ViewerSession extends EventSource<ViewerSessionEvents> {
   private admit(frame: Frame): void {
     const admission = check_admission(frame.data);
     if (!admission) return;
-    const doc = document_from_wire(admission.doc);
+    // The validator has checked that each run list covers exactly columns × rows cells.
+    const doc = uncompress(admission.doc);
     this.id = admission.id;
     this.doc = doc;
     this.emit('connected', doc);
@@ -134,37 +135,4 @@ export class ViewerSession extends EventSource<ViewerSessionEvents> {
       delete doc.c64_background;
     }
   }
-}
-
-function expand(runs: RunList, count: number): number[] {
-  const out = new Array<number>(count);
-  let i = 0;
-  for (const [value, repeat] of runs) for (let k = 0; k <= repeat; k++) out[i++] = value;
-  return out;
-}
-
-/** The admitted document as a record. The validator has checked that each run list covers exactly
- * columns × rows cells, so the three expansions line up. */
-export function document_from_wire(wire: WireDocument): DocumentRecord {
-  const count = wire.columns * wire.rows;
-  const code = expand(wire.compressed_data.code, count);
-  const fg = expand(wire.compressed_data.fg, count);
-  const bg = expand(wire.compressed_data.bg, count);
-  const data = new Array<Block>(count);
-  for (let i = 0; i < count; i++) data[i] = { code: code[i]!, fg: fg[i]!, bg: bg[i]! };
-  return new_document({
-    columns: wire.columns,
-    rows: wire.rows,
-    title: wire.title,
-    author: wire.author,
-    group: wire.group,
-    ...(wire.date !== undefined ? { date: wire.date } : {}),
-    palette: wire.palette,
-    font_name: wire.font_name,
-    ice_colors: wire.ice_colors,
-    use_9px_font: wire.use_9px_font,
-    comments: wire.comments,
-    data,
-    ...(wire.c64_background !== undefined ? { c64_background: wire.c64_background } : {}),
-  });
 }
