@@ -1,0 +1,153 @@
+// Real art: every file of the shared corpus and of Debian's ansilove examples must read, and what the
+// writers make of it must read back with the cells the formats keep.
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { encode_for_file, file_extension, read_bytes } from '../../src/libtextmode/index.ts';
+import type { Block, FileDocument } from '../../src/libtextmode/index.ts';
+
+const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+const CORPUS = path.join(PROJECT_ROOT, '..', 'shared', 'corpus');
+const ANSILOVE_EXAMPLES = '/usr/share/doc/ansilove/examples';
+
+const ROWS_ERROR = 'Error parsing BinaryText file: unexpected number of rows';
+const ODD_ERROR = 'Cannot save in Binary Text format with an odd number of columns.';
+const READER_ERRORS = [
+  ROWS_ERROR,
+  'Error whilst attempting to load XBin file: Unexpected header.',
+  'Error whilst attempting to load XBin file: Unsupported font size.',
+];
+
+/** Files whose bytes the formats do not accept, and why (relative to the corpus folder). */
+const EXPECTED_READ_FAILURES: Record<string, string> = {
+  // No trailer, so 160 columns, and 9440 bytes are not a whole number of such rows.
+  'bin/bs-alove.bin': ROWS_ERROR,
+  // FileSize 0 and one comment line leave the end-of-file byte alone as content.
+  'bin/sauce-empty.bin': ROWS_ERROR,
+};
+/** Files that read but cannot be written back in their own format. */
+const EXPECTED_WRITE_FAILURES: Record<string, string> = {
+  'xb/r5-25b.xb': ODD_ERROR, // 189 columns
+};
+
+/** Sizes recorded by the files themselves (SAUCE or XBin header), as listed in the corpus index. */
+const EXPECTED_SIZES: Record<string, [number, number]> = {
+  'ans/bs-alove.ans': [80, 59],
+  'ans/blocktronics_acid_trip.ans': [80, 3266],
+  'ans/testcase-160col.ans': [160, 708],
+  'ans/MMENU-40col.ANS': [40, 24],
+  'ans/ungenannt_blackflag.ans': [80, 8224], // the trailer's width of 8272 is damage
+  'bin/HU-ERMAG.BIN': [202, 50],
+  'bin/goo-metroid.bin': [160, 168],
+  'xb/lu-ansilove.xb': [420, 1264],
+  'xb/42_WOLVR.XB': [80, 108],
+  'xb/r5-vol5.xb': [122, 519],
+};
+
+function walk(dir: string, out: string[] = []): string[] {
+  for (const name of readdirSync(dir).sort()) {
+    const p = path.join(dir, name);
+    if (statSync(p).isDirectory()) walk(p, out);
+    else out.push(p);
+  }
+  return out;
+}
+
+function art_files(): { file: string; key: string }[] {
+  const files: { file: string; key: string }[] = [];
+  if (existsSync(CORPUS)) for (const file of walk(CORPUS)) files.push({ file, key: path.relative(CORPUS, file).split(path.sep).join('/') });
+  if (existsSync(ANSILOVE_EXAMPLES)) for (const file of walk(ANSILOVE_EXAMPLES)) files.push({ file, key: file });
+  return files;
+}
+
+const files = art_files();
+const skip = files.length === 0 ? 'no art found: neither ../shared/corpus nor /usr/share/doc/ansilove/examples exists' : false;
+
+function read(file: string): FileDocument {
+  return read_bytes(new Uint8Array(readFileSync(file)), file);
+}
+
+const ANSI_REMAPPED: Record<number, number> = { 10: 9, 13: 14, 26: 16, 27: 17 };
+
+/** The ANSI writer keeps every cell except spaces on a plain (0) or blinking plain (8) background,
+ * which may become blank runs: those come back as spaces on 0 or 8, in whatever foreground is in force. */
+function check_ansi_cell(before: Block, after: Block, where: string): void {
+  if (before.code === 32 && (before.bg === 0 || before.bg === 8)) {
+    if (after.code !== 32 || (after.bg !== 0 && after.bg !== 8)) assert.fail(`${where}: a blank came back as ${JSON.stringify(after)}`);
+    return;
+  }
+  const code = ANSI_REMAPPED[before.code] ?? before.code;
+  if (after.code !== code || after.fg !== before.fg || after.bg !== before.bg) {
+    assert.fail(`${where}: ${JSON.stringify(before)} came back as ${JSON.stringify(after)}`);
+  }
+}
+
+test('every art file reads, or fails only with the format\'s own message', { skip }, () => {
+  const failures: Record<string, string> = {};
+  for (const { file, key } of files) {
+    try {
+      const doc = read(file);
+      assert.equal(doc.data.length, doc.columns * doc.rows, key);
+      assert.ok(doc.columns >= 1 && doc.rows >= 1, key);
+      const size = EXPECTED_SIZES[key];
+      if (size) assert.deepEqual([doc.columns, doc.rows], size, key);
+    } catch (error) {
+      const message = (error as Error).message;
+      if (error instanceof assert.AssertionError) throw error;
+      assert.ok(READER_ERRORS.includes(message), `${key}: unexpected failure: ${message}`);
+      assert.ok(['.bin', '.xb'].includes(file_extension(file)), `${key}: the ANSI reader has no errors: ${message}`);
+      failures[key] = message;
+    }
+  }
+  const expected = Object.fromEntries(Object.entries(EXPECTED_READ_FAILURES).filter(([key]) => files.some((f) => f.key === key)));
+  assert.deepEqual(failures, expected);
+});
+
+test('writing then reading back keeps the cells each format keeps', { skip }, () => {
+  let checked = 0;
+  for (const { file, key } of files) {
+    if (EXPECTED_READ_FAILURES[key]) continue;
+    const doc = read(file);
+    let written: Uint8Array;
+    try {
+      written = encode_for_file(doc, file);
+    } catch (error) {
+      assert.equal((error as Error).message, EXPECTED_WRITE_FAILURES[key], `${key}: unexpected refusal`);
+      continue;
+    }
+    assert.equal(EXPECTED_WRITE_FAILURES[key], undefined, `${key} was expected to be refused`);
+    const back = read_bytes(written, file);
+    assert.deepEqual([back.columns, back.rows], [doc.columns, doc.rows], key);
+    const ext = file_extension(file);
+    if (ext === '.bin' || ext === '.xb') {
+      for (let i = 0; i < doc.data.length; i++) {
+        const a = doc.data[i]!;
+        const b = back.data[i]!;
+        if (a.code !== b.code || a.fg !== b.fg || a.bg !== b.bg) assert.fail(`${key} cell ${i}: ${JSON.stringify(a)} -> ${JSON.stringify(b)}`);
+      }
+      assert.deepEqual(back.palette, doc.palette, key);
+      assert.deepEqual(back.font_bytes, doc.font_bytes, key);
+      assert.equal(back.ice_colors, doc.ice_colors, key);
+      assert.equal(back.font_name, doc.font_name, key);
+    } else {
+      for (let i = 0; i < doc.data.length; i++) check_ansi_cell(doc.data[i]!, back.data[i]!, `${key} cell ${i}`);
+    }
+    checked++;
+  }
+  assert.ok(checked > 0);
+});
+
+test('the UTF-8 form of every ANSI file has no trailer and one character per written code', { skip }, () => {
+  for (const { file, key } of files) {
+    if (['.bin', '.xb'].includes(file_extension(file))) continue;
+    const doc = read(file);
+    const utf8 = encode_for_file(doc, file, { utf8: true });
+    const text = new TextDecoder('utf-8', { fatal: true }).decode(utf8);
+    const plain = encode_for_file(doc, file, { save_without_sauce: true });
+    // Same characters, only wider: every byte of the plain form is one character of the UTF-8 form,
+    // and nothing follows them.
+    assert.equal([...text].length, plain.length, key);
+  }
+});
