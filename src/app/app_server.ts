@@ -1,0 +1,246 @@
+// The application's local server: it serves the built pages on 127.0.0.1 and holds one WebSocket per
+// window. Nothing reaches the application without the per-launch token, and the Host and Origin headers
+// must name this server itself, so neither a web page in some browser tab (its Origin is foreign) nor a
+// DNS-rebound name (its Host is foreign) nor another local user (no token) can drive it.
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { realpathSync, readFileSync, statSync } from 'node:fs';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import path from 'node:path';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type WebSocket } from 'ws';
+import {
+  MAX_FRAME_BYTES, parse_frame, type AppNoticeName, type AppNotices, type Frame,
+} from '../protocol/window_messages.ts';
+
+export interface AppServerOptions {
+  /** The folder of built pages. */
+  pages_dir: string;
+  /** Whether `win` names a window the application made (others are refused). */
+  knows_window(win: number): boolean;
+  request(win: number, method: string, params: unknown): Promise<unknown> | unknown;
+  notice(win: number, event: string, args: unknown[]): void;
+  connected?(win: number): void;
+  disconnected(win: number): void;
+  log(line: string): void;
+  /** A fixed token (tests); normally a fresh random one per launch. */
+  token?: string;
+}
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.woff2': 'font/woff2',
+  '.ans': 'application/octet-stream',
+};
+
+const SECURITY_HEADERS = {
+  'Cache-Control': 'no-store',
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'no-referrer',
+  'Content-Security-Policy':
+    "default-src 'self'; connect-src 'self'; img-src 'self' data: blob:; style-src 'self' 'unsafe-inline'; frame-ancestors 'none'",
+};
+
+export class AppServer {
+  readonly token: string;
+  private readonly http: Server;
+  private readonly wss: WebSocketServer;
+  private readonly sockets = new Map<number, WebSocket>();
+  private readonly pages_root: string;
+  private port_ = 0;
+
+  constructor(private readonly o: AppServerOptions) {
+    this.token = o.token ?? randomBytes(24).toString('hex');
+    this.pages_root = realpathSync(o.pages_dir);
+    this.http = createServer((req, res) => this.serve(req, res));
+    this.wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+    this.http.on('upgrade', (req, socket, head) => this.upgrade(req, socket, head));
+  }
+
+  /** Listens on a free port of 127.0.0.1 (never another interface). */
+  async listen(port = 0): Promise<number> {
+    await new Promise<void>((resolve, reject) => {
+      this.http.once('error', reject);
+      this.http.listen(port, '127.0.0.1', () => resolve());
+    });
+    const addr = this.http.address();
+    this.port_ = typeof addr === 'object' && addr ? addr.port : 0;
+    return this.port_;
+  }
+
+  get port(): number {
+    return this.port_;
+  }
+  get origin(): string {
+    return `http://127.0.0.1:${this.port_}`;
+  }
+
+  /** The address a window opens: the page, its identifier, and the token in the fragment (never sent over HTTP). */
+  window_url(page: string, win: number): string {
+    return `${this.origin}/${page}?win=${win}#token=${this.token}`;
+  }
+
+  notify<K extends AppNoticeName>(win: number, event: K, ...args: AppNotices[K]): void {
+    const ws = this.sockets.get(win);
+    if (ws && ws.readyState === ws.OPEN) ws.send(JSON.stringify({ win, event, args }));
+  }
+
+  is_connected(win: number): boolean {
+    return this.sockets.has(win);
+  }
+
+  async close(): Promise<void> {
+    for (const ws of this.sockets.values()) ws.terminate();
+    this.wss.close();
+    await new Promise<void>((resolve) => this.http.close(() => resolve()));
+  }
+
+  // ---- checks --------------------------------------------------------------------------------------
+
+  private allowed_hosts(): string[] {
+    return [`127.0.0.1:${this.port_}`, `localhost:${this.port_}`];
+  }
+
+  private host_ok(req: IncomingMessage): boolean {
+    return this.allowed_hosts().includes(String(req.headers.host ?? '').toLowerCase());
+  }
+
+  private origin_ok(req: IncomingMessage): boolean {
+    const origin = req.headers.origin;
+    return origin !== undefined && this.allowed_hosts().some((h) => origin.toLowerCase() === `http://${h}`);
+  }
+
+  private token_ok(given: string | null): boolean {
+    if (given === null) return false;
+    const a = Buffer.from(given);
+    const b = Buffer.from(this.token);
+    return a.length === b.length && timingSafeEqual(a, b);
+  }
+
+  private refuse_log(req: IncomingMessage, reason: string): void {
+    this.o.log(`Refused a connection from ${req.socket.remoteAddress ?? '?'}: ${reason}.`);
+  }
+
+  // ---- HTTP ----------------------------------------------------------------------------------------
+
+  private serve(req: IncomingMessage, res: ServerResponse): void {
+    if (!this.host_ok(req)) {
+      this.refuse_log(req, `foreign Host header "${req.headers.host ?? ''}"`);
+      res.writeHead(403, { 'Content-Type': 'text/plain' }).end('Forbidden');
+      return;
+    }
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      res.writeHead(405, { Allow: 'GET, HEAD' }).end();
+      return;
+    }
+    const file = this.resolve_page(req.url ?? '/');
+    if (!file) {
+      res.writeHead(404, { 'Content-Type': 'text/plain', ...SECURITY_HEADERS }).end('Not found');
+      return;
+    }
+    const body = readFileSync(file);
+    res.writeHead(200, {
+      'Content-Type': CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
+      'Content-Length': body.length,
+      ...SECURITY_HEADERS,
+    });
+    res.end(req.method === 'HEAD' ? undefined : body);
+  }
+
+  /** A file inside the pages folder, or null: no "..", no absolute paths, no link that leads outside. */
+  private resolve_page(url: string): string | null {
+    let pathname: string;
+    try {
+      pathname = decodeURIComponent(new URL(url, 'http://x').pathname);
+    } catch {
+      return null;
+    }
+    if (pathname.includes('\0')) return null;
+    const parts = pathname.split('/').filter((p) => p !== '');
+    if (parts.some((p) => p === '..' || p === '.' || p.includes('\\'))) return null;
+    if (parts.length === 0) return null;
+    const candidate = path.join(this.pages_root, ...parts);
+    try {
+      const real = realpathSync(candidate);
+      if (real !== this.pages_root && !real.startsWith(this.pages_root + path.sep)) return null;
+      return statSync(real).isFile() ? real : null;
+    } catch {
+      return null;
+    }
+  }
+
+  // ---- WebSocket -----------------------------------------------------------------------------------
+
+  private upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    socket.on('error', () => socket.destroy());
+    const refuse = (reason: string): void => {
+      this.refuse_log(req, reason);
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+    };
+    if (!this.host_ok(req)) return refuse(`foreign Host header "${req.headers.host ?? ''}"`);
+    if (!this.origin_ok(req)) return refuse(`foreign Origin "${req.headers.origin ?? '(none)'}"`);
+    const url = new URL(req.url ?? '/', 'http://x');
+    if (url.pathname !== '/rpc') return refuse(`unknown path ${url.pathname}`);
+    if (!this.token_ok(url.searchParams.get('token'))) return refuse('missing or wrong token');
+    const win = Number(url.searchParams.get('win'));
+    if (!Number.isSafeInteger(win) || !this.o.knows_window(win)) return refuse('unknown window');
+    this.wss.handleUpgrade(req, socket, head, (ws) => this.attach(win, ws));
+  }
+
+  private attach(win: number, ws: WebSocket): void {
+    // A reloaded page replaces its earlier socket.
+    const earlier = this.sockets.get(win);
+    this.sockets.set(win, ws);
+    if (earlier) earlier.terminate();
+    ws.on('error', (err) => this.o.log(`Window ${win}: ${err.message}`));
+    ws.on('message', (data, is_binary) => {
+      if (is_binary) return this.o.log(`Window ${win}: a binary frame was ignored.`);
+      this.receive(win, ws, data.toString());
+    });
+    ws.on('close', () => {
+      if (this.sockets.get(win) !== ws) return;
+      this.sockets.delete(win);
+      this.o.disconnected(win);
+    });
+    this.o.connected?.(win);
+  }
+
+  private receive(win: number, ws: WebSocket, text: string): void {
+    let frame: Frame;
+    try {
+      frame = parse_frame(text);
+    } catch (err) {
+      this.o.log(`Window ${win}: ${(err as Error).message}.`);
+      return;
+    }
+    if (frame.win !== win) {
+      this.o.log(`Window ${win}: a message for window ${frame.win} was refused.`);
+      if ('method' in frame) ws.send(JSON.stringify({ win, id: frame.id, error: 'Wrong window' }));
+      return;
+    }
+    if ('event' in frame) {
+      try {
+        this.o.notice(win, frame.event, frame.args);
+      } catch (err) {
+        this.o.log(`Window ${win}: ${frame.event}: ${(err as Error).message}`);
+      }
+      return;
+    }
+    if (!('method' in frame)) return; // the application sends no requests, so answers are not expected
+    const answer = (body: { result: unknown } | { error: string }): void => {
+      if (ws.readyState === ws.OPEN) ws.send(JSON.stringify({ win, id: frame.id, ...body }));
+    };
+    Promise.resolve()
+      .then(() => this.o.request(win, frame.method, frame.params))
+      .then(
+        (result) => answer({ result: result ?? null }),
+        (err: unknown) => answer({ error: err instanceof Error ? err.message : String(err) }),
+      );
+  }
+}

@@ -1,0 +1,76 @@
+// The disk as the windows see it: folder listings for the file dialogs, whole-file reads and atomic
+// writes for documents, exports and backups. Every path a window names must be absolute, since a page
+// has no working folder of its own to be relative to.
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FolderEntry, FolderListing, Places } from '../protocol/window_messages.ts';
+import { write_file_atomic } from './atomic_write.ts';
+
+/** An absolute, normalised path from a window's text; throws for anything else. */
+export function absolute_path(p: unknown): string {
+  if (typeof p !== 'string' || p === '' || p.includes('\0')) throw new Error('Invalid path');
+  if (!path.isAbsolute(p)) throw new Error(`Not an absolute path: ${p}`);
+  return path.normalize(p);
+}
+
+export function documents_folder(): string {
+  const home = os.homedir();
+  const candidate = path.join(home, 'Documents');
+  return existsSync(candidate) ? candidate : home;
+}
+
+export function places(): Places {
+  return { home: os.homedir(), documents: documents_folder(), separator: path.sep };
+}
+
+/** Folders first, then files, each by name; entries that cannot be examined are left out. */
+export function list_folder(p: unknown): FolderListing {
+  const folder = absolute_path(p);
+  const st = statSync(folder, { throwIfNoEntry: false });
+  if (!st) throw new Error(`Error: ${folder} not found!`);
+  if (!st.isDirectory()) throw new Error(`Not a folder: ${folder}`);
+  const entries: FolderEntry[] = [];
+  for (const d of readdirSync(folder, { withFileTypes: true })) {
+    let kind: FolderEntry['kind'] | undefined;
+    if (d.isDirectory()) kind = 'folder';
+    else if (d.isFile()) kind = 'file';
+    else if (d.isSymbolicLink()) {
+      const target = statSync(path.join(folder, d.name), { throwIfNoEntry: false });
+      kind = target?.isDirectory() ? 'folder' : target?.isFile() ? 'file' : undefined;
+    }
+    if (kind) entries.push({ name: d.name, kind });
+  }
+  entries.sort((a, b) => (a.kind === b.kind ? a.name.localeCompare(b.name) : a.kind === 'folder' ? -1 : 1));
+  const parent = path.dirname(folder);
+  return { path: folder, ...(parent !== folder ? { parent } : {}), entries };
+}
+
+export function make_folder(p: unknown): void {
+  const folder = absolute_path(p);
+  if (existsSync(folder)) throw new Error(`${path.basename(folder)} already exists`);
+  mkdirSync(folder);
+}
+
+export function stat_path(p: unknown): { exists: boolean; kind?: 'file' | 'folder'; size?: number } {
+  const st = statSync(absolute_path(p), { throwIfNoEntry: false });
+  if (!st) return { exists: false };
+  return { exists: true, kind: st.isDirectory() ? 'folder' : 'file', size: st.size };
+}
+
+export function read_file(p: unknown): Uint8Array {
+  const file = absolute_path(p);
+  if (!existsSync(file)) throw new Error(`Error: ${file} not found!`);
+  return new Uint8Array(readFileSync(file));
+}
+
+export function write_file(p: unknown, bytes: Uint8Array): void {
+  write_file_atomic(absolute_path(p), bytes);
+}
+
+export function delete_file(p: unknown): void {
+  const file = absolute_path(p);
+  const st = statSync(file, { throwIfNoEntry: false });
+  if (st?.isDirectory()) throw new Error(`Not a file: ${file}`);
+  rmSync(file, { force: true });
+}

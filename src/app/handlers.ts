@@ -1,0 +1,133 @@
+// What the application does with each request and notice of a window: the one place where the names
+// of the shared message table meet the window table, the preferences and the disk.
+import {
+  base64_to_bytes, bytes_to_base64, is_request_name, is_window_notice_name, STATIC_WINDOW_KINDS,
+  type NewDocumentFields, type Point, type Rect, type RequestName, type StaticWindowKind,
+} from '../protocol/window_messages.ts';
+import path from 'node:path';
+import * as files from './file_access.ts';
+import type { Preferences } from './prefs.ts';
+import type { Windows } from './windows.ts';
+
+export interface HandlerContext {
+  windows: Windows;
+  prefs: Preferences;
+  /** Opens an address or a folder with the system's handler. */
+  open_with_system(target: string): Promise<void>;
+  log(line: string): void;
+}
+
+function record(params: unknown): Record<string, unknown> {
+  return typeof params === 'object' && params !== null && !Array.isArray(params) ? (params as Record<string, unknown>) : {};
+}
+function text(v: unknown, name: string): string {
+  if (typeof v !== 'string') throw new Error(`${name} must be text`);
+  return v;
+}
+function int(v: unknown, name: string): number {
+  if (!Number.isSafeInteger(v)) throw new Error(`${name} must be a whole number`);
+  return v as number;
+}
+
+type Handler = (win: number, p: Record<string, unknown>) => unknown;
+
+export function make_request_handler(ctx: HandlerContext): (win: number, method: string, params: unknown) => Promise<unknown> {
+  const { windows, prefs } = ctx;
+  const table: Record<RequestName, Handler> = {
+    window_shown: (win, p) => {
+      const e = windows.window_shown(win, p.position as Point, p.work_area as Rect);
+      if (!e) throw new Error('Unknown window');
+      return { win, kind: e.kind };
+    },
+    new_document: async (_win, p) => {
+      await windows.new_document(p as NewDocumentFields);
+      return null;
+    },
+    open_files: async (win, p) => {
+      if (!Array.isArray(p.paths)) throw new Error('paths must be a list');
+      const paths = p.paths.map((x) => files.absolute_path(x));
+      await windows.open_files(win, paths, p.in_current_window === true);
+      return null;
+    },
+    connect_to_server: async (_win, p) => {
+      await windows.connect(text(p.server, 'server'), p.pass === undefined ? '' : text(p.pass, 'pass'));
+      return null;
+    },
+    store_preference: (_win, p) => {
+      windows.store_preference(text(p.key, 'key'), p.value);
+      return null;
+    },
+    get_preferences: () => prefs.get_all(),
+    presence: (_win, p) => {
+      prefs.set('discord', p.on === true);
+      return null;
+    },
+    show_window: (_win, p) => {
+      const kind = p.kind as StaticWindowKind;
+      if (!STATIC_WINDOW_KINDS.includes(kind)) throw new Error(`No window of kind ${String(p.kind)}`);
+      windows.show_static(kind);
+      return null;
+    },
+    set_function_key: (win, p) => {
+      windows.set_function_key(win, int(p.num, 'num'), int(p.fkey_index, 'fkey_index'), int(p.code, 'code'));
+      return null;
+    },
+    places: () => files.places(),
+    list_folder: (_win, p) => files.list_folder(p.path),
+    make_folder: (_win, p) => {
+      files.make_folder(p.path);
+      return null;
+    },
+    stat_path: (_win, p) => files.stat_path(p.path),
+    read_file: (_win, p) => ({ base64: bytes_to_base64(files.read_file(p.path)) }),
+    write_file: (_win, p) => {
+      files.write_file(p.path, base64_to_bytes(text(p.base64, 'base64')));
+      return null;
+    },
+    delete_file: (_win, p) => {
+      files.delete_file(p.path);
+      return null;
+    },
+    open_external: async (_win, p) => {
+      const url = new URL(text(p.url, 'url'));
+      // Only web addresses: a page must not get the system to run a local file or another scheme's handler.
+      if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new Error(`Refused to open ${url.protocol} addresses`);
+      await ctx.open_with_system(url.href);
+      return null;
+    },
+    show_in_folder: async (_win, p) => {
+      const file = files.absolute_path(p.path);
+      const st = files.stat_path(file);
+      await ctx.open_with_system(st.kind === 'folder' ? file : path.dirname(file));
+      return null;
+    },
+  };
+  return async (win, method, params) => {
+    if (!is_request_name(method)) throw new Error(`Unknown request ${method}`);
+    return table[method](win, record(params));
+  };
+}
+
+export function make_notice_handler(ctx: HandlerContext): (win: number, event: string, args: unknown[]) => void {
+  const { windows } = ctx;
+  return (win, event, args) => {
+    if (!is_window_notice_name(event)) {
+      ctx.log(`Window ${win}: unknown notice ${event} ignored.`);
+      return;
+    }
+    switch (event) {
+      case 'set_file':
+        windows.set_file(win, files.absolute_path(args[0]));
+        break;
+      case 'document_changed':
+        windows.document_changed(win);
+        break;
+      case 'ready':
+        windows.ready(win);
+        break;
+      case 'destroy':
+        windows.destroy(win);
+        break;
+    }
+  };
+}

@@ -1,0 +1,151 @@
+// Starting windows: a Chromium-family browser in app mode (one window per address, no tabs, no address
+// bar) with a profile folder of its own under the user-data folder. The first start runs the browser;
+// each further start hands its window to the running browser and exits. Without such a browser the
+// system's handler opens the address; without a display the address is printed for the user.
+import { spawn } from 'node:child_process';
+import { accessSync, constants, statSync } from 'node:fs';
+import path from 'node:path';
+import type { Placement } from './windows.ts';
+
+/** Browsers that know app mode, in the order they are looked for on PATH. */
+export const BROWSER_NAMES = [
+  'chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'microsoft-edge',
+  'microsoft-edge-stable', 'brave-browser', 'vivaldi',
+];
+const MAC_BROWSERS = [
+  '/Applications/Chromium.app/Contents/MacOS/Chromium',
+  '/Applications/Google Chrome.app/Contents/MacOS/Google Chrome',
+  '/Applications/Microsoft Edge.app/Contents/MacOS/Microsoft Edge',
+];
+/** Flags that keep the browser from calling home, asking first-run questions or syncing. */
+export const QUIET_FLAGS = [
+  '--no-first-run', '--no-default-browser-check', '--disable-background-networking',
+  '--disable-component-update', '--disable-sync',
+];
+
+function executable(file: string): boolean {
+  try {
+    if (!statSync(file).isFile()) return false;
+    accessSync(file, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** A command name or path, looked up on PATH as the shell would. */
+export function find_on_path(name: string, env: NodeJS.ProcessEnv = process.env, platform = process.platform): string | undefined {
+  const exts = platform === 'win32' ? ['', ...(env.PATHEXT ?? '.EXE').split(';').map((e) => e.toLowerCase())] : [''];
+  if (name.includes('/') || (platform === 'win32' && name.includes('\\'))) {
+    return exts.map((e) => name + e).find(executable);
+  }
+  for (const dir of (env.PATH ?? '').split(path.delimiter)) {
+    if (!dir) continue;
+    for (const e of exts) {
+      const file = path.join(dir, name + e);
+      if (executable(file)) return file;
+    }
+  }
+  return undefined;
+}
+
+/** The browser to use: QUAVIX_BROWSER when set (a name or a path), else the first known one found. */
+export function find_browser(env: NodeJS.ProcessEnv = process.env, platform = process.platform): string | undefined {
+  const chosen = env.QUAVIX_BROWSER?.trim();
+  if (chosen) return find_on_path(chosen, env, platform);
+  for (const name of BROWSER_NAMES) {
+    const found = find_on_path(name, env, platform);
+    if (found) return found;
+  }
+  if (platform === 'darwin') return MAC_BROWSERS.find(executable);
+  return undefined;
+}
+
+export interface BrowserArgsOptions {
+  url: string;
+  profile_dir: string;
+  placement: Placement;
+  is_root: boolean;
+}
+
+export function browser_args(o: BrowserArgsOptions): string[] {
+  const args = [`--app=${o.url}`, `--user-data-dir=${o.profile_dir}`, `--window-size=${o.placement.width},${o.placement.height}`];
+  if (o.placement.position) args.push(`--window-position=${o.placement.position.x},${o.placement.position.y}`);
+  args.push(...QUIET_FLAGS);
+  // The sandbox cannot start as root; for every other user it stays on.
+  if (o.is_root) args.push('--no-sandbox');
+  return args;
+}
+
+/** Whether a graphical session is there to show windows in. */
+export function has_display(env: NodeJS.ProcessEnv = process.env, platform = process.platform): boolean {
+  if (platform === 'win32' || platform === 'darwin') return true;
+  return Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
+}
+
+export interface LauncherOptions {
+  /** Print addresses only (`--no-browser`). */
+  no_browser: boolean;
+  profile_dir: string;
+  /** Where addresses are printed. */
+  print(line: string): void;
+  log(line: string): void;
+  env?: NodeJS.ProcessEnv;
+}
+
+export class Launcher {
+  private readonly browser: string | undefined;
+  private readonly display: boolean;
+  private said_no_display = false;
+
+  constructor(private readonly o: LauncherOptions) {
+    const env = o.env ?? process.env;
+    this.browser = o.no_browser ? undefined : find_browser(env);
+    this.display = has_display(env);
+    if (!o.no_browser && env.QUAVIX_BROWSER && !this.browser) o.log(`QUAVIX_BROWSER names no program: ${env.QUAVIX_BROWSER}`);
+  }
+
+  /** Opens a window on `url`; where none can be opened the address is printed instead. */
+  open(id: number, url: string, placement: Placement): void {
+    const print = (): void => this.o.print(`Window ${id}: ${url}`);
+    if (this.o.no_browser) return print();
+    if (!this.display) {
+      if (!this.said_no_display) this.o.log('No display: open the windows\' addresses in a browser.');
+      this.said_no_display = true;
+      return print();
+    }
+    if (this.browser) {
+      const args = browser_args({ url, profile_dir: this.o.profile_dir, placement, is_root: process.getuid?.() === 0 });
+      const child = spawn(this.browser, args, { stdio: 'ignore', detached: true });
+      child.on('error', (err) => {
+        this.o.log(`Cannot start ${this.browser}: ${err.message}`);
+        print();
+      });
+      child.on('exit', (code) => {
+        if (code) {
+          this.o.log(`${this.browser} ended with code ${code}.`);
+          print();
+        }
+      });
+      child.unref();
+      return;
+    }
+    void import('open')
+      .then(({ default: open }) => open(url))
+      .then((child) => {
+        child.on('error', () => print());
+        child.unref();
+      })
+      .catch((err: unknown) => {
+        this.o.log(`Cannot open a browser: ${err instanceof Error ? err.message : String(err)}`);
+        print();
+      });
+  }
+
+  /** Opens a folder or an address with the system's handler. */
+  async open_with_system(target: string): Promise<void> {
+    const { default: open } = await import('open');
+    const child = await open(target);
+    child.unref();
+  }
+}

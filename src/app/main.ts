@@ -1,0 +1,118 @@
+// quavix: the application process. It reads the preferences, serves the pages and the windows' sockets
+// on 127.0.0.1, opens the files of its command line (each in its own window) or the start-up window, and
+// quits when the last window is gone.
+import { parseArgs } from 'node:util';
+import os from 'node:os';
+import path from 'node:path';
+import { mkdirSync } from 'node:fs';
+import { build_pages } from '../node/pages.ts';
+import { AppServer } from './app_server.ts';
+import { system_credentials } from './credentials.ts';
+import { make_notice_handler, make_request_handler } from './handlers.ts';
+import { Launcher } from './launcher.ts';
+import { Preferences, PREFERENCES_FILE_NAME } from './prefs.ts';
+import { Windows } from './windows.ts';
+
+const USAGE = `Usage: quavix [options] [FILE...]
+
+Opens each FILE in a window of its own, or the start-up window when no file is given.
+
+Options:
+  --no-browser     print each window's address instead of starting a browser
+  --data-dir DIR   the user-data folder (preferences, the browser profile)
+  -h, --help       show this help
+`;
+
+/** The platform's per-user application-data folder. */
+export function default_data_dir(env: NodeJS.ProcessEnv = process.env, platform = process.platform): string {
+  const home = os.homedir();
+  if (platform === 'win32') return path.join(env.APPDATA ?? path.join(home, 'AppData', 'Roaming'), 'Quavix');
+  if (platform === 'darwin') return path.join(home, 'Library', 'Application Support', 'Quavix');
+  return path.join(env.XDG_CONFIG_HOME || path.join(home, '.config'), 'Quavix');
+}
+
+/** Time a closed page has to come back (a reload) before its window counts as closed. */
+const GRACE_MS = 3000;
+
+function log(line: string): void {
+  process.stderr.write(`quavix: ${line}\n`);
+}
+
+export async function main(argv: string[]): Promise<void> {
+  let parsed;
+  try {
+    parsed = parseArgs({
+      args: argv,
+      allowPositionals: true,
+      options: {
+        'no-browser': { type: 'boolean', default: false },
+        'data-dir': { type: 'string' },
+        help: { type: 'boolean', short: 'h', default: false },
+      },
+    });
+  } catch (err) {
+    process.stderr.write(`quavix: ${(err as Error).message}\n\n${USAGE}`);
+    process.exitCode = 2;
+    return;
+  }
+  if (parsed.values.help) {
+    process.stdout.write(USAGE);
+    return;
+  }
+  const data_dir = path.resolve(parsed.values['data-dir'] ?? default_data_dir());
+  mkdirSync(data_dir, { recursive: true });
+  const files = parsed.positionals.map((f) => path.resolve(f));
+
+  const pages_dir = await build_pages();
+  const prefs = new Preferences({ file: path.join(data_dir, PREFERENCES_FILE_NAME), store: system_credentials(log), log });
+  const launcher = new Launcher({
+    no_browser: parsed.values['no-browser'],
+    profile_dir: path.join(data_dir, 'browser-profile'),
+    print: (line) => process.stdout.write(line + '\n'),
+    log,
+  });
+
+  // The window table and the server refer to each other; the server is made second.
+  const ref: { server?: AppServer } = {};
+  let quitting = false;
+  const quit = async (): Promise<void> => {
+    if (quitting) return;
+    quitting = true;
+    windows.dispose();
+    await ref.server?.close();
+    process.exit(0);
+  };
+  const windows: Windows = new Windows({
+    prefs,
+    open_window: (id, page, placement) => launcher.open(id, ref.server!.window_url(page, id), placement),
+    notify: (id, event, ...args) => ref.server?.notify(id, event, ...args),
+    on_empty: () => {
+      log('The last window closed.');
+      void quit();
+    },
+    log,
+    grace_ms: GRACE_MS,
+  });
+  const ctx = { windows, prefs, open_with_system: (t: string) => launcher.open_with_system(t), log };
+  const server = new AppServer({
+    pages_dir,
+    knows_window: (win) => windows.get(win) !== undefined,
+    request: make_request_handler(ctx),
+    notice: make_notice_handler(ctx),
+    disconnected: (win) => windows.window_disconnected(win),
+    log,
+  });
+  ref.server = server;
+  const port = await server.listen();
+  process.stdout.write(`Quavix is serving on http://127.0.0.1:${port}/\n`);
+  process.on('SIGINT', () => void quit());
+  process.on('SIGTERM', () => void quit());
+
+  if (files.length === 0) {
+    windows.show_static('startup');
+  } else {
+    for (const file of files) await windows.open_path(file);
+  }
+}
+
+await main(process.argv.slice(2));

@@ -1,0 +1,468 @@
+// The open, save and folder dialogs, drawn in the page and browsing the disk through the application.
+// Keyboard: arrows, Home/End and Page keys move in the list (Shift extends, Ctrl+Space toggles, Ctrl+A
+// selects every file when several may be chosen), letters jump to a name, Enter opens a folder or
+// chooses, Backspace goes up, Ctrl+H shows hidden files, Ctrl+L edits the location, Escape cancels.
+import type { FolderEntry, FolderListing, Places } from '../../protocol/window_messages.ts';
+import { filter_label, join_path, matches_filter, valid_file_name, type FileFilter } from './file_names.ts';
+import { show_message_box } from './message_box.ts';
+import { make_button, open_overlay, type Overlay } from './modal.ts';
+
+/** What the dialogs need of the disk (the application's file requests, or a fake in tests). */
+export interface FileSystemAccess {
+  places(): Promise<Places>;
+  list_folder(path: string): Promise<FolderListing>;
+  make_folder(path: string): Promise<void>;
+  stat_path(path: string): Promise<{ exists: boolean; kind?: 'file' | 'folder' }>;
+}
+
+export interface OpenDialogOptions {
+  title?: string;
+  /** The folder to start in; the documents folder when absent. */
+  default_path?: string;
+  filters?: FileFilter[];
+  /** Several files may be chosen. */
+  multi?: boolean;
+}
+export interface SaveDialogOptions {
+  title?: string;
+  default_path?: string;
+  /** The proposed file name (see `propose_save_name`). */
+  proposed_name: string;
+  filters?: FileFilter[];
+}
+export interface FolderDialogOptions {
+  title?: string;
+  default_path?: string;
+  /** Offers "New Folder". */
+  create_folder?: boolean;
+}
+
+type Mode = 'open' | 'save' | 'folder';
+
+class FileDialog {
+  private readonly overlay: Overlay;
+  private folder = '';
+  private sep = '/';
+  private parent: string | undefined;
+  private all_entries: FolderEntry[] = [];
+  private items: FolderEntry[] = [];
+  private cursor = -1;
+  private anchor = -1;
+  private readonly selected = new Set<number>();
+  private show_hidden = false;
+  private typed = '';
+  private typed_at = 0;
+  private readonly list: HTMLDivElement;
+  private readonly location: HTMLInputElement;
+  private readonly name: HTMLInputElement | undefined;
+  private readonly type: HTMLSelectElement | undefined;
+  private readonly error: HTMLDivElement;
+  private finish!: (value: string[] | undefined) => void;
+  readonly result: Promise<string[] | undefined>;
+
+  constructor(
+    private readonly fs: FileSystemAccess,
+    private readonly mode: Mode,
+    title: string,
+    private readonly filters: FileFilter[],
+    private readonly multi: boolean,
+    private readonly create_folder: boolean,
+    proposed_name: string,
+  ) {
+    this.result = new Promise((resolve) => (this.finish = resolve));
+    this.overlay = open_overlay({ kind: 'file_dialog', title, show_title: true, on_escape: () => this.done(undefined) });
+    const body = this.overlay.body;
+
+    const nav = row();
+    const up = make_button('Up');
+    up.title = 'Parent folder (Backspace)';
+    up.addEventListener('click', () => this.go_up());
+    const home = make_button('Home');
+    home.addEventListener('click', () => void this.fs.places().then((p) => this.navigate(p.home)));
+    const docs = make_button('Documents');
+    docs.addEventListener('click', () => void this.fs.places().then((p) => this.navigate(p.documents)));
+    this.location = input('Location');
+    this.location.addEventListener('keydown', (ev) => {
+      if (ev.key === 'Enter') {
+        ev.preventDefault();
+        void this.go_to_typed(this.location.value.trim());
+      }
+    });
+    nav.append(up, home, docs, this.location);
+
+    this.list = document.createElement('div');
+    this.list.className = 'qx-list';
+    this.list.tabIndex = 0;
+    this.list.setAttribute('role', 'listbox');
+    this.list.setAttribute('aria-label', 'Files');
+    if (multi) this.list.setAttribute('aria-multiselectable', 'true');
+    this.list.addEventListener('keydown', (ev) => this.list_key(ev));
+    body.append(nav, this.list);
+
+    if (mode !== 'folder') {
+      const name_row = row();
+      name_row.append(label('Name:'));
+      this.name = input('Name');
+      this.name.value = proposed_name;
+      this.name.addEventListener('keydown', (ev) => {
+        if (ev.key === 'Enter') {
+          ev.preventDefault();
+          void this.accept();
+        }
+      });
+      name_row.append(this.name);
+      body.append(name_row);
+    }
+    if (mode !== 'folder' && filters.length > 0) {
+      const type_row = row();
+      type_row.append(label('Type:'));
+      this.type = document.createElement('select');
+      this.type.className = 'qx-select';
+      this.type.setAttribute('aria-label', 'File type');
+      filters.forEach((f, i) => this.type!.append(new Option(filter_label(f), String(i))));
+      this.type.addEventListener('change', () => this.show_listing());
+      type_row.append(this.type);
+      body.append(type_row);
+    }
+    this.error = document.createElement('div');
+    this.error.className = 'qx-error';
+    this.error.setAttribute('role', 'status');
+    const buttons = document.createElement('div');
+    buttons.className = 'qx-buttons';
+    if (mode === 'folder' && create_folder) {
+      const make = make_button('New Folder');
+      make.style.marginRight = 'auto';
+      make.addEventListener('click', () => this.ask_new_folder());
+      buttons.append(make);
+    }
+    const cancel = make_button('Cancel');
+    cancel.addEventListener('click', () => this.done(undefined));
+    const ok = make_button(mode === 'open' ? 'Open' : mode === 'save' ? 'Save' : 'Choose', true);
+    ok.addEventListener('click', () => void this.accept());
+    buttons.append(cancel, ok);
+    body.append(this.error, buttons);
+  }
+
+  async start(default_path: string | undefined): Promise<void> {
+    const p = await this.fs.places();
+    this.sep = p.separator;
+    const ok = (default_path && (await this.navigate(default_path, true))) || (await this.navigate(p.documents, true));
+    if (!ok) await this.navigate(p.home);
+    if (this.name && this.mode === 'save') {
+      this.name.focus();
+      const dot = this.name.value.lastIndexOf('.');
+      this.name.setSelectionRange(0, dot > 0 ? dot : this.name.value.length);
+    } else {
+      this.list.focus();
+    }
+  }
+
+  private done(value: string[] | undefined): void {
+    if (this.overlay.closed) return;
+    this.overlay.close();
+    this.finish(value);
+  }
+
+  private say(text: string): void {
+    this.error.textContent = text;
+  }
+
+  // ---- the listing ---------------------------------------------------------------------------------
+
+  private async navigate(folder: string, quiet = false): Promise<boolean> {
+    try {
+      const listing = await this.fs.list_folder(folder);
+      this.folder = listing.path;
+      this.parent = listing.parent;
+      this.all_entries = listing.entries;
+      this.location.value = listing.path;
+      this.say('');
+      this.show_listing();
+      return true;
+    } catch (err) {
+      if (!quiet) this.say((err as Error).message);
+      return false;
+    }
+  }
+
+  private go_up(): void {
+    if (this.parent !== undefined) void this.navigate(this.parent);
+  }
+
+  private filter(): FileFilter | undefined {
+    return this.type ? this.filters[Number(this.type.value)] : this.filters[0];
+  }
+
+  private show_listing(): void {
+    const f = this.filter();
+    this.items = this.all_entries.filter(
+      (e) =>
+        (this.show_hidden || !e.name.startsWith('.')) &&
+        (e.kind === 'folder' || (this.mode !== 'folder' && matches_filter(e.name, f))),
+    );
+    this.selected.clear();
+    this.cursor = this.items.length > 0 ? 0 : -1;
+    this.anchor = this.cursor;
+    if (this.mode === 'open' && this.cursor >= 0 && this.items[0]!.kind === 'file') this.selected.add(0);
+    this.render();
+  }
+
+  private render(): void {
+    this.list.replaceChildren();
+    if (this.items.length === 0) {
+      const empty = document.createElement('div');
+      empty.className = 'qx-empty';
+      empty.textContent = 'This folder is empty.';
+      this.list.append(empty);
+    }
+    this.items.forEach((e, i) => {
+      const el = document.createElement('div');
+      el.className = `qx-item qx-${e.kind}` + (this.selected.has(i) ? ' qx-selected' : '') + (i === this.cursor ? ' qx-cursor' : '');
+      el.textContent = e.name;
+      el.setAttribute('role', 'option');
+      el.setAttribute('aria-selected', String(this.selected.has(i)));
+      el.addEventListener('mousedown', (ev) => {
+        ev.preventDefault();
+        this.list.focus();
+        this.move_to(i, ev.shiftKey, ev.ctrlKey || ev.metaKey);
+      });
+      el.addEventListener('dblclick', () => void this.activate(i));
+      this.list.append(el);
+    });
+    this.list.children[this.cursor]?.scrollIntoView({ block: 'nearest' });
+    this.sync_name();
+  }
+
+  private selected_files(): FolderEntry[] {
+    return [...this.selected].sort((a, b) => a - b).map((i) => this.items[i]!).filter((e) => e.kind === 'file');
+  }
+
+  /** In the open dialog the name field follows the selection. */
+  private sync_name(): void {
+    if (this.mode !== 'open' || !this.name) return;
+    const files = this.selected_files();
+    this.name.value = files.length === 1 ? files[0]!.name : '';
+    this.name.placeholder = files.length > 1 ? `${files.length} files selected` : '';
+  }
+
+  private move_to(i: number, extend: boolean, toggle: boolean): void {
+    if (this.items.length === 0) return;
+    i = Math.max(0, Math.min(this.items.length - 1, i));
+    this.cursor = i;
+    const can_many = this.multi && this.mode === 'open';
+    if (can_many && extend) {
+      this.selected.clear();
+      const [a, b] = this.anchor <= i ? [this.anchor, i] : [i, this.anchor];
+      for (let k = Math.max(a, 0); k <= b; k++) if (this.items[k]!.kind === 'file') this.selected.add(k);
+    } else if (can_many && toggle) {
+      if (this.selected.has(i)) this.selected.delete(i);
+      else if (this.items[i]!.kind === 'file') this.selected.add(i);
+      this.anchor = i;
+    } else {
+      this.selected.clear();
+      // A folder is "selected" only in the folder dialog (where folders are what is chosen).
+      if (this.items[i]!.kind === 'file' || this.mode === 'folder') this.selected.add(i);
+      this.anchor = i;
+    }
+    this.render();
+  }
+
+  private list_key(ev: KeyboardEvent): void {
+    const page = 10;
+    const ctrl = ev.ctrlKey || ev.metaKey;
+    let handled = true;
+    switch (ev.key) {
+      case 'ArrowDown': this.move_to(this.cursor + 1, ev.shiftKey, false); break;
+      case 'ArrowUp':
+        if (ev.altKey) this.go_up();
+        else this.move_to(this.cursor - 1, ev.shiftKey, false);
+        break;
+      case 'PageDown': this.move_to(this.cursor + page, ev.shiftKey, false); break;
+      case 'PageUp': this.move_to(this.cursor - page, ev.shiftKey, false); break;
+      case 'Home': this.move_to(0, ev.shiftKey, false); break;
+      case 'End': this.move_to(this.items.length - 1, ev.shiftKey, false); break;
+      case 'Enter': if (this.cursor >= 0) void this.activate(this.cursor); else void this.accept(); break;
+      case 'Backspace': this.go_up(); break;
+      case ' ':
+        if (ctrl) this.move_to(this.cursor, false, true);
+        else handled = this.type_ahead(ev.key);
+        break;
+      default:
+        if (ctrl && ev.key.toLowerCase() === 'a' && this.multi && this.mode === 'open') {
+          this.items.forEach((e, i) => e.kind === 'file' && this.selected.add(i));
+          this.render();
+        } else if (ctrl && ev.key.toLowerCase() === 'h') {
+          this.show_hidden = !this.show_hidden;
+          this.show_listing();
+        } else if (ctrl && ev.key.toLowerCase() === 'l') {
+          this.location.focus();
+          this.location.select();
+        } else if (!ctrl && !ev.altKey && ev.key.length === 1) {
+          handled = this.type_ahead(ev.key);
+        } else {
+          handled = false;
+        }
+    }
+    if (handled) ev.preventDefault();
+  }
+
+  /** Letters typed quickly one after another find the next name that starts with them. */
+  private type_ahead(ch: string): boolean {
+    const now = Date.now();
+    this.typed = now - this.typed_at > 800 ? ch : this.typed + ch;
+    this.typed_at = now;
+    const prefix = this.typed.toLowerCase();
+    const n = this.items.length;
+    const start = this.typed.length === 1 ? this.cursor + 1 : this.cursor;
+    for (let k = 0; k < n; k++) {
+      const i = (((start + k) % n) + n) % n;
+      if (this.items[i]!.name.toLowerCase().startsWith(prefix)) {
+        this.move_to(i, false, false);
+        return true;
+      }
+    }
+    return true;
+  }
+
+  /** Enter or a double click on an item: a folder opens, a file is chosen. */
+  private async activate(i: number): Promise<void> {
+    const e = this.items[i];
+    if (!e) return;
+    if (e.kind === 'folder') {
+      await this.navigate(join_path(this.folder, e.name, this.sep));
+      return;
+    }
+    if (this.mode === 'open' && this.selected.size > 1 && this.selected.has(i)) return this.accept();
+    if (this.name) this.name.value = e.name;
+    await this.accept();
+  }
+
+  private async go_to_typed(text: string): Promise<void> {
+    if (text === '') return;
+    const st = await this.fs.stat_path(text).catch(() => ({ exists: false }) as { exists: boolean; kind?: string });
+    if (st.exists && st.kind === 'folder') await this.navigate(text);
+    else if (st.exists && this.mode === 'open') this.done([text]);
+    else this.say(`Cannot find ${text}`);
+  }
+
+  // ---- choosing ------------------------------------------------------------------------------------
+
+  private async accept(): Promise<void> {
+    if (this.mode === 'folder') {
+      const i = [...this.selected][0];
+      const e = i === undefined ? undefined : this.items[i];
+      this.done([e && e.kind === 'folder' ? join_path(this.folder, e.name, this.sep) : this.folder]);
+      return;
+    }
+    const typed = this.name?.value.trim() ?? '';
+    const files = this.selected_files();
+    if (this.mode === 'open' && files.length > 0 && (typed === '' || (files.length === 1 && typed === files[0]!.name))) {
+      this.done(files.map((e) => join_path(this.folder, e.name, this.sep)));
+      return;
+    }
+    if (!valid_file_name(typed)) {
+      const e = this.items[this.cursor];
+      if (e?.kind === 'folder' && this.mode === 'open') await this.navigate(join_path(this.folder, e.name, this.sep));
+      else this.say(this.mode === 'save' ? 'Type a name for the file.' : 'Choose a file.');
+      return;
+    }
+    const full = join_path(this.folder, typed, this.sep);
+    const st = await this.fs.stat_path(full).catch(() => ({ exists: false }) as { exists: boolean; kind?: string });
+    if (st.exists && st.kind === 'folder') {
+      await this.navigate(full);
+      if (this.mode === 'open' && this.name) this.name.value = '';
+      return;
+    }
+    if (this.mode === 'open') {
+      if (!st.exists) return this.say(`Cannot find ${typed}`);
+      this.done([full]);
+      return;
+    }
+    if (st.exists) {
+      const answer = await show_message_box({
+        message: `A file named "${typed}" already exists. Do you want to replace it?`,
+        detail: 'Replacing it overwrites its contents.',
+        buttons: ['Cancel', 'Replace'],
+        default_id: 1,
+        cancel_id: 0,
+      });
+      if (answer !== 1) return this.name?.focus();
+    }
+    this.done([full]);
+  }
+
+  private ask_new_folder(): void {
+    const name_row = row();
+    name_row.append(label('Folder:'));
+    const field = input('New folder name');
+    field.value = 'New Folder';
+    name_row.append(field);
+    this.error.before(name_row);
+    field.focus();
+    field.select();
+    field.addEventListener('keydown', (ev) => {
+      if (ev.key === 'Escape') {
+        // Escape leaves the naming, not the dialog.
+        ev.preventDefault();
+        ev.stopPropagation();
+        name_row.remove();
+        this.list.focus();
+      } else if (ev.key === 'Enter') {
+        ev.preventDefault();
+        const name = field.value.trim();
+        if (!valid_file_name(name) || /[\\/]/.test(name)) return this.say('Type a name for the folder.');
+        const full = join_path(this.folder, name, this.sep);
+        void this.fs.make_folder(full).then(
+          async () => {
+            name_row.remove();
+            await this.navigate(this.folder);
+            const i = this.items.findIndex((e) => e.name === name);
+            if (i >= 0) this.move_to(i, false, false);
+            this.list.focus();
+          },
+          (err: Error) => this.say(err.message),
+        );
+      }
+    }, true);
+  }
+}
+
+function row(): HTMLDivElement {
+  const r = document.createElement('div');
+  r.className = 'qx-row';
+  return r;
+}
+function label(text: string): HTMLLabelElement {
+  const l = document.createElement('label');
+  l.textContent = text;
+  return l;
+}
+function input(aria: string): HTMLInputElement {
+  const i = document.createElement('input');
+  i.type = 'text';
+  i.className = 'qx-input';
+  i.spellcheck = false;
+  i.setAttribute('aria-label', aria);
+  return i;
+}
+
+/** The chosen files (absolute paths, in list order); empty when cancelled. */
+export async function show_open_dialog(fs: FileSystemAccess, o: OpenDialogOptions = {}): Promise<string[]> {
+  const d = new FileDialog(fs, 'open', o.title ?? 'Open', o.filters ?? [], o.multi ?? false, false, '');
+  await d.start(o.default_path);
+  return (await d.result) ?? [];
+}
+
+/** The chosen path, or undefined when cancelled. An existing file is replaced only after asking. */
+export async function show_save_dialog(fs: FileSystemAccess, o: SaveDialogOptions): Promise<string | undefined> {
+  const d = new FileDialog(fs, 'save', o.title ?? 'Save', o.filters ?? [], false, false, o.proposed_name);
+  await d.start(o.default_path);
+  return (await d.result)?.[0];
+}
+
+/** The chosen folder, or undefined when cancelled. */
+export async function show_folder_dialog(fs: FileSystemAccess, o: FolderDialogOptions = {}): Promise<string | undefined> {
+  const d = new FileDialog(fs, 'folder', o.title ?? 'Choose Folder', [], false, o.create_folder ?? false, '');
+  await d.start(o.default_path);
+  return (await d.result)?.[0];
+}

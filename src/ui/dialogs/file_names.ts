@@ -1,0 +1,68 @@
+// Pure helpers of the file dialogs: filters, the proposed name of a save dialog, joining paths.
+
+/** A filter of the file dialogs: a name and extensions without the dot; "*" matches every file. */
+export interface FileFilter {
+  name: string;
+  extensions: string[];
+}
+
+export function filter_label(f: FileFilter): string {
+  const pattern = f.extensions.map((e) => (e === '*' ? '*' : `*.${e}`)).join(', ');
+  return `${f.name.trimEnd()} (${pattern})`;
+}
+
+export function matches_filter(name: string, f: FileFilter | undefined): boolean {
+  if (!f || f.extensions.includes('*')) return true;
+  const dot = name.lastIndexOf('.');
+  if (dot <= 0) return false;
+  const ext = name.slice(dot + 1).toLowerCase();
+  return f.extensions.some((e) => e.toLowerCase() === ext);
+}
+
+export function base_name(p: string): string {
+  const parts = p.split(/[\\/]/);
+  return parts[parts.length - 1] ?? '';
+}
+
+export function dir_name(p: string, separator: string): string {
+  const i = Math.max(p.lastIndexOf('/'), separator === '\\' ? p.lastIndexOf('\\') : -1);
+  if (i < 0) return '';
+  if (i === 0) return p.slice(0, 1);
+  // "C:\" keeps its separator.
+  if (separator === '\\' && /^[A-Za-z]:$/.test(p.slice(0, i))) return p.slice(0, i + 1);
+  return p.slice(0, i);
+}
+
+/** The current file's base name without its extension, or "Untitled", then "." and the extension. */
+export function propose_save_name(current_file: string | undefined, extension: string): string {
+  let stem = 'Untitled';
+  if (current_file) {
+    const base = base_name(current_file);
+    const dot = base.lastIndexOf('.');
+    stem = dot > 0 ? base.slice(0, dot) : base;
+    if (stem === '') stem = 'Untitled';
+  }
+  const ext = extension.replace(/^\./, '');
+  return ext ? `${stem}.${ext}` : stem;
+}
+
+export function is_absolute(p: string, separator: string): boolean {
+  return separator === '\\' ? /^([A-Za-z]:[\\/]|\\\\)/.test(p) : p.startsWith('/');
+}
+
+export function join_path(folder: string, name: string, separator: string): string {
+  if (is_absolute(name, separator)) return name;
+  return folder.endsWith(separator) || folder.endsWith('/') ? folder + name : folder + separator + name;
+}
+
+/** A name the user typed may not climb out or name nothing. */
+export function valid_file_name(name: string): boolean {
+  const n = name.trim();
+  return n !== '' && n !== '.' && n !== '..' && !n.includes('\0');
+}
+
+/** The filters of the open dialog for art files. */
+export const OPEN_FILTERS: FileFilter[] = [
+  { name: 'TextArt', extensions: ['ans', 'xb', 'bin', 'diz', 'asc', 'txt', 'nfo'] },
+  { name: 'All Files', extensions: ['*'] },
+];
