@@ -1,62 +1,11 @@
 // quavix-server: hosts one document file for collaborating editors and, with --web, the live viewer page.
 // Runs until Ctrl+C or SIGTERM, which closes every connection and saves the document back to its file.
 import type { Server } from 'node:http';
-import { parseArgs } from 'node:util';
-import { DEFAULT_SERVER_PORT } from '../protocol/actions.ts';
 import { build_pages } from '../node/pages.ts';
-import { close, has_joint, server_port, start_joint, SAVE_DELAY_MS } from './joint.ts';
+import { close, has_joint, server_port, start_joint } from './joint.ts';
+import { parse_options, USAGE } from './main_options.ts';
+import type { ServerOptions } from './main_options.ts';
 import { start_web_server } from './web.ts';
-
-const USAGE = `usage: quavix-server [--file=PATH] [--pass=TEXT] [--server_port=N] [--web] [--web_port=N] [--path=NAME]
-                     [--quiet] [--host=ADDRESS] [--save_delay=MS]`;
-
-export interface ServerOptions {
-  file: string;
-  pass: string;
-  server_port: number;
-  web: boolean;
-  web_port: number;
-  path: string;
-  quiet: boolean;
-  host: string | undefined;
-  save_delay: number;
-}
-
-function parse_number(name: string, text: string, max: number): number {
-  if (!/^\d+$/.test(text) || Number(text) > max) throw new Error(`Invalid value for --${name}: ${text}`);
-  return Number(text);
-}
-
-/** Reads the command line; throws with a message for an unknown option or an invalid value. */
-export function parse_options(argv: string[]): ServerOptions {
-  const { values } = parseArgs({
-    args: argv,
-    strict: true,
-    allowPositionals: false,
-    options: {
-      file: { type: 'string', default: './server.ans' },
-      pass: { type: 'string', default: '' },
-      server_port: { type: 'string', default: String(DEFAULT_SERVER_PORT) },
-      web: { type: 'boolean', default: false },
-      web_port: { type: 'string', default: '80' },
-      path: { type: 'string', default: '' },
-      quiet: { type: 'boolean', default: false },
-      host: { type: 'string' },
-      save_delay: { type: 'string', default: String(SAVE_DELAY_MS) },
-    },
-  });
-  return {
-    file: values.file,
-    pass: values.pass,
-    server_port: parse_number('server_port', values.server_port, 65535),
-    web: values.web,
-    web_port: parse_number('web_port', values.web_port, 65535),
-    path: values.path,
-    quiet: values.quiet,
-    host: values.host,
-    save_delay: parse_number('save_delay', values.save_delay, 3_600_000),
-  };
-}
 
 function message_of(e: unknown): string {
   return e instanceof Error ? e.message : String(e);

@@ -1,0 +1,88 @@
+// The quavix-server program: its options, its two console lines, failure on a missing file, and Ctrl+C or
+// SIGTERM closing every connection and saving the document.
+import { after, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { copyFileSync, mkdirSync } from 'node:fs';
+import { request } from 'node:http';
+import path from 'node:path';
+import { read_file } from '../../src/node/files.ts';
+import { actions } from '../../src/protocol/actions.ts';
+import { parse_options } from '../../src/server/main_options.ts';
+import { document_file, scratch, TestClient } from './helpers.ts';
+import { free_port, run_server } from './program.ts';
+
+const { dir, remove } = scratch();
+after(remove);
+
+describe('options', () => {
+  test('defaults', () => {
+    assert.deepEqual(parse_options([]), {
+      file: './server.ans', pass: '', server_port: 8000, web: false, web_port: 80, path: '', quiet: false, host: undefined, save_delay: 2000,
+    });
+  });
+
+  test('"=" or a space before the value; bare switches', () => {
+    const o = parse_options(['--file=a.xb', '--pass', 'x y', '--server_port=8001', '--web', '--web_port', '8080', '--path=Art', '--quiet']);
+    assert.deepEqual([o.file, o.pass, o.server_port, o.web, o.web_port, o.path, o.quiet], ['a.xb', 'x y', 8001, true, 8080, 'Art', true]);
+  });
+
+  for (const args of [['--server_port=80a'], ['--web_port=70000'], ['--server_port='], ['--bogus'], ['--web=false'], ['stray']]) {
+    test(`rejects ${args.join(' ')}`, () => assert.throws(() => parse_options(args)));
+  }
+});
+
+describe('the program', () => {
+  test('a missing file prints the reader\'s message and ends with a failure status', async () => {
+    const empty = path.join(dir, 'empty');
+    mkdirSync(empty);
+    const run = await run_server(['--server_port', String(await free_port()), '--host', '127.0.0.1'], empty, /not found/);
+    const { code } = await run.exited;
+    assert.notEqual(code, 0);
+    assert.deepEqual(run.stdout, ['Error: ./server.ans not found!']);
+  });
+
+  test('with --web both start lines are printed, also when quiet; the page names the collaboration port', async () => {
+    const folder = path.join(dir, 'web');
+    mkdirSync(folder);
+    copyFileSync(await document_file(dir, 'w.ans'), path.join(folder, 'server.ans'));
+    const port = await free_port();
+    const run = await run_server(['--web', '--web_port=0', `--server_port=${port}`, '--host=127.0.0.1', '--quiet', '--path', 'Art'], folder);
+    try {
+      assert.equal(run.stdout.length, 2, run.stdout.join('\n'));
+      const web_port = Number(/^Started webserver on port (\d+)$/.exec(run.stdout[0]!)?.[1]);
+      assert.ok(web_port > 0);
+      assert.equal(run.stdout[1], '/art: started');
+      const page = await new Promise<string>((resolve, reject) => {
+        request({ host: '127.0.0.1', port: web_port, path: '/art' }, (res) => {
+          let body = '';
+          res.on('data', (c: Buffer) => (body += c.toString()));
+          res.on('end', () => resolve(body));
+        }).on('error', reject).end();
+      });
+      assert.ok(page.includes(`<meta name="quavix-server-port" content="${port}">`));
+    } finally {
+      run.child.kill('SIGKILL');
+      await run.exited;
+    }
+  });
+
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    test(`${signal} closes the connections, saves the document and ends the program`, async () => {
+      const file = await document_file(dir, `${signal}.ans`);
+      const port = await free_port();
+      const run = await run_server(['--file', file, '--server_port', String(port), '--host', '127.0.0.1', '--save_delay', '3600000'], dir);
+      const editor = await TestClient.open(port, '/');
+      await editor.join_editor('alice');
+      editor.send(actions.DRAW, { x: 7, y: 7, block: { code: 2, fg: 9, bg: 3 } });
+      editor.send(actions.STATUS, { status: 0 });
+      await editor.next_of(actions.STATUS);
+      run.child.kill(signal);
+      await editor.wait_closed();
+      const { code } = await run.exited;
+      assert.equal(code, 0);
+      assert.ok(run.stdout.some((l) => l.endsWith('alice has left')), run.stdout.join('\n'));
+      const saved = await read_file(file);
+      assert.deepEqual(saved.data[7 * 80 + 7], { code: 2, fg: 9, bg: 3 });
+    });
+  }
+});
