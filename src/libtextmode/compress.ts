@@ -30,20 +30,30 @@ export interface CompressedDocument {
   c64_background?: number;
 }
 
-function runs_of(data: readonly Block[], field: 'code' | 'fg' | 'bg'): RunList {
-  const runs: RunList = [];
-  const last = data.length - 1;
-  let count = 0;
-  for (let i = 0; i <= last; i++) {
-    const value = data[i]![field];
-    if (i === last || data[i + 1]![field] !== value) {
-      runs.push([value, count]);
-      count = 0;
-    } else {
-      count++;
-    }
+/** The three run lists in one pass over the cells (fixed property names keep the loop fast). */
+function runs_of(data: readonly Block[]): CompressedData {
+  const code: RunList = [];
+  const fg: RunList = [];
+  const bg: RunList = [];
+  const count = data.length;
+  if (count === 0) return { code, fg, bg };
+  const first = data[0]!;
+  let code_value = first.code, code_count = 0;
+  let fg_value = first.fg, fg_count = 0;
+  let bg_value = first.bg, bg_count = 0;
+  for (let i = 1; i < count; i++) {
+    const b = data[i]!;
+    if (b.code === code_value) code_count++;
+    else { code.push([code_value, code_count]); code_value = b.code; code_count = 0; }
+    if (b.fg === fg_value) fg_count++;
+    else { fg.push([fg_value, fg_count]); fg_value = b.fg; fg_count = 0; }
+    if (b.bg === bg_value) bg_count++;
+    else { bg.push([bg_value, bg_count]); bg_value = b.bg; bg_count = 0; }
   }
-  return runs;
+  code.push([code_value, code_count]);
+  fg.push([fg_value, fg_count]);
+  bg.push([bg_value, bg_count]);
+  return { code, fg, bg };
 }
 
 export function compress(doc: DocumentRecord): CompressedDocument {
@@ -58,19 +68,20 @@ export function compress(doc: DocumentRecord): CompressedDocument {
     ice_colors: doc.ice_colors,
     use_9px_font: doc.use_9px_font,
     comments: doc.comments,
-    compressed_data: { code: runs_of(doc.data, 'code'), fg: runs_of(doc.data, 'fg'), bg: runs_of(doc.data, 'bg') },
+    compressed_data: runs_of(doc.data),
   };
   if (doc.date !== undefined) out.date = doc.date;
   if (doc.c64_background !== undefined) out.c64_background = doc.c64_background;
   return out;
 }
 
-/** Writes one run list into the field of the cells. A list from a peer may cover fewer cells (the
- * rest keep the blank cell's value) or more (the surplus is cut), and its repeat counts are never
- * trusted to size anything: a claimed run of a billion costs no more than the cells it fills. */
-function apply_runs(data: Block[], runs: unknown, field: 'code' | 'fg' | 'bg'): void {
-  if (!Array.isArray(runs)) return;
-  const count = data.length;
+/** Expands one run list into exactly `count` values. A list from a peer may cover fewer cells (the rest
+ * keep `fill`, the blank cell's value) or more (the surplus is cut), and its repeat counts are never
+ * trusted to size anything: a claimed run of a billion costs no more than the cells it fills. Values
+ * land in bytes, so whatever a peer sends, a cell holds a whole number 0–255. */
+function expand(runs: unknown, count: number, fill: number): Uint8Array {
+  const values = new Uint8Array(count).fill(fill);
+  if (!Array.isArray(runs)) return values;
   let at = 0;
   for (const run of runs) {
     if (at >= count) break;
@@ -79,22 +90,24 @@ function apply_runs(data: Block[], runs: unknown, field: 'code' | 'fg' | 'bg'): 
     const repeat: unknown = run[1];
     if (typeof value !== 'number') continue;
     const times = typeof repeat === 'number' && repeat > 0 ? Math.min(repeat + 1, count - at) : 1;
-    for (let i = 0; i < times; i++) data[at++]![field] = value;
+    values.fill(value, at, at + times);
+    at += times;
   }
+  return values;
 }
 
 /** Rebuilds `data` from `compressed_data` in place and removes it; a record without `compressed_data`
  * comes back unchanged. The record always ends up with exactly columns × rows cells. */
 export function uncompress(record: CompressedDocument | DocumentRecord): DocumentRecord {
   if (!('compressed_data' in record) || record.compressed_data === undefined) return record as DocumentRecord;
-  const compressed = record.compressed_data;
+  const compressed: Partial<CompressedData> = record.compressed_data;
   const cells = record.columns * record.rows;
   const count = Number.isSafeInteger(cells) && cells > 0 ? cells : 0;
+  const code = expand(compressed.code, count, 32);
+  const fg = expand(compressed.fg, count, 7);
+  const bg = expand(compressed.bg, count, 0);
   const data = new Array<Block>(count);
-  for (let i = 0; i < count; i++) data[i] = { code: 32, fg: 7, bg: 0 };
-  apply_runs(data, compressed.code, 'code');
-  apply_runs(data, compressed.fg, 'fg');
-  apply_runs(data, compressed.bg, 'bg');
+  for (let i = 0; i < count; i++) data[i] = { code: code[i]!, fg: fg[i]!, bg: bg[i]! };
   const doc = record as unknown as DocumentRecord & { compressed_data?: CompressedData };
   delete doc.compressed_data;
   doc.data = data;

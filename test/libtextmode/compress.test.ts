@@ -64,6 +64,8 @@ test('run lists that do not cover columns x rows are padded with blank cells or 
     ['a huge repeat', { code: [[67, 1e12]], fg: [[3, Number.MAX_SAFE_INTEGER]], bg: [[1, Infinity]] }, Array.from({ length: 4 }, () => cell(67, 3, 1))],
     ['malformed pairs are skipped', { code: [null, [68], 'x', [69, -5]], fg: [[1, 'a']], bg: [] } as never,
       [cell(68, 1, 0), cell(69), cell(32), cell(32)]],
+    ['values are kept to whole bytes', { code: [[300, 0], [65.7, 0], [-1, 0], [Number.NaN, 0]], fg: [[4, 3]], bg: [[0, 3]] },
+      [cell(44, 4, 0), cell(65, 4, 0), cell(255, 4, 0), cell(0, 4, 0)]],
   ];
   for (const [name, compressed_data, expected] of cases) {
     const doc = uncompress({ ...base(), compressed_data });
