@@ -9,7 +9,7 @@ import path from 'node:path';
 import { chromium } from 'playwright-core';
 import type { Browser, Page } from 'playwright-core';
 import { encode_for_file, read_bytes } from '../../src/libtextmode/files.ts';
-import { new_document } from '../../src/libtextmode/textmode.ts';
+import { new_document, resize_canvas } from '../../src/libtextmode/textmode.ts';
 import type { Block, DocumentRecord } from '../../src/libtextmode/types.ts';
 import { c64, ega } from '../../src/libtextmode/palette.ts';
 import { use_node_fonts } from '../../src/node/fonts.ts';
@@ -51,7 +51,7 @@ const CHROMIUM = find_chromium();
 const SKIP = CHROMIUM ? false : 'no chromium on PATH (install Debian\'s chromium to run the browser tests)';
 const SCREENSHOT_DIR = process.env['QUAVIX_SCREENSHOT_DIR'];
 
-const DRAW = 9, SAUCE = 12, ICE_COLORS = 13, CHANGE_FONT = 15;
+const DRAW = 9, SAUCE = 12, ICE_COLORS = 13, USE_9PX_FONT = 14, CHANGE_FONT = 15, SET_CANVAS_SIZE = 16;
 const COLUMNS = 80, ROWS = 130;
 
 /** Blocks, shades and letters in all colours; every seventh cell has a bright background, so it blinks
@@ -315,6 +315,25 @@ describe('web viewer', { skip: SKIP }, () => {
     doc.palette = ega;
     await wait_for_renders(page, count + 1);
     await expect_picture(page, doc, 'IBM VGA again');
+  });
+
+  test('letter spacing and a new canvas size render the picture again', async () => {
+    let count = await renders(page);
+    editor.send(USE_9PX_FONT, { value: true });
+    doc.use_9px_font = true;
+    await wait_for_renders(page, count + 1);
+    await expect_picture(page, doc, '9-pixel letter spacing');
+    const width = await page.evaluate(() => (globalThis as unknown as ProbeWindow).document.getElementById('canvas_container').offsetWidth);
+    assert.equal(width, COLUMNS * 9);
+
+    count = await renders(page);
+    editor.send(SET_CANVAS_SIZE, { columns: 100, rows: 40 });
+    resize_canvas(doc, 100, 40);
+    // A cell of the new area arrives right behind the resize, possibly while the new render is under way.
+    editor.send(DRAW, { x: 99, y: 39, block: { code: 1, fg: 15, bg: 4 } });
+    doc.data[39 * 100 + 99] = { code: 1, fg: 15, bg: 4 };
+    await wait_for_renders(page, count + 1);
+    await expect_picture(page, doc, 'resized to 100 x 40');
   });
 
   test('a phone gets the picture only: no preview, no view frame, no SAUCE panel', async () => {
