@@ -3,6 +3,7 @@
 import { EventSource } from '../libtextmode/events.ts';
 import { convert_ega_to_style, has_c64_palette } from '../libtextmode/palette.ts';
 import type { Block, Rgb } from '../libtextmode/types.ts';
+import type { TextModeDocEvents } from './doc.ts';
 
 export const DEFAULT_FG = 7;
 export const DEFAULT_BG = 0;
@@ -53,6 +54,17 @@ export class PaletteChooser extends EventSource<PaletteEvents> {
     private readonly host: PaletteHost,
   ) {
     super();
+  }
+
+  /** Follows the document: adopt each new document, rebuild the swatches when the palette changes, take
+   * the background a collaborator's server sends. Call once when the window starts. */
+  subscribe(events: { on: EventSource<TextModeDocEvents>['on'] }): () => void {
+    const off = [
+      events.on('new_document', () => this.new_document()),
+      events.on('update_swatches', () => this.update_swatches()),
+      events.on('set_bg', (colour) => this.received_bg(colour)),
+    ];
+    return () => off.forEach((fn) => fn());
   }
 
   get fg(): number {

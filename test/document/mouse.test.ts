@@ -313,3 +313,35 @@ test('legality follows the document size at the moment of the event', () => {
   mouse.pointer_move(at(17, 1));
   assert.deepEqual(published.map((p) => p[4]), [false, true]);
 });
+
+test('with the real document: the font arrives with each render, and Alt+press reads its half blocks', async () => {
+  const { make_doc } = await import('./fakes.ts');
+  const { doc } = await make_doc(10, 4);
+  const palette = { fg: 7, bg: 0 };
+  const mouse = new MouseListener({
+    doc, palette, toolbar: { mode: brush_modes.HALF_BLOCK },
+    zoom: { actual_size() {}, zoom_in() {}, zoom_out() {} },
+    set_timeout: () => undefined,
+  });
+  mouse.subscribe(doc);
+  assert.equal(mouse.font, undefined, 'nothing before the next render');
+  doc.use_9px_font = true;
+  await new Promise<void>((resolve) => doc.on('render', () => resolve()));
+  assert.equal(mouse.font!.width, 9);
+  doc.start_undo();
+  doc.change_data(2, 1, 220, 4, 1);
+  const downs: unknown[] = [];
+  mouse.on('down', (...args) => downs.push(args));
+  mouse.pointer_down(at(2 * 9 + 1, 16 + 12, { alt: true }));
+  assert.equal(palette.fg, 4, 'lower half of 220 is its foreground');
+  mouse.pointer_down(at(2 * 9 + 8, 16 + 2, { alt: true }));
+  assert.equal(palette.fg, 1, 'upper half of 220 is its background');
+  mouse.pointer_down(at(2 * 9, 16 + 8, { alt: true, button: 2 }));
+  assert.deepEqual([palette.fg, palette.bg], [1, 4]);
+  assert.deepEqual(downs, []);
+  // A 9-pixel cell: pixel 17 is still column 1, pixel 18 column 2.
+  mouse.pointer_down(at(17, 0));
+  mouse.end();
+  mouse.pointer_down(at(18, 0));
+  assert.deepEqual(downs.map((d) => (d as unknown[])[0]), [1, 2]);
+});

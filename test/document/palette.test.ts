@@ -182,3 +182,18 @@ test('switching to a C64 font couples the background; switching back removes it'
   assert.equal(doc.c64_background, undefined);
   await new Promise((resolve) => setTimeout(resolve, 50));
 });
+
+test('subscribed to the document: each new document is adopted and SET_BG from the server is taken', async () => {
+  const { doc, chooser, sent } = await setup();
+  chooser.subscribe(doc);
+  const data = blank_blocks(8);
+  data[0] = { code: 65, fg: 3, bg: 12 };
+  await doc.new_document({ columns: 4, rows: 2, palette: c64, data });
+  assert.equal(chooser.bg, 12);
+  assert.equal(doc.c64_background, 12);
+  assert.equal(chooser.divs!.length, 16);
+  doc.emit('set_bg', 9);
+  assert.equal(chooser.bg, 9);
+  assert.deepEqual(sent, []);
+  await new Promise((resolve) => setTimeout(resolve, 50));
+});

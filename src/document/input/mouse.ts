@@ -3,6 +3,7 @@
 // zoom divided out); timers come in through the injected services so the wheel lock runs under fake time.
 import { EventSource } from '../../libtextmode/events.ts';
 import { modes as brush_modes } from '../toolbar.ts';
+import type { TextModeDocEvents } from '../doc.ts';
 
 export const buttons = { NONE: 0, LEFT: 1, RIGHT: 2 } as const;
 export type MouseButton = (typeof buttons)[keyof typeof buttons];
@@ -71,6 +72,12 @@ export interface MouseServices {
   set_timeout(fn: () => void, ms: number): unknown;
 }
 
+/** The document's events and font, for `subscribe`. */
+export interface MouseDocEvents {
+  on: EventSource<TextModeDocEvents>['on'];
+  readonly font?: FontCell | undefined;
+}
+
 export type MouseEvents = {
   down: [x: number, y: number, half_y: number, is_legal: boolean, button: MouseButton, shift: boolean];
   draw: [x: number, y: number, half_y: number, is_legal: boolean, button: MouseButton, shift: boolean];
@@ -113,6 +120,13 @@ export class MouseListener extends EventSource<MouseEvents> {
 
   constructor(private readonly services: MouseServices) {
     super();
+  }
+
+  /** Takes the font on every render of the document; call once when the window starts. */
+  subscribe(doc: MouseDocEvents): () => void {
+    return doc.on('render', () => {
+      if (doc.font) this.set_font(doc.font);
+    });
   }
 
   /** Called on every render of the document with the new font. */
