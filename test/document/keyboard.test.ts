@@ -220,3 +220,17 @@ test('an F-key slot from the application is published as f_key', () => {
   keyboard.f_key(4);
   assert.deepEqual(published, [['f_key', 4]]);
 });
+
+test('the keypad and Shift preferences arrive as flags or texts; other values are ignored', () => {
+  const { keyboard, published } = setup();
+  keyboard.apply_preference('use_numpad', true);
+  keyboard.keydown(key('Numpad5'));
+  keyboard.apply_preference('use_numpad', 'false');
+  keyboard.keydown(key('Numpad5'));
+  keyboard.apply_preference('use_shift', 'false');
+  keyboard.apply_preference('use_shift', 1);
+  keyboard.keydown(key('ArrowUp', { shift: true }));
+  keyboard.apply_preference('nick', true);
+  assert.deepEqual(published, [['f_key', 3], ['key_typed', 53], ['up']]);
+  assert.deepEqual([keyboard.use_numpad, keyboard.use_shift], [false, false]);
+});

@@ -136,6 +136,15 @@ export class KeyboardEvent extends EventSource<KeyboardEvents> {
     super();
   }
 
+  /** The preferences this listener follows (`use_numpad`, `use_shift`); other keys are not its business.
+   * The preferences window may store a flag as text, so "true" and "false" count as well. */
+  apply_preference(key: string, value: unknown): void {
+    const flag = value === true || value === 'true' ? true : value === false || value === 'false' ? false : undefined;
+    if (flag === undefined) return;
+    if (key === 'use_numpad') this.use_numpad = flag;
+    else if (key === 'use_shift') this.use_shift = flag;
+  }
+
   /** Insert and overwrite exclude each other. */
   set_insert_mode(value: boolean): void {
     this.insert_mode = value;
