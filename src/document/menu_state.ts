@@ -9,6 +9,7 @@ import type { MenuOptions } from './menu_model.ts';
 import { accelerator_matches, all_items, find_item } from './menu_types.ts';
 import type { MenuBar, MenuCommand, MenuItem } from './menu_types.ts';
 import type { KeyInput } from './input/keyboard.ts';
+import { EventSource } from '../libtextmode/events.ts';
 
 /** The four editing states of a window, each set by a tool or the text cursor. */
 export type EditingState = 'editing_on' | 'editing_off' | 'selecting' | 'floating_block';
@@ -180,14 +181,20 @@ export function activate_item(bar: MenuBar, id: string): Activation | undefined 
   return { item, command: item.command, checked: item.checked };
 }
 
+export type DocumentMenusEvents = {
+  /** States changed: an open menu redraws. */
+  change: [MenuStateRequest];
+};
+
 /** The two menus of one document window and the font whose item is checked. */
-export class DocumentMenus {
+export class DocumentMenus extends EventSource<DocumentMenusEvents> {
   readonly document: MenuBar;
   readonly chat_input: MenuBar;
   /** The font shown last, whether or not the menu lists it. */
   font_name: string | undefined = undefined;
 
   constructor(options: MenuOptions) {
+    super();
     this.document = build_document_menu(options, false);
     this.chat_input = build_document_menu(options, true);
   }
@@ -202,6 +209,7 @@ export class DocumentMenus {
       }
     }
     if (request.kind === 'font_shown') this.font_name = request.font_name;
+    this.emit('change', request);
   }
 
   /** The items of the document menu that are checked, for tests and the menu bar's first drawing. */

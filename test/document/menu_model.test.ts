@@ -221,6 +221,15 @@ test('reference image: opened enables and checks the toggle and Clear; cleared d
   assert.deepEqual(['toggle_reference_image', 'clear_reference_image'].map((id) => item(menus.document, id).enabled), [false, false]);
 });
 
+test('each applied request is announced for an open menu to redraw', () => {
+  const menus = new DocumentMenus({ platform: 'linux' });
+  const seen: string[] = [];
+  menus.on('change', (request) => seen.push(request.kind));
+  menus.apply({ kind: 'editing_on' });
+  menus.apply({ kind: 'font_shown', font_name: 'IBM VGA' });
+  assert.deepEqual(seen, ['editing_on', 'font_shown']);
+});
+
 test('"Toggle Chat Window" stays disabled for a window that is not connected', () => {
   const menus = new DocumentMenus({ platform: 'darwin' });
   for (const kind of ['editing_on', 'editing_off', 'selecting', 'floating_block', 'set_file'] as const) menus.apply({ kind });
