@@ -253,3 +253,32 @@ test('PNG and APNG exports write the images of the current render object', async
   assert.deepEqual([view.getUint32(16), view.getUint32(20)], [640, 400]);
   assert.ok(new TextDecoder('latin1').decode(host.files.get('a.png')!).includes('acTL'), 'the APNG is animated');
 });
+
+test('changes received from collaborators are applied without being sent back or recorded', async () => {
+  const { doc, host } = await make_doc(6, 3);
+  const connection = new FakeConnection();
+  doc.connection = connection;
+  doc.start_undo();
+  doc.change_data(0, 0, 65, 7, 0);
+  connection.sent = [];
+  const events: string[] = [];
+  for (const name of ['ice_colors', 'use_9px_font', 'change_font', 'update_swatches', 'render'] as const) doc.on(name, () => events.push(name));
+  doc.receive_draw(2, 1, { code: 66, fg: 12, bg: 9, fg_rgb: { r: 1, g: 1, b: 1 } });
+  doc.receive_draw(6, 0, { code: 67, fg: 1, bg: 1 });
+  assert.deepEqual(doc.at(2, 1), { code: 66, fg: 12, bg: 9 });
+  assert.equal(render_difference(doc.render!, await render_split(doc.doc, 100, font_loader)), undefined);
+  doc.receive_ice_colors(true);
+  await doc.receive_use_9px_font(true);
+  await doc.receive_change_font('C64 PETSCII unshifted');
+  host.clear();
+  doc.receive_sauce('t', 'A', 'G', '');
+  assert.deepEqual([doc.author, doc.group], ['A', 'G']);
+  assert.deepEqual(host.notices, [['update_sauce', 't', 'A', 'G', '']]);
+  assert.deepEqual(events, ['ice_colors', 'render', 'use_9px_font', 'update_swatches', 'render', 'change_font']);
+  assert.deepEqual(doc.palette, c64);
+  assert.equal(doc.undo_history.undo_buffer[0]!.data.length, 1, 'received cells are not undo records');
+  await doc.receive_canvas_size(10, 4);
+  assert.deepEqual([doc.columns, doc.rows, doc.render!.columns], [10, 4, 10]);
+  assert.equal(doc.undo_history.undo_buffer.length, 0);
+  assert.deepEqual(connection.sent, []);
+});
