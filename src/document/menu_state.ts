@@ -8,7 +8,7 @@ import { build_document_menu } from './menu_model.ts';
 import type { MenuOptions } from './menu_model.ts';
 import { accelerator_matches, all_items, find_item } from './menu_types.ts';
 import type { MenuBar, MenuCommand, MenuItem } from './menu_types.ts';
-import type { KeyInput } from './input/keyboard.ts';
+import type { KeyInput, KeyOutcome } from './input/keyboard.ts';
 import { EventSource } from '../libtextmode/events.ts';
 
 /** The four editing states of a window, each set by a tool or the text cursor. */
@@ -155,11 +155,21 @@ export function apply_menu_request(bar: MenuBar, request: MenuStateRequest): voi
  * status bar. Ctrl+Shift+O reaches "Open in Current Window…" before "Open Reference Image…". */
 const ACCELERATOR_RANK: Readonly<Record<string, number>> = { default_character_set: 1 };
 
-/** The item a key-down reaches, or none. Only enabled items with a command count, submenus included. */
-export function find_accelerator(bar: MenuBar, input: KeyInput): MenuItem | undefined {
+/** The item a key-down reaches, or none. Only enabled items with a command count, submenus included.
+ * With the keyboard's outcome for the same key: a suppressed key reaches no item (the window's keyboard
+ * has carried it out, like the Alt arrows of the row and column items), and an item whose command the
+ * keyboard has just published is skipped, so that Ctrl+C, Ctrl+X and Ctrl+V act once. */
+export function find_accelerator(
+  bar: MenuBar,
+  input: KeyInput,
+  outcome?: Pick<KeyOutcome, 'suppress' | 'published'>,
+): MenuItem | undefined {
+  if (outcome?.suppress) return undefined;
+  const published: readonly string[] = outcome?.published ?? [];
   let best: MenuItem | undefined;
   for (const item of all_items(bar)) {
     if (!item.enabled || !item.accelerator || !item.command || !accelerator_matches(item.accelerator, input)) continue;
+    if (item.command.to === 'window' && published.includes(item.command.name)) continue;
     if (!best || (ACCELERATOR_RANK[item.id] ?? 0) > (ACCELERATOR_RANK[best.id] ?? 0)) best = item;
   }
   return best;

@@ -163,6 +163,7 @@ for (const c of CASES) {
     assert.deepEqual(published, c.events);
     assert.equal(outcome.suppress, c.suppress);
     assert.equal(outcome.empty_chat_input, false);
+    assert.deepEqual(outcome.published, c.events.map((e) => e[0]));
     if (c.calls) assert.deepEqual(calls, c.calls);
   });
 }
@@ -191,7 +192,7 @@ test('insert and overwrite mode exclude each other', () => {
 test('with the chat input focused, letters and arrows change nothing and are not suppressed', () => {
   const { keyboard, published, chats } = setup();
   for (const input of [key('KeyA'), key('ArrowLeft'), key('Digit1', { ctrl: true }), key('Space', { key: ' ' }), key('F1')]) {
-    assert.deepEqual(keyboard.keydown(input, 'hello'), { suppress: false, empty_chat_input: false });
+    assert.deepEqual(keyboard.keydown(input, 'hello'), { suppress: false, empty_chat_input: false, published: [] });
   }
   assert.deepEqual(published, []);
   assert.deepEqual(chats, []);
@@ -199,9 +200,9 @@ test('with the chat input focused, letters and arrows change nothing and are not
 
 test('Enter in the chat input sends the line and empties the input; keypad Enter on an empty input does nothing', () => {
   const { keyboard, chats, published } = setup();
-  assert.deepEqual(keyboard.keydown(key('Enter'), 'hi there'), { suppress: true, empty_chat_input: true });
-  assert.deepEqual(keyboard.keydown(key('NumpadEnter', { key: 'Enter' }), 'again'), { suppress: true, empty_chat_input: true });
-  assert.deepEqual(keyboard.keydown(key('NumpadEnter', { key: 'Enter' }), ''), { suppress: false, empty_chat_input: false });
+  assert.deepEqual(keyboard.keydown(key('Enter'), 'hi there'), { suppress: true, empty_chat_input: true, published: [] });
+  assert.deepEqual(keyboard.keydown(key('NumpadEnter', { key: 'Enter' }), 'again'), { suppress: true, empty_chat_input: true, published: [] });
+  assert.deepEqual(keyboard.keydown(key('NumpadEnter', { key: 'Enter' }), ''), { suppress: false, empty_chat_input: false, published: [] });
   assert.deepEqual(chats, ['hi there', 'again']);
   assert.deepEqual(published, []);
 });

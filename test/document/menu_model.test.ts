@@ -325,6 +325,23 @@ test('keys shared by two items: Ctrl+/ chooses the default set while typing, the
   assert.equal(find_accelerator(mac.document, ctrl_slash)?.id, 'default_character_set');
 });
 
+test('with the keyboard outcome: suppressed keys reach no item, and a command the keyboard published runs once', async () => {
+  const { KeyboardEvent } = await import('../../src/document/input/keyboard.ts');
+  const keyboard = new KeyboardEvent({ mac: false, undo() {}, redo() {}, connection: () => undefined });
+  const menus = new DocumentMenus({ platform: 'linux' });
+  menus.apply({ kind: 'editing_on' });
+  const through = (input: KeyInput) => find_accelerator(menus.document, input, keyboard.keydown(input))?.id;
+  // The keyboard publishes `paste` for Ctrl+V; the enabled Paste item must not paste a second time.
+  assert.equal(find_accelerator(menus.document, key('KeyV', 'v', { ctrl: true }))?.id, 'paste');
+  assert.equal(through(key('KeyV', 'v', { ctrl: true })), undefined);
+  // Alt+ArrowDown inserts a row in the keyboard and is suppressed: the menu item stays out of it.
+  assert.equal(through(key('ArrowDown', 'ArrowDown', { alt: true })), undefined);
+  // Keys the keyboard leaves alone still reach their items.
+  assert.equal(through(key('KeyL', 'l', { alt: true })), 'left_justify_line');
+  assert.equal(through(key('KeyS', 's', { ctrl: true })), 'save');
+  assert.equal(through(key('ArrowUp', 'ArrowUp', { ctrl: true })), 'previous_foreground_color');
+});
+
 test('activating: disabled items do nothing, check boxes flip and report their new state', () => {
   const menus = new DocumentMenus({ platform: 'linux' });
   assert.equal(activate_item(menus.document, 'undo'), undefined);

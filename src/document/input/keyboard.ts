@@ -24,7 +24,12 @@ export interface KeyOutcome {
   suppress: boolean;
   /** The chat line was taken: empty the chat input. */
   empty_chat_input: boolean;
+  /** The events this key published, in order. The menu bar passes the outcome to `find_accelerator`, which
+   * then leaves alone an item whose command the keyboard has just carried out (Ctrl+V pastes once). */
+  published: (keyof KeyboardEvents)[];
 }
+
+type Dispatch = Omit<KeyOutcome, 'published'>;
 
 export interface KeyboardServices {
   /** macOS keeps undo, redo and select-all on Command and has no Insert key of its own. */
@@ -70,9 +75,9 @@ export type KeyboardEvents = {
 
 type MovementEvent = 'left' | 'right' | 'up' | 'down' | 'page_up' | 'page_down' | 'start_of_row' | 'end_of_row';
 
-const NOTHING: KeyOutcome = Object.freeze({ suppress: false, empty_chat_input: false });
-const SUPPRESSED: KeyOutcome = Object.freeze({ suppress: true, empty_chat_input: false });
-const PASSED: KeyOutcome = NOTHING;
+const NOTHING: Dispatch = Object.freeze({ suppress: false, empty_chat_input: false });
+const SUPPRESSED: Dispatch = Object.freeze({ suppress: true, empty_chat_input: false });
+const PASSED: Dispatch = NOTHING;
 
 /** Main-row digits 0–7 choose a hue; 8 and 9 have no colour. */
 function colour_digit(code: string): number | undefined {
@@ -131,6 +136,7 @@ export class KeyboardEvent extends EventSource<KeyboardEvents> {
   use_shift = true;
   insert_mode = false;
   overwrite_mode = false;
+  private recording: (keyof KeyboardEvents)[] | undefined = undefined;
 
   constructor(private readonly services: KeyboardServices) {
     super();
@@ -167,8 +173,23 @@ export class KeyboardEvent extends EventSource<KeyboardEvents> {
     this.emit('f_key', num);
   }
 
+  override emit<K extends keyof KeyboardEvents>(name: K, ...args: KeyboardEvents[K]): void {
+    this.recording?.push(name);
+    super.emit(name, ...args);
+  }
+
   /** Dispatches one key-down. `chat_text` is the chat input's text while it has the focus. */
   keydown(input: KeyInput, chat_text?: string): KeyOutcome {
+    const published: (keyof KeyboardEvents)[] = [];
+    this.recording = published;
+    try {
+      return { ...this.dispatch(input, chat_text), published };
+    } finally {
+      this.recording = undefined;
+    }
+  }
+
+  private dispatch(input: KeyInput, chat_text: string | undefined): Dispatch {
     if (chat_text !== undefined) return this.chat_key(input, chat_text);
     const { ctrl, alt, meta } = input;
     if (ctrl && !alt && !meta) return this.ctrl_key(input);
@@ -178,7 +199,7 @@ export class KeyboardEvent extends EventSource<KeyboardEvents> {
     return NOTHING;
   }
 
-  private chat_key(input: KeyInput, text: string): KeyOutcome {
+  private chat_key(input: KeyInput, text: string): Dispatch {
     if (input.code === 'Enter' || (input.code === 'NumpadEnter' && text !== '')) {
       this.chat(text);
       return { suppress: true, empty_chat_input: true };
@@ -186,7 +207,7 @@ export class KeyboardEvent extends EventSource<KeyboardEvents> {
     return NOTHING;
   }
 
-  private ctrl_key(input: KeyInput): KeyOutcome {
+  private ctrl_key(input: KeyInput): Dispatch {
     const digit = colour_digit(input.code);
     if (digit !== undefined) {
       this.emit('toggle_fg', digit);
@@ -219,7 +240,7 @@ export class KeyboardEvent extends EventSource<KeyboardEvents> {
     }
   }
 
-  private alt_key(input: KeyInput): KeyOutcome {
+  private alt_key(input: KeyInput): Dispatch {
     const fkey = function_key(input.code);
     if (fkey !== undefined && fkey < 10) {
       this.emit('change_fkeys', input.shift ? fkey + 10 : fkey);
@@ -238,7 +259,7 @@ export class KeyboardEvent extends EventSource<KeyboardEvents> {
     return NOTHING;
   }
 
-  private meta_key(input: KeyInput): KeyOutcome {
+  private meta_key(input: KeyInput): Dispatch {
     if (!this.services.mac) return NOTHING;
     const movement = META_MOVEMENT[input.code];
     if (!movement) return NOTHING;
@@ -251,7 +272,7 @@ export class KeyboardEvent extends EventSource<KeyboardEvents> {
     this.emit(event);
   }
 
-  private plain_key(input: KeyInput): KeyOutcome {
+  private plain_key(input: KeyInput): Dispatch {
     if (this.use_numpad) {
       const slot = NUMPAD_FKEYS[input.code];
       if (slot !== undefined) {
@@ -306,7 +327,7 @@ export class KeyboardEvent extends EventSource<KeyboardEvents> {
     return this.typed(input.key);
   }
 
-  private typed(key: string): KeyOutcome {
+  private typed(key: string): Dispatch {
     // Named keys (Shift, CapsLock, Dead, …) are longer than one UTF-16 unit and are not characters.
     if (key.length !== 1) return NOTHING;
     const code = unicode_to_cp437(key.charCodeAt(0));
