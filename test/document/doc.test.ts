@@ -276,7 +276,7 @@ test('changes received from collaborators are applied without being sent back or
   assert.deepEqual(host.notices, [['update_sauce', 't', 'A', 'G', '']]);
   assert.deepEqual(events, ['ice_colors', 'render', 'use_9px_font', 'update_swatches', 'render', 'change_font']);
   assert.deepEqual(doc.palette, c64);
-  assert.equal(doc.undo_history.undo_buffer[0]!.data.length, 1, 'received cells are not undo records');
+  assert.equal((doc.undo_history.undo_buffer[0]!.data as CellRecord[]).length, 1, 'received cells are not undo records');
   await doc.receive_canvas_size(10, 4);
   assert.deepEqual([doc.columns, doc.rows, doc.render!.columns], [10, 4, 10]);
   assert.equal(doc.undo_history.undo_buffer.length, 0);
