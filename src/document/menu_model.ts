@@ -1,117 +1,20 @@
 // The menus of the editor as data: every menu, item, accelerator and initial state, per platform. The
-// in-page menu bar draws these, the application keeps one copy per document window, and the state requests
-// of menu_state.ts keep them in step with the window's editing state.
+// in-page menu bar draws these, each document window keeps its own copy, and the state requests of
+// menu_state.ts keep them in step with the window's editing state.
 import { GUIDES, DRAWING_GRIDS } from './menu_guides.ts';
 import { MENU_FONT_GROUPS, font_item_id, font_label } from './menu_fonts.ts';
-import { parse_accelerator } from './menu_types.ts';
-import type { Menu, MenuBar, MenuCommand, MenuItem, Platform } from './menu_types.ts';
+import { app, cmd, close_item, menu, open_recent, role, text_item, win } from './menu_build.ts';
+import type { Def, ItemDef } from './menu_build.ts';
+import { help_menu } from './menu_help.ts';
+import type { MenuOptions } from './menu_help.ts';
+import { application_menu, window_menu } from './menu_macos.ts';
+import type { Menu, MenuBar, Platform } from './menu_types.ts';
 
 export * from './menu_types.ts';
 export * from './menu_fonts.ts';
 export * from './menu_guides.ts';
-
-/** The settings that hold the Help menu's web addresses; an item whose address is not set is disabled. */
-export const HELP_URL_SETTINGS = {
-  how_to_start_a_server: 'QUAVIX_SERVER_HELP_URL',
-  tutorials: 'QUAVIX_TUTORIALS_URL',
-  homepage: 'QUAVIX_HOMEPAGE_URL',
-  source_code: 'QUAVIX_SOURCE_URL',
-  issues: 'QUAVIX_ISSUES_URL',
-} as const;
-
-export type HelpUrlKey = keyof typeof HELP_URL_SETTINGS;
-
-/** The tutorial listing of the 16Colors archive, used while the setting is empty. */
-export const DEFAULT_TUTORIALS_URL = 'https://16colo.rs/tags/content/tutorial';
-export const MACOS_KEYBOARD_SETTINGS_URL = 'file:///System/Library/PreferencePanes/Keyboard.prefPane/';
-
-export interface MenuOptions {
-  platform: Platform;
-  /** The `debug` preference at the moment the window is made. */
-  debug?: boolean;
-  /** The Help menu's addresses, read from the settings of HELP_URL_SETTINGS. */
-  urls?: Partial<Record<HelpUrlKey, string>>;
-  /** The name of the service that hosts the source code, for the two Help items that open it. */
-  source_service?: string;
-}
-
-interface ItemDef {
-  id: string;
-  label: string;
-  acc?: string | undefined;
-  checkbox?: boolean;
-  enabled?: boolean;
-  checked?: boolean;
-  command?: MenuCommand;
-  submenu?: Def[];
-}
-type Def = ItemDef | 'separator' | false;
-
-const win = (name: string, ...args: unknown[]): MenuCommand =>
-  args.length > 0 ? { to: 'window', name, args } : { to: 'window', name };
-const app = (name: string): MenuCommand => ({ to: 'app', name });
-const role = (name: string): MenuCommand => ({ to: 'role', role: name });
-
-/** A window command named like its item. */
-function cmd(id: string, label: string, acc?: string, extra: Partial<ItemDef> = {}): ItemDef {
-  return { id, label, acc, command: win(id), ...extra };
-}
-
-function build_items(defs: readonly Def[], platform: Platform, prefix: string): MenuItem[] {
-  const items: MenuItem[] = [];
-  let separators = 0;
-  for (const def of defs) {
-    if (def === false) continue;
-    if (def === 'separator') {
-      items.push({ id: `${prefix}:separator_${separators++}`, type: 'separator', label: '', enabled: true, checked: false });
-      continue;
-    }
-    const item: MenuItem = {
-      id: def.id,
-      type: def.submenu ? 'submenu' : def.checkbox ? 'checkbox' : 'normal',
-      label: def.label,
-      enabled: def.enabled ?? true,
-      checked: def.checked ?? false,
-    };
-    if (def.acc) item.accelerator = parse_accelerator(def.acc, platform);
-    if (def.command) item.command = def.command;
-    if (def.submenu) item.submenu = build_items(def.submenu, platform, def.id);
-    items.push(item);
-  }
-  return items;
-}
-
-function menu(id: string, label: string, defs: readonly Def[], platform: Platform): Menu {
-  return { id, label, items: build_items(defs, platform, id) };
-}
-
-function application_menu(platform: Platform): Menu {
-  return menu('application', 'Quavix', [
-    { id: 'about', label: 'About Quavix', command: role('about') },
-    'separator',
-    { id: 'preferences', label: 'Preferences', acc: 'Cmd+,', command: app('preferences') },
-    'separator',
-    { id: 'services', label: 'Services', command: role('services') },
-    'separator',
-    { id: 'hide', label: 'Hide Quavix', acc: 'Cmd+H', command: role('hide') },
-    { id: 'hide_others', label: 'Hide Others', acc: 'Cmd+Alt+H', command: role('hideOthers') },
-    { id: 'show_all', label: 'Show All', command: role('unhide') },
-    'separator',
-    { id: 'quit', label: 'Quit Quavix', acc: 'Cmd+Q', command: role('quit') },
-  ], platform);
-}
-
-function open_recent(): ItemDef {
-  return {
-    id: 'open_recent',
-    label: 'Open Recent',
-    submenu: [{ id: 'clear_recent', label: 'Clear Menu', command: role('clearRecentDocuments') }],
-  };
-}
-
-function close_item(platform: Platform): ItemDef {
-  return { id: 'close', label: 'Close', acc: platform === 'darwin' ? 'Cmd+W' : 'Alt+F4', command: role('close') };
-}
+export * from './menu_help.ts';
+export { build_application_menu, build_dialog_menu, build_dock_menu } from './menu_macos.ts';
 
 function file_menu(platform: Platform): Menu {
   const mac = platform === 'darwin';
@@ -143,11 +46,6 @@ function file_menu(platform: Platform): Menu {
     'separator',
     close_item(platform),
   ], platform);
-}
-
-/** The platform's text-editing items, for dialogs and the chat input. */
-function text_item(id: string, label: string, acc: string, name: string): ItemDef {
-  return { id, label, acc, command: role(name) };
 }
 
 function edit_menu(platform: Platform, chat_input: boolean): Menu {
@@ -346,45 +244,6 @@ function network_menu(platform: Platform, chat_input: boolean, with_chat: boolea
   ], platform);
 }
 
-function window_menu(platform: Platform): Menu {
-  return menu('window', 'Window', [
-    { id: 'minimize', label: 'Minimize', acc: 'Cmd+M', command: role('minimize') },
-    { id: 'zoom', label: 'Zoom', command: role('zoom') },
-    'separator',
-    { id: 'bring_all_to_front', label: 'Bring All to Front', command: role('front') },
-  ], platform);
-}
-
-function url_item(id: string, label: string, url: string | undefined): ItemDef {
-  return url ? { id, label, command: { to: 'url', url } } : { id, label, enabled: false };
-}
-
-function help_menu(options: MenuOptions): Menu {
-  const urls = options.urls ?? {};
-  const service = options.source_service ?? 'GitHub';
-  return menu('help', 'Help', [
-    url_item('how_to_start_a_server', 'How to Start a Server', urls.how_to_start_a_server),
-    {
-      id: 'enable_function_keys',
-      label: 'Enable Function Keys on MacOS',
-      enabled: options.platform === 'darwin',
-      command: { to: 'url', url: MACOS_KEYBOARD_SETTINGS_URL },
-    },
-    'separator',
-    { id: 'cheatsheet', label: 'Cheatsheet', command: app('cheatsheet') },
-    { id: 'show_numpad_mappings', label: 'Show Numpad Mappings', command: app('numpad_mappings') },
-    'separator',
-    { id: 'acknowledgements', label: 'Acknowledgements', command: app('acknowledgements') },
-    'separator',
-    url_item('tutorials', 'ANSI Art Tutorials at 16Colors', urls.tutorials || DEFAULT_TUTORIALS_URL),
-    url_item('homepage', 'Quavix Homepage', urls.homepage),
-    url_item('source_code', `Source Code on ${service}`, urls.source_code),
-    url_item('issues', `Report an Issue on ${service}`, urls.issues),
-    'separator',
-    { id: 'changelog', label: 'Changelog', command: app('changelog') },
-  ], options.platform);
-}
-
 function debug_menu(platform: Platform): Menu {
   return menu('debug', 'Debug', [cmd('open_dev_tools', 'Open Dev Tools')], platform);
 }
@@ -402,58 +261,4 @@ export function build_document_menu(options: MenuOptions, chat_input = false): M
   if (mac) bar.push(window_menu(platform));
   bar.push(help_menu(options));
   return bar;
-}
-
-function dialog_edit_menu(platform: Platform): Menu {
-  return menu('edit', 'Edit', [
-    text_item('text_undo', 'Undo', 'Cmd+Z', 'undo'),
-    text_item('text_redo', 'Redo', 'Cmd+Shift+Z', 'redo'),
-    'separator',
-    text_item('text_cut', 'Cut', 'Cmd+X', 'cut'),
-    text_item('text_copy', 'Copy', 'Cmd+C', 'copy'),
-    text_item('text_paste', 'Paste', 'Cmd+V', 'paste'),
-    text_item('text_select_all', 'Select All', 'Cmd+A', 'selectAll'),
-  ], platform);
-}
-
-/** macOS only: the reduced menu bar shown while a dialog is open over a window. */
-export function build_dialog_menu(options: MenuOptions): MenuBar {
-  const platform: Platform = 'darwin';
-  return [
-    application_menu(platform),
-    menu('file', 'File', [close_item(platform)], platform),
-    dialog_edit_menu(platform),
-    window_menu(platform),
-    help_menu({ ...options, platform }),
-  ];
-}
-
-/** macOS only: the menu bar while a static window has the focus or no document window remains. */
-export function build_application_menu(options: MenuOptions): MenuBar {
-  const platform: Platform = 'darwin';
-  return [
-    application_menu(platform),
-    menu('file', 'File', [
-      { id: 'new_document', label: 'New', acc: 'Cmd+N', command: app('new_document') },
-      'separator',
-      { id: 'open', label: 'Open…', acc: 'Cmd+O', command: app('open') },
-      open_recent(),
-      'separator',
-      close_item(platform),
-    ], platform),
-    dialog_edit_menu(platform),
-    network_menu(platform, false, false),
-    window_menu(platform),
-    help_menu({ ...options, platform }),
-  ];
-}
-
-/** macOS only: the dock's menu. */
-export function build_dock_menu(): MenuItem[] {
-  return build_items([
-    { id: 'new_document', label: 'New Document', command: app('new_document') },
-    { id: 'open', label: 'Open…', command: app('open') },
-    { id: 'preferences', label: 'Preferences', command: app('preferences') },
-    { id: 'connect_to_server', label: 'Connect to Server…', command: app('connect_to_server') },
-  ], 'darwin', 'dock');
 }
