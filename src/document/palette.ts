@@ -19,8 +19,9 @@ export interface PaletteDoc {
   readonly palette: readonly Rgb[];
   c64_background: number | undefined;
   at(x: number, y: number): Block | undefined;
-  /** A full render; the C64 background is part of every cell's picture. */
-  start_rendering(): unknown;
+  /** A full render nobody waits for (the C64 background is part of every cell's picture); the document
+   * announces a failure itself. */
+  render_in_background(): void;
 }
 
 export interface PaletteHost {
@@ -85,7 +86,7 @@ export class PaletteChooser extends EventSource<PaletteEvents> {
     this.emit('set_bg', value);
     if (has_c64_palette(this.doc.palette)) {
       this.doc.c64_background = value;
-      void this.doc.start_rendering();
+      this.doc.render_in_background();
     }
   }
 
