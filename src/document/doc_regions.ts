@@ -5,7 +5,6 @@ import type { Block, Blocks } from '../libtextmode/types.ts';
 import { read_half_block } from './doc_half_blocks.ts';
 import type { CellEditor } from './doc_types.ts';
 
-
 /** Copies a region into the document with its top-left cell at (dx, dy). A region straddling the
  * middle column is not mirrored: it would overwrite itself. */
 export function place(doc: CellEditor, blocks: Blocks, dx: number, dy: number, same_chunk = false): void {
