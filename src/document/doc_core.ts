@@ -252,8 +252,9 @@ export class DocumentCore extends EventSource<TextModeDocEvents> implements Cell
     render_at(render, x, y, cell, this.record?.c64_background);
   }
 
+  /** The document gets its own copy, so that editing a colour never touches the shared built-in list. */
   protected switch_palette(palette: readonly Rgb[]): void {
-    this.doc.palette = palette;
+    this.doc.palette = [...palette];
     this.emit('update_swatches');
   }
 }
