@@ -5,7 +5,7 @@
 import type { Block } from '../libtextmode/types.ts';
 
 /** Notices the document window sends to the application process; no answer is awaited. */
-export interface AppNotices {
+export interface DocumentNotices {
   /** The document now has this file (after open, and after a local save): title, saved mark, recents. */
   set_file: [path: string];
   /** The SAUCE texts changed, so that an open SAUCE editor shows them. */
@@ -19,7 +19,7 @@ export interface AppNotices {
   document_changed: [];
 }
 
-export type AppNoticeName = keyof AppNotices;
+export type DocumentNoticeName = keyof DocumentNotices;
 
 /** A reply of the HTTP client: the status code and the body as text. */
 export interface HttpResponse {
@@ -48,7 +48,7 @@ export interface PasteServiceSettings {
 
 export interface DocumentHost {
   /** A notice to the application process. */
-  send<K extends AppNoticeName>(name: K, ...args: AppNotices[K]): void;
+  send<K extends DocumentNoticeName>(name: K, ...args: DocumentNotices[K]): void;
   /** A request to the application process that is answered (dialogs, notes). */
   request(method: string, params?: unknown): Promise<unknown>;
   /** Whole-file read; fails for a missing or unreadable file. */

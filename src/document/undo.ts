@@ -5,7 +5,7 @@
 // user was, rows that fell off the bottom included.
 import type { Block, Blocks } from '../libtextmode/types.ts';
 import { EventSource } from '../libtextmode/events.ts';
-import type { AppNoticeName, AppNotices } from './host.ts';
+import type { DocumentNoticeName, DocumentNotices } from './host.ts';
 
 export const undo_types = {
   INDIVIDUAL: 0,
@@ -85,7 +85,7 @@ export interface UndoTarget {
 
 /** Where the history sends the state of the Undo and Redo items and the unsaved-changes mark. */
 export interface UndoMessages {
-  send<K extends AppNoticeName>(name: K, ...args: AppNotices[K]): void;
+  send<K extends DocumentNoticeName>(name: K, ...args: DocumentNotices[K]): void;
 }
 
 export type UndoEvents = {

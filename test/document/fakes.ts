@@ -8,8 +8,8 @@ import type { Block } from '../../src/libtextmode/types.ts';
 import type { FontFileLoader } from '../../src/libtextmode/font.ts';
 import type { RenderObject } from '../../src/libtextmode/canvas.ts';
 import type {
-  AppNoticeName,
-  AppNotices,
+  DocumentNoticeName,
+  DocumentNotices,
   DocumentConnection,
   DocumentHost,
   HttpClient,
@@ -23,7 +23,7 @@ const FONT_DIR = path.join(PROJECT_ROOT, 'resources', 'fonts');
 export const font_loader: FontFileLoader = async (relative) => new Uint8Array(await readFile(path.join(FONT_DIR, relative)));
 
 export class FakeHost implements DocumentHost {
-  notices: [AppNoticeName, ...unknown[]][] = [];
+  notices: [DocumentNoticeName, ...unknown[]][] = [];
   files = new Map<string, Uint8Array>();
   paste: PasteServiceSettings = {};
   http: HttpClient = {
@@ -33,7 +33,7 @@ export class FakeHost implements DocumentHost {
   };
   timers = { set_timeout: (fn: () => void, ms: number) => setTimeout(fn, ms), clear_timeout: (h: unknown) => clearTimeout(h as NodeJS.Timeout) };
 
-  send<K extends AppNoticeName>(name: K, ...args: AppNotices[K]): void {
+  send<K extends DocumentNoticeName>(name: K, ...args: DocumentNotices[K]): void {
     this.notices.push([name, ...args]);
   }
   async request(): Promise<unknown> {
@@ -50,7 +50,7 @@ export class FakeHost implements DocumentHost {
   paste_service(): PasteServiceSettings {
     return this.paste;
   }
-  names(): AppNoticeName[] {
+  names(): DocumentNoticeName[] {
     return this.notices.map((n) => n[0]);
   }
   clear(): void {
