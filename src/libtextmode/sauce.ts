@@ -41,8 +41,8 @@ export function bytes_to_utf8(bytes: Uint8Array, offset: number, size: number): 
   return decode_utf8(bytes, offset, offset + size);
 }
 
-/** What the trailer says, plus where the content ends: the first byte of the comment block or of the
- * record (the file length without a trailer). */
+/** What the trailer says, plus where the trailer begins: the "COMNT" of the comment block when it is
+ * really there, else the record (the file length without a trailer). */
 export interface SauceLayout {
   sauce: Sauce;
   has_sauce: boolean;
@@ -59,6 +59,12 @@ function u32(bytes: Uint8Array, at: number): number {
 
 function has_sauce_id(file: Uint8Array, at: number): boolean {
   const id = [0x53, 0x41, 0x55, 0x43, 0x45, 0x30, 0x30]; // "SAUCE00"
+  for (let i = 0; i < id.length; i++) if (file[at + i] !== id[i]) return false;
+  return true;
+}
+
+function has_comment_id(file: Uint8Array, at: number): boolean {
+  const id = [0x43, 0x4f, 0x4d, 0x4e, 0x54]; // "COMNT"
   for (let i = 0; i < id.length; i++) if (file[at + i] !== id[i]) return false;
   return true;
 }
@@ -105,7 +111,12 @@ export function read_sauce_layout(file: Uint8Array): SauceLayout {
   let lines = file[record + COMMENTS_OFFSET]!;
   if (lines * COMMENT_LINE_SIZE > record) lines = 0;
   const lines_start = record - lines * COMMENT_LINE_SIZE;
-  const trailer_start = lines > 0 ? Math.max(0, lines_start - COMMENT_ID_SIZE) : record;
+  // With FileSize 0 everything in front of the comment block counts as content, as far as the Comments
+  // byte puts it.
+  const block_start = lines > 0 ? Math.max(0, lines_start - COMMENT_ID_SIZE) : record;
+  // Where art certainly stops: a Comments byte is often wrong, so the block only counts when its "COMNT"
+  // is where the byte says.
+  const trailer_start = lines > 0 && has_comment_id(file, block_start) ? block_start : record;
   const flags = file[record + TFLAGS_OFFSET]!;
   const font_name = bytes_to_utf8(file, record + TINFOS.offset, TINFOS.size).replace(/\0/g, '');
   const sauce: Sauce = {
@@ -116,7 +127,7 @@ export function read_sauce_layout(file: Uint8Array): SauceLayout {
     group: bytes_to_utf8(file, record + GROUP.offset, GROUP.size),
     date: bytes_to_utf8(file, record + DATE.offset, DATE.size),
     // A FileSize of 0 means "not recorded": everything in front of the comments (or record) is content.
-    filesize: declared_size === 0 ? trailer_start : declared_size,
+    filesize: declared_size === 0 ? block_start : declared_size,
     ice_colors: (flags & 1) !== 0,
     use_9px_font: (flags & 4) !== 0,
     font_name: font_name === '' ? DEFAULT_FONT_NAME : font_name,
@@ -133,7 +144,8 @@ export function get_sauce(file: Uint8Array): Sauce {
 
 /** The number of content bytes a reader should see. A FileSize larger than the bytes in front of the
  * trailer (common in the wild) would otherwise hand the comment block and the record itself to the
- * reader as art; such content stops at the trailer, less the end-of-file byte in front of it. */
+ * reader as art; such content stops at the trailer, less the end-of-file byte in front of it. A
+ * FileSize of 0 keeps everything in front of the comment block, the end-of-file byte included. */
 export function content_length(file: Uint8Array, layout: SauceLayout): number {
   const { sauce, has_sauce, trailer_start } = layout;
   if (!has_sauce) return file.length;

@@ -155,6 +155,15 @@ test('a FileSize past the trailer stops the content in front of the trailer', ()
   }
 });
 
+test('a Comments byte without its COMNT block does not cut the art', () => {
+  // Only the record is trailer here; the claimed comment lines are really the end of the picture.
+  const art = ascii('A'.repeat(200));
+  const file = concat(art, make_record({ filesize: 538982101, comments: 2 }));
+  const doc = new Textmode(file);
+  assert.equal(doc.bytes.length, 200);
+  assert.equal(get_sauce(file).comments, 'A'.repeat(64) + '\n' + 'A'.repeat(64), 'the comments are read as the byte says');
+});
+
 test('a Comments byte that claims more lines than the file holds reads as no comments', () => {
   const file = concat(ascii('abc'), Uint8Array.of(26), make_record({ comments: 3, filesize: 0 }));
   const sauce = get_sauce(file);
