@@ -1,0 +1,151 @@
+// One document window's drawing models wired together as the page wires them, with fakes only where the
+// DOM would be: the cursor's surface, the view's scrolling, the status bar and the application's messages.
+import { Toolbar } from '../../src/document/toolbar.ts';
+import type { CharacterPickerRequest } from '../../src/document/toolbar.ts';
+import { Tools, modes as tool_modes } from '../../src/document/tools.ts';
+import { PaletteChooser } from '../../src/document/palette.ts';
+import { KeyboardListener } from '../../src/document/input/keyboard.ts';
+import type { KeyInput } from '../../src/document/input/keyboard.ts';
+import { MouseListener } from '../../src/document/input/mouse.ts';
+import { create_drawing } from '../../src/document/tools/drawing.ts';
+import type { CursorSurface, CursorView } from '../../src/document/tools/cursor.ts';
+import type { Surface } from '../../src/libtextmode/surface.ts';
+import type { Block } from '../../src/libtextmode/types.ts';
+import { make_doc } from './fakes.ts';
+
+export class FakeSurface implements CursorSurface {
+  attached = false;
+  box = false;
+  rect = { left: 0, top: 0, width: 0, height: 0 };
+  picture: Surface | undefined;
+  attach(): void {
+    this.attached = true;
+  }
+  detach(): void {
+    this.attached = false;
+  }
+  place(left: number, top: number, width: number, height: number): void {
+    this.rect = { left, top, width, height };
+  }
+  set_box(on: boolean): void {
+    this.box = on;
+  }
+  paint(picture: Surface | undefined): void {
+    this.picture = picture;
+  }
+}
+
+/** A view of `visible_width` × `visible_height` canvas pixels over a canvas of `canvas_width` ×
+ * `canvas_height`; offsets are clamped like a scrolled element's. */
+export class FakeView implements CursorView {
+  scroll_left = 0;
+  scroll_top = 0;
+  constructor(
+    public visible_width: number,
+    public visible_height: number,
+    public canvas_width: () => number,
+    public canvas_height: () => number,
+  ) {}
+  scroll_to(left: number, top: number): void {
+    this.scroll_left = Math.max(0, Math.min(left, this.canvas_width() - this.visible_width));
+    this.scroll_top = Math.max(0, Math.min(top, this.canvas_height() - this.visible_height));
+  }
+}
+
+export interface WindowOptions {
+  columns?: number;
+  rows?: number;
+  /** Visible view size in cells (80 × 25 by default). */
+  view_columns?: number;
+  view_rows?: number;
+  data?: Block[];
+}
+
+export async function make_window(options: WindowOptions = {}) {
+  const { doc, host } = await make_doc(options.columns ?? 80, options.rows ?? 25);
+  if (options.data) options.data.forEach((c, i) => (doc.data[i] = { ...c }));
+  const pickers: CharacterPickerRequest[] = [];
+  const attribute_pickers: [number, number][] = [];
+  const sent_bg: number[] = [];
+  const toolbar = new Toolbar(doc, {
+    show_touch_bar: () => undefined,
+    enable_brush_size_shortcuts: () => undefined,
+    open_character_picker: (r) => pickers.push(r),
+  });
+  toolbar.set_default_fkeys(5);
+  const palette = new PaletteChooser(doc, {
+    open_attribute_picker: (fg, bg) => {
+      attribute_pickers.push([fg, bg]);
+    },
+    send_bg: (v) => sent_bg.push(v),
+  });
+  palette.subscribe(doc);
+  palette.update_swatches();
+  const tools = new Tools();
+  const keyboard = new KeyboardListener({ mac: false, undo: () => doc.undo(), redo: () => doc.redo(), connection: () => undefined });
+  const mouse = new MouseListener({
+    doc,
+    palette,
+    toolbar,
+    zoom: { actual_size: () => undefined, zoom_in: () => undefined, zoom_out: () => undefined },
+    set_timeout: () => undefined,
+  });
+  mouse.subscribe(doc);
+  mouse.set_font(doc.font!);
+  const surface = new FakeSurface();
+  const font = doc.font!;
+  const view = new FakeView(
+    (options.view_columns ?? 80) * font.width,
+    (options.view_rows ?? 25) * font.height,
+    () => doc.columns * font.width,
+    () => doc.rows * font.height,
+  );
+  const status: [number, number][] = [];
+  const shown: boolean[] = [];
+  const network: [string, ...number[]][] = [];
+  let connected = false;
+  const drawing = create_drawing(
+    { doc, tools, toolbar, palette, keyboard, mouse },
+    {
+      surface,
+      view,
+      status: { cursor_position: (c, r) => status.push([c, r]) },
+      select_tool: { show_cursor_position: (on) => shown.push(on), enable_editing_shortcuts: () => undefined },
+      connection: () => (connected ? { cursor: (x, y) => network.push(['cursor', x, y]), hide_cursor: () => network.push(['hide']) } : undefined),
+    },
+  );
+
+  /** The centre of half row `half_y` of column `x`, in canvas pixels. */
+  const at_half = (x: number, half_y: number) => ({ px: x * font.width + font.width / 2, py: half_y * (font.height / 2) + 1 });
+  const pointer = (x: number, half_y: number, extra: { button?: number; shift?: boolean; ctrl?: boolean; alt?: boolean } = {}) => ({
+    ...at_half(x, half_y),
+    button: extra.button ?? 0,
+    shift: extra.shift ?? false,
+    ctrl: extra.ctrl ?? false,
+    alt: extra.alt ?? false,
+  });
+  /** A drag through the given (x, half_y) points: press on the first, move over the rest, release. */
+  const stroke = (points: [number, number][], extra: { button?: number; shift?: boolean } = {}) => {
+    const [first, ...rest] = points;
+    mouse.pointer_down(pointer(first![0], first![1], extra));
+    for (const [x, h] of rest) mouse.pointer_move(pointer(x, h, extra));
+    const last = points[points.length - 1]!;
+    mouse.pointer_up(pointer(last[0], last[1], extra));
+  };
+  const key = (code: string, k = '', mods: Partial<KeyInput> = {}) =>
+    keyboard.keydown({ code, key: k, ctrl: false, alt: false, shift: false, meta: false, ...mods });
+  const type_text = (text: string) => {
+    for (const ch of text) key(`Key${ch.toUpperCase()}`, ch);
+  };
+  const cell = (x: number, y: number): Block => {
+    const c = doc.at(x, y)!;
+    return { code: c.code, fg: c.fg, bg: c.bg };
+  };
+  return {
+    doc, host, toolbar, palette, tools, keyboard, mouse, surface, view, status, shown, network, pickers, attribute_pickers, sent_bg,
+    ...drawing, font, stroke, pointer, key, type_text, cell,
+    connect: (on: boolean) => (connected = on),
+    select: () => tools.start(tool_modes.SELECT),
+    brush_tool: () => tools.start(tool_modes.BRUSH),
+  };
+}
