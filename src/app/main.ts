@@ -2,7 +2,6 @@
 // on 127.0.0.1, opens the files of its command line (each in its own window) or the start-up window, and
 // quits when the last window is gone.
 import { parseArgs } from 'node:util';
-import os from 'node:os';
 import path from 'node:path';
 import { mkdirSync } from 'node:fs';
 import { build_pages } from '../node/pages.ts';
@@ -12,6 +11,7 @@ import { make_notice_handler, make_request_handler } from './handlers.ts';
 import { Launcher } from './launcher.ts';
 import { Preferences, PREFERENCES_FILE_NAME } from './prefs.ts';
 import { Windows } from './windows.ts';
+import { default_data_dir } from './main_paths.ts';
 
 const USAGE = `Usage: quavix [options] [FILE...]
 
@@ -22,14 +22,6 @@ Options:
   --data-dir DIR   the user-data folder (preferences, the browser profile)
   -h, --help       show this help
 `;
-
-/** The platform's per-user application-data folder. */
-export function default_data_dir(env: NodeJS.ProcessEnv = process.env, platform = process.platform): string {
-  const home = os.homedir();
-  if (platform === 'win32') return path.join(env.APPDATA ?? path.join(home, 'AppData', 'Roaming'), 'Quavix');
-  if (platform === 'darwin') return path.join(home, 'Library', 'Application Support', 'Quavix');
-  return path.join(env.XDG_CONFIG_HOME || path.join(home, '.config'), 'Quavix');
-}
 
 /** Time a closed page has to come back (a reload) before its window counts as closed. */
 const GRACE_MS = 3000;

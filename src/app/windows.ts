@@ -132,33 +132,18 @@ export class Windows {
       open_in_current_window: false, title: 'Untitled', instruction, ...extra,
     };
     this.entries.set(id, entry);
+    const shown = new Promise<void>((resolve) => this.shown_waiters.set(id, resolve));
     const made = this.making.then(() => {
       const position = cascade_position(this.last_pos, this.work_area);
       if (position) {
         this.last_pos = position;
         entry.win_pos = position;
       }
-      const shown = this.wait_shown(id);
       this.o.open_window(id, DOCUMENT_PAGE, { ...DOCUMENT_WINDOW_SIZE, ...(position ? { position } : {}) });
-      return shown;
+      return within(shown, this.o.show_timeout_ms ?? 5000);
     });
     this.making = made;
     return made.then(() => entry);
-  }
-
-  private wait_shown(id: number): Promise<void> {
-    return new Promise((resolve) => {
-      const timer = setTimeout(done, this.o.show_timeout_ms ?? 5000);
-      timer.unref?.();
-      function done(): void {
-        clearTimeout(timer);
-        resolve();
-      }
-      this.shown_waiters.set(id, () => {
-        this.shown_waiters.delete(id);
-        done();
-      });
-    });
   }
 
   /** Shows a static window, or brings the open one to the front. */
@@ -297,6 +282,7 @@ export class Windows {
       this.send_static_preferences(e);
     }
     this.shown_waiters.get(id)?.();
+    this.shown_waiters.delete(id);
     return e;
   }
 
@@ -352,6 +338,17 @@ export class Windows {
   private window_with_file(file: string): WindowEntry | undefined {
     return this.documents().find((e) => !e.destroyed && e.file === file);
   }
+}
+
+/** Waits for `p`, but no longer than `ms`: a window that never shows must not hold up the next. */
+function within(p: Promise<void>, ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    void p.then(() => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
 }
 
 function valid_point(p: Point | undefined): p is Point {

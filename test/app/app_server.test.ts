@@ -1,0 +1,122 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
+import { request as http_request } from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import WebSocket from 'ws';
+import { AppServer } from '../../src/app/app_server.ts';
+
+async function start(): Promise<{ server: AppServer; logs: string[]; notices: unknown[][]; gone: number[] }> {
+  const root = mkdtempSync(path.join(os.tmpdir(), 'quavix-pages-'));
+  const pages = path.join(root, 'pages');
+  mkdirSync(pages);
+  writeFileSync(path.join(pages, 'editor.html'), '<!doctype html><title>x</title>');
+  writeFileSync(path.join(root, 'secret.txt'), 'outside');
+  symlinkSync(path.join(root, 'secret.txt'), path.join(pages, 'link.txt'));
+  const logs: string[] = [];
+  const notices: unknown[][] = [];
+  const gone: number[] = [];
+  const server = new AppServer({
+    pages_dir: pages,
+    knows_window: (win) => win === 1 || win === 2,
+    request: (win, method, params) => {
+      if (method === 'fail') throw new Error('it failed');
+      return { win, method, params };
+    },
+    notice: (win, event, args) => notices.push([win, event, ...args]),
+    disconnected: (win) => gone.push(win),
+    log: (l) => logs.push(l),
+  });
+  await server.listen();
+  return { server, logs, notices, gone };
+}
+
+function get(port: number, url: string, host = `127.0.0.1:${port}`): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = http_request({ host: '127.0.0.1', port, path: url, headers: { host } }, (res) => {
+      res.resume();
+      resolve(res.statusCode ?? 0);
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+/** Opens a socket; resolves with the socket or the HTTP status of a refusal. */
+function open_ws(url: string, headers: Record<string, string>): Promise<WebSocket | number> {
+  return new Promise((resolve) => {
+    const ws = new WebSocket(url, { headers });
+    ws.on('open', () => resolve(ws));
+    ws.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+    ws.on('error', () => resolve(-1));
+  });
+}
+
+function next_message(ws: WebSocket): Promise<Record<string, unknown>> {
+  return new Promise((resolve) => ws.once('message', (d) => resolve(JSON.parse(d.toString()))));
+}
+
+test('pages are served only from their folder and only under the server\'s own Host name', async (t) => {
+  const { server, logs } = await start();
+  t.after(() => server.close());
+  const p = server.port;
+  const cases: [string, string | undefined, number][] = [
+    ['/editor.html', undefined, 200],
+    ['/editor.html?win=1', `localhost:${p}`, 200],
+    ['/editor.html', `evil.example:${p}`, 403],
+    ['/../secret.txt', undefined, 404],
+    ['/%2e%2e/secret.txt', undefined, 404],
+    ['/link.txt', undefined, 404],
+    ['/', undefined, 404],
+    ['/nothing.js', undefined, 404],
+  ];
+  for (const [url, host, status] of cases) assert.equal(await get(p, url, host), status, `${url} ${host ?? ''}`);
+  assert.ok(logs.some((l) => /foreign Host header "evil\.example/.test(l)));
+});
+
+test('a socket needs the token, this server\'s Origin and Host, and a window the application made', async (t) => {
+  const { server, logs } = await start();
+  t.after(() => server.close());
+  const origin = server.origin;
+  const base = `ws://127.0.0.1:${server.port}/rpc`;
+  const cases: [string, string, Record<string, string>, RegExp][] = [
+    ['no token', `${base}?win=1`, { Origin: origin }, /missing or wrong token/],
+    ['wrong token', `${base}?win=1&token=${'0'.repeat(server.token.length)}`, { Origin: origin }, /missing or wrong token/],
+    ['foreign origin', `${base}?win=1&token=${server.token}`, { Origin: 'http://evil.example' }, /foreign Origin "http:\/\/evil\.example"/],
+    ['no origin', `${base}?win=1&token=${server.token}`, {}, /foreign Origin "\(none\)"/],
+    ['foreign host', `${base}?win=1&token=${server.token}`, { Origin: origin, Host: 'evil.example' }, /foreign Host header/],
+    ['unknown window', `${base}?win=7&token=${server.token}`, { Origin: origin }, /unknown window/],
+  ];
+  for (const [name, url, headers, logged] of cases) {
+    const before = logs.length;
+    assert.equal(await open_ws(url, headers), 403, name);
+    assert.match(logs.slice(before).join('\n'), logged, name);
+  }
+});
+
+test('requests are answered, errors come back as errors, and a frame for another window is refused', async (t) => {
+  const { server, logs, notices, gone } = await start();
+  t.after(() => server.close());
+  const ws = await open_ws(server.window_url('x', 1).replace('http:', 'ws:').replace('/x?', '/rpc?').replace('#token=', '&token='), { Origin: server.origin });
+  assert.ok(ws instanceof WebSocket);
+  ws.send(JSON.stringify({ win: 1, id: 1, method: 'echo', params: { a: 1 } }));
+  assert.deepEqual(await next_message(ws), { win: 1, id: 1, result: { win: 1, method: 'echo', params: { a: 1 } } });
+  ws.send(JSON.stringify({ win: 1, id: 2, method: 'fail' }));
+  assert.deepEqual(await next_message(ws), { win: 1, id: 2, error: 'it failed' });
+  ws.send(JSON.stringify({ win: 2, id: 3, method: 'echo' }));
+  assert.deepEqual(await next_message(ws), { win: 1, id: 3, error: 'Wrong window' });
+  ws.send('not json');
+  ws.send(JSON.stringify({ win: 1, event: 'ready', args: [] }));
+  ws.send(JSON.stringify({ win: 1, id: 4, method: 'echo' }));
+  assert.equal((await next_message(ws)).id, 4);
+  server.notify(1, 'title', 'a.ans', true);
+  assert.deepEqual(await next_message(ws), { win: 1, event: 'title', args: ['a.ans', true] });
+  assert.deepEqual(notices, [[1, 'ready']]);
+  assert.ok(logs.some((l) => /message for window 2 was refused/.test(l)));
+  assert.ok(logs.some((l) => /frame is not JSON/.test(l)));
+  ws.close();
+  t.after(() => ws.terminate());
+  await new Promise((r) => setTimeout(r, 50));
+  assert.deepEqual(gone, [1]);
+});
