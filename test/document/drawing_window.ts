@@ -8,6 +8,7 @@ import { KeyboardListener } from '../../src/document/input/keyboard.ts';
 import type { KeyInput } from '../../src/document/input/keyboard.ts';
 import { MouseListener } from '../../src/document/input/mouse.ts';
 import { create_drawing } from '../../src/document/tools/drawing.ts';
+import { connect_keyboard } from '../../src/document/menu_commands.ts';
 import type { CursorSurface, CursorView } from '../../src/document/tools/cursor.ts';
 import type { Surface } from '../../src/libtextmode/surface.ts';
 import type { Block } from '../../src/libtextmode/types.ts';
@@ -63,7 +64,10 @@ export interface WindowOptions {
 
 export async function make_window(options: WindowOptions = {}) {
   const { doc, host } = await make_doc(options.columns ?? 80, options.rows ?? 25);
-  if (options.data) options.data.forEach((c, i) => (doc.data[i] = { ...c }));
+  if (options.data) {
+    options.data.forEach((c, i) => (doc.data[i] = { ...c }));
+    await doc.start_rendering();
+  }
   const pickers: CharacterPickerRequest[] = [];
   const attribute_pickers: [number, number][] = [];
   const sent_bg: number[] = [];
@@ -91,6 +95,7 @@ export async function make_window(options: WindowOptions = {}) {
     set_timeout: () => undefined,
   });
   mouse.subscribe(doc);
+  connect_keyboard(keyboard, palette, toolbar);
   mouse.set_font(doc.font!);
   const surface = new FakeSurface();
   const font = doc.font!;
