@@ -49,9 +49,31 @@ export function export_as_png(doc: Pick<DocumentRecord, 'ice_colors'>, render: R
 export function export_as_apng(render: RenderObject): Uint8Array {
   const off = join_canvases(render.blink_off_collection);
   const on = join_canvases(render.blink_on_collection);
-  return new Uint8Array(
-    UPNG.encode([rgba_buffer(off), rgba_buffer(on)], render.width, render.height, 16, [BLINK_DELAY_MS, BLINK_DELAY_MS]),
-  );
+  const frames = [rgba_buffer(off), rgba_buffer(on)];
+  // The encoder's colour reduction can merge colours even when there are fewer than 16 (it splits by
+  // pixel counts), so a picture that already has at most 16 colours, as every palette picture does,
+  // is stored exactly; only true-colour pictures are reduced.
+  const colours = at_most_colours(frames, 16) ? 0 : 16;
+  return new Uint8Array(UPNG.encode(frames, render.width, render.height, colours, [BLINK_DELAY_MS, BLINK_DELAY_MS]));
+}
+
+/** Whether all frames together use at most `limit` distinct pixel values. */
+function at_most_colours(frames: ArrayBuffer[], limit: number): boolean {
+  const seen = new Set<number>();
+  for (const frame of frames) {
+    const p = new Uint32Array(frame);
+    let last = -1;
+    for (let i = 0; i < p.length; i++) {
+      const v = p[i]!;
+      if (v === last) continue;
+      last = v;
+      if (!seen.has(v)) {
+        seen.add(v);
+        if (seen.size > limit) return false;
+      }
+    }
+  }
+  return true;
 }
 
 export interface AnimateServices {

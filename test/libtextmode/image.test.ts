@@ -2,7 +2,7 @@ import { test, before } from 'node:test';
 import assert from 'node:assert/strict';
 import UPNG from 'upng-js';
 import {
-  new_document, render_split, export_as_png, export_as_apng, get_data_url, animate, create_surface, get_pixel, to_base64,
+  new_document, render_split, join_canvases, export_as_png, export_as_apng, get_data_url, animate, create_surface, get_pixel, to_base64,
 } from '../../src/libtextmode/index.ts';
 import type { DocumentRecord } from '../../src/libtextmode/index.ts';
 import { use_node_fonts } from '../../src/node/fonts.ts';
@@ -65,6 +65,28 @@ test('APNG export: two frames of 300 ms, blink-off then blink-on, that decode ba
   assert.deepEqual(pixel(apng.frames[0]!, 640, 1, 1), [255, 255, 255, 255], 'blink-off shows the character');
   assert.deepEqual(pixel(apng.frames[1]!, 640, 1, 1), [170, 0, 0, 255], 'blink-on hides it');
   assert.deepEqual(pixel(apng.frames[1]!, 640, 100, 100), [0, 0, 0, 255]);
+});
+
+test('APNG frames of a palette picture keep its exact colours', async () => {
+  // Few colours in very different amounts: a colour reduction that splits by pixel counts merges them.
+  const doc = new_document({ columns: 80, rows: 25 });
+  doc.data[0] = { code: 219, fg: 15, bg: 12 };
+  doc.data[1] = { code: 66, fg: 7, bg: 1 };
+  const r = await render_split(doc);
+  const apng = decode(export_as_apng(r));
+  assert.deepEqual(apng.frames[0], new Uint8Array(join_canvases(r.blink_off_collection).data.buffer));
+  assert.deepEqual(apng.frames[1], new Uint8Array(join_canvases(r.blink_on_collection).data.buffer));
+});
+
+test('APNG of a true-colour picture is reduced to at most 16 colours', async () => {
+  const doc = new_document({ columns: 40, rows: 1 });
+  doc.data.forEach((cell, i) => { cell.code = 219; cell.fg_rgb = { r: i * 6, g: 255 - i * 6, b: 128 }; });
+  const apng = decode(export_as_apng(await render_split(doc)));
+  const colours = new Set<number>();
+  const view = new Uint32Array(apng.frames[0]!.buffer);
+  for (const v of view) colours.add(v);
+  assert.ok(colours.size <= 16, `${colours.size} colours`);
+  assert.equal(apng.frames.length, 2);
 });
 
 test('APNG of a document without high backgrounds has two identical frames', async () => {

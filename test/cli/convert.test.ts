@@ -1,0 +1,172 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, writeFileSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import UPNG from 'upng-js';
+import { encode_for_file, new_document, read_bytes } from '../../src/libtextmode/index.ts';
+
+const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+const CONVERT = path.join(PROJECT_ROOT, 'bin', 'quavix-convert');
+
+function run(args: string[]): Promise<{ status: number | null; stdout: string; stderr: string }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, [CONVERT, ...args], { stdio: ['ignore', 'pipe', 'pipe'] });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (d) => { stdout += d; });
+    child.stderr.on('data', (d) => { stderr += d; });
+    child.on('error', reject);
+    child.on('close', (status) => resolve({ status, stdout, stderr }));
+  });
+}
+
+function decode(file: string) {
+  const img = UPNG.decode(readFileSync(file));
+  const frames = UPNG.toRGBA8(img).map((f) => new Uint8Array(f));
+  const at = (frame: number, x: number, y: number) => [...frames[frame]!.subarray((y * img.width + x) * 4, (y * img.width + x) * 4 + 4)];
+  return { width: img.width, height: img.height, frames, at, delays: img.frames.map((f) => f.delay) };
+}
+
+const ESC = '\x1b';
+/** A full block in bright white on a blinking (bright) red background, then "B" on blue. */
+const ART = Buffer.from(`${ESC}[1;5;37;41m\xdb${ESC}[0;44mB\r\n`, 'latin1');
+
+function workspace(): { dir: string; file: (name: string) => string; done: () => void } {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'quavix-convert-'));
+  return { dir, file: (name) => path.join(dir, name), done: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+test('--help explains every option; wrong options exit with status 2', async () => {
+  const help = await run(['--help']);
+  assert.equal(help.status, 0);
+  for (const option of ['-o', '--out-dir', '--format', 'png', 'apng', 'utf8ans', '--font', '--font-file', '--ice', '--no-ice', '--9px', '--8px', '--no-sauce']) {
+    assert.ok(help.stdout.includes(option), option);
+  }
+  const cases: [string[], RegExp][] = [
+    [[], /no input file/],
+    [['a.ans'], /either -o OUTPUT or --out-dir DIR/],
+    [['a.ans', 'b.ans', '-o', 'x.png'], /-o takes one input/],
+    [['a.ans', '-o', 'x.png', '--format', 'gif'], /unknown format "gif"/],
+    [['a.ans', '-o', 'x.png', '--ice', '--no-ice'], /--ice and --no-ice/],
+    [['a.ans', '-o', 'x.png', '--bogus'], /bogus/],
+  ];
+  for (const [args, message] of cases) {
+    const r = await run(args);
+    assert.equal(r.status, 2, args.join(' '));
+    assert.match(r.stderr, message);
+  }
+});
+
+test('PNG output is what the window shows: dark blinking backgrounds, or bright ones with --ice', async () => {
+  const ws = workspace();
+  try {
+    writeFileSync(ws.file('art.ans'), ART);
+    assert.equal((await run([ws.file('art.ans'), '-o', ws.file('dark.png')])).status, 0);
+    assert.equal((await run([ws.file('art.ans'), '-o', ws.file('ice.png'), '--ice', '--9px'])).status, 0);
+    const dark = decode(ws.file('dark.png'));
+    assert.deepEqual([dark.width, dark.height], [640, 400]);
+    assert.deepEqual(dark.at(0, 2, 2), [255, 255, 255, 255], 'the blinking character is shown');
+    assert.deepEqual(dark.at(0, 8, 0), [0, 0, 170, 255]);
+    const ice = decode(ws.file('ice.png'));
+    assert.deepEqual([ice.width, ice.height], [720, 400]);
+    assert.deepEqual(ice.at(0, 8, 7), [255, 255, 255, 255], 'the ninth column of the block joins');
+    assert.deepEqual(ice.at(0, 9, 0), [0, 0, 170, 255], 'the second cell starts at x = 9');
+    assert.equal((await run([ws.file('art.ans'), '-o', ws.file('small.png'), '--font', 'IBM VGA50'])).status, 0);
+    assert.deepEqual([decode(ws.file('small.png')).width, decode(ws.file('small.png')).height], [640, 200]);
+  } finally {
+    ws.done();
+  }
+});
+
+test('APNG output has the two blink phases as frames of 300 ms', async () => {
+  const ws = workspace();
+  try {
+    writeFileSync(ws.file('art.ans'), ART);
+    const r = await run([ws.file('art.ans'), '-o', ws.file('blink.apng')]);
+    assert.equal(r.status, 0, r.stderr);
+    const apng = decode(ws.file('blink.apng'));
+    assert.equal(apng.frames.length, 2);
+    assert.deepEqual(apng.delays, [300, 300]);
+    assert.deepEqual(apng.at(0, 2, 2), [255, 255, 255, 255]);
+    assert.deepEqual(apng.at(1, 2, 2), [170, 0, 0, 255]);
+  } finally {
+    ws.done();
+  }
+});
+
+test('art formats follow the output extension or --format, with or without SAUCE', async () => {
+  const ws = workspace();
+  try {
+    writeFileSync(ws.file('art.ans'), ART);
+    const cases: [string[], string, (bytes: Buffer) => void][] = [
+      [['-o', ws.file('out.bin')], 'out.bin', (b) => {
+        const doc = read_bytes(new Uint8Array(b), 'out.bin');
+        assert.deepEqual([doc.columns, doc.data[0]], [80, { code: 219, fg: 15, bg: 12 }]);
+      }],
+      [['-o', ws.file('out.dat'), '--format', 'xb'], 'out.dat', (b) => assert.equal(b.subarray(0, 5).toString('latin1'), 'XBIN\x1a')],
+      [['-o', ws.file('out.utf8ans')], 'out.utf8ans', (b) => assert.ok(b.includes(Buffer.from('█')), 'the block as UTF-8')],
+      [['-o', ws.file('plain.ans'), '--no-sauce'], 'plain.ans', (b) => assert.ok(!b.includes(Buffer.from('SAUCE00')))],
+      [['-o', ws.file('with.asc')], 'with.asc', (b) => assert.ok(b.includes(Buffer.from('SAUCE00')), 'any other extension is ANSI with SAUCE')],
+    ];
+    for (const [args, name, check] of cases) {
+      const r = await run([ws.file('art.ans'), ...args]);
+      assert.equal(r.status, 0, `${name}: ${r.stderr}`);
+      check(readFileSync(ws.file(name)));
+    }
+  } finally {
+    ws.done();
+  }
+});
+
+test('one process converts many files; each failure prints the reader\'s or writer\'s message and the rest go on', async () => {
+  const ws = workspace();
+  try {
+    writeFileSync(ws.file('a.ans'), ART);
+    writeFileSync(ws.file('b.asc'), 'hello\r\n');
+    writeFileSync(ws.file('bad.xb'), 'NOT AN XBIN FILE');
+    const odd = new_document({ columns: 79, rows: 2 });
+    writeFileSync(ws.file('odd.ans'), encode_for_file(odd, 'odd.ans'));
+    const out = path.join(ws.dir, 'out');
+    await import('node:fs/promises').then((fs) => fs.mkdir(out));
+    writeFileSync(path.join(out, 'odd.bin'), 'keep me');
+    const missing = ws.file('missing.ans');
+    const r = await run([ws.file('a.ans'), missing, ws.file('bad.xb'), ws.file('b.asc'), '--out-dir', out]);
+    assert.equal(r.status, 1);
+    assert.ok(r.stderr.includes(`Error: ${missing} not found!`), r.stderr);
+    assert.ok(r.stderr.includes('Error whilst attempting to load XBin file: Unexpected header.'), r.stderr);
+    assert.ok(existsSync(path.join(out, 'a.png')) && existsSync(path.join(out, 'b.png')));
+    const bin = await run([ws.file('odd.ans'), '--out-dir', out, '--format', 'bin']);
+    assert.equal(bin.status, 1);
+    assert.ok(bin.stderr.includes('Cannot save in Binary Text format with an odd number of columns.'), bin.stderr);
+    assert.equal(readFileSync(path.join(out, 'odd.bin'), 'latin1'), 'keep me', 'a refused encoding leaves the old file');
+    const font = await run([ws.file('a.ans'), '-o', ws.file('x.png'), '--font-file', ws.file('b.asc')]);
+    assert.equal(font.status, 2);
+    assert.match(font.stderr, /Error loading font\./);
+  } finally {
+    ws.done();
+  }
+});
+
+test('an output never replaces the input or an output written earlier in the same run', async () => {
+  const ws = workspace();
+  try {
+    writeFileSync(ws.file('art.ans'), ART);
+    const self = await run([ws.file('art.ans'), '-o', ws.file('art.ans')]);
+    assert.equal(self.status, 1);
+    assert.match(self.stderr, /is the input file; not replaced/);
+    assert.deepEqual(readFileSync(ws.file('art.ans')), ART);
+    await import('node:fs/promises').then((fs) => fs.mkdir(ws.file('sub')));
+    writeFileSync(ws.file('sub/art.asc'), 'other');
+    const out = ws.file('pngs');
+    await import('node:fs/promises').then((fs) => fs.mkdir(out));
+    const twice = await run([ws.file('art.ans'), ws.file('sub/art.asc'), '--out-dir', out]);
+    assert.equal(twice.status, 1);
+    assert.match(twice.stderr, /already written for .*art\.ans in this run; not replaced/);
+    assert.deepEqual([decode(path.join(out, 'art.png')).at(0, 2, 2)], [[255, 255, 255, 255]], 'the first one is kept');
+  } finally {
+    ws.done();
+  }
+});
