@@ -23,10 +23,13 @@ export class Ansi extends Textmode {
     const columns = sauce_columns !== undefined && sauce_columns > 0 && sauce_columns <= MAX_CANVAS_COLUMNS
       ? sauce_columns
       : DEFAULT_COLUMNS;
-    // A recorded row count cuts the picture (or pads it); one beyond the canvas cannot be kept and is
-    // treated as not recorded, so the rows that hold characters decide.
+    // A recorded row count cuts the picture (or pads it). One beyond the canvas cannot be kept, and a
+    // Binary Text trailer can yield a count that is not whole; both count as not recorded, so the rows
+    // that hold characters decide.
     const sauce_rows = this.rows;
-    const fixed_rows = sauce_rows !== undefined && sauce_rows > 0 && sauce_rows <= MAX_CANVAS_ROWS ? sauce_rows : undefined;
+    const fixed_rows = sauce_rows !== undefined && Number.isInteger(sauce_rows) && sauce_rows > 0 && sauce_rows <= MAX_CANVAS_ROWS
+      ? sauce_rows
+      : undefined;
     const played = play_ansi(this.bytes, this.bytes.length, columns, fixed_rows);
     this.columns = played.columns;
     this.rows = played.rows;

@@ -2,7 +2,7 @@
 // Cells live in typed arrays while playing (code, packed attribute, true-colour state) and become
 // `Block` records only once, for the rows the document keeps.
 import type { Block, Rgb } from './types.ts';
-import type { EscapeSequence, TokenSink } from './ansi_tokenizer.ts';
+import type { SequenceType, TokenSink } from './ansi_tokenizer.ts';
 import { scan_ansi } from './ansi_tokenizer.ts';
 import { MAX_CANVAS_ROWS } from './format_limits.ts';
 
@@ -14,8 +14,9 @@ export function ansi_to_bin_color(colour: number): number {
 }
 
 const GROW_ROWS = 1000;
-const BLANK_CODE = 32;
-const BLANK_ATTR = 0x07;
+const ESC = 27;
+/** A cell in the store: code in the low byte, attribute (bg << 4 | fg, PC order) in the high byte. */
+const BLANK_CELL = 32 | (0x07 << 8);
 
 interface TrueColours {
   fg_rgb: Rgb | undefined;
@@ -26,10 +27,15 @@ export class Screen implements TokenSink {
   readonly columns: number;
   /** Cells at or past this index can never be part of the result and are dropped. */
   private readonly max_cells: number;
-  private code: Uint8Array;
-  private attr: Uint8Array;
-  /** Per cell: 0, or an index into `colour_states` for cells drawn with true colours. */
-  private colour: Uint32Array;
+  /**
+   * Where the content ends (the byte positions given to `text` count in the same bytes), when the
+   * rows are counted while playing: every byte still to come can add at most one row, so a cell further
+   * down than that can never be kept either.
+   */
+  private readonly content_end: number;
+  private cells_store: Uint16Array;
+  /** Per cell: 0, or an index into `colour_states`; made only once a true colour is drawn. */
+  private colour: Uint32Array | undefined = undefined;
   private readonly colour_states: TrueColours[] = [{ fg_rgb: undefined, bg_rgb: undefined }];
 
   x = 0;
@@ -50,33 +56,30 @@ export class Screen implements TokenSink {
 
   // The effective attribute of the next placed character, recomputed after attribute changes.
   private dirty = true;
-  private cur_attr = BLANK_ATTR;
+  private cur_attr = 0x07;
   private cur_colour = 0;
 
-  constructor(columns: number, max_rows: number = MAX_CANVAS_ROWS) {
+  constructor(columns: number, max_rows: number = MAX_CANVAS_ROWS, content_end = Infinity) {
     this.columns = columns;
+    this.content_end = content_end;
     this.max_cells = columns * max_rows;
-    const cells = Math.min(columns * GROW_ROWS, this.max_cells);
-    this.code = new Uint8Array(cells).fill(BLANK_CODE);
-    this.attr = new Uint8Array(cells).fill(BLANK_ATTR);
-    this.colour = new Uint32Array(cells);
+    this.cells_store = new Uint16Array(Math.min(columns * GROW_ROWS, this.max_cells)).fill(BLANK_CELL);
   }
 
   /** Grows the store in steps of 1000 rows until it holds `index` (which is below `max_cells`). */
   private grow(index: number): void {
     const step = this.columns * GROW_ROWS;
-    let size = this.code.length;
+    let size = this.cells_store.length;
     while (size <= index) size += step;
     size = Math.min(size, this.max_cells);
-    const code = new Uint8Array(size).fill(BLANK_CODE);
-    const attr = new Uint8Array(size).fill(BLANK_ATTR);
-    const colour = new Uint32Array(size);
-    code.set(this.code);
-    attr.set(this.attr);
-    colour.set(this.colour);
-    this.code = code;
-    this.attr = attr;
-    this.colour = colour;
+    const cells = new Uint16Array(size).fill(BLANK_CELL);
+    cells.set(this.cells_store);
+    this.cells_store = cells;
+    if (this.colour) {
+      const colour = new Uint32Array(size);
+      colour.set(this.colour);
+      this.colour = colour;
+    }
   }
 
   private refresh_attribute(): void {
@@ -97,39 +100,58 @@ export class Screen implements TokenSink {
         this.colour_states.push({ fg_rgb, bg_rgb });
       }
       this.cur_colour = this.colour_states.length - 1;
+      this.colour ??= new Uint32Array(this.cells_store.length);
     }
     this.dirty = false;
   }
 
-  literals(bytes: Uint8Array, start: number, end: number): void {
+  literal(code: number): void {
+    // Placed like text, but even a 27 is a character here. Its place in the content is not known, so
+    // the reach of the rest of the content is over-estimated, which only ever keeps more.
+    this.single[0] = code;
+    this.play(this.single, 0, 1, false);
+  }
+
+  private readonly single = new Uint8Array(1);
+
+  text(bytes: Uint8Array, start: number, end: number): number {
+    return this.play(bytes, start, end, true);
+  }
+
+  /** Places the bytes from `start`, up to the first ESC when `stop_at_escape`. Returns where it stopped. */
+  private play(bytes: Uint8Array, start: number, end: number, stop_at_escape: boolean): number {
     if (this.dirty) this.refresh_attribute();
     const columns = this.columns;
     const max_cells = this.max_cells;
-    const attr_value = this.cur_attr;
+    const content_end = this.content_end;
+    const value = (this.cur_attr << 8);
     const colour_value = this.cur_colour;
-    let code = this.code;
-    let attr = this.attr;
+    let cells = this.cells_store;
     let colour = this.colour;
     let { x, y, rows, top_of_screen, bottom_of_screen } = this;
-    for (let i = start; i < end; i++) {
+    let i = start;
+    for (; i < end; i++) {
       const b = bytes[i]!;
-      if (b === 10) {
-        x = 0;
-        y++;
-        continue;
-      }
-      if (b === 13) continue;
-      const index = y * columns + x;
-      if (index >= 0 && index < max_cells) {
-        if (index >= code.length) {
-          this.grow(index);
-          code = this.code;
-          attr = this.attr;
-          colour = this.colour;
+      if (b <= ESC) {
+        // One test keeps the common printable bytes off the control-character path.
+        if (b === ESC && stop_at_escape) break;
+        if (b === 10) {
+          x = 0;
+          y++;
+          continue;
         }
-        code[index] = b;
-        attr[index] = attr_value;
-        colour[index] = colour_value;
+        if (b === 13) continue;
+      }
+      const index = y * columns + x;
+      // Past the store: grow it, unless the row lies beyond anything the rest of the content can reach.
+      if (index >= cells.length && index < max_cells && y < rows + (content_end - i)) {
+        this.grow(index);
+        cells = this.cells_store;
+        colour = this.colour;
+      }
+      if (index >= 0 && index < cells.length) {
+        cells[index] = value | b;
+        if (colour !== undefined) colour[index] = colour_value;
       }
       x++;
       if (x === columns) {
@@ -147,11 +169,11 @@ export class Screen implements TokenSink {
     this.rows = rows;
     this.top_of_screen = top_of_screen;
     this.bottom_of_screen = bottom_of_screen;
+    return i;
   }
 
-  sequence(seq: EscapeSequence): void {
-    const v = seq.values;
-    switch (seq.type) {
+  sequence(type: SequenceType, v: number[], count: number): void {
+    switch (type) {
       case 'A':
         this.y = Math.max(this.y - v[0]!, this.top_of_screen);
         break;
@@ -181,10 +203,10 @@ export class Screen implements TokenSink {
         }
         break;
       case 'm':
-        this.select_graphic_rendition(v);
+        this.select_graphic_rendition(v, count);
         break;
       case 't':
-        this.true_color(v);
+        this.true_color(v, count);
         break;
       default:
         // Erasing and unknown sequences have no effect on the picture.
@@ -192,8 +214,9 @@ export class Screen implements TokenSink {
     }
   }
 
-  private select_graphic_rendition(values: number[]): void {
-    for (const value of values) {
+  private select_graphic_rendition(values: number[], count: number): void {
+    for (let i = 0; i < count; i++) {
+      const value = values[i]!;
       if (value === 0) {
         this.bold = false;
         this.blink = false;
@@ -226,8 +249,8 @@ export class Screen implements TokenSink {
     this.dirty = true;
   }
 
-  private true_color(values: number[]): void {
-    if (values.length < 4) return;
+  private true_color(values: number[], count: number): void {
+    if (count < 4) return;
     const rgb: Rgb = { r: values[1]!, g: values[2]!, b: values[3]! };
     if (values[0] === 0) this.bg_rgb = rgb;
     else if (values[0] === 1) this.fg_rgb = rgb;
@@ -239,24 +262,21 @@ export class Screen implements TokenSink {
   cells(rows: number): Block[] {
     const count = rows * this.columns;
     const data = new Array<Block>(count);
-    const stored = Math.min(count, this.code.length);
-    const code = this.code;
-    const attr = this.attr;
+    const cells = this.cells_store;
+    const stored = Math.min(count, cells.length);
     const colour = this.colour;
     for (let i = 0; i < stored; i++) {
-      const a = attr[i]!;
-      const c = colour[i]!;
-      if (c === 0) {
-        data[i] = { code: code[i]!, fg: a & 15, bg: a >> 4 };
-      } else {
+      const v = cells[i]!;
+      const block: Block = { code: v & 0xff, fg: (v >> 8) & 15, bg: v >> 12 };
+      const c = colour === undefined ? 0 : colour[i]!;
+      if (c !== 0) {
         const state = this.colour_states[c]!;
-        const block: Block = { code: code[i]!, fg: a & 15, bg: a >> 4 };
         if (state.fg_rgb) block.fg_rgb = { ...state.fg_rgb };
         if (state.bg_rgb) block.bg_rgb = { ...state.bg_rgb };
-        data[i] = block;
       }
+      data[i] = block;
     }
-    for (let i = stored; i < count; i++) data[i] = { code: BLANK_CODE, fg: 7, bg: 0 };
+    for (let i = stored; i < count; i++) data[i] = { code: 32, fg: 7, bg: 0 };
     return data;
   }
 }
@@ -272,7 +292,8 @@ export interface PlayedAnsi {
  * otherwise the rows counted while playing are kept, never more than the canvas holds.
  */
 export function play_ansi(bytes: Uint8Array, length: number, columns: number, sauce_rows?: number): PlayedAnsi {
-  const screen = new Screen(columns, sauce_rows ?? MAX_CANVAS_ROWS);
+  // With a recorded row count every row up to it is kept, however little content follows.
+  const screen = sauce_rows === undefined ? new Screen(columns, MAX_CANVAS_ROWS, length) : new Screen(columns, sauce_rows);
   scan_ansi(bytes, length, screen);
   const rows = sauce_rows ?? Math.min(screen.rows, MAX_CANVAS_ROWS);
   return { columns, rows, data: screen.cells(rows) };

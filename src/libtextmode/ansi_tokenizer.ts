@@ -33,103 +33,113 @@ export class EscapeSequence {
 export type Token = number | EscapeSequence;
 
 export interface TokenSink {
-  /** Plain-text bytes `bytes[start..end)`, none of them ESC. */
-  literals(bytes: Uint8Array, start: number, end: number): void;
-  sequence(sequence: EscapeSequence): void;
+  /**
+   * Plain text from `start`: takes bytes up to the first ESC or `end` and returns where it stopped.
+   * Finding the ESC is left to the sink so that plain text is walked once, not twice.
+   */
+  text(bytes: Uint8Array, start: number, end: number): number;
+  /** One literal byte that follows a dropped ESC (it may be 27 itself). */
+  literal(code: number): void;
+  /**
+   * A finished sequence: its type and its first `count` values, already brought to the number the
+   * type takes. The scanner reuses `values`; a sink that keeps them must copy them.
+   */
+  sequence(type: SequenceType, values: number[], count: number): void;
 }
 
 const ESC = 27;
 const BRACKET = 91;
 
-function finish_sequence(seq: EscapeSequence, final: number): void {
-  const v = seq.values;
-  switch (final) {
-    case 0x41: case 0x42: case 0x43: case 0x44: // A B C D
-      seq.type = final === 0x41 ? 'A' : final === 0x42 ? 'B' : final === 0x43 ? 'C' : 'D';
-      seq.values = [v.length > 0 ? v[0]! : 1];
-      break;
-    case 0x48: case 0x66: // H f
-      seq.type = 'H';
-      seq.values = [v.length > 0 ? v[0]! : 1, v.length > 1 ? v[1]! : 1];
-      break;
-    case 0x4a: case 0x4b: // J K
-      seq.type = final === 0x4a ? 'J' : 'K';
-      seq.values = [v.length > 0 ? v[0]! : 0];
-      break;
-    case 0x6d: // m
-      seq.type = 'm';
-      if (v.length === 0) seq.values = [0];
-      break;
-    case 0x74: // t
-      seq.type = 't';
-      break;
-    case 0x73: case 0x75: // s u
-      seq.type = final === 0x73 ? 's' : 'u';
-      seq.values = [];
-      break;
-    default:
-      seq.type = sequence_type.UNKNOWN;
-      seq.values = [];
-  }
-}
-
 /** Scans `bytes[0..length)` once and feeds the sink. An unterminated sequence at the end is dropped. */
 export function scan_ansi(bytes: Uint8Array, length: number, sink: TokenSink): void {
   const end = Math.min(length, bytes.length);
+  // Parameters of the sequence being read. The array is only ever written at `count`, never
+  // truncated: shrinking an array's length is far slower than keeping a count beside it.
+  const values: number[] = [0, 0, 0, 0, 0, 0, 0, 0];
   let i = 0;
   while (i < end) {
-    // Plain text: hand over the whole run up to the next ESC at once.
-    const start = i;
-    while (i < end && bytes[i] !== ESC) i++;
-    if (i > start) sink.literals(bytes, start, i);
+    i = sink.text(bytes, i, end);
     if (i >= end) return;
     // After ESC.
     i++;
     if (i >= end) return;
     if (bytes[i] !== BRACKET) {
       // The ESC is dropped and the byte after it is an ordinary character, even a second ESC.
-      sink.literals(bytes, i, i + 1);
+      sink.literal(bytes[i]!);
       i++;
       continue;
     }
     i++;
     // Inside a sequence.
-    const seq = new EscapeSequence();
-    let ended = false;
+    let count = 0;
+    let no_value = true;
+    let final = -1;
     while (i < end) {
       const b = bytes[i++]!;
       if (b >= 0x30 && b <= 0x39) {
-        const values = seq.values;
-        if (seq.no_value) {
-          values.push(0);
-          seq.no_value = false;
+        if (no_value) {
+          values[count++] = 0;
+          no_value = false;
         }
-        const last = values.length - 1;
-        const next = values[last]! * 10 + (b - 0x30);
-        values[last] = next > MAX_VALUE ? MAX_VALUE : next;
+        const next = values[count - 1]! * 10 + (b - 0x30);
+        values[count - 1] = next > MAX_VALUE ? MAX_VALUE : next;
       } else if (b === 0x3a || b === 0x3b) {
         // An empty parameter counts as 1.
-        if (seq.no_value) seq.values.push(1);
-        seq.no_value = true;
+        if (no_value) values[count++] = 1;
+        no_value = true;
       } else if (b >= 0x40 && b <= 0x7e) {
-        finish_sequence(seq, b);
-        sink.sequence(seq);
-        ended = true;
+        final = b;
         break;
       }
       // Anything else inside a sequence is skipped.
     }
-    if (!ended) return;
+    if (final < 0) return;
+    switch (final) {
+      case 0x41: case 0x42: case 0x43: case 0x44: // A B C D: one distance, 1 by default
+        if (count === 0) values[0] = 1;
+        sink.sequence(final === 0x41 ? 'A' : final === 0x42 ? 'B' : final === 0x43 ? 'C' : 'D', values, 1);
+        break;
+      case 0x48: case 0x66: // H f: row and column, 1 by default
+        if (count === 0) values[0] = 1;
+        if (count < 2) values[1] = 1;
+        sink.sequence('H', values, 2);
+        break;
+      case 0x4a: case 0x4b: // J K: one mode, 0 by default
+        if (count === 0) values[0] = 0;
+        sink.sequence(final === 0x4a ? 'J' : 'K', values, 1);
+        break;
+      case 0x6d: // m: all values, a reset by default
+        if (count === 0) values[0] = 0;
+        sink.sequence('m', values, Math.max(count, 1));
+        break;
+      case 0x74: // t
+        sink.sequence('t', values, count);
+        break;
+      case 0x73: case 0x75: // s u
+        sink.sequence(final === 0x73 ? 's' : 'u', values, 0);
+        break;
+      default:
+        sink.sequence(sequence_type.UNKNOWN, values, 0);
+    }
   }
 }
 
 class TokenList implements TokenSink {
   tokens: Token[] = [];
-  literals(bytes: Uint8Array, start: number, end: number): void {
-    for (let i = start; i < end; i++) this.tokens.push(bytes[i]!);
+  text(bytes: Uint8Array, start: number, end: number): number {
+    let i = start;
+    for (; i < end && bytes[i] !== ESC; i++) this.tokens.push(bytes[i]!);
+    return i;
   }
-  sequence(sequence: EscapeSequence): void {
-    this.tokens.push(sequence);
+  literal(code: number): void {
+    this.tokens.push(code);
+  }
+  sequence(type: SequenceType, values: number[], count: number): void {
+    const seq = new EscapeSequence();
+    seq.type = type;
+    seq.values = values.slice(0, count);
+    seq.no_value = false;
+    this.tokens.push(seq);
   }
 }
 

@@ -27,40 +27,23 @@ export const repeating = {
   BOTH_CHARACTERS_AND_ATTRIBUTES: 3,
 } as const;
 
-/**
- * Collects decoded cells at the file's width, keeping only those inside the canvas; cells the image
- * data never reaches stay blank, and cells past the picture are ignored.
- */
+/** Collects decoded cells in order; cells the image data never reaches stay blank, and cells past the
+ * picture are ignored. */
 class CellGrid {
   readonly data: Block[];
   private index = 0;
-  private readonly total: number;
 
-  constructor(
-    private readonly width: number,
-    height: number,
-    readonly columns: number,
-    readonly rows: number,
-  ) {
-    this.total = width * height;
-    const count = columns * rows;
+  constructor(count: number) {
     this.data = new Array<Block>(count);
     for (let i = 0; i < count; i++) this.data[i] = { code: 32, fg: 7, bg: 0 };
   }
 
   get full(): boolean {
-    return this.index >= this.total;
+    return this.index >= this.data.length;
   }
 
   put(code: number, attr: number): void {
-    const i = this.index++;
-    if (this.width === this.columns) {
-      if (i < this.data.length) this.data[i] = { code, fg: attr & 15, bg: attr >> 4 };
-      return;
-    }
-    const x = i % this.width;
-    const y = (i - x) / this.width;
-    if (x < this.columns && y < this.rows) this.data[y * this.columns + x] = { code, fg: attr & 15, bg: attr >> 4 };
+    this.data[this.index++] = { code, fg: attr & 15, bg: attr >> 4 };
   }
 }
 
@@ -128,8 +111,11 @@ export class XBin extends Textmode {
     const flags = bytes[10]!;
     this.ice_colors = (flags & FLAG_NON_BLINK) !== 0;
     if ((flags & FLAG_512_CHARACTERS) !== 0) throw new Error(XBIN_FONT_SIZE_ERROR);
-    // A picture without cells is nothing the editor can show.
-    if (width === 0 || height === 0) throw new Error(XBIN_HEADER_ERROR);
+    // A picture without cells is nothing the editor can show, and one larger than the canvas is
+    // nothing it can hold: a damaged size field must not fill memory with blank cells.
+    if (width === 0 || height === 0 || width > MAX_CANVAS_COLUMNS || height > MAX_CANVAS_ROWS) {
+      throw new Error(XBIN_HEADER_ERROR);
+    }
     this.font_height = font_height;
     let at = HEADER_SIZE;
     if ((flags & FLAG_PALETTE) !== 0) {
@@ -147,14 +133,13 @@ export class XBin extends Textmode {
       this.font_name = 'Custom';
       at += size;
     }
-    // Cells outside the canvas can never be edited or shown; they are decoded past but not kept.
-    const grid = new CellGrid(width, height, Math.min(width, MAX_CANVAS_COLUMNS), Math.min(height, MAX_CANVAS_ROWS));
+    const grid = new CellGrid(width * height);
     if (at < bytes.length) {
       if ((flags & FLAG_COMPRESSED) !== 0) read_compressed(bytes, at, grid);
       else read_raw(bytes, at, grid);
     }
-    this.columns = grid.columns;
-    this.rows = grid.rows;
+    this.columns = width;
+    this.rows = height;
     this.data = grid.data;
   }
 }

@@ -206,3 +206,22 @@ test('the end-of-file byte in front of a trailer is not art', () => {
   assert.equal(codes_of_row(doc, 0, 3), 'hi ');
   assert.equal(doc.rows, 2);
 });
+
+test('a far absolute move with a recorded row count keeps the character; without one it is cut', () => {
+  const recorded = new Ansi(with_sauce('\x1b[1500;3HX', 80, 2000));
+  assert.equal(cell(recorded, 2, 1499).code, 88);
+  const counted = read('\x1b[1500;3HX' + 'y'.repeat(2000));
+  assert.equal(counted.rows, 1500 + 25, 'each placed character adds one row');
+  assert.equal(cell(counted, 2, 1499).code, 88);
+  assert.equal(read('\x1b[1500;3HX').rows, 26);
+});
+
+test('a Binary Text trailer on an ANSI file: its width is used, a row count that is not whole is not', () => {
+  const file = with_sauce('abc', 80, 1);
+  const record = file.length - 128;
+  file[record + 94] = 5; // DataType: Binary Text
+  file[record + 95] = 20; // 40 columns
+  file.set([7, 0, 0, 0], record + 90); // FileSize 7: 7 / 40 / 2 rows
+  const doc = new Ansi(file);
+  assert.deepEqual([doc.columns, doc.rows, doc.data.length], [40, 25, 1000]);
+});

@@ -113,21 +113,13 @@ test('image data shorter than the picture fills with blanks; surplus is ignored'
   assert.deepEqual(triple(xbin(header(2, 1, 16, 4), [0xff, 65, 7, 0xc0, 66, 7])), [[65, 7, 0], [65, 7, 0]]);
 });
 
-test('a picture larger than the canvas keeps the part the canvas holds', () => {
-  const width = 3002;
-  const runs: number[] = [];
-  // Row 0 all "A", row 1 all "B", as runs of 64.
-  for (const code of [65, 66]) {
-    let left = width;
-    while (left > 0) { const n = Math.min(64, left); runs.push(0xc0 | (n - 1), code, 7); left -= n; }
-  }
-  const doc = xbin(header(width, 2, 16, 4), runs);
-  assert.deepEqual([doc.columns, doc.rows], [3000, 2]);
-  assert.equal(doc.data[2999]!.code, 65);
-  assert.equal(doc.data[3000]!.code, 66, 'rows stay aligned after the columns cut off');
-  const tall = xbin(header(2, 65535, 16, 4), [0xc3, 67, 7]);
-  assert.deepEqual([tall.columns, tall.rows], [2, 10000]);
-  assert.equal(tall.data[3]!.code, 67);
+test('a picture larger than the canvas is refused; the largest one reads', () => {
+  assert.throws(() => xbin(header(3001, 1, 16, 4), [0xc0, 65, 7]), HEADER_ERROR);
+  assert.throws(() => xbin(header(2, 10001, 16, 4), [0xc0, 65, 7]), HEADER_ERROR);
+  assert.throws(() => xbin(header(65535, 65535, 16, 4)), HEADER_ERROR);
+  const tall = xbin(header(2, 10000, 16, 4), [0xc3, 67, 7]);
+  assert.deepEqual([tall.columns, tall.rows, tall.data.length], [2, 10000, 20000]);
+  assert.deepEqual(triple(tall).slice(3, 5), [[67, 7, 0], [32, 7, 0]]);
 });
 
 test('writing then reading keeps every cell, the palette and the font', () => {

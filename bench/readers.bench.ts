@@ -1,0 +1,129 @@
+// Reading and re-encoding art: the corpus and a synthetic 10 MB ANSI file. Every time is compared with
+// a bare pass over the same bytes in the same run (one load and a little arithmetic per byte), the floor
+// that any reader has to pay. Target: reading runs at 20 % or more of the bare pass.
+import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { Ansi, encode_for_file, read_bytes } from '../src/libtextmode/index.ts';
+
+const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const ART_FOLDERS = [path.join(PROJECT_ROOT, '..', 'shared', 'corpus'), '/usr/share/doc/ansilove/examples'];
+const RUNS = 7;
+
+let sink = 0;
+
+/** The floor: touch every byte once. */
+function bare_pass(bytes: Uint8Array): number {
+  let sum = 0;
+  let escapes = 0;
+  for (let i = 0; i < bytes.length; i++) {
+    const b = bytes[i]!;
+    sum = (sum + b) | 0;
+    if (b === 27) escapes++;
+  }
+  return sum ^ escapes;
+}
+
+function median_ms(fn: () => void): number {
+  const times: number[] = [];
+  fn(); // warm up
+  for (let r = 0; r < RUNS; r++) {
+    (globalThis as { gc?: () => void }).gc?.();
+    const start = performance.now();
+    fn();
+    times.push(performance.now() - start);
+  }
+  times.sort((a, b) => a - b);
+  return times[RUNS >> 1]!;
+}
+
+/** A deterministic stand-in for big ANSI art: coloured runs of shading and block characters, cursor
+ * skips and spaces, 80 columns, CR LF line ends. */
+function synthetic_ansi(size: number): Uint8Array {
+  const out = new Uint8Array(size);
+  let n = 0;
+  let seed = 12345;
+  const rand = (k: number): number => {
+    seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
+    return (seed >>> 8) % k;
+  };
+  const put = (text: string): void => {
+    for (let i = 0; i < text.length && n < size; i++) out[n++] = text.charCodeAt(i);
+  };
+  const glyphs = [176, 177, 178, 219, 220, 223, 32, 32, 65, 110, 115, 105];
+  while (n < size) {
+    let x = 0;
+    while (x < 80 && n < size) {
+      const kind = rand(10);
+      if (kind < 5) put(`\x1b[${rand(2)};${30 + rand(8)};${40 + rand(8)}m`);
+      else if (kind < 6) { const skip = 1 + rand(6); put(`\x1b[${skip}C`); x += skip; continue; }
+      const run = 1 + rand(8);
+      for (let i = 0; i < run && x < 80 && n < size; i++, x++) out[n++] = glyphs[rand(glyphs.length)]!;
+    }
+    put('\r\n');
+  }
+  return out;
+}
+
+function walk(dir: string, out: string[]): void {
+  for (const name of readdirSync(dir).sort()) {
+    const p = path.join(dir, name);
+    if (statSync(p).isDirectory()) walk(p, out);
+    else out.push(p);
+  }
+}
+
+function report(label: string, bytes: number, bare: number, read: number, encode: number): void {
+  const mb = bytes / 2 ** 20;
+  const rate = (ms: number): string => `${(mb / (ms / 1000)).toFixed(1).padStart(7)} MiB/s`;
+  console.log(`${label}: ${mb.toFixed(2)} MiB`);
+  console.log(`  bare pass  ${bare.toFixed(2).padStart(9)} ms ${rate(bare)}`);
+  console.log(`  read       ${read.toFixed(2).padStart(9)} ms ${rate(read)}  = ${((bare / read) * 100).toFixed(1)} % of the bare pass`);
+  console.log(`  re-encode  ${encode.toFixed(2).padStart(9)} ms ${rate(encode)}  = ${((bare / encode) * 100).toFixed(1)} % of the bare pass`);
+}
+
+/** The corpus: every file that reads and writes, each in its own format. */
+function bench_corpus(): void {
+  const files: { name: string; bytes: Uint8Array }[] = [];
+  for (const folder of ART_FOLDERS) {
+    if (!existsSync(folder)) continue;
+    const names: string[] = [];
+    walk(folder, names);
+    for (const name of names) {
+      const bytes = new Uint8Array(readFileSync(name));
+      try {
+        encode_for_file(read_bytes(bytes, name), name);
+        files.push({ name, bytes });
+      } catch {
+        // Files the formats refuse to read or write are the corpus test's business, not a speed matter.
+      }
+    }
+  }
+  if (files.length === 0) {
+    console.log('corpus: skipped, no art found (../shared/corpus, /usr/share/doc/ansilove/examples)');
+    return;
+  }
+  const total = files.reduce((s, f) => s + f.bytes.length, 0);
+  const cells = files.reduce((s, f) => s + read_bytes(f.bytes, f.name).data.length, 0);
+  const bare = median_ms(() => { for (const f of files) sink ^= bare_pass(f.bytes); });
+  const read = median_ms(() => { for (const f of files) sink ^= read_bytes(f.bytes, f.name).rows; });
+  const docs = files.map((f) => read_bytes(f.bytes, f.name));
+  const encode = median_ms(() => { docs.forEach((d, i) => { sink ^= encode_for_file(d, files[i]!.name).length; }); });
+  report(`corpus (${files.length} files, ${(cells / 1e6).toFixed(1)} M cells)`, total, bare, read, encode);
+}
+
+/** The synthetic file: reading is measured while no other document is alive. */
+function bench_synthetic(): number {
+  const big = synthetic_ansi(10 * 2 ** 20);
+  const bare = median_ms(() => { sink ^= bare_pass(big); });
+  const read = median_ms(() => { sink ^= new Ansi(big).rows; });
+  const doc = new Ansi(big);
+  const encode = median_ms(() => { sink ^= encode_for_file(doc, 'big.ans').length; });
+  report(`synthetic ANSI (${doc.columns} x ${doc.rows} kept)`, big.length, bare, read, encode);
+  return bare / read;
+}
+
+const ratio = bench_synthetic();
+bench_corpus();
+console.log(`reading the 10 MiB file at ${(ratio * 100).toFixed(1)} % of the bare pass: target 20 % ${ratio >= 0.2 ? 'met' : 'NOT met'}`);
+if (sink === 0.5) console.log(''); // keeps the results alive

@@ -1,0 +1,38 @@
+// A short fuzz run inside npm test; `npm run fuzz` runs the long one (test/fuzz/fuzz_main.ts).
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { READER_KINDS, fuzz, load_seeds, run_input } from './fuzz_lib.ts';
+
+const seeds = load_seeds();
+if (seeds.from_corpus === 0) console.log('# no art found (../shared/corpus, /usr/share/doc/ansilove/examples): fuzzing our own seeds only');
+
+test('random and mutated inputs: only the formats\' messages, documents within bounds', { timeout: 180_000 }, () => {
+  const count = 300;
+  const report = fuzz(seeds, count, 20261230);
+  for (const kind of READER_KINDS) {
+    assert.equal(report.inputs[kind], count);
+    // Mutations of valid files must reach the decoding paths, not only the header checks.
+    assert.ok(report.read[kind] > count / 10, `${kind}: only ${report.read[kind]} of ${count} inputs read`);
+  }
+});
+
+test('hand-made hostile inputs are cheap and bounded', { timeout: 60_000 }, () => {
+  const sauce = (content: string, columns: number, rows: number, data_type = 1, file_type = 1): Uint8Array => {
+    const record = new Uint8Array(128);
+    record.set([...'SAUCE00'].map((c) => c.charCodeAt(0)));
+    record[94] = data_type;
+    record[95] = file_type;
+    record.set([columns & 0xff, columns >> 8, rows & 0xff, rows >> 8], 96);
+    return Uint8Array.from([...Array.from(content, (c) => c.charCodeAt(0)), 26, ...record]);
+  };
+  const inputs: [Parameters<typeof run_input>[0], Uint8Array][] = [
+    ['ansi', sauce('\x1b[99999999;99999999HX\x1b[65535;65535HY', 65535, 65535)],
+    ['ansi', sauce('\x1b[9999;1H' + 'x'.repeat(100), 3000, 0)],
+    ['ansi', Uint8Array.from(`\x1b[${'1;'.repeat(50000)}m`, (c) => c.charCodeAt(0))],
+    ['bin', sauce('ab', 0, 0, 5, 0)],
+    ['bin', sauce('abcd', 1, 0, 1, 0)],
+    ['xbin', Uint8Array.of(0x58, 0x42, 0x49, 0x4e, 0x1a, 0xff, 0xff, 0xff, 0xff, 0, 4, 0xff, 65, 7)],
+    ['xbin', Uint8Array.of(0x58, 0x42, 0x49, 0x4e, 0x1a, 1, 0, 1, 0, 255, 3)],
+  ];
+  for (const [kind, input] of inputs) run_input(kind, input);
+});
