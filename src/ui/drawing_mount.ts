@@ -1,0 +1,415 @@
+// Wires the drawing side of a document window into the page: the sidebar, the toolbar, the keyboard and
+// pointer events, the text cursor's surface on the view's editing layer, the freehand brush and both
+// pickers. The window (src/web/editor.ts) creates the editable document and the view, then calls
+// `mount_drawing` once; everything here reaches the view only through the elements and callbacks given.
+import type { TextModeDoc } from '../document/doc.ts';
+import { Toolbar } from '../document/toolbar.ts';
+import type { CharacterPickerRequest, TouchBarName } from '../document/toolbar.ts';
+import { Tools } from '../document/tools.ts';
+import { PaletteChooser } from '../document/palette.ts';
+import { KeyboardListener } from '../document/input/keyboard.ts';
+import type { KeyOutcome } from '../document/input/keyboard.ts';
+import { MouseListener } from '../document/input/mouse.ts';
+import type { PointerInput } from '../document/input/mouse.ts';
+import { connect_keyboard, run_model_command } from '../document/menu_commands.ts';
+import { create_drawing } from '../document/tools/drawing.ts';
+import type { Drawing, DrawingModels } from '../document/tools/drawing.ts';
+import type { CursorSurface, CursorView, LineCommand } from '../document/tools/cursor.ts';
+import type { Surface } from '../libtextmode/surface.ts';
+import { close_document_dialogs, modal_open } from './dialogs/modal.ts';
+import { ensure_style, paint_surface } from './glyph_canvas.ts';
+import { mount_sidebar } from './sidebar.ts';
+import type { Sidebar } from './sidebar.ts';
+import { mount_toolbar } from './toolbar.ts';
+import type { ToolbarView } from './toolbar.ts';
+import { open_attribute_picker } from './pickers/attribute_picker.ts';
+import { open_character_picker } from './pickers/character_picker.ts';
+
+const CSS = `
+.qx-text-cursor { position: absolute; left: 0; top: 0; pointer-events: none; image-rendering: pixelated; }
+.qx-text-cursor.qx-box { animation: qx-cursor-flash 0.3s steps(1) infinite; }
+@keyframes qx-cursor-flash {
+  0% { box-shadow: inset 0 0 0 1px rgb(170, 170, 170); }
+  50% { box-shadow: inset 0 0 0 1px rgb(0, 0, 0); }
+}
+`;
+
+export interface DrawingElements {
+  /** Containers the sidebar and the toolbar are built into. */
+  sidebar: HTMLElement;
+  toolbar: HTMLElement;
+  /** The scrolled viewport: presses over it start gestures, the cursor scrolls it. */
+  viewport: HTMLElement;
+  /** The element sized to the canvas in canvas pixels (the view's canvas container). */
+  canvas_container: HTMLElement;
+  /** The layer over the canvas, in canvas pixels, that holds the text cursor. */
+  editing_layer: HTMLElement;
+  /** Client position → canvas pixels (zoom divided out, scroll included); undefined before a render. */
+  canvas_point(client_x: number, client_y: number): { px: number; py: number } | undefined;
+  /** The chat input, when the window has one. */
+  chat_input?(): HTMLInputElement | HTMLTextAreaElement | undefined;
+}
+
+export interface DrawingWindowServices {
+  mac: boolean;
+  zoom: { actual_size(): void; zoom_in(): void; zoom_out(): void };
+  /** The status bar: the cursor's "Ln"/"Col", cursor position or canvas size, and "Ins"/"Over". */
+  status?: {
+    cursor_position?(column: number, row: number): void;
+    show_cursor_position?(on: boolean): void;
+    insert_mode?(label: 'Ins' | 'Over' | ''): void;
+  };
+  enable_editing_shortcuts?(on: boolean): void;
+  show_touch_bar?(bar: TouchBarName): void;
+  enable_brush_size_shortcuts?(on: boolean): void;
+  /** The character picker's pick, through the application: slot −1 comes back as the custom block
+   * (`use_custom_block`), any other slot is stored in the `fkeys` preference and comes back as new sets. */
+  set_function_key(num: number, fkey_index: number, code: number): void;
+  /** Sends the background (`SET_BG`) while connected. */
+  send_bg?(value: number): void;
+  /** The collaboration connection's cursor messages while connected. */
+  connection?(): { cursor(x: number, y: number): void; hide_cursor(): void; chat?(text: string): void } | undefined;
+  /** Attach the keyboard listener to the window (default). A window that routes keys itself calls
+   * `handle_keydown` / `handle_keyup` instead. */
+  listen_keys?: boolean;
+}
+
+export interface DrawingMount extends DrawingModels {
+  drawing: Drawing;
+  sidebar: Sidebar;
+  toolbar_view: ToolbarView;
+  /** One key-down of the window; returns what the keyboard did with it (suppressed keys must not reach
+   * the menu accelerators). */
+  handle_keydown(ev: KeyboardEvent): KeyOutcome;
+  handle_keyup(ev: KeyboardEvent): void;
+  /** A preference from the application: F-key sets, keyboard, brush and cursor settings. */
+  apply_preference(key: string, value: unknown): void;
+  /** A menu command of these tools; returns whether it was one. */
+  run_command(name: string, checked?: boolean): boolean;
+  dispose(): void;
+}
+
+/** The cursor's surface: a canvas on the editing layer, in canvas pixels. */
+class CanvasCursorSurface implements CursorSurface {
+  readonly canvas: HTMLCanvasElement;
+  constructor(private readonly layer: HTMLElement) {
+    this.canvas = layer.ownerDocument.createElement('canvas');
+    this.canvas.className = 'qx-text-cursor';
+    this.canvas.id = 'text_cursor';
+  }
+  attach(): void {
+    if (!this.canvas.isConnected) this.layer.append(this.canvas);
+  }
+  detach(): void {
+    this.canvas.remove();
+  }
+  place(left: number, top: number, width: number, height: number): void {
+    const s = this.canvas.style;
+    s.transform = `translate(${left}px, ${top}px)`;
+    s.width = `${width}px`;
+    s.height = `${height}px`;
+    if (this.canvas.width !== width) this.canvas.width = width;
+    if (this.canvas.height !== height) this.canvas.height = height;
+  }
+  set_box(on: boolean): void {
+    this.canvas.classList.toggle('qx-box', on);
+  }
+  paint(picture: Surface | undefined): void {
+    if (picture) paint_surface(this.canvas, picture);
+    else this.canvas.getContext('2d')?.clearRect(0, 0, this.canvas.width, this.canvas.height);
+  }
+}
+
+/** The viewport as the cursor sees it, in canvas pixels: the canvas may sit at an offset inside the
+ * scrolled content, and a zoom of the window scales both alike. */
+function cursor_view(el: DrawingElements): CursorView {
+  const offset = () => {
+    const v = el.viewport;
+    const vr = v.getBoundingClientRect();
+    const cr = el.canvas_container.getBoundingClientRect();
+    const scale = v.offsetWidth > 0 ? vr.width / v.offsetWidth : 1;
+    return { x: (cr.left - vr.left) / scale - v.clientLeft + v.scrollLeft, y: (cr.top - vr.top) / scale - v.clientTop + v.scrollTop };
+  };
+  return {
+    get scroll_left() {
+      return el.viewport.scrollLeft - offset().x;
+    },
+    get scroll_top() {
+      return el.viewport.scrollTop - offset().y;
+    },
+    get visible_width() {
+      return el.viewport.clientWidth;
+    },
+    get visible_height() {
+      return el.viewport.clientHeight;
+    },
+    scroll_to(left: number, top: number) {
+      const o = offset();
+      el.viewport.scrollLeft = left + o.x;
+      el.viewport.scrollTop = top + o.y;
+    },
+  };
+}
+
+const LINE_COMMANDS: Readonly<Record<string, LineCommand>> = {
+  left_justify_line: 'left_justify_line',
+  right_justify_line: 'right_justify_line',
+  center_line: 'center_line',
+  erase_row: 'erase_line',
+  erase_to_start_of_row: 'erase_to_start_of_line',
+  erase_to_end_of_row: 'erase_to_end_of_line',
+  erase_column: 'erase_column',
+  erase_to_start_of_column: 'erase_to_start_of_column',
+  erase_to_end_of_column: 'erase_to_end_of_column',
+};
+
+function is_text_field(target: EventTarget | null): boolean {
+  if (!(target instanceof HTMLElement)) return false;
+  return target instanceof HTMLInputElement || target instanceof HTMLTextAreaElement || target.isContentEditable;
+}
+
+export function mount_drawing(doc: TextModeDoc, el: DrawingElements, s: DrawingWindowServices): DrawingMount {
+  const page = el.viewport.ownerDocument;
+  const win = page.defaultView ?? window;
+  ensure_style(page, 'qx-drawing-style', CSS);
+
+  // ---- the models -------------------------------------------------------------------------------
+  const toolbar: Toolbar = new Toolbar(doc, {
+    show_touch_bar: (bar) => s.show_touch_bar?.(bar),
+    enable_brush_size_shortcuts: (on) => s.enable_brush_size_shortcuts?.(on),
+    open_character_picker: (request) => character_picker(request),
+  });
+  const palette: PaletteChooser = new PaletteChooser(doc, {
+    open_attribute_picker: (fg, bg, colours) => {
+      // A second request while a dialog is open closes that dialog instead, as the menu item toggles.
+      if (modal_open()) {
+        close_document_dialogs();
+        return;
+      }
+      open_attribute_picker({ fg, bg, palette: colours, on_fg: (v) => palette.picked_fg(v), on_bg: (v) => palette.picked_bg(v) });
+    },
+    send_bg: (v) => s.send_bg?.(v),
+  });
+  const tools = new Tools();
+  // The cursor is made after the keyboard that needs to redraw it after an undo.
+  const made: { drawing?: Drawing } = {};
+  const undo = () => {
+    doc.undo();
+    made.drawing?.cursor.draw();
+  };
+  const redo = () => {
+    doc.redo();
+    made.drawing?.cursor.draw();
+  };
+  const keyboard = new KeyboardListener({ mac: s.mac, undo, redo, connection: () => s.connection?.() as { chat(text: string): void } | undefined });
+  const mouse = new MouseListener({ doc, palette, toolbar, zoom: s.zoom, set_timeout: (fn, ms) => win.setTimeout(fn, ms) });
+
+  const character_picker = (r: CharacterPickerRequest) => {
+    if (modal_open()) {
+      close_document_dialogs();
+      return;
+    }
+    if (!r.bitmask) return;
+    open_character_picker({
+      current: r.current,
+      bitmask: r.bitmask,
+      font_height: r.font_height,
+      on_pick: (code) => s.set_function_key(r.num, r.fkey_index, code),
+    });
+  };
+
+  const off: (() => void)[] = [palette.subscribe(doc), mouse.subscribe(doc), connect_keyboard(keyboard, palette, toolbar)];
+  if (doc.font) mouse.set_font(doc.font);
+  const surface = new CanvasCursorSurface(el.editing_layer);
+  const d = create_drawing(
+    { doc, tools, toolbar, palette, keyboard, mouse },
+    {
+      surface,
+      view: cursor_view(el),
+      status: { cursor_position: (c, r) => s.status?.cursor_position?.(c, r) },
+      select_tool: {
+        show_cursor_position: (on) => s.status?.show_cursor_position?.(on),
+        enable_editing_shortcuts: (on) => s.enable_editing_shortcuts?.(on),
+      },
+      connection: () => s.connection?.(),
+    },
+  );
+  made.drawing = d;
+  const sidebar = mount_sidebar(el.sidebar, { palette, tools });
+  const toolbar_view = mount_toolbar(el.toolbar, { doc, toolbar, tools, palette });
+  if (palette.divs === undefined && doc.has_document) palette.update_swatches();
+
+  // ---- keys -------------------------------------------------------------------------------------
+  const handle_keydown = (ev: KeyboardEvent): KeyOutcome => {
+    const chat = el.chat_input?.();
+    const in_chat = chat !== undefined && page.activeElement === chat;
+    if (!in_chat && is_text_field(ev.target)) return { suppress: false, empty_chat_input: false, published: [] };
+    const outcome = keyboard.keydown(
+      { code: ev.code, key: ev.key, ctrl: ev.ctrlKey, alt: ev.altKey, shift: ev.shiftKey, meta: ev.metaKey },
+      in_chat ? chat.value : undefined,
+    );
+    if (outcome.suppress) ev.preventDefault();
+    if (outcome.empty_chat_input && chat) chat.value = '';
+    return outcome;
+  };
+  const handle_keyup = (ev: KeyboardEvent): void => {
+    if (ev.code === 'Tab') d.brush.tab_key(false);
+  };
+  const status_mode = () => s.status?.insert_mode?.(keyboard.insert_mode ? 'Ins' : keyboard.overwrite_mode ? 'Over' : '');
+  off.push(keyboard.on('insert', status_mode));
+  if (s.listen_keys !== false) {
+    const down = (ev: KeyboardEvent) => {
+      if (!modal_open() && !ev.defaultPrevented) handle_keydown(ev);
+    };
+    win.addEventListener('keydown', down);
+    win.addEventListener('keyup', handle_keyup);
+    off.push(() => win.removeEventListener('keydown', down), () => win.removeEventListener('keyup', handle_keyup));
+  }
+  // A Tab released while the window was in the background never reports its key-up.
+  const blur = () => d.brush.tab_key(false);
+  win.addEventListener('blur', blur);
+  off.push(() => win.removeEventListener('blur', blur));
+
+  // ---- pointer ----------------------------------------------------------------------------------
+  const input = (ev: MouseEvent): PointerInput | undefined => {
+    const p = el.canvas_point(ev.clientX, ev.clientY);
+    if (!p) return undefined;
+    return { px: p.px, py: p.py, button: ev.button, ctrl: ev.ctrlKey, alt: ev.altKey, shift: ev.shiftKey };
+  };
+  const pointer_down = (ev: PointerEvent) => {
+    if (modal_open()) return;
+    const v = el.viewport;
+    // Presses on the viewport's scroll bars scroll; only the content area draws.
+    if (ev.offsetX > v.clientWidth && ev.target === v) return;
+    if (ev.offsetY > v.clientHeight && ev.target === v) return;
+    const p = input(ev);
+    if (!p) return;
+    if (ev.button === 1 || ev.button === 0 || ev.button === 2) ev.preventDefault();
+    mouse.pointer_down(p);
+  };
+  const pointer_move = (ev: PointerEvent) => {
+    // Coalesced events keep a fast stroke from skipping cells between two frames.
+    const events = typeof ev.getCoalescedEvents === 'function' ? ev.getCoalescedEvents() : [];
+    for (const e of events.length > 0 ? events : [ev]) {
+      const p = input(e);
+      if (p) mouse.pointer_move(p);
+    }
+  };
+  const pointer_up = (ev: PointerEvent) => {
+    const p = input(ev);
+    if (p) mouse.pointer_up(p);
+  };
+  const leave = (ev: MouseEvent) => {
+    if (ev.relatedTarget === null) mouse.pointer_leave();
+  };
+  const no_menu = (ev: Event) => ev.preventDefault();
+  const wheel = (ev: WheelEvent) => {
+    if (mouse.wheel({ delta_y: ev.deltaY, ctrl: ev.ctrlKey })) ev.preventDefault();
+  };
+  el.viewport.addEventListener('pointerdown', pointer_down);
+  el.viewport.addEventListener('contextmenu', no_menu);
+  win.addEventListener('pointermove', pointer_move);
+  win.addEventListener('pointerup', pointer_up);
+  page.addEventListener('mouseout', leave);
+  win.addEventListener('wheel', wheel, { passive: false });
+  off.push(
+    () => el.viewport.removeEventListener('pointerdown', pointer_down),
+    () => el.viewport.removeEventListener('contextmenu', no_menu),
+    () => win.removeEventListener('pointermove', pointer_move),
+    () => win.removeEventListener('pointerup', pointer_up),
+    () => page.removeEventListener('mouseout', leave),
+    () => win.removeEventListener('wheel', wheel),
+  );
+
+  // ---- preferences and commands -----------------------------------------------------------------
+  const apply_preference = (key: string, value: unknown): void => {
+    switch (key) {
+      case 'fkeys':
+        toolbar.set_fkeys(value);
+        break;
+      case 'default_fkeys':
+        toolbar.set_default_fkeys(value);
+        break;
+      case 'use_numpad':
+      case 'use_shift':
+        keyboard.apply_preference(key, value);
+        break;
+      case 'chunked_undo':
+        d.brush.set_chunked_undo(value);
+        break;
+      case 'scroll_margin':
+        d.cursor.set_scroll_margin(value);
+        break;
+      case 'use_flashing_cursor':
+        if (typeof value === 'boolean') d.cursor.set_flashing(value);
+        break;
+    }
+  };
+
+  const run_command = (name: string, checked?: boolean): boolean => {
+    const line = LINE_COMMANDS[name];
+    if (line) {
+      d.cursor.line_command(line);
+      return true;
+    }
+    switch (name) {
+      case 'undo':
+        undo();
+        return true;
+      case 'redo':
+        redo();
+        return true;
+      case 'toggle_insert_mode':
+        keyboard.set_insert_mode(checked ?? !keyboard.insert_mode);
+        status_mode();
+        return true;
+      case 'toggle_overwrite_mode':
+        keyboard.set_overwrite_mode(checked ?? !keyboard.overwrite_mode);
+        status_mode();
+        return true;
+      case 'mirror_mode':
+        doc.mirror_mode = checked ?? !doc.mirror_mode;
+        return true;
+      case 'scroll_document_with_cursor':
+        d.cursor.scroll_document_with_cursor = checked ?? !d.cursor.scroll_document_with_cursor;
+        return true;
+      case 'insert_row':
+        d.cursor.insert_row();
+        return true;
+      case 'delete_row':
+        d.cursor.delete_row();
+        return true;
+      case 'insert_column':
+        d.cursor.insert_column();
+        return true;
+      case 'delete_column':
+        d.cursor.delete_column();
+        return true;
+      case 'scroll_canvas_up':
+      case 'scroll_canvas_down':
+      case 'scroll_canvas_left':
+      case 'scroll_canvas_right':
+        d.cursor.scroll_canvas(name.slice('scroll_canvas_'.length) as 'up');
+        return true;
+      case 'use_attribute_under_cursor':
+        d.cursor.use_attribute_under_cursor();
+        return true;
+      case 'use_custom_block':
+        return false;
+    }
+    return run_model_command({ palette, toolbar, tools }, name, checked);
+  };
+
+  return {
+    doc, tools, toolbar, palette, keyboard, mouse,
+    drawing: d, sidebar, toolbar_view,
+    handle_keydown, handle_keyup, apply_preference, run_command,
+    dispose: () => {
+      off.forEach((fn) => fn());
+      d.dispose();
+      sidebar.dispose();
+      toolbar_view.dispose();
+      surface.detach();
+    },
+  };
+}
