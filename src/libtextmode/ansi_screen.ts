@@ -131,7 +131,7 @@ export class Screen implements TokenSink {
     let { x, y, rows, top_of_screen, bottom_of_screen } = this;
     let i = start;
     for (; i < end; i++) {
-      const b = bytes[i]!;
+      let b = bytes[i]!;
       if (b <= ESC) {
         // One test keeps the common printable bytes off the control-character path.
         if (b === ESC && stop_at_escape) break;
@@ -142,18 +142,36 @@ export class Screen implements TokenSink {
         }
         if (b === 13) continue;
       }
-      const index = y * columns + x;
+      let index = y * columns + x;
       // Past the store: grow it, unless the row lies beyond anything the rest of the content can reach.
       if (index >= cells.length && index < max_cells && y < rows + (content_end - i)) {
         this.grow(index);
         cells = this.cells_store;
         colour = this.colour;
       }
-      if (index >= 0 && index < cells.length) {
-        cells[index] = value | b;
-        if (colour !== undefined) colour[index] = colour_value;
+      if (x >= 0 && x < columns && y < rows && y <= bottom_of_screen) {
+        // The common case: a run of characters within one row, where neither the row count nor the
+        // window can change until the row wraps. Rows are wholly inside the store or wholly outside.
+        const keep = index >= 0 && index < cells.length;
+        for (;;) {
+          if (keep) {
+            cells[index] = value | b;
+            if (colour !== undefined) colour[index] = colour_value;
+          }
+          x++;
+          if (x === columns || i + 1 >= end) break;
+          b = bytes[i + 1]!;
+          if (b <= ESC && (b === ESC || b === 10 || b === 13)) break;
+          i++;
+          index++;
+        }
+      } else {
+        if (index >= 0 && index < cells.length) {
+          cells[index] = value | b;
+          if (colour !== undefined) colour[index] = colour_value;
+        }
+        x++;
       }
-      x++;
       if (x === columns) {
         x = 0;
         y++;

@@ -35,7 +35,6 @@ class CellGrid {
 
   constructor(count: number) {
     this.data = new Array<Block>(count);
-    for (let i = 0; i < count; i++) this.data[i] = { code: 32, fg: 7, bg: 0 };
   }
 
   get full(): boolean {
@@ -44,6 +43,12 @@ class CellGrid {
 
   put(code: number, attr: number): void {
     this.data[this.index++] = { code, fg: attr & 15, bg: attr >> 4 };
+  }
+
+  /** The cells, those the image data never reached made blank. */
+  finish(): Block[] {
+    for (let i = this.index; i < this.data.length; i++) this.data[i] = { code: 32, fg: 7, bg: 0 };
+    return this.data;
   }
 }
 
@@ -140,7 +145,7 @@ export class XBin extends Textmode {
     }
     this.columns = width;
     this.rows = height;
-    this.data = grid.data;
+    this.data = grid.finish();
   }
 }
 
