@@ -1,97 +1,45 @@
-// The document window's page. For now it holds the window's shell and its place in the application:
-// it connects, receives the preferences and what to show (a new document, a file, a server), reports
-// the file and readiness, and offers New and Open. The document view itself comes in later.
-import { create_host, type Host } from '../ui/host.ts';
-import { modal_open } from '../ui/dialogs/modal.ts';
-import { OPEN_FILTERS } from '../ui/dialogs/file_names.ts';
-import type { NewDocumentFields } from '../protocol/window_messages.ts';
+// The document window's page: it mounts the window (view, menus, status bar, tools) into the page,
+// connects to the application, and from then on the application's notices drive it: the preferences,
+// and what to show (a new document, a file, a server).
+import { create_host } from '../ui/host.ts';
+import { set_font_loader } from '../libtextmode/font.ts';
+import { mount_document_window } from '../ui/window/mount.ts';
+import type { DocumentWindow } from '../ui/window/mount.ts';
 
-
-const $ = (id: string): HTMLElement => document.getElementById(id)!;
-
-interface WindowState {
-  file?: string;
-  network: boolean;
-  edited: boolean;
-}
-
-function show(name: string, detail: string): void {
-  $('doc_name').textContent = name;
-  $('doc_detail').textContent = detail;
-}
-
-function status(host: Host): void {
-  const nick = String(host.preference('nick') ?? '');
-  const group = String(host.preference('group') ?? '');
-  $('status_bar').textContent = `Window ${host.win} · ${nick}${group ? ` <${group}>` : ''}`;
-}
-
-async function open_dialog(host: Host, in_current_window: boolean): Promise<void> {
-  if (modal_open()) return;
-  const paths = await host.show_open_dialog({ title: in_current_window ? 'Open in Current Window' : 'Open', filters: OPEN_FILTERS, multi: true });
-  if (paths.length > 0) await host.request('open_files', { paths, in_current_window });
-}
-
-function menu(host: Host): void {
-  const items: [string, () => void][] = [
-    ['New', () => void host.request('new_document', {})],
-    ['Open…', () => void open_dialog(host, false)],
-    ['Open in Current Window…', () => void open_dialog(host, true)],
-    ['Settings', () => void host.request('show_window', { kind: 'preferences' })],
-  ];
-  for (const [label, run] of items) {
-    const b = document.createElement('button');
-    b.type = 'button';
-    b.textContent = label;
-    b.addEventListener('click', run);
-    $('menu_bar').append(b);
+declare global {
+  interface Window {
+    /** The mounted window, for the browser tests and the developer's console. */
+    quavix_window?: DocumentWindow;
   }
-  window.addEventListener('keydown', (ev) => {
-    if (modal_open() || !(ev.ctrlKey || ev.metaKey)) return;
-    const key = ev.key.toLowerCase();
-    if (key === 'n' && !ev.shiftKey) void host.request('new_document', {});
-    else if (key === 'o') void open_dialog(host, ev.shiftKey);
-    else return;
-    ev.preventDefault();
-  });
+}
+
+/** Font files are static files of the pages; the names hold spaces and quotes. */
+async function fetch_font(relative_path: string): Promise<Uint8Array> {
+  const url = 'fonts/' + relative_path.split('/').map(encodeURIComponent).join('/');
+  const res = await fetch(url);
+  if (!res.ok) throw new Error(`font ${relative_path}: HTTP ${res.status}`);
+  return new Uint8Array(await res.arrayBuffer());
+}
+
+function show_failure(text: string): void {
+  document.body.classList.add('disconnected');
+  const note = document.getElementById('connection_note');
+  if (note) {
+    note.textContent = text;
+    note.hidden = false;
+  }
 }
 
 function main(): void {
+  set_font_loader(fetch_font);
   const host = create_host();
-  const state: WindowState = { network: false, edited: false };
+  const root = document.getElementById('window_root') ?? document.body;
+  const win = mount_document_window(host, root);
+  window.quavix_window = win;
   // Closing or reloading an edited local document asks first, while reminders are on.
-  host.set_leave_guard(() => state.edited && !state.network && host.preference('unsaved_changes') !== false);
-  host.on('preference', () => status(host));
-  host.on('new_document', (fields: NewDocumentFields) => {
-    state.file = undefined;
-    show('Untitled', `New document, ${fields.columns ?? 80} × ${fields.rows ?? 25}\nby ${fields.author ?? ''}`);
-    host.send('ready');
-  });
-  host.on('open_file', (path) => {
-    state.file = path;
-    show(path.split(/[\\/]/).pop() ?? path, 'Opening…');
-    host.read_file(path).then(
-      (bytes) => {
-        show(path.split(/[\\/]/).pop() ?? path, `${path}\n${bytes.length} bytes`);
-        host.send('set_file', path);
-        host.send('ready');
-      },
-      (err: Error) => void host.message_box({ message: 'Open', detail: err.message }),
-    );
-  });
-  host.on('connect_to_server', (server) => {
-    state.network = true;
-    show(server, 'Connecting to the server…');
-  });
-  host.on_disconnect(() => {
-    document.body.classList.add('disconnected');
-    $('doc_detail').textContent = 'The application has closed.';
-  });
-  menu(host);
-  host.start().catch((err: Error) => {
-    document.body.classList.add('disconnected');
-    show('Not connected', err.message);
-  });
+  host.set_leave_guard(() => win.edited && !win.doc.connected && host.preference('unsaved_changes') !== false);
+  host.on_disconnect(() => show_failure('The application has closed.'));
+  host.start().catch((err: Error) => show_failure(`Not connected: ${err.message}`));
 }
 
 main();

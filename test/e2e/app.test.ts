@@ -1,0 +1,190 @@
+// The application process as a user runs it: `quavix --no-browser` prints the windows' addresses and
+// Debian's chromium, driven by playwright-core, plays the windows.
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import WebSocket from 'ws';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { find_on_path } from '../../src/app/launcher.ts';
+
+const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+const CHROMIUM = find_on_path('chromium') ?? find_on_path('chromium-browser');
+
+interface App {
+  child: ChildProcess;
+  /** Window addresses in the order printed. */
+  windows: string[];
+  stderr: string[];
+  /** The next address not yet taken, once it is printed. */
+  next_window(): Promise<string>;
+  exited: Promise<number | null>;
+}
+
+function start_app(args: string[]): App {
+  const child = spawn(process.execPath, [path.join(PROJECT_ROOT, 'bin', 'quavix'), '--no-browser', ...args], {
+    cwd: PROJECT_ROOT,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...process.env, DISPLAY: '', WAYLAND_DISPLAY: '' },
+  });
+  let taken = 0;
+  const app: App = {
+    child, windows: [], stderr: [],
+    exited: new Promise((resolve) => child.on('exit', (code) => resolve(code))),
+    next_window: () => {
+      const seen = taken++;
+      return new Promise((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error(`no window address printed after ${seen}; stderr: ${app.stderr.join('')}`)), 60_000);
+        const check = (): void => {
+          if (app.windows.length > seen) {
+            clearTimeout(timer);
+            child.stdout!.off('data', check);
+            resolve(app.windows[seen]!);
+          }
+        };
+        child.stdout!.on('data', check);
+        check();
+      });
+    },
+  };
+  let buffer = '';
+  child.stdout!.on('data', (d: Buffer) => {
+    buffer += d.toString();
+    const lines = buffer.split('\n');
+    buffer = lines.pop()!;
+    for (const line of lines) {
+      const m = /^Window \d+: (\S+)$/.exec(line);
+      if (m) app.windows.push(m[1]!);
+    }
+  });
+  child.stderr!.on('data', (d: Buffer) => app.stderr.push(d.toString()));
+  return app;
+}
+
+async function open_window(browser: Browser, url: string): Promise<Page> {
+  const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+  page.on('pageerror', (err) => console.error('page error:', err.message));
+  await page.goto(url);
+  return page;
+}
+
+function ws_status(url: string, headers: Record<string, string>): Promise<number> {
+  return new Promise((resolve) => {
+    const ws = new WebSocket(url, { headers });
+    ws.on('open', () => {
+      ws.terminate();
+      resolve(101);
+    });
+    ws.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+    ws.on('error', () => resolve(-1));
+  });
+}
+
+const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
+
+test('two files give two windows; opening one again brings it forward; preferences reach every window; strangers are refused',
+  { skip: CHROMIUM ? false : 'chromium is not on PATH', timeout: 180_000 }, async (t) => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'quavix-e2e-'));
+    const shots = path.join(dir, 'screenshots');
+    const art = path.join(dir, 'art');
+    const files = ['a.ans', 'b.ans', 'c.ans'].map((n) => path.join(art, n));
+    await import('node:fs').then((fs) => fs.mkdirSync(shots, { recursive: true }) && fs.mkdirSync(art));
+    files.forEach((f, i) => writeFileSync(f, `art ${i}\r\n`));
+    const app = start_app(['--data-dir', path.join(dir, 'data'), files[0]!, files[1]!]);
+    t.after(() => app.child.kill());
+    const browser = await chromium.launch({
+      executablePath: CHROMIUM!,
+      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    });
+    t.after(() => browser.close());
+
+    // Two document windows, each showing its file.
+    const a = await open_window(browser, await app.next_window());
+    const b = await open_window(browser, await app.next_window());
+    await a.locator('#doc_name', { hasText: 'a.ans' }).waitFor();
+    await b.locator('#doc_name', { hasText: 'b.ans' }).waitFor();
+    await a.waitForFunction(() => document.title === 'a.ans');
+    await a.screenshot({ path: path.join(shots, 'window.png') });
+
+    // Opening a.ans again from window b brings window a forward and opens no third window.
+    await a.evaluate(() => {
+      const w = window as unknown as { focus_calls: number; focus: () => void };
+      w.focus_calls = 0;
+      const focus = w.focus.bind(window);
+      w.focus = () => {
+        w.focus_calls++;
+        focus();
+      };
+    });
+    await b.keyboard.press('Control+O');
+    const dialog = b.locator('.qx-file_dialog');
+    await dialog.locator('.qx-list:focus').waitFor();
+    await b.keyboard.press('Control+L');
+    await b.keyboard.type(art);
+    await b.keyboard.press('Enter');
+    await dialog.locator('.qx-item', { hasText: 'c.ans' }).waitFor();
+    await b.keyboard.press('Tab'); // from the location to the list
+    await b.keyboard.type('a');
+    await dialog.locator('.qx-item.qx-selected', { hasText: 'a.ans' }).waitFor();
+    await b.screenshot({ path: path.join(shots, 'open_dialog.png') });
+    await b.keyboard.press('Enter');
+    await dialog.waitFor({ state: 'detached' });
+    await a.waitForFunction(() => (window as unknown as { focus_calls: number }).focus_calls === 1);
+    await sleep(500);
+    assert.equal(app.windows.length, 2);
+
+    // A file not open anywhere goes to a new window (window b has a file, so it does not take it).
+    await b.keyboard.press('Control+O');
+    await dialog.locator('.qx-list:focus').waitFor();
+    await b.keyboard.press('Control+L');
+    await b.keyboard.type(art);
+    await b.keyboard.press('Enter');
+    await dialog.locator('.qx-item', { hasText: 'c.ans' }).waitFor();
+    await b.keyboard.press('Tab');
+    await b.keyboard.press('End');
+    await b.keyboard.press('Enter');
+    const c = await open_window(browser, await app.next_window());
+    await c.locator('#doc_name', { hasText: 'c.ans' }).waitFor();
+
+    // A preference stored from one window reaches the others.
+    await a.evaluate(() =>
+      (globalThis as unknown as { quavix: { host: { request(m: string, p: unknown): Promise<unknown> } } }).quavix.host.request(
+        'store_preference', { key: 'nick', value: 'Zed' }),
+    );
+    await b.locator('#status_bar', { hasText: 'Zed' }).waitFor();
+    await c.locator('#status_bar', { hasText: 'Zed' }).waitFor();
+
+    // Connections without the token, from a foreign page, or under a foreign Host name are refused.
+    const url = new URL(app.windows[0]!);
+    const token = new URLSearchParams(url.hash.slice(1)).get('token')!;
+    const rpc = `ws://${url.host}/rpc?win=1`;
+    const origin = url.origin;
+    assert.equal(await ws_status(rpc, { Origin: origin }), 403);
+    assert.equal(await ws_status(`${rpc}&token=${token}`, { Origin: 'http://evil.example' }), 403);
+    assert.equal(await ws_status(`${rpc}&token=${token}`, { Origin: origin, Host: `evil.example:${url.port}` }), 403);
+    const page_from_elsewhere = await browser.newPage();
+    await page_from_elsewhere.setContent('<p>elsewhere</p>');
+    const refused = await page_from_elsewhere.evaluate(
+      (u) => new Promise<string>((resolve) => {
+        const ws = new WebSocket(u);
+        ws.onopen = () => resolve('open');
+        ws.onerror = () => resolve('refused');
+      }),
+      `${rpc}&token=${token}`,
+    );
+    assert.equal(refused, 'refused');
+    const log = app.stderr.join('');
+    assert.match(log, /Refused a connection .*missing or wrong token/);
+    assert.match(log, /Refused a connection .*foreign Origin "http:\/\/evil\.example"/);
+    assert.match(log, /Refused a connection .*foreign Host header "evil\.example/);
+
+    // When the last window is gone, the application quits by itself.
+    t.diagnostic(`screenshots in ${shots}`);
+    await page_from_elsewhere.close();
+    for (const p of [a, b, c]) await p.close();
+    const code = await Promise.race([app.exited, sleep(20_000).then(() => 'still running')]);
+    assert.equal(code, 0);
+  });
