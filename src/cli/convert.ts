@@ -22,8 +22,9 @@ The input format follows each input's extension (.bin Binary Text, .xb XBin, any
 
 Output:
   -o, --output FILE     write the one INPUT to FILE
-  --out-dir DIR         write every INPUT into DIR, named after the input with the
-                        output format's extension (.png for png and apng)
+  --out-dir DIR         write every INPUT into DIR as its file name plus the output
+                        format's extension: art.ans -> art.ans.png (.png for png and
+                        apng, .xb for xb, ...)
   --format FORMAT       png | apng | ans | utf8ans | bin | xb. Without it the format
                         follows the extension of FILE (.png, .apng, .ans, .utf8ans,
                         .bin, .xb; any other extension is ANSI), and is png for --out-dir.
@@ -171,11 +172,9 @@ async function encode(doc: DocumentRecord, o: Options): Promise<Uint8Array> {
 
 function output_path(input: string, o: Options): string {
   if (o.output !== undefined) return o.output;
-  const base = path.basename(input);
-  const dot = base.lastIndexOf('.');
-  const stem = dot > 0 ? base.slice(0, dot) : base;
+  // The whole input name stays, so art.ans and art.bin of one folder do not meet in art.png.
   const ext = o.format === 'apng' ? 'png' : o.format!;
-  return path.join(o.out_dir!, `${stem}.${ext}`);
+  return path.join(o.out_dir!, `${path.basename(input)}.${ext}`);
 }
 
 async function same_file(a: string, b: string): Promise<boolean> {

@@ -40,7 +40,7 @@ export function join_canvases(canvases: readonly Surface[]): Surface {
     copy_rect(c, 0, 0, c.width, c.height, out, 0, y);
     y += c.height;
   }
-  delete out.dirty;
+  out.dirty = undefined;
   return out;
 }
 
@@ -94,7 +94,7 @@ export async function render_split(doc: DocumentRecord, maximum_rows = 100, load
       if (is_blinking(cell, c64)) blinking.push(row + x);
     }
   }
-  for (const band of ice) delete band.dirty;
+  for (const band of ice) band.dirty = undefined;
   const blink_on = copy_canvases(ice);
   const blink_off = copy_canvases(ice);
   for (const i of blinking) {
@@ -107,7 +107,7 @@ export async function render_split(doc: DocumentRecord, maximum_rows = 100, load
     font.draw_bg(blink_on[b]!, cell.bg - 8, px, py);
     font.draw(blink_off[b]!, dark_version(cell), px, py);
   }
-  for (const band of [...blink_on, ...blink_off]) delete band.dirty;
+  for (const band of [...blink_on, ...blink_off]) band.dirty = undefined;
   const preview = copy_canvases(ice);
   return {
     columns: doc.columns,
@@ -165,7 +165,7 @@ export async function render(doc: DocumentRecord, loader?: FontLoaderArg): Promi
       font.draw(canvas, dark && cell.bg >= 8 ? dark_version(cell) : cell, x * font.width, y * font.height, c64);
     }
   }
-  delete canvas.dirty;
+  canvas.dirty = undefined;
   return { canvas, font };
 }
 
@@ -181,6 +181,6 @@ export function render_blocks(blocks: Blocks, font: Font, c64_background?: numbe
       font.draw(canvas, cell, x * font.width, y * font.height, c64_background);
     }
   }
-  delete canvas.dirty;
+  canvas.dirty = undefined;
   return canvas;
 }

@@ -116,7 +116,7 @@ export class Font {
   cursor: Surface = create_surface(0, 0);
   /** Palette colours as packed pixel words, and each glyph row as a bit mask of `width` bits
    * (leftmost pixel in the highest bit): drawing a cell writes every pixel once. */
-  private words: Uint32Array = new Uint32Array(16);
+  private words: Int32Array = new Int32Array(16);
   private masks: Uint16Array = new Uint16Array(0);
   private loaded = false;
 
@@ -154,7 +154,7 @@ export class Font {
     this.glyphs = colours.map((rgb) => coloured_glyphs(strip, rgb));
     this.backgrounds = colours.map((rgb) => coloured_background(this.width, this.height, rgb));
     this.cursor = coloured_background(this.width, 2, { r: 255, g: 255, b: 255 });
-    this.words = Uint32Array.from(colours, (rgb) => pack_rgba(rgb.r, rgb.g, rgb.b, 255));
+    this.words = Int32Array.from(colours, (rgb) => pack_rgba(rgb.r, rgb.g, rgb.b, 255));
     this.masks = new Uint16Array(256 * this.height);
     for (let c = 0; c < 256; c++) {
       for (let r = 0; r < this.height; r++) {

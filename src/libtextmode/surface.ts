@@ -15,7 +15,7 @@ export interface Surface {
   height: number;
   /** RGBA, 4 bytes per pixel, row by row from the top. */
   data: Uint8ClampedArray;
-  dirty?: DirtyRect;
+  dirty?: DirtyRect | undefined;
 }
 
 /** A colour to fill or blend with, 8-bit components; `a` defaults to 255. */
@@ -27,24 +27,25 @@ export interface Rgba {
 }
 
 const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
-/** The alpha byte inside a pixel read as one 32-bit word on this machine. */
-export const ALPHA_MASK = LITTLE_ENDIAN ? 0xff000000 : 0x000000ff;
+/** The alpha byte inside a pixel read as one 32-bit word on this machine. Pixel words are signed
+ * (Int32Array views) so that the engine keeps them as small integers instead of boxed doubles. */
+export const ALPHA_MASK = LITTLE_ENDIAN ? 0xff000000 | 0 : 0x000000ff;
 
-/** One pixel as the 32-bit word that a Uint32Array view over the RGBA bytes holds. */
+/** One pixel as the 32-bit word that an Int32Array view over the RGBA bytes holds. */
 export function pack_rgba(r: number, g: number, b: number, a = 255): number {
   const c = (v: number) => Math.max(0, Math.min(255, Math.round(v)));
   return LITTLE_ENDIAN
-    ? ((c(a) << 24) | (c(b) << 16) | (c(g) << 8) | c(r)) >>> 0
-    : ((c(r) << 24) | (c(g) << 16) | (c(b) << 8) | c(a)) >>> 0;
+    ? (c(a) << 24) | (c(b) << 16) | (c(g) << 8) | c(r)
+    : (c(r) << 24) | (c(g) << 16) | (c(b) << 8) | c(a);
 }
 
-const views = new WeakMap<Uint8ClampedArray, Uint32Array>();
+const views = new WeakMap<Uint8ClampedArray, Int32Array>();
 
-/** A 32-bit view over the surface's pixels (cached per pixel buffer). */
-export function pixels32(s: Surface): Uint32Array {
+/** A 32-bit view over the surface's pixels, one word per pixel (cached per pixel buffer). */
+export function pixels32(s: Surface): Int32Array {
   let v = views.get(s.data);
   if (!v) {
-    v = new Uint32Array(s.data.buffer, s.data.byteOffset, s.data.length >> 2);
+    v = new Int32Array(s.data.buffer, s.data.byteOffset, s.data.length >> 2);
     views.set(s.data, v);
   }
   return v;
@@ -54,11 +55,11 @@ export function create_surface(width: number, height: number): Surface {
   if (!Number.isInteger(width) || !Number.isInteger(height) || width < 0 || height < 0) {
     throw new RangeError(`bad surface size ${width} x ${height}`);
   }
-  return { width, height, data: new Uint8ClampedArray(width * height * 4) };
+  return { width, height, data: new Uint8ClampedArray(width * height * 4), dirty: undefined };
 }
 
 export function clone_surface(s: Surface): Surface {
-  return { width: s.width, height: s.height, data: s.data.slice() };
+  return { width: s.width, height: s.height, data: s.data.slice(), dirty: undefined };
 }
 
 export function mark_dirty(s: Surface, x: number, y: number, w: number, h: number): void {
@@ -77,7 +78,8 @@ export function mark_dirty(s: Surface, x: number, y: number, w: number, h: numbe
 /** Returns the rectangle written since the last call (or nothing) and starts a new one. */
 export function take_dirty(s: Surface): DirtyRect | undefined {
   const d = s.dirty;
-  delete s.dirty;
+  // Assigned, not deleted: deleting a property would turn every band into a slow dictionary object.
+  s.dirty = undefined;
   return d;
 }
 

@@ -165,7 +165,6 @@ test('quavix-convert PNGs match ansilove PNGs of the same files, except for the 
         groups.set(key, group);
       }
       group.inputs.push(file);
-      const stem = path.basename(file).replace(/\.[^.]*$/, '');
       const theirs = path.join(work, 'ansilove', `${plans.length}.png`);
       const args = ['-q', '-o', theirs];
       if (doc.ice_colors) args.push('-i');
@@ -173,7 +172,7 @@ test('quavix-convert PNGs match ansilove PNGs of the same files, except for the 
       if (amiga !== undefined) args.push('-f', amiga);
       if (file_extension(file) !== '.xb') args.push('-c', String(doc.columns));
       args.push(file);
-      plans.push({ label, file, ours: path.join(group.dir, `${stem}.png`), theirs, args });
+      plans.push({ label, file, ours: path.join(group.dir, `${path.basename(file)}.png`), theirs, args });
     }
     mkdirSync(path.join(work, 'ansilove'));
     await Promise.all([...groups.values()].map(async (g) => {

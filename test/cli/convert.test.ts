@@ -131,17 +131,17 @@ test('one process converts many files; each failure prints the reader\'s or writ
     writeFileSync(ws.file('odd.ans'), encode_for_file(odd, 'odd.ans'));
     const out = path.join(ws.dir, 'out');
     await import('node:fs/promises').then((fs) => fs.mkdir(out));
-    writeFileSync(path.join(out, 'odd.bin'), 'keep me');
+    writeFileSync(path.join(out, 'odd.ans.bin'), 'keep me');
     const missing = ws.file('missing.ans');
     const r = await run([ws.file('a.ans'), missing, ws.file('bad.xb'), ws.file('b.asc'), '--out-dir', out]);
     assert.equal(r.status, 1);
     assert.ok(r.stderr.includes(`Error: ${missing} not found!`), r.stderr);
     assert.ok(r.stderr.includes('Error whilst attempting to load XBin file: Unexpected header.'), r.stderr);
-    assert.ok(existsSync(path.join(out, 'a.png')) && existsSync(path.join(out, 'b.png')));
+    assert.ok(existsSync(path.join(out, 'a.ans.png')) && existsSync(path.join(out, 'b.asc.png')));
     const bin = await run([ws.file('odd.ans'), '--out-dir', out, '--format', 'bin']);
     assert.equal(bin.status, 1);
     assert.ok(bin.stderr.includes('Cannot save in Binary Text format with an odd number of columns.'), bin.stderr);
-    assert.equal(readFileSync(path.join(out, 'odd.bin'), 'latin1'), 'keep me', 'a refused encoding leaves the old file');
+    assert.equal(readFileSync(path.join(out, 'odd.ans.bin'), 'latin1'), 'keep me', 'a refused encoding leaves the old file');
     const font = await run([ws.file('a.ans'), '-o', ws.file('x.png'), '--font-file', ws.file('b.asc')]);
     assert.equal(font.status, 2);
     assert.match(font.stderr, /Error loading font\./);
@@ -159,13 +159,13 @@ test('an output never replaces the input or an output written earlier in the sam
     assert.match(self.stderr, /is the input file; not replaced/);
     assert.deepEqual(readFileSync(ws.file('art.ans')), ART);
     await import('node:fs/promises').then((fs) => fs.mkdir(ws.file('sub')));
-    writeFileSync(ws.file('sub/art.asc'), 'other');
+    writeFileSync(ws.file('sub/art.ans'), 'other');
     const out = ws.file('pngs');
     await import('node:fs/promises').then((fs) => fs.mkdir(out));
-    const twice = await run([ws.file('art.ans'), ws.file('sub/art.asc'), '--out-dir', out]);
+    const twice = await run([ws.file('art.ans'), ws.file('sub/art.ans'), '--out-dir', out]);
     assert.equal(twice.status, 1);
     assert.match(twice.stderr, /already written for .*art\.ans in this run; not replaced/);
-    assert.deepEqual([decode(path.join(out, 'art.png')).at(0, 2, 2)], [[255, 255, 255, 255]], 'the first one is kept');
+    assert.deepEqual(decode(path.join(out, 'art.ans.png')).at(0, 2, 2), [255, 255, 255, 255], 'the first one is kept');
   } finally {
     ws.done();
   }

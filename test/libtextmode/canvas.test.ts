@@ -2,11 +2,11 @@ import { test, before } from 'node:test';
 import assert from 'node:assert/strict';
 import {
   new_document, render_split, render_at, render, render_blocks, create_canvases, join_canvases, copy_canvases, create_canvas,
-  fill_rect, get_pixel, Font,
+  fill_rect, get_pixel, Font, take_dirty,
 } from '../../src/libtextmode/index.ts';
 import type { RenderObject, Surface } from '../../src/libtextmode/index.ts';
 import { use_node_fonts } from '../../src/node/fonts.ts';
-import { collections } from './render_fixtures.ts';
+import { collections, first_difference, random_document, seeded } from './render_fixtures.ts';
 
 before(() => use_node_fonts());
 
@@ -65,7 +65,7 @@ test('a true-colour background is never blinking in a full render', async () => 
 
 test('render_at draws into the band of the row and marks only that cell', async () => {
   const r = await render_split(new_document({ columns: 80, rows: 250 }));
-  for (const [, bands] of collections(r)) for (const b of bands) delete b.dirty;
+  for (const [, bands] of collections(r)) for (const b of bands) take_dirty(b);
   render_at(r, 5, 150, { code: 219, fg: 12, bg: 0 });
   for (const [name, bands] of collections(r)) {
     assert.deepEqual(get_pixel(bands[1]!, 5 * 8, 50 * 16), BRIGHT_RED, name);
@@ -124,4 +124,18 @@ test('a render fails when its font cannot be loaded', async () => {
   const bad = new_document({ columns: 1, rows: 1 });
   bad.font_bytes = new Uint8Array(100);
   await assert.rejects(render(bad), { message: 'Error loading font.' });
+});
+
+test('render gives the pixels of the collection a PNG export of the window takes', async () => {
+  const rand = seeded(5);
+  for (const extra of [{ ice_colors: false }, { ice_colors: true }, { c64_background: 3 }]) {
+    const doc = random_document(9, 130, 17, extra);
+    // True colours, also on cells with a bright background (those are never blinking).
+    for (let i = 0; i < doc.data.length; i += 7) doc.data[i]!.fg_rgb = { r: Math.floor(rand() * 256), g: 20, b: 200 };
+    for (let i = 3; i < doc.data.length; i += 11) doc.data[i]!.bg_rgb = { r: 10, g: Math.floor(rand() * 256), b: 90 };
+    const split = await render_split(doc);
+    const window = join_canvases(doc.ice_colors ? split.ice_color_collection : split.blink_off_collection);
+    const single = await render(doc);
+    assert.equal(first_difference(single.canvas, window), -1, JSON.stringify(extra));
+  }
 });
