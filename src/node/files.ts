@@ -42,6 +42,8 @@ export async function write_bytes_atomic(file: string, bytes: Uint8Array): Promi
   } catch {
     mode = undefined;
   }
+  // A rename would replace even a file the user may not write; such a file refuses the save instead.
+  if (mode !== undefined) await fs.access(target, fs.constants.W_OK);
   const handle = await fs.open(temp, 'wx', mode ?? 0o666);
   try {
     try {

@@ -92,3 +92,15 @@ test('replacing keeps the file mode and writes through a symbolic link', async (
   assert.equal(statSync(file).mode & 0o777, 0o640);
   assert.equal((await read_file(file)).data[0]!.code, 65);
 });
+
+test('a file the user may not write refuses the save and stays as it was', {
+  skip: process.getuid?.() === 0 ? 'running as root, which may write any file' : false,
+}, async (t) => {
+  const dir = temp_dir(t);
+  const file = path.join(dir, 'locked.ans');
+  writeFileSync(file, 'locked');
+  chmodSync(file, 0o444);
+  await assert.rejects(write_file(sample(), file), { code: 'EACCES' });
+  assert.equal(readFileSync(file, 'utf8'), 'locked');
+  assert.deepEqual(readdirSync(dir), ['locked.ans']);
+});
