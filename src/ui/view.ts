@@ -1,0 +1,332 @@
+// The document view: the scrolled viewport with the canvas container and its seven layers, the preview
+// panel with its view frame, the blink timer and scrolling by the preview.
+//
+// The render object's bands are surfaces; each band is shown on a <canvas> backed by an ImageData over the
+// surface's own pixels, so `render_at` and the incremental operations change the picture by changing the
+// surface, and once per animation frame the view uploads only the surfaces' dirty rectangles. A long
+// document holds four collections of large surfaces already; to keep a second copy of every pixel out of
+// the page, only the bands near what is on screen have a canvas with pixels: the others are empty
+// canvases of the same size on the page, filled when they scroll into reach and emptied when they leave.
+import { take_dirty } from '../libtextmode/surface.ts';
+import type { Surface } from '../libtextmode/surface.ts';
+import {
+  bands_in_range, centre_on_preview, client_to_local, goto_row_offset, preview_scale, view_frame,
+} from './window/geometry.ts';
+
+export const BLINK_MS = 300;
+
+/** What the view reads of a render object. */
+export interface ShownRender {
+  width: number;
+  height: number;
+  ice_color_collection: Surface[];
+  blink_on_collection: Surface[];
+  blink_off_collection: Surface[];
+  preview_collection: Surface[];
+  font: { width: number; height: number };
+}
+
+export interface ViewElements {
+  viewport: HTMLElement;
+  canvas_container: HTMLElement;
+  ice_color_container: HTMLElement;
+  blink_off_container: HTMLElement;
+  blink_on_container: HTMLElement;
+  editing_layer: HTMLElement;
+  reference_image: HTMLElement;
+  guide: HTMLElement;
+  drawing_grid: HTMLElement;
+  preview: HTMLElement;
+  view_frame: HTMLElement;
+}
+
+/** One band on the page. `context` and `image` exist while the band holds pixels. */
+interface Band {
+  surface: Surface;
+  canvas: HTMLCanvasElement;
+  context?: CanvasRenderingContext2D;
+  image?: ImageData;
+  /** Top of the band in the picture's pixels. */
+  top: number;
+}
+
+type LayerName = 'ice' | 'blink_off' | 'blink_on' | 'preview';
+
+export class DocumentView {
+  private shown: ShownRender | undefined;
+  private readonly layers: Record<LayerName, Band[]> = { ice: [], blink_off: [], blink_on: [], preview: [] };
+  private blink_timer: ReturnType<typeof setInterval> | undefined;
+  private ice_colors: boolean | undefined;
+  private frame_requested = false;
+  private grabbing = false;
+  /** Frames painted since the page loaded; tests and the benchmark wait on it. */
+  painted_frames = 0;
+  /** Called after each animation frame that uploaded pixels. */
+  on_paint: (() => void) | undefined;
+
+  constructor(
+    readonly el: ViewElements,
+    private readonly win: Window,
+  ) {
+    el.viewport.addEventListener('scroll', () => {
+      this.update_frame();
+      this.request_frame();
+    });
+    el.preview.addEventListener('scroll', () => this.request_frame());
+    win.addEventListener('resize', () => {
+      this.update_frame();
+      this.request_frame();
+    });
+    el.preview.addEventListener('mousedown', (e) => this.preview_down(e));
+    el.preview.addEventListener('mousemove', (e) => this.preview_move(e));
+    el.preview.addEventListener('mouseup', () => this.end_grab());
+    el.preview.addEventListener('mouseleave', () => this.end_grab());
+    this.loop();
+  }
+
+  get render(): ShownRender | undefined {
+    return this.shown;
+  }
+
+  /** Replaces the shown picture with a new render object. */
+  show(render: ShownRender): void {
+    const el = this.el;
+    el.view_frame.classList.remove('shown');
+    for (const box of [el.ice_color_container, el.blink_off_container, el.blink_on_container, el.preview]) {
+      for (const c of [...box.querySelectorAll('canvas.band')]) c.remove();
+    }
+    this.shown = render;
+    el.canvas_container.style.width = `${render.width}px`;
+    el.canvas_container.style.height = `${render.height}px`;
+    this.layers.ice = this.add_bands(el.ice_color_container, render.ice_color_collection, 1);
+    this.layers.blink_off = this.add_bands(el.blink_off_container, render.blink_off_collection, 1);
+    this.layers.blink_on = this.add_bands(el.blink_on_container, render.blink_on_collection, 1);
+    this.layers.preview = this.add_bands(el.preview, render.preview_collection, preview_scale(render.width));
+    el.view_frame.classList.add('shown');
+    this.update_frame();
+    this.fill_bands_in_reach();
+    this.request_frame();
+  }
+
+  /** Empty canvases of each band's size, shown at 1 / `shrink` of it, one below the other. */
+  private add_bands(box: HTMLElement, surfaces: Surface[], shrink: number): Band[] {
+    const doc = box.ownerDocument;
+    const bands: Band[] = [];
+    let top = 0;
+    const before = box === this.el.preview ? this.el.view_frame : null;
+    for (const surface of surfaces) {
+      const canvas = doc.createElement('canvas');
+      canvas.className = 'band';
+      canvas.width = 0;
+      canvas.height = 0;
+      canvas.style.width = `${surface.width / shrink}px`;
+      canvas.style.height = `${surface.height / shrink}px`;
+      box.insertBefore(canvas, before);
+      bands.push({ surface, canvas, top });
+      top += surface.height;
+    }
+    return bands;
+  }
+
+  private fill(band: Band): void {
+    if (band.context) return;
+    const { surface, canvas } = band;
+    canvas.width = surface.width;
+    canvas.height = surface.height;
+    const context = canvas.getContext('2d');
+    if (!context) throw new Error('no 2D canvas context');
+    // The ImageData shares the surface's pixels, so later uploads copy nothing of their own.
+    const image = new ImageData(surface.data as Uint8ClampedArray<ArrayBuffer>, surface.width, surface.height);
+    context.putImageData(image, 0, 0);
+    take_dirty(surface);
+    band.context = context;
+    band.image = image;
+  }
+
+  private empty(band: Band): void {
+    if (!band.context) return;
+    delete band.context;
+    delete band.image;
+    // A canvas of no size gives its pixels back.
+    band.canvas.width = 0;
+    band.canvas.height = 0;
+  }
+
+  /** The layers on screen: the iCE-colour layer, or the two blink layers that alternate. */
+  private visible_layers(): LayerName[] {
+    return this.ice_colors === false ? ['blink_off', 'blink_on'] : ['ice'];
+  }
+
+  /** Gives pixels to the bands within a screenful of what is shown and takes them from the rest. */
+  private fill_bands_in_reach(): void {
+    const render = this.shown;
+    if (!render) return;
+    const { viewport, preview } = this.el;
+    const band_height = render.ice_color_collection[0]?.height ?? 0;
+    const h = viewport.clientHeight;
+    const main = bands_in_range(viewport.scrollTop, viewport.scrollTop + h, band_height, this.layers.ice.length, h);
+    const visible = this.visible_layers();
+    for (const name of ['ice', 'blink_off', 'blink_on'] as const) {
+      this.layers[name].forEach((band, i) => {
+        const wanted = visible.includes(name) && main !== undefined && i >= main.first && i <= main.last;
+        if (wanted) this.fill(band);
+        else this.empty(band);
+      });
+    }
+    const s = preview_scale(render.width);
+    const ph = preview.clientHeight * s;
+    const top = preview.scrollTop * s;
+    const side = bands_in_range(top, top + ph, band_height, this.layers.preview.length, ph);
+    this.layers.preview.forEach((band, i) => {
+      if (side !== undefined && i >= side.first && i <= side.last) this.fill(band);
+      else this.empty(band);
+    });
+  }
+
+  private request_frame(): void {
+    this.frame_requested = true;
+  }
+
+  /** Every animation frame: move pixels in and out of reach after scrolling, then upload what changed. */
+  private loop(): void {
+    const step = (): void => {
+      if (this.frame_requested) {
+        this.frame_requested = false;
+        this.fill_bands_in_reach();
+      }
+      let uploaded = false;
+      for (const bands of Object.values(this.layers)) {
+        for (const band of bands) {
+          if (!band.context || !band.image) continue;
+          const d = take_dirty(band.surface);
+          if (!d) continue;
+          band.context.putImageData(band.image, 0, 0, d.x0, d.y0, d.x1 - d.x0, d.y1 - d.y0);
+          uploaded = true;
+        }
+      }
+      if (uploaded || this.first_paint_pending()) {
+        this.painted_frames++;
+        this.on_paint?.();
+      }
+      this.win.requestAnimationFrame(step);
+    };
+    this.win.requestAnimationFrame(step);
+  }
+
+  private painted_render: ShownRender | undefined;
+  /** The first frame after a new render object counts as painted even when nothing changed since. */
+  private first_paint_pending(): boolean {
+    if (!this.shown || this.painted_render === this.shown) return false;
+    this.painted_render = this.shown;
+    return true;
+  }
+
+  /** iCE colours on: the iCE-colour layer alone. Off: the two blink layers, alternating every 300 ms
+   * under one timer (a second switch replaces it). */
+  set_ice_colors(on: boolean): void {
+    const el = this.el;
+    if (this.blink_timer !== undefined) {
+      clearInterval(this.blink_timer);
+      this.blink_timer = undefined;
+    }
+    this.ice_colors = on;
+    el.ice_color_container.classList.toggle('shown', on);
+    el.blink_on_container.classList.remove('shown');
+    el.blink_off_container.classList.toggle('shown', !on);
+    this.fill_bands_in_reach();
+    if (on) return;
+    this.blink_timer = setInterval(() => {
+      el.blink_off_container.classList.toggle('shown');
+      el.blink_on_container.classList.toggle('shown');
+    }, BLINK_MS);
+  }
+
+  get blinking(): boolean {
+    return this.blink_timer !== undefined;
+  }
+
+  /** Moves the view frame over the preview to the part of the picture in the viewport. */
+  update_frame(): void {
+    const render = this.shown;
+    if (!render) return;
+    const { viewport, preview, view_frame: frame } = this.el;
+    const r = view_frame({
+      render_width: render.width,
+      render_height: render.height,
+      viewport_width: viewport.clientWidth,
+      viewport_height: viewport.clientHeight,
+      scroll_left: viewport.scrollLeft,
+      scroll_top: viewport.scrollTop,
+      preview_height: preview.clientHeight,
+      preview_scroll_top: preview.scrollTop,
+    });
+    frame.style.width = `${r.width}px`;
+    frame.style.height = `${r.height}px`;
+    frame.style.top = `${r.top}px`;
+    frame.style.left = `${r.left}px`;
+    if (r.preview_scroll_top !== preview.scrollTop) preview.scrollTop = r.preview_scroll_top;
+  }
+
+  /** Shows row `row` in the middle of the viewport (the viewport clamps the offset). */
+  goto_row(row: number | string): void {
+    const render = this.shown;
+    if (!render) return;
+    this.el.viewport.scrollTop = goto_row_offset(row, this.el.viewport.clientHeight, render.font.height);
+    this.update_frame();
+  }
+
+  /** A pointer's position in canvas pixels: from the container's bounding box, so the window's zoom and
+   * the viewport's scrolling are both taken out. */
+  canvas_point(client_x: number, client_y: number): { px: number; py: number } | undefined {
+    const render = this.shown;
+    if (!render) return undefined;
+    const box = this.el.canvas_container.getBoundingClientRect();
+    const p = client_to_local(client_x, client_y, box, render.width, render.height);
+    return { px: p.x, py: p.y };
+  }
+
+  /** Whether a press at this position is over the viewport's content rather than its scroll bars. */
+  over_viewport_content(client_x: number, client_y: number): boolean {
+    const v = this.el.viewport;
+    const p = client_to_local(client_x, client_y, v.getBoundingClientRect(), v.offsetWidth, v.offsetHeight);
+    return p.x >= 0 && p.y >= 0 && p.x < v.clientWidth && p.y < v.clientHeight;
+  }
+
+  private preview_down(e: MouseEvent): void {
+    if (e.button !== 0) return;
+    e.preventDefault();
+    this.grabbing = true;
+    this.el.preview.classList.add('grabbing');
+    this.centre_on(e.clientX, e.clientY);
+  }
+
+  private preview_move(e: MouseEvent): void {
+    if (this.grabbing) this.centre_on(e.clientX, e.clientY);
+  }
+
+  private end_grab(): void {
+    this.grabbing = false;
+    this.el.preview.classList.remove('grabbing');
+  }
+
+  /** Centres the viewport on the picture point under (px, py) of the preview. */
+  private centre_on(px: number, py: number): void {
+    const render = this.shown;
+    if (!render) return;
+    const { viewport, preview } = this.el;
+    const p = client_to_local(px, py, preview.getBoundingClientRect(), preview.offsetWidth, preview.offsetHeight);
+    const c = centre_on_preview({
+      render_width: render.width,
+      x_in_panel: p.x,
+      y_in_panel: p.y,
+      preview_scroll_left: preview.scrollLeft,
+      preview_scroll_top: preview.scrollTop,
+      viewport_width: viewport.clientWidth,
+      viewport_height: viewport.clientHeight,
+    });
+    viewport.scrollLeft = c.scroll_left;
+    viewport.scrollTop = c.scroll_top;
+    this.update_frame();
+  }
+}
+
