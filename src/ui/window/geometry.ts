@@ -173,9 +173,10 @@ export function grid_lines(
   return { xs, ys };
 }
 
-/** "80 Columns × 25 Rows", "1 Column × 1 Row". */
+/** "80 Columns × 25 Rows", "1 Column × 1 Row"; before any document "0 Columns × 0 Rows", so only exactly
+ * one is singular. */
 export function dimensions_text(columns: number, rows: number): string {
-  return `${columns} Column${columns > 1 ? 's' : ''} × ${rows} Row${rows > 1 ? 's' : ''}`;
+  return `${columns} Column${columns !== 1 ? 's' : ''} × ${rows} Row${rows !== 1 ? 's' : ''}`;
 }
 
 export function position_text(x: number, y: number): string {
