@@ -121,10 +121,10 @@ export function mount_toolbar(container: HTMLElement, models: ToolbarModels): To
     mode_buttons.set(mode, b);
     brush_panel.append(b);
   }
-  const fg_toggle = el('button', 'qx-toggle', 'fg.');
+  const fg_toggle = el('button', 'qx-toggle qx-toggle-fg', 'fg.');
   fg_toggle.type = 'button';
   fg_toggle.addEventListener('click', () => toolbar.toggle_colorize_fg());
-  const bg_toggle = el('button', 'qx-toggle', 'bg.');
+  const bg_toggle = el('button', 'qx-toggle qx-toggle-bg', 'bg.');
   bg_toggle.type = 'button';
   bg_toggle.addEventListener('click', () => toolbar.toggle_colorize_bg());
   const size_box = el('div', 'qx-size');
