@@ -7,7 +7,6 @@ import { mkdirSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { open_drawing_browser, open_harness } from './drawing_harness.ts';
 
-type Cell = { code: number; fg: number; bg: number };
 
 let browser: Browser | undefined;
 let base = '';
