@@ -311,6 +311,7 @@ export class Joint {
       connection.terminate();
       return;
     }
+    hold_writes(connection);
     connection.send(text, { binary: false });
   }
 
@@ -342,6 +343,31 @@ export class Joint {
   connected_users(): UserRecord[] {
     return this.data_store.filter((e) => !e.closed).map((e) => ({ ...e.user }));
   }
+}
+
+// Writes to a participant are gathered until the current round of network events has been handled and then
+// go out together (setImmediate runs right after it), so under load one system call carries many frames
+// instead of one each: that is most of the cost of fanning DRAWs out to a hundred peers, and it keeps the
+// latency low because the queue of waiting messages drains faster. ws keeps its TCP socket private, so this
+// reaches for it and does nothing when it is not there.
+const corked = new Set<Socket>();
+let flush_scheduled = false;
+
+function hold_writes(connection: WebSocket): void {
+  const socket = (connection as unknown as { _socket?: Socket })._socket;
+  if (!socket || typeof socket.cork !== 'function' || corked.has(socket)) return;
+  socket.cork();
+  corked.add(socket);
+  if (!flush_scheduled) {
+    flush_scheduled = true;
+    setImmediate(flush_writes);
+  }
+}
+
+function flush_writes(): void {
+  flush_scheduled = false;
+  for (const socket of corked) socket.uncork();
+  corked.clear();
 }
 
 function close_gently(connection: WebSocket): void {

@@ -1,0 +1,113 @@
+// A group of benchmark participants in its own process: some editors that send DRAW messages and some
+// viewers, all counting the DRAWs they receive. Latency is taken between a sender and receivers of this
+// same process, so both ends read one clock.
+import { WebSocket } from 'ws';
+
+const [port_text, first_editor_text, editors_text, viewers_text, total_editors_text, mode] = process.argv.slice(2);
+const port = Number(port_text);
+const first_editor = Number(first_editor_text);
+const editor_count = Number(editors_text);
+const viewer_count = Number(viewers_text);
+const total_editors = Number(total_editors_text);
+const COLUMNS = 80;
+
+interface Participant {
+  ws: WebSocket;
+  editor: number | undefined; // global editor index
+  received: number;
+}
+
+const now = (): number => performance.timeOrigin + performance.now();
+const participants: Participant[] = [];
+let sent_at: Float64Array[] = [];
+let expected_for: (p: Participant) => number = () => 0;
+let on_receive: ((p: Participant, g: number, s: number, t: number) => void) | undefined;
+let on_all_received: (() => void) | undefined;
+let outstanding = 0;
+
+function open(editor: number | undefined): Promise<Participant> {
+  const ws = new WebSocket(`ws://127.0.0.1:${port}/`);
+  const p: Participant = { ws, editor, received: 0 };
+  ws.on('error', () => undefined);
+  return new Promise((resolve, reject) => {
+    ws.once('error', reject);
+    ws.on('open', () => {
+      ws.send(JSON.stringify({ type: 0, data: editor === undefined ? { pass: '' } : { nick: `e${editor}`, group: '', pass: '' } }));
+      if (mode === 'bare') resolve(p);
+    });
+    ws.on('message', (raw) => {
+      const t = now();
+      const msg = JSON.parse(raw.toString()) as { type: number; data: { x: number; y: number; block: { code: number } } };
+      if (msg.type === 0) return resolve(p);
+      if (msg.type !== 9 || !on_receive) return;
+      on_receive(p, msg.data.y, msg.data.x + COLUMNS * msg.data.block.code, t);
+    });
+  });
+}
+
+function draw(p: Participant, s: number): void {
+  const data = { id: 0, x: s % COLUMNS, y: p.editor!, block: { code: Math.floor(s / COLUMNS) % 256, fg: 7, bg: 0 } };
+  p.ws.send(JSON.stringify({ type: 9, data }));
+}
+
+function arm(per_editor: number, record: (p: Participant, g: number, s: number, t: number) => void): Promise<void> {
+  sent_at = Array.from({ length: total_editors }, () => new Float64Array(per_editor));
+  expected_for = (p) => total_editors * per_editor - (p.editor === undefined ? 0 : per_editor);
+  outstanding = participants.length;
+  for (const p of participants) p.received = 0;
+  return new Promise((resolve) => {
+    on_all_received = resolve;
+    on_receive = (p, g, s, t) => {
+      record(p, g, s, t);
+      if (++p.received === expected_for(p) && --outstanding === 0) on_all_received?.();
+    };
+  });
+}
+
+let done: Promise<void> = Promise.resolve();
+let latencies: number[] = [];
+
+process.on('message', async (msg: { cmd: string; per_editor?: number; interval_ms?: number }) => {
+  const editors = participants.filter((p) => p.editor !== undefined);
+  if (msg.cmd === 'connect') {
+    for (let i = 0; i < editor_count; i++) participants.push(await open(first_editor + i));
+    for (let i = 0; i < viewer_count; i++) participants.push(await open(undefined));
+    process.send!({ ready: true });
+  } else if (msg.cmd === 'arm') {
+    // Every group is armed before any group sends, so no DRAW is counted against the wrong phase.
+    latencies = [];
+    const mine = new Set(editors.map((p) => p.editor!));
+    done = arm(msg.per_editor!, (_p, g, s, t) => {
+      if (mine.has(g)) latencies.push(t - sent_at[g]![s]!);
+    });
+    process.send!({ armed: true });
+  } else if (msg.cmd === 'blast') {
+    const start = now();
+    for (let s = 0; s < msg.per_editor!; s++) {
+      for (const p of editors) {
+        sent_at[p.editor!]![s] = now();
+        draw(p, s);
+      }
+    }
+    await done;
+    process.send!({ start, end: now() });
+  } else if (msg.cmd === 'paced') {
+    editors.forEach((p, i) => {
+      let s = 0;
+      // Editors of a group start a little apart, as real strokes would.
+      setTimeout(() => {
+        const timer = setInterval(() => {
+          sent_at[p.editor!]![s] = now();
+          draw(p, s);
+          if (++s === msg.per_editor!) clearInterval(timer);
+        }, msg.interval_ms!);
+      }, (i * msg.interval_ms!) / editors.length);
+    });
+    await done;
+    process.send!({ latencies, end: now() });
+  } else if (msg.cmd === 'close') {
+    for (const p of participants) p.ws.terminate();
+    process.exit(0);
+  }
+});
+process.send!({ started: true });
