@@ -97,6 +97,21 @@ class FileDialog {
     this.list.setAttribute('aria-label', 'Files');
     if (multi) this.list.setAttribute('aria-multiselectable', 'true');
     this.list.addEventListener('keydown', (ev) => this.list_key(ev));
+    // These two work wherever the focus is in the dialog.
+    this.overlay.box.addEventListener('keydown', (ev) => {
+      if (!(ev.ctrlKey || ev.metaKey) || ev.altKey) return;
+      const key = ev.key.toLowerCase();
+      if (key === 'h') {
+        this.show_hidden = !this.show_hidden;
+        this.show_listing();
+      } else if (key === 'l') {
+        this.location.focus();
+        this.location.select();
+      } else {
+        return;
+      }
+      ev.preventDefault();
+    });
     body.append(nav, this.list);
 
     if (mode !== 'folder') {
@@ -281,7 +296,11 @@ class FileDialog {
       case 'PageUp': this.move_to(this.cursor - page, ev.shiftKey, false); break;
       case 'Home': this.move_to(0, ev.shiftKey, false); break;
       case 'End': this.move_to(this.items.length - 1, ev.shiftKey, false); break;
-      case 'Enter': if (this.cursor >= 0) void this.activate(this.cursor); else void this.accept(); break;
+      case 'Enter':
+        // Several chosen files are opened together, wherever the cursor stands.
+        if (this.cursor >= 0 && this.selected_files().length < 2) void this.activate(this.cursor);
+        else void this.accept();
+        break;
       case 'Backspace': this.go_up(); break;
       case ' ':
         if (ctrl) this.move_to(this.cursor, false, true);
@@ -291,12 +310,6 @@ class FileDialog {
         if (ctrl && ev.key.toLowerCase() === 'a' && this.multi && this.mode === 'open') {
           this.items.forEach((e, i) => e.kind === 'file' && this.selected.add(i));
           this.render();
-        } else if (ctrl && ev.key.toLowerCase() === 'h') {
-          this.show_hidden = !this.show_hidden;
-          this.show_listing();
-        } else if (ctrl && ev.key.toLowerCase() === 'l') {
-          this.location.focus();
-          this.location.select();
         } else if (!ctrl && !ev.altKey && ev.key.length === 1) {
           handled = this.type_ahead(ev.key);
         } else {

@@ -1,0 +1,117 @@
+// The one dialog slot of a document window. The document dialogs (SAUCE editor, canvas size, the
+// control-characters warning, the progress notes, the pickers) open through here: a new request
+// replaces the dialog open before it, which closes as if cancelled. A message box closes the window's
+// dialog first (host.message_box); the dialog then also counts as cancelled, so no caller waits forever.
+import { open_overlay, type Overlay } from './modal.ts';
+
+export interface DocumentDialogOptions {
+  title: string;
+  show_title?: boolean;
+  width: number;
+  height: number;
+  /** A class of its own for the box, for styling and for tests ("qx-sauce", …). */
+  class_name: string;
+  /** Escape pressed inside the dialog. */
+  on_escape(): void;
+  /** The dialog was closed from outside: replaced by another, closed by the window, or by a message box. */
+  on_closed_outside(): void;
+}
+
+export interface DocumentDialog {
+  readonly overlay: Overlay;
+  /** Closes the dialog as its own decision (its result is already known). */
+  finish(): void;
+}
+
+let current: DocumentDialog | undefined;
+
+export function open_document_dialog(o: DocumentDialogOptions): DocumentDialog {
+  close_document_dialog();
+  const overlay = open_overlay({
+    kind: 'document_dialog',
+    title: o.title,
+    ...(o.show_title ? { show_title: true } : {}),
+    width: o.width,
+    height: o.height,
+    on_escape: o.on_escape,
+  });
+  overlay.box.classList.add(o.class_name);
+  let finishing = false;
+  // Every way the overlay closes goes through its close(): ours, the slot's, and the message box's.
+  const close = overlay.close.bind(overlay);
+  overlay.close = () => {
+    if (overlay.closed) return;
+    close();
+    if (current === dialog) current = undefined;
+    if (!finishing) o.on_closed_outside();
+  };
+  const dialog: DocumentDialog = {
+    overlay,
+    finish() {
+      finishing = true;
+      overlay.close();
+    },
+  };
+  current = dialog;
+  return dialog;
+}
+
+/** Closes the window's open dialog, if any (the application's "close dialog"). */
+export function close_document_dialog(): void {
+  current?.overlay.close();
+}
+
+export function document_dialog_open(): boolean {
+  return current !== undefined;
+}
+
+/** The label-and-field rows that the document dialogs share. */
+export function field_row(label: string, field: HTMLElement): HTMLElement {
+  const row = document.createElement('label');
+  row.className = 'qx-row qx-field-row';
+  const text = document.createElement('span');
+  text.className = 'qx-label';
+  text.textContent = label;
+  row.append(text, field);
+  return row;
+}
+
+/** Waits until what was just put on the page has been painted (two frames), or a short while when the
+ * page gets no frames (a window in the background), so a note is on screen before long work starts. */
+export function painted(): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, 100);
+    requestAnimationFrame(() =>
+      requestAnimationFrame(() => {
+        clearTimeout(timer);
+        // The second frame callback runs before that frame's paint; one more task lets it happen.
+        setTimeout(resolve, 0);
+      }),
+    );
+  });
+}
+
+export const DOCUMENT_DIALOG_CSS = `
+.qx-document_dialog .qx-body { gap: 8px; }
+.qx-field-row .qx-label { min-width: 72px; color: #aab0bb; }
+.qx-illegal, .qx-input.qx-illegal { background: rgba(255, 40, 40, 0.35); }
+.qx-sauce textarea.qx-input { font: 12px/1.25 ui-monospace, "DejaVu Sans Mono", monospace; resize: none; flex: 1; min-height: 0; }
+.qx-sauce .qx-comments { display: flex; flex-direction: column; gap: 4px; flex: 1; min-height: 0; }
+.qx-counter { color: #7d838e; font-size: 12px; text-align: right; }
+.qx-note-text { color: #aab0bb; font-size: 12px; }
+.qx-canvas_size .qx-input { max-width: 110px; }
+.qx-control_characters .qx-body { font-size: 12px; line-height: 1.35; gap: 7px; }
+.qx-control_characters p { margin: 0; }
+.qx-control_characters canvas { align-self: center; border-radius: 3px; }
+.qx-control_characters .qx-buttons { margin-top: 0; }
+.qx-progress_note { background: #1b1d22; border-color: #3a3f48; }
+.qx-progress_note .qx-body { align-items: center; justify-content: center; font-size: 14px; color: #d7dae0; letter-spacing: .02em; }
+`;
+
+export function ensure_document_dialog_style(): void {
+  if (document.getElementById('quavix-document-dialog-style')) return;
+  const style = document.createElement('style');
+  style.id = 'quavix-document-dialog-style';
+  style.textContent = DOCUMENT_DIALOG_CSS;
+  document.head.append(style);
+}

@@ -1,0 +1,190 @@
+// The in-page dialogs in a real browser, used with the keyboard alone. A small harness page gives them
+// a disk held in memory.
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdtempSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { find_on_path } from '../../src/app/launcher.ts';
+
+const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+const CHROMIUM = find_on_path('chromium') ?? find_on_path('chromium-browser');
+
+const HARNESS = `
+import { show_message_box } from '../../src/ui/dialogs/message_box.ts';
+import { show_open_dialog, show_save_dialog, show_folder_dialog } from '../../src/ui/dialogs/file_dialog.ts';
+import { OPEN_FILTERS } from '../../src/ui/dialogs/file_names.ts';
+const tree = {
+  '/home/u': ['Documents/'],
+  '/home/u/Documents': ['art/', 'b.xb', 'a.ans', 'z.png', '.secret.ans'],
+  '/home/u/Documents/art': ['logo.ans'],
+};
+const made = [];
+const kind_of = (p) => {
+  if (tree[p]) return 'folder';
+  const dir = p.slice(0, p.lastIndexOf('/')) || '/';
+  const name = p.slice(p.lastIndexOf('/') + 1);
+  return (tree[dir] ?? []).includes(name) ? 'file' : undefined;
+};
+const fs = {
+  places: async () => ({ home: '/home/u', documents: '/home/u/Documents', separator: '/' }),
+  list_folder: async (p) => {
+    if (!tree[p]) throw new Error('Error: ' + p + ' not found!');
+    const entries = tree[p].map((n) => n.endsWith('/') ? { name: n.slice(0, -1), kind: 'folder' } : { name: n, kind: 'file' });
+    entries.sort((a, b) => a.kind === b.kind ? a.name.localeCompare(b.name) : a.kind === 'folder' ? -1 : 1);
+    const parent = p.slice(0, p.lastIndexOf('/')) || '/';
+    return { path: p, parent, entries };
+  },
+  make_folder: async (p) => {
+    made.push(p);
+    const dir = p.slice(0, p.lastIndexOf('/'));
+    tree[dir].push(p.slice(p.lastIndexOf('/') + 1) + '/');
+    tree[p] = [];
+  },
+  stat_path: async (p) => { const k = kind_of(p); return k ? { exists: true, kind: k } : { exists: false }; },
+};
+window.made = made;
+window.run = (what, options) => {
+  window.result = undefined;
+  const p = what === 'message' ? show_message_box(options)
+    : what === 'open' ? show_open_dialog(fs, { filters: OPEN_FILTERS, ...options })
+    : what === 'save' ? show_save_dialog(fs, options)
+    : show_folder_dialog(fs, options);
+  p.then((r) => { window.result = r === undefined ? null : r; });
+};
+`;
+
+let bundle = '';
+async function harness_page(browser: Browser): Promise<Page> {
+  if (!bundle) {
+    const out = await build({
+      stdin: { contents: HARNESS, resolveDir: path.join(PROJECT_ROOT, 'test', 'ui'), loader: 'ts' },
+      bundle: true, write: false, format: 'iife', platform: 'browser', target: 'es2022', logLevel: 'error',
+    });
+    bundle = out.outputFiles[0]!.text;
+  }
+  const page = await browser.newPage({ viewport: { width: 900, height: 600 } });
+  await page.setContent('<!doctype html><html><head></head><body style="background:#292c33"></body></html>');
+  await page.addScriptTag({ content: bundle });
+  return page;
+}
+
+async function result(page: Page): Promise<unknown> {
+  await page.waitForFunction(() => (window as unknown as { result: unknown }).result !== undefined);
+  return page.evaluate(() => (window as unknown as { result: unknown }).result);
+}
+const run = (page: Page, what: string, options: unknown = {}): Promise<void> =>
+  page.evaluate(([w, o]) => (window as unknown as { run(w: unknown, o: unknown): void }).run(w, o), [what, options] as const);
+
+test('dialogs with the keyboard alone', { skip: CHROMIUM ? false : 'chromium is not on PATH', timeout: 120_000 }, async (t) => {
+  const browser = await chromium.launch({
+    executablePath: CHROMIUM!,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  t.after(() => browser.close());
+  const shots = mkdtempSync(path.join(os.tmpdir(), 'quavix-dialogs-'));
+  t.diagnostic(`screenshots in ${shots}`);
+  const page = await harness_page(browser);
+  const keys = async (...list: string[]): Promise<void> => {
+    for (const k of list) await page.keyboard.press(k);
+  };
+
+  await t.test('message box: Enter takes the default, Escape the cancel button, arrows and Tab move', async () => {
+    const box = { message: 'Save this document?', detail: 'This document contains <b>unsaved</b> changes.', buttons: ['Save', 'Cancel', "Don't Save"], default_id: 0, cancel_id: 1 };
+    const cases: [string[], number][] = [
+      [['Enter'], 0], [['Escape'], 1], [['ArrowRight', 'ArrowRight', 'Enter'], 2], [['Tab', 'Space'], 1],
+      [['Shift+Tab', 'Enter'], 2], [['ArrowLeft', 'Enter'], 2],
+    ];
+    for (const [pressed, expected] of cases) {
+      await run(page, 'message', box);
+      await page.locator('.qx-message_box button:focus', { hasText: 'Save' }).waitFor();
+      if (pressed[0] === 'Enter') await page.screenshot({ path: path.join(shots, 'message_box.png') });
+      await keys(...pressed);
+      assert.equal(await result(page), expected, pressed.join(' '));
+    }
+    // Texts are shown as text; a cancel button is found by its label when none is named.
+    await run(page, 'message', { message: 'Connect to Server', detail: '<b>x</b>', buttons: ['Retry', 'Cancel'] });
+    assert.equal(await page.locator('.qx-detail').textContent(), '<b>x</b>');
+    await keys('Escape');
+    assert.equal(await result(page), 1);
+  });
+
+  await t.test('open: filters hide other files, Shift extends the choice, Enter opens folders and chooses', async () => {
+    await run(page, 'open', { multi: true });
+    const list = page.locator('.qx-list');
+    await page.locator('.qx-list:focus').waitFor();
+    assert.deepEqual(await list.locator('.qx-item').allTextContents(), ['art', 'a.ans', 'b.xb']);
+    await keys('ArrowDown', 'Shift+ArrowDown', 'Enter');
+    assert.deepEqual(await result(page), ['/home/u/Documents/a.ans', '/home/u/Documents/b.xb']);
+
+    await run(page, 'open', { multi: true });
+    await page.locator('.qx-list:focus').waitFor();
+    await keys('Tab', 'Tab'); // the name field, then the file type
+    await page.locator('.qx-select:focus').waitFor();
+    await keys('ArrowDown');
+    await list.locator('.qx-item', { hasText: 'z.png' }).waitFor();
+    await keys('Control+h');
+    await list.locator('.qx-item', { hasText: '.secret.ans' }).waitFor();
+    await keys('Shift+Tab', 'Shift+Tab');
+    await page.locator('.qx-list:focus').waitFor();
+    await keys('Home', 'Enter'); // into "art"
+    await list.locator('.qx-item', { hasText: 'logo.ans' }).waitFor();
+    await keys('Backspace');
+    await list.locator('.qx-item', { hasText: 'a.ans' }).waitFor();
+    await keys('Escape');
+    assert.deepEqual(await result(page), []);
+
+    await run(page, 'open', { multi: true });
+    await page.locator('.qx-list:focus').waitFor();
+    await keys('Control+a', 'Enter');
+    assert.deepEqual(await result(page), ['/home/u/Documents/a.ans', '/home/u/Documents/b.xb']);
+  });
+
+  await t.test('save: the proposed name is ready to type over; an existing file is replaced only when confirmed', async () => {
+    await run(page, 'save', { proposed_name: 'Untitled.ans', filters: [{ name: 'ANSI Art', extensions: ['ans'] }] });
+    const name = page.locator('.qx-input[aria-label="Name"]');
+    await page.locator('.qx-input[aria-label="Name"]:focus').waitFor();
+    assert.equal(await name.inputValue(), 'Untitled.ans');
+    await page.keyboard.type('mine');
+    await keys('Enter');
+    assert.equal(await result(page), '/home/u/Documents/mine.ans');
+
+    await run(page, 'save', { proposed_name: 'a.ans' });
+    await page.locator('.qx-input[aria-label="Name"]:focus').waitFor();
+    await keys('Enter');
+    await page.locator('.qx-message_box', { hasText: 'already exists' }).waitFor();
+    await keys('Escape');
+    await page.locator('.qx-message_box').waitFor({ state: 'detached' });
+    assert.equal(await page.evaluate(() => (window as unknown as { result: unknown }).result), undefined);
+    await page.locator('.qx-input[aria-label="Name"]:focus').waitFor();
+    await keys('Enter');
+    await page.locator('.qx-message_box').waitFor();
+    await keys('Enter');
+    assert.equal(await result(page), '/home/u/Documents/a.ans');
+  });
+
+  await t.test('folder: only folders are listed, a new folder is made and chosen', async () => {
+    await run(page, 'folder', { create_folder: true, default_path: '/home/u/Documents' });
+    await page.locator('.qx-list:focus').waitFor();
+    assert.deepEqual(await page.locator('.qx-item').allTextContents(), ['art']);
+    await keys('Tab');
+    await page.locator('button:focus', { hasText: 'New Folder' }).waitFor();
+    await keys('Enter');
+    await page.locator('.qx-input[aria-label="New folder name"]:focus').waitFor();
+    await keys('Control+a');
+    await page.keyboard.type('backups');
+    await keys('Enter');
+    await page.locator('.qx-item.qx-selected', { hasText: 'backups' }).waitFor();
+    await page.screenshot({ path: path.join(shots, 'folder_dialog.png') });
+    await keys('Tab', 'Tab', 'Tab', 'Enter'); // New Folder, Cancel, Choose
+    assert.equal(await result(page), '/home/u/Documents/backups');
+    assert.deepEqual(await page.evaluate(() => (window as unknown as { made: string[] }).made), ['/home/u/Documents/backups']);
+    await run(page, 'folder', {});
+    await page.locator('.qx-list:focus').waitFor();
+    await keys('Escape');
+    assert.equal(await result(page), null);
+  });
+});
