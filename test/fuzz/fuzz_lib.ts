@@ -233,11 +233,13 @@ export interface FuzzReport {
   inputs: Record<ReaderKind, number>;
   read: Record<ReaderKind, number>;
   slowest_ms: number;
+  /** Which input took `slowest_ms`: reader, input number and size. */
+  slowest: string;
 }
 
 /** Runs `count` inputs per reader. Throws with the seed and input number on the first fault. */
 export function fuzz(seeds: Seeds, count: number, seed: number, on_progress?: (done: number) => void): FuzzReport {
-  const report: FuzzReport = { inputs: { ansi: 0, bin: 0, xbin: 0 }, read: { ansi: 0, bin: 0, xbin: 0 }, slowest_ms: 0 };
+  const report: FuzzReport = { inputs: { ansi: 0, bin: 0, xbin: 0 }, read: { ansi: 0, bin: 0, xbin: 0 }, slowest_ms: 0, slowest: '' };
   for (const [k, kind] of READER_KINDS.entries()) {
     const rand = random_source(seed * 3 + k);
     for (let i = 0; i < count; i++) {
@@ -249,7 +251,11 @@ export function fuzz(seeds: Seeds, count: number, seed: number, on_progress?: (d
         const head = Buffer.from(input.subarray(0, 96)).toString('hex');
         throw new Error(`seed ${seed}, ${kind} input ${i} (${input.length} bytes, starts ${head}): ${(error as Error).message}`);
       }
-      report.slowest_ms = Math.max(report.slowest_ms, performance.now() - start);
+      const ms = performance.now() - start;
+      if (ms > report.slowest_ms) {
+        report.slowest_ms = ms;
+        report.slowest = `${kind} input ${i} (${input.length} bytes)`;
+      }
       report.inputs[kind]++;
       if (on_progress && i % 1000 === 999) on_progress(i + 1);
     }

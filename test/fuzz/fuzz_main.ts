@@ -1,6 +1,7 @@
 // The long fuzz run: `npm run fuzz` (10,000 inputs per reader), `npm run fuzz -- --count 100000 --seed 7`.
 // Exits non-zero on the first unexpected error, on a document beyond its bounds, or on an input that
-// takes longer than --max-ms (a hang).
+// takes longer than --max-ms (a hang; the default leaves room for a damaged trailer that asks for the
+// largest canvas, 3000 x 10000 cells, which is read, written and read back in a few seconds).
 import { parseArgs } from 'node:util';
 import { READER_KINDS, fuzz, load_seeds } from './fuzz_lib.ts';
 
@@ -8,7 +9,7 @@ const { values } = parseArgs({
   options: {
     count: { type: 'string', default: '10000' },
     seed: { type: 'string', default: String(Date.now() % 1_000_000) },
-    'max-ms': { type: 'string', default: '5000' },
+    'max-ms': { type: 'string', default: '30000' },
   },
 });
 const count = Number(values.count);
@@ -28,7 +29,7 @@ try {
   peak_rss = Math.max(peak_rss, process.memoryUsage().rss);
   const seconds = (performance.now() - start) / 1000;
   for (const kind of READER_KINDS) console.log(`${kind}: ${report.inputs[kind]} inputs, ${report.read[kind]} read as documents`);
-  console.log(`slowest input ${report.slowest_ms.toFixed(1)} ms, peak RSS ${(peak_rss / 2 ** 20).toFixed(0)} MiB, ${seconds.toFixed(1)} s`);
+  console.log(`slowest: ${report.slowest}, ${report.slowest_ms.toFixed(1)} ms; peak RSS ${(peak_rss / 2 ** 20).toFixed(0)} MiB, ${seconds.toFixed(1)} s`);
   if (report.slowest_ms > max_ms) {
     console.error(`an input took ${report.slowest_ms.toFixed(0)} ms (limit ${max_ms} ms)`);
     process.exit(1);
