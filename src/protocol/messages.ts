@@ -1,6 +1,7 @@
 // The shape of every collaboration message, as discriminated unions on `type`.
 // Every frame is {type, data}; `data` members that have no value are left out.
-import type { Blocks, Rgb } from '../libtextmode/types.ts';
+import type { Blocks } from '../libtextmode/types.ts';
+import type { CompressedDocument, RunList as CompressedRunList } from '../libtextmode/compress.ts';
 import type { actions } from './actions.ts';
 
 type A = typeof actions;
@@ -19,24 +20,10 @@ export interface WireBlocks extends Omit<Blocks, 'data'> {
 }
 
 /** One run-length list: pairs [value, further repeats]. */
-export type RunList = [number, number][];
+export type RunList = CompressedRunList;
 
 /** The whole document in its compressed form, as the admission carries it. */
-export interface WireDocument {
-  columns: number;
-  rows: number;
-  title: string;
-  author: string;
-  group: string;
-  date?: string;
-  palette: Rgb[];
-  font_name: string;
-  ice_colors: boolean;
-  use_9px_font: boolean;
-  comments: string;
-  compressed_data: { code: RunList; fg: RunList; bg: RunList };
-  c64_background?: number;
-}
+export type WireDocument = CompressedDocument;
 
 /** A participant as the user lists know it; a viewer has neither `nick` nor `group`. */
 export interface UserRecord {
