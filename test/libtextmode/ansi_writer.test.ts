@@ -46,6 +46,7 @@ test('attributes: only what changes, with a reset when bold or blink end', () =>
     text(encode_as_ansi(doc, true)),
     RESET + '\x1b[1;44mA' + '\x1b[0;44mB' + '\x1b[5mC' + '\x1b[31mD' + '\x1b[0;1;31;43mE' + '\x1b[0m',
   );
+  assert.equal(text(encode_as_ansi(doc_with(1, 1, [{ code: 65, bg: 9 }]), true)), RESET + '\x1b[5;44mA');
 });
 
 test('codes a terminal would act on are written as look-alikes, others as they are', () => {
