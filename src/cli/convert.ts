@@ -3,17 +3,13 @@
 // readers and writers as the editor, so a failure prints their message and the exit status is non-zero.
 import { parseArgs } from 'node:util';
 import { readFile, realpath, stat } from 'node:fs/promises';
+import { availableParallelism } from 'node:os';
 import path from 'node:path';
-import {
-  encode_for_file, encode_png, export_as_apng, has_ansi_palette, has_c64_palette, render, render_split, c64, ega,
-  C64_FONT_NAMES, file_extension,
-} from '../libtextmode/index.ts';
-import type { DocumentRecord, WriteOptions } from '../libtextmode/index.ts';
-import { read_file, write_bytes_atomic } from '../node/files.ts';
-import { use_node_fonts } from '../node/fonts.ts';
-
-const FORMATS = ['png', 'apng', 'ans', 'utf8ans', 'bin', 'xb'] as const;
-type Format = (typeof FORMATS)[number];
+import { Worker } from 'node:worker_threads';
+import { file_extension } from '../libtextmode/index.ts';
+import { FORMATS, convert_file } from './convert_job.ts';
+import type { Format, JobOptions } from './convert_job.ts';
+import type { WorkerJob, WorkerResult } from './convert_worker.ts';
 
 const HELP = `Usage: quavix-convert INPUT... (-o OUTPUT | --out-dir DIR) [options]
 
@@ -43,6 +39,8 @@ Drawing (each overrides what the file's SAUCE record says):
   --9px / --8px         9-pixel or 8-pixel wide cells
   --no-sauce            write art formats without a SAUCE record
 
+  -j, --jobs N          convert up to N files at the same time (default: one per
+                        processor core, at most 8); 1 converts one after the other
   -h, --help            show this text
 
 Every input is converted even when one fails; each failure prints the reader's or
@@ -52,16 +50,11 @@ wrong options.
 
 class UsageError extends Error {}
 
-interface Options {
+interface Options extends JobOptions {
   inputs: string[];
   output?: string;
   out_dir?: string;
-  format?: Format;
-  font?: string;
-  font_bytes?: Uint8Array;
-  ice?: boolean;
-  nine?: boolean;
-  no_sauce: boolean;
+  jobs: number;
 }
 
 function format_of_extension(file: string): Format {
@@ -94,6 +87,7 @@ async function parse(argv: string[]): Promise<Options | 'help'> {
         '9px': { type: 'boolean' },
         '8px': { type: 'boolean' },
         'no-sauce': { type: 'boolean' },
+        jobs: { type: 'string', short: 'j' },
         help: { type: 'boolean', short: 'h' },
       },
     });
@@ -110,11 +104,15 @@ async function parse(argv: string[]): Promise<Options | 'help'> {
     throw new UsageError(`unknown format "${v.format}" (one of ${FORMATS.join(', ')})`);
   }
   if (v.font !== undefined && v['font-file'] !== undefined) throw new UsageError('--font and --font-file cannot be used together');
-  const options: Options = { inputs, no_sauce: v['no-sauce'] === true };
+  let jobs = Math.min(8, availableParallelism());
+  if (v.jobs !== undefined) {
+    jobs = Number(v.jobs);
+    if (!Number.isInteger(jobs) || jobs < 1 || jobs > 64) throw new UsageError(`--jobs takes a number from 1 to 64, not "${v.jobs}"`);
+  }
+  const format = (v.format as Format | undefined) ?? (v.output !== undefined ? format_of_extension(v.output) : 'png');
+  const options: Options = { inputs, format, jobs, no_sauce: v['no-sauce'] === true };
   if (v.output !== undefined) options.output = v.output;
   if (v['out-dir'] !== undefined) options.out_dir = v['out-dir'];
-  const format = v.format as Format | undefined;
-  options.format = format ?? (v.output !== undefined ? format_of_extension(v.output) : 'png');
   if (v.font !== undefined) options.font = v.font;
   if (v['font-file'] !== undefined) {
     try {
@@ -132,48 +130,10 @@ async function parse(argv: string[]): Promise<Options | 'help'> {
   return options;
 }
 
-/** The command line's drawing options laid over what the file says. A font chosen by name replaces an
- * embedded font, and the palette follows a change between the C64 fonts and the others the way the
- * editor does it (only a built-in palette is switched). */
-function apply_overrides(doc: DocumentRecord, o: Options): void {
-  if (o.font !== undefined) {
-    doc.font_name = o.font;
-    delete doc.font_bytes;
-    delete doc.font_height;
-    const wants_c64 = C64_FONT_NAMES.includes(o.font);
-    if (wants_c64 && has_ansi_palette(doc.palette)) doc.palette = c64;
-    if (!wants_c64 && has_c64_palette(doc.palette)) {
-      doc.palette = ega;
-      delete doc.c64_background;
-    }
-  }
-  if (o.font_bytes) {
-    doc.font_bytes = o.font_bytes;
-    doc.font_height = o.font_bytes.length / 256;
-  }
-  if (o.ice !== undefined) doc.ice_colors = o.ice;
-  if (o.nine !== undefined) doc.use_9px_font = o.nine;
-}
-
-async function encode(doc: DocumentRecord, o: Options): Promise<Uint8Array> {
-  switch (o.format) {
-    case 'png':
-      // One canvas with the look that the window shows (and that a PNG export of the window writes):
-      // the iCE look, or the blink phase with the characters shown.
-      return encode_png((await render(doc)).canvas);
-    case 'apng':
-      return export_as_apng(await render_split(doc));
-    default: {
-      const options: WriteOptions = { save_without_sauce: o.no_sauce, utf8: o.format === 'utf8ans' };
-      return encode_for_file(doc, `output.${o.format}`, options);
-    }
-  }
-}
-
 function output_path(input: string, o: Options): string {
   if (o.output !== undefined) return o.output;
   // The whole input name stays, so art.ans and art.bin of one folder do not meet in art.png.
-  const ext = o.format === 'apng' ? 'png' : o.format!;
+  const ext = o.format === 'apng' ? 'png' : o.format;
   return path.join(o.out_dir!, `${path.basename(input)}.${ext}`);
 }
 
@@ -206,29 +166,85 @@ export async function main(argv: string[]): Promise<number> {
       return 1;
     }
   }
-  use_node_fonts();
+  // Outputs are decided up front, in input order, so that refusals do not depend on timing.
   let failed = 0;
+  const fail = (input: string, message: string) => {
+    failed++;
+    process.stderr.write(`${input}: ${message}\n`);
+  };
+  const planned: WorkerJob[] = [];
   const written = new Map<string, string>();
   for (const input of options.inputs) {
     const output = output_path(input, options);
-    try {
-      const key = path.resolve(output);
-      const earlier = written.get(key);
-      // Two inputs of one run that map to one name would silently replace each other's output.
-      if (earlier !== undefined) throw new Error(`${output} was already written for ${earlier} in this run; not replaced`);
-      // Converting a file into itself would replace the art with its own conversion.
-      if (await same_file(input, output)) throw new Error(`${output} is the input file; not replaced`);
-      const doc = await read_file(input);
-      apply_overrides(doc, options);
-      const bytes = await encode(doc, options);
-      await write_bytes_atomic(output, bytes);
+    const key = path.resolve(output);
+    const earlier = written.get(key);
+    // Two inputs of one run that map to one name would silently replace each other's output.
+    if (earlier !== undefined) fail(input, `${output} was already written for ${earlier} in this run; not replaced`);
+    // Converting a file into itself would replace the art with its own conversion.
+    else if (await same_file(input, output)) fail(input, `${output} is the input file; not replaced`);
+    else {
       written.set(key, input);
-    } catch (error) {
-      failed++;
-      process.stderr.write(`${input}: ${(error as Error).message}\n`);
+      planned.push({ id: planned.length, input, output });
     }
   }
+  const workers = Math.min(options.jobs, planned.length);
+  if (workers <= 1) {
+    for (const job of planned) {
+      try {
+        await convert_file(job.input, job.output, options);
+      } catch (error) {
+        fail(job.input, (error as Error).message);
+      }
+    }
+  } else {
+    await run_pool(planned, workers, options, fail);
+  }
   return failed > 0 ? 1 : 0;
+}
+
+/** A worker thread running convert_worker.ts. Under the TypeScript loader that this program is started
+ * with, the worker first installs the same loader, which threads do not inherit. */
+function start_worker(options: JobOptions): Worker {
+  const entry = new URL('./convert_worker.ts', import.meta.url);
+  const workerData = { options };
+  if (!import.meta.url.endsWith('.ts')) return new Worker(entry, { workerData });
+  const api = import.meta.resolve('tsx/esm/api');
+  const boot = `import(${JSON.stringify(api)}).then((m) => { m.register(); return import(${JSON.stringify(entry.href)}); });`;
+  return new Worker(boot, { eval: true, workerData });
+}
+
+/** Converts the jobs on `count` workers, the largest inputs first so that no big file starts last. */
+async function run_pool(jobs: WorkerJob[], count: number, options: JobOptions, fail: (input: string, message: string) => void): Promise<void> {
+  const sizes = new Map<number, number>();
+  await Promise.all(jobs.map(async (j) => sizes.set(j.id, (await stat(j.input).catch(() => undefined))?.size ?? 0)));
+  const queue = [...jobs].sort((a, b) => sizes.get(b.id)! - sizes.get(a.id)!);
+  const by_id = new Map(jobs.map((j) => [j.id, j]));
+  await Promise.all(Array.from({ length: count }, () => new Promise<void>((resolve) => {
+    const worker = start_worker(options);
+    let current: WorkerJob | undefined;
+    const next = () => {
+      current = queue.shift();
+      if (current) worker.postMessage(current);
+      else void worker.terminate();
+    };
+    worker.on('message', (result: WorkerResult) => {
+      if (result.error !== undefined) fail(by_id.get(result.id)!.input, result.error);
+      next();
+    });
+    // A worker that dies (out of memory, say) fails its file; the others carry on with the queue.
+    worker.on('error', (error) => {
+      if (current) fail(current.input, error.message);
+      current = undefined;
+    });
+    worker.on('exit', () => {
+      if (current) fail(current.input, 'the converting thread stopped');
+      current = undefined;
+      resolve();
+    });
+    next();
+  })));
+  // Files left when every worker died are failures too.
+  for (const job of queue) fail(job.input, 'not converted: every worker stopped');
 }
 
 process.exitCode = await main(process.argv.slice(2));

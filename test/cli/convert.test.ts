@@ -42,7 +42,7 @@ function workspace(): { dir: string; file: (name: string) => string; done: () =>
 test('--help explains every option; wrong options exit with status 2', async () => {
   const help = await run(['--help']);
   assert.equal(help.status, 0);
-  for (const option of ['-o', '--out-dir', '--format', 'png', 'apng', 'utf8ans', '--font', '--font-file', '--ice', '--no-ice', '--9px', '--8px', '--no-sauce']) {
+  for (const option of ['-o', '--out-dir', '--jobs', '--format', 'png', 'apng', 'utf8ans', '--font', '--font-file', '--ice', '--no-ice', '--9px', '--8px', '--no-sauce']) {
     assert.ok(help.stdout.includes(option), option);
   }
   const cases: [string[], RegExp][] = [
@@ -52,6 +52,7 @@ test('--help explains every option; wrong options exit with status 2', async () 
     [['a.ans', '-o', 'x.png', '--format', 'gif'], /unknown format "gif"/],
     [['a.ans', '-o', 'x.png', '--ice', '--no-ice'], /--ice and --no-ice/],
     [['a.ans', '-o', 'x.png', '--bogus'], /bogus/],
+    [['a.ans', '-o', 'x.png', '--jobs', '0'], /--jobs takes a number from 1 to 64/],
   ];
   for (const [args, message] of cases) {
     const r = await run(args);

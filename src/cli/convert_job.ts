@@ -1,0 +1,73 @@
+// One conversion of quavix-convert: read an art file, lay the command line's drawing options over it,
+// encode it in the output format and write it atomically. Runs in the main thread or in a worker.
+import {
+  encode_for_file, encode_png, export_as_apng, has_ansi_palette, has_c64_palette, render, render_split, c64, ega,
+  C64_FONT_NAMES,
+} from '../libtextmode/index.ts';
+import type { DocumentRecord, WriteOptions } from '../libtextmode/index.ts';
+import { read_file, write_bytes_atomic } from '../node/files.ts';
+import { use_node_fonts } from '../node/fonts.ts';
+
+export const FORMATS = ['png', 'apng', 'ans', 'utf8ans', 'bin', 'xb'] as const;
+export type Format = (typeof FORMATS)[number];
+
+/** The drawing and output options shared by every file of a run (plain data: it crosses to workers). */
+export interface JobOptions {
+  format: Format;
+  font?: string;
+  font_bytes?: Uint8Array;
+  ice?: boolean;
+  nine?: boolean;
+  no_sauce: boolean;
+}
+
+/** A font chosen by name replaces an embedded font, and the palette follows a change between the C64
+ * fonts and the others the way the editor does it (only a built-in palette is switched). */
+export function apply_overrides(doc: DocumentRecord, o: JobOptions): void {
+  if (o.font !== undefined) {
+    doc.font_name = o.font;
+    delete doc.font_bytes;
+    delete doc.font_height;
+    const wants_c64 = C64_FONT_NAMES.includes(o.font);
+    if (wants_c64 && has_ansi_palette(doc.palette)) doc.palette = c64;
+    if (!wants_c64 && has_c64_palette(doc.palette)) {
+      doc.palette = ega;
+      delete doc.c64_background;
+    }
+  }
+  if (o.font_bytes) {
+    doc.font_bytes = o.font_bytes;
+    doc.font_height = o.font_bytes.length / 256;
+  }
+  if (o.ice !== undefined) doc.ice_colors = o.ice;
+  if (o.nine !== undefined) doc.use_9px_font = o.nine;
+}
+
+export async function encode(doc: DocumentRecord, o: JobOptions): Promise<Uint8Array> {
+  switch (o.format) {
+    case 'png':
+      // One canvas with the look that the window shows and that its PNG export writes: the iCE look,
+      // or the blink phase with the characters shown (the same pixels as that collection).
+      return encode_png((await render(doc)).canvas);
+    case 'apng':
+      return export_as_apng(await render_split(doc));
+    default: {
+      const options: WriteOptions = { save_without_sauce: o.no_sauce, utf8: o.format === 'utf8ans' };
+      return encode_for_file(doc, `output.${o.format}`, options);
+    }
+  }
+}
+
+let fonts_ready = false;
+
+/** Converts one file; a failure throws the reader's, the font's or the writer's message. */
+export async function convert_file(input: string, output: string, o: JobOptions): Promise<void> {
+  if (!fonts_ready) {
+    use_node_fonts();
+    fonts_ready = true;
+  }
+  const doc = await read_file(input);
+  apply_overrides(doc, o);
+  const bytes = await encode(doc, o);
+  await write_bytes_atomic(output, bytes);
+}
