@@ -8,6 +8,7 @@
 import { createServer } from 'node:http';
 import type { IncomingMessage, Server } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
+import { createHash, timingSafeEqual } from 'node:crypto';
 import { hostname as os_hostname } from 'node:os';
 import path from 'node:path';
 import { WebSocketServer } from 'ws';
@@ -41,6 +42,9 @@ export const SAVE_MAX_WAIT_MS = 10000;
 /** A participant whose unsent output grows past this is cut off rather than held in memory. */
 const MAX_BUFFERED_BYTES = 1024 * 1024 * 1024;
 
+/** A connection that has not asked to join after this long is dropped; so is a refused one. */
+export const PENDING_TIMEOUT_MS = 60_000;
+
 /** The peer shown in log lines that belong to no connection ("started", backups, failed saves). */
 const NO_PEER = 'server';
 
@@ -62,6 +66,7 @@ export interface StartJointOptions {
   save_delay_ms?: number;
   save_max_wait_ms?: number;
   max_frame_bytes?: number;
+  pending_timeout_ms?: number;
   /** Receives each log line; standard output by default. */
   output?: (line: string) => void;
   /** Receives failures (saves, backups); standard error by default. */
@@ -92,6 +97,8 @@ export class Joint {
   private readonly error_output: (line: string) => void;
   private readonly backup_folder: string;
   private closing = false;
+  private backup: Promise<void> | undefined;
+  private readonly pending_timeout_ms: number;
 
   constructor(key: string, options: StartJointOptions) {
     this.path = key;
@@ -107,7 +114,13 @@ export class Joint {
       ...(options.backup_timers ? { timers: options.backup_timers } : {}),
       ...(options.backup_clock ? { now: options.backup_clock } : {}),
     });
-    this.saver.on('save', () => void this.hourly_backup());
+    this.pending_timeout_ms = options.pending_timeout_ms ?? PENDING_TIMEOUT_MS;
+    this.saver.on('save', () => {
+      // One backup at a time; close() waits for the one under way.
+      this.backup ??= this.hourly_backup().finally(() => {
+        this.backup = undefined;
+      });
+    });
     this.autosave = new Autosave(() => this.save_logged(this.file), options.save_delay_ms ?? SAVE_DELAY_MS,
       options.save_max_wait_ms ?? SAVE_MAX_WAIT_MS);
   }
@@ -134,6 +147,13 @@ export class Joint {
       }
     });
     connection.on('close', () => this.connection_closed(connection, ip));
+    // Connections that never join, and refused ones whose client does not hang up, are not kept forever.
+    const timer = setTimeout(() => {
+      const session = this.sessions.get(connection);
+      if (session === undefined || session === 'refused') connection.terminate();
+    }, this.pending_timeout_ms);
+    timer.unref();
+    connection.once('close', () => clearTimeout(timer));
   }
 
   message(connection: WebSocket, frame: Frame, ip: string): void {
@@ -150,7 +170,7 @@ export class Joint {
     const request = check_join_request(frame.data);
     if (!request) return;
     const editor = request.nick !== undefined;
-    if (editor && this.pass !== '' && request.pass !== this.pass) {
+    if (editor && this.pass !== '' && !same_text(request.pass, this.pass)) {
       this.sessions.set(connection, 'refused');
       this.send(connection, encode_frame(actions.REFUSED, {}));
       this.log(`${request.nick} was refused`, ip);
@@ -297,6 +317,7 @@ export class Joint {
     this.endpoint.close();
     this.saver.stop();
     await this.autosave.stop();
+    await this.backup;
     await this.save_logged(this.file);
   }
 
@@ -368,6 +389,13 @@ function flush_writes(): void {
   flush_scheduled = false;
   for (const socket of corked) socket.uncork();
   corked.clear();
+}
+
+/** Compares a given password with ours in time that does not depend on where they differ. */
+function same_text(given: string, expected: string): boolean {
+  const a = createHash('sha256').update(given).digest();
+  const b = createHash('sha256').update(expected).digest();
+  return timingSafeEqual(a, b) && given === expected;
 }
 
 function close_gently(connection: WebSocket): void {

@@ -86,6 +86,22 @@ describe('admission', () => {
     assert.equal(get_joint('/')!.doc.data[0]!.code, 32);
   });
 
+  test('a connection that never joins, or was refused, is dropped after a while; an admitted one stays', async () => {
+    await host({ pass: 'pw', pending_timeout_ms: 100 });
+    const silent = await client();
+    const refused = await client();
+    assert.equal((await refused.join_editor('eve', '', 'wrong')).type, actions.REFUSED);
+    const editor = await client();
+    await editor.join_editor('alice', '', 'pw');
+    const viewer = await client();
+    await viewer.join_viewer();
+    await silent.wait_closed();
+    await refused.wait_closed();
+    await new Promise((r) => setTimeout(r, 150));
+    assert.equal(editor.closed, false);
+    assert.equal(viewer.closed, false);
+  });
+
   test('two editors with the same nickname both get in with different ids', async () => {
     await host();
     const a = await client();
