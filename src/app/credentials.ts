@@ -2,7 +2,7 @@
 // reached through @napi-rs/keyring. When the store cannot be reached (no session bus, a locked or missing
 // keyring) the passwords are kept in this process's memory for this run only; they are never written to
 // a file, so the preferences file stays free of secrets either way.
-import { Entry } from '@napi-rs/keyring';
+import { Entry, type EntryOptions } from '@napi-rs/keyring';
 
 /** The service name every entry is filed under. */
 export const CREDENTIAL_SERVICE = 'Quavix';
@@ -25,15 +25,22 @@ export function bookmark_key(index: number, server: string): string {
 /** The system's store. Every call may throw when no store answers. */
 export class KeyringStore implements CredentialStore {
   readonly persistent = true;
-  constructor(private readonly service = CREDENTIAL_SERVICE) {}
+  /** `options` may pin the store (on Linux: the Secret Service, or the kernel's key rings). */
+  constructor(
+    private readonly service = CREDENTIAL_SERVICE,
+    private readonly options?: EntryOptions,
+  ) {}
+  private entry(key: string): Entry {
+    return new Entry(this.service, key, this.options);
+  }
   get(key: string): string | null {
-    return new Entry(this.service, key).getPassword();
+    return this.entry(key).getPassword();
   }
   set(key: string, password: string): void {
-    new Entry(this.service, key).setPassword(password);
+    this.entry(key).setPassword(password);
   }
   remove(key: string): void {
-    new Entry(this.service, key).deletePassword();
+    this.entry(key).deletePassword();
   }
 }
 
