@@ -52,14 +52,19 @@ describe('the program', () => {
       const web_port = Number(/^Started webserver on port (\d+)$/.exec(run.stdout[0]!)?.[1]);
       assert.ok(web_port > 0);
       assert.equal(run.stdout[1], '/art: started');
-      const page = await new Promise<string>((resolve, reject) => {
-        request({ host: '127.0.0.1', port: web_port, path: '/art' }, (res) => {
+      const get = (url_path: string) => new Promise<{ status: number; body: string }>((resolve, reject) => {
+        request({ host: '127.0.0.1', port: web_port, path: url_path }, (res) => {
           let body = '';
           res.on('data', (c: Buffer) => (body += c.toString()));
-          res.on('end', () => resolve(body));
+          res.on('end', () => resolve({ status: res.statusCode!, body }));
         }).on('error', reject).end();
       });
-      assert.ok(page.includes(`<meta name="quavix-server-port" content="${port}">`));
+      const page = await get('/art');
+      assert.equal(page.status, 200);
+      assert.ok(page.body.includes(`<meta name="quavix-server-port" content="${port}">`));
+      assert.equal((await get('/Art')).status, 404);
+      assert.equal((await get('/')).status, 404);
+      assert.equal((await get('/viewer.js')).status, 200, 'the built viewer script');
     } finally {
       run.child.kill('SIGKILL');
       await run.exited;
