@@ -102,8 +102,12 @@ export async function start_drawing_harness(options: HarnessOptions): Promise<Ha
   const frames: number[] = [];
   const pending_inputs: number[] = [];
   const latencies: number[] = [];
-  // Input time stamps are taken before the drawing tools see the event.
-  window.addEventListener('pointermove', (ev) => pending_inputs.push(ev.timeStamp), { capture: true });
+  // Input time stamps are taken before the drawing tools see the event, one for each movement the browser
+  // coalesced into it.
+  window.addEventListener('pointermove', (ev) => {
+    const list = ev.getCoalescedEvents();
+    for (const e of list.length > 0 ? list : [ev]) pending_inputs.push(e.timeStamp);
+  }, { capture: true });
   const loop = () => {
     let uploaded = false;
     for (const b of bands) {

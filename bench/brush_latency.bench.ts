@@ -1,0 +1,101 @@
+// Latency of the half-block brush in Chromium: a scripted stroke of 1000 real pointer moves over an
+// 80 × 1000 document, each move onto a new half block. For every move the page notes the input event's
+// time stamp and the time of the animation frame that uploaded its pixels to the view; the target is
+// every move shown within one frame at 60 Hz (16.7 ms). The tools' own share (from the event to the end of
+// its handling) is reported beside it. The stroke runs twice: paced (each move awaited, which the browser
+// delivers about once a frame) and as a burst (all moves sent at once, several per frame).
+import { performance } from 'node:perf_hooks';
+import { open_drawing_browser, open_harness } from '../test/e2e/drawing_harness.ts';
+
+const MOVES = 1000;
+const FRAME_MS = 1000 / 60;
+
+function percentile(sorted: number[], p: number): number {
+  if (sorted.length === 0) return NaN;
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
+}
+
+const opened = await open_drawing_browser();
+if ('skip' in opened) {
+  console.log(`brush latency: skipped (${opened.skip})`);
+  process.exit(0);
+}
+try {
+  const page = await open_harness(opened.browser, opened.base, 80, 1000);
+  await page.click('#brush_mode');
+  await page.click('.qx-swatch[data-index="12"]');
+  // Handling time of each move: from the capture-phase stamp to a listener that runs after the tools'.
+  await page.evaluate(() => {
+    const w = window as unknown as { handling: number[]; t0: number };
+    w.handling = [];
+    window.addEventListener('pointermove', () => (w.t0 = performance.now()), { capture: true });
+    window.addEventListener('pointermove', () => w.handling.push(performance.now() - w.t0));
+  });
+  const geometry = await page.evaluate(() => {
+    const font = (globalThis as unknown as { harness: { doc: { font: { width: number; height: number } } } }).harness.doc.font;
+    const box = document.getElementById('canvas_container')!.getBoundingClientRect();
+    const view = document.getElementById('viewport')!.getBoundingClientRect();
+    const half = font.height / 2;
+    return { left: box.left, top: box.top, width: font.width, half, visible_halves: Math.floor(view.height / half) - 2 };
+  });
+  // A zigzag: one column and one half row further with every move, turning at the edges of the view.
+  const points: [number, number][] = [];
+  let x = 0;
+  let dx = 1;
+  let h = 0;
+  let dh = 1;
+  for (let i = 0; i <= MOVES; i++) {
+    points.push([geometry.left + (x + 0.5) * geometry.width, geometry.top + (h + 0.5) * geometry.half]);
+    if (x + dx < 0 || x + dx > 79) dx = -dx;
+    if (h + dh < 0 || h + dh >= geometry.visible_halves) dh = -dh;
+    x += dx;
+    h += dh;
+  }
+  const run = async (burst: boolean) => {
+    await page.mouse.move(points[0]![0], points[0]![1]);
+    await page.mouse.down();
+    await page.evaluate(() => {
+      const hs = (globalThis as unknown as { harness: { latencies: number[]; pending_inputs: number[]; frames: number[] } }).harness;
+      hs.latencies.length = 0;
+      hs.pending_inputs.length = 0;
+      hs.frames.length = 0;
+      (window as unknown as { handling: number[] }).handling.length = 0;
+    });
+    const started = performance.now();
+    if (burst) {
+      // All moves sent without waiting for each: several arrive within one frame.
+      await Promise.all(points.slice(1).map((p) => page.mouse.move(p[0], p[1])));
+    } else {
+      for (let i = 1; i <= MOVES; i++) await page.mouse.move(points[i]![0], points[i]![1]);
+    }
+    const elapsed = performance.now() - started;
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    await page.mouse.up();
+    const result = await page.evaluate(() => {
+      const hs = (globalThis as unknown as { harness: { latencies: number[]; frames: number[]; doc: { undo_history: { undo_buffer: { data: unknown[] }[] } } } }).harness;
+      return {
+        latencies: hs.latencies,
+        frames: hs.frames,
+        handling: (window as unknown as { handling: number[] }).handling,
+        records: hs.doc.undo_history.undo_buffer.at(-1)?.data.length ?? 0,
+      };
+    });
+    const lat = [...result.latencies].sort((a, b) => a - b);
+    const handling = [...result.handling].sort((a, b) => a - b);
+    const intervals = result.frames.slice(1).map((t, i) => t - result.frames[i]!).sort((a, b) => a - b);
+    const within = lat.filter((v) => v <= FRAME_MS).length;
+    const f = (v: number) => v.toFixed(2);
+    console.log(`brush latency, ${burst ? 'burst' : 'paced'}: ${MOVES} pointer moves over 80 x 1000 in ${f(elapsed)} ms (${f(elapsed / MOVES)} ms per move sent)`);
+    console.log(`  moves shown: ${lat.length} of ${MOVES}, in ${result.frames.length} frames (frame interval p50 ${f(percentile(intervals, 50))} ms); ${result.records} cell writes in the stroke's undo step`);
+    console.log(`  input event -> frame that shows it: p50 ${f(percentile(lat, 50))} ms, p99 ${f(percentile(lat, 99))} ms, max ${f(lat.at(-1) ?? NaN)} ms`);
+    console.log(`  within one 60 Hz frame (${f(FRAME_MS)} ms): ${within} of ${lat.length} (${f((100 * within) / Math.max(1, lat.length))} %)`);
+    if (process.env["BENCH_DEBUG"]) console.log(result.latencies.map((v) => v.toFixed(0)).join(" "));
+    console.log(`  tools' handling per move: p50 ${f(percentile(handling, 50))} ms, p99 ${f(percentile(handling, 99))} ms`);
+  };
+  await run(false);
+  await page.click('.qx-swatch[data-index="10"]');
+  await run(true);
+  await page.close();
+} finally {
+  await opened.close();
+}
