@@ -221,3 +221,41 @@ test('quavix-convert PNGs match ansilove PNGs of the same files, except for the 
     rmSync(work, { recursive: true, force: true });
   }
 });
+
+test('the ansilove examples match ansilove also with the 8 x 8 font and with 9-pixel cells', { skip: skip || (!existsSync(EXAMPLES) && 'no ansilove examples'), timeout: 300_000 }, async (t) => {
+  const work = mkdtempSync(path.join(os.tmpdir(), 'quavix-ansilove-variants-'));
+  try {
+    const files = art_files().filter((f) => f.label.startsWith('examples/'));
+    const variants: { name: string; ours: string[]; theirs: string[] }[] = [
+      { name: '8x8', ours: ['--font-file', path.join(SHARED, 'fonts', 'peer', 'ansilove-CP437.F08')], theirs: ['-f', '80x50'] },
+      { name: '9px', ours: ['--font-file', PEER_FONT, '--9px'], theirs: ['-b', '9'] },
+      { name: 'ice', ours: ['--font-file', PEER_FONT, '--ice'], theirs: ['-i'] },
+    ];
+    const failures: string[] = [];
+    for (const v of variants) {
+      const dir = path.join(work, v.name);
+      mkdirSync(dir);
+      const r = await run(CONVERT, [...files.map((f) => f.file), '--out-dir', dir, ...v.ours]);
+      assert.equal(r.status, 0, r.stderr);
+      for (const [i, f] of files.entries()) {
+        const doc = await read_file(f.file);
+        const theirs = path.join(dir, `ansilove-${i}.png`);
+        const nine = doc.use_9px_font && !v.theirs.includes('-b') ? ['-b', '9'] : [];
+        const a = await run('ansilove', ['-q', '-o', theirs, '-c', String(doc.columns), ...nine, ...v.theirs, f.file]);
+        assert.equal(a.status, 0, a.stderr);
+        const ours = decode(path.join(dir, `${path.basename(f.file)}.png`));
+        const other = decode(theirs);
+        const same_size = ours.width === other.width && ours.height === other.height;
+        const diff = differing_pixels(ours, other);
+        // Row counts differ for the known reasons of the main comparison; the common area must match.
+        if (diff > 0 || (!same_size && !KNOWN[f.label]?.size)) {
+          failures.push(`${v.name} ${f.label}: ours ${ours.width}x${ours.height}, ansilove ${other.width}x${other.height}, ${diff} pixels differ`);
+        }
+      }
+      t.diagnostic(`${v.name}: ${files.length} files compared`);
+    }
+    assert.deepEqual(failures, []);
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+});
