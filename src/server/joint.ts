@@ -143,7 +143,9 @@ export class Joint {
       try {
         this.message(connection, frame, ip);
       } catch (e) {
+        // Nothing a peer sends may stop the server; the connection that caused it is let go.
         this.error_output(format_log_line(new Date(), this.hostname, this.path, ip, `message failed: ${String(e)}`));
+        if (!this.sessions.has(connection)) connection.terminate();
       }
     });
     connection.on('close', () => this.connection_closed(connection, ip));
@@ -181,12 +183,15 @@ export class Joint {
     const user: UserRecord = editor
       ? { nick: request.nick, group: request.group ?? '', id, status: statuses.ACTIVE }
       : { id, status: statuses.WEB };
+    const doc = compress(this.doc);
+    const answer = editor ? { id, doc, users, chat_history: this.chat_history, status: statuses.ACTIVE } : { id, doc };
+    // The answer is made before the entry: a document too big to serialise (RangeError) must not leave a
+    // participant behind that never heard its admission.
+    const text = encode_frame(actions.CONNECTED, answer);
     const entry: Entry = { user, connection, closed: false, editor };
     this.data_store.push(entry);
     this.sessions.set(connection, entry);
-    const doc = compress(this.doc);
-    const answer = editor ? { id, doc, users, chat_history: this.chat_history, status: statuses.ACTIVE } : { id, doc };
-    this.send(connection, encode_frame(actions.CONNECTED, answer));
+    this.send(connection, text);
     this.log(editor ? `${user.nick} has joined` : 'web joined', ip);
     this.send_all(entry, actions.JOIN, { ...user });
   }
