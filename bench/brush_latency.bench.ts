@@ -6,6 +6,7 @@
 // delivers about once a frame) and as a burst (all moves sent at once, several per frame).
 import { performance } from 'node:perf_hooks';
 import { open_drawing_browser, open_harness } from '../test/e2e/drawing_harness.ts';
+import type { ProbeGlobals } from '../test/e2e/drawing_probe.ts';
 
 const MOVES = 1000;
 const FRAME_MS = 1000 / 60;
@@ -26,15 +27,16 @@ try {
   await page.click('.qx-swatch[data-index="12"]');
   // Handling time of each move: from the capture-phase stamp to a listener that runs after the tools'.
   await page.evaluate(() => {
-    const w = window as unknown as { handling: number[]; t0: number };
+    const w = globalThis as unknown as ProbeGlobals;
     w.handling = [];
-    window.addEventListener('pointermove', () => (w.t0 = performance.now()), { capture: true });
-    window.addEventListener('pointermove', () => w.handling.push(performance.now() - w.t0));
+    w.addEventListener('pointermove', () => (w.t0 = w.performance.now()), { capture: true });
+    w.addEventListener('pointermove', () => w.handling.push(w.performance.now() - w.t0));
   });
   const geometry = await page.evaluate(() => {
-    const font = (globalThis as unknown as { harness: { doc: { font: { width: number; height: number } } } }).harness.doc.font;
-    const box = document.getElementById('canvas_container')!.getBoundingClientRect();
-    const view = document.getElementById('viewport')!.getBoundingClientRect();
+    const g = globalThis as unknown as ProbeGlobals;
+    const font = g.harness.doc.font!;
+    const box = g.document.getElementById('canvas_container')!.getBoundingClientRect();
+    const view = g.document.getElementById('viewport')!.getBoundingClientRect();
     const half = font.height / 2;
     return { left: box.left, top: box.top, width: font.width, half, visible_halves: Math.floor(view.height / half) - 2 };
   });
@@ -55,11 +57,11 @@ try {
     await page.mouse.move(points[0]![0], points[0]![1]);
     await page.mouse.down();
     await page.evaluate(() => {
-      const hs = (globalThis as unknown as { harness: { latencies: number[]; pending_inputs: number[]; frames: number[] } }).harness;
-      hs.latencies.length = 0;
-      hs.pending_inputs.length = 0;
-      hs.frames.length = 0;
-      (window as unknown as { handling: number[] }).handling.length = 0;
+      const g = globalThis as unknown as ProbeGlobals;
+      g.harness.latencies.length = 0;
+      g.harness.pending_inputs.length = 0;
+      g.harness.frames.length = 0;
+      g.handling.length = 0;
     });
     const started = performance.now();
     if (burst) {
@@ -69,14 +71,18 @@ try {
       for (let i = 1; i <= MOVES; i++) await page.mouse.move(points[i]![0], points[i]![1]);
     }
     const elapsed = performance.now() - started;
-    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    await page.evaluate(() => new Promise((r) => {
+      const g = globalThis as unknown as ProbeGlobals;
+      g.requestAnimationFrame(() => g.requestAnimationFrame(r));
+    }));
     await page.mouse.up();
     const result = await page.evaluate(() => {
-      const hs = (globalThis as unknown as { harness: { latencies: number[]; frames: number[]; doc: { undo_history: { undo_buffer: { data: unknown[] }[] } } } }).harness;
+      const g = globalThis as unknown as ProbeGlobals;
+      const hs = g.harness;
       return {
         latencies: hs.latencies,
         frames: hs.frames,
-        handling: (window as unknown as { handling: number[] }).handling,
+        handling: g.handling,
         records: hs.doc.undo_history.undo_buffer.at(-1)?.data.length ?? 0,
       };
     });

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { mkdirSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { open_drawing_browser, open_harness } from './drawing_harness.ts';
+import type { ProbeGlobals } from './drawing_probe.ts';
 
 
 let browser: Browser | undefined;
@@ -31,7 +32,7 @@ const SHOTS = process.env['QUAVIX_SCREENSHOT_DIR'];
 /** Reads the page's state: cells of a row range, colours, cursor, undo depth, tool and brush mode. */
 async function state(page: Page, cells: [number, number][] = []) {
   return page.evaluate((list) => {
-    const h = (globalThis as unknown as { harness: import('../../src/ui/drawing_harness.ts').Harness }).harness;
+    const h = (globalThis as unknown as ProbeGlobals).harness;
     const m = h.mount;
     return {
       cells: list.map(([x, y]) => {
@@ -52,9 +53,9 @@ async function state(page: Page, cells: [number, number][] = []) {
 /** Client coordinates of the middle of half row `half_y` of column `x`. */
 async function at_half(page: Page, x: number, half_y: number): Promise<{ x: number; y: number }> {
   return page.evaluate(([cx, hy]) => {
-    const h = (globalThis as unknown as { harness: import('../../src/ui/drawing_harness.ts').Harness }).harness;
+    const h = (globalThis as unknown as ProbeGlobals).harness;
     const font = h.doc.font!;
-    const box = document.getElementById('canvas_container')!.getBoundingClientRect();
+    const box = (globalThis as unknown as ProbeGlobals).document.getElementById('canvas_container')!.getBoundingClientRect();
     const scale = box.width / h.doc.render!.width;
     return { x: box.left + (cx! + 0.5) * font.width * scale, y: box.top + (hy! + 0.5) * (font.height / 2) * scale };
   }, [x, half_y]);
@@ -83,7 +84,7 @@ async function open(t: { skip(reason: string): void }, columns = 20, rows = 10, 
 /** The pixel of the view's first band canvas at canvas pixel (px, py). */
 async function band_pixel(page: Page, px: number, py: number): Promise<number[]> {
   return page.evaluate(([x, y]) => {
-    const canvas = document.querySelector<HTMLCanvasElement>('#canvas_container canvas.band')!;
+    const canvas = (globalThis as unknown as ProbeGlobals).document.querySelector('#canvas_container canvas.band')!;
     return [...canvas.getContext('2d')!.getImageData(x!, y!, 1, 1).data];
   }, [px, py]);
 }
@@ -111,8 +112,11 @@ test('a half-block stroke across two cells writes 223, 220 then 219 in the chose
   await drag(page, [[3, 1]], { button: 'right' });
   assert.deepEqual((await state(page, [[3, 0]])).cells, [{ code: 220, fg: 2, bg: 0 }]);
   // the uploaded picture: upper half of cell 0 red, its lower half black
-  await page.waitForFunction(() => (globalThis as unknown as { harness: { frames: number[] } }).harness.frames.length > 0);
-  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  await page.waitForFunction(() => (globalThis as unknown as ProbeGlobals).harness.frames.length > 0);
+  await page.evaluate(() => new Promise((r) => {
+    const g = globalThis as unknown as ProbeGlobals;
+    g.requestAnimationFrame(() => g.requestAnimationFrame(r));
+  }));
   assert.deepEqual(await band_pixel(page, 4, 2), [170, 0, 0, 255]);
   assert.deepEqual(await band_pixel(page, 4, 12), [0, 0, 0, 255]);
   await page.close();
@@ -155,8 +159,8 @@ test('typing "abc" then undo moves the cursor back; F1 types the character of th
   await page.keyboard.press('Control+z');
   s = await state(page, [[2, 0]]);
   assert.deepEqual([s.cells[0]!.code, s.cursor], [32, [2, 0]]);
-  const transform = await page.$eval('#text_cursor', (e) => (e as HTMLElement).style.transform);
-  const width = await page.evaluate(() => (globalThis as unknown as { harness: { doc: { font: { width: number } } } }).harness.doc.font.width);
+  const transform = await page.$eval('#text_cursor', (e) => (e as unknown as { style: { transform: string } }).style.transform);
+  const width = await page.evaluate(() => (globalThis as unknown as ProbeGlobals).harness.doc.font!.width);
   assert.equal(transform, `translate(${2 * width}px, 0px)`, 'the cursor surface moved back too');
   await page.keyboard.press('Control+y');
   assert.deepEqual((await state(page)).cursor, [3, 0]);
@@ -183,10 +187,13 @@ test('Ctrl+digit and Alt+digit toggle the colours between dark and bright', asyn
   // from 7 on 0: a dark hue, then its bright variant; another hue keeps the brightness
   assert.deepEqual(seen, [[3, 0], [11, 0], [13, 0], [13, 2], [13, 10], [13, 14]]);
   // the colours show in the sidebar's current-colour squares
-  const styles = await page.evaluate(() => [
-    getComputedStyle(document.querySelector('.qx-current .qx-fg')!).backgroundColor,
-    getComputedStyle(document.querySelector('.qx-current .qx-bg')!).backgroundColor,
-  ]);
+  const styles = await page.evaluate(() => {
+    const g = globalThis as unknown as ProbeGlobals;
+    return [
+      g.getComputedStyle(g.document.querySelector('.qx-current .qx-fg')!).backgroundColor,
+      g.getComputedStyle(g.document.querySelector('.qx-current .qx-bg')!).backgroundColor,
+    ];
+  });
   assert.deepEqual(styles, ['rgb(255, 85, 255)', 'rgb(255, 255, 85)']);
   await page.close();
 });
@@ -198,7 +205,7 @@ test('a stroke at 300 % zoom lands on the cells under the pointer', async (t) =>
   await page.click('.qx-swatch[data-index="9"]');
   await drag(page, [[5, 6], [7, 6]]);
   const painted = await page.evaluate(() => {
-    const h = (globalThis as unknown as { harness: import('../../src/ui/drawing_harness.ts').Harness }).harness;
+    const h = (globalThis as unknown as ProbeGlobals).harness;
     const out: string[] = [];
     for (let y = 0; y < h.doc.rows; y++) for (let x = 0; x < h.doc.columns; x++) if (h.doc.at(x, y)!.code !== 32) out.push(`${x},${y}:${h.doc.at(x, y)!.code}`);
     return out;
@@ -218,7 +225,7 @@ test('saving after drawing gives the expected bytes', async (t) => {
   await page.keyboard.press('ArrowDown');
   await page.keyboard.type('Q');
   const bytes = await page.evaluate(async () => {
-    const h = (globalThis as unknown as { harness: import('../../src/ui/drawing_harness.ts').Harness }).harness;
+    const h = (globalThis as unknown as ProbeGlobals).harness;
     h.doc.file = 'drawing.bin';
     await h.doc.save(true);
     return [...h.files.get('drawing.bin')!];
@@ -303,7 +310,7 @@ test('screenshots of the toolbar panels and the sidebar (with QUAVIX_SCREENSHOT_
   await shot(page, '.qx-toolbar', 'toolbar_brush_ellipse.png');
   await shot(page, '.qx-sidebar', 'sidebar.png');
   await page.evaluate(() => {
-    const h = (globalThis as unknown as { harness: import('../../src/ui/drawing_harness.ts').Harness }).harness;
+    const h = (globalThis as unknown as ProbeGlobals).harness;
     h.doc.start_undo();
     h.doc.change_data(0, 0, 177, 12, 1);
     h.mount.toolbar.show_sample();
