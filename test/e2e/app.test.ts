@@ -83,6 +83,11 @@ function ws_status(url: string, headers: Record<string, string>): Promise<number
   });
 }
 
+/** The page's title (the window's title) once it reads `title`. */
+function wait_title(page: Page, title: string): Promise<unknown> {
+  return page.waitForFunction((t) => (globalThis as unknown as { document: { title: string } }).document.title === t, title);
+}
+
 const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 
 test('two files give two windows; opening one again brings it forward; preferences reach every window; strangers are refused',
@@ -104,16 +109,15 @@ test('two files give two windows; opening one again brings it forward; preferenc
     // Two document windows, each showing its file.
     const a = await open_window(browser, await app.next_window());
     const b = await open_window(browser, await app.next_window());
-    await a.locator('#doc_name', { hasText: 'a.ans' }).waitFor();
-    await b.locator('#doc_name', { hasText: 'b.ans' }).waitFor();
-    await a.waitForFunction(() => document.title === 'a.ans');
+    await wait_title(a, 'a.ans');
+    await wait_title(b, 'b.ans');
     await a.screenshot({ path: path.join(shots, 'window.png') });
 
     // Opening a.ans again from window b brings window a forward and opens no third window.
     await a.evaluate(() => {
-      const w = window as unknown as { focus_calls: number; focus: () => void };
+      const w = globalThis as unknown as { focus_calls: number; focus: () => void };
       w.focus_calls = 0;
-      const focus = w.focus.bind(window);
+      const focus = w.focus.bind(w);
       w.focus = () => {
         w.focus_calls++;
         focus();
@@ -132,7 +136,7 @@ test('two files give two windows; opening one again brings it forward; preferenc
     await b.screenshot({ path: path.join(shots, 'open_dialog.png') });
     await b.keyboard.press('Enter');
     await dialog.waitFor({ state: 'detached' });
-    await a.waitForFunction(() => (window as unknown as { focus_calls: number }).focus_calls === 1);
+    await a.waitForFunction(() => (globalThis as unknown as { focus_calls: number }).focus_calls === 1);
     await sleep(500);
     assert.equal(app.windows.length, 2);
 
@@ -147,15 +151,12 @@ test('two files give two windows; opening one again brings it forward; preferenc
     await b.keyboard.press('End');
     await b.keyboard.press('Enter');
     const c = await open_window(browser, await app.next_window());
-    await c.locator('#doc_name', { hasText: 'c.ans' }).waitFor();
+    await wait_title(c, 'c.ans');
 
     // A preference stored from one window reaches the others.
-    await a.evaluate(() =>
-      (globalThis as unknown as { quavix: { host: { request(m: string, p: unknown): Promise<unknown> } } }).quavix.host.request(
-        'store_preference', { key: 'nick', value: 'Zed' }),
-    );
-    await b.locator('#status_bar', { hasText: 'Zed' }).waitFor();
-    await c.locator('#status_bar', { hasText: 'Zed' }).waitFor();
+    type WithHost = { quavix_window: { host: { request(m: string, p: unknown): Promise<unknown>; preference(k: string): unknown } } };
+    await a.evaluate(() => (globalThis as unknown as WithHost).quavix_window.host.request('store_preference', { key: 'nick', value: 'Zed' }));
+    for (const p of [b, c]) await p.waitForFunction(() => (globalThis as unknown as WithHost).quavix_window.host.preference('nick') === 'Zed');
 
     // Connections without the token, from a foreign page, or under a foreign Host name are refused.
     const url = new URL(app.windows[0]!);

@@ -73,11 +73,11 @@ async function harness_page(browser: Browser): Promise<Page> {
 }
 
 async function result(page: Page): Promise<unknown> {
-  await page.waitForFunction(() => (window as unknown as { result: unknown }).result !== undefined);
-  return page.evaluate(() => (window as unknown as { result: unknown }).result);
+  await page.waitForFunction(() => (globalThis as unknown as { result: unknown }).result !== undefined);
+  return page.evaluate(() => (globalThis as unknown as { result: unknown }).result);
 }
 const run = (page: Page, what: string, options: unknown = {}): Promise<void> =>
-  page.evaluate(([w, o]) => (window as unknown as { run(w: unknown, o: unknown): void }).run(w, o), [what, options] as const);
+  page.evaluate(([w, o]) => (globalThis as unknown as { run(w: unknown, o: unknown): void }).run(w, o), [what, options] as const);
 
 test('dialogs with the keyboard alone', { skip: CHROMIUM ? false : 'chromium is not on PATH', timeout: 120_000 }, async (t) => {
   const browser = await chromium.launch({
@@ -158,7 +158,7 @@ test('dialogs with the keyboard alone', { skip: CHROMIUM ? false : 'chromium is 
     await page.locator('.qx-message_box', { hasText: 'already exists' }).waitFor();
     await keys('Escape');
     await page.locator('.qx-message_box').waitFor({ state: 'detached' });
-    assert.equal(await page.evaluate(() => (window as unknown as { result: unknown }).result), undefined);
+    assert.equal(await page.evaluate(() => (globalThis as unknown as { result: unknown }).result), undefined);
     await page.locator('.qx-input[aria-label="Name"]:focus').waitFor();
     await keys('Enter');
     await page.locator('.qx-message_box').waitFor();
@@ -181,7 +181,7 @@ test('dialogs with the keyboard alone', { skip: CHROMIUM ? false : 'chromium is 
     await page.screenshot({ path: path.join(shots, 'folder_dialog.png') });
     await keys('Tab', 'Tab', 'Tab', 'Enter'); // New Folder, Cancel, Choose
     assert.equal(await result(page), '/home/u/Documents/backups');
-    assert.deepEqual(await page.evaluate(() => (window as unknown as { made: string[] }).made), ['/home/u/Documents/backups']);
+    assert.deepEqual(await page.evaluate(() => (globalThis as unknown as { made: string[] }).made), ['/home/u/Documents/backups']);
     await run(page, 'folder', {});
     await page.locator('.qx-list:focus').waitFor();
     await keys('Escape');
