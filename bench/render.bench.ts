@@ -77,23 +77,42 @@ async function child(part: string): Promise<void> {
   console.log(JSON.stringify({ ms, peak_rss, base_rss, pixels }));
 }
 
-/** render_at calls per second at random cells of the whole document, or (`local`) within one screen
- * of 80 x 25 cells in its middle, as a brush stroke draws. */
-async function render_at_rate(rows: number, local = false): Promise<number> {
+interface RenderAtCase {
+  name: string;
+  run: () => number;
+}
+
+/** A render_at workload: random cells of the whole document, or (`local`) cells within one screen of
+ * 80 x 25 cells in its middle, as a brush stroke draws. `run` returns calls per second. */
+async function render_at_case(name: string, rows: number, local: boolean): Promise<RenderAtCase> {
   const doc = art_document(rows);
   const r = await render_split(doc);
   const rand = seeded(9);
   const top = local ? Math.floor(rows / 2) - 12 : 0;
   const span = local ? Math.min(25, rows) : rows;
   const cells = Array.from({ length: 4096 }, () => ({ x: Math.floor(rand() * COLUMNS), y: top + Math.floor(rand() * span), cell: doc.data[Math.floor(rand() * doc.data.length)]! }));
-  const n = 400_000;
-  for (let i = 0; i < 20_000; i++) { const c = cells[i & 4095]!; render_at(r, c.x, c.y, c.cell); }
-  const t = performance.now();
-  for (let i = 0; i < n; i++) {
-    const c = cells[i & 4095]!;
-    render_at(r, c.x, c.y, c.cell);
-  }
-  return n / ((performance.now() - t) / 1000);
+  const run = () => {
+    const n = 200_000;
+    const t = performance.now();
+    for (let i = 0; i < n; i++) {
+      const c = cells[i & 4095]!;
+      render_at(r, c.x, c.y, c.cell);
+    }
+    return n / ((performance.now() - t) / 1000);
+  };
+  return { name, run };
+}
+
+/** Runs the cases in turn several times (the machine is shared, so single runs are noisy) and gives
+ * each case's best and median rate. */
+function interleave(cases: RenderAtCase[], rounds: number): { best: number; median: number }[] {
+  const rates = cases.map(() => [] as number[]);
+  for (const c of cases) c.run();
+  for (let round = 0; round < rounds; round++) cases.forEach((c, i) => rates[i]!.push(c.run()));
+  return rates.map((r) => {
+    const sorted = [...r].sort((a, b) => a - b);
+    return { best: sorted.at(-1)!, median: sorted[Math.floor(sorted.length / 2)]! };
+  });
 }
 
 async function main(): Promise<void> {
@@ -105,13 +124,19 @@ async function main(): Promise<void> {
   console.log(`  bare copy      ${bare.ms.toFixed(0)} ms, peak RSS +${mib(bare.peak_rss - bare.base_rss)} (${mib(bare.peak_rss)} in all)`);
   console.log(`  ratio          ${(split.ms / bare.ms).toFixed(2)} x the time, ${((split.peak_rss - split.base_rss) / (bare.peak_rss - bare.base_rss)).toFixed(2)} x the memory of the bare copy`);
 
-  const small = await render_at_rate(25);
-  const huge_local = await render_at_rate(HUGE_ROWS, true);
-  const huge = await render_at_rate(HUGE_ROWS);
-  console.log(`render_at (all four collections per call):`);
-  console.log(`  ${COLUMNS} x 25, random cells             ${(small / 1e6).toFixed(2)} M calls/s`);
-  console.log(`  ${COLUMNS} x ${HUGE_ROWS}, cells of one screen   ${(huge_local / 1e6).toFixed(2)} M calls/s   (huge / small = ${(huge_local / small).toFixed(2)})`);
-  console.log(`  ${COLUMNS} x ${HUGE_ROWS}, random cells anywhere ${(huge / 1e6).toFixed(2)} M calls/s   (huge / small = ${(huge / small).toFixed(2)}; each call lands in cold memory of 1.6 GB of bands)`);
+  const cases = [
+    await render_at_case(`${COLUMNS} x 25, random cells`, 25, false),
+    await render_at_case(`${COLUMNS} x ${HUGE_ROWS}, cells of one screen`, HUGE_ROWS, true),
+    await render_at_case(`${COLUMNS} x ${HUGE_ROWS}, random cells anywhere`, HUGE_ROWS, false),
+  ];
+  globalThis.gc?.();
+  const rates = interleave(cases, 7);
+  console.log('render_at (all four collections per call; best and median of 7 rounds of 200000 calls):');
+  cases.forEach((c, i) => {
+    const { best, median } = rates[i]!;
+    console.log(`  ${c.name.padEnd(38)} best ${(best / 1e6).toFixed(2)} M/s, median ${(median / 1e6).toFixed(2)} M/s   (median / small = ${(median / rates[0]!.median).toFixed(2)})`);
+  });
+  console.log('  (random cells anywhere land in cold memory: the bands of 80 x 10000 hold 1.6 GB)');
 
   const doc = art_document(HUGE_ROWS);
   const r = await render_split(doc);

@@ -133,6 +133,9 @@ function dark_version(cell: Block): Block {
   return out;
 }
 
+/** The dark cell drawn into blink-off bands by `render_at`, reused so that editing allocates nothing. */
+const dark_cell: Block = { code: 32, fg: 7, bg: 0 };
+
 /** Redraws cell (x, y) in all four collections with the cell rule. Costs eight image copies whatever
  * the document's size. */
 export function render_at(render: RenderObject, x: number, y: number, cell: Block, c64_background?: number): void {
@@ -149,7 +152,10 @@ export function render_at(render: RenderObject, x: number, y: number, cell: Bloc
     font.draw(render.blink_off_collection[b]!, cell, px, py, c64_background);
   } else {
     font.draw_bg(render.blink_on_collection[b]!, cell.bg - 8, px, py);
-    font.draw(render.blink_off_collection[b]!, { code: cell.code, fg: cell.fg, bg: cell.bg - 8 }, px, py);
+    dark_cell.code = cell.code;
+    dark_cell.fg = cell.fg;
+    dark_cell.bg = cell.bg - 8;
+    font.draw(render.blink_off_collection[b]!, dark_cell, px, py);
   }
 }
 
