@@ -16,7 +16,7 @@ after(remove);
 
 describe('options', () => {
   test('defaults', () => {
-    assert.deepEqual(parse_options([]), {
+    assert.deepEqual(parse_options([], {}), {
       file: './server.ans', pass: '', server_port: 8000, web: false, web_port: 80, path: '', quiet: false, host: undefined, save_delay: 2000,
     });
   });
@@ -24,6 +24,11 @@ describe('options', () => {
   test('"=" or a space before the value; bare switches', () => {
     const o = parse_options(['--file=a.xb', '--pass', 'x y', '--server_port=8001', '--web', '--web_port', '8080', '--path=Art', '--quiet']);
     assert.deepEqual([o.file, o.pass, o.server_port, o.web, o.web_port, o.path, o.quiet], ['a.xb', 'x y', 8001, true, 8080, 'Art', true]);
+  });
+
+  test('the password may come from the environment; --pass wins', () => {
+    assert.equal(parse_options([], { QUAVIX_SERVER_PASS: 'secret' }).pass, 'secret');
+    assert.equal(parse_options(['--pass=given'], { QUAVIX_SERVER_PASS: 'secret' }).pass, 'given');
   });
 
   for (const args of [['--server_port=80a'], ['--web_port=70000'], ['--server_port='], ['--bogus'], ['--web=false'], ['stray']]) {
