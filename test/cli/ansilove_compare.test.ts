@@ -176,7 +176,8 @@ test('quavix-convert PNGs match ansilove PNGs of the same files, except for the 
     }
     mkdirSync(path.join(work, 'ansilove'));
     await Promise.all([...groups.values()].map(async (g) => {
-      const r = await run(CONVERT, [...g.inputs, '--out-dir', g.dir, ...(g.font_file ? ['--font-file', PEER_FONT] : [])]);
+      // Several groups run at once; two threads each keep the test gentle on a shared machine.
+      const r = await run(CONVERT, [...g.inputs, '--out-dir', g.dir, '--jobs', '2', ...(g.font_file ? ['--font-file', PEER_FONT] : [])]);
       assert.equal(r.status, 0, r.stderr);
     }));
     await in_batches(plans, 8, async (p) => {
