@@ -27,7 +27,8 @@ export class MenuBarView {
     menus.on('change', () => this.redraw_open());
     const d = element.ownerDocument;
     d.addEventListener('mousedown', (e) => {
-      if (this.open_index !== undefined && !element.contains(e.target as Node)) this.close();
+      const inside = element.contains(e.target as Node) || this.panels.some((p) => p.contains(e.target as Node));
+      if (this.open_index !== undefined && !inside) this.close();
     });
     d.defaultView?.addEventListener('blur', () => this.close());
   }
@@ -112,26 +113,43 @@ export class MenuBarView {
   }
 
   private draw_panels(): void {
+    this.levels().forEach((_items, level) => this.draw_level(level));
+  }
+
+  /** Draws the panel of one open level beside the highlighted item of the level before. */
+  private draw_level(level: number): void {
     const d = this.element.ownerDocument;
-    const levels = this.levels();
+    const items = this.levels()[level];
     const title = this.buttons[this.open_index ?? 0];
-    if (!title) return;
-    let anchor = title.getBoundingClientRect();
-    levels.forEach((items, level) => {
-      const panel = d.createElement('div');
-      panel.className = 'menu-panel';
-      panel.setAttribute('role', 'menu');
-      panel.dataset.level = String(level);
-      items.forEach((item, index) => panel.append(this.draw_item(item, level, index)));
-      d.body.append(panel);
-      const top = level === 0 ? anchor.bottom : anchor.top - 4;
-      const left = level === 0 ? anchor.left : anchor.right - 2;
-      panel.style.top = `${Math.max(0, Math.min(top, d.documentElement.clientHeight - panel.offsetHeight))}px`;
-      panel.style.left = `${Math.max(0, Math.min(left, d.documentElement.clientWidth - panel.offsetWidth))}px`;
-      this.panels.push(panel);
-      const highlighted = panel.children[this.path[level] ?? -1];
-      anchor = highlighted ? highlighted.getBoundingClientRect() : anchor;
-    });
+    if (!items || !title) return;
+    const parent = level > 0 ? this.panels[level - 1]?.children[this.path[level - 1] ?? -1] : undefined;
+    const anchor = (parent ?? title).getBoundingClientRect();
+    const panel = d.createElement('div');
+    panel.className = 'menu-panel';
+    panel.setAttribute('role', 'menu');
+    panel.dataset.level = String(level);
+    items.forEach((item, index) => panel.append(this.draw_item(item, level, index)));
+    d.body.append(panel);
+    const top = level === 0 ? anchor.bottom : anchor.top - 4;
+    const left = level === 0 ? anchor.left : anchor.right - 2;
+    panel.style.top = `${Math.max(0, Math.min(top, d.documentElement.clientHeight - panel.offsetHeight))}px`;
+    panel.style.left = `${Math.max(0, Math.min(left, d.documentElement.clientWidth - panel.offsetWidth))}px`;
+    this.panels[level] = panel;
+  }
+
+  /** Moves the highlight of one level to `index` in place (redrawing the row under the pointer would
+   * make the browser report the pointer entering it again), and opens its submenu. */
+  private hover(level: number, index: number, item: MenuItem): void {
+    const opens = item.submenu !== undefined && item.enabled;
+    if (this.path[level] === index && this.path.length === level + (opens ? 2 : 1)) return;
+    this.path = [...this.path.slice(0, level), index];
+    for (const p of this.panels.splice(level + 1)) p.remove();
+    const panel = this.panels[level];
+    if (panel) [...panel.children].forEach((row, i) => row.classList.toggle('highlighted', i === index));
+    if (opens) {
+      this.path.push(-1);
+      this.draw_level(level + 1);
+    }
   }
 
   private draw_item(item: MenuItem, level: number, index: number): HTMLElement {
@@ -160,11 +178,7 @@ export class MenuBarView {
     acc.className = 'menu-accelerator';
     acc.textContent = item.submenu ? '▸' : item.accelerator?.label ?? '';
     row.append(check, label, acc);
-    row.addEventListener('mouseenter', () => {
-      this.path = [...this.path.slice(0, level), index];
-      if (item.submenu && item.enabled) this.path.push(-1);
-      this.redraw_open();
-    });
+    row.addEventListener('mouseenter', () => this.hover(level, index, item));
     row.addEventListener('mousedown', (e) => e.preventDefault());
     row.addEventListener('click', () => {
       if (!item.submenu) this.choose(item);

@@ -61,6 +61,8 @@ export class DocumentView {
   private grabbing = false;
   /** Frames painted since the page loaded; tests and the benchmark wait on it. */
   painted_frames = 0;
+  /** When the first frame of the newest render object was painted (performance.now()). */
+  render_painted_at: number | undefined;
   /** Called after each animation frame that uploaded pixels. */
   on_paint: (() => void) | undefined;
 
@@ -204,7 +206,9 @@ export class DocumentView {
           uploaded = true;
         }
       }
-      if (uploaded || this.first_paint_pending()) {
+      const first = this.first_paint_pending();
+      if (first) this.render_painted_at = performance.now();
+      if (first || uploaded) {
         this.painted_frames++;
         this.on_paint?.();
       }

@@ -1,0 +1,97 @@
+// Helpers of the document window's browser tests and benchmark: the real `quavix` program with a file
+// on its command line, Debian's chromium on the window's address, and the Node-side picture to compare.
+import { spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
+import { chromium_args, find_chromium, PROJECT_ROOT } from './viewer_harness.ts';
+
+export { find_chromium, PROJECT_ROOT };
+
+export const CORPUS = path.join(PROJECT_ROOT, '..', 'shared', 'corpus');
+
+export interface RunningEditor {
+  process: ChildProcess;
+  /** The address of each window, in the order the program printed them. */
+  urls: string[];
+  data_dir: string;
+  output: () => string;
+  stop: () => Promise<void>;
+}
+
+/** Starts `bin/quavix --no-browser --data-dir TMP FILES…` and waits for the windows' addresses. */
+export function start_editor(files: string[], timeout_ms = 60_000): Promise<RunningEditor> {
+  const data_dir = mkdtempSync(path.join(os.tmpdir(), 'quavix-window-'));
+  const child = spawn(process.execPath, [path.join(PROJECT_ROOT, 'bin', 'quavix'), '--no-browser', '--data-dir', data_dir, ...files], {
+    cwd: PROJECT_ROOT,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const stop = async (): Promise<void> => {
+    if (child.exitCode === null && child.signalCode === null) {
+      child.kill('SIGTERM');
+      const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
+      await exited;
+      clearTimeout(timer);
+    }
+    rmSync(data_dir, { recursive: true, force: true });
+  };
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      void stop();
+      reject(new Error(`quavix printed no window address within ${timeout_ms} ms:\n${out}`));
+    }, timeout_ms);
+    const check = (): void => {
+      const urls = [...out.matchAll(/^Window \d+: (http:\/\/127\.0\.0\.1:\d+\/\S+)$/gm)].map((m) => m[1]!);
+      if (urls.length >= Math.max(1, files.length)) {
+        clearTimeout(timer);
+        resolve({ process: child, urls, data_dir, output: () => out, stop });
+      }
+    };
+    child.stdout!.on('data', (d: Buffer) => {
+      out += d.toString();
+      check();
+    });
+    child.stderr!.on('data', (d: Buffer) => {
+      out += d.toString();
+    });
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`quavix exited with ${code}:\n${out}`));
+    });
+  });
+}
+
+export async function launch_browser(executable: string): Promise<Browser> {
+  return chromium.launch({ executablePath: executable, args: chromium_args() });
+}
+
+/** Opens a window's page and waits until its first render object has been painted. */
+export async function open_window(browser: Browser, url: string, size = { width: 1280, height: 800 }): Promise<Page> {
+  const page = await browser.newPage({ viewport: size, deviceScaleFactor: 1 });
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto(url);
+  try {
+    await page.waitForFunction(
+      () => (globalThis as unknown as { quavix_window?: { view: { render_painted_at?: number } } }).quavix_window?.view.render_painted_at !== undefined,
+      null,
+      { timeout: 30_000 },
+    );
+  } catch (e) {
+    throw new Error(`the window painted nothing: ${errors.join('; ') || (e as Error).message}`);
+  }
+  return page;
+}
+
+/** Two animation frames: whatever was asked for before is on screen after. */
+export async function next_frames(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = globalThis as unknown as { requestAnimationFrame(fn: () => void): number };
+    return new Promise<void>((resolve) => w.requestAnimationFrame(() => w.requestAnimationFrame(() => resolve())));
+  });
+}
