@@ -2,7 +2,9 @@
 // bar) with a profile folder of its own under the user-data folder. The first start runs the browser;
 // each further start hands its window to the running browser and exits. Without such a browser the
 // system's handler opens the address; without a display the address is printed for the user.
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
+import type { Readable, Writable } from 'node:stream';
+import { BrowserControl } from './browser_control.ts';
 import { accessSync, constants, statSync } from 'node:fs';
 import path from 'node:path';
 import type { Placement } from './windows.ts';
@@ -97,6 +99,10 @@ export class Launcher {
   private readonly browser: string | undefined;
   private readonly display: boolean;
   private said_no_display = false;
+  /** The browser this application started, and its debugging pipe (absent once it has ended). */
+  private primary: ChildProcess | undefined;
+  private control: BrowserControl | undefined;
+  private readonly origins = new Map<number, string>();
 
   constructor(private readonly o: LauncherOptions) {
     const env = o.env ?? process.env;
@@ -115,19 +121,8 @@ export class Launcher {
       return print();
     }
     if (this.browser) {
-      const args = browser_args({ url, profile_dir: this.o.profile_dir, placement, is_root: process.getuid?.() === 0 });
-      const child = spawn(this.browser, args, { stdio: 'ignore', detached: true });
-      child.on('error', (err) => {
-        this.o.log(`Cannot start ${this.browser}: ${err.message}`);
-        print();
-      });
-      child.on('exit', (code) => {
-        if (code) {
-          this.o.log(`${this.browser} ended with code ${code}.`);
-          print();
-        }
-      });
-      child.unref();
+      this.origins.set(id, new URL(url).origin);
+      this.start_browser(id, url, placement, print);
       return;
     }
     void import('open')
@@ -140,6 +135,48 @@ export class Launcher {
         this.o.log(`Cannot open a browser: ${err instanceof Error ? err.message : String(err)}`);
         print();
       });
+  }
+
+  /**
+   * The first window starts the browser with a debugging pipe. Later windows go to the running browser,
+   * which ignores their size and position, so they are placed through the pipe once they show.
+   */
+  private start_browser(id: number, url: string, placement: Placement, print: () => void): void {
+    const args = browser_args({ url, profile_dir: this.o.profile_dir, placement, is_root: process.getuid?.() === 0 });
+    const handing_over = this.control?.alive === true;
+    const child = spawn(this.browser!, handing_over ? args : [...args, '--remote-debugging-pipe'], {
+      stdio: handing_over ? 'ignore' : ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
+      detached: true,
+    });
+    child.on('error', (err) => {
+      this.o.log(`Cannot start ${this.browser}: ${err.message}`);
+      print();
+    });
+    child.on('exit', (code) => {
+      if (code) {
+        this.o.log(`${this.browser} ended with code ${code}.`);
+        print();
+      }
+      if (child === this.primary) {
+        this.control?.close();
+        this.control = undefined;
+        this.primary = undefined;
+      }
+    });
+    child.unref();
+    if (handing_over) {
+      const { width, height, position } = placement;
+      this.control!.place(new URL(url).origin, id, { width, height, ...(position ? { left: position.x, top: position.y } : {}) });
+      return;
+    }
+    this.primary = child;
+    this.control = new BrowserControl(child.stdio[4] as Readable, child.stdio[3] as Writable, this.o.log);
+  }
+
+  /** Brings a window to the front, where the browser lets us (its page also asks for the focus). */
+  bring_to_front(id: number): void {
+    const origin = this.origins.get(id);
+    if (origin && this.control?.alive) this.control.bring_to_front(origin, id);
   }
 
   /** Opens a folder or an address with the system's handler. */

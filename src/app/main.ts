@@ -78,6 +78,7 @@ export async function main(argv: string[]): Promise<void> {
     prefs,
     open_window: (id, page, placement) => launcher.open(id, ref.server!.window_url(page, id), placement),
     notify: (id, event, ...args) => ref.server?.notify(id, event, ...args),
+    focus_window: (id) => launcher.bring_to_front(id),
     on_empty: () => {
       log('The last window closed.');
       void quit();

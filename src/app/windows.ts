@@ -69,6 +69,8 @@ export interface WindowsOptions {
   open_window(id: number, page: string, placement: Placement): void;
   /** A notice to a window; dropped when it is not connected. */
   notify<K extends AppNoticeName>(id: number, event: K, ...args: AppNotices[K]): void;
+  /** Asks the platform to raise a window (the window is also told, and asks for the focus itself). */
+  focus_window?(id: number): void;
   /** Called when the last window is gone (after the grace period). */
   on_empty?(): void;
   log?(line: string): void;
@@ -166,6 +168,7 @@ export class Windows {
 
   bring_to_front(id: number): void {
     this.o.notify(id, 'bring_to_front');
+    this.o.focus_window?.(id);
   }
 
   // ---- what windows ask for -----------------------------------------------------------------------
