@@ -4,6 +4,7 @@ import {
   base64_to_bytes, bytes_to_base64, is_request_name, is_window_notice_name, STATIC_WINDOW_KINDS,
   type NewDocumentFields, type Point, type Rect, type RequestName, type StaticWindowKind,
 } from '../protocol/window_messages.ts';
+import { createHash } from 'node:crypto';
 import path from 'node:path';
 import * as files from './file_access.ts';
 import type { Preferences } from './prefs.ts';
@@ -30,6 +31,15 @@ function int(v: unknown, name: string): number {
 }
 
 type Handler = (win: number, p: Record<string, unknown>) => unknown;
+
+/** What a document window's hourly backups need from the application: the backup folder made absolute
+ * (a page has no working folder) and a file's digest, computed here so the contents stay on the disk. */
+function backup_handlers(): Record<'resolve_folder' | 'file_sha1', Handler> {
+  return {
+    resolve_folder: (_win, p) => ({ path: path.resolve(process.cwd(), text(p.folder, 'folder')) }),
+    file_sha1: (_win, p) => ({ sha1: createHash('sha1').update(files.read_file(p.path)).digest('hex') }),
+  };
+}
 
 export function make_request_handler(ctx: HandlerContext): (win: number, method: string, params: unknown) => Promise<unknown> {
   const { windows, prefs } = ctx;
@@ -101,6 +111,7 @@ export function make_request_handler(ctx: HandlerContext): (win: number, method:
       await ctx.open_with_system(st.kind === 'folder' ? file : path.dirname(file));
       return null;
     },
+    ...backup_handlers(),
   };
   return async (win, method, params) => {
     if (!is_request_name(method)) throw new Error(`Unknown request ${method}`);

@@ -10,7 +10,6 @@ import type { ControllerHost, SaveMethod, ToolStarter } from './controller_types
 import { HourlySaver } from './hourly_backup.ts';
 import type { SauceTexts } from './dialog_rules.ts';
 import { modes } from './tools.ts';
-import type { CommandHandler } from './menu_commands.ts';
 
 export type { ControllerHost, ControllerDialogs, SaveMethod, FileFilter } from './controller_types.ts';
 export { SAVE_FILTERS, UTF8_FILTERS, PNG_FILTERS, APNG_FILTERS, UNSAVED_QUESTION, fields_of } from './controller_files.ts';
@@ -26,7 +25,13 @@ export interface ControllerOptions {
   tools?: ToolStarter;
   /** Starts the client connection of the document (`connect_to_server`). */
   connect?: (server: string, pass: string) => void;
+  /** Whether the controller listens to the document's `ready` and `render_failed` itself (default). A
+   * window that routes those through its command table calls `document_ready` and `render_failed`. */
+  lifecycle_events?: boolean;
 }
+
+/** A command of the controller; failures it does not report itself reject. */
+export type ControllerCommand = () => Promise<void>;
 
 function message_of(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
@@ -70,12 +75,19 @@ export class DocumentController {
       doc.on('unable_to_connect', () => void this.connection_failed(CONNECT_FAILED)),
       doc.on('disconnected', () => void this.connection_failed(DISCONNECTED)),
       doc.on('refused', () => void this.refused()),
-      doc.on('ready', () => {
-        this.host.ready();
-        this.o.tools?.start(modes.SELECT);
-      }),
-      doc.on('render_failed', (message) => void this.render_failed(message)),
     ];
+    if (o.lifecycle_events !== false) {
+      this.unsubscribe.push(
+        doc.on('ready', () => this.document_ready()),
+        doc.on('render_failed', (message) => void this.render_failed(message)),
+      );
+    }
+  }
+
+  /** The document is ready (once per window): the application hears of it and the select tool starts. */
+  document_ready(): void {
+    this.host.ready();
+    this.o.tools?.start(modes.SELECT);
   }
 
   /** Stops the backups and the event subscriptions (the window closes). */
@@ -104,7 +116,8 @@ export class DocumentController {
     this.host.dialogs.close_dialog();
   }
 
-  private async render_failed(message: string): Promise<void> {
+  /** A full render failed: an open "Rendering…" note goes, and the user hears why. */
+  async render_failed(message: string): Promise<void> {
     await this.close_note();
     await this.host.message_box({ message: 'Cannot render the document', detail: message });
   }
@@ -227,24 +240,25 @@ export class DocumentController {
     if (size) await this.doc.resize(size.columns, size.rows);
   }
 
-  /** The menu commands this controller carries out, by the menu's command names. */
-  command_handlers(): Readonly<Record<string, CommandHandler>> {
+  /** The menu commands this controller carries out, by the menu's command names ("close" is the File
+   * menu's Close). */
+  command_handlers(): Readonly<Record<string, ControllerCommand>> {
     const f = this.files;
     return {
-      duplicate: () => void f.duplicate(),
-      revert: () => void f.revert(),
-      show_file_in_folder: () => void f.show_file_in_folder(),
-      edit_sauce_info: () => void this.edit_sauce_info(),
-      save: () => void this.save(),
-      save_as: () => void this.process_save('save_as'),
-      save_without_sauce: () => void this.process_save('save_without_sauce'),
-      share_online: () => void f.share_online(),
-      export_as_png: () => void f.export_as_png(),
-      export_as_apng: () => void f.export_as_apng(),
-      export_as_utf8: () => void f.export_as_utf8(),
-      set_canvas_size: () => void this.set_canvas_size(),
-      remove_ice_colors: () => void f.remove_ice_colors(),
-      close: () => void this.close(),
+      duplicate: () => f.duplicate(),
+      revert: () => f.revert(),
+      show_file_in_folder: () => f.show_file_in_folder(),
+      edit_sauce_info: () => this.edit_sauce_info(),
+      save: () => this.save(),
+      save_as: () => this.process_save('save_as'),
+      save_without_sauce: () => this.process_save('save_without_sauce'),
+      share_online: () => f.share_online(),
+      export_as_png: () => f.export_as_png(),
+      export_as_apng: () => f.export_as_apng(),
+      export_as_utf8: () => f.export_as_utf8(),
+      set_canvas_size: () => this.set_canvas_size(),
+      remove_ice_colors: () => f.remove_ice_colors(),
+      close: () => this.close(),
     };
   }
 }

@@ -105,6 +105,13 @@ export interface Requests {
   open_external: { params: { url: string }; result: null };
   /** Shows a file in the system's file manager (opens the folder that holds it). */
   show_in_folder: { params: { path: string }; result: null };
+
+  // Hourly backups of a document window.
+  /** The `backup_folder` preference as an absolute folder: "" or a relative folder is taken from the
+   * application's working folder, which a page does not have. */
+  resolve_folder: { params: { folder: string }; result: { path: string } };
+  /** The SHA-1 digest (hex) of a file's contents, so that comparing two backups moves no file contents. */
+  file_sha1: { params: { path: string }; result: { sha1: string } };
 }
 export type RequestName = keyof Requests;
 export type RequestParams<K extends RequestName> = Requests[K]['params'];
@@ -149,7 +156,7 @@ export type AppNoticeName = keyof AppNotices;
 export const REQUEST_NAMES: readonly RequestName[] = [
   'window_shown', 'new_document', 'open_files', 'connect_to_server', 'store_preference', 'get_preferences',
   'presence', 'show_window', 'set_function_key', 'places', 'list_folder', 'make_folder', 'stat_path',
-  'read_file', 'write_file', 'delete_file', 'open_external', 'show_in_folder',
+  'read_file', 'write_file', 'delete_file', 'open_external', 'show_in_folder', 'resolve_folder', 'file_sha1',
 ];
 export const WINDOW_NOTICE_NAMES: readonly WindowNoticeName[] = ['set_file', 'document_changed', 'ready', 'destroy'];
 export const APP_NOTICE_NAMES: readonly AppNoticeName[] = [

@@ -5,6 +5,7 @@ import { create_host } from '../ui/host.ts';
 import { set_font_loader } from '../libtextmode/font.ts';
 import { mount_document_window } from '../ui/window/mount.ts';
 import type { DocumentWindow } from '../ui/window/mount.ts';
+import { start_window_controller } from '../ui/document_controller.ts';
 
 declare global {
   interface Window {
@@ -36,6 +37,8 @@ function main(): void {
   const root = document.getElementById('window_root') ?? document.body;
   const win = mount_document_window(host, root);
   window.quavix_window = win;
+  // The controller: saving, exports, the unsaved-changes question, connection failures, backups, dialogs.
+  start_window_controller(win);
   // Closing or reloading an edited local document asks first, while reminders are on.
   host.set_leave_guard(() => win.edited && !win.doc.connected && host.preference('unsaved_changes') !== false);
   host.on_disconnect(() => show_failure('The application has closed.'));
