@@ -267,7 +267,11 @@ export class DocumentWindow extends EventSource<WindowEvents> {
   private subscribe_application(): void {
     const host = this.host;
     host.on('new_document', (fields) => this.commands.run('new_document_fields', { args: [fields] }));
-    host.on('open_file', (path) => this.commands.run('open_file', { args: [path] }));
+    host.on('open_file', (path) => {
+      // The benchmark measures from here to the first painted frame.
+      performance.mark('quavix:open_file');
+      this.commands.run('open_file', { args: [path] });
+    });
     host.on('show_smallscale_guide', () => this.guides.toggle_guide('smallscale_guide', true));
     host.on('use_custom_block', (code) => this.toolbar.set_custom_block(code));
     host.on('title', (_title, edited) => (this.edited = edited));
