@@ -24,11 +24,16 @@ function bare_pass(bytes: Uint8Array): number {
   return sum ^ escapes;
 }
 
-function median_ms(fn: () => void): number {
+/** Median of RUNS timed runs after one warm-up. Runs follow each other as repeated work does in the
+ * program, whose collector keeps its heap between them; `cold` starts every run from a freshly
+ * collected, shrunk heap instead (when the run has --expose-gc), which makes allocation dearer. */
+function median_ms(fn: () => void, cold = false): number {
+  const gc = (globalThis as { gc?: () => void }).gc;
   const times: number[] = [];
+  gc?.();
   fn(); // warm up
   for (let r = 0; r < RUNS; r++) {
-    (globalThis as { gc?: () => void }).gc?.();
+    if (cold) gc?.();
     const start = performance.now();
     fn();
     times.push(performance.now() - start);
@@ -73,13 +78,15 @@ function walk(dir: string, out: string[]): void {
   }
 }
 
-function report(label: string, bytes: number, bare: number, read: number, encode: number): void {
+function report(label: string, bytes: number, bare: number, read: number, cold_read: number, encode: number): void {
   const mb = bytes / 2 ** 20;
   const rate = (ms: number): string => `${(mb / (ms / 1000)).toFixed(1).padStart(7)} MiB/s`;
+  const share = (ms: number): string => `${((bare / ms) * 100).toFixed(1)} % of the bare pass`;
   console.log(`${label}: ${mb.toFixed(2)} MiB`);
-  console.log(`  bare pass  ${bare.toFixed(2).padStart(9)} ms ${rate(bare)}`);
-  console.log(`  read       ${read.toFixed(2).padStart(9)} ms ${rate(read)}  = ${((bare / read) * 100).toFixed(1)} % of the bare pass`);
-  console.log(`  re-encode  ${encode.toFixed(2).padStart(9)} ms ${rate(encode)}  = ${((bare / encode) * 100).toFixed(1)} % of the bare pass`);
+  console.log(`  bare pass         ${bare.toFixed(2).padStart(9)} ms ${rate(bare)}`);
+  console.log(`  read              ${read.toFixed(2).padStart(9)} ms ${rate(read)}  = ${share(read)}`);
+  console.log(`  read, cold heap   ${cold_read.toFixed(2).padStart(9)} ms ${rate(cold_read)}  = ${share(cold_read)}`);
+  console.log(`  re-encode         ${encode.toFixed(2).padStart(9)} ms ${rate(encode)}  = ${share(encode)}`);
 }
 
 /** The corpus: every file that reads and writes, each in its own format. */
@@ -107,9 +114,10 @@ function bench_corpus(): void {
   const cells = files.reduce((s, f) => s + read_bytes(f.bytes, f.name).data.length, 0);
   const bare = median_ms(() => { for (const f of files) sink ^= bare_pass(f.bytes); });
   const read = median_ms(() => { for (const f of files) sink ^= read_bytes(f.bytes, f.name).rows; });
+  const cold_read = median_ms(() => { for (const f of files) sink ^= read_bytes(f.bytes, f.name).rows; }, true);
   const docs = files.map((f) => read_bytes(f.bytes, f.name));
   const encode = median_ms(() => { docs.forEach((d, i) => { sink ^= encode_for_file(d, files[i]!.name).length; }); });
-  report(`corpus (${files.length} files, ${(cells / 1e6).toFixed(1)} M cells)`, total, bare, read, encode);
+  report(`corpus (${files.length} files, ${(cells / 1e6).toFixed(1)} M cells)`, total, bare, read, cold_read, encode);
 }
 
 /** The synthetic file: reading is measured while no other document is alive. */
@@ -117,9 +125,10 @@ function bench_synthetic(): number {
   const big = synthetic_ansi(10 * 2 ** 20);
   const bare = median_ms(() => { sink ^= bare_pass(big); });
   const read = median_ms(() => { sink ^= new Ansi(big).rows; });
+  const cold_read = median_ms(() => { sink ^= new Ansi(big).rows; }, true);
   const doc = new Ansi(big);
   const encode = median_ms(() => { sink ^= encode_for_file(doc, 'big.ans').length; });
-  report(`synthetic ANSI (${doc.columns} x ${doc.rows} kept)`, big.length, bare, read, encode);
+  report(`synthetic ANSI (${doc.columns} x ${doc.rows} kept)`, big.length, bare, read, cold_read, encode);
   return bare / read;
 }
 

@@ -191,7 +191,11 @@ export class Screen implements TokenSink {
   }
 
   sequence(type: SequenceType, v: number[], count: number): void {
+    // Colour changes far outnumber every other sequence in real art: they are tested first.
     switch (type) {
+      case 'm':
+        this.select_graphic_rendition(v, count);
+        break;
       case 'A':
         this.y = Math.max(this.y - v[0]!, this.top_of_screen);
         break;
@@ -220,9 +224,6 @@ export class Screen implements TokenSink {
           this.y = this.save_y;
         }
         break;
-      case 'm':
-        this.select_graphic_rendition(v, count);
-        break;
       case 't':
         this.true_color(v, count);
         break;
@@ -235,7 +236,15 @@ export class Screen implements TokenSink {
   private select_graphic_rendition(values: number[], count: number): void {
     for (let i = 0; i < count; i++) {
       const value = values[i]!;
-      if (value === 0) {
+      if (value >= 30 && value <= 47) {
+        if (value <= 37) {
+          this.fg = value - 30;
+          this.fg_rgb = undefined;
+        } else if (value >= 40) {
+          this.bg = value - 40;
+          this.bg_rgb = undefined;
+        }
+      } else if (value === 0) {
         this.bold = false;
         this.blink = false;
         this.inverse = false;
@@ -256,12 +265,6 @@ export class Screen implements TokenSink {
         this.bold = false;
       } else if (value === 27) {
         this.inverse = false;
-      } else if (value >= 30 && value <= 37) {
-        this.fg = value - 30;
-        this.fg_rgb = undefined;
-      } else if (value >= 40 && value <= 47) {
-        this.bg = value - 40;
-        this.bg_rgb = undefined;
       }
     }
     this.dirty = true;
