@@ -91,21 +91,25 @@ export function painted(): Promise<void> {
   });
 }
 
+// Written to win over the general dialog rules, whichever of the two style elements a page got first.
 export const DOCUMENT_DIALOG_CSS = `
-.qx-document_dialog .qx-body { gap: 8px; }
-.qx-field-row .qx-label { min-width: 72px; color: #aab0bb; }
-.qx-illegal, .qx-input.qx-illegal { background: rgba(255, 40, 40, 0.35); }
+.qx-dialog.qx-document_dialog .qx-body { gap: 8px; }
+.qx-document_dialog .qx-field-row .qx-label { min-width: 72px; color: #aab0bb; }
+.qx-document_dialog .qx-input.qx-illegal { background: rgba(255, 40, 40, 0.35); }
 .qx-sauce textarea.qx-input { font: 12px/1.25 ui-monospace, "DejaVu Sans Mono", monospace; resize: none; flex: 1; min-height: 0; }
 .qx-sauce .qx-comments { display: flex; flex-direction: column; gap: 4px; flex: 1; min-height: 0; }
-.qx-counter { color: #7d838e; font-size: 12px; text-align: right; }
-.qx-note-text { color: #aab0bb; font-size: 12px; }
+.qx-sauce .qx-counter { color: #7d838e; font-size: 12px; text-align: right; }
+.qx-document_dialog .qx-note-text { color: #aab0bb; font-size: 12px; }
+.qx-dialog.qx-canvas_size .qx-body { gap: 7px; padding: 12px 14px; }
 .qx-canvas_size .qx-input { max-width: 110px; }
-.qx-control_characters .qx-body { font-size: 12px; line-height: 1.35; gap: 7px; }
+.qx-canvas_size .qx-note-text { font-size: 11px; line-height: 1.3; }
+.qx-canvas_size .qx-buttons { margin-top: 2px; }
+.qx-dialog.qx-control_characters .qx-body { font-size: 12px; line-height: 1.35; gap: 7px; }
 .qx-control_characters p { margin: 0; }
 .qx-control_characters canvas { align-self: center; border-radius: 3px; }
 .qx-control_characters .qx-buttons { margin-top: 0; }
-.qx-progress_note { background: #1b1d22; border-color: #3a3f48; }
-.qx-progress_note .qx-body { align-items: center; justify-content: center; font-size: 14px; color: #d7dae0; letter-spacing: .02em; }
+.qx-dialog.qx-progress_note { background: #1b1d22; border-color: #3a3f48; outline: none; }
+.qx-dialog.qx-progress_note .qx-body { align-items: center; justify-content: center; font-size: 14px; color: #d7dae0; letter-spacing: .02em; }
 `;
 
 export function ensure_document_dialog_style(): void {
