@@ -7,6 +7,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { read_file } from '../src/node/files.ts';
+import { use_node_fonts } from '../src/node/fonts.ts';
+import { encode_png, render } from '../src/libtextmode/index.ts';
 
 const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const CORPUS = path.join(PROJECT_ROOT, '..', 'shared', 'corpus');
@@ -66,6 +68,18 @@ async function main(): Promise<void> {
       const theirs = median(Array.from({ length: RUNS }, () => wall('ansilove', ['-q', '-o', path.join(work, 'a.png'), file])));
       const name = path.relative(CORPUS, file);
       console.log(`  ${name.padEnd(40)} ${`${columns}x${rows}`.padStart(11)} ${ours.toFixed(0).padStart(7)}ms ${theirs.toFixed(0).padStart(7)}ms  ${(ours / theirs).toFixed(2)} x ansilove's time`);
+    }
+    // Where the time of one conversion goes, inside one process (no start-up).
+    use_node_fonts();
+    for (const { file } of large.slice(0, 2)) {
+      const t0 = performance.now();
+      const doc = await read_file(file);
+      const t1 = performance.now();
+      const { canvas } = await render(doc);
+      const t2 = performance.now();
+      const png = encode_png(canvas);
+      const t3 = performance.now();
+      console.log(`  in-process ${path.relative(CORPUS, file)}: read ${(t1 - t0).toFixed(0)} ms, render ${(t2 - t1).toFixed(0)} ms, PNG encoding (upng-js) ${(t3 - t2).toFixed(0)} ms for ${(canvas.width * canvas.height / 1e6).toFixed(1)} M pixels, ${(png.length / 1024).toFixed(0)} KiB`);
     }
     const out_ours = path.join(work, 'batch-q');
     const out_theirs = path.join(work, 'batch-a');
