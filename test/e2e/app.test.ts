@@ -64,12 +64,26 @@ function start_app(args: string[]): App {
   return app;
 }
 
+/**
+ * Opens a window's address as the browser's app mode would: in a window of its own that its page may close
+ * (pages a script opened may close themselves; a tab with history may not), at the document window's size.
+ */
 async function open_window(browser: Browser, url: string): Promise<Page> {
-  const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+  let opener = openers.get(browser);
+  if (!opener) {
+    const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    opener = await context.newPage();
+    openers.set(browser, opener);
+  }
+  const [page] = await Promise.all([
+    opener.context().waitForEvent('page'),
+    opener.evaluate((u) => void (globalThis as unknown as { open(u: string): unknown }).open(u), url),
+  ]);
   page.on('pageerror', (err) => console.error('page error:', err.message));
-  await page.goto(url);
+  await page.waitForLoadState();
   return page;
 }
+const openers = new WeakMap<Browser, Page>();
 
 function ws_status(url: string, headers: Record<string, string>): Promise<number> {
   return new Promise((resolve) => {
@@ -186,6 +200,36 @@ test('two files give two windows; opening one again brings it forward; preferenc
     t.diagnostic(`screenshots in ${shots}`);
     await page_from_elsewhere.close();
     for (const p of [a, b, c]) await p.close();
+    const code = await Promise.race([app.exited, sleep(20_000).then(() => 'still running')]);
+    assert.equal(code, 0);
+  });
+
+test('without files the start-up window shows; New makes a document window, whose document closes the start-up window',
+  { skip: CHROMIUM ? false : 'chromium is not on PATH', timeout: 120_000 }, async (t) => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'quavix-e2e-'));
+    const app = start_app(['--data-dir', path.join(dir, 'data')]);
+    t.after(() => app.child.kill());
+    const browser = await chromium.launch({
+      executablePath: CHROMIUM!,
+      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    });
+    t.after(() => browser.close());
+    const startup_url = await app.next_window();
+    assert.match(startup_url, /\/startup\.html\?win=1#token=/);
+    const startup = await open_window(browser, startup_url);
+    await wait_title(startup, 'Quavix');
+    await startup.screenshot({ path: path.join(dir, 'startup.png') });
+    t.diagnostic(`screenshot in ${dir}`);
+    const closed = new Promise((resolve) => startup.once('close', resolve));
+    await startup.locator('#new').focus();
+    await startup.keyboard.press('Enter');
+    const doc = await open_window(browser, await app.next_window());
+    await wait_title(doc, 'Untitled');
+    await Promise.race([closed, sleep(20_000).then(() => assert.fail('the start-up window stayed open'))]);
+    // The new document's author is the nick preference's default.
+    const author = await doc.evaluate(() => (globalThis as unknown as { quavix_window: { doc: { author: string } } }).quavix_window.doc.author);
+    assert.equal(author, 'Anonymous');
+    await doc.close();
     const code = await Promise.race([app.exited, sleep(20_000).then(() => 'still running')]);
     assert.equal(code, 0);
   });
