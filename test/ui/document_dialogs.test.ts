@@ -172,8 +172,10 @@ test('document dialogs', { skip: CHROMIUM ? false : 'chromium is not on PATH', t
     assert.equal(await box.getAttribute('aria-label'), 'Control characters');
     assert.deepEqual(await box.evaluate((el) => [el.clientWidth, el.clientHeight]), [640, 400]);
     // The picture has pixels of the two panels' blue and the control characters' red.
-    const colours = await box.locator('canvas').evaluate((c: HTMLCanvasElement) => {
-      const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+    type Canvas2d = { width: number; height: number; getContext(kind: '2d'): { getImageData(x: number, y: number, w: number, h: number): { data: Uint8ClampedArray } } };
+    const colours = await box.locator('canvas').evaluate((el) => {
+      const c = el as unknown as Canvas2d;
+      const d = c.getContext('2d').getImageData(0, 0, c.width, c.height).data;
       const seen = new Set<string>();
       for (let i = 0; i < d.length; i += 4) seen.add(`${d[i]},${d[i + 1]},${d[i + 2]}`);
       return [seen.has('0,0,170'), seen.has('170,0,0')];
