@@ -1,6 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFileSync, statSync } from 'node:fs';
+import { createHash } from 'node:crypto';
 import path from 'node:path';
 import {
   Font, lookup_url, provided_font_files, generate_font_canvas, add_ninth_bit_to_canvas, coloured_glyphs,
@@ -22,6 +23,17 @@ test('every font file the installation provides is in the font folder with its s
   assert.equal(files.length, 70);
   for (const { file, bytes } of files) {
     assert.equal(statSync(path.join(FONT_DIR, file)).size, bytes, file);
+  }
+});
+
+test('every font file has the SHA-256 that its provenance table in SOURCES.md gives', () => {
+  const sources = readFileSync(path.join(FONT_DIR, 'SOURCES.md'), 'utf8');
+  const rows = [...sources.matchAll(/^\| `([^`]+)` \| (\d+) \| `([0-9a-f]{64})`/gm)];
+  assert.equal(rows.length, provided_font_files().length);
+  for (const [, file, bytes, sha] of rows) {
+    const data = readFileSync(path.join(FONT_DIR, file!));
+    assert.equal(data.length, Number(bytes), file);
+    assert.equal(createHash('sha256').update(data).digest('hex'), sha, file);
   }
 });
 
