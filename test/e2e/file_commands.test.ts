@@ -51,9 +51,18 @@ function start_app(data_dir: string, files: string[]): App {
 }
 
 /** Runs in the page before its own script: records each progress note that appears, whether a frame
- * was drawn while it was up, and whether it went again. */
+ * was drawn while it was up, whether it went again, and whether the render's font load (the start of
+ * the long work) came only after that frame. */
 const NOTE_RECORDER = `
   window.notes = [];
+  const fetch_of_page = window.fetch;
+  window.fetch = (...args) => {
+    const note = window.notes.at(-1);
+    if (note && !note.closed && String(args[0]).includes('fonts/') && note.font_after_frame === undefined) {
+      note.font_after_frame = note.painted;
+    }
+    return fetch_of_page(...args);
+  };
   new MutationObserver((records) => {
     for (const r of records) {
       for (const n of r.addedNodes) {
@@ -249,7 +258,7 @@ test('file commands in the document window', { skip: CHROMIUM ? false : 'chromiu
   await t.test('a document of 80 × 5000 opens with the "Rendering…" note', async () => {
     const big_page = await open_window(browser, await app.next_url(2));
     const notes: unknown = await big_page.evaluate('window.notes');
-    assert.deepEqual(notes, [{ text: 'Rendering…', painted: true, closed: true }]);
+    assert.deepEqual(notes, [{ text: 'Rendering…', painted: true, closed: true, font_after_frame: true }]);
     assert.equal(await big_page.locator('.qx-progress_note').count(), 0);
   });
 });
