@@ -1,18 +1,30 @@
 // The drawing tools in Chromium with real mouse and keyboard events: the half-block brush, Shift, chunked
-// undo, the text cursor with undo, F-keys, colour keys, strokes under zoom, the pickers and saving.
-import { after, before, test } from 'node:test';
+// undo, the text cursor with undo, F-keys, colour keys, strokes under zoom, the pickers and saving. Every
+// test runs twice: in the windows of the real `quavix` program, and on the bare test page of the tools.
+import { after, before, describe, test as node_test } from 'node:test';
+import type { TestContext } from 'node:test';
 import assert from 'node:assert/strict';
 import path from 'node:path';
-import { mkdirSync } from 'node:fs';
+import os from 'node:os';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
-import { open_drawing_browser, open_harness } from './drawing_harness.ts';
+import { new_document } from '../../src/libtextmode/textmode.ts';
+import { encode_for_file } from '../../src/libtextmode/files.ts';
+import { open_drawing_browser, open_harness, open_quavix_window, start_quavix } from './drawing_harness.ts';
+import type { RunningQuavix } from './drawing_harness.ts';
 import type { ProbeGlobals } from './drawing_probe.ts';
-
 
 let browser: Browser | undefined;
 let base = '';
 let close: (() => Promise<void>) | undefined;
 let skip: string | undefined;
+let quavix: RunningQuavix | undefined;
+let data_dir = '';
+
+/** The documents the real program opens: seven of 20 × 10, one of 40 × 20, one of 4 × 2. */
+const SIZES: [number, number][] = [...Array.from({ length: 7 }, (): [number, number] => [20, 10]), [40, 20], [4, 2]];
+const window_urls = new Map<string, string[]>();
+const window_files = new Map<string, string>();
 
 before(async () => {
   const opened = await open_drawing_browser();
@@ -21,11 +33,66 @@ before(async () => {
     return;
   }
   ({ browser, base, close } = opened);
+  data_dir = mkdtempSync(path.join(os.tmpdir(), 'quavix-drawing-'));
+  const files = SIZES.map(([columns, rows], i) => {
+    const file = path.join(data_dir, `doc${i}_${columns}x${rows}.bin`);
+    writeFileSync(file, encode_for_file(new_document({ columns, rows }), file));
+    return file;
+  });
+  quavix = await start_quavix(files, path.join(data_dir, 'user'));
+  SIZES.forEach(([columns, rows], i) => {
+    const key = `${columns}x${rows}`;
+    window_urls.set(key, [...(window_urls.get(key) ?? []), quavix!.urls[i]!]);
+    window_files.set(quavix!.urls[i]!, files[i]!);
+  });
 });
 
 after(async () => {
+  await quavix?.stop();
   await close?.();
+  if (data_dir) rmSync(data_dir, { recursive: true, force: true });
 });
+
+interface Target {
+  name: string;
+  open(columns: number, rows: number): Promise<Page>;
+  /** The bytes of the document saved (without SAUCE) from this page. */
+  save(page: Page): Promise<number[]>;
+}
+
+const TARGETS: Target[] = [
+  {
+    name: 'in a window of the quavix program',
+    open: async (columns, rows) => {
+      const url = window_urls.get(`${columns}x${rows}`)?.shift();
+      if (!url) throw new Error(`no window of ${columns} x ${rows} left`);
+      const page = await open_quavix_window(browser!, url);
+      page_files.set(page, window_files.get(url)!);
+      return page;
+    },
+    save: async (page) => {
+      const file = page_files.get(page)!;
+      await page.evaluate(async (f) => {
+        const h = (globalThis as unknown as ProbeGlobals).harness;
+        h.doc.file = f;
+        await h.doc.save(true);
+      }, file);
+      return [...readFileSync(file)];
+    },
+  },
+  {
+    name: 'on the test page of the drawing tools',
+    open: (columns, rows) => open_harness(browser!, base, columns, rows),
+    save: (page) =>
+      page.evaluate(async () => {
+        const h = (globalThis as unknown as ProbeGlobals).harness;
+        h.doc.file = 'drawing.bin';
+        await h.doc.save(true);
+        return [...h.files!.get('drawing.bin')!];
+      }),
+  },
+];
+const page_files = new Map<Page, string>();
 
 const SHOTS = process.env['QUAVIX_SCREENSHOT_DIR'];
 
@@ -73,249 +140,264 @@ async function drag(page: Page, points: [number, number][], options: { button?: 
   await page.mouse.up({ button: options.button ?? 'left' });
 }
 
-async function open(t: { skip(reason: string): void }, columns = 20, rows = 10, zoom = 1): Promise<Page | undefined> {
+let target: Target = TARGETS[0]!;
+
+async function open(t: { skip(reason: string): void }, columns = 20, rows = 10): Promise<Page | undefined> {
   if (skip || !browser) {
     t.skip(skip ?? 'no browser');
     return undefined;
   }
-  return open_harness(browser, base, columns, rows, zoom);
+  return target.open(columns, rows);
 }
 
 /** The pixel of the view's first band canvas at canvas pixel (px, py). */
 async function band_pixel(page: Page, px: number, py: number): Promise<number[]> {
   return page.evaluate(([x, y]) => {
-    const canvas = (globalThis as unknown as ProbeGlobals).document.querySelector('#canvas_container canvas.band')!;
+    const d = (globalThis as unknown as ProbeGlobals).document;
+    // The layer on screen: iCE colours, or the blink phase with the characters shown.
+    const canvas = (d.querySelector('#ice_color_container.shown canvas.band') ?? d.querySelector('#blink_off_container canvas.band') ??
+      d.querySelector('#canvas_container canvas.band'))!;
     return [...canvas.getContext('2d')!.getImageData(x!, y!, 1, 1).data];
   }, [px, py]);
 }
 
-test('a half-block stroke across two cells writes 223, 220 then 219 in the chosen colour, and the view shows it', async (t) => {
-  const page = await open(t);
-  if (!page) return;
-  await page.click('#brush_mode');
-  await page.click('.qx-swatch[data-index="4"]');
-  assert.equal((await state(page)).fg, 4);
-  // press on the upper half of cell 0, then the lower half of cell 1, then its upper half
-  const a = await at_half(page, 0, 0);
-  await page.mouse.move(a.x, a.y);
-  await page.mouse.down();
-  const b = await at_half(page, 1, 1);
-  await page.mouse.move(b.x, b.y);
-  assert.deepEqual((await state(page, [[0, 0], [1, 0]])).cells, [{ code: 223, fg: 4, bg: 0 }, { code: 220, fg: 4, bg: 0 }]);
-  const c = await at_half(page, 1, 0);
-  await page.mouse.move(c.x, c.y);
-  await page.mouse.up();
-  const s = await state(page, [[0, 0], [1, 0], [2, 0]]);
-  assert.deepEqual(s.cells, [{ code: 223, fg: 4, bg: 0 }, { code: 219, fg: 4, bg: 0 }, { code: 32, fg: 7, bg: 0 }]);
-  // the right button paints in the background colour (right press on swatch 2 picks it)
-  await page.click('.qx-swatch[data-index="2"]', { button: 'right' });
-  await drag(page, [[3, 1]], { button: 'right' });
-  assert.deepEqual((await state(page, [[3, 0]])).cells, [{ code: 220, fg: 2, bg: 0 }]);
-  // the uploaded picture: upper half of cell 0 red, its lower half black
-  await page.waitForFunction(() => (globalThis as unknown as ProbeGlobals).harness.frames.length > 0);
-  await page.evaluate(() => new Promise((r) => {
-    const g = globalThis as unknown as ProbeGlobals;
-    g.requestAnimationFrame(() => g.requestAnimationFrame(r));
-  }));
-  assert.deepEqual(await band_pixel(page, 4, 2), [170, 0, 0, 255]);
-  assert.deepEqual(await band_pixel(page, 4, 12), [0, 0, 0, 255]);
-  await page.close();
-});
-
-test('Shift clears, and chunked undo reverts a whole stroke in one step', async (t) => {
-  const page = await open(t);
-  if (!page) return;
-  await page.click('#brush_mode');
-  await page.click('.qx-swatch[data-index="14"]');
-  await drag(page, [[0, 0], [0, 1], [4, 1], [4, 0], [2, 0]]);
-  let s = await state(page, [[0, 0], [2, 0], [4, 0]]);
-  assert.deepEqual(s.cells.map((c) => c.code), [219, 219, 219]);
-  assert.equal(s.undo_depth, 1);
-  await page.keyboard.down('Shift');
-  await drag(page, [[0, 0], [2, 0]]);
-  await page.keyboard.up('Shift');
-  s = await state(page, [[0, 0], [1, 0], [2, 0], [3, 0]]);
-  assert.deepEqual(s.cells, [
-    { code: 220, fg: 14, bg: 0 }, { code: 220, fg: 14, bg: 0 }, { code: 220, fg: 14, bg: 0 }, { code: 219, fg: 14, bg: 0 },
-  ]);
-  await page.keyboard.press('Control+z');
-  s = await state(page, [[0, 0], [1, 0], [2, 0]]);
-  assert.deepEqual(s.cells.map((c) => c.code), [219, 220, 219], 'one undo took back the whole Shift stroke');
-  await page.keyboard.press('Control+z');
-  s = await state(page, [[0, 0], [1, 0], [4, 0]]);
-  assert.deepEqual(s.cells, [{ code: 32, fg: 7, bg: 0 }, { code: 32, fg: 7, bg: 0 }, { code: 32, fg: 7, bg: 0 }]);
-  assert.equal(s.undo_depth, 0);
-  await page.close();
-});
-
-test('typing "abc" then undo moves the cursor back; F1 types the character of the current set', async (t) => {
-  const page = await open(t);
-  if (!page) return;
-  await page.click('#select_mode');
-  await page.keyboard.type('abc');
-  let s = await state(page, [[0, 0], [1, 0], [2, 0]]);
-  assert.deepEqual(s.cells.map((c) => c.code), [97, 98, 99]);
-  assert.deepEqual(s.cursor, [3, 0]);
-  await page.keyboard.press('Control+z');
-  s = await state(page, [[2, 0]]);
-  assert.deepEqual([s.cells[0]!.code, s.cursor], [32, [2, 0]]);
-  const transform = await page.$eval('#text_cursor', (e) => (e as unknown as { style: { transform: string } }).style.transform);
-  const width = await page.evaluate(() => (globalThis as unknown as ProbeGlobals).harness.doc.font!.width);
-  assert.equal(transform, `translate(${2 * width}px, 0px)`, 'the cursor surface moved back too');
-  await page.keyboard.press('Control+y');
-  assert.deepEqual((await state(page)).cursor, [3, 0]);
-  await page.keyboard.press('F1');
-  await page.keyboard.press('F4');
-  s = await state(page, [[3, 0], [4, 0]]);
-  assert.deepEqual(s.cells.map((c) => c.code), [176, 219]);
-  // clicking the F-key glyph on the toolbar types it as well
-  await page.click('canvas.qx-glyph[data-fkey="5"]');
-  assert.equal((await state(page, [[5, 0]])).cells[0]!.code, 220);
-  await page.close();
-});
-
-test('Ctrl+digit and Alt+digit toggle the colours between dark and bright', async (t) => {
-  const page = await open(t);
-  if (!page) return;
-  await page.click('#select_mode');
-  const seen: [number, number][] = [];
-  for (const key of ['Control+3', 'Control+3', 'Control+5', 'Alt+2', 'Alt+2', 'Alt+6']) {
-    await page.keyboard.press(key);
-    const s = await state(page);
-    seen.push([s.fg, s.bg]);
-  }
-  // from 7 on 0: a dark hue, then its bright variant; another hue keeps the brightness
-  assert.deepEqual(seen, [[3, 0], [11, 0], [13, 0], [13, 2], [13, 10], [13, 14]]);
-  // the colours show in the sidebar's current-colour squares
-  const styles = await page.evaluate(() => {
-    const g = globalThis as unknown as ProbeGlobals;
-    return [
-      g.getComputedStyle(g.document.querySelector('.qx-current .qx-fg')!).backgroundColor,
-      g.getComputedStyle(g.document.querySelector('.qx-current .qx-bg')!).backgroundColor,
-    ];
-  });
-  assert.deepEqual(styles, ['rgb(255, 85, 255)', 'rgb(255, 255, 85)']);
-  await page.close();
-});
-
-test('a stroke at 300 % zoom lands on the cells under the pointer', async (t) => {
-  const page = await open(t, 40, 20, 3);
-  if (!page) return;
-  await page.click('#brush_mode');
-  await page.click('.qx-swatch[data-index="9"]');
-  await drag(page, [[5, 6], [7, 6]]);
-  const painted = await page.evaluate(() => {
-    const h = (globalThis as unknown as ProbeGlobals).harness;
-    const out: string[] = [];
-    for (let y = 0; y < h.doc.rows; y++) for (let x = 0; x < h.doc.columns; x++) if (h.doc.at(x, y)!.code !== 32) out.push(`${x},${y}:${h.doc.at(x, y)!.code}`);
-    return out;
-  });
-  assert.deepEqual(painted, ['5,3:223', '6,3:223', '7,3:223']);
-  await page.close();
-});
-
-test('saving after drawing gives the expected bytes', async (t) => {
-  const page = await open(t, 4, 2);
-  if (!page) return;
-  await page.click('#brush_mode');
-  await page.click('.qx-swatch[data-index="12"]');
-  await drag(page, [[1, 0], [1, 1]]);
-  await drag(page, [[2, 3]]);
-  await page.click('#select_mode');
-  await page.keyboard.press('ArrowDown');
-  await page.keyboard.type('Q');
-  const bytes = await page.evaluate(async () => {
-    const h = (globalThis as unknown as ProbeGlobals).harness;
-    h.doc.file = 'drawing.bin';
-    await h.doc.save(true);
-    return [...h.files.get('drawing.bin')!];
-  });
-  // Binary Text: code then attribute (background × 16 + foreground) for every cell, row by row.
-  assert.deepEqual(bytes, [
-    32, 0x07, 219, 0x0c, 32, 0x07, 32, 0x07,
-    81, 0x0c, 32, 0x07, 220, 0x0c, 32, 0x07,
-  ]);
-  await page.close();
-});
-
-test('the attribute picker opens on Escape in the brush, steps with the arrows and closes after a pick', async (t) => {
-  const page = await open(t);
-  if (!page) return;
-  await page.click('#brush_mode');
-  await page.keyboard.press('Escape');
-  await page.waitForSelector('.qx-attribute-picker canvas');
-  if (SHOTS) await shot(page, '.qx-attribute-picker', 'attribute_picker.png');
-  await page.keyboard.press('ArrowDown');
-  await page.keyboard.press('ArrowRight');
-  assert.deepEqual([(await state(page)).fg, (await state(page)).bg], [8, 1], 'each step is reported at once');
-  // a press on the foreground strip: fg 12 lies at y = (12 + 1) × 20 + 10 below the current row 8
-  const box = (await page.$('.qx-attribute-picker canvas'))!;
-  const r = (await box.boundingBox())!;
-  await page.mouse.click(r.x + 1 * 20 + 20, r.y + 13 * 20 + 10);
-  assert.equal((await state(page)).fg, 12);
-  await page.waitForSelector('.qx-attribute-picker', { state: 'detached', timeout: 2000 });
-  await page.close();
-});
-
-test('the character picker chooses the custom block, and an F-key label changes its set', async (t) => {
-  const page = await open(t);
-  if (!page) return;
-  await page.click('#brush_mode');
-  await page.click('.qx-mode[data-mode="1"]');
-  await page.click('.qx-mode[data-mode="1"]');
-  await page.waitForSelector('.qx-character-picker canvas');
-  await page.waitForTimeout(100);
-  if (SHOTS) await shot(page, '.qx-character-picker', 'character_picker.png');
-  const grid = (await (await page.$('.qx-character-picker canvas'))!.boundingBox())!;
-  // code 3 × 16 + 1 = 49 ("1")
-  await page.mouse.click(grid.x + 1 * 16 + 8, grid.y + 3 * 32 + 16);
-  assert.equal((await state(page)).custom_block, 49);
-  await page.waitForSelector('.qx-character-picker', { state: 'detached', timeout: 2000 });
-  await drag(page, [[0, 0]]);
-  assert.deepEqual((await state(page, [[0, 0]])).cells, [{ code: 49, fg: 7, bg: 0 }]);
-  // the select panel: a press on the label "F2:" opens the picker for that slot of the current set
-  await page.click('#select_mode');
-  await page.click('.qx-fkey:nth-child(2) .qx-fkey-label');
-  await page.waitForSelector('.qx-character-picker canvas');
-  await page.keyboard.press('Escape');
-  await page.waitForSelector('.qx-character-picker', { state: 'detached' });
-  await page.click('.qx-fkey:nth-child(2) .qx-fkey-label');
-  const g2 = (await (await page.$('.qx-character-picker canvas'))!.boundingBox())!;
-  await page.mouse.click(g2.x + 2 * 16 + 8, g2.y + 4 * 32 + 16); // code 66, "B"
-  await page.waitForSelector('.qx-character-picker', { state: 'detached', timeout: 2000 });
-  await page.keyboard.press('F2');
-  assert.equal((await state(page, [[0, 0]])).cells[0]!.code, 66);
-  await page.close();
-});
-
 async function shot(page: Page, selector: string, name: string): Promise<void> {
-  mkdirSync(SHOTS!, { recursive: true });
-  await (await page.$(selector))!.screenshot({ path: path.join(SHOTS!, name) });
+  const dir = path.join(SHOTS!, target === TARGETS[0] ? 'window' : 'page');
+  mkdirSync(dir, { recursive: true });
+  await (await page.$(selector))!.screenshot({ path: path.join(dir, name) });
 }
 
-test('screenshots of the toolbar panels and the sidebar (with QUAVIX_SCREENSHOT_DIR)', async (t) => {
-  if (!SHOTS) {
-    t.skip('QUAVIX_SCREENSHOT_DIR not set');
-    return;
-  }
-  const page = await open(t);
-  if (!page) return;
-  await page.click('#select_mode');
-  await page.keyboard.press('Control+4');
-  await shot(page, '.qx-toolbar', 'toolbar_select.png');
-  await page.click('#brush_mode');
-  await page.click('.qx-toggle-bg');
-  await shot(page, '.qx-toolbar', 'toolbar_brush.png');
-  await page.click('#ellipse_mode', { position: { x: 36, y: 18 } });
-  await shot(page, '.qx-toolbar', 'toolbar_brush_ellipse.png');
-  await shot(page, '.qx-sidebar', 'sidebar.png');
-  await page.evaluate(() => {
-    const h = (globalThis as unknown as ProbeGlobals).harness;
-    h.doc.start_undo();
-    h.doc.change_data(0, 0, 177, 12, 1);
-    h.mount.toolbar.show_sample();
-    h.mount.toolbar.set_sample(0, 0);
+for (const each of TARGETS) {
+  describe(each.name, () => {
+    const test = (name: string, fn: (t: TestContext) => Promise<void>) =>
+      node_test(name, async (t) => {
+        target = each;
+        await fn(t);
+      });
+
+    test('a half-block stroke across two cells writes 223, 220 then 219 in the chosen colour, and the view shows it', async (t) => {
+      const page = await open(t);
+      if (!page) return;
+      await page.click('#brush_mode');
+      await page.click('.qx-swatch[data-index="4"]');
+      assert.equal((await state(page)).fg, 4);
+      // press on the upper half of cell 0, then the lower half of cell 1, then its upper half
+      const a = await at_half(page, 0, 0);
+      await page.mouse.move(a.x, a.y);
+      await page.mouse.down();
+      const b = await at_half(page, 1, 1);
+      await page.mouse.move(b.x, b.y);
+      assert.deepEqual((await state(page, [[0, 0], [1, 0]])).cells, [{ code: 223, fg: 4, bg: 0 }, { code: 220, fg: 4, bg: 0 }]);
+      const c = await at_half(page, 1, 0);
+      await page.mouse.move(c.x, c.y);
+      await page.mouse.up();
+      const s = await state(page, [[0, 0], [1, 0], [2, 0]]);
+      assert.deepEqual(s.cells, [{ code: 223, fg: 4, bg: 0 }, { code: 219, fg: 4, bg: 0 }, { code: 32, fg: 7, bg: 0 }]);
+      // the right button paints in the background colour (right press on swatch 2 picks it)
+      await page.click('.qx-swatch[data-index="2"]', { button: 'right' });
+      await drag(page, [[3, 1]], { button: 'right' });
+      assert.deepEqual((await state(page, [[3, 0]])).cells, [{ code: 220, fg: 2, bg: 0 }]);
+      // the uploaded picture: upper half of cell 0 red, its lower half black
+      await page.evaluate(() => new Promise((r) => {
+        const g = globalThis as unknown as ProbeGlobals;
+        g.requestAnimationFrame(() => g.requestAnimationFrame(r));
+      }));
+      assert.deepEqual(await band_pixel(page, 4, 2), [170, 0, 0, 255]);
+      assert.deepEqual(await band_pixel(page, 4, 12), [0, 0, 0, 255]);
+      await page.close();
+    });
+
+    test('Shift clears, and chunked undo reverts a whole stroke in one step', async (t) => {
+      const page = await open(t);
+      if (!page) return;
+      await page.click('#brush_mode');
+      await page.click('.qx-swatch[data-index="14"]');
+      await drag(page, [[0, 0], [0, 1], [4, 1], [4, 0], [2, 0]]);
+      let s = await state(page, [[0, 0], [2, 0], [4, 0]]);
+      assert.deepEqual(s.cells.map((c) => c.code), [219, 219, 219]);
+      assert.equal(s.undo_depth, 1);
+      await page.keyboard.down('Shift');
+      await drag(page, [[0, 0], [2, 0]]);
+      await page.keyboard.up('Shift');
+      s = await state(page, [[0, 0], [1, 0], [2, 0], [3, 0]]);
+      assert.deepEqual(s.cells, [
+        { code: 220, fg: 14, bg: 0 }, { code: 220, fg: 14, bg: 0 }, { code: 220, fg: 14, bg: 0 }, { code: 219, fg: 14, bg: 0 },
+      ]);
+      await page.keyboard.press('Control+z');
+      s = await state(page, [[0, 0], [1, 0], [2, 0]]);
+      assert.deepEqual(s.cells.map((c) => c.code), [219, 220, 219], 'one undo took back the whole Shift stroke');
+      await page.keyboard.press('Control+z');
+      s = await state(page, [[0, 0], [1, 0], [4, 0]]);
+      assert.deepEqual(s.cells, [{ code: 32, fg: 7, bg: 0 }, { code: 32, fg: 7, bg: 0 }, { code: 32, fg: 7, bg: 0 }]);
+      assert.equal(s.undo_depth, 0);
+      await page.close();
+    });
+
+    test('typing "abc" then undo moves the cursor back; F1 types the character of the current set', async (t) => {
+      const page = await open(t);
+      if (!page) return;
+      await page.click('#select_mode');
+      await page.keyboard.type('abc');
+      let s = await state(page, [[0, 0], [1, 0], [2, 0]]);
+      assert.deepEqual(s.cells.map((c) => c.code), [97, 98, 99]);
+      assert.deepEqual(s.cursor, [3, 0]);
+      await page.keyboard.press('Control+z');
+      s = await state(page, [[2, 0]]);
+      assert.deepEqual([s.cells[0]!.code, s.cursor], [32, [2, 0]]);
+      const transform = await page.$eval('#text_cursor', (e) => (e as unknown as { style: { transform: string } }).style.transform);
+      const width = await page.evaluate(() => (globalThis as unknown as ProbeGlobals).harness.doc.font!.width);
+      assert.equal(transform, `translate(${2 * width}px, 0px)`, 'the cursor surface moved back too');
+      await page.keyboard.press('Control+y');
+      assert.deepEqual((await state(page)).cursor, [3, 0]);
+      await page.keyboard.press('F1');
+      await page.keyboard.press('F4');
+      s = await state(page, [[3, 0], [4, 0]]);
+      assert.deepEqual(s.cells.map((c) => c.code), [176, 219]);
+      // clicking the F-key glyph on the toolbar types it as well
+      await page.click('canvas.qx-glyph[data-fkey="5"]');
+      assert.equal((await state(page, [[5, 0]])).cells[0]!.code, 220);
+      await page.close();
+    });
+
+    test('Ctrl+digit and Alt+digit toggle the colours between dark and bright', async (t) => {
+      const page = await open(t);
+      if (!page) return;
+      await page.click('#select_mode');
+      const seen: [number, number][] = [];
+      for (const key of ['Control+3', 'Control+3', 'Control+5', 'Alt+2', 'Alt+2', 'Alt+6']) {
+        await page.keyboard.press(key);
+        const s = await state(page);
+        seen.push([s.fg, s.bg]);
+      }
+      // from 7 on 0: a dark hue, then its bright variant; another hue keeps the brightness
+      assert.deepEqual(seen, [[3, 0], [11, 0], [13, 0], [13, 2], [13, 10], [13, 14]]);
+      // the colours show in the sidebar's current-colour squares
+      const styles = await page.evaluate(() => {
+        const g = globalThis as unknown as ProbeGlobals;
+        return [
+          g.getComputedStyle(g.document.querySelector('.qx-current .qx-fg')!).backgroundColor,
+          g.getComputedStyle(g.document.querySelector('.qx-current .qx-bg')!).backgroundColor,
+        ];
+      });
+      assert.deepEqual(styles, ['rgb(255, 85, 255)', 'rgb(255, 255, 85)']);
+      await page.close();
+    });
+
+    test('a stroke at 300 % zoom lands on the cells under the pointer', async (t) => {
+      const page = await open(t, 40, 20);
+      if (!page) return;
+      await page.evaluate(() => (globalThis as unknown as ProbeGlobals).harness.set_zoom(3));
+      await page.click('#brush_mode');
+      await page.click('.qx-swatch[data-index="9"]');
+      await drag(page, [[5, 6], [7, 6]]);
+      const painted = await page.evaluate(() => {
+        const h = (globalThis as unknown as ProbeGlobals).harness;
+        const out: string[] = [];
+        for (let y = 0; y < h.doc.rows; y++) for (let x = 0; x < h.doc.columns; x++) if (h.doc.at(x, y)!.code !== 32) out.push(`${x},${y}:${h.doc.at(x, y)!.code}`);
+        return out;
+      });
+      assert.deepEqual(painted, ['5,3:223', '6,3:223', '7,3:223']);
+      await page.close();
+    });
+
+    test('saving after drawing gives the expected bytes', async (t) => {
+      const page = await open(t, 4, 2);
+      if (!page) return;
+      await page.click('#brush_mode');
+      await page.click('.qx-swatch[data-index="12"]');
+      await drag(page, [[1, 0], [1, 1]]);
+      await drag(page, [[2, 3]]);
+      await page.click('#select_mode');
+      await page.keyboard.press('ArrowDown');
+      await page.keyboard.type('Q');
+      const bytes = await target.save(page);
+      // Binary Text: code then attribute (background × 16 + foreground) for every cell, row by row.
+      assert.deepEqual(bytes, [
+        32, 0x07, 219, 0x0c, 32, 0x07, 32, 0x07,
+        81, 0x0c, 32, 0x07, 220, 0x0c, 32, 0x07,
+      ]);
+      await page.close();
+    });
+
+    test('the attribute picker opens on Escape in the brush, steps with the arrows and closes after a pick', async (t) => {
+      const page = await open(t);
+      if (!page) return;
+      await page.click('#brush_mode');
+      await page.keyboard.press('Escape');
+      await page.waitForSelector('.qx-attribute-picker canvas');
+      if (SHOTS) await shot(page, '.qx-attribute-picker', 'attribute_picker.png');
+      await page.keyboard.press('ArrowDown');
+      await page.keyboard.press('ArrowRight');
+      assert.deepEqual([(await state(page)).fg, (await state(page)).bg], [8, 1], 'each step is reported at once');
+      // a press on the foreground strip: fg 12 lies at y = (12 + 1) × 20 + 10 below the current row 8
+      const box = (await page.$('.qx-attribute-picker canvas'))!;
+      const r = (await box.boundingBox())!;
+      await page.mouse.click(r.x + 1 * 20 + 20, r.y + 13 * 20 + 10);
+      assert.equal((await state(page)).fg, 12);
+      await page.waitForSelector('.qx-attribute-picker', { state: 'detached', timeout: 2000 });
+      await page.close();
+    });
+
+    test('the character picker chooses the custom block, and an F-key label changes its set', async (t) => {
+      const page = await open(t);
+      if (!page) return;
+      await page.click('#brush_mode');
+      await page.click('.qx-mode[data-mode="1"]');
+      await page.click('.qx-mode[data-mode="1"]');
+      await page.waitForSelector('.qx-character-picker canvas');
+      await page.waitForTimeout(100);
+      if (SHOTS) await shot(page, '.qx-character-picker', 'character_picker.png');
+      const grid = (await (await page.$('.qx-character-picker canvas'))!.boundingBox())!;
+      // code 3 × 16 + 1 = 49 ("1")
+      await page.mouse.click(grid.x + 1 * 16 + 8, grid.y + 3 * 32 + 16);
+      // the pick goes through the application, which sends the custom block back
+      await page.waitForFunction(() => (globalThis as unknown as ProbeGlobals).harness.mount.toolbar.custom_block_index === 49, null, { timeout: 5000 });
+      await page.waitForSelector('.qx-character-picker', { state: 'detached', timeout: 2000 });
+      await drag(page, [[0, 0]]);
+      assert.deepEqual((await state(page, [[0, 0]])).cells, [{ code: 49, fg: 7, bg: 0 }]);
+      // the select panel: a press on the label "F2:" opens the picker for that slot of the current set
+      await page.click('#select_mode');
+      await page.click('.qx-fkey:nth-child(2) .qx-fkey-label');
+      await page.waitForSelector('.qx-character-picker canvas');
+      await page.keyboard.press('Escape');
+      await page.waitForSelector('.qx-character-picker', { state: 'detached' });
+      await page.click('.qx-fkey:nth-child(2) .qx-fkey-label');
+      const g2 = (await (await page.$('.qx-character-picker canvas'))!.boundingBox())!;
+      await page.mouse.click(g2.x + 2 * 16 + 8, g2.y + 4 * 32 + 16); // code 66, "B"
+      await page.waitForSelector('.qx-character-picker', { state: 'detached', timeout: 2000 });
+      // stored in the F-key sets of the preferences, which come back to the window
+      await page.waitForFunction(() => (globalThis as unknown as ProbeGlobals).harness.mount.toolbar.f_key(1) === 66, null, { timeout: 5000 });
+      await page.keyboard.press('F2');
+      assert.equal((await state(page, [[0, 0]])).cells[0]!.code, 66);
+      await page.close();
+    });
+
+
+    test('screenshots of the toolbar panels and the sidebar (with QUAVIX_SCREENSHOT_DIR)', async (t) => {
+      if (!SHOTS) {
+        t.skip('QUAVIX_SCREENSHOT_DIR not set');
+        return;
+      }
+      const page = await open(t);
+      if (!page) return;
+      await page.click('#select_mode');
+      await page.keyboard.press('Control+4');
+      await shot(page, '.qx-toolbar', 'toolbar_select.png');
+      await page.click('#brush_mode');
+      await page.click('.qx-toggle-bg');
+      await shot(page, '.qx-toolbar', 'toolbar_brush.png');
+      await page.click('#ellipse_mode', { position: { x: 36, y: 18 } });
+      await shot(page, '.qx-toolbar', 'toolbar_brush_ellipse.png');
+      await shot(page, '.qx-sidebar', 'sidebar.png');
+      await page.evaluate(() => {
+        const h = (globalThis as unknown as ProbeGlobals).harness;
+        h.doc.start_undo();
+        h.doc.change_data(0, 0, 177, 12, 1);
+        h.mount.toolbar.show_sample();
+        h.mount.toolbar.set_sample(0, 0);
+      });
+      await shot(page, '.qx-toolbar', 'toolbar_sample.png');
+      await page.close();
+    });
   });
-  await shot(page, '.qx-toolbar', 'toolbar_sample.png');
-  await page.close();
-});
+}

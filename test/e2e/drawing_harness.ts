@@ -1,6 +1,7 @@
-// Serves the drawing tools' test page on 127.0.0.1: the bundled harness (src/ui/drawing_harness.ts) and
-// the installation's font files, and opens it in Debian's chromium. Used by the drawing browser test and
-// the brush latency benchmark.
+// Two places to drive the drawing tools in Debian's chromium: the bare test page (src/ui/drawing_harness.ts
+// bundled and served on 127.0.0.1 with the installation's font files), and the windows of the real
+// `quavix` program. Used by the drawing browser test and the brush latency benchmark.
+import { spawn } from 'node:child_process';
 import { createServer } from 'node:http';
 import type { Server } from 'node:http';
 import { readFile } from 'node:fs/promises';
@@ -99,4 +100,78 @@ export async function open_harness(browser: Browser, base: string, columns: numb
     throw new Error(`${e.message}\n${errors.join('\n')}`);
   });
   return page;
+}
+
+export interface RunningQuavix {
+  /** The window addresses in the order of the files given. */
+  urls: string[];
+  data_dir: string;
+  stop(): Promise<void>;
+}
+
+/** Starts the real program, `bin/quavix --no-browser --data-dir TMP FILES…`, and waits for one window
+ * address per file. */
+export function start_quavix(files: string[], data_dir: string, timeout_ms = 60_000): Promise<RunningQuavix> {
+  const child = spawn(process.execPath, [path.join(PROJECT_ROOT, 'bin', 'quavix'), '--no-browser', '--data-dir', data_dir, ...files], {
+    cwd: PROJECT_ROOT,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const stop = async (): Promise<void> => {
+    if (child.exitCode !== null || child.signalCode !== null) return;
+    child.kill('SIGTERM');
+    const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
+    await exited;
+    clearTimeout(timer);
+  };
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      void stop();
+      reject(new Error(`quavix printed no window addresses within ${timeout_ms} ms:\n${out}`));
+    }, timeout_ms);
+    child.stdout!.on('data', (d: Buffer) => {
+      out += d.toString();
+      const urls = [...out.matchAll(/^Window \d+: (http:\/\/127\.0\.0\.1:\d+\/\S+)$/gm)].map((m) => m[1]!);
+      if (urls.length >= files.length) {
+        clearTimeout(timer);
+        resolve({ urls, data_dir, stop });
+      }
+    });
+    child.stderr!.on('data', (d: Buffer) => {
+      out += d.toString();
+    });
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`quavix exited with ${code}:\n${out}`));
+    });
+  });
+}
+
+/** Opens a window of the real program and waits until its document is painted and the select tool runs;
+ * then gives it the same `harness` global as the test page, so one test body drives both. */
+export async function open_quavix_window(browser: Browser, url: string): Promise<Page> {
+  const page = await browser.newPage({ viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1 });
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto(url);
+  await page.waitForFunction(() => {
+    const w = (globalThis as unknown as { quavix_window?: QuavixWindowProbe }).quavix_window;
+    return w !== undefined && w.view.render_painted_at !== undefined && w.drawing.tools.mode === 0;
+  }, null, { timeout: 30_000 }).catch((e: Error) => {
+    throw new Error(`the window did not become ready: ${errors.join('; ') || e.message}`);
+  });
+  // A string, so the bundler's helpers for named functions do not follow it into the page.
+  await page.evaluate(`(() => {
+    const w = globalThis.quavix_window;
+    globalThis.harness = { doc: w.doc, mount: w.drawing, set_zoom: (f) => w.zoom.set_zoom(f), frames: [], latencies: [], pending_inputs: [] };
+  })()`);
+  return page;
+}
+
+interface QuavixWindowProbe {
+  doc: unknown;
+  drawing: { tools: { mode: number | undefined } };
+  view: { render_painted_at: number | undefined };
+  zoom: { set_zoom(factor: number): void };
 }

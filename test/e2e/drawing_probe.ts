@@ -37,9 +37,11 @@ export interface ProbeHarness {
     palette: { fg: number; bg: number };
     drawing: { cursor: { x: number; y: number } };
     tools: { mode: number | undefined };
-    toolbar: { mode: number; custom_block_index: number; show_sample(): void; set_sample(x: number, y: number): void };
+    toolbar: { mode: number; custom_block_index: number; f_key(num: number): number; show_sample(): void; set_sample(x: number, y: number): void };
   };
-  files: Map<string, Uint8Array>;
+  /** Files saved by the test page (the real program writes them to disk). */
+  files?: Map<string, Uint8Array>;
+  set_zoom(factor: number): void;
   frames: number[];
   pending_inputs: number[];
   latencies: number[];
