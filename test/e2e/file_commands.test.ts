@@ -230,6 +230,36 @@ test('file commands in the document window', { skip: CHROMIUM ? false : 'chromiu
     assert.deepEqual(off, Buffer.from(UPNG.toRGBA8(image)[0]!));
   });
 
+  await t.test('Edit SAUCE Info and Set Canvas Size reach the document', async () => {
+    await a.bringToFront();
+    await a.keyboard.press('Control+I');
+    const sauce = a.locator('.qx-sauce');
+    await sauce.waitFor();
+    assert.equal(await sauce.locator('[name="title"]').inputValue(), 'Pattern');
+    assert.equal(await sauce.locator('[name="author"]').inputValue(), 'Tester');
+    await a.screenshot({ path: path.join(shots, 'sauce_in_window.png') });
+    await sauce.locator('[name="title"]').fill('Renamed');
+    await sauce.locator('[name="title"]').press('Enter');
+    await sauce.waitFor({ state: 'detached' });
+
+    await a.keyboard.press('Control+Alt+C');
+    const size = a.locator('.qx-canvas_size');
+    await size.waitFor();
+    assert.deepEqual([await size.locator('[name="columns"]').inputValue(), await size.locator('[name="rows"]').inputValue()], ['40', '12']);
+    await size.locator('[name="columns"]').fill('42');
+    await size.locator('[name="rows"]').fill('13');
+    await size.locator('[name="rows"]').press('Enter');
+    await size.waitFor({ state: 'detached' });
+    await a.locator('#status_bar', { hasText: '42 Columns × 13 Rows' }).waitFor();
+
+    const resized = path.join(out, 'resized.ans');
+    await a.keyboard.press('Control+Shift+S');
+    await save_dialog_answer(a, resized);
+    await until('the resized file', () => existsSync(resized));
+    const saved = read_bytes(new Uint8Array(readFileSync(resized)), resized);
+    assert.deepEqual([saved.title.trimEnd(), saved.columns, saved.rows], ['Renamed', 42, 13]);
+  });
+
   await t.test('Save in an untitled window asks for a name; closing it edited asks, and "Don\'t Save" closes it', async () => {
     await a.keyboard.press('Control+N');
     // Opened by a script, as the browser's app mode opens it as a window of its own: only such a page may
