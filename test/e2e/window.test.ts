@@ -125,7 +125,7 @@ describe('document window', { skip: missing }, () => {
     files.long = corpus_file('we-COUNTDOWN.ANS');
     // Each test has a window of its own (a closed page is a closed window): copies of one file, since the
     // application brings the window of an open file to the front instead of opening it again.
-    const copies = ['zoom', 'clicks', 'guides', 'menus'].map((name) => {
+    const copies = ['zoom', 'clicks', 'guides', 'menus', 'panels'].map((name) => {
       const copy = path.join(tmp, `${name}.ans`);
       copyFileSync(files.ice!, copy);
       return copy;
@@ -426,6 +426,68 @@ describe('document window', { skip: missing }, () => {
       await page.keyboard.press('F10');
       await page.keyboard.press('Escape');
       assert.equal(await page.locator('.menu-panel').count(), 0);
+    } finally {
+      await page.close();
+    }
+  });
+
+  test('the View menu shows and hides the panels; letter spacing and the two view preferences', async () => {
+    const page = await open_window(browser, editor.urls[7]!);
+    try {
+      const sizes = () =>
+        page.evaluate(() => {
+          const w = globalThis as unknown as ProbeWindow & {
+            getComputedStyle(e: ProbeElement): { imageRendering: string; getPropertyValue(p: string): string };
+          };
+          const [status, toolbar, preview, canvas] = ['status_bar', 'toolbar', 'preview', 'canvas_container'].map((id) => {
+            const r = w.document.getElementById(id)!.getBoundingClientRect();
+            return [Math.round(r.width), Math.round(r.height)];
+          }) as [number, number][];
+          const v = w.document.getElementById('viewport')! as ProbeElement & { offsetWidth: number };
+          const band = w.document.querySelector('#ice_color_container canvas')!;
+          return {
+            status: status![1], toolbar: toolbar![1], preview: preview![0],
+            viewport_width: v.clientWidth, canvas,
+            // The browser under test draws no scroll bars of its own (headless), so read the size the
+            // window's style gives them.
+            scrollbar: w.getComputedStyle(w.document.getElementById('window_content')!).getPropertyValue('--scrollbar-size').trim(),
+            rendering: w.getComputedStyle(band).imageRendering, frame_width: parseFloat(w.document.getElementById('view_frame')!.style.width),
+          };
+        });
+      const click_view_item = async (id: string) => {
+        await page.click('.menu-title[data-menu="view"]');
+        await page.click(`.menu-item[data-item="${id}"]`);
+        await next_frames(page);
+      };
+      const start = await sizes();
+      assert.deepEqual([start.status, start.toolbar, start.preview, start.canvas], [22, 48, 300, [640, 400]]);
+      await click_view_item('show_status_bar');
+      await click_view_item('show_tool_bar');
+      await click_view_item('show_preview');
+      const hidden = await sizes();
+      assert.deepEqual([hidden.status, hidden.toolbar, hidden.preview], [0, 0, 1]);
+      assert.ok(hidden.viewport_width > start.viewport_width, 'the viewport takes the freed width');
+      const checked = await page.evaluate(() => (globalThis as unknown as ProbeWindow).quavix_window.menus.checked_ids());
+      assert.ok(!checked.includes('show_status_bar') && !checked.includes('show_tool_bar') && !checked.includes('show_preview'));
+      await click_view_item('show_status_bar');
+      await click_view_item('show_tool_bar');
+      await click_view_item('show_preview');
+      assert.deepEqual(await sizes(), start);
+      // Letter spacing from the status bar: a new render 9 pixels a column wide.
+      await page.click('#status_letter_spacing');
+      await page.waitForFunction(() => (globalThis as unknown as ProbeWindow).document.getElementById('canvas_container')!.getBoundingClientRect().width === 720);
+      assert.equal(await status_text(page, 'status_letter_spacing'), 'Letter Spacing On');
+      assert.ok((await page.evaluate(() => (globalThis as unknown as ProbeWindow).quavix_window.menus.checked_ids())).includes('use_9px_font'));
+      // The preferences: pixelated or smooth scaling of zoomed canvases, scroll bars 8 or 0 pixels.
+      assert.deepEqual([start.rendering, start.scrollbar], ['pixelated', '8px']);
+      await page.evaluate(() => {
+        const w = globalThis as unknown as ProbeWindow & { quavix_window: { apply_preference(k: string, v: unknown): void } };
+        w.quavix_window.apply_preference('use_pixel_aliasing', true);
+        w.quavix_window.apply_preference('hide_scrollbars', true);
+      });
+      await next_frames(page);
+      const prefs = await sizes();
+      assert.deepEqual([prefs.rendering, prefs.scrollbar], ['auto', '0px']);
     } finally {
       await page.close();
     }
