@@ -1,7 +1,11 @@
 // The application's local server: it serves the built pages on 127.0.0.1 and holds one WebSocket per
-// window. Nothing reaches the application without the per-launch token, and the Host and Origin headers
+// window. Nothing reaches the application without a secret of this launch, and the Host and Origin headers
 // must name this server itself, so neither a web page in some browser tab (its Origin is foreign) nor a
-// DNS-rebound name (its Host is foreign) nor another local user (no token) can drive it.
+// DNS-rebound name (its Host is foreign) nor another local user (no secret) can drive it.
+//
+// The secret a window's address carries is a ticket that opens one socket once: that address stands on
+// the browser's command line, which every local user can read. The first socket is given a session key,
+// which the page keeps in its session storage and presents when it connects again (after a reload).
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { realpathSync, readFileSync, statSync } from 'node:fs';
 import { randomBytes, timingSafeEqual } from 'node:crypto';
@@ -22,8 +26,6 @@ export interface AppServerOptions {
   connected?(win: number): void;
   disconnected(win: number): void;
   log(line: string): void;
-  /** A fixed token (tests); normally a fresh random one per launch. */
-  token?: string;
 }
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -47,8 +49,17 @@ const SECURITY_HEADERS = {
     "default-src 'self'; connect-src 'self'; img-src 'self' data: blob:; style-src 'self' 'unsafe-inline'; frame-ancestors 'none'",
 };
 
+function same_secret(given: string, expected: string | undefined): boolean {
+  if (expected === undefined) return false;
+  const a = Buffer.from(given);
+  const b = Buffer.from(expected);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
 export class AppServer {
-  readonly token: string;
+  /** Unused tickets and session keys, per window. */
+  private readonly tickets = new Map<number, string>();
+  private readonly keys = new Map<number, string>();
   private readonly http: Server;
   private readonly wss: WebSocketServer;
   private readonly sockets = new Map<number, WebSocket>();
@@ -56,7 +67,6 @@ export class AppServer {
   private port_ = 0;
 
   constructor(private readonly o: AppServerOptions) {
-    this.token = o.token ?? randomBytes(24).toString('hex');
     this.pages_root = realpathSync(o.pages_dir);
     this.http = createServer((req, res) => this.serve(req, res));
     this.wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
@@ -81,9 +91,14 @@ export class AppServer {
     return `http://127.0.0.1:${this.port_}`;
   }
 
-  /** The address a window opens: the page, its identifier, and the token in the fragment (never sent over HTTP). */
+  /**
+   * The address a window opens: the page, its identifier, and a fresh ticket for its first socket in the
+   * fragment (never sent over HTTP). An earlier unused ticket of the window stops working.
+   */
   window_url(page: string, win: number): string {
-    return `${this.origin}/${page}?win=${win}#token=${this.token}`;
+    const ticket = randomBytes(24).toString('hex');
+    this.tickets.set(win, ticket);
+    return `${this.origin}/${page}?win=${win}#ticket=${ticket}`;
   }
 
   notify<K extends AppNoticeName>(win: number, event: K, ...args: AppNotices[K]): void {
@@ -116,11 +131,16 @@ export class AppServer {
     return origin !== undefined && this.allowed_hosts().some((h) => origin.toLowerCase() === `http://${h}`);
   }
 
-  private token_ok(given: string | null): boolean {
-    if (given === null) return false;
-    const a = Buffer.from(given);
-    const b = Buffer.from(this.token);
-    return a.length === b.length && timingSafeEqual(a, b);
+  /** Whether the socket's secret opens window `win`: its unused ticket (used up now) or its session key. */
+  private admit(win: number, q: URLSearchParams): boolean {
+    const ticket = q.get('ticket');
+    if (ticket !== null && same_secret(ticket, this.tickets.get(win))) {
+      this.tickets.delete(win);
+      this.keys.set(win, randomBytes(24).toString('hex'));
+      return true;
+    }
+    const key = q.get('key');
+    return key !== null && same_secret(key, this.keys.get(win));
   }
 
   private refuse_log(req: IncomingMessage, reason: string): void {
@@ -187,9 +207,9 @@ export class AppServer {
     if (!this.origin_ok(req)) return refuse(`foreign Origin "${req.headers.origin ?? '(none)'}"`);
     const url = new URL(req.url ?? '/', 'http://x');
     if (url.pathname !== '/rpc') return refuse(`unknown path ${url.pathname}`);
-    if (!this.token_ok(url.searchParams.get('token'))) return refuse('missing or wrong token');
     const win = Number(url.searchParams.get('win'));
     if (!Number.isSafeInteger(win) || !this.o.knows_window(win)) return refuse('unknown window');
+    if (!this.admit(win, url.searchParams)) return refuse('missing or wrong token');
     this.wss.handleUpgrade(req, socket, head, (ws) => this.attach(win, ws));
   }
 
@@ -208,6 +228,8 @@ export class AppServer {
       this.sockets.delete(win);
       this.o.disconnected(win);
     });
+    const key = this.keys.get(win);
+    if (key) ws.send(JSON.stringify({ win, event: 'session', args: [key] }));
     this.o.connected?.(win);
   }
 

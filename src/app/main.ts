@@ -52,7 +52,8 @@ export async function main(argv: string[]): Promise<void> {
     return;
   }
   const data_dir = path.resolve(parsed.values['data-dir'] ?? default_data_dir());
-  mkdirSync(data_dir, { recursive: true });
+  // The browser profile inside holds the windows' session keys: for this user only.
+  mkdirSync(data_dir, { recursive: true, mode: 0o700 });
   const files = parsed.positionals.map((f) => path.resolve(f));
 
   const pages_dir = await build_pages();

@@ -4,6 +4,8 @@
 //   requests   window → application   {win, id, method, params}   answered by {win, id, result} or {win, id, error}
 //   notices    both directions        {win, event, args}           never answered
 //
+// A socket opens with the single-use ticket of the window's address (`#ticket=`), or with the session key
+// that the first socket was given (`session`), kept by the page for its reloads.
 // `win` is the window's identifier, given to the page in its address; the application refuses a message
 // whose `win` differs from the window the socket was opened for. Binary data (file contents) travels as
 // base64 text so that every message stays plain JSON.
@@ -132,6 +134,8 @@ export type WindowNoticeName = keyof WindowNotices;
 
 /** Notices the application sends to a window. */
 export interface AppNotices {
+  /** First notice on a socket: the key this window presents when its page connects again (a reload). */
+  session: [key: string];
   /** One preference; all of them right after the window is shown, then each change. */
   preference: [key: string, value: unknown];
   /** Create a new document with these fields. */
@@ -160,7 +164,7 @@ export const REQUEST_NAMES: readonly RequestName[] = [
 ];
 export const WINDOW_NOTICE_NAMES: readonly WindowNoticeName[] = ['set_file', 'document_changed', 'ready', 'destroy'];
 export const APP_NOTICE_NAMES: readonly AppNoticeName[] = [
-  'preference', 'new_document', 'open_file', 'connect_to_server', 'use_custom_block', 'show_smallscale_guide',
+  'session', 'preference', 'new_document', 'open_file', 'connect_to_server', 'use_custom_block', 'show_smallscale_guide',
   'title', 'bring_to_front', 'close',
 ];
 

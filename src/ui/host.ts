@@ -4,7 +4,7 @@
 // `Host` only, so the same code can later run with another host (a hosted web app with browser storage).
 //
 // Use:
-//   const host = create_host();            // reads the window identifier and token from the address
+//   const host = create_host();            // reads the window identifier and its ticket from the address
 //   host.on('preference', (key, value) => …);   // subscribe before start: notices follow at once
 //   await host.start();                    // connects and reports that the window is shown
 import type {
@@ -46,7 +46,8 @@ export interface Host {
   /** This window's identifier and kind (known after `start`). */
   readonly win: number;
   readonly kind: WindowKind;
-  /** Connects to the application and reports the window shown; notices start arriving at once. */
+  /** Connects to the application and reports the window shown; notices start arriving at once.
+   * (The address's ticket opens one socket; the page keeps the session key it gets for its reloads.) */
   start(): Promise<void>;
 
   // Messages (the table is src/protocol/window_messages.ts).
@@ -85,12 +86,21 @@ export interface Host {
   close_window(): void;
 }
 
-/** The socket address and window identifier from this page's own address (`?win=N#token=T`). */
-export function address_of_page(loc: Location = location): { ws_url: string; win: number } {
+function session_key_name(win: number): string {
+  return `quavix.session.${win}`;
+}
+
+/**
+ * The socket address and window identifier from this page's own address (`?win=N#ticket=T`). A page that
+ * connected before (a reload) presents the session key it was given instead of the used-up ticket.
+ */
+export function address_of_page(loc: Location = location, storage: Storage | undefined = globalThis.sessionStorage): { ws_url: string; win: number } {
   const win = Number(new URLSearchParams(loc.search).get('win'));
-  const token = new URLSearchParams(loc.hash.replace(/^#/, '')).get('token') ?? '';
+  const ticket = new URLSearchParams(loc.hash.replace(/^#/, '')).get('ticket') ?? '';
+  const key = storage?.getItem(session_key_name(win));
   const scheme = loc.protocol === 'https:' ? 'wss:' : 'ws:';
-  return { ws_url: `${scheme}//${loc.host}/rpc?win=${win}&token=${encodeURIComponent(token)}`, win };
+  const secret = key ? `key=${encodeURIComponent(key)}` : `ticket=${encodeURIComponent(ticket)}`;
+  return { ws_url: `${scheme}//${loc.host}/rpc?win=${win}&${secret}`, win };
 }
 
 class AppHost implements Host {
@@ -125,6 +135,13 @@ class AppHost implements Host {
   constructor(ws_url: string, readonly win: number) {
     this.rpc = new RpcClient(ws_url, win);
     // What every window does with the platform's own notices.
+    this.rpc.on('session', (key) => {
+      try {
+        sessionStorage.setItem(session_key_name(win), key);
+      } catch {
+        // Without session storage a reload cannot reconnect; the window works until then.
+      }
+    });
     this.rpc.on('preference', (key, value) => this.prefs.set(key, value));
     this.rpc.on('title', (title, edited) => (document.title = window_title(title, edited)));
     this.rpc.on('bring_to_front', () => window.focus());

@@ -43,18 +43,29 @@ function get(port: number, url: string, host = `127.0.0.1:${port}`): Promise<num
   });
 }
 
+/** Frames received on each socket, kept from the start so that none is missed. */
+const inbox = new WeakMap<WebSocket, { frames: Record<string, unknown>[]; wake?: () => void }>();
+
 /** Opens a socket; resolves with the socket or the HTTP status of a refusal. */
 function open_ws(url: string, headers: Record<string, string>): Promise<WebSocket | number> {
   return new Promise((resolve) => {
     const ws = new WebSocket(url, { headers });
+    const box: { frames: Record<string, unknown>[]; wake?: () => void } = { frames: [] };
+    inbox.set(ws, box);
+    ws.on('message', (d) => {
+      box.frames.push(JSON.parse(d.toString()));
+      box.wake?.();
+    });
     ws.on('open', () => resolve(ws));
     ws.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
     ws.on('error', () => resolve(-1));
   });
 }
 
-function next_message(ws: WebSocket): Promise<Record<string, unknown>> {
-  return new Promise((resolve) => ws.once('message', (d) => resolve(JSON.parse(d.toString()))));
+async function next_message(ws: WebSocket): Promise<Record<string, unknown>> {
+  const box = inbox.get(ws)!;
+  while (box.frames.length === 0) await new Promise<void>((r) => (box.wake = r));
+  return box.frames.shift()!;
 }
 
 test('pages are served only from their folder and only under the server\'s own Host name', async (t) => {
@@ -75,18 +86,26 @@ test('pages are served only from their folder and only under the server\'s own H
   assert.ok(logs.some((l) => /foreign Host header "evil\.example/.test(l)));
 });
 
-test('a socket needs the token, this server\'s Origin and Host, and a window the application made', async (t) => {
+/** The socket address of a window's page, with the ticket of a fresh window address. */
+function socket_url(server: AppServer, win: number): string {
+  const u = new URL(server.window_url('editor.html', win));
+  const ticket = new URLSearchParams(u.hash.slice(1)).get('ticket')!;
+  return `ws://127.0.0.1:${server.port}/rpc?win=${win}&ticket=${ticket}`;
+}
+
+test('a socket needs a secret of this launch, this server\'s Origin and Host, and a window the application made', async (t) => {
   const { server, logs } = await start();
   t.after(() => server.close());
   const origin = server.origin;
   const base = `ws://127.0.0.1:${server.port}/rpc`;
   const cases: [string, string, Record<string, string>, RegExp][] = [
-    ['no token', `${base}?win=1`, { Origin: origin }, /missing or wrong token/],
-    ['wrong token', `${base}?win=1&token=${'0'.repeat(server.token.length)}`, { Origin: origin }, /missing or wrong token/],
-    ['foreign origin', `${base}?win=1&token=${server.token}`, { Origin: 'http://evil.example' }, /foreign Origin "http:\/\/evil\.example"/],
-    ['no origin', `${base}?win=1&token=${server.token}`, {}, /foreign Origin "\(none\)"/],
-    ['foreign host', `${base}?win=1&token=${server.token}`, { Origin: origin, Host: 'evil.example' }, /foreign Host header/],
-    ['unknown window', `${base}?win=7&token=${server.token}`, { Origin: origin }, /unknown window/],
+    ['no secret', `${base}?win=1`, { Origin: origin }, /missing or wrong token/],
+    ['wrong ticket', `${base}?win=1&ticket=${'0'.repeat(48)}`, { Origin: origin }, /missing or wrong token/],
+    ['ticket of another window', socket_url(server, 2).replace('win=2', 'win=1'), { Origin: origin }, /missing or wrong token/],
+    ['foreign origin', socket_url(server, 1), { Origin: 'http://evil.example' }, /foreign Origin "http:\/\/evil\.example"/],
+    ['no origin', socket_url(server, 1), {}, /foreign Origin "\(none\)"/],
+    ['foreign host', socket_url(server, 1), { Origin: origin, Host: 'evil.example' }, /foreign Host header/],
+    ['unknown window', socket_url(server, 7), { Origin: origin }, /unknown window/],
   ];
   for (const [name, url, headers, logged] of cases) {
     const before = logs.length;
@@ -95,11 +114,30 @@ test('a socket needs the token, this server\'s Origin and Host, and a window the
   }
 });
 
+test('the address\'s ticket opens one socket once; the session key it brings opens the next (a reload)', async (t) => {
+  const { server } = await start();
+  t.after(() => server.close());
+  const url = socket_url(server, 1);
+  const first = await open_ws(url, { Origin: server.origin });
+  assert.ok(first instanceof WebSocket);
+  t.after(() => first.terminate());
+  const session = await next_message(first);
+  assert.equal(session.event, 'session');
+  const key = (session.args as string[])[0]!;
+  assert.match(key, /^[0-9a-f]{48}$/);
+  assert.equal(await open_ws(url, { Origin: server.origin }), 403);
+  const reload = await open_ws(`ws://127.0.0.1:${server.port}/rpc?win=1&key=${key}`, { Origin: server.origin });
+  assert.ok(reload instanceof WebSocket);
+  t.after(() => reload.terminate());
+  assert.equal(await open_ws(`ws://127.0.0.1:${server.port}/rpc?win=2&key=${key}`, { Origin: server.origin }), 403);
+});
+
 test('requests are answered, errors come back as errors, and a frame for another window is refused', async (t) => {
   const { server, logs, notices, gone } = await start();
   t.after(() => server.close());
-  const ws = await open_ws(server.window_url('x', 1).replace('http:', 'ws:').replace('/x?', '/rpc?').replace('#token=', '&token='), { Origin: server.origin });
+  const ws = await open_ws(socket_url(server, 1), { Origin: server.origin });
   assert.ok(ws instanceof WebSocket);
+  assert.equal((await next_message(ws)).event, 'session');
   ws.send(JSON.stringify({ win: 1, id: 1, method: 'echo', params: { a: 1 } }));
   assert.deepEqual(await next_message(ws), { win: 1, id: 1, result: { win: 1, method: 'echo', params: { a: 1 } } });
   ws.send(JSON.stringify({ win: 1, id: 2, method: 'fail' }));

@@ -172,14 +172,22 @@ test('two files give two windows; opening one again brings it forward; preferenc
     await a.evaluate(() => (globalThis as unknown as WithHost).quavix_window.host.request('store_preference', { key: 'nick', value: 'Zed' }));
     for (const p of [b, c]) await p.waitForFunction(() => (globalThis as unknown as WithHost).quavix_window.host.preference('nick') === 'Zed');
 
+    // A reloaded window connects again with its session key (the address's ticket is used up) and gets
+    // its preferences and its file again; no window is made for it.
+    await b.reload();
+    await wait_title(b, 'b.ans');
+    await b.waitForFunction(() => (globalThis as unknown as WithHost).quavix_window.host.preference('nick') === 'Zed');
+    assert.equal(app.windows.length, 3);
+
     // Connections without the token, from a foreign page, or under a foreign Host name are refused.
     const url = new URL(app.windows[0]!);
-    const token = new URLSearchParams(url.hash.slice(1)).get('token')!;
+    // The ticket of the address is used up by now; what is refused first is the foreign Origin or Host.
+    const token = new URLSearchParams(url.hash.slice(1)).get('ticket')!;
     const rpc = `ws://${url.host}/rpc?win=1`;
     const origin = url.origin;
     assert.equal(await ws_status(rpc, { Origin: origin }), 403);
-    assert.equal(await ws_status(`${rpc}&token=${token}`, { Origin: 'http://evil.example' }), 403);
-    assert.equal(await ws_status(`${rpc}&token=${token}`, { Origin: origin, Host: `evil.example:${url.port}` }), 403);
+    assert.equal(await ws_status(`${rpc}&ticket=${token}`, { Origin: 'http://evil.example' }), 403);
+    assert.equal(await ws_status(`${rpc}&ticket=${token}`, { Origin: origin, Host: `evil.example:${url.port}` }), 403);
     const page_from_elsewhere = await browser.newPage();
     await page_from_elsewhere.setContent('<p>elsewhere</p>');
     const refused = await page_from_elsewhere.evaluate(
@@ -188,7 +196,7 @@ test('two files give two windows; opening one again brings it forward; preferenc
         ws.onopen = () => resolve('open');
         ws.onerror = () => resolve('refused');
       }),
-      `${rpc}&token=${token}`,
+      `${rpc}&ticket=${token}`,
     );
     assert.equal(refused, 'refused');
     const log = app.stderr.join('');
@@ -215,7 +223,7 @@ test('without files the start-up window shows; New makes a document window, whos
     });
     t.after(() => browser.close());
     const startup_url = await app.next_window();
-    assert.match(startup_url, /\/startup\.html\?win=1#token=/);
+    assert.match(startup_url, /\/startup\.html\?win=1#ticket=/);
     const startup = await open_window(browser, startup_url);
     await wait_title(startup, 'Quavix');
     await startup.screenshot({ path: path.join(dir, 'startup.png') });
