@@ -397,6 +397,11 @@ for (const each of TARGETS) {
         h.mount.toolbar.set_sample(0, 0);
       });
       await shot(page, '.qx-toolbar', 'toolbar_sample.png');
+      await page.click('#brush_mode');
+      await page.click('.qx-mode[data-mode="0"]');
+      await drag(page, [[2, 2], [12, 12], [16, 3]]);
+      await page.click('#select_mode');
+      await page.screenshot({ path: path.join(SHOTS, target === TARGETS[0] ? 'window' : 'page', 'whole.png') });
       await page.close();
     });
   });
