@@ -11,7 +11,8 @@ import UPNG from 'upng-js';
 import type { Browser, Page } from 'playwright-core';
 import { read_bytes } from '../../src/libtextmode/files.ts';
 import { render_split } from '../../src/libtextmode/canvas.ts';
-import { export_as_png } from '../../src/libtextmode/image.ts';
+import { encode_png, export_as_png } from '../../src/libtextmode/image.ts';
+import { create_surface, fill_rect } from '../../src/libtextmode/surface.ts';
 import { node_font_loader } from '../../src/node/fonts.ts';
 import { CORPUS, find_chromium, launch_browser, next_frames, open_window, start_editor } from './window_harness.ts';
 import type { RunningEditor } from './window_harness.ts';
@@ -49,7 +50,9 @@ interface ProbeWindow {
     view: { render_painted_at?: number; blinking: boolean };
     zoom: { current_zoom_factor(): number; set_zoom(f: number): void };
     menus: { checked_ids(): string[] };
-    doc: { ice_colors: boolean; columns: number; rows: number; new_document(o: { columns: number; rows: number }): Promise<void> };
+    doc: { ice_colors: boolean; columns: number; rows: number; new_document(o: { columns: number; rows: number }): Promise<void>;
+      emit(name: string, ...args: unknown[]): void;
+    };
     toolbar: { brush_size: number };
     tools: { start(mode: number): void; mode?: number };
     mouse: { on(name: string, fn: (x: number, y: number) => void): () => void };
@@ -297,7 +300,7 @@ describe('document window', { skip: missing }, () => {
     }
   });
 
-  test('the view frame follows scrolling and a press in the preview scrolls the view', async () => {
+  test('the view frame follows scrolling, a press in the preview scrolls the view, a row can be shown', async () => {
     const page = await open_window(browser, editor.urls[2]!);
     try {
       const read = () =>
@@ -345,6 +348,11 @@ describe('document window', { skip: missing }, () => {
       await page.mouse.up();
       await page.mouse.move(preview.left + 150, preview.top + 100);
       assert.equal((await read()).scroll_top, f.scroll_top, 'after the release the pointer no longer scrolls');
+      // A row asked for (as text, the way a chat link gives it) comes to the middle of the view.
+      await page.evaluate(() => (globalThis as unknown as ProbeWindow).quavix_window.doc.emit('goto_row', '300'));
+      f = await read();
+      assert.equal(f.scroll_top, (300 - Math.floor(Math.floor(f.viewport_height / 16) / 2)) * 16);
+      assert.equal(f.top, Math.ceil(f.scroll_top / s), 'the frame follows');
     } finally {
       await page.close();
     }
@@ -381,6 +389,47 @@ describe('document window', { skip: missing }, () => {
       await choose('Guides', 'Instagram (80×50)');
       s = await state();
       assert.deepEqual([s.guide, s.grid, s.checked], [false, false, []]);
+
+      // A reference image chosen in the in-page open dialog, whose one filter is "Images".
+      const picture = create_surface(16, 10);
+      fill_rect(picture, 0, 0, 16, 10, { r: 255, g: 0, b: 0 });
+      const png = path.join(tmp, 'reference.png');
+      writeFileSync(png, encode_png(picture));
+      const reference = () =>
+        page.evaluate(() => {
+          const w = globalThis as unknown as ProbeWindow & { getComputedStyle(e: ProbeElement): { backgroundImage: string; opacity: string } };
+          const style = w.getComputedStyle(w.document.getElementById('reference_image')!);
+          return { image: style.backgroundImage.startsWith('url("blob:'), opacity: style.opacity };
+        });
+      const items = () =>
+        page.evaluate(() => {
+          const w = globalThis as unknown as ProbeWindow & { quavix_window: { menus: { document: { id: string; items: unknown[] }[] } } };
+          const view = w.quavix_window.menus.document.find((m) => m.id === 'view')!.items as { id: string; enabled: boolean; checked: boolean }[];
+          const [toggle, clear] = ['toggle_reference_image', 'clear_reference_image'].map((id) => view.find((i) => i.id === id)!);
+          return { toggle: toggle!, clear: clear! };
+        });
+      let i = await items();
+      assert.deepEqual([i.toggle.enabled, i.clear.enabled], [false, false], 'nothing to toggle or clear yet');
+      await choose('Open Reference Image…');
+      const filters = await page.locator('.qx-dialog select option').allTextContents();
+      assert.deepEqual(filters, ['Images (*.png, *.jpg, *.jpeg)']);
+      await page.fill('.qx-dialog input[aria-label="Location"]', png);
+      await page.press('.qx-dialog input[aria-label="Location"]', 'Enter');
+      await page.waitForFunction(() => {
+        const w = globalThis as unknown as ProbeWindow & { getComputedStyle(e: ProbeElement): { backgroundImage: string } };
+        return w.getComputedStyle(w.document.getElementById('reference_image')!).backgroundImage.includes('blob:');
+      });
+      let r = await reference();
+      assert.deepEqual([r.image, r.opacity], [true, '0.4']);
+      i = await items();
+      assert.deepEqual([i.toggle.enabled, i.toggle.checked, i.clear.enabled], [true, true, true]);
+      await choose('Toggle Reference Image');
+      r = await reference();
+      assert.deepEqual([r.image, r.opacity], [true, '0']);
+      await choose('Clear');
+      r = await reference();
+      i = await items();
+      assert.deepEqual([r.image, i.toggle.enabled, i.clear.enabled], [false, false, false]);
     } finally {
       await page.close();
     }
