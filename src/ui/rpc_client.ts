@@ -15,7 +15,7 @@ export class RpcClient {
   private readonly notices = new EventSource<{ [K in AppNoticeName]: AppNotices[K] }>();
   private readonly closed = new EventSource<{ closed: [] }>();
 
-  /** `url` is the application's socket address with the window and token in its query. */
+  /** `url` is the application's socket address with the window and its ticket or session key in its query. */
   constructor(
     private readonly url: string,
     readonly win: number,
