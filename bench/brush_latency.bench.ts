@@ -3,9 +3,17 @@
 // time stamp and the time of the animation frame that uploaded its pixels to the view; the target is
 // every move shown within one frame at 60 Hz (16.7 ms). The tools' own share (from the event to the end of
 // its handling) is reported beside it. The stroke runs twice: paced (each move awaited, which the browser
-// delivers about once a frame) and as a burst (all moves sent at once, several per frame).
+// delivers about once a frame) and as a burst (all moves sent at once, several per frame), on the tools' test
+// page and in a window of the real program.
 import { performance } from 'node:perf_hooks';
-import { open_drawing_browser, open_harness } from '../test/e2e/drawing_harness.ts';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { new_document } from '../src/libtextmode/textmode.ts';
+import { encode_for_file } from '../src/libtextmode/files.ts';
+import { open_drawing_browser, open_harness, open_quavix_window, start_quavix } from '../test/e2e/drawing_harness.ts';
+import type { RunningQuavix } from '../test/e2e/drawing_harness.ts';
 import type { ProbeGlobals } from '../test/e2e/drawing_probe.ts';
 
 const MOVES = 1000;
@@ -16,13 +24,8 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
 }
 
-const opened = await open_drawing_browser();
-if ('skip' in opened) {
-  console.log(`brush latency: skipped (${opened.skip})`);
-  process.exit(0);
-}
-try {
-  const page = await open_harness(opened.browser, opened.base, 80, 1000);
+/** The stroke over one page: the test page of the tools or a window of the real program. */
+async function measure(page: Page, where: string): Promise<void> {
   await page.click('#brush_mode');
   await page.click('.qx-swatch[data-index="12"]');
   // Handling time of each move: from the capture-phase stamp to a listener that runs after the tools'.
@@ -91,7 +94,7 @@ try {
     const intervals = result.frames.slice(1).map((t, i) => t - result.frames[i]!).sort((a, b) => a - b);
     const within = lat.filter((v) => v <= FRAME_MS).length;
     const f = (v: number) => v.toFixed(2);
-    console.log(`brush latency, ${burst ? 'burst' : 'paced'}: ${MOVES} pointer moves over 80 x 1000 in ${f(elapsed)} ms (${f(elapsed / MOVES)} ms per move sent)`);
+    console.log(`brush latency, ${where}, ${burst ? 'burst' : 'paced'}: ${MOVES} pointer moves over 80 x 1000 in ${f(elapsed)} ms (${f(elapsed / MOVES)} ms per move sent)`);
     console.log(`  moves shown: ${lat.length} of ${MOVES}, in ${result.frames.length} frames (frame interval p50 ${f(percentile(intervals, 50))} ms); ${result.records} cell writes in the stroke's undo step`);
     console.log(`  input event -> frame that shows it: p50 ${f(percentile(lat, 50))} ms, p99 ${f(percentile(lat, 99))} ms, max ${f(lat.at(-1) ?? NaN)} ms`);
     console.log(`  within one 60 Hz frame (${f(FRAME_MS)} ms): ${within} of ${lat.length} (${f((100 * within) / Math.max(1, lat.length))} %)`);
@@ -101,7 +104,42 @@ try {
   await run(false);
   await page.click('.qx-swatch[data-index="10"]');
   await run(true);
+}
+
+const opened = await open_drawing_browser();
+if ('skip' in opened) {
+  console.log(`brush latency: skipped (${opened.skip})`);
+  process.exit(0);
+}
+const dir = mkdtempSync(path.join(os.tmpdir(), 'quavix-bench-'));
+let quavix: RunningQuavix | undefined;
+try {
+  const page = await open_harness(opened.browser, opened.base, 80, 1000);
+  await measure(page, 'test page');
   await page.close();
+
+  const file = path.join(dir, 'long.bin');
+  writeFileSync(file, encode_for_file(new_document({ columns: 80, rows: 1000 }), file));
+  quavix = await start_quavix([file], path.join(dir, 'user'));
+  const win = await open_quavix_window(opened.browser, quavix.urls[0]!);
+  // The window's view reports each frame that uploaded pixels; the moves since then are shown by it.
+  await win.evaluate(`(() => {
+    const h = globalThis.harness;
+    window.addEventListener('pointermove', (ev) => {
+      const list = ev.getCoalescedEvents();
+      for (const e of list.length > 0 ? list : [ev]) h.pending_inputs.push(e.timeStamp);
+    }, { capture: true });
+    globalThis.quavix_window.view.on_paint = () => {
+      const now = performance.now();
+      h.frames.push(now);
+      for (const t of h.pending_inputs) h.latencies.push(now - t);
+      h.pending_inputs.length = 0;
+    };
+  })()`);
+  await measure(win, 'quavix window');
+  await win.close();
 } finally {
+  await quavix?.stop();
   await opened.close();
+  rmSync(dir, { recursive: true, force: true });
 }
