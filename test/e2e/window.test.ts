@@ -475,6 +475,27 @@ describe('document window', { skip: missing }, () => {
       await page.keyboard.press('F10');
       await page.keyboard.press('Escape');
       assert.equal(await page.locator('.menu-panel').count(), 0);
+      // Alt pressed and released alone opens the menu bar too; Alt with a key is a chord.
+      await page.keyboard.press('Alt');
+      assert.equal(await page.locator('.menu-title.open').textContent(), 'File');
+      await page.keyboard.press('Escape');
+      await page.keyboard.press('Alt+KeyL');
+      assert.equal(await page.locator('.menu-panel').count(), 0);
+      // Insert and overwrite mode exclude each other in the status bar and the menu's check marks.
+      const typing = async () => ({
+        text: await status_text(page, 'status_typing_mode'),
+        checked: (await page.evaluate(() => (globalThis as unknown as ProbeWindow).quavix_window.menus.checked_ids())).filter((id) =>
+          /insert_mode|overwrite_mode/.test(id),
+        ),
+      });
+      await page.keyboard.press('Insert');
+      assert.deepEqual(await typing(), { text: 'Ins', checked: ['toggle_insert_mode'] });
+      await page.keyboard.press('Control+Alt+KeyO');
+      assert.deepEqual(await typing(), { text: 'Over', checked: ['toggle_overwrite_mode'] });
+      await page.keyboard.press('Insert');
+      assert.deepEqual(await typing(), { text: 'Ins', checked: ['toggle_insert_mode'] });
+      await page.keyboard.press('Insert');
+      assert.deepEqual(await typing(), { text: '', checked: [] });
     } finally {
       await page.close();
     }

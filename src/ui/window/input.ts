@@ -53,9 +53,13 @@ export function connect_keys(win: Window, p: KeyParts): () => void {
       e.preventDefault();
     }
   };
+  // Alt with a click picks a colour; its release must not open the menus.
+  const pointer = (): void => menu_bar.cancel_alt();
   win.addEventListener('keydown', keydown);
   win.addEventListener('keyup', keyup);
+  win.addEventListener('pointerdown', pointer, true);
   return () => {
+    win.removeEventListener('pointerdown', pointer, true);
     win.removeEventListener('keydown', keydown);
     win.removeEventListener('keyup', keyup);
   };

@@ -202,12 +202,14 @@ export class DocumentWindow extends EventSource<WindowEvents> {
 
   insert_mode(on: boolean): void {
     this.status_bar.set_typing_mode(on ? 'Ins' : '');
+    this.keyboard.set_overwrite_mode(false);
     this.keyboard.set_insert_mode(on);
     this.menus.apply({ kind: 'check_states', insert_mode: on, overwrite_mode: false });
   }
 
   overwrite_mode(on: boolean): void {
     this.status_bar.set_typing_mode(on ? 'Over' : '');
+    this.keyboard.set_insert_mode(false);
     this.keyboard.set_overwrite_mode(on);
     this.menus.apply({ kind: 'check_states', insert_mode: false, overwrite_mode: on });
   }
