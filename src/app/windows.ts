@@ -144,7 +144,8 @@ export class Windows {
       this.o.open_window(id, DOCUMENT_PAGE, { ...DOCUMENT_WINDOW_SIZE, ...(position ? { position } : {}) });
       return within(shown, this.o.show_timeout_ms ?? 5000);
     });
-    this.making = made;
+    // One window that could not be made must not stop the windows after it.
+    this.making = made.catch((err: unknown) => this.o.log?.(`Window ${id} could not be made: ${String(err)}`));
     return made.then(() => entry);
   }
 

@@ -246,3 +246,19 @@ test('ready closes the start-up window and shows the guide when the preference a
   assert.deepEqual(h.of(startup.id), [['bring_to_front'], ['close']]);
   assert.deepEqual(h.of(2).at(-1), ['show_smallscale_guide']);
 });
+
+test('a window that cannot be made does not hold up the windows after it', async () => {
+  const h = harness();
+  const windows = new Windows({
+    prefs: h.prefs,
+    open_window: (id, page, placement) => {
+      if (id === 1) throw new Error('no browser');
+      h.opened.push({ id, page, placement });
+    },
+    notify: () => undefined,
+    show_timeout_ms: 10,
+  });
+  await assert.rejects(windows.open_path('/art/one.ans'), /no browser/);
+  await windows.open_path('/art/two.ans');
+  assert.deepEqual(h.opened.map((o) => o.id), [2]);
+});
