@@ -406,3 +406,40 @@ for (const each of TARGETS) {
     });
   });
 }
+
+/** Chooses a menu item of the real window's menu bar with the mouse. */
+async function menu_item(page: Page, menu: string, item: string): Promise<void> {
+  await page.click(`.menu-title[data-menu="${menu}"]`);
+  await page.click(`.menu-item[data-item="${item}"]`);
+}
+
+describe('menu commands of the drawing tools in a window of the quavix program', () => {
+  node_test('row, insert-mode, colour, tool and brush-size items reach the cursor, the brush and the models', async (t) => {
+    target = TARGETS[0]!;
+    const page = await open(t);
+    if (!page) return;
+    await page.keyboard.type('ab');
+    await page.keyboard.press('Home');
+    await menu_item(page, 'edit', 'insert_row');
+    let s = await state(page, [[0, 0], [0, 1], [1, 1]]);
+    assert.deepEqual(s.cells.map((c) => c.code), [32, 97, 98], 'a row was inserted at the cursor');
+    await page.keyboard.press('ArrowDown');
+    await menu_item(page, 'edit', 'toggle_insert_mode');
+    await page.keyboard.type('Z');
+    s = await state(page, [[0, 1], [1, 1], [2, 1]]);
+    assert.deepEqual(s.cells.map((c) => c.code), [90, 97, 98], 'typing in insert mode pushed the row right');
+    assert.match(await page.textContent('#status_bar') ?? '', /Ins/);
+    await menu_item(page, 'edit', 'erase_row');
+    s = await state(page, [[0, 1], [1, 1], [2, 1]]);
+    assert.deepEqual(s.cells.map((c) => c.code), [32, 32, 32]);
+    await menu_item(page, 'colors', 'next_foreground_color');
+    assert.equal((await state(page)).fg, 8);
+    // the tool items are live while typing is not (their single-letter keys would type otherwise)
+    await page.click('#brush_mode');
+    await menu_item(page, 'view', 'increase_brush_size');
+    assert.equal(await page.textContent('.qx-size-number'), '2');
+    await menu_item(page, 'view', 'keyboard_mode');
+    assert.equal((await state(page)).tool, 0);
+    await page.close();
+  });
+});
