@@ -75,8 +75,6 @@ export function mount_sidebar(container: HTMLElement, models: SidebarModels): Si
   bg_square.className = 'qx-bg';
   bg_square.title = 'Background';
   current.append(fg_square, bg_square);
-  // A press on the current colours opens the attribute picker, the same as "Select Attribute".
-  current.addEventListener('click', () => void palette.select_attribute());
 
   const swatch_box = doc.createElement('div');
   swatch_box.className = 'qx-swatches';
