@@ -14,6 +14,10 @@ export class MenuBarView {
   private panels: HTMLElement[] = [];
   private readonly buttons: HTMLButtonElement[] = [];
   private alt_pressed_alone = false;
+  /** While the keys move the highlight, a row that comes under a pointer that has not moved (the menus
+   * were redrawn under it) must not take the highlight back. */
+  private keys_lead = false;
+  private pointer_at = '';
   /** Carries out a chosen item (click, Enter or accelerator). */
   on_activate: ((a: Activation) => void) | undefined;
 
@@ -31,6 +35,11 @@ export class MenuBarView {
       if (this.open_index !== undefined && !inside) this.close();
     });
     d.defaultView?.addEventListener('blur', () => this.close());
+    d.addEventListener('mousemove', (e) => {
+      const at = `${e.clientX},${e.clientY}`;
+      if (at !== this.pointer_at) this.keys_lead = false;
+      this.pointer_at = at;
+    });
   }
 
   get is_open(): boolean {
@@ -130,10 +139,15 @@ export class MenuBarView {
     panel.dataset.level = String(level);
     items.forEach((item, index) => panel.append(this.draw_item(item, level, index)));
     d.body.append(panel);
+    const width = d.documentElement.clientWidth;
     const top = level === 0 ? anchor.bottom : anchor.top - 4;
-    const left = level === 0 ? anchor.left : anchor.right - 2;
+    let left = level === 0 ? anchor.left : anchor.right - 2;
+    // A submenu without room on the right opens to the left of its menu, as desktop menus do.
+    if (level > 0 && left + panel.offsetWidth > width) {
+      left = (this.panels[level - 1]?.getBoundingClientRect().left ?? width) - panel.offsetWidth + 2;
+    }
     panel.style.top = `${Math.max(0, Math.min(top, d.documentElement.clientHeight - panel.offsetHeight))}px`;
-    panel.style.left = `${Math.max(0, Math.min(left, d.documentElement.clientWidth - panel.offsetWidth))}px`;
+    panel.style.left = `${Math.max(0, Math.min(left, width - panel.offsetWidth))}px`;
     this.panels[level] = panel;
   }
 
@@ -178,7 +192,9 @@ export class MenuBarView {
     acc.className = 'menu-accelerator';
     acc.textContent = item.submenu ? '▸' : item.accelerator?.label ?? '';
     row.append(check, label, acc);
-    row.addEventListener('mouseenter', () => this.hover(level, index, item));
+    row.addEventListener('mouseenter', () => {
+      if (!this.keys_lead) this.hover(level, index, item);
+    });
     row.addEventListener('mousedown', (e) => e.preventDefault());
     row.addEventListener('click', () => {
       if (!item.submenu) this.choose(item);
@@ -233,6 +249,7 @@ export class MenuBarView {
   }
 
   private navigate(code: string): boolean {
+    this.keys_lead = true;
     const levels = this.levels();
     const level = this.path.length - 1;
     const items = levels[level] ?? [];

@@ -69,6 +69,12 @@ const missing = !chromium_path
     ? `the corpus is not at ${CORPUS}`
     : undefined;
 
+/** `QUAVIX_SCREENSHOT_DIR=DIR` keeps screenshots of the window for a person to look at. */
+const SHOTS = process.env['QUAVIX_SCREENSHOT_DIR'];
+async function keep_screenshot(page: Page, name: string): Promise<void> {
+  if (SHOTS) await page.screenshot({ path: path.join(SHOTS, name) });
+}
+
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 async function visible_layer(page: Page): Promise<string> {
@@ -174,6 +180,10 @@ describe('document window', { skip: missing }, () => {
       assert.equal(await status_text(page, 'status_dimensions'), '80 Columns × 25 Rows');
       assert.equal(await status_text(page, 'status_ice_colors'), 'iCE Colors On');
       assert.equal(await status_text(page, 'status_font_name'), 'IBM VGA');
+      await page.evaluate(() => {
+        (globalThis as unknown as ProbeWindow).document.getElementById('editing_layer')!.style.opacity = '';
+      });
+      await keep_screenshot(page, 'window.png');
     } finally {
       await page.close();
     }
@@ -379,8 +389,16 @@ describe('document window', { skip: missing }, () => {
       };
       await choose('Guides', 'Smallscale (80×25)');
       assert.deepEqual(await state(), { guide: true, guide_size: [640, 400], grid: false, lines: 0, checked: ['smallscale_guide'] });
+      await page.click('.menu-title[data-menu="view"]');
+      await page.hover('.menu-panel .menu-item:has-text("Guides")');
+      await page.hover('.menu-panel .menu-item:has-text("Drawing grid")');
+      await keep_screenshot(page, 'window-menu.png');
+      await page.keyboard.press('Escape');
+      await page.keyboard.press('Escape');
+      await page.keyboard.press('Escape');
       await choose('Guides', 'Drawing grid', '8x4');
       let s = await state();
+      await keep_screenshot(page, 'window-grid.png');
       assert.deepEqual([s.guide, s.grid, s.lines, s.checked], [false, true, 9 + 6, ['drawinggrid_8x4']]);
       await choose('Guides', 'Instagram (80×50)');
       s = await state();
