@@ -341,7 +341,8 @@ export function mount_drawing(doc: TextModeDoc, el: DrawingElements, s: DrawingW
         d.cursor.set_scroll_margin(value);
         break;
       case 'use_flashing_cursor':
-        if (typeof value === 'boolean') d.cursor.set_flashing(value);
+        if (value === true || value === 'true') d.cursor.set_flashing(true);
+        else if (value === false || value === 'false') d.cursor.set_flashing(false);
         break;
     }
   };

@@ -21,8 +21,8 @@ let skip: string | undefined;
 let quavix: RunningQuavix | undefined;
 let data_dir = '';
 
-/** The documents the real program opens: seven of 20 × 10, one of 40 × 20, one of 4 × 2. */
-const SIZES: [number, number][] = [...Array.from({ length: 7 }, (): [number, number] => [20, 10]), [40, 20], [4, 2]];
+/** The documents the real program opens: seven of 20 × 10, one of 40 × 20, one of 4 × 2, one of 200 × 300. */
+const SIZES: [number, number][] = [...Array.from({ length: 7 }, (): [number, number] => [20, 10]), [40, 20], [4, 2], [200, 300]];
 const window_urls = new Map<string, string[]>();
 const window_files = new Map<string, string>();
 
@@ -297,6 +297,37 @@ for (const each of TARGETS) {
         return out;
       });
       assert.deepEqual(painted, ['5,3:223', '6,3:223', '7,3:223']);
+      await page.close();
+    });
+
+    test('the text cursor keeps itself in view: page down, end of row, and back', async (t) => {
+      const page = await open(t, 200, 300);
+      if (!page) return;
+      const inside = () =>
+        page.evaluate(() => {
+          const d = (globalThis as unknown as ProbeGlobals).document;
+          const c = d.getElementById('text_cursor')!.getBoundingClientRect();
+          const v = d.getElementById('viewport')!.getBoundingClientRect();
+          return c.top >= v.top && c.top + c.height <= v.top + v.height && c.left >= v.left && c.left + c.width <= v.left + v.width;
+        });
+      const scroll = () =>
+        page.evaluate(() => {
+          const v = (globalThis as unknown as ProbeGlobals).document.getElementById('viewport') as unknown as { scrollTop: number; scrollLeft: number };
+          return [v.scrollLeft, v.scrollTop];
+        });
+      await page.click('#select_mode');
+      for (let i = 0; i < 3; i++) await page.keyboard.press('PageDown');
+      await page.keyboard.press('End');
+      const s = await state(page);
+      assert.equal(s.cursor[0], 199);
+      assert.ok(s.cursor[1]! > 30, `the cursor went down by pages: row ${s.cursor[1]}`);
+      const [left, top] = await scroll();
+      assert.ok(left! > 0 && top! > 0, 'the view scrolled right and down');
+      assert.equal(await inside(), true, 'the cursor is inside the viewport');
+      await page.keyboard.press('Home');
+      for (let i = 0; i < 3; i++) await page.keyboard.press('PageUp');
+      assert.deepEqual(await scroll(), [0, 0]);
+      assert.equal(await inside(), true);
       await page.close();
     });
 
