@@ -4,7 +4,8 @@ import {
   encode_for_file, encode_png, export_as_apng, has_ansi_palette, has_c64_palette, render, render_split, c64, ega,
   C64_FONT_NAMES,
 } from '../libtextmode/index.ts';
-import type { DocumentRecord, WriteOptions } from '../libtextmode/index.ts';
+import type { DocumentRecord, PngOptions, WriteOptions } from '../libtextmode/index.ts';
+import { deflateSync } from 'node:zlib';
 import { read_file, write_bytes_atomic } from '../node/files.ts';
 import { use_node_fonts } from '../node/fonts.ts';
 
@@ -43,12 +44,17 @@ export function apply_overrides(doc: DocumentRecord, o: JobOptions): void {
   if (o.nine !== undefined) doc.use_9px_font = o.nine;
 }
 
+/** PNG data through Node's native zlib: on a long document it is many times faster than the
+ * encoder's JavaScript deflate. Level 3 keeps the files about as small as that one's default at a
+ * fraction of level 6's time. */
+export const PNG_OPTIONS: PngOptions = { deflate: (data) => deflateSync(data, { level: 3 }) };
+
 export async function encode(doc: DocumentRecord, o: JobOptions): Promise<Uint8Array> {
   switch (o.format) {
     case 'png':
       // One canvas with the look that the window shows and that its PNG export writes: the iCE look,
       // or the blink phase with the characters shown (the same pixels as that collection).
-      return encode_png((await render(doc)).canvas);
+      return encode_png((await render(doc)).canvas, PNG_OPTIONS);
     case 'apng':
       return export_as_apng(await render_split(doc));
     default: {

@@ -10,6 +10,7 @@ import { join_canvases } from './canvas.ts';
 import type { RenderObject } from './canvas.ts';
 import { Font } from './font.ts';
 import type { FontFileLoader } from './font.ts';
+import { pixels32 } from './surface.ts';
 import type { Surface } from './surface.ts';
 
 /** The period of the view's blinking, used for both frames of the animated export. */
@@ -24,14 +25,187 @@ function rgba_buffer(s: Surface): ArrayBuffer {
   return d.slice().buffer as ArrayBuffer;
 }
 
-/** Encodes one surface as a lossless PNG (the encoder picks a palette when 256 colours or fewer appear). */
-export function encode_png(surface: Surface): Uint8Array {
+/** A zlib compressor (a whole RFC 1950 stream). Node passes its native zlib, which is many times faster
+ * than the encoder's own JavaScript deflate on the tens of megabytes of a long document. */
+export type Deflate = (data: Uint8Array) => Uint8Array;
+
+export interface PngOptions {
+  /** Compresses the image data; the encoder's own deflate when omitted. */
+  deflate?: Deflate;
+}
+
+/** The picture as palette indices: `depth` bits per pixel, rows of `row_bytes` bytes. */
+export interface IndexedImage {
+  width: number;
+  height: number;
+  depth: 4 | 8;
+  row_bytes: number;
+  /** Palette entries as the encoder keeps them: r | g << 8 | b << 16 | a << 24. */
+  palette: number[];
+  data: Uint8Array;
+}
+
+/** Maps pixel words to palette indices, in order of first appearance, up to `limit` colours. The two
+ * colours met last are kept at hand: inside a glyph the pixels alternate between its foreground and
+ * background, so the table is rarely searched. */
+class ColourIndex {
+  readonly colours: Int32Array;
+  count = 0;
+  private a: number;
+  private ai = 0;
+  private b: number;
+  private bi = 0;
+  private readonly more = new Map<number, number>();
+
+  constructor(readonly limit: number, first: number) {
+    this.colours = new Int32Array(limit);
+    this.colours[0] = first;
+    this.count = 1;
+    this.a = this.b = first;
+    if (limit > 16) this.more.set(first, 0);
+  }
+
+  /** The index of `c`, or -1 when it would be colour number limit + 1. */
+  of(c: number): number {
+    if (c === this.a) return this.ai;
+    if (c === this.b) {
+      const i = this.bi;
+      this.b = this.a;
+      this.bi = this.ai;
+      this.a = c;
+      this.ai = i;
+      return i;
+    }
+    let i = -1;
+    if (this.count <= 16) {
+      for (let j = 0; j < this.count; j++) if (this.colours[j] === c) i = j;
+    } else {
+      i = this.more.get(c) ?? -1;
+    }
+    if (i < 0) {
+      if (this.count === this.limit) return -1;
+      i = this.count++;
+      this.colours[i] = c;
+      if (this.limit > 16) this.more.set(c, i);
+    }
+    this.b = this.a;
+    this.bi = this.ai;
+    this.a = c;
+    this.ai = i;
+    return i;
+  }
+}
+
+/** Two pixels a byte (leftmost in the high half), or undefined above 16 colours. */
+function pack_4bit(s: Surface, px: Int32Array): { data: Uint8Array; colours: Int32Array } | undefined {
+  const { width, height } = s;
+  const row_bytes = (width + 1) >> 1;
+  const out = new Uint8Array(row_bytes * height);
+  const index = new ColourIndex(16, px[0]!);
+  const even = width & ~1;
+  for (let y = 0; y < height; y++) {
+    let i = y * width;
+    const end = i + even;
+    let o = y * row_bytes;
+    for (; i < end; i += 2) {
+      const hi = index.of(px[i]!);
+      const lo = index.of(px[i + 1]!);
+      if (hi < 0 || lo < 0) return undefined;
+      out[o++] = (hi << 4) | lo;
+    }
+    if (width & 1) {
+      const hi = index.of(px[i]!);
+      if (hi < 0) return undefined;
+      out[o] = hi << 4;
+    }
+  }
+  return { data: out, colours: index.colours.subarray(0, index.count) };
+}
+
+/** One pixel a byte, or undefined above 256 colours. */
+function pack_8bit(px: Int32Array): { data: Uint8Array; colours: Int32Array } | undefined {
+  const out = new Uint8Array(px.length);
+  const index = new ColourIndex(256, px[0]!);
+  for (let i = 0; i < px.length; i++) {
+    const v = index.of(px[i]!);
+    if (v < 0) return undefined;
+    out[i] = v;
+  }
+  return { data: out, colours: index.colours.subarray(0, index.count) };
+}
+
+/** The surface as a palette image, or undefined when it has more than 256 colours (or no pixels).
+ * Pictures of up to 16 colours, every picture drawn from the text-mode palettes, take 4 bits a pixel. */
+export function index_surface(s: Surface): IndexedImage | undefined {
+  if (s.width === 0 || s.height === 0) return undefined;
+  const px = pixels32(s);
+  let depth: 4 | 8 = 4;
+  let packed = pack_4bit(s, px);
+  if (!packed) {
+    depth = 8;
+    packed = pack_8bit(px);
+    if (!packed) return undefined;
+  }
+  const { data, colours } = packed;
+  // The palette from the pixels' bytes, so it does not depend on the machine's byte order.
+  const bytes = new Uint8Array(colours.buffer, colours.byteOffset, colours.length * 4);
+  const palette = Array.from({ length: colours.length }, (_, i) => (bytes[i * 4]! | bytes[i * 4 + 1]! << 8 | bytes[i * 4 + 2]! << 16 | bytes[i * 4 + 3]! << 24) >>> 0);
+  return { width: s.width, height: s.height, depth, row_bytes: depth === 4 ? (s.width + 1) >> 1 : s.width, palette, data };
+}
+
+/** The parts of upng-js below `encode`: `compressPNG` turns RGBA frames into the image the chunk writer
+ * stores, `_filterZero` filters rows and deflates them. */
+interface EncoderStages {
+  compressPNG: (...args: unknown[]) => unknown;
+  _filterZero: (img: Uint8Array, h: number, bpp: number, bpl: number, out: Uint8Array) => Uint8Array;
+}
+const stages = UPNG.encode as unknown as EncoderStages;
+
+/** Compressed image data of an indexed image: every row behind filter byte 0 (no filter; palette
+ * indices do not gain from the predictors), deflated. */
+function compress_indexed(img: IndexedImage, deflate: Deflate | undefined): Uint8Array {
+  const { height, row_bytes, data } = img;
+  const filtered = new Uint8Array(height * (row_bytes + 1));
+  if (!deflate) return stages._filterZero(data, height, 1, row_bytes, filtered);
+  for (let y = 0; y < height; y++) filtered.set(data.subarray(y * row_bytes, (y + 1) * row_bytes), y * (row_bytes + 1) + 1);
+  return deflate(filtered);
+}
+
+/** Writes an indexed image through upng-js's chunk writer. Its own first stage counts colours in an
+ * object keyed by pixel words and packs pixel by pixel through it, then always adds a transparent
+ * entry (17 colours: 8 bits per pixel for a 16-colour picture), which is most of its time on a long
+ * document; so for this one synchronous call that stage hands over the image made here instead. */
+function encode_indexed(img: IndexedImage, deflate: Deflate | undefined): Uint8Array {
+  const cimg = compress_indexed(img, deflate);
+  const prepared = {
+    ctype: 3,
+    depth: img.depth,
+    plte: img.palette,
+    gotAlpha: img.palette.some((c) => c >>> 24 !== 255),
+    frames: [{ rect: { x: 0, y: 0, width: img.width, height: img.height }, img: img.data, bpl: img.row_bytes, bpp: 1, blend: 0, dispose: 0, cimg }],
+  };
+  const own = stages.compressPNG;
+  stages.compressPNG = () => prepared;
+  try {
+    // The writer sizes its output from the frame it is given: room for the compressed data and chunks.
+    const room = new ArrayBuffer(cimg.length + img.palette.length * 4 + 1024);
+    return new Uint8Array(UPNG.encode([room], img.width, img.height, 0));
+  } finally {
+    stages.compressPNG = own;
+  }
+}
+
+/** Encodes one surface as a lossless PNG: a palette image when 256 colours or fewer appear (every
+ * picture drawn from the 16-colour palettes), else RGBA. */
+export function encode_png(surface: Surface, options: PngOptions = {}): Uint8Array {
+  const indexed = index_surface(surface);
+  if (indexed) return encode_indexed(indexed, options.deflate);
   return new Uint8Array(UPNG.encode([rgba_buffer(surface)], surface.width, surface.height, 0));
 }
 
 /** The surfaces joined one below the other, as PNG bytes. */
-export function get_png(canvases: readonly Surface[]): Uint8Array {
-  return encode_png(canvases.length === 1 ? canvases[0]! : join_canvases(canvases));
+export function get_png(canvases: readonly Surface[], options: PngOptions = {}): Uint8Array {
+  return encode_png(canvases.length === 1 ? canvases[0]! : join_canvases(canvases), options);
 }
 
 /** The surfaces joined one below the other, encoded as a PNG data URL. */
@@ -41,8 +215,8 @@ export function get_data_url(canvases: readonly Surface[]): string {
 
 /** The picture the window shows: bright backgrounds with iCE colours, else the blink phase with the
  * characters shown on dark backgrounds. All bands are joined into one image. */
-export function export_as_png(doc: Pick<DocumentRecord, 'ice_colors'>, render: RenderObject): Uint8Array {
-  return get_png(doc.ice_colors ? render.ice_color_collection : render.blink_off_collection);
+export function export_as_png(doc: Pick<DocumentRecord, 'ice_colors'>, render: RenderObject, options: PngOptions = {}): Uint8Array {
+  return get_png(doc.ice_colors ? render.ice_color_collection : render.blink_off_collection, options);
 }
 
 /** Two frames of 300 ms, blink-off then blink-on, reduced to at most 16 colours. */

@@ -1,8 +1,10 @@
 import { test, before } from 'node:test';
 import assert from 'node:assert/strict';
+import { deflateSync } from 'node:zlib';
 import UPNG from 'upng-js';
 import {
   new_document, render_split, join_canvases, export_as_png, export_as_apng, get_data_url, animate, create_surface, get_pixel, to_base64,
+  encode_png,
 } from '../../src/libtextmode/index.ts';
 import type { DocumentRecord } from '../../src/libtextmode/index.ts';
 import { use_node_fonts } from '../../src/node/fonts.ts';
@@ -53,6 +55,35 @@ test('PNG export is one image of the whole document in the window size', async (
   const image = decode(export_as_png(tall, r));
   assert.deepEqual([image.width, image.height], [640, 4000]);
   assert.deepEqual(pixel(image.frames[0]!, 640, 639, 3999), [255, 255, 85, 255], 'the last cell of the last band');
+});
+
+test('PNG encoding is lossless whatever the colour count, with the encoder\'s deflate or an injected one', () => {
+  // Odd widths leave half a byte at the end of each 4-bit row; 17 and 300 colours leave the 4-bit and
+  // the palette forms. The colours repeat in runs and alternate, as in a glyph.
+  const cases = [
+    { colours: 1, width: 1, height: 1, depth: 4, ctype: 3 },
+    { colours: 2, width: 7, height: 5, depth: 4, ctype: 3 },
+    { colours: 16, width: 33, height: 9, depth: 4, ctype: 3 },
+    { colours: 17, width: 40, height: 8, depth: 8, ctype: 3 },
+    { colours: 256, width: 64, height: 8, depth: 8, ctype: 3 },
+    { colours: 300, width: 64, height: 16, depth: 8, ctype: 6 },
+  ];
+  const deflates = [undefined, (d: Uint8Array) => new Uint8Array(deflateSync(d, { level: 3 }))];
+  for (const { colours, width, height, depth, ctype } of cases) {
+    const surface = create_surface(width, height);
+    for (let i = 0; i < width * height; i++) {
+      const c = ((i >> 1) + (i & 1) * 5) % colours;
+      surface.data.set([c & 255, (c * 37) & 255, c >> 8, c % 5 === 4 ? 128 : 255], i * 4);
+    }
+    assert.equal(new Set(new Uint32Array(surface.data.buffer)).size, colours, 'the fixture has its colour count');
+    for (const deflate of deflates) {
+      const bytes = encode_png(surface, deflate ? { deflate } : {});
+      const img = UPNG.decode(bytes);
+      const label = `${colours} colours, ${width} x ${height}, ${deflate ? 'injected' : 'own'} deflate`;
+      assert.deepEqual([img.depth, img.ctype], [depth, ctype], label);
+      assert.deepEqual(new Uint8Array(UPNG.toRGBA8(img)[0]!), new Uint8Array(surface.data.buffer), label);
+    }
+  }
 });
 
 test('APNG export: two frames of 300 ms, blink-off then blink-on, that decode back', async () => {
