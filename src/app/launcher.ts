@@ -68,12 +68,15 @@ export interface BrowserArgsOptions {
   profile_dir: string;
   placement: Placement;
   is_root: boolean;
+  /** High-DPI scaling off (the `ignore_hdpi` preference on Windows): one device pixel per CSS pixel. */
+  ignore_hdpi?: boolean;
 }
 
 export function browser_args(o: BrowserArgsOptions): string[] {
   const args = [`--app=${o.url}`, `--user-data-dir=${o.profile_dir}`, `--window-size=${o.placement.width},${o.placement.height}`];
   if (o.placement.position) args.push(`--window-position=${o.placement.position.x},${o.placement.position.y}`);
   args.push(...QUIET_FLAGS);
+  if (o.ignore_hdpi) args.push('--force-device-scale-factor=1');
   // The sandbox cannot start as root; for every other user it stays on.
   if (o.is_root) args.push('--no-sandbox');
   return args;
@@ -93,6 +96,8 @@ export interface LauncherOptions {
   print(line: string): void;
   log(line: string): void;
   env?: NodeJS.ProcessEnv;
+  /** Read when the browser starts: the scale factor cannot change in a running browser. */
+  ignore_hdpi?: boolean;
 }
 
 export class Launcher {
@@ -142,7 +147,9 @@ export class Launcher {
    * which ignores their size and position, so they are placed through the pipe once they show.
    */
   private start_browser(id: number, url: string, placement: Placement, print: () => void): void {
-    const args = browser_args({ url, profile_dir: this.o.profile_dir, placement, is_root: process.getuid?.() === 0 });
+    const args = browser_args({
+      url, profile_dir: this.o.profile_dir, placement, is_root: process.getuid?.() === 0, ignore_hdpi: this.o.ignore_hdpi ?? false,
+    });
     const handing_over = this.control?.alive === true;
     const child = spawn(this.browser!, handing_over ? args : [...args, '--remote-debugging-pipe'], {
       stdio: handing_over ? 'ignore' : ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],

@@ -63,6 +63,8 @@ export async function main(argv: string[]): Promise<void> {
     profile_dir: path.join(data_dir, 'browser-profile'),
     print: (line) => process.stdout.write(line + '\n'),
     log,
+    // Windows only, and read at launch only, as the platform's own scaling switch is.
+    ignore_hdpi: process.platform === 'win32' && prefs.get('ignore_hdpi') === true,
   });
 
   // The window table and the server refer to each other; the server is made second.

@@ -40,6 +40,9 @@ test('app mode with its own profile, the window size and position, quiet flags, 
   ]);
   const root = browser_args({ url: 'u', profile_dir: 'p', placement: { width: 720, height: 600 }, is_root: true });
   assert.ok(root.includes('--no-sandbox'));
+  assert.ok(!root.includes('--force-device-scale-factor=1'));
+  const unscaled = browser_args({ url: 'u', profile_dir: 'p', placement: { width: 720, height: 600 }, is_root: false, ignore_hdpi: true });
+  assert.ok(unscaled.includes('--force-device-scale-factor=1'));
   assert.ok(!root.some((a) => a.startsWith('--window-position')));
 });
 
