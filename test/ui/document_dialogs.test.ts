@@ -21,7 +21,7 @@ import { open_control_characters_dialog } from '../../src/ui/dialogs/control_cha
 import { show_progress_note } from '../../src/ui/dialogs/progress_note.ts';
 import { close_document_dialog } from '../../src/ui/dialogs/document_dialogs.ts';
 import { show_message_box } from '../../src/ui/dialogs/message_box.ts';
-import { close_document_dialogs } from '../../src/ui/dialogs/modal.ts';
+import { close_document_dialogs, open_overlay } from '../../src/ui/dialogs/modal.ts';
 window.results = {};
 const record = (name, p) => { window.results[name] = 'pending'; p.then((r) => { window.results[name] = r === undefined ? null : r; }); };
 let sauce;
@@ -32,6 +32,8 @@ window.api = {
   warning: () => record('warning', open_control_characters_dialog('save', false)),
   note: (text) => record('note', show_progress_note(text).then(() => 'shown')),
   close: () => close_document_dialog(),
+  // A picker opens its overlay by itself; it is a document dialog all the same.
+  picker: () => open_overlay({ kind: 'document_dialog', title: 'Select Attribute', width: 340, height: 340, on_escape() {} }),
   // As the window's host does it: the open dialog goes first.
   box: () => { close_document_dialogs(); record('box', show_message_box({ message: 'Disconnected', detail: 'You were disconnected from the server.', buttons: ['Retry', 'Cancel'] })); },
 };
@@ -213,6 +215,15 @@ test('document dialogs', { skip: CHROMIUM ? false : 'chromium is not on PATH', t
     assert.equal(await page.locator('.qx-progress_note').count(), 0, 'the message box closed the note first');
     await page.keyboard.press('Escape');
     assert.equal(await result(page, 'box'), 1);
+    // A picker's overlay is replaced as well.
+    await call(page, 'picker');
+    await call(page, 'warning');
+    await page.locator('.qx-control_characters').waitFor();
+    assert.equal(await page.locator('[aria-label="Select Attribute"]').count(), 0);
+    await call(page, 'picker');
+    await call(page, 'close');
+    assert.equal(await page.locator('.qx-document_dialog').count(), 0);
+    assert.equal(await result(page, 'warning'), false);
     // A dialog closed by a message box answers, so nobody waits for it forever.
     await call(page, 'sauce', { title: '', author: '', group: '', comments: '' });
     await page.locator('.qx-sauce').waitFor();

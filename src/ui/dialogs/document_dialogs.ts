@@ -2,7 +2,7 @@
 // control-characters warning, the progress notes, the pickers) open through here: a new request
 // replaces the dialog open before it, which closes as if cancelled. A message box closes the window's
 // dialog first (host.message_box); the dialog then also counts as cancelled, so no caller waits forever.
-import { open_overlay, type Overlay } from './modal.ts';
+import { close_document_dialogs, open_overlay, type Overlay } from './modal.ts';
 
 export interface DocumentDialogOptions {
   title: string;
@@ -26,7 +26,8 @@ export interface DocumentDialog {
 let current: DocumentDialog | undefined;
 
 export function open_document_dialog(o: DocumentDialogOptions): DocumentDialog {
-  close_document_dialog();
+  // Every document dialog, also the pickers that open their overlays themselves.
+  close_document_dialogs();
   const overlay = open_overlay({
     kind: 'document_dialog',
     title: o.title,
@@ -56,9 +57,10 @@ export function open_document_dialog(o: DocumentDialogOptions): DocumentDialog {
   return dialog;
 }
 
-/** Closes the window's open dialog, if any (the application's "close dialog"). */
+/** Closes the window's open dialog, if any (the application's "close dialog"), the pickers included. */
 export function close_document_dialog(): void {
   current?.overlay.close();
+  close_document_dialogs();
 }
 
 export function document_dialog_open(): boolean {
