@@ -305,6 +305,19 @@ describe('document window', { skip: missing }, () => {
         return out;
       });
       assert.deepEqual(changed.sort(), [...new Set(painted)].map((c) => `${c}:223`).sort());
+      // The strokes reached the picture on the page: the shown band and the preview's band were uploaded.
+      await next_frames(page);
+      const pixels = await page.evaluate(() => {
+        type Pixels = { getContext(k: string): { getImageData(x: number, y: number, w: number, h: number): { data: Uint8ClampedArray } } };
+        const { document } = globalThis as unknown as ProbeWindow;
+        // A new document has iCE colours off: the blink layers are the ones shown.
+        return ['#blink_off_container canvas', '#blink_on_container canvas', '#preview canvas'].map((sel) => {
+          const c = (document.querySelector(sel) as unknown as Pixels).getContext('2d');
+          return [...c.getImageData(4, 2, 1, 1).data, ...c.getImageData(4, 12, 1, 1).data];
+        });
+      });
+      // Upper half in the foreground (light grey), lower half the black background, in both.
+      for (const p of pixels) assert.deepEqual(p, [170, 170, 170, 255, 0, 0, 0, 255]);
     } finally {
       await page.close();
     }
@@ -611,6 +624,30 @@ describe('a document of 80 × 5000 cells', { skip: missing }, () => {
       assert.ok(r.note, 'the "Rendering…" note was shown while the document rendered');
       await page.waitForFunction(() => !((globalThis as unknown as ProbeWindow).document.body.textContent ?? '').includes('Rendering…'), null, { timeout: 10_000 });
       assert.equal(await status_text(page, 'status_dimensions'), '80 Columns × 5000 Rows');
+      // Only the bands near what is on screen hold pixels; scrolling brings the far ones in.
+      const filled = () =>
+        page.evaluate(() => {
+          const { document } = globalThis as unknown as ProbeWindow;
+          type Band = { width: number; parentElement: { id: string; children: ArrayLike<unknown> } };
+          const canvases = Array.from(document.querySelectorAll('canvas.band') as unknown as ArrayLike<Band>);
+          return {
+            all: canvases.length,
+            filled: canvases.filter((c) => c.width > 0).map((c) => `${c.parentElement.id}:${Array.from(c.parentElement.children).indexOf(c)}`),
+          };
+        });
+      let f = await filled();
+      assert.equal(f.all, 4 * 50);
+      assert.ok(f.filled.length <= 8, `bands with pixels at the top: ${f.filled.join(' ')}`);
+      assert.ok(f.filled.includes('ice_color_container:0') || f.filled.includes('blink_off_container:0'), f.filled.join(' '));
+      await page.evaluate(() => {
+        const v = (globalThis as unknown as ProbeWindow).document.getElementById('viewport')!;
+        v.scrollTop = 5000 * 16;
+      });
+      await next_frames(page);
+      f = await filled();
+      assert.ok(f.filled.length <= 8, `bands with pixels at the end: ${f.filled.join(' ')}`);
+      assert.ok(f.filled.some((b) => /_container:49$/.test(b)), `the last band is shown: ${f.filled.join(' ')}`);
+      assert.ok(f.filled.includes('preview:49') || f.filled.includes('preview:48'), f.filled.join(' '));
     } finally {
       await browser.close();
       await editor.stop();
