@@ -320,3 +320,20 @@ test('ready tells the application and starts the select tool; SAUCE and canvas-s
   assert.deepEqual([doc.columns, doc.rows], [10, 3]);
   assert.deepEqual(host.dialog_calls.filter((c) => c[0] === 'canvas_size'), [['canvas_size', 8, 4], ['canvas_size', 8, 4]]);
 });
+
+test('a file that cannot be opened and a failed render are reported; SAUCE changes reach an open editor', async () => {
+  const { doc, host, controller } = await make_controller();
+  await controller.open_file(path.join(temp(), 'missing.ans'));
+  assert.equal(host.boxes[0]!.message, 'Open');
+  assert.match(host.boxes[0]!.detail!, /not found!$/);
+  assert.equal(doc.columns, 8, 'the document stays as it was');
+
+  doc.emit('start_rendering');
+  doc.emit('render_failed', 'font missing');
+  await settle();
+  assert.deepEqual(host.dialog_calls, [['rendering_note'], ['close_dialog']]);
+  assert.deepEqual(host.boxes[1], { message: 'Cannot render the document', detail: 'font missing' });
+
+  controller.sauce_changed({ title: 'a', author: 'b', group: 'c', comments: 'd' });
+  assert.deepEqual(host.dialog_calls.at(-1), ['refresh_sauce', { title: 'a', author: 'b', group: 'c', comments: 'd' }]);
+});
