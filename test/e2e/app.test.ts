@@ -179,6 +179,25 @@ test('two files give two windows; opening one again brings it forward; preferenc
     await b.waitForFunction(() => (globalThis as unknown as WithHost).quavix_window.host.preference('nick') === 'Zed');
     assert.equal(app.windows.length, 3);
 
+    // An edited window's title carries the mark, and closing it makes the browser ask first; with the
+    // reminders off it closes without a question.
+    await c.bringToFront();
+    await c.keyboard.press('F5');
+    await wait_title(c, '• c.ans');
+    const asked = new Promise<string>((resolve) => c.once('dialog', (d) => {
+      resolve(d.type());
+      void d.dismiss();
+    }));
+    await c.close({ runBeforeUnload: true });
+    assert.equal(await Promise.race([asked, sleep(10_000).then(() => 'no question')]), 'beforeunload');
+    await sleep(300);
+    assert.equal(c.isClosed(), false);
+    await a.evaluate(() => (globalThis as unknown as WithHost).quavix_window.host.request('store_preference', { key: 'unsaved_changes', value: false }));
+    await c.waitForFunction(() => (globalThis as unknown as WithHost).quavix_window.host.preference('unsaved_changes') === false);
+    const c_closed = new Promise((resolve) => c.once('close', resolve));
+    await c.close({ runBeforeUnload: true });
+    await Promise.race([c_closed, sleep(10_000).then(() => assert.fail('the edited window did not close'))]);
+
     // Connections without the token, from a foreign page, or under a foreign Host name are refused.
     const url = new URL(app.windows[0]!);
     // The ticket of the address is used up by now; what is refused first is the foreign Origin or Host.
@@ -207,7 +226,7 @@ test('two files give two windows; opening one again brings it forward; preferenc
     // When the last window is gone, the application quits by itself.
     t.diagnostic(`screenshots in ${shots}`);
     await page_from_elsewhere.close();
-    for (const p of [a, b, c]) await p.close();
+    for (const p of [a, b]) await p.close();
     const code = await Promise.race([app.exited, sleep(20_000).then(() => 'still running')]);
     assert.equal(code, 0);
   });
