@@ -135,8 +135,15 @@ export function scroll(d: StructureDoc, direction: ScrollDirection): void {
 
 // ---- the undo history's view of the document -------------------------------------------------------
 
+/** Whole copies, true colours included: a row that fell off or a document before a resize must come
+ * back with its undo exactly as it left. */
 function copy_cells(cells: readonly Block[]): Block[] {
-  return cells.map((c) => ({ code: c.code, fg: c.fg, bg: c.bg }));
+  return cells.map((c) => {
+    const copy: Block = { code: c.code, fg: c.fg, bg: c.bg };
+    if (c.fg_rgb) copy.fg_rgb = { ...c.fg_rgb };
+    if (c.bg_rgb) copy.bg_rgb = { ...c.bg_rgb };
+    return copy;
+  });
 }
 
 export function undo_target(d: StructureDoc): UndoTarget {

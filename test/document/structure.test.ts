@@ -123,3 +123,28 @@ test('scrolling records its entry after the render step; rows record theirs with
   doc.delete_column(0);
   assert.deepEqual(doc.undo_history.undo_buffer.at(-1), { type: undo_types.DELETE_COLUMN, data: { x: 0, blocks: column0 } });
 });
+
+test('true colours pushed out by a structure step or a resize come back with its undo', async () => {
+  const rgb = { fg_rgb: { r: 250, g: 10, b: 20 }, bg_rgb: { r: 1, g: 2, b: 3 } };
+  const steps: [string, (d: TextModeDoc) => unknown][] = [
+    ['insert_row(0)', (d) => d.insert_row(0)],
+    ['delete_row(4)', (d) => d.delete_row(4)],
+    ['insert_column(0)', (d) => d.insert_column(0)],
+    ['delete_column(5)', (d) => d.delete_column(5)],
+    ['resize(3, 2)', (d) => d.resize(3, 2)],
+  ];
+  for (const [name, step] of steps) {
+    const { doc } = await make_doc(6, 5, true);
+    // The last row and the last column, where rows and columns fall off, and row 4 / column 5 that
+    // the deletions remove.
+    for (let y = 0; y < 5; y++) doc.data[y * 6 + 5] = { code: 65, fg: 1, bg: 2, ...rgb };
+    for (let x = 0; x < 6; x++) doc.data[4 * 6 + x] = { code: 66, fg: 3, bg: 4, ...rgb };
+    const before = doc.data.map((c) => structuredClone(c));
+    await step(doc);
+    doc.undo();
+    assert.deepEqual(doc.data, before, `undo of ${name}`);
+    doc.redo();
+    doc.undo();
+    assert.deepEqual(doc.data, before, `second undo of ${name}`);
+  }
+});
