@@ -5,7 +5,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync } fr
 import os from 'node:os';
 import path from 'node:path';
 import type { FolderEntry, FolderListing, Places } from '../protocol/window_messages.ts';
-import { write_file_atomic } from './atomic_write.ts';
+import { write_bytes_atomic } from '../node/files.ts';
 
 /** An absolute, normalised path from a window's text; throws for anything else. */
 export function absolute_path(p: unknown): string {
@@ -64,8 +64,9 @@ export function read_file(p: unknown): Uint8Array {
   return new Uint8Array(readFileSync(file));
 }
 
-export function write_file(p: unknown, bytes: Uint8Array): void {
-  write_file_atomic(absolute_path(p), bytes);
+/** Atomic: a temporary file beside the target, flushed, then renamed over it; an existing file keeps its mode. */
+export async function write_file(p: unknown, bytes: Uint8Array): Promise<void> {
+  await write_bytes_atomic(absolute_path(p), bytes);
 }
 
 export function delete_file(p: unknown): void {

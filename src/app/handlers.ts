@@ -90,8 +90,8 @@ export function make_request_handler(ctx: HandlerContext): (win: number, method:
     },
     stat_path: (_win, p) => files.stat_path(p.path),
     read_file: (_win, p) => ({ base64: bytes_to_base64(files.read_file(p.path)) }),
-    write_file: (_win, p) => {
-      files.write_file(p.path, base64_to_bytes(text(p.base64, 'base64')));
+    write_file: async (_win, p) => {
+      await files.write_file(p.path, base64_to_bytes(text(p.base64, 'base64')));
       return null;
     },
     delete_file: (_win, p) => {

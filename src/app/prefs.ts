@@ -5,7 +5,7 @@
 import JSON5 from 'json5';
 import { existsSync, mkdirSync, readFileSync, renameSync } from 'node:fs';
 import path from 'node:path';
-import { write_file_atomic } from './atomic_write.ts';
+import { write_bytes_atomic_sync } from '../node/files.ts';
 import { bookmark_key, LAST_CONNECTION_KEY, type CredentialStore } from './credentials.ts';
 import { default_fkeys, default_preferences } from './prefs_defaults.ts';
 
@@ -210,6 +210,7 @@ export class Preferences {
 
   private write(): void {
     mkdirSync(path.dirname(this.file), { recursive: true });
-    write_file_atomic(this.file, JSON.stringify(this.table, null, 2) + '\n');
+    // Only the owner reads a new preferences file: it names the servers the user works with.
+    write_bytes_atomic_sync(this.file, JSON.stringify(this.table, null, 2) + '\n', { new_file_mode: 0o600 });
   }
 }

@@ -1,7 +1,10 @@
 // Documents to and from the disk. Reading chooses the reader by extension; writing encodes first and
 // then replaces the file atomically, so a refused encoding or a failing disk never leaves a
 // half-written or emptied document behind.
-import { promises as fs } from 'node:fs';
+import {
+  accessSync, chmodSync, closeSync, constants, fsyncSync, openSync, promises as fs, realpathSync, renameSync, rmSync,
+  statSync, writeSync,
+} from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { encode_for_file, read_bytes } from '../libtextmode/files.ts';
@@ -31,11 +34,15 @@ async function final_target(file: string): Promise<string> {
   }
 }
 
+/** A fresh name beside `target`, in the same folder so that the final rename stays on one file system. */
+function temp_name(target: string): string {
+  return path.join(path.dirname(target), `.${path.basename(target)}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`);
+}
+
 /** Writes `bytes` to a temporary file beside `file`, flushes it, then renames it over `file`. */
 export async function write_bytes_atomic(file: string, bytes: Uint8Array): Promise<void> {
   const target = await final_target(file);
-  const dir = path.dirname(target);
-  const temp = path.join(dir, `.${path.basename(target)}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`);
+  const temp = temp_name(target);
   let mode: number | undefined;
   try {
     mode = (await fs.stat(target)).mode & 0o7777;
@@ -56,6 +63,48 @@ export async function write_bytes_atomic(file: string, bytes: Uint8Array): Promi
     await fs.rename(temp, target);
   } catch (error) {
     await fs.rm(temp, { force: true }).catch(() => undefined);
+    throw error;
+  }
+}
+
+export interface AtomicWriteOptions {
+  /** The mode of a file that does not exist yet (an existing file keeps its own); 0o666 less the umask by default. */
+  new_file_mode?: number;
+}
+
+/**
+ * `write_bytes_atomic` for callers that must finish before they return (the preference store writes on
+ * every change from synchronous code): the same temporary file, flush, kept mode and rename.
+ */
+export function write_bytes_atomic_sync(file: string, data: Uint8Array | string, options: AtomicWriteOptions = {}): void {
+  let target: string;
+  try {
+    target = realpathSync(file);
+  } catch {
+    target = file;
+  }
+  const temp = temp_name(target);
+  const bytes = typeof data === 'string' ? new TextEncoder().encode(data) : data;
+  let mode: number | undefined;
+  try {
+    mode = statSync(target).mode & 0o7777;
+  } catch {
+    mode = undefined;
+  }
+  if (mode !== undefined) accessSync(target, constants.W_OK);
+  const fd = openSync(temp, 'wx', mode ?? options.new_file_mode ?? 0o666);
+  try {
+    try {
+      let offset = 0;
+      while (offset < bytes.length) offset += writeSync(fd, bytes, offset, bytes.length - offset);
+      fsyncSync(fd);
+    } finally {
+      closeSync(fd);
+    }
+    if (mode !== undefined) chmodSync(temp, mode);
+    renameSync(temp, target);
+  } catch (error) {
+    rmSync(temp, { force: true });
     throw error;
   }
 }

@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { Preferences } from '../../src/app/prefs.ts';
@@ -188,4 +188,15 @@ test('with a failing store, an old file\'s password stays usable and the file is
   prefs.set('nick', 'n');
   assert.doesNotMatch(readFileSync(file, 'utf8'), /oldpw/);
   assert.equal(prefs.get('pass'), 'oldpw');
+});
+
+test('the file is replaced whole: a new one is the owner\'s alone, an existing one keeps its mode, no temporary file stays', { skip: process.platform === 'win32' && 'no POSIX modes' }, () => {
+  const fresh = tmp_file();
+  new Preferences({ file: fresh, store: new MemoryStore() }).set('nick', 'a');
+  assert.equal(statSync(fresh).mode & 0o777, 0o600);
+  const kept = tmp_file('{}');
+  chmodSync(kept, 0o640);
+  new Preferences({ file: kept, store: new MemoryStore() }).set('nick', 'b');
+  assert.equal(statSync(kept).mode & 0o777, 0o640);
+  assert.deepEqual(readdirSync(path.dirname(kept)), ['preferences.json']);
 });
