@@ -156,7 +156,11 @@ export class DocumentCore extends EventSource<TextModeDocEvents> implements Cell
     const number = ++this.render_started;
     if (big) this.emit('start_rendering');
     const render = await render_split(record, 100, this.font_loader);
-    if (number < this.render_installed || record !== this.record) return;
+    if (number < this.render_installed || record !== this.record) {
+      // Overtaken by a newer render: its picture is dropped, but the note it opened must still close.
+      if (big) this.emit('end_rendering');
+      return;
+    }
     this.render_installed = number;
     this.render_object = render;
     if (big) this.emit('end_rendering');

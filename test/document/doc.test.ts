@@ -90,6 +90,29 @@ test('documents of more than 80,000 cells announce their full render', async () 
   }
 });
 
+test('a big render overtaken by a newer one still closes its "Rendering…" announcement', async () => {
+  const host = new FakeHost();
+  const held: (() => void)[] = [];
+  let hold = false;
+  const loader = async (p: string) => {
+    if (hold) await new Promise<void>((resolve) => held.push(resolve));
+    return font_loader(p);
+  };
+  const doc = new TextModeDoc(host, { font_loader: loader });
+  await doc.new_document({ columns: 80, rows: 10 });
+  const events: string[] = [];
+  for (const name of ['start_rendering', 'end_rendering', 'render'] as const) doc.on(name, () => events.push(name));
+  hold = true;
+  const big = doc.resize(80, 1001);
+  const small = doc.resize(80, 20);
+  held[1]!();
+  await small;
+  held[0]!();
+  await big;
+  assert.equal(doc.render!.rows, 20, 'the newer render stays');
+  assert.deepEqual(events, ['start_rendering', 'render', 'end_rendering']);
+});
+
 test('a font that cannot be loaded keeps the previous render object and announces no render', async () => {
   const host = new FakeHost();
   let fail = false;
