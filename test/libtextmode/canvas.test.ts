@@ -6,7 +6,7 @@ import {
 } from '../../src/libtextmode/index.ts';
 import type { RenderObject, Surface } from '../../src/libtextmode/index.ts';
 import { use_node_fonts } from '../../src/node/fonts.ts';
-import { collections, first_difference, random_document, seeded } from './render_fixtures.ts';
+import { collections, first_difference, random_cell, random_document, seeded } from './render_fixtures.ts';
 
 before(() => use_node_fonts());
 
@@ -77,6 +77,27 @@ test('render_at draws into the band of the row and marks only that cell', async 
   assert.deepEqual(get_pixel(r.blink_off_collection[1]!, 6 * 8, 800), WHITE);
   render_at(r, 7, 150, { code: 219, fg: 15, bg: 9 }, 2);
   assert.deepEqual(get_pixel(r.blink_on_collection[1]!, 7 * 8, 800), WHITE, 'no blinking with a c64 background');
+});
+
+test('render_at on the rows either side of a band boundary gives the pixels of a full render', async () => {
+  const rand = seeded(11);
+  for (const extra of [{ use_9px_font: true }, { use_9px_font: false, c64_background: 0 }]) {
+    const doc = random_document(7, 201, 3, extra);
+    const r = await render_split(doc);
+    // The first and last rows of each band, and the one-row last band.
+    for (const y of [0, 99, 100, 199, 200]) {
+      for (const x of [0, 6]) {
+        const cell = random_cell(rand);
+        doc.data[y * doc.columns + x] = cell;
+        render_at(r, x, y, cell, doc.c64_background);
+      }
+    }
+    const fresh = await render_split(doc);
+    for (const [name, bands] of collections(r)) {
+      const other = collections(fresh).find(([n]) => n === name)![1];
+      bands.forEach((band, i) => assert.equal(first_difference(band, other[i]!), -1, `${JSON.stringify(extra)} ${name} band ${i}`));
+    }
+  }
 });
 
 test('render gives the blink phase with characters shown, or the iCE look', async () => {
