@@ -101,14 +101,16 @@ export class Preferences {
     if (!Array.isArray(table.fkeys) || table.fkeys.length === OLD_FKEY_SET_COUNT) table.fkeys = default_fkeys();
     const moved = this.move_passwords_out(table);
     if (from_file && moved) {
-      if (this.store.persistent) {
-        this.table = table;
+      // The file is written again without them at once, whether or not a store took them: a password
+      // left in the file would stay there in the clear for as long as no other preference changes.
+      this.table = table;
+      try {
         this.write();
-      } else {
-        // The store did not take them: they stay usable in memory for this run. The file is left as it
-        // is rather than rewritten, so the old passwords are not lost before a store is available; the
-        // next change writes the file without them, since no password is ever written.
-        this.log('The passwords of the preferences file could not be moved to a credential store.');
+      } catch (err) {
+        this.log(`${this.file} cannot be written: ${err instanceof Error ? err.message : String(err)}`);
+      }
+      if (!this.store.persistent) {
+        this.log('The passwords of the preferences file are kept in memory for this run only: no credential store took them.');
       }
     }
     return table;

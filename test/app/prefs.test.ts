@@ -178,16 +178,17 @@ test('with a failing store, passwords live in memory for the run, are never writ
   assert.equal(store.persistent, false);
 });
 
-test('with a failing store, an old file\'s password stays usable and the file is not rewritten until a change', () => {
-  const original = JSON.stringify({ server: 's', pass: 'oldpw' });
-  const file = tmp_file(original);
-  const store = new FallbackStore(new BrokenStore(), () => {});
-  const prefs = new Preferences({ file, store });
+test('with a failing store, an old file\'s password stays usable for the run and leaves the file at once', () => {
+  const file = tmp_file(JSON.stringify({ server: 's', pass: 'oldpw', saved_servers: [{ server: 'b', pass: 'bmpw' }] }));
+  const lines: string[] = [];
+  const store = new FallbackStore(new BrokenStore(), (l) => lines.push(l));
+  const prefs = new Preferences({ file, store, log: (l) => lines.push(l) });
+  assert.doesNotMatch(readFileSync(file, 'utf8'), /oldpw|bmpw|"pass"/);
+  assert.deepEqual(read_json(file), { server: 's', saved_servers: [{ server: 'b' }], fkeys: default_fkeys() });
   assert.equal(prefs.get('pass'), 'oldpw');
-  assert.equal(readFileSync(file, 'utf8'), original);
-  prefs.set('nick', 'n');
-  assert.doesNotMatch(readFileSync(file, 'utf8'), /oldpw/);
-  assert.equal(prefs.get('pass'), 'oldpw');
+  assert.deepEqual(prefs.get('saved_servers'), [{ server: 'b', pass: 'bmpw' }]);
+  assert.ok(lines.some((l) => /memory for this run only/.test(l)));
+  assert.ok(lines.every((l) => !/oldpw|bmpw/.test(l)));
 });
 
 test('the file is replaced whole: a new one is the owner\'s alone, an existing one keeps its mode, no temporary file stays', { skip: process.platform === 'win32' && 'no POSIX modes' }, () => {
