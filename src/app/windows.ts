@@ -83,7 +83,10 @@ export interface WindowsOptions {
 /** Rows for a new document: the given count, else the preference when it is a whole number in 1–3000, else 25. */
 export function rows_for_new_document(rows: number | undefined, preference: unknown): number {
   if (rows !== undefined && rows !== 0) return rows;
-  const n = typeof preference === 'number' ? preference : Number.parseInt(String(preference), 10);
+  // The preferences window stores what was typed, so the value may be text; only text that is a whole
+  // number as a whole counts ("30abc" is no number of rows).
+  const n = typeof preference === 'number' ? preference
+    : typeof preference === 'string' && /^\s*\d+\s*$/.test(preference) ? Number(preference) : Number.NaN;
   return Number.isInteger(n) && n >= 1 && n <= MAX_NEW_ROWS ? n : DEFAULT_ROWS;
 }
 

@@ -94,6 +94,9 @@ test('rows of a new document: the given count, else the preference in 1–3000, 
   const cases: [number | undefined, unknown, number][] = [
     [undefined, 0, 25], [undefined, 3001, 25], [undefined, 'lots', 25], [undefined, 3000, 3000],
     [undefined, '40', 40], [undefined, 1, 1], [undefined, -5, 25], [0, 50, 50], [60, 50, 60],
+    // Text is a number only when all of it is one; the preferences window may leave spaces around it.
+    [undefined, '30abc', 25], [undefined, '2.5', 25], [undefined, ' 80 ', 80], [undefined, '', 25],
+    [undefined, 2.5, 25], [undefined, true, 25], [undefined, null, 25], [undefined, '1e3', 25],
   ];
   for (const [rows, pref, expected] of cases) assert.equal(rows_for_new_document(rows, pref), expected, `${rows} ${pref}`);
 });
