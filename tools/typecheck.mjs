@@ -7,7 +7,8 @@ import path from 'node:path';
 const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 const tsc = path.join(root, 'node_modules', 'tsgo', 'bin', 'tsc');
 let failed = false;
-for (const project of ['tsconfig.pure.json', 'tsconfig.browser.json', 'tsconfig.json']) {
+// Node code sees no DOM names; the tests of browser modules (test/ui) see both.
+for (const project of ['tsconfig.pure.json', 'tsconfig.browser.json', 'tsconfig.json', 'tsconfig.ui-tests.json']) {
   const r = spawnSync(process.execPath, [tsc, '--noEmit', '-p', project], { cwd: root, encoding: 'utf8' });
   const out = (r.stdout ?? '') + (r.stderr ?? '');
   // A layer that has no files yet has nothing to check.
