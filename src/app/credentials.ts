@@ -103,7 +103,12 @@ export class FallbackStore implements CredentialStore {
   }
 }
 
-/** The store the application uses: the system's, falling back to memory. */
+/**
+ * The store the application uses: the system's, falling back to memory. On Linux it is pinned to the
+ * Secret Service: the library would otherwise fall back to the kernel's key rings, which forget
+ * everything at the next boot while claiming to keep it, and a password moved out of an old
+ * preferences file would then be lost without a word. Memory at least says so in the log.
+ */
 export function system_credentials(log: (line: string) => void): CredentialStore {
-  return new FallbackStore(new KeyringStore(), log);
+  return new FallbackStore(new KeyringStore(CREDENTIAL_SERVICE, { linux: { store: 'secret-service' } }), log);
 }
