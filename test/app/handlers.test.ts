@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { make_notice_handler, make_request_handler } from '../../src/app/handlers.ts';
@@ -72,4 +72,16 @@ test('a stored preference is written and reaches the shown document windows', as
   assert.deepEqual(notices, [[1, 'preference', 'use_numpad', true]]);
   assert.equal(JSON.parse(readFileSync(prefs.file, 'utf8')).use_numpad, true);
   await assert.rejects(request(9, 'window_shown', { position: { x: 0, y: 0 }, work_area: { x: 0, y: 0, width: 1, height: 1 } }), /Unknown window/);
+});
+
+test('saving over a document keeps its mode and saving through a link keeps the link', { skip: process.platform === 'win32' && 'no POSIX modes' }, async () => {
+  const { dir, request } = setup();
+  const file = path.join(dir, 'art.ans');
+  writeFileSync(file, 'old');
+  chmodSync(file, 0o664);
+  symlinkSync(file, path.join(dir, 'link.ans'));
+  await request(1, 'write_file', { path: path.join(dir, 'link.ans'), base64: bytes_to_base64(new Uint8Array([65])) });
+  assert.equal(readFileSync(file, 'utf8'), 'A');
+  assert.equal(lstatSync(path.join(dir, 'link.ans')).isSymbolicLink(), true);
+  assert.equal(statSync(file).mode & 0o777, 0o664);
 });
