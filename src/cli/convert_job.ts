@@ -1,10 +1,10 @@
 // One conversion of quavix-convert: read an art file, lay the command line's drawing options over it,
 // encode it in the output format and write it atomically. Runs in the main thread or in a worker.
 import {
-  encode_for_file, encode_png, export_as_apng, has_ansi_palette, has_c64_palette, render, render_split, c64, ega,
-  C64_FONT_NAMES,
+  encode_for_file, encode_png, export_as_apng, has_ansi_palette, has_c64_palette, index_surface, pack_rgba, render, render_split,
+  c64, ega, C64_FONT_NAMES,
 } from '../libtextmode/index.ts';
-import type { DocumentRecord, PngOptions, WriteOptions } from '../libtextmode/index.ts';
+import type { Block, DocumentRecord, IndexedImage, PngOptions, Rgb, WriteOptions } from '../libtextmode/index.ts';
 import { deflateSync } from 'node:zlib';
 import { read_file, write_bytes_atomic } from '../node/files.ts';
 import { use_node_fonts } from '../node/fonts.ts';
@@ -66,14 +66,59 @@ export async function encode(doc: DocumentRecord, o: JobOptions): Promise<Uint8A
 
 let fonts_ready = false;
 
-/** Converts one file; a failure throws the reader's, the font's or the writer's message. */
-export async function convert_file(input: string, output: string, o: JobOptions): Promise<void> {
+export function ensure_fonts(): void {
   if (!fonts_ready) {
     use_node_fonts();
     fonts_ready = true;
   }
+}
+
+/** Converts one file; a failure throws the reader's, the font's or the writer's message. */
+export async function convert_file(input: string, output: string, o: JobOptions): Promise<void> {
+  ensure_fonts();
   const doc = await read_file(input);
   apply_overrides(doc, o);
   const bytes = await encode(doc, o);
   await write_bytes_atomic(output, bytes);
+}
+
+/** A document's cells as five numbers each (code, fg, bg, and the true colours as 0xRRGGBB or -1), a
+ * form that moves to a worker thread without copying. */
+export function pack_cells(cells: readonly Block[]): Int32Array {
+  const out = new Int32Array(cells.length * 5);
+  const rgb = (c: Rgb | undefined) => (c ? (c.r << 16) | (c.g << 8) | c.b : -1);
+  for (let i = 0, o = 0; i < cells.length; i++, o += 5) {
+    const cell = cells[i]!;
+    out[o] = cell.code;
+    out[o + 1] = cell.fg;
+    out[o + 2] = cell.bg;
+    out[o + 3] = rgb(cell.fg_rgb);
+    out[o + 4] = rgb(cell.bg_rgb);
+  }
+  return out;
+}
+
+export function unpack_cells(packed: Int32Array): Block[] {
+  const cells: Block[] = [];
+  const rgb = (v: number): Rgb => ({ r: (v >> 16) & 255, g: (v >> 8) & 255, b: v & 255 });
+  for (let i = 0; i < packed.length; i += 5) {
+    const cell: Block = { code: packed[i]!, fg: packed[i + 1]!, bg: packed[i + 2]! };
+    if (packed[i + 3]! >= 0) cell.fg_rgb = rgb(packed[i + 3]!);
+    if (packed[i + 4]! >= 0) cell.bg_rgb = rgb(packed[i + 4]!);
+    cells.push(cell);
+  }
+  return cells;
+}
+
+/** The PNG picture of a document (or of some of its rows: a render draws cell by cell, so the rows of
+ * a part give exactly those rows of the whole picture) as palette indices; 'rgba' above 256 colours. */
+export async function render_indexed(doc: DocumentRecord): Promise<IndexedImage | 'rgba'> {
+  ensure_fonts();
+  const { canvas, font } = await render(doc);
+  // The palette's colours first, in palette order, so every strip numbers them alike.
+  const seed = Array.from({ length: 16 }, (_, i) => {
+    const { r, g, b } = font.get_rgb(i);
+    return pack_rgba(r, g, b);
+  });
+  return index_surface(canvas, seed) ?? 'rgba';
 }

@@ -34,7 +34,9 @@ export interface PngOptions {
   deflate?: Deflate;
 }
 
-/** The picture as palette indices: `depth` bits per pixel, rows of `row_bytes` bytes. */
+/** The picture as palette indices, `depth` bits per pixel, laid out as PNG scanlines: each row is a
+ * filter byte 0 (none: palette indices do not gain from the predictors) and `row_bytes` bytes, so
+ * that pictures made in parts join by plain concatenation and go to the deflate as they are. */
 export interface IndexedImage {
   width: number;
   height: number;
@@ -42,7 +44,7 @@ export interface IndexedImage {
   row_bytes: number;
   /** Palette entries as the encoder keeps them: r | g << 8 | b << 16 | a << 24. */
   palette: number[];
-  data: Uint8Array;
+  scanlines: Uint8Array;
 }
 
 /** Maps pixel words to palette indices, in order of first appearance, up to `limit` colours. The two
@@ -57,12 +59,16 @@ class ColourIndex {
   private bi = 0;
   private readonly more = new Map<number, number>();
 
-  constructor(readonly limit: number, first: number) {
+  /** `seed`: colours that take the first indices in this order, whether they appear or not. */
+  constructor(readonly limit: number, seed: readonly number[]) {
     this.colours = new Int32Array(limit);
-    this.colours[0] = first;
-    this.count = 1;
-    this.a = this.b = first;
-    if (limit > 16) this.more.set(first, 0);
+    for (const c of seed) {
+      if (this.count < limit && !this.colours.subarray(0, this.count).includes(c)) {
+        this.colours[this.count++] = c;
+        if (limit > 16) this.more.set(c, this.count - 1);
+      }
+    }
+    this.a = this.b = this.colours[0]!;
   }
 
   /** The index of `c`, or -1 when it would be colour number limit + 1. */
@@ -97,16 +103,16 @@ class ColourIndex {
 }
 
 /** Two pixels a byte (leftmost in the high half), or undefined above 16 colours. */
-function pack_4bit(s: Surface, px: Int32Array): { data: Uint8Array; colours: Int32Array } | undefined {
+function pack_4bit(s: Surface, px: Int32Array, seed: readonly number[]): { data: Uint8Array; colours: Int32Array } | undefined {
   const { width, height } = s;
   const row_bytes = (width + 1) >> 1;
-  const out = new Uint8Array(row_bytes * height);
-  const index = new ColourIndex(16, px[0]!);
+  const out = new Uint8Array((row_bytes + 1) * height);
+  const index = new ColourIndex(16, seed);
   const even = width & ~1;
   for (let y = 0; y < height; y++) {
     let i = y * width;
     const end = i + even;
-    let o = y * row_bytes;
+    let o = y * (row_bytes + 1) + 1;
     for (; i < end; i += 2) {
       const hi = index.of(px[i]!);
       const lo = index.of(px[i + 1]!);
@@ -123,34 +129,92 @@ function pack_4bit(s: Surface, px: Int32Array): { data: Uint8Array; colours: Int
 }
 
 /** One pixel a byte, or undefined above 256 colours. */
-function pack_8bit(px: Int32Array): { data: Uint8Array; colours: Int32Array } | undefined {
-  const out = new Uint8Array(px.length);
-  const index = new ColourIndex(256, px[0]!);
-  for (let i = 0; i < px.length; i++) {
-    const v = index.of(px[i]!);
-    if (v < 0) return undefined;
-    out[i] = v;
+function pack_8bit(s: Surface, px: Int32Array, seed: readonly number[]): { data: Uint8Array; colours: Int32Array } | undefined {
+  const { width, height } = s;
+  const out = new Uint8Array((width + 1) * height);
+  const index = new ColourIndex(256, seed);
+  for (let y = 0; y < height; y++) {
+    let o = y * (width + 1) + 1;
+    for (let i = y * width; i < (y + 1) * width; i++) {
+      const v = index.of(px[i]!);
+      if (v < 0) return undefined;
+      out[o++] = v;
+    }
   }
   return { data: out, colours: index.colours.subarray(0, index.count) };
 }
 
 /** The surface as a palette image, or undefined when it has more than 256 colours (or no pixels).
- * Pictures of up to 16 colours, every picture drawn from the text-mode palettes, take 4 bits a pixel. */
-export function index_surface(s: Surface): IndexedImage | undefined {
+ * Pictures of up to 16 colours, every picture drawn from the text-mode palettes, take 4 bits a pixel.
+ * Parts of one picture indexed with the same `seed` (pixel words, as `pixels32` reads them; the
+ * document's palette) share those indices, so they join without renumbering. */
+export function index_surface(s: Surface, seed: readonly number[] = []): IndexedImage | undefined {
   if (s.width === 0 || s.height === 0) return undefined;
   const px = pixels32(s);
+  const first = seed.length > 0 ? seed : [px[0]!];
   let depth: 4 | 8 = 4;
-  let packed = pack_4bit(s, px);
+  let packed = pack_4bit(s, px, first);
   if (!packed) {
     depth = 8;
-    packed = pack_8bit(px);
+    packed = pack_8bit(s, px, first);
     if (!packed) return undefined;
   }
   const { data, colours } = packed;
   // The palette from the pixels' bytes, so it does not depend on the machine's byte order.
   const bytes = new Uint8Array(colours.buffer, colours.byteOffset, colours.length * 4);
   const palette = Array.from({ length: colours.length }, (_, i) => (bytes[i * 4]! | bytes[i * 4 + 1]! << 8 | bytes[i * 4 + 2]! << 16 | bytes[i * 4 + 3]! << 24) >>> 0);
-  return { width: s.width, height: s.height, depth, row_bytes: depth === 4 ? (s.width + 1) >> 1 : s.width, palette, data };
+  return { width: s.width, height: s.height, depth, row_bytes: depth === 4 ? (s.width + 1) >> 1 : s.width, palette, scanlines: data };
+}
+
+/** Parts of one picture, each as wide as the others, stacked top to bottom into one indexed image
+ * with the union of their palettes (in order of first appearance); undefined above 256 colours. */
+export function join_indexed(parts: readonly IndexedImage[]): IndexedImage | undefined {
+  const first = parts[0];
+  if (!first) return undefined;
+  const palette: number[] = [];
+  const where = new Map<number, number>();
+  const maps = parts.map((part) => part.palette.map((c) => {
+    let i = where.get(c);
+    if (i === undefined) {
+      i = palette.length;
+      where.set(c, i);
+      palette.push(c);
+    }
+    return i;
+  }));
+  if (palette.length > 256) return undefined;
+  const width = first.width;
+  const depth = palette.length <= 16 && parts.every((p) => p.depth === 4) ? 4 : 8;
+  const row_bytes = depth === 4 ? (width + 1) >> 1 : width;
+  const height = parts.reduce((sum, p) => sum + p.height, 0);
+  const out = new Uint8Array(height * (row_bytes + 1));
+  let at = 0;
+  parts.forEach((part, k) => {
+    const map = maps[k]!;
+    const size = part.height * (part.row_bytes + 1);
+    if (part.depth === depth && map.every((g, i) => g === i)) {
+      out.set(part.scanlines.subarray(0, size), at);
+    } else if (part.depth === depth) {
+      // Same layout, other numbers: one table for all 256 byte values (two indices a byte at 4 bits).
+      const table = new Uint8Array(256);
+      for (let b = 0; b < 256; b++) table[b] = depth === 8 ? (map[b] ?? 0) : ((map[b >> 4] ?? 0) << 4) | (map[b & 15] ?? 0);
+      const src = part.scanlines;
+      for (let y = 0; y < part.height; y++) {
+        const row = y * (row_bytes + 1);
+        for (let x = 1; x <= row_bytes; x++) out[at + row + x] = table[src[row + x]!]!;
+      }
+    } else {
+      // A 4-bit part in an 8-bit picture: one index a byte.
+      const src = part.scanlines;
+      for (let y = 0; y < part.height; y++) {
+        const from = y * (part.row_bytes + 1) + 1;
+        const to = at + y * (row_bytes + 1) + 1;
+        for (let x = 0; x < width; x++) out[to + x] = map[(src[from + (x >> 1)]! >> (x & 1 ? 0 : 4)) & 15] ?? 0;
+      }
+    }
+    at += part.height * (row_bytes + 1);
+  });
+  return { width, height, depth, row_bytes, palette, scanlines: out };
 }
 
 /** The parts of upng-js below `encode`: `compressPNG` turns RGBA frames into the image the chunk writer
@@ -164,25 +228,26 @@ const stages = UPNG.encode as unknown as EncoderStages;
 /** Compressed image data of an indexed image: every row behind filter byte 0 (no filter; palette
  * indices do not gain from the predictors), deflated. */
 function compress_indexed(img: IndexedImage, deflate: Deflate | undefined): Uint8Array {
-  const { height, row_bytes, data } = img;
-  const filtered = new Uint8Array(height * (row_bytes + 1));
-  if (!deflate) return stages._filterZero(data, height, 1, row_bytes, filtered);
-  for (let y = 0; y < height; y++) filtered.set(data.subarray(y * row_bytes, (y + 1) * row_bytes), y * (row_bytes + 1) + 1);
-  return deflate(filtered);
+  if (deflate) return deflate(img.scanlines);
+  // The encoder's own filter-and-deflate stage takes the rows without their filter bytes.
+  const { height, row_bytes, scanlines } = img;
+  const rows = new Uint8Array(height * row_bytes);
+  for (let y = 0; y < height; y++) rows.set(scanlines.subarray(y * (row_bytes + 1) + 1, (y + 1) * (row_bytes + 1)), y * row_bytes);
+  return stages._filterZero(rows, height, 1, row_bytes, new Uint8Array(scanlines.length));
 }
 
 /** Writes an indexed image through upng-js's chunk writer. Its own first stage counts colours in an
  * object keyed by pixel words and packs pixel by pixel through it, then always adds a transparent
  * entry (17 colours: 8 bits per pixel for a 16-colour picture), which is most of its time on a long
  * document; so for this one synchronous call that stage hands over the image made here instead. */
-function encode_indexed(img: IndexedImage, deflate: Deflate | undefined): Uint8Array {
-  const cimg = compress_indexed(img, deflate);
+export function encode_indexed(img: IndexedImage, options: PngOptions = {}): Uint8Array {
+  const cimg = compress_indexed(img, options.deflate);
   const prepared = {
     ctype: 3,
     depth: img.depth,
     plte: img.palette,
     gotAlpha: img.palette.some((c) => c >>> 24 !== 255),
-    frames: [{ rect: { x: 0, y: 0, width: img.width, height: img.height }, img: img.data, bpl: img.row_bytes, bpp: 1, blend: 0, dispose: 0, cimg }],
+    frames: [{ rect: { x: 0, y: 0, width: img.width, height: img.height }, img: img.scanlines, bpl: img.row_bytes, bpp: 1, blend: 0, dispose: 0, cimg }],
   };
   const own = stages.compressPNG;
   stages.compressPNG = () => prepared;
@@ -199,7 +264,7 @@ function encode_indexed(img: IndexedImage, deflate: Deflate | undefined): Uint8A
  * picture drawn from the 16-colour palettes), else RGBA. */
 export function encode_png(surface: Surface, options: PngOptions = {}): Uint8Array {
   const indexed = index_surface(surface);
-  if (indexed) return encode_indexed(indexed, options.deflate);
+  if (indexed) return encode_indexed(indexed, options);
   return new Uint8Array(UPNG.encode([rgba_buffer(surface)], surface.width, surface.height, 0));
 }
 

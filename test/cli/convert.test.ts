@@ -171,3 +171,41 @@ test('an output never replaces the input or an output written earlier in the sam
     ws.done();
   }
 });
+
+test('a long picture drawn on several threads is the same picture as drawn on one', async () => {
+  // 700 rows give three strips of rows. Each row has its own colours; the extra rows put true colours
+  // into the last strip only: one (17 colours in all, so the strips are joined at 8 bits) or 300 (too
+  // many for a palette, so the picture is stored as RGB).
+  const rows = (extra: string[]) => {
+    const lines = Array.from({ length: 700 - extra.length }, (_, y) => `${ESC}[0;${30 + y % 8};${40 + (y >> 3) % 8}${y % 3 ? ';1' : ''}m${'\xdbAb \xb1'.repeat(8)}`);
+    return Buffer.from([...lines, ...extra].join('\r\n') + '\r\n', 'latin1');
+  };
+  const true_colours = (n: number) => Array.from({ length: Math.ceil(n / 40) }, (_, y) =>
+    Array.from({ length: Math.min(40, n - y * 40) }, (_, x) => `${ESC}[1;${x * 6};${y * 30};200t\xdb`).join(''));
+  const cases = [
+    { name: 'palette', art: rows([]), depth: 4 },
+    { name: 'one true colour', art: rows(true_colours(1)), depth: 8 },
+    { name: 'many true colours', art: rows(true_colours(300)), ctype: 2 },
+  ];
+  const ws = workspace();
+  try {
+    for (const { name, art, depth, ctype } of cases) {
+      writeFileSync(ws.file('long.ans'), art);
+      const threads = await run([ws.file('long.ans'), '-o', ws.file('threads.png'), '--jobs', '3']);
+      assert.equal(threads.status, 0, threads.stderr);
+      assert.equal((await run([ws.file('long.ans'), '-o', ws.file('one.png'), '--jobs', '1'])).status, 0);
+      const a = UPNG.decode(readFileSync(ws.file('threads.png')));
+      const b = UPNG.decode(readFileSync(ws.file('one.png')));
+      assert.deepEqual([a.width, a.height], [640, 700 * 16], name);
+      if (depth !== undefined) assert.deepEqual([a.ctype, a.depth], [3, depth], name);
+      if (ctype !== undefined) assert.equal(a.ctype, ctype, name);
+      assert.ok(Buffer.from(UPNG.toRGBA8(a)[0]!).equals(Buffer.from(UPNG.toRGBA8(b)[0]!)), `${name}: the pixels of both`);
+    }
+    // A reader's refusal still comes through from the threaded path.
+    const missing = await run([ws.file('nothing.ans'), '-o', ws.file('x.png'), '--jobs', '3']);
+    assert.equal(missing.status, 1);
+    assert.match(missing.stderr, /nothing\.ans/);
+  } finally {
+    ws.done();
+  }
+});

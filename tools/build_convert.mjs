@@ -1,0 +1,65 @@
+// The converter's prebuilt form: src/cli/convert.ts and its worker thread entry bundled by esbuild into
+// dist/cli/ as plain JavaScript, so that quavix-convert starts without compiling TypeScript on every run
+// (the TypeScript loader alone costs several hundred milliseconds of each conversion). The launcher
+// rebuilds when a source is newer than the bundle and falls back to the sources when it cannot build.
+import { existsSync, mkdirSync, readdirSync, renameSync, statSync, utimesSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const CONVERT_BUNDLE = path.join(ROOT, 'dist', 'cli', 'convert.mjs');
+const OUT_DIR = path.dirname(CONVERT_BUNDLE);
+// Everything the converter imports lives in these folders; the lock file stands for the dependencies.
+const SOURCES = ['src/cli', 'src/libtextmode', 'src/node', 'src/types'].map((d) => path.join(ROOT, d));
+const FILES = [path.join(ROOT, 'package-lock.json'), fileURLToPath(import.meta.url)];
+
+function newest_mtime(dir) {
+  if (!existsSync(dir)) return 0;
+  let newest = 0;
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const p = path.join(dir, entry.name);
+    newest = Math.max(newest, entry.isDirectory() ? newest_mtime(p) : statSync(p).mtimeMs);
+  }
+  return newest;
+}
+
+/** True when the bundle is missing or some source is newer than it. */
+export function convert_bundle_stale() {
+  if (!existsSync(CONVERT_BUNDLE)) return true;
+  const built = statSync(CONVERT_BUNDLE).mtimeMs;
+  const files = FILES.filter(existsSync).map((f) => statSync(f).mtimeMs);
+  return Math.max(...files, ...SOURCES.map(newest_mtime)) > built;
+}
+
+/** Builds the two entry points. Each output is written beside its place and renamed into it, so that a
+ * converter starting meanwhile (tests run several at once) never loads half a file; the main bundle
+ * comes last and carries the time the build started, so a source saved during the build counts as newer. */
+export async function build_convert_bundle() {
+  const started = new Date();
+  const { build } = await import('esbuild');
+  const result = await build({
+    entryPoints: {
+      convert: path.join(ROOT, 'src', 'cli', 'convert.ts'),
+      convert_worker: path.join(ROOT, 'src', 'cli', 'convert_worker.ts'),
+    },
+    outdir: OUT_DIR,
+    outExtension: { '.js': '.mjs' },
+    bundle: true,
+    format: 'esm',
+    platform: 'node',
+    target: 'node20',
+    // upng-js is CommonJS and calls require(); an ES module bundle has no require of its own.
+    banner: { js: "import { createRequire as __quavix_require } from 'node:module'; const require = __quavix_require(import.meta.url);" },
+    write: false,
+    logLevel: 'error',
+  });
+  mkdirSync(OUT_DIR, { recursive: true });
+  const outputs = [...result.outputFiles].sort((a, b) => (a.path === CONVERT_BUNDLE) - (b.path === CONVERT_BUNDLE));
+  for (const file of outputs) {
+    const temporary = `${file.path}.${process.pid}.tmp`;
+    writeFileSync(temporary, file.contents);
+    utimesSync(temporary, started, started);
+    renameSync(temporary, file.path);
+  }
+  return CONVERT_BUNDLE;
+}
