@@ -35,6 +35,15 @@ import { format_log_line } from './log_line.ts';
  */
 export const MAX_FRAME_BYTES = 2 ** 29 - 24;
 
+/**
+ * The largest frame of a connection that is not an admitted editor. A join request is three short texts
+ * and a viewer sends nothing after it, so this is plenty; without it anybody could send, before any
+ * password test, a frame of half a gigabyte whose parsing (a dense array of empty objects costs ten times
+ * its length) exhausts the server's memory. An editor's connection is raised to `MAX_FRAME_BYTES` at its
+ * admission.
+ */
+export const MAX_JOIN_FRAME_BYTES = 256 * 1024;
+
 /** Crash safety: save this long after the last change, and at the latest this long after the first. */
 export const SAVE_DELAY_MS = 2000;
 export const SAVE_MAX_WAIT_MS = 10000;
@@ -99,6 +108,7 @@ export class Joint {
   private closing = false;
   private backup: Promise<void> | undefined;
   private readonly pending_timeout_ms: number;
+  private readonly max_frame_bytes: number;
 
   constructor(key: string, options: StartJointOptions) {
     this.path = key;
@@ -108,7 +118,9 @@ export class Joint {
     this.output = options.output ?? ((line) => process.stdout.write(line + '\n'));
     this.error_output = options.error_output ?? ((line) => process.stderr.write(line + '\n'));
     this.backup_folder = options.backup_folder ?? './';
-    this.endpoint = new WebSocketServer({ noServer: true, maxPayload: options.max_frame_bytes ?? MAX_FRAME_BYTES });
+    this.max_frame_bytes = options.max_frame_bytes ?? MAX_FRAME_BYTES;
+    // Every connection starts with the small limit; only an admitted editor gets the large one.
+    this.endpoint = new WebSocketServer({ noServer: true, maxPayload: Math.min(MAX_JOIN_FRAME_BYTES, this.max_frame_bytes) });
     this.saver = new HourlySaver({
       ...(options.backup_interval_ms !== undefined ? { interval_ms: options.backup_interval_ms } : {}),
       ...(options.backup_timers ? { timers: options.backup_timers } : {}),
@@ -191,6 +203,7 @@ export class Joint {
     const entry: Entry = { user, connection, closed: false, editor };
     this.data_store.push(entry);
     this.sessions.set(connection, entry);
+    if (editor) allow_frames(connection, this.max_frame_bytes);
     this.send(connection, text);
     this.log(editor ? `${user.nick} has joined` : 'web joined', ip);
     this.send_all(entry, actions.JOIN, { ...user });
@@ -394,6 +407,16 @@ function flush_writes(): void {
   flush_scheduled = false;
   for (const socket of corked) socket.uncork();
   corked.clear();
+}
+
+/**
+ * Raises the largest frame one connection may send. ws sets its limit per endpoint; its receiver keeps it in
+ * a field of its own, which is what we change. Should that field ever go, editors stay at the small limit
+ * (large pastes fail, the tests say so), never the other way round.
+ */
+function allow_frames(connection: WebSocket, bytes: number): void {
+  const receiver = (connection as unknown as { _receiver?: { _maxPayload?: number } })._receiver;
+  if (receiver && typeof receiver._maxPayload === 'number') receiver._maxPayload = bytes;
 }
 
 /** Compares a given password with ours in time that does not depend on where they differ. */

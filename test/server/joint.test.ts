@@ -2,7 +2,7 @@
 // document it keeps, chat history, participant numbers and path matching.
 import { after, afterEach, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { close, get_joint, has_joint, server_port, start_joint } from '../../src/server/joint.ts';
+import { close, get_joint, has_joint, MAX_JOIN_FRAME_BYTES, server_port, start_joint } from '../../src/server/joint.ts';
 import type { StartJointOptions } from '../../src/server/joint.ts';
 import type { Frame, WireDocument } from '../../src/protocol/messages.ts';
 import { actions } from '../../src/protocol/actions.ts';
@@ -100,6 +100,33 @@ describe('admission', () => {
     await new Promise((r) => setTimeout(r, 150));
     assert.equal(editor.closed, false);
     assert.equal(viewer.closed, false);
+  });
+
+  test('only an admitted editor may send large frames; a pending or viewer connection sending one is cut off', async () => {
+    await host();
+    const editor = await client();
+    await editor.join_editor('alice');
+    const other = await client();
+    await other.join_editor('bob');
+    await editor.next(); // JOIN of bob
+    const viewer = await client();
+    await viewer.join_viewer();
+    await editor.next(); // JOIN of the viewer
+    const pending = await client();
+    // A frame just over the limit before the join: nothing legitimate is that long, and parsing it
+    // (an object-dense one costs many times its size in memory) would be the server's problem.
+    const padding = 'x'.repeat(MAX_JOIN_FRAME_BYTES);
+    pending.send(actions.CONNECTED, { nick: 'big', pass: '', group: padding });
+    viewer.send(actions.CHAT, { text: padding });
+    await pending.wait_closed();
+    await viewer.wait_closed();
+    // An editor's paste of more than that still goes through.
+    const rows = Math.ceil(MAX_JOIN_FRAME_BYTES / 20 / 100);
+    const cells = Array.from({ length: 100 * rows }, () => ({ code: 65, fg: 7, bg: 0 }));
+    editor.send(actions.PASTE_AS_SELECTION, { blocks: { columns: 100, rows, data: cells } });
+    const got = await other.next_of(actions.PASTE_AS_SELECTION);
+    assert.equal((got.data.blocks as { data: unknown[] }).data.length, cells.length);
+    assert.equal(editor.closed, false);
   });
 
   test('two editors with the same nickname both get in with different ids', async () => {
