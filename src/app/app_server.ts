@@ -205,7 +205,13 @@ export class AppServer {
     };
     if (!this.host_ok(req)) return refuse(`foreign Host header "${req.headers.host ?? ''}"`);
     if (!this.origin_ok(req)) return refuse(`foreign Origin "${req.headers.origin ?? '(none)'}"`);
-    const url = new URL(req.url ?? '/', 'http://x');
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', 'http://x');
+    } catch {
+      // An exception here would end the application: this handler runs outside any request's care.
+      return refuse('an unreadable address');
+    }
     if (url.pathname !== '/rpc') return refuse(`unknown path ${url.pathname}`);
     const win = Number(url.searchParams.get('win'));
     if (!Number.isSafeInteger(win) || !this.o.knows_window(win)) return refuse('unknown window');

@@ -2,6 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
 import { request as http_request } from 'node:http';
+import { connect } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
@@ -157,4 +158,22 @@ test('requests are answered, errors come back as errors, and a frame for another
   t.after(() => ws.terminate());
   await new Promise((r) => setTimeout(r, 50));
   assert.deepEqual(gone, [1]);
+});
+
+test('an upgrade with an address that cannot be parsed is refused and the server keeps serving', async (t) => {
+  const { server, logs } = await start();
+  t.after(() => server.close());
+  const answer = await new Promise<string>((resolve, reject) => {
+    const socket = connect(server.port, '127.0.0.1', () => {
+      socket.write(`GET //[ HTTP/1.1\r\nHost: 127.0.0.1:${server.port}\r\nOrigin: ${server.origin}\r\n` +
+        'Connection: Upgrade\r\nUpgrade: websocket\r\nSec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n');
+    });
+    let text = '';
+    socket.on('data', (d) => (text += d.toString()));
+    socket.on('end', () => resolve(text));
+    socket.on('error', reject);
+  });
+  assert.match(answer, /^HTTP\/1\.1 403/);
+  assert.ok(logs.some((l) => /unreadable address/.test(l)));
+  assert.equal(await get(server.port, '/editor.html'), 200);
 });
