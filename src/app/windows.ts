@@ -155,10 +155,12 @@ export class Windows {
   /** Shows a static window, or brings the open one to the front. */
   show_static(kind: StaticWindowKind): WindowEntry {
     const open = this.all().find((e) => e.kind === kind);
-    if (open) {
+    if (open && !this.leaving(open)) {
       this.bring_to_front(open.id);
       return open;
     }
+    // A window that was just closed would only be raised in vain: it is forgotten and made anew.
+    if (open) this.drop(open.id);
     const id = this.next_id++;
     const entry: WindowEntry = {
       id, kind, connected: false, edited: false, network: false, destroyed: false, open_in_current_window: false,
@@ -343,7 +345,20 @@ export class Windows {
   }
 
   private window_with_file(file: string): WindowEntry | undefined {
-    return this.documents().find((e) => !e.destroyed && e.file === file);
+    return this.documents().find((e) => !e.destroyed && !this.leaving(e) && e.file === file);
+  }
+
+  /** Whether a window's page has gone and not come back yet (closed, or in the middle of a reload). */
+  private leaving(e: WindowEntry): boolean {
+    return !e.connected && this.close_timers.has(e.id);
+  }
+
+  /** Forgets a leaving window now, without the check for the last window (another one is being made). */
+  private drop(id: number): void {
+    const timer = this.close_timers.get(id);
+    if (timer) clearTimeout(timer);
+    this.close_timers.delete(id);
+    this.entries.delete(id);
   }
 }
 

@@ -265,3 +265,29 @@ test('a window that cannot be made does not hold up the windows after it', async
   await windows.open_path('/art/two.ans');
   assert.deepEqual(h.opened.map((o) => o.id), [2]);
 });
+
+test('a window whose page has gone (within the grace period) no longer counts: its file or its kind opens anew', async () => {
+  const h = harness(200);
+  const first = h.windows.open_path('/art/a.ans');
+  await sleep(1);
+  h.windows.window_shown(1, { x: 0, y: 0 }, AREA);
+  await first;
+  const prefs = h.windows.show_static('preferences');
+  h.windows.window_shown(prefs.id, { x: 0, y: 0 }, AREA);
+  h.windows.window_disconnected(1);
+  h.windows.window_disconnected(prefs.id);
+  const again = h.windows.open_path('/art/a.ans');
+  await sleep(1);
+  const made = h.opened.at(-1)!;
+  assert.equal(made.page, 'editor.html');
+  h.windows.window_shown(made.id, { x: 0, y: 0 }, AREA);
+  assert.equal((await again).id, made.id);
+  assert.deepEqual(h.of(made.id).find((n) => n[0] === 'open_file'), ['open_file', path.resolve('/art/a.ans')]);
+  assert.notEqual(h.windows.show_static('preferences').id, prefs.id);
+  assert.equal(h.opened.filter((o) => o.page === 'preferences.html').length, 2);
+  assert.equal(h.windows.get(prefs.id), undefined);
+  await sleep(250);
+  assert.equal(h.windows.get(1), undefined);
+  assert.equal(h.emptied, 0);
+  h.windows.dispose();
+});
