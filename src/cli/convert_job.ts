@@ -47,7 +47,8 @@ export function apply_overrides(doc: DocumentRecord, o: JobOptions): void {
 /** PNG data through Node's native zlib: on a long document it is many times faster than the
  * encoder's JavaScript deflate. Level 3 keeps the files about as small as that one's default at a
  * fraction of level 6's time. */
-export const PNG_OPTIONS: PngOptions = { deflate: (data) => deflateSync(data, { level: 3 }) };
+export const PNG_LEVEL = 3;
+export const PNG_OPTIONS: PngOptions = { deflate: (data) => deflateSync(data, { level: PNG_LEVEL }) };
 
 export async function encode(doc: DocumentRecord, o: JobOptions): Promise<Uint8Array> {
   switch (o.format) {

@@ -3,10 +3,11 @@
 // turns it into palette indices (drawing and indexing are most of a conversion's time and grow with
 // the pixels), and the main thread joins the strips, deflates the whole picture once and writes it.
 import { Worker } from 'node:worker_threads';
-import { encode_indexed, join_indexed } from '../libtextmode/index.ts';
+import { createDeflate } from 'node:zlib';
+import { encode_compressed, encode_indexed, join_indexed } from '../libtextmode/index.ts';
 import type { IndexedImage } from '../libtextmode/index.ts';
 import { read_file, write_bytes_atomic } from '../node/files.ts';
-import { PNG_OPTIONS, apply_overrides, encode, ensure_fonts, pack_cells, render_indexed } from './convert_job.ts';
+import { PNG_LEVEL, PNG_OPTIONS, apply_overrides, encode, ensure_fonts, pack_cells, render_indexed } from './convert_job.ts';
 import type { JobOptions } from './convert_job.ts';
 import type { StripJob, WorkerResult } from './convert_worker.ts';
 
@@ -25,6 +26,62 @@ export function start_worker(options: JobOptions): Worker {
 /** The fewest text rows worth a thread of their own: below that, handing them over costs more than
  * drawing them. */
 export const MIN_STRIP_ROWS = 200;
+
+/** Deflates the strips in order as they come, on zlib's own threads while later strips are still being
+ * drawn, as long as each strip numbers its colours like the ones before it (the usual case: every
+ * strip is indexed with the palette first) and the picture stays at 4 bits a pixel. Otherwise it gives
+ * up, and the strips are joined and renumbered once all are there. */
+class StripDeflater {
+  private readonly zip = createDeflate({ level: PNG_LEVEL, chunkSize: 1 << 20 });
+  private readonly chunks: Buffer[] = [];
+  private readonly finished: Promise<Buffer>;
+  private readonly palette: number[] = [];
+  private readonly waiting = new Map<number, IndexedImage>();
+  private next = 0;
+  private ok = true;
+
+  constructor(private readonly count: number) {
+    this.zip.on('data', (chunk: Buffer) => this.chunks.push(chunk));
+    this.finished = new Promise((resolve, reject) => {
+      this.zip.on('end', () => resolve(Buffer.concat(this.chunks)));
+      this.zip.on('error', reject);
+    });
+  }
+
+  add(index: number, strip: IndexedImage | 'rgba'): void {
+    if (!this.ok) return;
+    if (strip === 'rgba') return this.stop();
+    this.waiting.set(index, strip);
+    for (let s = this.waiting.get(this.next); s; s = this.waiting.get(this.next)) {
+      this.waiting.delete(this.next);
+      if (s.depth !== 4 || !this.agrees(s.palette)) return this.stop();
+      this.zip.write(s.scanlines);
+      this.next++;
+    }
+    if (this.next === this.count) this.zip.end();
+  }
+
+  /** The palette of all strips and their compressed scanlines, or undefined when it gave up. */
+  async result(): Promise<{ palette: number[]; compressed: Uint8Array } | undefined> {
+    if (!this.ok || this.next !== this.count) return undefined;
+    const compressed = await this.finished;
+    return { palette: this.palette, compressed };
+  }
+
+  stop(): void {
+    if (!this.ok) return;
+    this.ok = false;
+    this.zip.destroy();
+  }
+
+  private agrees(palette: readonly number[]): boolean {
+    for (let i = 0; i < palette.length; i++) {
+      if (i === this.palette.length) this.palette.push(palette[i]!);
+      else if (palette[i] !== this.palette[i]) return false;
+    }
+    return this.palette.length <= 16;
+  }
+}
 
 /** Asks a worker for one strip. */
 function ask(worker: Worker, job: StripJob): Promise<IndexedImage | 'rgba'> {
@@ -46,6 +103,7 @@ function ask(worker: Worker, job: StripJob): Promise<IndexedImage | 'rgba'> {
  * Throws the reader's or writer's message like `convert_file`. */
 export async function convert_png_in_strips(input: string, output: string, options: JobOptions, threads: number): Promise<void> {
   const pool = Array.from({ length: threads - 1 }, () => start_worker(options));
+  let stop = () => {};
   try {
     ensure_fonts();
     const doc = await read_file(input);
@@ -58,14 +116,30 @@ export async function convert_png_in_strips(input: string, output: string, optio
     const { data, bytes: _bytes, ...meta } = doc;
     const bounds = Array.from({ length: count }, (_, k) => [Math.floor(k * doc.rows / count), Math.floor((k + 1) * doc.rows / count)] as const);
     const cells = (y0: number, y1: number) => data.slice(y0 * doc.columns, y1 * doc.columns);
-    const asked = bounds.slice(1).map(([y0, y1], k) => ask(pool[k]!, { kind: 'strip', id: k + 1, doc: { ...meta, rows: y1 - y0 }, cells: pack_cells(cells(y0, y1)) }));
+    const deflater = new StripDeflater(count);
+    stop = () => deflater.stop();
+    const asked = bounds.slice(1).map(([y0, y1], k) => ask(pool[k]!, { kind: 'strip', id: k + 1, doc: { ...meta, rows: y1 - y0 }, cells: pack_cells(cells(y0, y1)) })
+      .then((strip) => {
+        deflater.add(k + 1, strip);
+        return strip;
+      }));
     const [y0, y1] = bounds[0]!;
-    const strips = [await render_indexed({ ...doc, rows: y1 - y0, data: cells(y0, y1) }), ...await Promise.all(asked)];
+    const first = await render_indexed({ ...doc, rows: y1 - y0, data: cells(y0, y1) });
+    deflater.add(0, first);
+    const strips = [first, ...await Promise.all(asked)];
+    const streamed = await deflater.result();
     const parts = strips.filter((s): s is IndexedImage => s !== 'rgba');
+    if (streamed && parts[0]) {
+      const { width, row_bytes } = parts[0];
+      const height = parts.reduce((sum, p) => sum + p.height, 0);
+      await write_bytes_atomic(output, encode_compressed({ width, height, depth: 4, row_bytes, palette: streamed.palette }, streamed.compressed));
+      return;
+    }
     const joined = parts.length === strips.length ? join_indexed(parts) : undefined;
     // More than 256 colours in a strip or in all of them: the whole picture is stored as RGBA.
     await write_bytes_atomic(output, joined ? encode_indexed(joined, PNG_OPTIONS) : await encode(doc, options));
   } finally {
+    stop();
     for (const worker of pool) void worker.terminate();
   }
 }

@@ -241,13 +241,18 @@ function compress_indexed(img: IndexedImage, deflate: Deflate | undefined): Uint
  * entry (17 colours: 8 bits per pixel for a 16-colour picture), which is most of its time on a long
  * document; so for this one synchronous call that stage hands over the image made here instead. */
 export function encode_indexed(img: IndexedImage, options: PngOptions = {}): Uint8Array {
-  const cimg = compress_indexed(img, options.deflate);
+  return encode_compressed(img, compress_indexed(img, options.deflate));
+}
+
+/** Writes an indexed image whose scanlines were already deflated (by a caller that compresses them
+ * while they are still being made). */
+export function encode_compressed(img: Omit<IndexedImage, 'scanlines'>, cimg: Uint8Array): Uint8Array {
   const prepared = {
     ctype: 3,
     depth: img.depth,
     plte: img.palette,
     gotAlpha: img.palette.some((c) => c >>> 24 !== 255),
-    frames: [{ rect: { x: 0, y: 0, width: img.width, height: img.height }, img: img.scanlines, bpl: img.row_bytes, bpp: 1, blend: 0, dispose: 0, cimg }],
+    frames: [{ rect: { x: 0, y: 0, width: img.width, height: img.height }, bpl: img.row_bytes, bpp: 1, blend: 0, dispose: 0, cimg }],
   };
   const own = stages.compressPNG;
   stages.compressPNG = () => prepared;
