@@ -6,6 +6,7 @@ import type { Block, Blocks, DocumentRecord } from '../libtextmode/types.ts';
 import { new_document, resize_canvas } from '../libtextmode/textmode.ts';
 import type { NewDocumentOptions } from '../libtextmode/textmode.ts';
 import { C64_FONT_NAMES, c64, ega, has_ansi_palette, has_c64_palette } from '../libtextmode/palette.ts';
+import { load_document_font } from '../libtextmode/canvas.ts';
 import type { RenderObject } from '../libtextmode/canvas.ts';
 import { DocumentCore } from './doc_core.ts';
 import * as half from './doc_half_blocks.ts';
@@ -40,9 +41,13 @@ export class TextModeDoc extends DocumentCore implements DocumentRecord {
     await this.use_document(new_document(rest));
   }
 
-  /** Only when the file reads and parses does anything change. */
+  /** Only when the file reads and parses, and its font loads, does anything change. */
   async open(path: string): Promise<void> {
     const record = await files.read_document(this.host, path);
+    // A font the installation does not provide (a SAUCE name of the table without its file) would
+    // fail the render after the cells had been replaced, leaving the window holding one document and
+    // showing another; find out first.
+    await load_document_font(record, this.font_loader);
     this.undo_history.reset_undos();
     this.file = path;
     await this.use_document(record);

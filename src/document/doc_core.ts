@@ -59,7 +59,7 @@ export class DocumentCore extends EventSource<TextModeDocEvents> implements Cell
   private render_object: RenderObject | undefined;
   private conn: DocumentConnection | undefined;
   private mirror = false;
-  private readonly font_loader: FontFileLoader | undefined;
+  protected readonly font_loader: FontFileLoader | undefined;
   /** Renders are numbered so that one finishing after a newer one cannot put an outdated picture back. */
   private render_started = 0;
   private render_installed = 0;

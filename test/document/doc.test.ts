@@ -228,6 +228,29 @@ test('a file that cannot be read or parsed leaves the document, history and file
   assert.equal(doc.undo_history.undo_buffer.length, 1);
 });
 
+test('a file whose font cannot be loaded leaves the document, picture, history and file as they were', async () => {
+  const { doc, host } = await make_doc(4, 2, true);
+  doc.file = 'keep.ans';
+  doc.start_undo();
+  doc.change_data(0, 0, 65, 7, 0);
+  const before = cells_of(doc);
+  const picture = doc.render;
+  // The font table names a file for this font that the installation does not provide.
+  const other = (await make_doc(6, 3, true)).doc;
+  other.doc.font_name = 'Atari ATASCII';
+  host.files.set('atari.ans', encode_for_file(other.doc, 'atari.ans'));
+  const events: string[] = [];
+  for (const name of ['render', 'new_document'] as const) doc.on(name, () => events.push(name));
+  host.clear();
+  await assert.rejects(doc.open('atari.ans'));
+  assert.deepEqual([doc.columns, doc.rows], [4, 2]);
+  assert.deepEqual(cells_of(doc), before);
+  assert.equal(doc.render, picture);
+  assert.equal(doc.file, 'keep.ans');
+  assert.equal(doc.undo_history.undo_buffer.length, 1);
+  assert.deepEqual([events, host.notices], [[], []]);
+});
+
 test('save writes by the file extension, with or without SAUCE, and tells the application only when local', async () => {
   const { doc, host } = await make_doc(4, 2, true);
   await doc.save();
