@@ -15,7 +15,7 @@ import {
   show_folder_dialog, show_open_dialog, show_save_dialog, type FileSystemAccess, type FolderDialogOptions,
   type OpenDialogOptions,
 } from './dialogs/file_dialog.ts';
-import { propose_save_name, type FileFilter } from './dialogs/file_names.ts';
+import { propose_save_name, save_dialog_folder, type FileFilter } from './dialogs/file_names.ts';
 import { show_message_box, type MessageBoxOptions } from './dialogs/message_box.ts';
 import { close_document_dialogs } from './dialogs/modal.ts';
 import { RpcClient } from './rpc_client.ts';
@@ -204,7 +204,7 @@ class AppHost implements Host {
     return show_open_dialog(this.fs, o);
   }
   show_save_dialog(o: SaveOptions): Promise<string | undefined> {
-    const folder = o.default_path ?? (o.current_file ? o.current_file.replace(/[\\/][^\\/]*$/, '') || undefined : undefined);
+    const folder = o.default_path ?? save_dialog_folder(o.current_file);
     return show_save_dialog(this.fs, {
       ...(o.title ? { title: o.title } : {}),
       ...(folder ? { default_path: folder } : {}),

@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { dir_name, join_path, matches_filter, OPEN_FILTERS, propose_save_name } from '../../src/ui/dialogs/file_names.ts';
+import { dir_name, join_path, matches_filter, OPEN_FILTERS, propose_save_name, save_dialog_folder } from '../../src/ui/dialogs/file_names.ts';
 
 test('the save dialog proposes the current base name without its extension, or "Untitled", with the given extension', () => {
   const cases: [string | undefined, string, string][] = [
@@ -34,4 +34,12 @@ test('paths are joined and split with the system\'s separator', () => {
   assert.equal(dir_name('/home/u/a.ans', '/'), '/home/u');
   assert.equal(dir_name('/a.ans', '/'), '/');
   assert.equal(dir_name('C:\\a.ans', '\\'), 'C:\\');
+});
+
+test('the save dialog starts in the current file\'s folder, the root and a drive included', () => {
+  const cases: [string | undefined, string | undefined][] = [
+    [undefined, undefined], ['/art/logo.ans', '/art'], ['/logo.ans', '/'], ['C:\\logo.ans', 'C:\\'],
+    ['C:\\art\\logo.ans', 'C:\\art'], ['logo.ans', undefined],
+  ];
+  for (const [file, expected] of cases) assert.equal(save_dialog_folder(file), expected, String(file));
 });

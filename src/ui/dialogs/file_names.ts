@@ -46,6 +46,12 @@ export function propose_save_name(current_file: string | undefined, extension: s
   return ext ? `${stem}.${ext}` : stem;
 }
 
+/** Where a save dialog starts: the folder of the current file (a path of either system), or none. */
+export function save_dialog_folder(current_file: string | undefined): string | undefined {
+  if (!current_file) return undefined;
+  return dir_name(current_file, current_file.includes('\\') ? '\\' : '/') || undefined;
+}
+
 export function is_absolute(p: string, separator: string): boolean {
   return separator === '\\' ? /^([A-Za-z]:[\\/]|\\\\)/.test(p) : p.startsWith('/');
 }
