@@ -35,6 +35,8 @@ export class Preferences {
   private table: Table;
   /** What the credential store answered, so that each password is read from it once. */
   private readonly password_cache = new Map<string, string | null>();
+  /** Why the last write failed, so that a disk that keeps refusing is logged once. */
+  private write_failure: string | undefined;
 
   constructor(options: PreferencesOptions) {
     this.file = options.file;
@@ -104,11 +106,7 @@ export class Preferences {
       // The file is written again without them at once, whether or not a store took them: a password
       // left in the file would stay there in the clear for as long as no other preference changes.
       this.table = table;
-      try {
-        this.write();
-      } catch (err) {
-        this.log(`${this.file} cannot be written: ${err instanceof Error ? err.message : String(err)}`);
-      }
+      this.write();
       if (!this.store.persistent) {
         this.log('The passwords of the preferences file are kept in memory for this run only: no credential store took them.');
       }
@@ -210,7 +208,23 @@ export class Preferences {
     return structuredClone(this.defaults[key]);
   }
 
+  /**
+   * Writes the whole table. A disk that refuses (a read-only file, a missing folder) must not stop the
+   * program or the window asking: the values stay in force for this run and the log says why, once for
+   * each new reason.
+   */
   private write(): void {
+    try {
+      this.write_now();
+      this.write_failure = undefined;
+    } catch (err) {
+      const reason = err instanceof Error ? err.message : String(err);
+      if (reason !== this.write_failure) this.log(`${this.file} cannot be written: ${reason}`);
+      this.write_failure = reason;
+    }
+  }
+
+  private write_now(): void {
     mkdirSync(path.dirname(this.file), { recursive: true });
     // Only the owner reads a new preferences file: it names the servers the user works with.
     write_bytes_atomic_sync(this.file, JSON.stringify(this.table, null, 2) + '\n', { new_file_mode: 0o600 });

@@ -201,3 +201,16 @@ test('the file is replaced whole: a new one is the owner\'s alone, an existing o
   assert.equal(statSync(kept).mode & 0o777, 0o640);
   assert.deepEqual(readdirSync(path.dirname(kept)), ['preferences.json']);
 });
+
+test('a preferences file that cannot be written leaves the values in force for the run and says why', () => {
+  // Its folder is a plain file, which stops even the superuser.
+  const blocker = path.join(path.dirname(tmp_file()), 'not-a-folder');
+  writeFileSync(blocker, '');
+  const lines: string[] = [];
+  const prefs = new Preferences({ file: path.join(blocker, 'preferences.json'), store: new MemoryStore(), log: (l) => lines.push(l) });
+  assert.equal(prefs.get('nick'), 'Anonymous');
+  prefs.set('nick', 'Zed');
+  assert.equal(prefs.get('nick'), 'Zed');
+  assert.equal(prefs.get_all().nick, 'Zed');
+  assert.ok(lines.length > 0 && lines.every((l) => /cannot be written/.test(l)), lines.join('\n'));
+});
