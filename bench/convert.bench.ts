@@ -2,13 +2,15 @@
 // rows and more one by one, and a batch of every corpus file (one quavix-convert process against one
 // ansilove process per file). Both write PNGs to a temporary folder.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { read_file } from '../src/node/files.ts';
 import { use_node_fonts } from '../src/node/fonts.ts';
-import { encode_png, render } from '../src/libtextmode/index.ts';
+import { deflateSync } from 'node:zlib';
+import { encode_png, index_surface, render } from '../src/libtextmode/index.ts';
+import { PNG_LEVEL } from '../src/cli/convert_job.ts';
 
 const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const CORPUS = path.join(PROJECT_ROOT, '..', 'shared', 'corpus');
@@ -67,9 +69,12 @@ async function main(): Promise<void> {
       const ours = median(Array.from({ length: RUNS }, () => wall(CONVERT, [file, '-o', path.join(work, 'q.png')])));
       const theirs = median(Array.from({ length: RUNS }, () => wall('ansilove', ['-q', '-o', path.join(work, 'a.png'), file])));
       const name = path.relative(CORPUS, file);
-      console.log(`  ${name.padEnd(40)} ${`${columns}x${rows}`.padStart(11)} ${ours.toFixed(0).padStart(7)}ms ${theirs.toFixed(0).padStart(7)}ms  ${(ours / theirs).toFixed(2)} x ansilove's time`);
+      // ansilove sizes its picture from the file's content, not from a SAUCE height beyond it.
+      const heights = [path.join(work, 'q.png'), path.join(work, 'a.png')].map((f) => (existsSync(f) ? readFileSync(f).readUInt32BE(20) : 0));
+      const note = heights[0] === heights[1] ? '' : `  (ansilove's picture is ${heights[1]} pixels high, ours ${heights[0]})`;
+      console.log(`  ${name.padEnd(40)} ${`${columns}x${rows}`.padStart(11)} ${ours.toFixed(0).padStart(7)}ms ${theirs.toFixed(0).padStart(7)}ms  ${(ours / theirs).toFixed(2)} x ansilove's time${note}`);
     }
-    // Where the time of one conversion goes, inside one process (no start-up).
+    // Where the time of one conversion goes, inside one process (no start-up) and on one thread.
     use_node_fonts();
     for (const { file } of large.slice(0, 2)) {
       const t0 = performance.now();
@@ -77,9 +82,13 @@ async function main(): Promise<void> {
       const t1 = performance.now();
       const { canvas } = await render(doc);
       const t2 = performance.now();
-      const png = encode_png(canvas);
+      const indexed = index_surface(canvas)!;
       const t3 = performance.now();
-      console.log(`  in-process ${path.relative(CORPUS, file)}: read ${(t1 - t0).toFixed(0)} ms, render ${(t2 - t1).toFixed(0)} ms, PNG encoding (upng-js) ${(t3 - t2).toFixed(0)} ms for ${(canvas.width * canvas.height / 1e6).toFixed(1)} M pixels, ${(png.length / 1024).toFixed(0)} KiB`);
+      const compressed = deflateSync(indexed.scanlines, { level: PNG_LEVEL });
+      const t4 = performance.now();
+      encode_png(canvas);
+      const t5 = performance.now();
+      console.log(`  in-process ${path.relative(CORPUS, file)}: read ${(t1 - t0).toFixed(0)} ms, render ${(t2 - t1).toFixed(0)} ms, palette indices ${(t3 - t2).toFixed(0)} ms, zlib level ${PNG_LEVEL} ${(t4 - t3).toFixed(0)} ms for ${(canvas.width * canvas.height / 1e6).toFixed(1)} M pixels, ${(compressed.length / 1024).toFixed(0)} KiB; PNG with upng-js's own deflate (the browser's path) ${(t5 - t4).toFixed(0)} ms`);
     }
     const out_ours = path.join(work, 'batch-q');
     const out_theirs = path.join(work, 'batch-a');

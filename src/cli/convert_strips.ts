@@ -3,11 +3,12 @@
 // turns it into palette indices (drawing and indexing are most of a conversion's time and grow with
 // the pixels), and the main thread joins the strips, deflates the whole picture once and writes it.
 import { Worker } from 'node:worker_threads';
+import { stat } from 'node:fs/promises';
 import { createDeflate } from 'node:zlib';
 import { encode_compressed, encode_indexed, join_indexed } from '../libtextmode/index.ts';
 import type { IndexedImage } from '../libtextmode/index.ts';
 import { read_file, write_bytes_atomic } from '../node/files.ts';
-import { PNG_LEVEL, PNG_OPTIONS, apply_overrides, encode, ensure_fonts, pack_cells, render_indexed } from './convert_job.ts';
+import { PNG_LEVEL, PNG_OPTIONS, apply_overrides, encode, ensure_fonts, pack_cells } from './convert_job.ts';
 import type { JobOptions } from './convert_job.ts';
 import type { StripJob, WorkerResult } from './convert_worker.ts';
 
@@ -26,6 +27,9 @@ export function start_worker(options: JobOptions): Worker {
 /** The fewest text rows worth a thread of their own: below that, handing them over costs more than
  * drawing them. */
 export const MIN_STRIP_ROWS = 200;
+
+/** Files from this size on get their worker threads before they are read. */
+const EARLY_START_BYTES = 64 * 1024;
 
 /** Deflates the strips in order as they come, on zlib's own threads while later strips are still being
  * drawn, as long as each strip numbers its colours like the ones before it (the usual case: every
@@ -98,35 +102,38 @@ function ask(worker: Worker, job: StripJob): Promise<IndexedImage | 'rgba'> {
   });
 }
 
-/** Converts one file to PNG with its rows drawn on up to `threads` threads, the main thread drawing the
- * first strip. The workers start before the file is read, which takes about as long as their start.
+/** Converts one file to PNG with its rows drawn on up to `threads` worker threads. The workers start
+ * before the file is read, which takes about as long as their start; the main thread stays free to
+ * pass each strip on to zlib as it comes.
  * Throws the reader's or writer's message like `convert_file`. */
 export async function convert_png_in_strips(input: string, output: string, options: JobOptions, threads: number): Promise<void> {
-  const pool = Array.from({ length: threads - 1 }, () => start_worker(options));
+  const start = (n: number) => Array.from({ length: n }, () => start_worker(options));
+  // A large file is almost surely a long picture: its workers start while it is read. A small one may
+  // still be long (a SAUCE height beyond its content), and then they start once its height is known.
+  const size = (await stat(input).catch(() => undefined))?.size ?? 0;
+  const pool = size >= EARLY_START_BYTES ? start(threads) : [];
   let stop = () => {};
   try {
     ensure_fonts();
     const doc = await read_file(input);
     apply_overrides(doc, options);
     const count = Math.max(1, Math.min(threads, Math.floor(doc.rows / MIN_STRIP_ROWS)));
+    for (const idle of pool.splice(count)) void idle.terminate();
     if (count === 1) {
       await write_bytes_atomic(output, await encode(doc, options));
       return;
     }
+    if (pool.length === 0) pool.push(...start(count));
     const { data, bytes: _bytes, ...meta } = doc;
     const bounds = Array.from({ length: count }, (_, k) => [Math.floor(k * doc.rows / count), Math.floor((k + 1) * doc.rows / count)] as const);
     const cells = (y0: number, y1: number) => data.slice(y0 * doc.columns, y1 * doc.columns);
     const deflater = new StripDeflater(count);
     stop = () => deflater.stop();
-    const asked = bounds.slice(1).map(([y0, y1], k) => ask(pool[k]!, { kind: 'strip', id: k + 1, doc: { ...meta, rows: y1 - y0 }, cells: pack_cells(cells(y0, y1)) })
+    const strips = await Promise.all(bounds.map(([y0, y1], k) => ask(pool[k]!, { kind: 'strip', id: k, doc: { ...meta, rows: y1 - y0 }, cells: pack_cells(cells(y0, y1)) })
       .then((strip) => {
-        deflater.add(k + 1, strip);
+        deflater.add(k, strip);
         return strip;
-      }));
-    const [y0, y1] = bounds[0]!;
-    const first = await render_indexed({ ...doc, rows: y1 - y0, data: cells(y0, y1) });
-    deflater.add(0, first);
-    const strips = [first, ...await Promise.all(asked)];
+      })));
     const streamed = await deflater.result();
     const parts = strips.filter((s): s is IndexedImage => s !== 'rgba');
     if (streamed && parts[0]) {
