@@ -3,6 +3,7 @@
 import { spawnSync } from 'node:child_process';
 import { readdirSync, statSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import os from 'node:os';
 import path from 'node:path';
 
 const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
@@ -21,5 +22,16 @@ if (files.length === 0) { console.error('no test files found'); process.exit(1);
 // fresh instead of all rebuilding the same folder at once.
 const built = spawnSync(process.execPath, ['--import', 'tsx', '-e', "await (await import('./src/node/pages.ts')).build_pages(true)"], { cwd: root, stdio: 'inherit' });
 if (built.status !== 0) { console.error('building the pages failed'); process.exit(1); }
-const r = spawnSync(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=8', ...files], { cwd: root, stdio: 'inherit' });
-process.exit(r.status ?? 1);
+// Unit tests run many at a time; the browser tests each start programs and a Chromium, so fewer of
+// them run at once, which keeps their timing honest on a loaded machine.
+const is_browser = (f) => f.split(path.sep).includes('e2e');
+const groups = [
+  { files: files.filter((f) => !is_browser(f)), concurrency: Math.max(2, Math.min(8, os.availableParallelism())) },
+  { files: files.filter(is_browser), concurrency: 3 },
+].filter((g) => g.files.length > 0);
+let status = 0;
+for (const g of groups) {
+  const r = spawnSync(process.execPath, ['--import', 'tsx', '--test', `--test-concurrency=${g.concurrency}`, ...g.files], { cwd: root, stdio: 'inherit' });
+  if (r.status !== 0) status = r.status ?? 1;
+}
+process.exit(status);
