@@ -279,9 +279,15 @@ export function mount_drawing(doc: TextModeDoc, el: DrawingElements, s: DrawingW
   const pointer_down = (ev: PointerEvent) => {
     if (modal_open()) return;
     const v = el.viewport;
-    // Presses on the viewport's scroll bars scroll; only the content area draws.
-    if (ev.offsetX > v.clientWidth && ev.target === v) return;
-    if (ev.offsetY > v.clientHeight && ev.target === v) return;
+    // Presses on the viewport's scroll bars scroll; only the content area draws. The window's CSS zoom
+    // does not scale `offsetX`/`offsetY`, so the press is placed through the bounding box instead.
+    if (ev.target === v) {
+      const r = v.getBoundingClientRect();
+      const scale = v.offsetWidth > 0 ? r.width / v.offsetWidth : 1;
+      const local_x = (ev.clientX - r.left) / scale - v.clientLeft;
+      const local_y = (ev.clientY - r.top) / scale - v.clientTop;
+      if (local_x >= v.clientWidth || local_y >= v.clientHeight) return;
+    }
     const p = input(ev);
     if (!p) return;
     if (ev.button === 1 || ev.button === 0 || ev.button === 2) ev.preventDefault();

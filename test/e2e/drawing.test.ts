@@ -474,3 +474,43 @@ describe('menu commands of the drawing tools in a window of the quavix program',
     await page.close();
   });
 });
+
+describe('presses on the zoomed viewport on the test page of the drawing tools', () => {
+  /** A point of the viewport in client pixels, from its local CSS position (zoom applied through the box). */
+  // Headless Chromium draws overlay scroll bars, which take no room, so only the content side of the
+  // scroll-bar test can be seen here.
+  async function viewport_point(page: Page): Promise<{ x: number; y: number; on_viewport: boolean }> {
+    return page.evaluate(() => {
+      const g = globalThis as unknown as ProbeGlobals;
+      const v = g.document.getElementById('viewport')!;
+      const r = v.getBoundingClientRect();
+      const scale = r.width / v.offsetWidth;
+      const font = g.harness.doc.font!;
+      // below the canvas, just above the viewport's bottom edge
+      const local = { x: v.clientLeft + font.width * 1.5, y: v.clientTop + v.clientHeight - 3 };
+      const x = r.left + local.x * scale;
+      const y = r.top + local.y * scale;
+      return { x, y, on_viewport: g.document.elementFromPoint(x, y) === v };
+    });
+  }
+
+  node_test('at 300 % a press on the viewport below the canvas starts a stroke', async (t) => {
+    if (skip || !browser) {
+      t.skip(skip ?? 'no browser');
+      return;
+    }
+    target = TARGETS[1]!;
+    const page = await target.open(4, 2);
+    await page.evaluate(() => (globalThis as unknown as ProbeGlobals).harness.set_zoom(3));
+    await page.click('#brush_mode');
+    const beside = await viewport_point(page);
+    assert.ok(beside.on_viewport, 'the point below the canvas is on the viewport itself');
+    await page.mouse.move(beside.x, beside.y);
+    await page.mouse.down();
+    const cell = await at_half(page, 1, 0);
+    await page.mouse.move(cell.x, cell.y, { steps: 4 });
+    await page.mouse.up();
+    assert.deepEqual((await state(page, [[1, 0]])).cells, [{ code: 219, fg: 7, bg: 0 }], 'the stroke that began below the canvas painted');
+    await page.close();
+  });
+});
