@@ -143,6 +143,10 @@ test('the Tab line joins two single clicks with the mode and the button, not Shi
   // switching tools releases Tab
   w.tools.start(tool_modes.FILL);
   assert.equal(w.brush.tab_held_down, false);
+  // Tab is down whether or not Shift is held with it
+  w.tools.start(tool_modes.BRUSH);
+  w.key('Tab', 'Tab', { shift: true });
+  assert.equal(w.brush.tab_held_down, true, 'Shift+Tab holds Tab down too');
 });
 
 test('F-keys pick the custom block and Escape opens the attribute picker, only while the brush is active', async () => {

@@ -63,6 +63,8 @@ export class BrushTool {
       keyboard.on('f_key', (num) => this.f_key(num)),
       keyboard.on('escape', () => this.escape()),
       keyboard.on('tab', () => this.tab_key(true)),
+      // The keyboard reports Shift+Tab as `reverse_tab`; the Tab key is down all the same.
+      keyboard.on('reverse_tab', () => this.tab_key(true)),
     ];
     return () => off.forEach((fn) => fn());
   }
