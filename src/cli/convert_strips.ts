@@ -24,9 +24,9 @@ export function start_worker(options: JobOptions): Worker {
   return new Worker(boot, { eval: true, workerData });
 }
 
-/** The fewest text rows worth a thread of their own: below that, handing them over costs more than
- * drawing them. */
-export const MIN_STRIP_ROWS = 200;
+/** The fewest cells worth a thread of their own (200 rows of 80 columns): below that, handing them
+ * over costs more than drawing them. */
+export const MIN_STRIP_CELLS = 16_000;
 
 /** Files from this size on get their worker threads before they are read. */
 const EARLY_START_BYTES = 64 * 1024;
@@ -117,7 +117,7 @@ export async function convert_png_in_strips(input: string, output: string, optio
     ensure_fonts();
     const doc = await read_file(input);
     apply_overrides(doc, options);
-    const count = Math.max(1, Math.min(threads, Math.floor(doc.rows / MIN_STRIP_ROWS)));
+    const count = Math.max(1, Math.min(threads, doc.rows, Math.floor(doc.rows * doc.columns / MIN_STRIP_CELLS)));
     for (const idle of pool.splice(count)) void idle.terminate();
     if (count === 1) {
       await write_bytes_atomic(output, await encode(doc, options));
