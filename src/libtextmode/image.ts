@@ -236,16 +236,16 @@ function compress_indexed(img: IndexedImage, deflate: Deflate | undefined): Uint
   return stages._filterZero(rows, height, 1, row_bytes, new Uint8Array(scanlines.length));
 }
 
-/** Writes an indexed image through upng-js's chunk writer. Its own first stage counts colours in an
- * object keyed by pixel words and packs pixel by pixel through it, then always adds a transparent
- * entry (17 colours: 8 bits per pixel for a 16-colour picture), which is most of its time on a long
- * document; so for this one synchronous call that stage hands over the image made here instead. */
+/** An indexed image as PNG bytes. */
 export function encode_indexed(img: IndexedImage, options: PngOptions = {}): Uint8Array {
   return encode_compressed(img, compress_indexed(img, options.deflate));
 }
 
-/** Writes an indexed image whose scanlines were already deflated (by a caller that compresses them
- * while they are still being made). */
+/** Writes an indexed image whose scanlines are already deflated (the converter compresses them while
+ * they are still being made) through upng-js's chunk writer. The encoder's own first stage counts
+ * colours in an object keyed by pixel words and packs pixel by pixel through it, then always adds a
+ * transparent entry (17 colours: 8 bits per pixel for a 16-colour picture), which is most of its time on
+ * a long document; so for this one synchronous call that stage hands over the image made here. */
 export function encode_compressed(img: Omit<IndexedImage, 'scanlines'>, cimg: Uint8Array): Uint8Array {
   const prepared = {
     ctype: 3,
