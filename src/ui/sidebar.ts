@@ -120,7 +120,10 @@ export function mount_sidebar(container: HTMLElement, models: SidebarModels): Si
     b.innerHTML = TOOL_ICONS[name];
     b.addEventListener('click', (ev) => {
       if (name === 'rectangle_mode' || name === 'ellipse_mode') {
-        tools.start(mode_for_shape_button(name, ev.clientX - b.getBoundingClientRect().left));
+        // The window's CSS zoom scales the box but not the button's own pixels: divide it out.
+        const r = b.getBoundingClientRect();
+        const scale = b.offsetWidth > 0 ? r.width / b.offsetWidth : 1;
+        tools.start(mode_for_shape_button(name, (ev.clientX - r.left) / scale));
       } else {
         const mode = SINGLE_MODE[name];
         if (mode !== undefined) tools.start(mode);

@@ -475,7 +475,7 @@ describe('menu commands of the drawing tools in a window of the quavix program',
   });
 });
 
-describe('presses on the zoomed viewport on the test page of the drawing tools', () => {
+describe('presses under the window\'s zoom on the test page of the drawing tools', () => {
   /** A point of the viewport in client pixels, from its local CSS position (zoom applied through the box). */
   // Headless Chromium draws overlay scroll bars, which take no room, so only the content side of the
   // scroll-bar test can be seen here.
@@ -511,6 +511,24 @@ describe('presses on the zoomed viewport on the test page of the drawing tools',
     await page.mouse.move(cell.x, cell.y, { steps: 4 });
     await page.mouse.up();
     assert.deepEqual((await state(page, [[1, 0]])).cells, [{ code: 219, fg: 7, bg: 0 }], 'the stroke that began below the canvas painted');
+    await page.close();
+  });
+
+  node_test('at 200 % the left 24 pixels of the rectangle and ellipse buttons are still the outline forms', async (t) => {
+    if (skip || !browser) {
+      t.skip(skip ?? 'no browser');
+      return;
+    }
+    target = TARGETS[1]!;
+    const page = await target.open(4, 2);
+    await page.evaluate(() => (globalThis as unknown as ProbeGlobals).harness.set_zoom(2));
+    // positions in page pixels: the 48-pixel button is 96 wide on the screen
+    const seen: number[] = [];
+    for (const [button, x] of [['#rectangle_mode', 20], ['#rectangle_mode', 60], ['#ellipse_mode', 46], ['#ellipse_mode', 50]] as const) {
+      await page.click(button, { position: { x, y: 20 } });
+      seen.push((await state(page)).tool!);
+    }
+    assert.deepEqual(seen, [4, 5, 6, 7]);
     await page.close();
   });
 });
