@@ -12,7 +12,7 @@ import { new_document } from '../../src/libtextmode/textmode.ts';
 import { encode_for_file } from '../../src/libtextmode/files.ts';
 import { open_drawing_browser, open_harness, open_quavix_window, start_quavix } from './drawing_harness.ts';
 import type { RunningQuavix } from './drawing_harness.ts';
-import type { ProbeGlobals } from './drawing_probe.ts';
+import type { ProbeElement, ProbeGlobals } from './drawing_probe.ts';
 
 let browser: Browser | undefined;
 let base = '';
@@ -477,12 +477,20 @@ describe('menu commands of the drawing tools in a window of the quavix program',
 
 describe('presses under the window\'s zoom on the test page of the drawing tools', () => {
   /** A point of the viewport in client pixels, from its local CSS position (zoom applied through the box). */
+  /** The viewport's own box sizes, which the probe types leave out. */
+  interface ViewportBox {
+    offsetWidth: number;
+    clientLeft: number;
+    clientTop: number;
+    clientHeight: number;
+  }
   // Headless Chromium draws overlay scroll bars, which take no room, so only the content side of the
   // scroll-bar test can be seen here.
   async function viewport_point(page: Page): Promise<{ x: number; y: number; on_viewport: boolean }> {
     return page.evaluate(() => {
-      const g = globalThis as unknown as ProbeGlobals;
-      const v = g.document.getElementById('viewport')!;
+      const g = globalThis as unknown as ProbeGlobals & { document: { elementFromPoint(x: number, y: number): unknown } };
+      const v = g.document.getElementById('viewport') as (ProbeElement & ViewportBox) | null;
+      if (!v) throw new Error('no viewport');
       const r = v.getBoundingClientRect();
       const scale = r.width / v.offsetWidth;
       const font = g.harness.doc.font!;
