@@ -297,3 +297,23 @@ test('after a render the cursor follows the font size and stays inside a smaller
   w.select();
   assert.equal(w.cursor.mode, w.cursor.modes.EDITING);
 });
+
+test('after a row or column is inserted or deleted at the cursor, its picture shows the cell now under it', async () => {
+  const w = await editing({ columns: 4, rows: 3, data: [{ code: 219, fg: 4, bg: 0 }] });
+  const { height } = w.font;
+  const red = w.font.get_rgb(4);
+  const inverse_red = [255 - red.r, 255 - red.g, 255 - red.b, 255];
+  const white = [255, 255, 255, 255];
+  const bar = () => get_pixel(w.surface.picture!, 3, height - 1);
+  const cases: [string, () => void, number[]][] = [
+    ['insert_row', () => w.cursor.insert_row(), white],
+    ['delete_row', () => w.cursor.delete_row(), inverse_red],
+    ['insert_column', () => w.cursor.insert_column(), white],
+    ['delete_column', () => w.cursor.delete_column(), inverse_red],
+  ];
+  assert.deepEqual(bar(), inverse_red);
+  for (const [name, run, expected] of cases) {
+    run();
+    assert.deepEqual(bar(), expected, name);
+  }
+});

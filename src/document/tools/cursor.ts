@@ -335,20 +335,30 @@ export class Cursor {
 
   // ---- rows, columns, erasing, justification -------------------------------------------------
 
+  // The cell under the cursor moves away with the row or column, so the cursor's picture is redrawn.
+
   insert_row(): void {
-    if (this.editing) this.s.doc.insert_row(this.y);
+    if (!this.editing) return;
+    this.s.doc.insert_row(this.y);
+    this.draw();
   }
 
   delete_row(): void {
-    if (this.editing) this.s.doc.delete_row(this.y);
+    if (!this.editing) return;
+    this.s.doc.delete_row(this.y);
+    this.draw();
   }
 
   insert_column(): void {
-    if (this.editing) this.s.doc.insert_column(this.x);
+    if (!this.editing) return;
+    this.s.doc.insert_column(this.x);
+    this.draw();
   }
 
   delete_column(): void {
-    if (this.editing) this.s.doc.delete_column(this.x);
+    if (!this.editing) return;
+    this.s.doc.delete_column(this.x);
+    this.draw();
   }
 
   scroll_canvas(direction: 'up' | 'down' | 'left' | 'right'): void {
