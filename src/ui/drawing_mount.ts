@@ -16,6 +16,9 @@ import { create_drawing } from '../document/tools/drawing.ts';
 import type { Drawing, DrawingModels } from '../document/tools/drawing.ts';
 import type { CursorSurface, CursorView, LineCommand } from '../document/tools/cursor.ts';
 import type { Surface } from '../libtextmode/surface.ts';
+import type { Overlay, PreviewFont } from '../document/tools/shape.ts';
+import { convert_ega_to_style } from '../libtextmode/palette.ts';
+import { show_message_box } from './dialogs/message_box.ts';
 import { close_document_dialogs, modal_open } from './dialogs/modal.ts';
 import { ensure_style, paint_surface } from './glyph_canvas.ts';
 import { mount_sidebar } from './sidebar.ts';
@@ -27,6 +30,8 @@ import { open_character_picker } from './pickers/character_picker.ts';
 
 const CSS = `
 .qx-text-cursor { position: absolute; left: 0; top: 0; pointer-events: none; image-rendering: pixelated; }
+.qx-overlay { position: absolute; left: 0; top: 0; pointer-events: none; opacity: 0.6; image-rendering: pixelated; }
+.qx-overlay-frame { position: absolute; pointer-events: none; box-sizing: border-box; border: 1px solid rgba(255, 255, 255, 0.8); }
 .qx-text-cursor.qx-box { animation: qx-cursor-flash 0.3s steps(1) infinite; }
 @keyframes qx-cursor-flash {
   0% { box-shadow: inset 0 0 0 1px rgb(170, 170, 170); }
@@ -69,6 +74,9 @@ export interface DrawingWindowServices {
   send_bg?(value: number): void;
   /** The collaboration connection's cursor messages while connected. */
   connection?(): { cursor(x: number, y: number): void; hide_cursor(): void; chat?(text: string): void } | undefined;
+  /** A question box answering the chosen button's index (the fill's question on a shared document);
+   * the page's own message box when not given. */
+  message_box?(o: { message: string; detail: string; buttons: string[]; default_id: number; cancel_id: number }): Promise<number>;
   /** Attach the keyboard listener to the window (default). A window that routes keys itself calls
    * `handle_keydown` / `handle_keyup` instead. */
   listen_keys?: boolean;
@@ -117,6 +125,65 @@ class CanvasCursorSurface implements CursorSurface {
   paint(picture: Surface | undefined): void {
     if (picture) paint_surface(this.canvas, picture);
     else this.canvas.getContext('2d')?.clearRect(0, 0, this.canvas.width, this.canvas.height);
+  }
+}
+
+/** The preview of a shape tool (and the shifter's framed cell): a translucent canvas on the editing
+ * layer. The frame is a sibling element so that it keeps its own opacity over the 60 % layer. */
+class CanvasOverlay implements Overlay {
+  destroyed = false;
+  private readonly canvas: HTMLCanvasElement;
+  private readonly frame: HTMLElement | undefined;
+  private readonly ctx: CanvasRenderingContext2D | null;
+  constructor(layer: HTMLElement, border: boolean) {
+    const page = layer.ownerDocument;
+    this.canvas = page.createElement('canvas');
+    this.canvas.className = 'qx-overlay';
+    this.canvas.width = 0;
+    this.canvas.height = 0;
+    this.ctx = this.canvas.getContext('2d');
+    layer.append(this.canvas);
+    if (border) {
+      this.frame = page.createElement('div');
+      this.frame.className = 'qx-overlay-frame';
+      layer.append(this.frame);
+    }
+  }
+  update(x: number, y: number, width: number, height: number): void {
+    const w = Math.max(0, Math.round(width));
+    const h = Math.max(0, Math.round(height));
+    for (const el of this.frame ? [this.canvas, this.frame] : [this.canvas]) {
+      el.style.transform = `translate(${x}px, ${y}px)`;
+      el.style.width = `${w}px`;
+      el.style.height = `${h}px`;
+    }
+    // Setting a canvas's size clears it, even to the same size.
+    this.canvas.width = w;
+    this.canvas.height = h;
+  }
+  fill_style(font: PreviewFont, col: number): void {
+    const rgb = font.palette[col];
+    if (this.ctx) this.ctx.fillStyle = rgb ? convert_ega_to_style(rgb) : 'rgb(0, 0, 0)';
+  }
+  fill_rect(x: number, y: number, width: number, height: number): void {
+    this.ctx?.fillRect(x, y, width, height);
+  }
+  background_color(font: PreviewFont, col: number): void {
+    this.fill_style(font, col);
+    this.fill_rect(0, 0, this.canvas.width, this.canvas.height);
+  }
+  hide(): void {
+    this.canvas.style.display = 'none';
+    if (this.frame) this.frame.style.display = 'none';
+  }
+  show(): void {
+    this.canvas.style.display = '';
+    if (this.frame) this.frame.style.display = '';
+  }
+  destroy(): void {
+    this.canvas.remove();
+    this.frame?.remove();
+    this.destroyed = true;
   }
 }
 
@@ -232,6 +299,8 @@ export function mount_drawing(doc: TextModeDoc, el: DrawingElements, s: DrawingW
         enable_editing_shortcuts: (on) => s.enable_editing_shortcuts?.(on),
       },
       connection: () => s.connection?.(),
+      create_overlay: (border) => new CanvasOverlay(el.editing_layer, border ?? false),
+      ask: (box) => (s.message_box ?? show_message_box)(box),
     },
   );
   made.drawing = d;

@@ -161,10 +161,11 @@ test('F-keys pick the custom block and Escape opens the attribute picker, only w
   w.key('F1');
   w.key('Escape');
   assert.equal(w.toolbar.custom_block_index, 219);
-  assert.equal(w.attribute_pickers.length, 1);
-  // and the mouse paints nothing while another tool is active
+  // The shifter opens the picker on Escape itself; the brush does not open a second one.
+  assert.equal(w.attribute_pickers.length, 2);
+  // and the mouse paints nothing while another tool is active: the press only shifts the blank cell
   w.stroke([[0, 0]]);
-  assert.deepEqual(w.cell(0, 0), BLANK);
+  assert.deepEqual(w.cell(0, 0), { code: 222, fg: 12, bg: 0 });
 });
 
 test('a press outside the canvas starts a stroke; only the inside part is painted', async () => {

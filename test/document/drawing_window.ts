@@ -12,6 +12,8 @@ import { connect_keyboard } from '../../src/document/menu_commands.ts';
 import type { CursorSurface, CursorView } from '../../src/document/tools/cursor.ts';
 import type { Surface } from '../../src/libtextmode/surface.ts';
 import type { Block } from '../../src/libtextmode/types.ts';
+import type { Overlay, PreviewFont } from '../../src/document/tools/shape.ts';
+import type { QuestionBox } from '../../src/document/tools/single_click.ts';
 import { make_doc } from './fakes.ts';
 
 export class FakeSurface implements CursorSurface {
@@ -33,6 +35,65 @@ export class FakeSurface implements CursorSurface {
   }
   paint(picture: Surface | undefined): void {
     this.picture = picture;
+  }
+}
+
+/** A preview layer kept as a pixel grid, so tests can read which cells a preview covers. */
+export class FakeOverlay implements Overlay {
+  destroyed = false;
+  visible = true;
+  left = 0;
+  top = 0;
+  width = 0;
+  height = 0;
+  colour: number | undefined;
+  pixels = new Uint8Array(0);
+  constructor(readonly border: boolean) {}
+  update(x: number, y: number, width: number, height: number): void {
+    this.left = x;
+    this.top = y;
+    if (width !== this.width || height !== this.height) this.pixels = new Uint8Array(Math.max(0, width) * Math.max(0, height));
+    this.width = width;
+    this.height = height;
+  }
+  fill_style(_font: PreviewFont, col: number): void {
+    this.colour = col;
+  }
+  /** Clipped to the layer; negative sizes extend left or up, as a canvas does. */
+  fill_rect(x: number, y: number, width: number, height: number): void {
+    const x0 = Math.max(0, Math.min(x, x + width));
+    const x1 = Math.min(this.width, Math.max(x, x + width));
+    const y0 = Math.max(0, Math.min(y, y + height));
+    const y1 = Math.min(this.height, Math.max(y, y + height));
+    for (let py = y0; py < y1; py++) for (let px = x0; px < x1; px++) this.pixels[py * this.width + px] = 1;
+  }
+  background_color(font: PreviewFont, col: number): void {
+    this.fill_style(font, col);
+    this.fill_rect(0, 0, this.width, this.height);
+  }
+  hide(): void {
+    this.visible = false;
+  }
+  show(): void {
+    this.visible = true;
+  }
+  destroy(): void {
+    this.destroyed = true;
+  }
+  /** The units (cells, or half cells with `unit_h` half the font height) whose centre pixel is filled,
+   * in canvas units, as "x,y" strings sorted. */
+  covered(unit_w: number, unit_h: number): string[] {
+    const out: string[] = [];
+    const c0 = Math.floor(this.left / unit_w);
+    const r0 = Math.floor(this.top / unit_h);
+    for (let r = r0; r * unit_h < this.top + this.height; r++) {
+      for (let c = c0; c * unit_w < this.left + this.width; c++) {
+        const px = c * unit_w + Math.floor(unit_w / 2) - this.left;
+        const py = r * unit_h + Math.floor(unit_h / 2) - this.top;
+        if (px >= 0 && py >= 0 && px < this.width && py < this.height && this.pixels[py * this.width + px]) out.push(`${c},${r}`);
+      }
+    }
+    return out.sort();
   }
 }
 
@@ -109,6 +170,9 @@ export async function make_window(options: WindowOptions = {}) {
   const shown: boolean[] = [];
   const network: [string, ...number[]][] = [];
   let connected = false;
+  const overlays: FakeOverlay[] = [];
+  const questions: QuestionBox[] = [];
+  const answers = { next: 1 };
   const drawing = create_drawing(
     { doc, tools, toolbar, palette, keyboard, mouse },
     {
@@ -117,6 +181,15 @@ export async function make_window(options: WindowOptions = {}) {
       status: { cursor_position: (c, r) => status.push([c, r]) },
       select_tool: { show_cursor_position: (on) => shown.push(on), enable_editing_shortcuts: () => undefined },
       connection: () => (connected ? { cursor: (x, y) => network.push(['cursor', x, y]), hide_cursor: () => network.push(['hide']) } : undefined),
+      create_overlay: (border) => {
+        const o = new FakeOverlay(border ?? false);
+        overlays.push(o);
+        return o;
+      },
+      ask: async (box) => {
+        questions.push(box);
+        return answers.next;
+      },
     },
   );
 
@@ -148,6 +221,7 @@ export async function make_window(options: WindowOptions = {}) {
   };
   return {
     doc, host, toolbar, palette, tools, keyboard, mouse, surface, view, status, shown, network, pickers, attribute_pickers, sent_bg,
+    overlays, questions, answers,
     ...drawing, font, stroke, pointer, key, type_text, cell,
     connect: (on: boolean) => (connected = on),
     select: () => tools.start(tool_modes.SELECT),

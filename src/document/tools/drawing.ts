@@ -12,6 +12,14 @@ import { Brushes } from './brushes.ts';
 import { BrushTool } from './brush.ts';
 import { Cursor, follow_select_tool } from './cursor.ts';
 import type { CursorServices, CursorSurface, CursorView, SelectToolHooks } from './cursor.ts';
+import { LineTool } from './line.ts';
+import { RectangleTool } from './rectangle.ts';
+import { EllipseTool } from './ellipse.ts';
+import { FillTool } from './fill.ts';
+import { SampleTool } from './sample.ts';
+import { ShifterTool } from './shifter.ts';
+import type { CreateOverlay, Overlay } from './shape.ts';
+import type { QuestionBox } from './single_click.ts';
 
 export interface DrawingModels {
   doc: TextModeDoc;
@@ -28,12 +36,45 @@ export interface DrawingServices {
   status: CursorServices['status'];
   select_tool: SelectToolHooks;
   connection?: CursorServices['connection'];
+  /** The previews of the shape tools and the shifter's frame, on the view's editing layer. */
+  create_overlay?: CreateOverlay;
+  /** A question box answering the chosen button's index; the fill asks it on a shared document. */
+  ask?(box: QuestionBox): Promise<number>;
+}
+
+/** The shape tools, the fill, the sample tool and the shifter of one window. */
+export interface ClickTools {
+  line: LineTool;
+  rectangle_outline: RectangleTool;
+  rectangle_filled: RectangleTool;
+  ellipse_outline: EllipseTool;
+  ellipse_filled: EllipseTool;
+  fill: FillTool;
+  sample: SampleTool;
+  shifter: ShifterTool;
+}
+
+/** An overlay that is never shown, for windows without an editing layer. */
+function detached_overlay(): Overlay {
+  return {
+    destroyed: false,
+    update() {},
+    fill_style() {},
+    fill_rect() {},
+    background_color() {},
+    hide() {},
+    show() {},
+    destroy() {
+      (this as { destroyed: boolean }).destroyed = true;
+    },
+  };
 }
 
 export interface Drawing {
   brushes: Brushes;
   brush: BrushTool;
   cursor: Cursor;
+  drawing_tools: ClickTools;
   /** Unsubscribes everything `create_drawing` subscribed. */
   dispose(): void;
 }
@@ -59,10 +100,43 @@ export function create_drawing(m: DrawingModels, services: DrawingServices): Dra
     status: services.status,
     connection: services.connection ?? (() => undefined),
   });
+  const create_overlay = services.create_overlay ?? detached_overlay;
+  const shape_services = {
+    doc: m.doc,
+    mouse: m.mouse,
+    toolbar: m.toolbar,
+    palette: m.palette,
+    brushes,
+    tools: m.tools,
+    keyboard: m.keyboard,
+    create_overlay,
+  };
+  const click_services = {
+    doc: m.doc,
+    mouse: m.mouse,
+    toolbar: m.toolbar,
+    palette: m.palette,
+    tools: m.tools,
+    keyboard: m.keyboard,
+    // Without a way to ask, a shared document is never filled.
+    ask: services.ask ?? (async (box: QuestionBox) => box.cancel_id),
+    create_overlay,
+  };
+  const tools: ClickTools = {
+    line: new LineTool(shape_services),
+    rectangle_outline: new RectangleTool(shape_services, false),
+    rectangle_filled: new RectangleTool(shape_services, true),
+    ellipse_outline: new EllipseTool(shape_services, false),
+    ellipse_filled: new EllipseTool(shape_services, true),
+    fill: new FillTool(click_services),
+    sample: new SampleTool(click_services),
+    shifter: new ShifterTool(click_services),
+  };
   const off = [
+    ...Object.values(tools).map((t) => t.subscribe()),
     brush.subscribe(),
     cursor.subscribe(),
     follow_select_tool(m.tools, cursor, m.toolbar, services.select_tool, tool_modes.SELECT),
   ];
-  return { brushes, brush, cursor, dispose: () => off.forEach((fn) => fn()) };
+  return { brushes, brush, cursor, drawing_tools: tools, dispose: () => off.forEach((fn) => fn()) };
 }

@@ -1,0 +1,112 @@
+// The fill tool ("Paintbucket Mode"): a flood fill over half blocks from the pressed half, in four
+// directions, through every half of the pressed half's colour. Left and right halves (codes 221, 222)
+// are entered on their matching side and stop the fill. The whole fill is one undo step.
+import { modes as tool_modes } from '../tools.ts';
+import { buttons } from '../input/mouse.ts';
+import type { MouseButton } from '../input/mouse.ts';
+import { SingleClickTool } from './single_click.ts';
+import type { QuestionBox, SingleClickServices } from './single_click.ts';
+
+const LEFT_HALF = 221;
+const RIGHT_HALF = 222;
+
+export const FILL_QUESTION: Readonly<QuestionBox> = Object.freeze({
+  message: 'Fill',
+  detail: 'Using fill whilst connected to a server is a potentially destructive operation. Are you sure?',
+  buttons: ['Perform Fill', 'Cancel'],
+  default_id: 1,
+  cancel_id: 1,
+});
+
+interface Entry {
+  x: number;
+  h: number;
+  from_x: number;
+  from_h: number;
+}
+
+export class FillTool extends SingleClickTool {
+  /** The fill waiting for the question's answer, if any. */
+  pending: Promise<void> | undefined = undefined;
+
+  constructor(s: SingleClickServices) {
+    super(s, tool_modes.FILL);
+  }
+
+  down(x: number, _y: number, half_y: number, legal: boolean, button: MouseButton, shift: boolean): void {
+    if (!legal) return;
+    const { palette } = this.s;
+    const colour = shift ? 0 : button === buttons.LEFT ? palette.fg : palette.bg;
+    if (this.target(x, half_y, colour) === undefined) return;
+    if (!this.s.doc.connected) {
+      this.flood(x, half_y, colour);
+      return;
+    }
+    this.pending = this.ask_then_fill(x, half_y, colour);
+  }
+
+  private async ask_then_fill(x: number, h: number, colour: number): Promise<void> {
+    const answer = await this.s.ask({ ...FILL_QUESTION, buttons: [...FILL_QUESTION.buttons] });
+    if (answer !== 0) return;
+    // The document may have changed while the question was open (a collaborator, a resize).
+    if (this.target(x, h, colour) !== undefined) this.flood(x, h, colour);
+  }
+
+  /** The colour the fill replaces, or undefined when a fill from (x, h) would change nothing. */
+  private target(x: number, h: number, colour: number): number | undefined {
+    const doc = this.s.doc;
+    if (x < 0 || x >= doc.columns || h < 0 || h >= 2 * doc.rows) return undefined;
+    const block = doc.get_half_block(x, h);
+    if (!block.is_blocky) return undefined;
+    const target = block.is_top ? block.upper_block_color : block.lower_block_color;
+    return target === colour ? undefined : target;
+  }
+
+  /** Fills from (x, h) with `colour`; the target has been checked. */
+  flood(x0: number, h0: number, colour: number): void {
+    const doc = this.s.doc;
+    const target = this.target(x0, h0, colour);
+    if (target === undefined) return;
+    doc.start_undo();
+    const columns = doc.columns;
+    const half_rows = 2 * doc.rows;
+    const stack: Entry[] = [{ x: x0, h: h0, from_x: x0, from_h: h0 }];
+    const push = (x: number, h: number, from: Entry) => {
+      if (x >= 0 && x < columns && h >= 0 && h < half_rows) stack.push({ x, h, from_x: from.x, from_h: from.h });
+    };
+    for (let e = stack.pop(); e; e = stack.pop()) {
+      const block = doc.get_half_block(e.x, e.h);
+      if (block.is_blocky) {
+        const here = block.is_top ? block.upper_block_color : block.lower_block_color;
+        if (here !== target) continue;
+        doc.set_half_block(e.x, e.h, colour);
+        // Pushed left, up, right, down: the last one pushed is visited first.
+        push(e.x - 1, e.h, e);
+        push(e.x, e.h - 1, e);
+        push(e.x + 1, e.h, e);
+        push(e.x, e.h + 1, e);
+      } else if (block.is_vertically_blocky) {
+        this.enter_half(e, block.left_block_color, block.right_block_color, target, colour);
+      }
+    }
+  }
+
+  /** A left or right half reached from a neighbour: the side facing it takes the fill, nothing beyond. */
+  private enter_half(e: Entry, left: number, right: number, target: number, colour: number): void {
+    const doc = this.s.doc;
+    const y = Math.floor(e.h / 2);
+    const fill_left = () => doc.change_data(e.x, y, LEFT_HALF, colour, right);
+    const fill_right = () => doc.change_data(e.x, y, RIGHT_HALF, colour, left);
+    if (e.from_h === e.h - 1) {
+      if (left === target) fill_left();
+      else if (right === target) fill_right();
+    } else if (e.from_h === e.h + 1) {
+      if (right === target) fill_right();
+      else if (left === target) fill_left();
+    } else if (e.from_x === e.x - 1) {
+      if (left === target) fill_left();
+    } else if (e.from_x === e.x + 1) {
+      if (right === target) fill_right();
+    }
+  }
+}
