@@ -6,6 +6,7 @@ import { set_font_loader } from '../libtextmode/font.ts';
 import { mount_document_window } from '../ui/window/mount.ts';
 import type { DocumentWindow } from '../ui/window/mount.ts';
 import { start_window_controller } from '../ui/document_controller.ts';
+import { attach_collaboration } from '../ui/window/collab.ts';
 
 declare global {
   interface Window {
@@ -37,8 +38,10 @@ function main(): void {
   const root = document.getElementById('window_root') ?? document.body;
   const win = mount_document_window(host, root);
   window.quavix_window = win;
+  // The chat panel and the client connection, which the controller starts for a shared document.
+  const collab = attach_collaboration(win);
   // The controller: saving, exports, the unsaved-changes question, connection failures, backups, dialogs.
-  start_window_controller(win);
+  start_window_controller(win, collab.connect);
   // Closing or reloading an edited local document asks first, while reminders are on.
   host.set_leave_guard(() => win.edited && !win.doc.connected && host.preference('unsaved_changes') !== false);
   host.on_disconnect(() => show_failure('The application has closed.'));

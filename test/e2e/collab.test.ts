@@ -1,0 +1,125 @@
+// Two document windows of the real `quavix` program join one shared document of the real
+// `quavix-server` on loopback: a half-block stroke drawn with the mouse in one window appears in the
+// other, and a chat line typed in one shows in both panels.
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { new_document } from '../../src/libtextmode/textmode.ts';
+import { write_file } from '../../src/node/files.ts';
+import { find_chromium, launch_browser, open_window, start_editor } from './window_harness.ts';
+import type { RunningEditor } from './window_harness.ts';
+import { start_server } from './viewer_harness.ts';
+import type { RunningServer } from './viewer_harness.ts';
+
+interface Cell {
+  code: number;
+  fg: number;
+  bg: number;
+}
+interface Probe {
+  quavix_window: {
+    host: { request(method: string, params: unknown): Promise<unknown> };
+    doc: { at(x: number, y: number): Cell | undefined; font?: { width: number; height: number }; render?: { width: number }; connected: boolean };
+    tools: { start(mode: number): void };
+    palette: { fg: number };
+  };
+  document: {
+    getElementById(id: string): { getBoundingClientRect(): { left: number; top: number; width: number } } | null;
+    querySelector(s: string): { textContent: string | null } | null;
+  };
+}
+
+const CHROMIUM = find_chromium();
+const dir = mkdtempSync(path.join(os.tmpdir(), 'quavix-collab-'));
+let server: RunningServer | undefined;
+let editor: RunningEditor | undefined;
+let browser: Browser | undefined;
+let port = 0;
+
+before(async () => {
+  if (!CHROMIUM) return;
+  const file = path.join(dir, 'shared.ans');
+  await write_file(new_document({ columns: 40, rows: 12 }), file);
+  const local = path.join(dir, 'local.ans');
+  await write_file(new_document({ columns: 20, rows: 5 }), local);
+  server = await start_server(['--web', '--web_port', '0', '--server_port', '0', '--host', '127.0.0.1', '--file', file, '--path', 'Art', '--quiet']);
+  const html = await (await fetch(`http://127.0.0.1:${server.web_port}/art`)).text();
+  port = Number(/<meta name="quavix-server-port" content="(\d+)">/.exec(html)?.[1]);
+  editor = await start_editor([local]);
+  browser = await launch_browser(CHROMIUM);
+});
+
+after(async () => {
+  await browser?.close();
+  await editor?.stop();
+  await server?.stop();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+/** The addresses of windows the program printed, beyond the first `known`. */
+async function new_windows(count: number, known: number): Promise<string[]> {
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    const urls = [...editor!.output().matchAll(/^Window \d+: (http:\/\/127\.0\.0\.1:\d+\/\S+)$/gm)].map((m) => m[1]!);
+    if (urls.length >= known + count) return urls.slice(known, known + count);
+    if (Date.now() > deadline) throw new Error(`no new window addresses:\n${editor!.output()}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+async function half_point(page: Page, x: number, h: number): Promise<{ x: number; y: number }> {
+  return page.evaluate(([cx, hy]) => {
+    const g = globalThis as unknown as Probe;
+    const doc = g.quavix_window.doc;
+    const box = g.document.getElementById('canvas_container')!.getBoundingClientRect();
+    const scale = box.width / doc.render!.width;
+    return { x: box.left + (cx! + 0.5) * doc.font!.width * scale, y: box.top + (hy! + 0.5) * (doc.font!.height / 2) * scale };
+  }, [x, h]);
+}
+
+test('two windows share one canvas and one chat', { timeout: 120_000 }, async (t) => {
+  if (!CHROMIUM) return t.skip('no Chromium-family browser on PATH');
+  const first = await open_window(browser!, editor!.urls[0]!);
+  const known = editor!.urls.length;
+  // Each request opens a network window that joins the server.
+  for (let i = 0; i < 2; i++) {
+    await first.evaluate((server) => (globalThis as unknown as Probe).quavix_window.host.request('connect_to_server', { server, pass: '' }), `127.0.0.1:${port}/Art`);
+  }
+  const [url_a, url_b] = await new_windows(2, known);
+  const a = await open_window(browser!, url_a!);
+  const b = await open_window(browser!, url_b!);
+  for (const page of [a, b]) assert.equal(await page.evaluate(() => (globalThis as unknown as Probe).quavix_window.doc.connected), true);
+
+  // A stroke of the half-block brush across three half rows in window A.
+  await a.evaluate(() => (globalThis as unknown as Probe).quavix_window.tools.start(1));
+  const start = await half_point(a, 5, 4);
+  await a.mouse.move(start.x, start.y);
+  await a.mouse.down();
+  for (const h of [5, 6]) {
+    const p = await half_point(a, 5, h);
+    await a.mouse.move(p.x, p.y, { steps: 2 });
+  }
+  await a.mouse.up();
+  const cells = (page: Page) => page.evaluate(() => [2, 3].map((y) => (globalThis as unknown as Probe).quavix_window.doc.at(5, y)));
+  const drawn = await cells(a);
+  assert.ok(drawn.every((c) => c!.code !== 32), `the stroke painted window A: ${JSON.stringify(drawn)}`);
+  await b.waitForFunction((expected) => {
+    const doc = (globalThis as unknown as Probe).quavix_window.doc;
+    return JSON.stringify([2, 3].map((y) => doc.at(5, y))) === expected;
+  }, JSON.stringify(drawn), { timeout: 10_000 });
+
+  // A chat line typed in A's panel shows in both panels.
+  await a.click('.qx-chat-input');
+  await a.keyboard.type('hello from A, see #3');
+  await a.keyboard.press('Enter');
+  for (const page of [a, b]) {
+    await page.waitForFunction(() => /hello from A, see #3/.test((globalThis as unknown as Probe).document.querySelector('.qx-chat-pane')?.textContent ?? ''), null, { timeout: 10_000 });
+  }
+  const row_link = await b.evaluate(() => (globalThis as unknown as Probe).document.querySelector('.qx-chat-pane a[data-row="3"]')?.textContent);
+  assert.equal(row_link, '#3');
+  const users = await b.evaluate(() => (globalThis as unknown as Probe).document.querySelector('.qx-chat-users')?.textContent);
+  assert.match(users ?? '', /Anonymous.*Anonymous/);
+});
