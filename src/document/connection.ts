@@ -107,6 +107,7 @@ export class Connection extends EventSource<ConnectionEvents> implements Documen
   private away_timer: unknown;
   private nick: string;
   private group: string;
+  private readonly off_chat: (() => void) | undefined;
 
   constructor(
     readonly server: string,
@@ -118,7 +119,8 @@ export class Connection extends EventSource<ConnectionEvents> implements Documen
     this.group = s.group;
     const parsed = parse_server(server);
     if (parsed) ({ host: this.host, port: this.port, path: this.path } = parsed);
-    s.chat?.on('goto_user', (id) => this.goto_user(id));
+    // Only the current connection answers clicks in the user list: an ended one lets go.
+    this.off_chat = s.chat?.on('goto_user', (id) => this.goto_user(id));
     // Opened on the next turn, so that whoever creates us has subscribed before any event.
     void Promise.resolve().then(() => this.open(parsed?.url));
   }
@@ -142,6 +144,7 @@ export class Connection extends EventSource<ConnectionEvents> implements Documen
     if (this.ended) return;
     this.ended = true;
     this.stop_away_timers();
+    this.off_chat?.();
     this.socket?.close();
     if (!this.admitted) return this.emit('unable_to_connect');
     this.connected = false;
@@ -156,6 +159,7 @@ export class Connection extends EventSource<ConnectionEvents> implements Documen
     if (this.ended) return;
     this.ended = true;
     this.stop_away_timers();
+    this.off_chat?.();
     this.connected = false;
     this.socket?.close();
   }
@@ -168,6 +172,7 @@ export class Connection extends EventSource<ConnectionEvents> implements Documen
       if (frame.type === actions.CONNECTED) return this.admit(frame.data);
       if (frame.type === actions.REFUSED) {
         this.ended = true;
+        this.off_chat?.();
         this.socket?.close();
         return this.emit('refused');
       }

@@ -291,3 +291,65 @@ describe('joining and presence (scripted server)', () => {
     assert.equal(timers.pending.size, 1);
   });
 });
+
+describe('remote cursors', () => {
+  /** Records where the cursor's surface is placed and whether it carries the selection frame. */
+  function recording() {
+    const log = { placed: [0, 0, 0, 0], frame: false, attached: false, painted: 0 };
+    const surface = {
+      attach: () => void (log.attached = true),
+      detach: () => void (log.attached = false),
+      place: (l: number, t: number, w: number, h: number) => void (log.placed = [l, t, w, h]),
+      set_box: (on: boolean) => void (log.frame = on),
+      paint: () => void log.painted++,
+    };
+    return { log, surface };
+  }
+
+  test('editing, then a selection from the anchor whose frame flips with a corner above or left of it, then back', async () => {
+    const s = scripted();
+    const doc = new TextModeDoc(new FakeHost(), { font_loader });
+    const { log, surface } = recording();
+    const conn = connect_to_server(doc, 'x', '', { open_socket: s.open, timers: new ManualTimers(), nick: 'me', group: '', cursor_surface: () => surface });
+    await Promise.resolve();
+    s.h().open();
+    s.h().message(admission(0, [{ id: 1, nick: 'ann', group: '', status: 0 }]));
+    await eventually(() => doc.render !== undefined);
+    const send = (type: number, x: number, y: number) => s.h().message(JSON.stringify({ type, data: { id: 1, x, y } }));
+    send(actions.CURSOR, 5, 2);
+    assert.deepEqual([log.attached, log.frame, log.placed], [true, false, [40, 32, 8, 16]]);
+    const cases: [number, number, number[]][] = [
+      [7, 3, [40, 32, 24, 32]],
+      [8, 3, [40, 32, 32, 32]],
+      [2, 0, [16, 0, 32, 48]],
+      [5, 2, [40, 32, 8, 16]],
+    ];
+    for (const [x, y, placed] of cases) {
+      send(actions.SELECTION, x, y);
+      assert.deepEqual(log.placed, placed, `corner ${x}, ${y}`);
+      assert.equal(log.frame, true);
+    }
+    send(actions.CURSOR, 1, 1);
+    assert.deepEqual([log.frame, log.placed], [false, [8, 16, 8, 16]]);
+    s.h().message(JSON.stringify({ type: actions.HIDE_CURSOR, data: { id: 1 } }));
+    assert.equal(log.attached, false);
+    conn.close();
+  });
+
+  test('after a retry only the new connection answers clicks in the shared user list', async () => {
+    const chat = new ChatModel();
+    const doc = new TextModeDoc(new FakeHost(), { font_loader });
+    let self = 0;
+    doc.on('goto_self', () => self++);
+    const sockets = [scripted(), scripted()];
+    for (const s of sockets) {
+      connect_to_server(doc, 'x', '', { open_socket: s.open, timers: new ManualTimers(), nick: 'me', group: '', chat });
+      await Promise.resolve();
+      s.h().open();
+      s.h().message(admission(0));
+      if (s === sockets[0]) s.h().close();
+    }
+    chat.click_user(0);
+    assert.equal(self, 1);
+  });
+});
