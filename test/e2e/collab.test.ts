@@ -122,4 +122,6 @@ test('two windows share one canvas and one chat', { timeout: 120_000 }, async (t
   assert.equal(row_link, '#3');
   const users = await b.evaluate(() => (globalThis as unknown as Probe).document.querySelector('.qx-chat-users')?.textContent);
   assert.match(users ?? '', /Anonymous.*Anonymous/);
+  const shots = process.env['QUAVIX_SCREENSHOT_DIR'];
+  if (shots) await b.screenshot({ path: path.join(shots, 'collab.png') });
 });
