@@ -48,8 +48,13 @@ export const MAX_JOIN_FRAME_BYTES = 256 * 1024;
 export const SAVE_DELAY_MS = 2000;
 export const SAVE_MAX_WAIT_MS = 10000;
 
-/** A participant whose unsent output grows past this is cut off rather than held in memory. */
-const MAX_BUFFERED_BYTES = 1024 * 1024 * 1024;
+/**
+ * A participant that stops reading is cut off once its unsent output passes the largest single frame it
+ * has been sent (its admission, a big paste) plus this much. A reader that keeps up never holds more than
+ * a round's worth; one that stalls would otherwise keep every DRAW in the server's memory (about three
+ * times the counted bytes), and a viewer needs no password.
+ */
+export const MAX_BACKLOG_BYTES = 32 * 1024 * 1024;
 
 /** A connection that has not asked to join after this long is dropped; so is a refused one. */
 export const PENDING_TIMEOUT_MS = 60_000;
@@ -75,6 +80,7 @@ export interface StartJointOptions {
   save_delay_ms?: number;
   save_max_wait_ms?: number;
   max_frame_bytes?: number;
+  max_backlog_bytes?: number;
   pending_timeout_ms?: number;
   /** Receives each log line; standard output by default. */
   output?: (line: string) => void;
@@ -109,6 +115,9 @@ export class Joint {
   private backup: Promise<void> | undefined;
   private readonly pending_timeout_ms: number;
   private readonly max_frame_bytes: number;
+  private readonly max_backlog_bytes: number;
+  /** The largest frame each connection has been sent, which its backlog may always hold. */
+  private readonly largest_sent = new WeakMap<WebSocket, number>();
 
   constructor(key: string, options: StartJointOptions) {
     this.path = key;
@@ -119,6 +128,7 @@ export class Joint {
     this.error_output = options.error_output ?? ((line) => process.stderr.write(line + '\n'));
     this.backup_folder = options.backup_folder ?? './';
     this.max_frame_bytes = options.max_frame_bytes ?? MAX_FRAME_BYTES;
+    this.max_backlog_bytes = options.max_backlog_bytes ?? MAX_BACKLOG_BYTES;
     // Every connection starts with the small limit; only an admitted editor gets the large one.
     this.endpoint = new WebSocketServer({ noServer: true, maxPayload: Math.min(MAX_JOIN_FRAME_BYTES, this.max_frame_bytes) });
     this.saver = new HourlySaver({
@@ -346,7 +356,10 @@ export class Joint {
 
   private send(connection: WebSocket, text: string | Buffer): void {
     if (connection.readyState !== connection.OPEN) return;
-    if (connection.bufferedAmount > MAX_BUFFERED_BYTES) {
+    const size = typeof text === 'string' ? Buffer.byteLength(text) : text.length;
+    const largest = Math.max(size, this.largest_sent.get(connection) ?? 0);
+    this.largest_sent.set(connection, largest);
+    if (connection.bufferedAmount > largest + this.max_backlog_bytes) {
       connection.terminate();
       return;
     }

@@ -129,6 +129,27 @@ describe('admission', () => {
     assert.equal(editor.closed, false);
   });
 
+  test('a participant that stops reading is cut off; the others keep being served', async () => {
+    await host({ max_backlog_bytes: 256 * 1024 });
+    const sender = await client();
+    await sender.join_editor('alice');
+    const stalled = await client();
+    await stalled.join_editor('bob');
+    const reader = await client();
+    await reader.join_editor('carol');
+    // bob's side stops reading: the kernel's buffers fill, then the server's backlog for him grows.
+    (stalled.ws as unknown as { _socket: { pause(): void } })._socket.pause();
+    const cells = Array.from({ length: 100 * 100 }, () => ({ code: 65, fg: 7, bg: 0 }));
+    for (let i = 0; i < 40 && !stalled.closed; i++) {
+      sender.send(actions.PASTE_AS_SELECTION, { blocks: { columns: 100, rows: 100, data: cells } });
+      await reader.next_of(actions.PASTE_AS_SELECTION, 5000);
+    }
+    (stalled.ws as unknown as { _socket: { resume(): void } })._socket.resume();
+    await stalled.wait_closed();
+    assert.equal(reader.closed, false);
+    assert.equal(sender.closed, false);
+  });
+
   test('two editors with the same nickname both get in with different ids', async () => {
     await host();
     const a = await client();
