@@ -1,5 +1,14 @@
 // The renderer: a document drawn into bands of 100 text rows, four times (iCE colours, the two blink
 // phases, the preview), kept up to date cell by cell with `render_at`.
+//
+// Collections that look the same share their band surfaces instead of holding copies: the preview is
+// always the iCE-colour drawing, so its bands are the iCE-colour bands themselves; and a band without a
+// blinking cell looks the same in the blink phases as with iCE colours, so both blink collections hold
+// the iCE-colour band there too. The first blinking cell drawn into such a band (by `render_at`, or
+// carried in by an incremental operation) splits it: the blink collections get their own copies first,
+// replacing the entry of their lists. Every write therefore goes once to each distinct surface, and a
+// consumer that shows a collection must look up its bands in the lists again after a write (see
+// `watch_dirty` in surface.ts for the dirty rectangles of shared surfaces).
 import type { Block, Blocks, DocumentRecord } from './types.ts';
 import { Font } from './font.ts';
 import type { FontFileLoader } from './font.ts';
@@ -24,6 +33,32 @@ export interface RenderObject {
 /** The four collections, in the order the incremental operations walk them. */
 export function collections_of(render: RenderObject): Surface[][] {
   return [render.ice_color_collection, render.preview_collection, render.blink_on_collection, render.blink_off_collection];
+}
+
+/** Whether the blink collections still show band `b` through the iCE-colour band itself. */
+export function blink_band_shared(render: RenderObject, b: number): boolean {
+  const ice = render.ice_color_collection[b];
+  return ice !== undefined && render.blink_on_collection[b] === ice && render.blink_off_collection[b] === ice;
+}
+
+/** Gives the blink collections their own copies of band `b` (copy on first write); a band they hold
+ * already is left alone. Call it before drawing anything that differs between the collections. */
+export function split_blink_band(render: RenderObject, b: number): void {
+  const ice = render.ice_color_collection[b];
+  if (!ice) return;
+  if (render.blink_on_collection[b] === ice) render.blink_on_collection[b] = clone_surface(ice);
+  if (render.blink_off_collection[b] === ice) render.blink_off_collection[b] = clone_surface(ice);
+}
+
+/** The distinct surfaces of band `b`, each with the collection it was first found in (so that a step
+ * that reads a neighbouring band reads it from that collection). */
+export function distinct_bands(render: RenderObject, b: number): [Surface, Surface[]][] {
+  const out: [Surface, Surface[]][] = [];
+  for (const bands of collections_of(render)) {
+    const band = bands[b];
+    if (band && !out.some(([seen]) => seen === band)) out.push([band, bands]);
+  }
+  return out;
 }
 
 export function create_canvas(width: number, height: number): Surface {
@@ -95,20 +130,27 @@ export async function render_split(doc: DocumentRecord, maximum_rows = 100, load
     }
   }
   for (const band of ice) band.dirty = undefined;
-  const blink_on = copy_canvases(ice);
-  const blink_off = copy_canvases(ice);
+  // Bands without a blinking cell are shown by the blink collections as they are; only the others get
+  // copies, drawn over where cells blink.
+  const blink_on = ice.slice();
+  const blink_off = ice.slice();
   for (const i of blinking) {
     const cell = doc.data[i]!;
     const x = i % doc.columns;
     const y = (i - x) / doc.columns;
     const b = Math.floor(y / maximum_rows);
+    if (blink_on[b] === ice[b]) {
+      blink_on[b] = clone_surface(ice[b]!);
+      blink_off[b] = clone_surface(ice[b]!);
+    }
     const px = x * fw;
     const py = (y % maximum_rows) * fh;
     font.draw_bg(blink_on[b]!, cell.bg - 8, px, py);
     font.draw(blink_off[b]!, dark_version(cell), px, py);
   }
   for (const band of [...blink_on, ...blink_off]) band.dirty = undefined;
-  const preview = copy_canvases(ice);
+  // The preview is always the iCE-colour drawing: the same surfaces, in a list of its own.
+  const preview = ice.slice();
   return {
     columns: doc.columns,
     rows: doc.rows,
@@ -136,8 +178,8 @@ function dark_version(cell: Block): Block {
 /** The dark cell drawn into blink-off bands by `render_at`, reused so that editing allocates nothing. */
 const dark_cell: Block = { code: 32, fg: 7, bg: 0 };
 
-/** Redraws cell (x, y) in all four collections with the cell rule. Costs eight image copies whatever
- * the document's size. */
+/** Redraws cell (x, y) in all four collections with the cell rule. Costs at most six image copies (two
+ * for each distinct surface) whatever the document's size, plus copying the band once when it splits. */
 export function render_at(render: RenderObject, x: number, y: number, cell: Block, c64_background?: number): void {
   const b = Math.floor(y / render.maximum_rows);
   const px = x * render.font.width;
@@ -145,17 +187,23 @@ export function render_at(render: RenderObject, x: number, y: number, cell: Bloc
   const font = render.font;
   const ice = render.ice_color_collection[b];
   if (!ice) return;
+  const blinks = c64_background === undefined && cell.bg >= 8;
+  if (blinks && render.blink_on_collection[b] === ice) split_blink_band(render, b);
   font.draw(ice, cell, px, py, c64_background);
-  font.draw(render.preview_collection[b]!, cell, px, py, c64_background);
-  if (c64_background !== undefined || cell.bg < 8) {
-    font.draw(render.blink_on_collection[b]!, cell, px, py, c64_background);
-    font.draw(render.blink_off_collection[b]!, cell, px, py, c64_background);
+  const preview = render.preview_collection[b]!;
+  if (preview !== ice) font.draw(preview, cell, px, py, c64_background);
+  const on = render.blink_on_collection[b]!;
+  const off = render.blink_off_collection[b]!;
+  if (!blinks) {
+    // A band the blink collections share with the iCE colours has just been drawn.
+    if (on !== ice) font.draw(on, cell, px, py, c64_background);
+    if (off !== ice && off !== on) font.draw(off, cell, px, py, c64_background);
   } else {
-    font.draw_bg(render.blink_on_collection[b]!, cell.bg - 8, px, py);
+    font.draw_bg(on, cell.bg - 8, px, py);
     dark_cell.code = cell.code;
     dark_cell.fg = cell.fg;
     dark_cell.bg = cell.bg - 8;
-    font.draw(render.blink_off_collection[b]!, dark_cell, px, py);
+    font.draw(off, dark_cell, px, py);
   }
 }
 

@@ -1,6 +1,9 @@
 // The one pixel model of the program: an RGBA surface, row by row, with the few operations the renderer,
 // the view and the exports need. Pure TypeScript, so Node and the browser draw exactly the same pixels.
 // Every write widens the surface's dirty rectangle, which a view uses to upload only what changed.
+// One surface may be shown by several consumers at once (the render object lets identical collections
+// share bands), so besides the one `dirty` rectangle of `take_dirty` each consumer can hold its own
+// watch: every write widens every watch, and taking one watch's rectangle leaves the others alone.
 
 /** The part of a surface written since the last `take_dirty`, as half-open pixel bounds. */
 export interface DirtyRect {
@@ -16,6 +19,14 @@ export interface Surface {
   /** RGBA, 4 bytes per pixel, row by row from the top. */
   data: Uint8ClampedArray;
   dirty?: DirtyRect | undefined;
+  /** The consumers' own dirty rectangles (see `watch_dirty`); usually none or one or two. */
+  watches?: DirtyWatch[] | undefined;
+}
+
+/** One consumer's view of what was written to a surface since it last asked. */
+export interface DirtyWatch {
+  readonly surface: Surface;
+  rect: DirtyRect | undefined;
 }
 
 /** A colour to fill or blend with, 8-bit components; `a` defaults to 255. */
@@ -55,24 +66,52 @@ export function create_surface(width: number, height: number): Surface {
   if (!Number.isInteger(width) || !Number.isInteger(height) || width < 0 || height < 0) {
     throw new RangeError(`bad surface size ${width} x ${height}`);
   }
-  return { width, height, data: new Uint8ClampedArray(width * height * 4), dirty: undefined };
+  return { width, height, data: new Uint8ClampedArray(width * height * 4), dirty: undefined, watches: undefined };
 }
 
+/** A new surface with the same pixels; nothing of it is dirty and nobody watches it yet. */
 export function clone_surface(s: Surface): Surface {
-  return { width: s.width, height: s.height, data: s.data.slice(), dirty: undefined };
+  return { width: s.width, height: s.height, data: s.data.slice(), dirty: undefined, watches: undefined };
+}
+
+/** `r` widened to hold the rectangle, or a new rectangle when there was none. */
+function widen(r: DirtyRect | undefined, x: number, y: number, w: number, h: number): DirtyRect {
+  if (!r) return { x0: x, y0: y, x1: x + w, y1: y + h };
+  if (x < r.x0) r.x0 = x;
+  if (y < r.y0) r.y0 = y;
+  if (x + w > r.x1) r.x1 = x + w;
+  if (y + h > r.y1) r.y1 = y + h;
+  return r;
 }
 
 export function mark_dirty(s: Surface, x: number, y: number, w: number, h: number): void {
   if (w <= 0 || h <= 0) return;
-  const d = s.dirty;
-  if (!d) {
-    s.dirty = { x0: x, y0: y, x1: x + w, y1: y + h };
-    return;
-  }
-  if (x < d.x0) d.x0 = x;
-  if (y < d.y0) d.y0 = y;
-  if (x + w > d.x1) d.x1 = x + w;
-  if (y + h > d.y1) d.y1 = y + h;
+  s.dirty = widen(s.dirty, x, y, w, h);
+  const watches = s.watches;
+  if (watches) for (const watch of watches) watch.rect = widen(watch.rect, x, y, w, h);
+}
+
+/** Starts a consumer's own dirty rectangle of `s`, empty at first. Stop it with `unwatch_dirty` when the
+ * consumer no longer shows the surface, so that writes stop paying for it. */
+export function watch_dirty(s: Surface): DirtyWatch {
+  const watch: DirtyWatch = { surface: s, rect: undefined };
+  (s.watches ??= []).push(watch);
+  return watch;
+}
+
+export function unwatch_dirty(watch: DirtyWatch): void {
+  const watches = watch.surface.watches;
+  if (!watches) return;
+  const i = watches.indexOf(watch);
+  if (i >= 0) watches.splice(i, 1);
+  if (watches.length === 0) watch.surface.watches = undefined;
+}
+
+/** The rectangle written since this watch last asked (or nothing); other watches keep theirs. */
+export function take_watched(watch: DirtyWatch): DirtyRect | undefined {
+  const r = watch.rect;
+  watch.rect = undefined;
+  return r;
 }
 
 /** Returns the rectangle written since the last call (or nothing) and starts a new one. */

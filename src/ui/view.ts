@@ -7,8 +7,14 @@
 // document holds four collections of large surfaces already; to keep a second copy of every pixel out of
 // the page, only the bands near what is on screen have a canvas with pixels: the others are empty
 // canvases of the same size on the page, filled when they scroll into reach and emptied when they leave.
-import { take_dirty } from '../libtextmode/surface.ts';
-import type { Surface } from '../libtextmode/surface.ts';
+//
+// Collections of the render object share band surfaces where they look the same (the preview is the
+// iCE-colour drawing; a band without blinking cells is the same in all of them), and a shared band is
+// split when a blinking cell first reaches it. So each band on the page keeps its own dirty watch on its
+// surface (taking one layer's changes leaves them for the other layers showing the same surface), and
+// every frame looks its surface up in the render object again to pick up a band that was split.
+import { take_watched, unwatch_dirty, watch_dirty } from '../libtextmode/surface.ts';
+import type { DirtyWatch, Surface } from '../libtextmode/surface.ts';
 import {
   bands_in_range, centre_on_preview, client_to_local, goto_row_offset, preview_scale, view_frame,
 } from './window/geometry.ts';
@@ -40,17 +46,25 @@ export interface ViewElements {
   view_frame: HTMLElement;
 }
 
-/** One band on the page. `context` and `image` exist while the band holds pixels. */
+/** One band on the page. `context`, `image` and `watch` exist while the band holds pixels. */
 interface Band {
   surface: Surface;
   canvas: HTMLCanvasElement;
   context?: CanvasRenderingContext2D;
   image?: ImageData;
+  watch?: DirtyWatch;
   /** Top of the band in the picture's pixels. */
   top: number;
 }
 
 type LayerName = 'ice' | 'blink_off' | 'blink_on' | 'preview';
+
+const COLLECTION_OF: Record<LayerName, 'ice_color_collection' | 'blink_off_collection' | 'blink_on_collection' | 'preview_collection'> = {
+  ice: 'ice_color_collection',
+  blink_off: 'blink_off_collection',
+  blink_on: 'blink_on_collection',
+  preview: 'preview_collection',
+};
 
 export class DocumentView {
   private shown: ShownRender | undefined;
@@ -94,6 +108,7 @@ export class DocumentView {
   show(render: ShownRender): void {
     const el = this.el;
     el.view_frame.classList.remove('shown');
+    for (const bands of Object.values(this.layers)) for (const band of bands) this.empty(band);
     for (const box of [el.ice_color_container, el.blink_off_container, el.blink_on_container, el.preview]) {
       for (const c of [...box.querySelectorAll('canvas.band')]) c.remove();
     }
@@ -140,13 +155,15 @@ export class DocumentView {
     // The ImageData shares the surface's pixels, so later uploads copy nothing of their own.
     const image = new ImageData(surface.data as Uint8ClampedArray<ArrayBuffer>, surface.width, surface.height);
     context.putImageData(image, 0, 0);
-    take_dirty(surface);
+    band.watch = watch_dirty(surface);
     band.context = context;
     band.image = image;
   }
 
   private empty(band: Band): void {
     if (!band.context) return;
+    if (band.watch) unwatch_dirty(band.watch);
+    delete band.watch;
     delete band.context;
     delete band.image;
     // A canvas of no size gives its pixels back.
@@ -189,18 +206,26 @@ export class DocumentView {
     this.frame_requested = true;
   }
 
-  /** Every animation frame: move pixels in and out of reach after scrolling, then upload what changed. */
+  /** Every animation frame: follow bands the render object split, move pixels in and out of reach after
+   * scrolling, then upload what changed. */
   private loop(): void {
     const step = (): void => {
+      let uploaded = false;
+      for (const name of Object.keys(this.layers) as LayerName[]) {
+        const surfaces = this.shown?.[COLLECTION_OF[name]];
+        this.layers[name].forEach((band, i) => {
+          const surface = surfaces?.[i];
+          if (surface && surface !== band.surface) uploaded = this.rebind(band, surface) || uploaded;
+        });
+      }
       if (this.frame_requested) {
         this.frame_requested = false;
         this.fill_bands_in_reach();
       }
-      let uploaded = false;
       for (const bands of Object.values(this.layers)) {
         for (const band of bands) {
-          if (!band.context || !band.image) continue;
-          const d = take_dirty(band.surface);
+          if (!band.context || !band.image || !band.watch) continue;
+          const d = take_watched(band.watch);
           if (!d) continue;
           band.context.putImageData(band.image, 0, 0, d.x0, d.y0, d.x1 - d.x0, d.y1 - d.y0);
           uploaded = true;
@@ -215,6 +240,17 @@ export class DocumentView {
       this.win.requestAnimationFrame(step);
     };
     this.win.requestAnimationFrame(step);
+  }
+
+  /** The render object put a new surface in this band's place (a shared band was split): a band with
+   * pixels shows the new one whole. Returns whether pixels were uploaded. */
+  private rebind(band: Band, surface: Surface): boolean {
+    const filled = band.context !== undefined;
+    this.empty(band);
+    band.surface = surface;
+    if (!filled) return false;
+    this.fill(band);
+    return true;
   }
 
   private painted_render: ShownRender | undefined;

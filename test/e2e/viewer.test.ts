@@ -336,6 +336,27 @@ describe('web viewer', { skip: SKIP }, () => {
     await expect_picture(page, doc, 'resized to 100 x 40');
   });
 
+  test('a DRAW into a band the collections share reaches every layer; a blinking one splits the band', async () => {
+    const count = await renders(page);
+    editor.send(SET_CANVAS_SIZE, { columns: 100, rows: 250 });
+    resize_canvas(doc, 100, 250);
+    await wait_for_renders(page, count + 1);
+    await expect_picture(page, doc, 'resized to 100 x 250');
+    // Rows 40 on are blank, so bands 1 and 2 are one surface shown by all four layers: a plain cell
+    // drawn there must reach each of them, not only the first that uploads.
+    const plain: Block = { code: 219, fg: 12, bg: 0 };
+    editor.send(DRAW, { x: 5, y: 120, block: plain });
+    doc.data[120 * 100 + 5] = { ...plain };
+    await expect_picture(page, doc, 'a plain cell in a shared band');
+    // A blinking cell gives band 2 blink copies of its own, and the cell after it goes into those.
+    const cells: [number, number, Block][] = [[7, 210, { code: 65, fg: 15, bg: 12 }], [8, 210, { code: 66, fg: 14, bg: 1 }]];
+    for (const [x, y, block] of cells) {
+      editor.send(DRAW, { x, y, block });
+      doc.data[y * doc.columns + x] = { ...block };
+    }
+    await expect_picture(page, doc, 'a blinking cell in a shared band');
+  });
+
   test('a phone gets the picture only: no preview, no view frame, no SAUCE panel', async () => {
     const context = await browser.newContext({
       viewport: { width: 390, height: 844 },

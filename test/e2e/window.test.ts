@@ -134,7 +134,7 @@ describe('document window', { skip: missing }, () => {
     files.long = corpus_file('we-COUNTDOWN.ANS');
     // Each test has a window of its own (a closed page is a closed window): copies of one file, since the
     // application brings the window of an open file to the front instead of opening it again.
-    const copies = ['zoom', 'clicks', 'guides', 'menus', 'panels'].map((name) => {
+    const copies = ['zoom', 'clicks', 'guides', 'menus', 'panels', 'shared'].map((name) => {
       const copy = path.join(tmp, `${name}.ans`);
       copyFileSync(files.ice!, copy);
       return copy;
@@ -318,6 +318,50 @@ describe('document window', { skip: missing }, () => {
       });
       // Upper half in the foreground (light grey), lower half the black background, in both.
       for (const p of pixels) assert.deepEqual(p, [170, 170, 170, 255, 0, 0, 0, 255]);
+    } finally {
+      await page.close();
+    }
+  });
+
+  test('cells drawn into a band the layers share reach every layer, and a blinking one splits it', async () => {
+    const page = await open_window(browser, editor.urls[8]!);
+    type Editable = ProbeWindow & { quavix_window: { doc: { change_data(x: number, y: number, code: number, fg: number, bg: number): void } } };
+    // The pixel at (px, py) of cell (x, 5) in the shown blink layers and the preview.
+    const pixels = (x: number, px: number, py: number) =>
+      page.evaluate(({ x, px, py }) => {
+        type Pixels = { getContext(k: string): { getImageData(x: number, y: number, w: number, h: number): { data: Uint8ClampedArray } } };
+        const { document } = globalThis as unknown as ProbeWindow;
+        return ['#blink_off_container canvas', '#blink_on_container canvas', '#preview canvas'].map((sel) => {
+          const c = (document.querySelector(sel) as unknown as Pixels).getContext('2d');
+          return [...c.getImageData(x * 8 + px, 5 * 16 + py, 1, 1).data].join();
+        });
+      }, { x, px, py });
+    try {
+      // A blank document without iCE colours: every band is one surface shown by all four layers.
+      await page.evaluate(async () => {
+        await (globalThis as unknown as ProbeWindow).quavix_window.doc.new_document({ columns: 80, rows: 250 });
+      });
+      await next_frames(page);
+      const draw = async (cells: [number, number, number, number][]) => {
+        await page.evaluate((list) => {
+          const doc = (globalThis as unknown as Editable).quavix_window.doc;
+          for (const [x, code, fg, bg] of list) doc.change_data(x, 5, code, fg, bg);
+        }, cells);
+        await next_frames(page);
+      };
+      const RED = '255,85,85,255', WHITE = '255,255,255,255', BLUE = '0,0,170,255', LIGHT_BLUE = '85,85,255,255';
+      const GREEN = '85,255,85,255';
+      await draw([[3, 219, 12, 0]]);
+      assert.deepEqual(await pixels(3, 4, 8), [RED, RED, RED], 'a plain cell: blink off, blink on, preview');
+      // Blinking cells: a full block (white, hidden in the blink-on phase) and a space on light blue.
+      await draw([[4, 219, 15, 9], [5, 32, 7, 9]]);
+      assert.deepEqual(await pixels(4, 4, 8), [WHITE, BLUE, WHITE], 'blinking full block');
+      assert.deepEqual(await pixels(5, 4, 8), [BLUE, BLUE, LIGHT_BLUE], 'blinking space');
+      assert.deepEqual(await pixels(3, 4, 8), [RED, RED, RED], 'the split kept the cells drawn before it');
+      // After the split the blink layers show surfaces of their own, and still get every change.
+      await draw([[6, 219, 10, 0], [3, 219, 9, 0]]);
+      assert.deepEqual(await pixels(6, 4, 8), [GREEN, GREEN, GREEN], 'a plain cell after the split');
+      assert.deepEqual(await pixels(3, 4, 8), [LIGHT_BLUE, LIGHT_BLUE, LIGHT_BLUE], 'a cell redrawn after the split');
     } finally {
       await page.close();
     }

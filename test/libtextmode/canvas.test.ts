@@ -47,7 +47,10 @@ test('the four collections follow the cell rule for a blinking cell', async () =
   assert.deepEqual([fg(r.preview_collection), bg(r.preview_collection)], [WHITE, BRIGHT_RED]);
   assert.deepEqual([fg(r.blink_off_collection), bg(r.blink_off_collection)], [WHITE, RED]);
   assert.deepEqual([fg(r.blink_on_collection), bg(r.blink_on_collection)], [RED, RED], 'character hidden');
-  assert.notEqual(r.preview_collection[0], r.ice_color_collection[0], 'the preview is a separate copy');
+  assert.equal(r.preview_collection[0], r.ice_color_collection[0], 'the preview shows the iCE-colour bands themselves');
+  assert.notEqual(r.preview_collection, r.ice_color_collection, 'in a list of its own');
+  assert.notEqual(r.blink_on_collection[0], r.ice_color_collection[0], 'a band with a blinking cell has blink copies');
+  assert.notEqual(r.blink_on_collection[0], r.blink_off_collection[0]);
 });
 
 test('with a c64 background every collection draws that background and nothing blinks', async () => {

@@ -2,6 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import {
   create_surface, fill_rect, copy_rect, move_rect, blit, difference_rect, difference_blit, get_pixel, take_dirty, clone_surface,
+  watch_dirty, unwatch_dirty, take_watched,
 } from '../../src/libtextmode/surface.ts';
 import type { Surface } from '../../src/libtextmode/surface.ts';
 
@@ -103,4 +104,25 @@ test('the dirty rectangle grows with every write and is cleared when taken', () 
   fill_rect(s, 5, 1, 2, 2, { r: 1, g: 1, b: 1 });
   assert.deepEqual(take_dirty(s), { x0: 2, y0: 1, x1: 7, y1: 4 });
   assert.equal(take_dirty(s), undefined);
+});
+
+test('each watch of a surface keeps its own dirty rectangle', () => {
+  // Two layers showing one shared surface: taking one layer's changes must not lose the other's.
+  const s = create_surface(10, 10);
+  const a = watch_dirty(s);
+  const b = watch_dirty(s);
+  fill_rect(s, 2, 3, 1, 1, { r: 1, g: 1, b: 1 });
+  assert.deepEqual(take_watched(a), { x0: 2, y0: 3, x1: 3, y1: 4 });
+  move_rect(s, 0, 0, 2, 2, 6, 6);
+  assert.deepEqual(take_watched(a), { x0: 6, y0: 6, x1: 8, y1: 8 });
+  assert.deepEqual(take_watched(b), { x0: 2, y0: 3, x1: 8, y1: 8 }, 'b saw both writes');
+  assert.equal(take_watched(b), undefined);
+  assert.deepEqual(take_dirty(s), { x0: 2, y0: 3, x1: 8, y1: 8 }, 'the surface\'s own rectangle is separate too');
+  unwatch_dirty(a);
+  fill_rect(s, 0, 0, 1, 1, { r: 1, g: 1, b: 1 });
+  assert.equal(take_watched(a), undefined, 'a stopped watching');
+  assert.deepEqual(take_watched(b), { x0: 0, y0: 0, x1: 1, y1: 1 });
+  unwatch_dirty(b);
+  assert.equal(s.watches, undefined, 'no watches left to pay for');
+  assert.equal(clone_surface(s).watches, undefined, 'a copy starts unwatched');
 });

@@ -2,8 +2,12 @@
 // with its view frame, the blink timer and scrolling by pressing and dragging in the preview. The render
 // object's bands are surfaces; each is shown on a <canvas> and changed cells are uploaded once per frame
 // from the surfaces' dirty rectangles.
-import { take_dirty } from '../../libtextmode/surface.ts';
-import type { Surface } from '../../libtextmode/surface.ts';
+//
+// Collections share band surfaces where they look the same, and a shared band is split when a blinking
+// cell first reaches it; so each band keeps its own dirty watch on its surface, and each upload looks
+// the band's surface up in the render object again and shows a replaced one whole.
+import { take_watched, unwatch_dirty, watch_dirty } from '../../libtextmode/surface.ts';
+import type { DirtyWatch, Surface } from '../../libtextmode/surface.ts';
 
 export const BLINK_MS = 300;
 /** Width of the preview column and of the picture drawn in it. */
@@ -31,10 +35,15 @@ export interface ViewerElements {
   view_frame: HTMLElement;
 }
 
+type CollectionName = 'ice_color_collection' | 'blink_off_collection' | 'blink_on_collection' | 'preview_collection';
+
 interface Band {
   surface: Surface;
   context: CanvasRenderingContext2D;
   image: ImageData;
+  watch: DirtyWatch;
+  collection: CollectionName;
+  index: number;
 }
 
 export function find_viewer_elements(doc: Document): ViewerElements {
@@ -76,33 +85,38 @@ export class ViewerView {
     const el = this.el;
     el.view_frame.classList.remove('shown');
     for (const box of [el.ice_color_container, el.blink_off_container, el.blink_on_container, el.preview_bands]) box.replaceChildren();
+    for (const band of this.bands) unwatch_dirty(band.watch);
     this.bands = [];
     this.render = render;
     el.canvas_container.style.width = `${render.width}px`;
     el.canvas_container.style.height = `${render.height}px`;
-    this.add_bands(el.ice_color_container, render.ice_color_collection);
-    this.add_bands(el.blink_off_container, render.blink_off_collection);
-    this.add_bands(el.blink_on_container, render.blink_on_collection);
-    this.add_bands(el.preview_bands, render.preview_collection);
+    this.add_bands(el.ice_color_container, 'ice_color_collection');
+    this.add_bands(el.blink_off_container, 'blink_off_collection');
+    this.add_bands(el.blink_on_container, 'blink_on_collection');
+    this.add_bands(el.preview_bands, 'preview_collection');
     el.view_frame.classList.add('shown');
     this.update_frame();
   }
 
-  private add_bands(box: HTMLElement, surfaces: Surface[]): void {
+  private add_bands(box: HTMLElement, collection: CollectionName): void {
     const doc = box.ownerDocument;
-    for (const surface of surfaces) {
+    this.render![collection].forEach((surface, index) => {
       const canvas = doc.createElement('canvas');
       canvas.width = surface.width;
       canvas.height = surface.height;
       const context = canvas.getContext('2d');
       if (!context) throw new Error('no 2D canvas context');
-      // The ImageData shares the surface's pixels, so later uploads need no copy of their own.
-      const image = new ImageData(surface.data as Uint8ClampedArray<ArrayBuffer>, surface.width, surface.height);
-      context.putImageData(image, 0, 0);
-      take_dirty(surface);
       box.append(canvas);
-      this.bands.push({ surface, context, image });
-    }
+      this.bands.push({ ...this.bind(context, surface), context, collection, index });
+    });
+  }
+
+  /** Shows `surface` whole on the band's canvas and starts watching it. */
+  private bind(context: CanvasRenderingContext2D, surface: Surface): { surface: Surface; image: ImageData; watch: DirtyWatch } {
+    // The ImageData shares the surface's pixels, so later uploads need no copy of their own.
+    const image = new ImageData(surface.data as Uint8ClampedArray<ArrayBuffer>, surface.width, surface.height);
+    context.putImageData(image, 0, 0);
+    return { surface, image, watch: watch_dirty(surface) };
   }
 
   /** Uploads what changed in the surfaces (after `render_at`) at the next animation frame. */
@@ -112,7 +126,14 @@ export class ViewerView {
     this.win.requestAnimationFrame(() => {
       this.upload_requested = false;
       for (const band of this.bands) {
-        const d = take_dirty(band.surface);
+        const surface = this.render?.[band.collection][band.index];
+        if (surface && surface !== band.surface) {
+          // A shared band was split: this collection has a surface of its own now.
+          unwatch_dirty(band.watch);
+          Object.assign(band, this.bind(band.context, surface));
+          continue;
+        }
+        const d = take_watched(band.watch);
         if (d) band.context.putImageData(band.image, 0, 0, d.x0, d.y0, d.x1 - d.x0, d.y1 - d.y0);
       }
     });
