@@ -122,6 +122,18 @@ test('two windows share one canvas and one chat', { timeout: 120_000 }, async (t
   assert.equal(row_link, '#3');
   const users = await b.evaluate(() => (globalThis as unknown as Probe).document.querySelector('.qx-chat-users')?.textContent);
   assert.match(users ?? '', /Anonymous.*Anonymous/);
+  // Toggle Chat Window closes the panel and opens it again at the height it had, with the focus in its input.
+  const chat_state = (page: Page) => page.evaluate(() => {
+    const g = globalThis as unknown as { document: { getElementById(id: string): { style: { getPropertyValue(n: string): string } } | null; activeElement: { className: string } | null };
+      quavix_window: { commands: { run(name: string): boolean } } };
+    return { height: g.document.getElementById('window_content')!.style.getPropertyValue('--chat-height'), focus: g.document.activeElement?.className ?? '' };
+  });
+  assert.equal((await chat_state(b)).height, '240px');
+  const toggle = (page: Page) => page.evaluate(() => (globalThis as unknown as { quavix_window: { commands: { run(name: string): boolean } } }).quavix_window.commands.run('toggle_chat'));
+  await toggle(b);
+  assert.equal((await chat_state(b)).height, '0px');
+  await toggle(b);
+  assert.deepEqual(await chat_state(b), { height: '240px', focus: 'qx-chat-input' });
   const shots = process.env['QUAVIX_SCREENSHOT_DIR'];
   if (shots) await b.screenshot({ path: path.join(shots, 'collab.png') });
 });
