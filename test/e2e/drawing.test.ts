@@ -21,8 +21,8 @@ let skip: string | undefined;
 let quavix: RunningQuavix | undefined;
 let data_dir = '';
 
-/** The documents the real program opens: seven of 20 × 10, one of 40 × 20, one of 4 × 2, one of 200 × 300. */
-const SIZES: [number, number][] = [...Array.from({ length: 7 }, (): [number, number] => [20, 10]), [40, 20], [4, 2], [200, 300]];
+/** The documents the real program opens: ten of 20 × 10, one of 40 × 20, one of 4 × 2, one of 200 × 300. */
+const SIZES: [number, number][] = [...Array.from({ length: 10 }, (): [number, number] => [20, 10]), [40, 20], [4, 2], [200, 300]];
 const window_urls = new Map<string, string[]>();
 const window_files = new Map<string, string>();
 
@@ -39,7 +39,8 @@ before(async () => {
     writeFileSync(file, encode_for_file(new_document({ columns, rows }), file));
     return file;
   });
-  quavix = await start_quavix(files, path.join(data_dir, 'user'));
+  // The program makes its windows one after another, about 5 s apart without a browser to show them.
+  quavix = await start_quavix(files, path.join(data_dir, 'user'), 10_000 * SIZES.length);
   SIZES.forEach(([columns, rows], i) => {
     const key = `${columns}x${rows}`;
     window_urls.set(key, [...(window_urls.get(key) ?? []), quavix!.urls[i]!]);
@@ -403,6 +404,100 @@ for (const each of TARGETS) {
       await page.close();
     });
 
+
+    test('line and rectangle: a translucent preview while dragging, the shape on release, Escape abandons', async (t) => {
+      const page = await open(t);
+      if (!page) return;
+      const overlays = () => page.evaluate(() => {
+        const d = (globalThis as unknown as ProbeGlobals).document as unknown as { querySelectorAll(s: string): ArrayLike<ProbeElement> };
+        const list = Array.from(d.querySelectorAll('.qx-overlay'));
+        return list.map((el) => (globalThis as unknown as { getComputedStyle(e: ProbeElement): { opacity: string } }).getComputedStyle(el).opacity);
+      });
+      await page.click('#line_mode');
+      const a = await at_half(page, 1, 0);
+      await page.mouse.move(a.x, a.y);
+      await page.mouse.down();
+      const b = await at_half(page, 5, 4);
+      await page.mouse.move(b.x, b.y, { steps: 3 });
+      assert.deepEqual(await overlays(), ['0.6'], 'one preview layer, 60 % opaque');
+      assert.deepEqual((await state(page, [[1, 0]])).cells, [{ code: 32, fg: 7, bg: 0 }], 'nothing is written while dragging');
+      await page.mouse.up();
+      assert.deepEqual(await overlays(), [], 'the preview is gone after the release');
+      let s = await state(page, [[1, 0], [5, 2]]);
+      assert.deepEqual(s.cells, [{ code: 223, fg: 7, bg: 0 }, { code: 223, fg: 7, bg: 0 }]);
+      assert.equal(s.undo_depth, 1);
+      // The left part of the rectangle button is the outline form.
+      await page.click('#rectangle_mode', { position: { x: 10, y: 18 } });
+      assert.equal((await state(page)).tool, 4);
+      const c = await at_half(page, 8, 2);
+      await page.mouse.move(c.x, c.y);
+      await page.mouse.down();
+      const d = await at_half(page, 12, 7);
+      await page.mouse.move(d.x, d.y, { steps: 3 });
+      await page.keyboard.press('Escape');
+      assert.deepEqual(await overlays(), []);
+      await page.mouse.up();
+      assert.equal((await state(page)).undo_depth, 1, 'Escape wrote nothing');
+      await drag(page, [[8, 2], [12, 7]]);
+      // Half rows 2 to 7 are cell rows 1 to 3: corners whole, the top edge upper halves, the bottom lower ones.
+      s = await state(page, [[8, 1], [12, 3], [10, 1], [10, 2], [10, 3]]);
+      assert.deepEqual(s.cells, [
+        { code: 219, fg: 7, bg: 0 }, { code: 219, fg: 7, bg: 0 }, { code: 223, fg: 7, bg: 0 }, { code: 32, fg: 7, bg: 0 },
+        { code: 220, fg: 7, bg: 0 },
+      ]);
+      assert.equal(s.undo_depth, 2);
+      await page.close();
+    });
+
+    test('a filled ellipse is centred on the press and written in one undo step', async (t) => {
+      const page = await open(t);
+      if (!page) return;
+      await page.click('#ellipse_mode', { position: { x: 36, y: 18 } });
+      assert.equal((await state(page)).tool, 7);
+      await page.click('.qx-swatch[data-index="4"]');
+      // Centre: half row 9 (lower half of row 4), radii 3 columns and 3 half rows.
+      await drag(page, [[10, 9], [13, 12]]);
+      const s = await state(page, [[10, 3], [10, 4], [10, 5], [7, 4], [12, 4], [14, 4], [10, 6]]);
+      assert.deepEqual(s.cells, [
+        { code: 219, fg: 4, bg: 0 }, { code: 219, fg: 4, bg: 0 }, { code: 219, fg: 4, bg: 0 },
+        { code: 219, fg: 4, bg: 0 }, { code: 219, fg: 4, bg: 0 }, { code: 32, fg: 7, bg: 0 }, { code: 223, fg: 4, bg: 0 },
+      ]);
+      assert.equal(s.undo_depth, 1);
+      await page.keyboard.press('Control+z');
+      assert.deepEqual((await state(page, [[10, 4]])).cells, [{ code: 32, fg: 7, bg: 0 }]);
+      await page.close();
+    });
+
+    test('fill, sample and shifter act on a click', async (t) => {
+      const page = await open(t);
+      if (!page) return;
+      await page.evaluate(() => {
+        const h = (globalThis as unknown as ProbeGlobals).harness;
+        h.doc.start_undo();
+        // A wall of full blocks in colour 2 down column 4 splits the canvas.
+        for (let y = 0; y < h.doc.rows; y++) h.doc.change_data(4, y, 219, 2, 0);
+        h.doc.change_data(15, 5, 65, 14, 1);
+      });
+      await page.click('#fill_mode');
+      await page.click('.qx-swatch[data-index="3"]');
+      await drag(page, [[0, 0]]);
+      let s = await state(page, [[0, 0], [3, 9], [4, 0], [5, 0]]);
+      assert.deepEqual(s.cells, [{ code: 219, fg: 3, bg: 0 }, { code: 219, fg: 3, bg: 0 }, { code: 219, fg: 2, bg: 0 }, { code: 32, fg: 7, bg: 0 }]);
+      assert.equal(s.undo_depth, 2);
+      await page.click('#sample_mode');
+      await drag(page, [[15, 10]]);
+      s = await state(page);
+      assert.deepEqual([s.fg, s.bg, s.tool], [14, 1, 8], 'the cell colours, back to the fill');
+      await page.click('#shifter_mode');
+      const over = await at_half(page, 4, 2);
+      await page.mouse.move(over.x, over.y);
+      const frame = await page.$eval('.qx-overlay-frame', (el) => (el as unknown as ProbeElement).style['display']);
+      assert.equal(frame, '', 'the frame is shown over the canvas');
+      await drag(page, [[4, 2]]);
+      await drag(page, [[4, 4]], { button: 'right' });
+      assert.deepEqual((await state(page, [[4, 1], [4, 2]])).cells, [{ code: 221, fg: 2, bg: 0 }, { code: 222, fg: 2, bg: 0 }]);
+      await page.close();
+    });
 
     test('screenshots of the toolbar panels and the sidebar (with QUAVIX_SCREENSHOT_DIR)', async (t) => {
       if (!SHOTS) {
