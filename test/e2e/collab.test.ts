@@ -134,6 +134,14 @@ test('two windows share one canvas and one chat', { timeout: 120_000 }, async (t
   assert.equal((await chat_state(b)).height, '0px');
   await toggle(b);
   assert.deepEqual(await chat_state(b), { height: '240px', focus: 'qx-chat-input' });
+  // Dragging the resize strip down to the panel's bottom stops at the smallest height.
+  const strip = await b.locator('.qx-chat-strip').boundingBox();
+  const panel = await b.locator('.qx-chat').boundingBox();
+  await b.mouse.move(strip!.x + 100, strip!.y + 4);
+  await b.mouse.down();
+  await b.mouse.move(strip!.x + 100, panel!.y + panel!.height, { steps: 4 });
+  await b.mouse.up();
+  assert.equal((await chat_state(b)).height, '96px');
   const shots = process.env['QUAVIX_SCREENSHOT_DIR'];
   if (shots) await b.screenshot({ path: path.join(shots, 'collab.png') });
 });
