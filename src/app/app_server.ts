@@ -6,6 +6,7 @@
 // The secret a window's address carries is a ticket that opens one socket once: that address stands on
 // the browser's command line, which every local user can read. The first socket is given a session key,
 // which the page keeps in its session storage and presents when it connects again (after a reload).
+import { content_type } from '../node/content_types.ts';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { realpathSync, readFileSync, statSync } from 'node:fs';
 import { randomBytes, timingSafeEqual } from 'node:crypto';
@@ -28,18 +29,6 @@ export interface AppServerOptions {
   log(line: string): void;
 }
 
-const CONTENT_TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.map': 'application/json; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-  '.ico': 'image/x-icon',
-  '.woff2': 'font/woff2',
-  '.ans': 'application/octet-stream',
-};
 
 const SECURITY_HEADERS = {
   'Cache-Control': 'no-store',
@@ -167,7 +156,7 @@ export class AppServer {
     }
     const body = readFileSync(file);
     res.writeHead(200, {
-      'Content-Type': CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
+      'Content-Type': content_type(file),
       'Content-Length': body.length,
       ...SECURITY_HEADERS,
     });

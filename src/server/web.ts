@@ -1,6 +1,7 @@
 // The viewer's web server: the viewer page at every hosted path, the built page files, and the fonts.
 // Every file route resolves inside its own folder: no "..", no encoded traversal, no absolute path, no hidden
 // file and no symbolic link that leads out of the folder.
+import { content_type } from '../node/content_types.ts';
 import { createServer } from 'node:http';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import { readFile, realpath, stat } from 'node:fs/promises';
@@ -22,16 +23,6 @@ export interface WebServerOptions {
   fonts_dir?: string;
 }
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.map': 'application/json; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-  '.ico': 'image/x-icon',
-};
 
 function is_inside(root: string, candidate: string): boolean {
   const rel = path.relative(root, candidate);
@@ -77,7 +68,7 @@ function not_found(res: ServerResponse): void {
 
 function send(res: ServerResponse, body: Buffer | string, file: string): void {
   res.writeHead(200, {
-    'Content-Type': TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
+    'Content-Type': content_type(file),
     'Content-Length': Buffer.byteLength(body),
     'X-Content-Type-Options': 'nosniff',
     'Cache-Control': 'no-cache',
