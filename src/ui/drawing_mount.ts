@@ -14,13 +14,13 @@ import type { PointerInput } from '../document/input/mouse.ts';
 import { connect_keyboard, run_model_command } from '../document/menu_commands.ts';
 import { create_drawing } from '../document/tools/drawing.ts';
 import type { Drawing, DrawingModels } from '../document/tools/drawing.ts';
-import type { CursorSurface, CursorView, LineCommand } from '../document/tools/cursor.ts';
-import type { Surface } from '../libtextmode/surface.ts';
+import type { CursorView, LineCommand } from '../document/tools/cursor.ts';
 import type { Overlay, PreviewFont } from '../document/tools/shape.ts';
 import { convert_ega_to_style } from '../libtextmode/palette.ts';
 import { show_message_box } from './dialogs/message_box.ts';
 import { close_document_dialogs, modal_open } from './dialogs/modal.ts';
-import { ensure_style, paint_surface } from './glyph_canvas.ts';
+import { ensure_style } from './glyph_canvas.ts';
+import { LayerCursorSurface } from './cursor_canvas.ts';
 import { mount_sidebar } from './sidebar.ts';
 import type { Sidebar } from './sidebar.ts';
 import { mount_toolbar } from './toolbar.ts';
@@ -95,37 +95,6 @@ export interface DrawingMount extends DrawingModels {
   /** A menu command of these tools; returns whether it was one. */
   run_command(name: string, checked?: boolean): boolean;
   dispose(): void;
-}
-
-/** The cursor's surface: a canvas on the editing layer, in canvas pixels. */
-class CanvasCursorSurface implements CursorSurface {
-  readonly canvas: HTMLCanvasElement;
-  constructor(private readonly layer: HTMLElement) {
-    this.canvas = layer.ownerDocument.createElement('canvas');
-    this.canvas.className = 'qx-text-cursor';
-    this.canvas.id = 'text_cursor';
-  }
-  attach(): void {
-    if (!this.canvas.isConnected) this.layer.append(this.canvas);
-  }
-  detach(): void {
-    this.canvas.remove();
-  }
-  place(left: number, top: number, width: number, height: number): void {
-    const s = this.canvas.style;
-    s.transform = `translate(${left}px, ${top}px)`;
-    s.width = `${width}px`;
-    s.height = `${height}px`;
-    if (this.canvas.width !== width) this.canvas.width = width;
-    if (this.canvas.height !== height) this.canvas.height = height;
-  }
-  set_box(on: boolean): void {
-    this.canvas.classList.toggle('qx-box', on);
-  }
-  paint(picture: Surface | undefined): void {
-    if (picture) paint_surface(this.canvas, picture);
-    else this.canvas.getContext('2d')?.clearRect(0, 0, this.canvas.width, this.canvas.height);
-  }
 }
 
 /** The preview of a shape tool (and the shifter's framed cell): a translucent canvas on the editing
@@ -287,7 +256,7 @@ export function mount_drawing(doc: TextModeDoc, el: DrawingElements, s: DrawingW
 
   const off: (() => void)[] = [palette.subscribe(doc), mouse.subscribe(doc), connect_keyboard(keyboard, palette, toolbar)];
   if (doc.font) mouse.set_font(doc.font);
-  const surface = new CanvasCursorSurface(el.editing_layer);
+  const surface = new LayerCursorSurface(el.editing_layer, 'qx-text-cursor', 'qx-box', 'text_cursor');
   const d = create_drawing(
     { doc, tools, toolbar, palette, keyboard, mouse },
     {

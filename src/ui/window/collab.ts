@@ -4,47 +4,16 @@
 // colours. The page calls `attach_collaboration` once and hands its `connect` to the controller.
 import { ChatModel } from '../../document/chat.ts';
 import { Connection, connect_to_server } from '../../document/connection.ts';
-import type { CursorSurface } from '../../document/tools/cursor.ts';
-import type { Surface } from '../../libtextmode/surface.ts';
 import { open_browser_socket } from '../browser_socket.ts';
 import { ChatPanel } from '../chat_panel.ts';
-import { ensure_style, paint_surface } from '../glyph_canvas.ts';
+import { ensure_style } from '../glyph_canvas.ts';
+import { LayerCursorSurface } from '../cursor_canvas.ts';
 import type { DocumentWindow } from './mount.ts';
 
 const CSS = `
 .qx-network-cursor { position: absolute; left: 0; top: 0; pointer-events: none; opacity: 0.3; image-rendering: pixelated; }
 .qx-network-cursor.qx-frame { outline: 1px dashed #fff; outline-offset: -1px; }
 `;
-
-/** A remote cursor's canvas on the editing layer, shown at 30 % opacity. */
-class RemoteCursorSurface implements CursorSurface {
-  readonly canvas: HTMLCanvasElement;
-  constructor(private readonly layer: HTMLElement) {
-    this.canvas = layer.ownerDocument.createElement('canvas');
-    this.canvas.className = 'qx-network-cursor';
-  }
-  attach(): void {
-    if (!this.canvas.isConnected) this.layer.append(this.canvas);
-  }
-  detach(): void {
-    this.canvas.remove();
-  }
-  place(left: number, top: number, width: number, height: number): void {
-    const s = this.canvas.style;
-    s.transform = `translate(${left}px, ${top}px)`;
-    s.width = `${width}px`;
-    s.height = `${height}px`;
-    if (this.canvas.width !== width) this.canvas.width = width;
-    if (this.canvas.height !== height) this.canvas.height = height;
-  }
-  set_box(on: boolean): void {
-    this.canvas.classList.toggle('qx-frame', on);
-  }
-  paint(picture: Surface | undefined): void {
-    if (picture) paint_surface(this.canvas, picture);
-    else this.canvas.getContext('2d')?.clearRect(0, 0, this.canvas.width, this.canvas.height);
-  }
-}
 
 export interface Collaboration {
   readonly chat: ChatModel;
@@ -101,7 +70,7 @@ export function attach_collaboration(win: DocumentWindow): Collaboration {
         nick,
         group,
         chat,
-        cursor_surface: () => new RemoteCursorSurface(layout.editing_layer),
+        cursor_surface: () => new LayerCursorSurface(layout.editing_layer, 'qx-network-cursor', 'qx-frame'),
       });
     },
   };
