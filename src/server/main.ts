@@ -12,9 +12,14 @@ function message_of(e: unknown): string {
 }
 
 async function main(): Promise<void> {
+  const args = process.argv.slice(2);
+  if (args.includes('--help') || args.includes('-h')) {
+    console.log(USAGE);
+    return;
+  }
   let options: ServerOptions;
   try {
-    options = parse_options(process.argv.slice(2));
+    options = parse_options(args);
   } catch (e) {
     console.error(message_of(e));
     console.error(USAGE);

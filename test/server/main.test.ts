@@ -4,12 +4,13 @@ import { after, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { copyFileSync, mkdirSync } from 'node:fs';
 import { request } from 'node:http';
+import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { read_file } from '../../src/node/files.ts';
 import { actions } from '../../src/protocol/actions.ts';
 import { parse_options } from '../../src/server/main_options.ts';
 import { document_file, scratch, TestClient } from './helpers.ts';
-import { free_port, run_server } from './program.ts';
+import { free_port, run_server, SERVER_BIN } from './program.ts';
 
 const { dir, remove } = scratch();
 after(remove);
@@ -37,6 +38,12 @@ describe('options', () => {
 });
 
 describe('the program', () => {
+  test('--help prints the usage and starts nothing', () => {
+    const r = spawnSync(process.execPath, [SERVER_BIN, '--help'], { cwd: dir, encoding: 'utf8', timeout: 20_000 });
+    assert.equal(r.status, 0);
+    assert.match(r.stdout, /^usage: quavix-server /);
+  });
+
   test('a missing file prints the reader\'s message and ends with a failure status', async () => {
     const empty = path.join(dir, 'empty');
     mkdirSync(empty);
