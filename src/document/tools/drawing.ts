@@ -81,15 +81,10 @@ export interface Drawing {
 
 export function create_drawing(m: DrawingModels, services: DrawingServices): Drawing {
   const brushes = new Brushes(m.doc, m.toolbar);
-  const brush = new BrushTool({
-    doc: m.doc,
-    mouse: m.mouse,
-    toolbar: m.toolbar,
-    palette: m.palette,
-    brushes,
-    tools: m.tools,
-    keyboard: m.keyboard,
-  });
+  // The models every tool takes, copied by name so that nothing else the caller's `m` carries travels on.
+  const { doc, mouse, toolbar, palette, tools: tools_frame, keyboard } = m;
+  const models = { doc, mouse, toolbar, palette, tools: tools_frame, keyboard };
+  const brush = new BrushTool({ ...models, brushes });
   const cursor = new Cursor({
     doc: m.doc,
     surface: services.surface,
@@ -101,23 +96,9 @@ export function create_drawing(m: DrawingModels, services: DrawingServices): Dra
     connection: services.connection ?? (() => undefined),
   });
   const create_overlay = services.create_overlay ?? detached_overlay;
-  const shape_services = {
-    doc: m.doc,
-    mouse: m.mouse,
-    toolbar: m.toolbar,
-    palette: m.palette,
-    brushes,
-    tools: m.tools,
-    keyboard: m.keyboard,
-    create_overlay,
-  };
+  const shape_services = { ...models, brushes, create_overlay };
   const click_services = {
-    doc: m.doc,
-    mouse: m.mouse,
-    toolbar: m.toolbar,
-    palette: m.palette,
-    tools: m.tools,
-    keyboard: m.keyboard,
+    ...models,
     // Without a way to ask, a shared document is never filled.
     ask: services.ask ?? (async (box: QuestionBox) => box.cancel_id),
     create_overlay,
