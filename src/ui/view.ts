@@ -18,6 +18,7 @@ import type { DirtyWatch, Surface } from '../libtextmode/surface.ts';
 import {
   bands_in_range, centre_on_preview, client_to_local, goto_row_offset, preview_scale, view_frame,
 } from './window/geometry.ts';
+import { grab_preview } from './preview_grab.ts';
 
 export const BLINK_MS = 300;
 
@@ -72,7 +73,6 @@ export class DocumentView {
   private blink_timer: ReturnType<typeof setInterval> | undefined;
   private ice_colors: boolean | undefined;
   private frame_requested = false;
-  private grabbing = false;
   /** Frames painted since the page loaded; tests and the benchmark wait on it. */
   painted_frames = 0;
   /** When the first frame of the newest render object was painted (performance.now()). */
@@ -93,10 +93,7 @@ export class DocumentView {
       this.update_frame();
       this.request_frame();
     });
-    el.preview.addEventListener('mousedown', (e) => this.preview_down(e));
-    el.preview.addEventListener('mousemove', (e) => this.preview_move(e));
-    el.preview.addEventListener('mouseup', () => this.end_grab());
-    el.preview.addEventListener('mouseleave', () => this.end_grab());
+    grab_preview(el.preview, (x, y) => this.centre_on(x, y));
     this.loop();
   }
 
@@ -330,23 +327,6 @@ export class DocumentView {
     const v = this.el.viewport;
     const p = client_to_local(client_x, client_y, v.getBoundingClientRect(), v.offsetWidth, v.offsetHeight);
     return p.x >= 0 && p.y >= 0 && p.x < v.clientWidth && p.y < v.clientHeight;
-  }
-
-  private preview_down(e: MouseEvent): void {
-    if (e.button !== 0) return;
-    e.preventDefault();
-    this.grabbing = true;
-    this.el.preview.classList.add('grabbing');
-    this.centre_on(e.clientX, e.clientY);
-  }
-
-  private preview_move(e: MouseEvent): void {
-    if (this.grabbing) this.centre_on(e.clientX, e.clientY);
-  }
-
-  private end_grab(): void {
-    this.grabbing = false;
-    this.el.preview.classList.remove('grabbing');
   }
 
   /** Centres the viewport on the picture point under (px, py) of the preview. */

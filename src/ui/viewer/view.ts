@@ -8,6 +8,7 @@
 // the band's surface up in the render object again and shows a replaced one whole.
 import { take_watched, unwatch_dirty, watch_dirty } from '../../libtextmode/surface.ts';
 import type { DirtyWatch, Surface } from '../../libtextmode/surface.ts';
+import { grab_preview } from '../preview_grab.ts';
 
 export const BLINK_MS = 300;
 /** Width of the preview column and of the picture drawn in it. */
@@ -69,15 +70,11 @@ export class ViewerView {
   private bands: Band[] = [];
   private blink_timer: ReturnType<typeof setInterval> | undefined;
   private upload_requested = false;
-  private grabbing = false;
 
   constructor(private readonly el: ViewerElements, private readonly win: Window) {
     el.viewport.addEventListener('scroll', () => this.update_frame());
     win.addEventListener('resize', () => this.update_frame());
-    el.preview.addEventListener('mousedown', (e) => this.preview_down(e));
-    el.preview.addEventListener('mousemove', (e) => this.preview_move(e));
-    el.preview.addEventListener('mouseup', () => this.end_grab());
-    el.preview.addEventListener('mouseleave', () => this.end_grab());
+    grab_preview(el.preview, (x, y) => this.centre_on(x, y));
   }
 
   /** Replaces the shown picture with a new render object. */
@@ -175,23 +172,6 @@ export class ViewerView {
     } else if (frame_top > preview.clientHeight + preview.scrollTop - frame_height - 2) {
       preview.scrollTop = frame_top - preview.clientHeight + frame_height + 2;
     }
-  }
-
-  private preview_down(e: MouseEvent): void {
-    if (e.button !== 0) return;
-    e.preventDefault();
-    this.grabbing = true;
-    this.el.preview.classList.add('grabbing');
-    this.centre_on(e.clientX, e.clientY);
-  }
-
-  private preview_move(e: MouseEvent): void {
-    if (this.grabbing) this.centre_on(e.clientX, e.clientY);
-  }
-
-  private end_grab(): void {
-    this.grabbing = false;
-    this.el.preview.classList.remove('grabbing');
   }
 
   /** Centres the viewport on the picture point under (px, py) of the preview. Positions go through the
