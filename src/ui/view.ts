@@ -19,19 +19,15 @@ import {
   bands_in_range, centre_on_preview, client_to_local, goto_row_offset, preview_scale, view_frame,
 } from './window/geometry.ts';
 import { grab_preview } from './preview_grab.ts';
+import type { RenderObject } from '../libtextmode/canvas.ts';
 
 export const BLINK_MS = 300;
 
 /** What the view reads of a render object. */
-export interface ShownRender {
-  width: number;
-  height: number;
-  ice_color_collection: Surface[];
-  blink_on_collection: Surface[];
-  blink_off_collection: Surface[];
-  preview_collection: Surface[];
-  font: { width: number; height: number };
-}
+export type ShownRender = Pick<
+  RenderObject,
+  'width' | 'height' | 'ice_color_collection' | 'blink_on_collection' | 'blink_off_collection' | 'preview_collection'
+> & { font: { width: number; height: number } };
 
 export interface ViewElements {
   viewport: HTMLElement;

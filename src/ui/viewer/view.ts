@@ -9,6 +9,7 @@
 import { take_watched, unwatch_dirty, watch_dirty } from '../../libtextmode/surface.ts';
 import type { DirtyWatch, Surface } from '../../libtextmode/surface.ts';
 import { grab_preview } from '../preview_grab.ts';
+import type { RenderObject } from '../../libtextmode/canvas.ts';
 
 export const BLINK_MS = 300;
 /** Width of the preview column and of the picture drawn in it. */
@@ -16,14 +17,10 @@ const PREVIEW_WIDTH = 260;
 const PREVIEW_MARGIN = 20;
 
 /** What the view reads of a render object. */
-export interface ShownRender {
-  width: number;
-  height: number;
-  ice_color_collection: Surface[];
-  blink_on_collection: Surface[];
-  blink_off_collection: Surface[];
-  preview_collection: Surface[];
-}
+export type ShownRender = Pick<
+  RenderObject,
+  'width' | 'height' | 'ice_color_collection' | 'blink_on_collection' | 'blink_off_collection' | 'preview_collection'
+>;
 
 export interface ViewerElements {
   viewport: HTMLElement;
