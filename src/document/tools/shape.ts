@@ -4,12 +4,10 @@
 import type { EventSource } from '../../libtextmode/events.ts';
 import type { Rgb } from '../../libtextmode/types.ts';
 import { modes as brush_modes } from '../toolbar.ts';
-import type { ToolMode, ToolsEvents } from '../tools.ts';
+import type { ToolMode } from '../tools.ts';
 import { buttons } from '../input/mouse.ts';
 import type { MouseButton, MouseEvents, Position } from '../input/mouse.ts';
-import type { KeyboardEvents } from '../input/keyboard.ts';
-import type { Brushes } from './brushes.ts';
-import type { BrushToolbar } from './brush.ts';
+import type { BrushServices } from './brush.ts';
 
 /** The font as the previews need it: the cell size and the palette the colours are taken from. */
 export interface PreviewFont {
@@ -43,14 +41,11 @@ export interface ShapeMouse {
   on: EventSource<MouseEvents>['on'];
 }
 
-export interface ShapeServices {
+/** The brush's services, with a document that also gives the preview font, the shapes' own mouse and
+ * the overlays. */
+export interface ShapeServices extends Omit<BrushServices, 'doc' | 'mouse'> {
   doc: { start_undo(): void; readonly font: PreviewFont | undefined };
   mouse: ShapeMouse;
-  toolbar: BrushToolbar;
-  palette: { readonly fg: number; readonly bg: number; select_attribute(): unknown };
-  brushes: Brushes;
-  tools: { on: EventSource<ToolsEvents>['on'] };
-  keyboard: { on: EventSource<KeyboardEvents>['on'] };
   create_overlay: CreateOverlay;
 }
 
