@@ -1,7 +1,6 @@
 // Two places to drive the drawing tools in Debian's chromium: the bare test page (src/ui/drawing_harness.ts
 // bundled and served on 127.0.0.1 with the installation's font files), and the windows of the real
 // `quavix` program. Used by the drawing browser test and the brush latency benchmark.
-import { spawn } from 'node:child_process';
 import { createServer } from 'node:http';
 import type { Server } from 'node:http';
 import { readFile } from 'node:fs/promises';
@@ -10,6 +9,7 @@ import { build } from 'esbuild';
 import { chromium } from 'playwright-core';
 import type { Browser, Page } from 'playwright-core';
 import { PROJECT_ROOT, chromium_args, find_chromium } from './viewer_harness.ts';
+import { run_quavix } from './window_harness.ts';
 
 const FONT_DIR = path.join(PROJECT_ROOT, 'resources', 'fonts');
 
@@ -110,42 +110,10 @@ export interface RunningQuavix {
 }
 
 /** Starts the real program, `bin/quavix --no-browser --data-dir TMP FILES…`, and waits for one window
- * address per file. */
-export function start_quavix(files: string[], data_dir: string, timeout_ms = 60_000): Promise<RunningQuavix> {
-  const child = spawn(process.execPath, [path.join(PROJECT_ROOT, 'bin', 'quavix'), '--no-browser', '--data-dir', data_dir, ...files], {
-    cwd: PROJECT_ROOT,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let out = '';
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  const stop = async (): Promise<void> => {
-    if (child.exitCode !== null || child.signalCode !== null) return;
-    child.kill('SIGTERM');
-    const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
-    await exited;
-    clearTimeout(timer);
-  };
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => {
-      void stop();
-      reject(new Error(`quavix printed no window addresses within ${timeout_ms} ms:\n${out}`));
-    }, timeout_ms);
-    child.stdout!.on('data', (d: Buffer) => {
-      out += d.toString();
-      const urls = [...out.matchAll(/^Window \d+: (http:\/\/127\.0\.0\.1:\d+\/\S+)$/gm)].map((m) => m[1]!);
-      if (urls.length >= files.length) {
-        clearTimeout(timer);
-        resolve({ urls, data_dir, stop });
-      }
-    });
-    child.stderr!.on('data', (d: Buffer) => {
-      out += d.toString();
-    });
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`quavix exited with ${code}:\n${out}`));
-    });
-  });
+ * address per file. The caller owns `data_dir`. */
+export async function start_quavix(files: string[], data_dir: string, timeout_ms = 60_000): Promise<RunningQuavix> {
+  const { urls, stop } = await run_quavix(files, data_dir, timeout_ms);
+  return { urls, data_dir, stop };
 }
 
 /** Opens a window of the real program and waits until its document is painted and the select tool runs;

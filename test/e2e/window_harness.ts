@@ -22,9 +22,21 @@ export interface RunningEditor {
   stop: () => Promise<void>;
 }
 
-/** Starts `bin/quavix --no-browser --data-dir TMP FILES…` and waits for the windows' addresses. */
+/** Starts `bin/quavix --no-browser --data-dir TMP FILES…` in a fresh folder (removed on stop) and waits
+ * for the windows' addresses. */
 export function start_editor(files: string[], timeout_ms = 60_000): Promise<RunningEditor> {
   const data_dir = mkdtempSync(path.join(os.tmpdir(), 'quavix-window-'));
+  return run_quavix(files, data_dir, timeout_ms, () => rmSync(data_dir, { recursive: true, force: true }));
+}
+
+/** Starts `bin/quavix --no-browser --data-dir DATA_DIR FILES…` and waits for one window address per file
+ * (at least one); `after_stop` runs once the program has ended. */
+export function run_quavix(
+  files: string[],
+  data_dir: string,
+  timeout_ms: number,
+  after_stop: () => void = () => {},
+): Promise<RunningEditor> {
   const child = spawn(process.execPath, [path.join(PROJECT_ROOT, 'bin', 'quavix'), '--no-browser', '--data-dir', data_dir, ...files], {
     cwd: PROJECT_ROOT,
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -38,7 +50,7 @@ export function start_editor(files: string[], timeout_ms = 60_000): Promise<Runn
       await exited;
       clearTimeout(timer);
     }
-    rmSync(data_dir, { recursive: true, force: true });
+    after_stop();
   };
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => {
