@@ -32,6 +32,7 @@ const kind_of = (p) => {
 const fs = {
   places: async () => ({ home: '/home/u', documents: '/home/u/Documents', separator: '/' }),
   list_folder: async (p) => {
+    if (window.hold) await window.hold;
     if (!tree[p]) throw new Error('Error: ' + p + ' not found!');
     const entries = tree[p].map((n) => n.endsWith('/') ? { name: n.slice(0, -1), kind: 'folder' } : { name: n, kind: 'file' });
     entries.sort((a, b) => a.kind === b.kind ? a.name.localeCompare(b.name) : a.kind === 'folder' ? -1 : 1);
@@ -141,6 +142,25 @@ test('dialogs with the keyboard alone', { skip: CHROMIUM ? false : 'chromium is 
     await page.locator('.qx-list:focus').waitFor();
     await keys('Control+a', 'Enter');
     assert.deepEqual(await result(page), ['/home/u/Documents/a.ans', '/home/u/Documents/b.xb']);
+  });
+
+  await t.test('open: a location typed while the first listing is on its way is kept', async () => {
+    await page.evaluate(() => {
+      const w = globalThis as unknown as { hold?: Promise<void>; release?: () => void };
+      w.hold = new Promise<void>((resolve) => { w.release = resolve; });
+    });
+    await run(page, 'open');
+    const location = page.locator('.qx-dialog input[aria-label="Location"]');
+    await location.fill('/home/u/Documents/art/logo.ans');
+    await page.evaluate(() => {
+      const w = globalThis as unknown as { hold?: Promise<void>; release?: () => void };
+      w.hold = undefined;
+      w.release!();
+    });
+    await page.locator('.qx-list .qx-item', { hasText: 'a.ans' }).waitFor();
+    assert.equal(await location.inputValue(), '/home/u/Documents/art/logo.ans');
+    await location.press('Enter');
+    assert.deepEqual(await result(page), ['/home/u/Documents/art/logo.ans']);
   });
 
   await t.test('save: the proposed name is ready to type over; an existing file is replaced only when confirmed', async () => {

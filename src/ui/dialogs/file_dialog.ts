@@ -185,12 +185,14 @@ class FileDialog {
   // ---- the listing ---------------------------------------------------------------------------------
 
   private async navigate(folder: string, quiet = false): Promise<boolean> {
+    // What the user types into the location while the listing is on its way must not be overwritten.
+    const location_before = this.location.value;
     try {
       const listing = await this.fs.list_folder(folder);
       this.folder = listing.path;
       this.parent = listing.parent;
       this.all_entries = listing.entries;
-      this.location.value = listing.path;
+      if (this.location.value === location_before) this.location.value = listing.path;
       this.say('');
       this.show_listing();
       return true;
