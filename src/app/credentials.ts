@@ -46,7 +46,7 @@ export class KeyringStore implements CredentialStore {
 
 /** Passwords in memory only. */
 export class MemoryStore implements CredentialStore {
-  readonly persistent = false;
+  readonly persistent: boolean = false;
   private readonly values = new Map<string, string>();
   get(key: string): string | null {
     return this.values.get(key) ?? null;

@@ -16,18 +16,8 @@ function tmp_file(content?: string): string {
 const read_json = (file: string): Record<string, unknown> => JSON.parse(readFileSync(file, 'utf8'));
 
 /** A store that keeps passwords across runs, as the system's does. */
-class FakeKeychain implements CredentialStore {
-  readonly persistent = true;
-  private readonly values = new Map<string, string>();
-  get(key: string): string | null {
-    return this.values.get(key) ?? null;
-  }
-  set(key: string, password: string): void {
-    this.values.set(key, password);
-  }
-  remove(key: string): void {
-    this.values.delete(key);
-  }
+class FakeKeychain extends MemoryStore {
+  override readonly persistent: boolean = true;
 }
 class BrokenStore implements CredentialStore {
   readonly persistent = true;
