@@ -5,12 +5,10 @@ import assert from 'node:assert/strict';
 import { mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Page } from 'playwright-core';
 import { find_on_path } from '../../src/app/launcher.ts';
+import { harness_page } from './harness_page.ts';
 
-const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const CHROMIUM = find_on_path('chromium') ?? find_on_path('chromium-browser');
 
 const HARNESS = `
@@ -58,21 +56,6 @@ window.run = (what, options) => {
 };
 `;
 
-let bundle = '';
-async function harness_page(browser: Browser): Promise<Page> {
-  if (!bundle) {
-    const out = await build({
-      stdin: { contents: HARNESS, resolveDir: path.join(PROJECT_ROOT, 'test', 'ui'), loader: 'ts' },
-      bundle: true, write: false, format: 'iife', platform: 'browser', target: 'es2022', logLevel: 'error',
-    });
-    bundle = out.outputFiles[0]!.text;
-  }
-  const page = await browser.newPage({ viewport: { width: 900, height: 600 } });
-  await page.setContent('<!doctype html><html><head></head><body style="background:#292c33"></body></html>');
-  await page.addScriptTag({ content: bundle });
-  return page;
-}
-
 async function result(page: Page): Promise<unknown> {
   await page.waitForFunction(() => (globalThis as unknown as { result: unknown }).result !== undefined);
   return page.evaluate(() => (globalThis as unknown as { result: unknown }).result);
@@ -88,7 +71,7 @@ test('dialogs with the keyboard alone', { skip: CHROMIUM ? false : 'chromium is 
   t.after(() => browser.close());
   const shots = mkdtempSync(path.join(os.tmpdir(), 'quavix-dialogs-'));
   t.diagnostic(`screenshots in ${shots}`);
-  const page = await harness_page(browser);
+  const page = await harness_page(browser, HARNESS, { width: 900, height: 600, body_style: 'background:#292c33' });
   const keys = async (...list: string[]): Promise<void> => {
     for (const k of list) await page.keyboard.press(k);
   };

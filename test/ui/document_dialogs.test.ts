@@ -6,12 +6,10 @@ import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Page } from 'playwright-core';
 import { find_on_path } from '../../src/app/launcher.ts';
+import { harness_page } from './harness_page.ts';
 
-const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const CHROMIUM = find_on_path('chromium') ?? find_on_path('chromium-browser');
 
 const HARNESS = `
@@ -39,22 +37,6 @@ window.api = {
 };
 `;
 
-let bundle = '';
-async function harness_page(browser: Browser): Promise<Page> {
-  if (!bundle) {
-    const out = await build({
-      stdin: { contents: HARNESS, resolveDir: path.join(PROJECT_ROOT, 'test', 'ui'), loader: 'ts' },
-      bundle: true, write: false, format: 'iife', platform: 'browser', target: 'es2022', logLevel: 'error',
-    });
-    bundle = out.outputFiles[0]!.text;
-  }
-  const page = await browser.newPage({ viewport: { width: 1000, height: 640 } });
-  page.on('pageerror', (e) => console.error('page error:', e.message));
-  await page.setContent('<!doctype html><html><head><meta charset="utf-8"></head><body style="margin:0;background:#1d1f24;height:100vh"></body></html>');
-  await page.addScriptTag({ content: bundle });
-  return page;
-}
-
 type Api = Record<string, (...args: unknown[]) => void>;
 const call = (page: Page, name: string, ...args: unknown[]): Promise<void> =>
   page.evaluate(([n, a]) => (globalThis as unknown as { api: Api }).api[n as string]!(...(a as unknown[])), [name, args] as const);
@@ -78,7 +60,7 @@ test('document dialogs', { skip: CHROMIUM ? false : 'chromium is not on PATH', t
   const shots = process.env['QUAVIX_SCREENSHOT_DIR'] ?? mkdtempSync(path.join(os.tmpdir(), 'quavix-document-dialogs-'));
   mkdirSync(shots, { recursive: true });
   t.diagnostic(`screenshots in ${shots}`);
-  const page = await harness_page(browser);
+  const page = await harness_page(browser, HARNESS, { width: 1000, height: 640, body_style: 'margin:0;background:#1d1f24;height:100vh' });
   const field = (name: string) => page.locator(`.qx-sauce [name="${name}"]`);
 
   await t.test('SAUCE editor: record padding removed on opening, byte limits marked, padded values on Update', async () => {
