@@ -21,6 +21,23 @@ const zones = Object.entries(LAYERS).map(([layer, allowed]) => ({
   message: `src/${layer} may import only from: ${[layer, ...allowed].join(', ')}`,
 }));
 
+// Inside the document layer: the model knows none of the window's parts, and the tools and input
+// handling use the model but neither the window controller nor the menus.
+const DOCUMENT_PARTS = {
+  model: ['menus', 'controller', 'collab', 'tools', 'input'],
+  tools: ['controller', 'menus'],
+  input: ['controller', 'menus'],
+};
+for (const [part, forbidden] of Object.entries(DOCUMENT_PARTS)) {
+  for (const other of forbidden) {
+    zones.push({
+      target: `./src/document/${part}`,
+      from: `./src/document/${other}`,
+      message: `src/document/${part} may not import from src/document/${other}`,
+    });
+  }
+}
+
 export default tseslint.config(
   { ignores: ['node_modules/**', 'dist/**', 'coverage/**', '**/*.d.ts'] },
   ...tseslint.configs.recommended,

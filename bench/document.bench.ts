@@ -8,8 +8,8 @@ import { performance } from 'node:perf_hooks';
 import type { Block } from '../src/libtextmode/types.ts';
 import { render_split } from '../src/libtextmode/canvas.ts';
 import type { FontFileLoader } from '../src/libtextmode/font.ts';
-import { TextModeDoc } from '../src/document/doc.ts';
-import type { DocumentHost } from '../src/document/host.ts';
+import { TextModeDoc } from '../src/document/model/doc.ts';
+import type { DocumentHost } from '../src/document/model/host.ts';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const font_loader: FontFileLoader = async (p) => new Uint8Array(await readFile(path.join(ROOT, 'resources', 'fonts', p)));

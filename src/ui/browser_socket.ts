@@ -1,6 +1,6 @@
 // The browser's WebSocket behind the client connection's socket interface. Text frames only; an error
 // and the close that follows it are reported as one end.
-import type { ClientSocket, OpenSocket, SocketHandlers } from '../document/connection.ts';
+import type { ClientSocket, OpenSocket, SocketHandlers } from '../document/collab/connection.ts';
 
 export const open_browser_socket: OpenSocket = (url: string, h: SocketHandlers): ClientSocket => {
   // Throws a SyntaxError for an address the browser will not open; the connection reports that.

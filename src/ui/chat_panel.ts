@@ -2,8 +2,8 @@
 // indicators, the message pane and the one-line input. It draws what the ChatModel holds; every text
 // from a peer goes in as text (textContent), never as HTML. Links open with the system's handler; a row
 // reference scrolls the view.
-import type { ChatModel, PaneLine, TextPart } from '../document/chat.ts';
-import { indicator_name, user_label } from '../document/chat.ts';
+import type { ChatModel, PaneLine, TextPart } from '../document/collab/chat.ts';
+import { indicator_name, user_label } from '../document/collab/chat.ts';
 import { ensure_style } from './glyph_canvas.ts';
 
 export const CHAT_START_HEIGHT = 240;

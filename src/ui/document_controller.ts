@@ -8,12 +8,12 @@
 //   await host.start();
 import type { FontFileLoader } from '../libtextmode/font.ts';
 import { get_font_loader, set_font_loader } from '../libtextmode/font.ts';
-import { start_controller, type DocumentController } from '../document/controller.ts';
-import type { ControllerHost } from '../document/controller_types.ts';
+import { start_controller, type DocumentController } from '../document/controller/controller.ts';
+import type { ControllerHost } from '../document/controller/types.ts';
 import type { NewDocumentFields } from '../protocol/window_messages.ts';
 import type { DocumentWindow } from './window/mount.ts';
 import type { WindowCommandHandler } from './window/commands.ts';
-import type { SauceTexts } from '../document/dialog_rules.ts';
+import type { SauceTexts } from '../document/controller/dialog_rules.ts';
 import type { Host } from './host.ts';
 import { close_document_dialog } from './dialogs/document_dialogs.ts';
 import { open_sauce_dialog, type SauceDialog } from './dialogs/sauce_dialog.ts';

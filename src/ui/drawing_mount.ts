@@ -2,16 +2,16 @@
 // pointer events, the text cursor's surface on the view's editing layer, the freehand brush and both
 // pickers. The window (src/web/editor.ts) creates the editable document and the view, then calls
 // `mount_drawing` once; everything here reaches the view only through the elements and callbacks given.
-import type { TextModeDoc } from '../document/doc.ts';
-import { Toolbar } from '../document/toolbar.ts';
-import type { CharacterPickerRequest, TouchBarName } from '../document/toolbar.ts';
-import { Tools } from '../document/tools.ts';
-import { PaletteChooser } from '../document/palette.ts';
+import type { TextModeDoc } from '../document/model/doc.ts';
+import { Toolbar } from '../document/tools/toolbar.ts';
+import type { CharacterPickerRequest, TouchBarName } from '../document/tools/toolbar.ts';
+import { Tools } from '../document/tools/frame.ts';
+import { PaletteChooser } from '../document/tools/palette.ts';
 import { KeyboardListener } from '../document/input/keyboard.ts';
 import type { KeyOutcome } from '../document/input/keyboard.ts';
 import { MouseListener } from '../document/input/mouse.ts';
 import type { PointerInput } from '../document/input/mouse.ts';
-import { connect_keyboard, run_model_command } from '../document/menu_commands.ts';
+import { connect_keyboard, run_model_command } from '../document/menus/commands.ts';
 import { create_drawing } from '../document/tools/drawing.ts';
 import type { Drawing, DrawingModels } from '../document/tools/drawing.ts';
 import type { CursorView, LineCommand } from '../document/tools/cursor.ts';

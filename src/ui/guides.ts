@@ -2,8 +2,8 @@
 // picture size from the top-left corner), the drawing grid (dashed lines every c columns and ⌊c / 2⌋
 // rows) and the reference image (a picture laid over the canvas at 40 % opacity). At most one guide or
 // grid is shown; the menus' check marks are asked for through `GuideMenus`.
-import { GUIDES, drawing_grid_id } from '../document/menu_guides.ts';
-import type { GuideDef } from '../document/menu_guides.ts';
+import { GUIDES, drawing_grid_id } from '../document/menus/guides.ts';
+import type { GuideDef } from '../document/menus/guides.ts';
 import { grid_lines, guide_frame } from './window/geometry.ts';
 
 export const REFERENCE_OPACITY = 0.4;

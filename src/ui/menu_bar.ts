@@ -2,9 +2,9 @@
 // open by click, by Alt or F10 and the arrow keys; an open menu redraws when a state request changes its
 // items. Accelerators are live through `handle_key`, which asks the model for the enabled item the key
 // reaches, so a disabled item's accelerator does nothing.
-import { activate_item, find_accelerator } from '../document/menu_state.ts';
-import type { Activation, DocumentMenus } from '../document/menu_state.ts';
-import type { Menu, MenuBar, MenuItem } from '../document/menu_types.ts';
+import { activate_item, find_accelerator } from '../document/menus/state.ts';
+import type { Activation, DocumentMenus } from '../document/menus/state.ts';
+import type { Menu, MenuBar, MenuItem } from '../document/menus/types.ts';
 import type { KeyInput, KeyOutcome } from '../document/input/keyboard.ts';
 
 export class MenuBarView {

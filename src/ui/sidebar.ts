@@ -1,8 +1,8 @@
 // The sidebar of a document window: the current colours, the 16 swatches of the document's palette and
 // the tool buttons. It draws the colour selection and the tools frame and hands presses back to them.
-import type { PaletteChooser, Swatch } from '../document/palette.ts';
-import type { ToolButton, ToolMode, Tools } from '../document/tools.ts';
-import { button_for_mode, icon_variant, mode_for_shape_button, modes } from '../document/tools.ts';
+import type { PaletteChooser, Swatch } from '../document/tools/palette.ts';
+import type { ToolButton, ToolMode, Tools } from '../document/tools/frame.ts';
+import { button_for_mode, icon_variant, mode_for_shape_button, modes } from '../document/tools/frame.ts';
 import { TOOL_ICONS } from './tool_icons.ts';
 import { ensure_style } from './glyph_canvas.ts';
 

@@ -1,12 +1,12 @@
 // The toolbar's three panels: the F-key characters of the select tool, the brush modes and brush size of
 // the drawing tools, and the sample read-out of the fill, sample and shifter tools. It draws the
 // `Toolbar` model and hands every press back to it; the glyphs are drawn by the document's own font.
-import type { TextModeDoc } from '../document/doc.ts';
-import type { PaletteChooser } from '../document/palette.ts';
-import type { BrushMode, Toolbar, ToolbarPanelName } from '../document/toolbar.ts';
-import { FKEYS_PER_SET, colorize_toggles_dimmed, glyph_canvas_margin, modes } from '../document/toolbar.ts';
-import type { Tools } from '../document/tools.ts';
-import { dims_brush_size } from '../document/tools.ts';
+import type { TextModeDoc } from '../document/model/doc.ts';
+import type { PaletteChooser } from '../document/tools/palette.ts';
+import type { BrushMode, Toolbar, ToolbarPanelName } from '../document/tools/toolbar.ts';
+import { FKEYS_PER_SET, colorize_toggles_dimmed, glyph_canvas_margin, modes } from '../document/tools/toolbar.ts';
+import type { Tools } from '../document/tools/frame.ts';
+import { dims_brush_size } from '../document/tools/frame.ts';
 import { convert_ega_to_style } from '../libtextmode/palette.ts';
 import type { Block } from '../libtextmode/types.ts';
 import { cell_surface, double_canvas, ensure_style, paint_surface, raw_glyph_surface, size_double } from './glyph_canvas.ts';

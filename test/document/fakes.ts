@@ -14,8 +14,8 @@ import type {
   DocumentHost,
   HttpClient,
   PasteServiceSettings,
-} from '../../src/document/host.ts';
-import { TextModeDoc } from '../../src/document/doc.ts';
+} from '../../src/document/model/host.ts';
+import { TextModeDoc } from '../../src/document/model/doc.ts';
 
 export const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const FONT_DIR = path.join(PROJECT_ROOT, 'resources', 'fonts');

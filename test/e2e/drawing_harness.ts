@@ -1,4 +1,4 @@
-// Two places to drive the drawing tools in Debian's chromium: the bare test page (src/ui/drawing_harness.ts
+// Two places to drive the drawing tools in Debian's chromium: the bare test page (test/ui/drawing_page.ts
 // bundled and served on 127.0.0.1 with the installation's font files), and the windows of the real
 // `quavix` program. Used by the drawing browser test and the brush latency benchmark.
 import { createServer } from 'node:http';
@@ -14,7 +14,7 @@ import { run_quavix } from './window_harness.ts';
 const FONT_DIR = path.join(PROJECT_ROOT, 'resources', 'fonts');
 
 const ENTRY = `
-import { start_drawing_harness } from './src/ui/drawing_harness.ts';
+import { start_drawing_harness } from './test/ui/drawing_page.ts';
 const q = new URLSearchParams(location.search);
 const harness = await start_drawing_harness({
   columns: Number(q.get('columns') ?? 80),

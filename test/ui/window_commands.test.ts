@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { WindowCommands } from '../../src/ui/window/commands.ts';
 import { make_document_host } from '../../src/ui/window/doc_host.ts';
 import type { Host } from '../../src/ui/host.ts';
-import type { MenuStateRequest } from '../../src/document/menu_state.ts';
+import type { MenuStateRequest } from '../../src/document/menus/state.ts';
 
 test('a later registration takes a command over; removing the earlier one leaves it in place', () => {
   const commands = new WindowCommands();

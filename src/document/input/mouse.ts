@@ -2,8 +2,8 @@
 // gesture events for the tools. The view hands in positions already in canvas pixels (scroll offset added,
 // zoom divided out); timers come in through the injected services so the wheel lock runs under fake time.
 import { EventSource } from '../../libtextmode/events.ts';
-import { modes as brush_modes } from '../toolbar.ts';
-import type { TextModeDocEvents } from '../doc.ts';
+import { modes as brush_modes } from '../tools/toolbar.ts';
+import type { TextModeDocEvents } from '../model/doc.ts';
 
 export const buttons = { NONE: 0, LEFT: 1, RIGHT: 2 } as const;
 export type MouseButton = (typeof buttons)[keyof typeof buttons];

@@ -2,10 +2,10 @@
 // stroke into clearing. A stroke is one undo step with chunked undo (the default), otherwise every
 // movement is its own step. Holding Tab joins a click to the previous one with a straight line.
 import { EventSource } from '../../libtextmode/events.ts';
-import { modes as brush_modes } from '../toolbar.ts';
-import type { BrushMode } from '../toolbar.ts';
-import { modes as tool_modes } from '../tools.ts';
-import type { ToolMode, ToolsEvents } from '../tools.ts';
+import { modes as brush_modes } from './toolbar.ts';
+import type { BrushMode } from './toolbar.ts';
+import { modes as tool_modes } from './frame.ts';
+import type { ToolMode, ToolsEvents } from './frame.ts';
 import { buttons } from '../input/mouse.ts';
 import type { MouseButton, MouseEvents, Position } from '../input/mouse.ts';
 import type { KeyboardEvents } from '../input/keyboard.ts';

@@ -8,9 +8,9 @@ import type { RenderObject } from '../../libtextmode/canvas.ts';
 import { create_surface, copy_rect, difference_blit } from '../../libtextmode/surface.ts';
 import type { Surface } from '../../libtextmode/surface.ts';
 import type { Block } from '../../libtextmode/types.ts';
-import type { CursorPosition } from '../doc_types.ts';
+import type { CursorPosition } from '../model/types.ts';
 import type { KeyboardEvents } from '../input/keyboard.ts';
-import type { UndoHistory } from '../undo.ts';
+import type { UndoHistory } from '../model/undo.ts';
 
 export const modes = { EDITING: 0, SELECTION: 1, OPERATION: 2 } as const;
 export type CursorMode = (typeof modes)[keyof typeof modes];

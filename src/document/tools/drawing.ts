@@ -1,11 +1,11 @@
 // Puts the text cursor and the freehand brush of one document window together with the window's models
 // (editable document, tools frame, toolbar, colour selection, keyboard and mouse listeners). The DOM side
 // only supplies the cursor's surface, the view's scrolling and the status bar; tests supply fakes.
-import type { TextModeDoc } from '../doc.ts';
-import type { Toolbar } from '../toolbar.ts';
-import type { Tools } from '../tools.ts';
-import { modes as tool_modes } from '../tools.ts';
-import type { PaletteChooser } from '../palette.ts';
+import type { TextModeDoc } from '../model/doc.ts';
+import type { Toolbar } from './toolbar.ts';
+import type { Tools } from './frame.ts';
+import { modes as tool_modes } from './frame.ts';
+import type { PaletteChooser } from './palette.ts';
 import type { KeyboardEvent as KeyboardListener } from '../input/keyboard.ts';
 import type { MouseListener } from '../input/mouse.ts';
 import { Brushes } from './brushes.ts';

@@ -1,6 +1,6 @@
 // The outline and filled ellipse tools: an ellipse centred on the press, its radii the distances dragged
 // across and down, written in the toolbar's brush mode. The brush size is not used.
-import { modes as tool_modes } from '../tools.ts';
+import { modes as tool_modes } from './frame.ts';
 import type { Point } from './brushes.ts';
 import { ellipse_outline } from './ellipse_outline.ts';
 import { ShapeTool, single_line } from './shape.ts';

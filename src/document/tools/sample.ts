@@ -1,6 +1,6 @@
 // The sample tool: a press takes the whole cell's foreground and background as the current colours and
 // returns to the tool used before.
-import { modes as tool_modes } from '../tools.ts';
+import { modes as tool_modes } from './frame.ts';
 import { SingleClickTool } from './single_click.ts';
 import type { SingleClickServices } from './single_click.ts';
 

@@ -3,8 +3,8 @@
 // Escape abandons it) and the single-cell line function of each brush mode that the shapes write with.
 import type { EventSource } from '../../libtextmode/events.ts';
 import type { Rgb } from '../../libtextmode/types.ts';
-import { modes as brush_modes } from '../toolbar.ts';
-import type { ToolMode } from '../tools.ts';
+import { modes as brush_modes } from './toolbar.ts';
+import type { ToolMode } from './frame.ts';
 import { buttons } from '../input/mouse.ts';
 import type { MouseButton, MouseEvents, Position } from '../input/mouse.ts';
 import type { BrushServices } from './brush.ts';

@@ -1,7 +1,7 @@
 // The shifter: a press steps a cell through half-block shapes, so that a shape can be moved sideways by
 // half a cell. Left presses move the filled part from right to left (blank → right half → full → left
 // half → blank), right presses the other way. A framed one-cell overlay follows the pointer.
-import { modes as tool_modes } from '../tools.ts';
+import { modes as tool_modes } from './frame.ts';
 import { buttons } from '../input/mouse.ts';
 import type { MouseButton } from '../input/mouse.ts';
 import { SingleClickTool } from './single_click.ts';

@@ -3,10 +3,10 @@
 // the attribute picker on Escape.
 import type { EventSource } from '../../libtextmode/events.ts';
 import type { Block } from '../../libtextmode/types.ts';
-import type { ToolMode, ToolsEvents } from '../tools.ts';
+import type { ToolMode, ToolsEvents } from './frame.ts';
 import type { MouseButton, MouseEvents } from '../input/mouse.ts';
 import type { KeyboardEvents } from '../input/keyboard.ts';
-import type { HalfBlock } from '../doc.ts';
+import type { HalfBlock } from '../model/doc.ts';
 import type { CreateOverlay, PreviewFont } from './shape.ts';
 
 export interface SingleClickDoc {

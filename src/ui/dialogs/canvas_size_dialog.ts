@@ -1,6 +1,6 @@
 // "Set Canvas Size": columns and rows, filled with the current size. Resize sends a size within
 // 1–3000 × 1–10000 and closes; anything else leaves the dialog open as it is.
-import { MAX_CANVAS_COLUMNS, MAX_CANVAS_ROWS, canvas_size_of } from '../../document/dialog_rules.ts';
+import { MAX_CANVAS_COLUMNS, MAX_CANVAS_ROWS, canvas_size_of } from '../../document/controller/dialog_rules.ts';
 import { make_button } from './modal.ts';
 import { ensure_document_dialog_style, field_row, open_document_dialog } from './document_dialogs.ts';
 

@@ -1,7 +1,7 @@
 // The warning shown before saving a document that holds control characters (tab, line feed, carriage
 // return, end of file). Its illustration is drawn here: the same two lines of art as this editor shows
 // them, and as a viewer true to ANSI.SYS plays them back, with the control characters taking effect.
-import type { SaveMethod } from '../../document/controller_types.ts';
+import type { SaveMethod } from '../../document/controller/types.ts';
 import { make_button } from './modal.ts';
 import { ensure_document_dialog_style, open_document_dialog } from './document_dialogs.ts';
 

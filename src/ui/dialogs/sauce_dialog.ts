@@ -1,7 +1,7 @@
 // "Edit SAUCE Info": title, author, group and the comments box with its byte counter. Limits are bytes
 // of UTF-8; a value over its limit is marked illegal while it is too long, and Update does nothing until
 // everything fits. While the dialog is open, SAUCE changes of the document (a collaborator's) refresh it.
-import { comments_counter, fits, padded_sauce, shown_texts, type SauceField, type SauceTexts } from '../../document/dialog_rules.ts';
+import { comments_counter, fits, padded_sauce, shown_texts, type SauceField, type SauceTexts } from '../../document/controller/dialog_rules.ts';
 import { make_button } from './modal.ts';
 import { ensure_document_dialog_style, field_row, open_document_dialog } from './document_dialogs.ts';
 

@@ -1,6 +1,6 @@
 // Menu items that are not the window's own: commands of the application (new window, open, the small
 // windows), web addresses, and the platform roles the in-page menu bar carries out itself.
-import type { MenuCommand } from '../../document/menu_types.ts';
+import type { MenuCommand } from '../../document/menus/types.ts';
 import type { StaticWindowKind } from '../../protocol/window_messages.ts';
 import { OPEN_FILTERS } from '../dialogs/file_names.ts';
 import { modal_open } from '../dialogs/modal.ts';

@@ -2,8 +2,8 @@
 // connection made for `connect_to_server` (through the browser's WebSocket), the remote cursors on the
 // editing layer, and the hooks through which the tools send cursor moves, chat lines and background
 // colours. The page calls `attach_collaboration` once and hands its `connect` to the controller.
-import { ChatModel } from '../../document/chat.ts';
-import { Connection, connect_to_server } from '../../document/connection.ts';
+import { ChatModel } from '../../document/collab/chat.ts';
+import { Connection, connect_to_server } from '../../document/collab/connection.ts';
 import { open_browser_socket } from '../browser_socket.ts';
 import { ChatPanel } from '../chat_panel.ts';
 import { ensure_style } from '../glyph_canvas.ts';

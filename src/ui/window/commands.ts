@@ -2,7 +2,7 @@
 // handler registered under the command's name. The window registers its own handlers (view, zoom, guides,
 // the models' commands); the controller and the drawing tools register theirs when they start, and a
 // later registration replaces an earlier one, so a part of the window can take over a command.
-import type { MenuCommand } from '../../document/menu_types.ts';
+import type { MenuCommand } from '../../document/menus/types.ts';
 
 export interface CommandContext {
   /** The arguments the menu item carries (the font name of a font item, the guide of a guide item). */

@@ -1,8 +1,8 @@
 // The editable document's host inside a document window: its notices go partly to the application (file,
 // edited mark) and partly stay in the window (the Undo and Redo items, the SAUCE editor); requests, files
 // and timers go through the window's Host.
-import type { DocumentHost, DocumentNoticeName, DocumentNotices, PasteServiceSettings } from '../../document/host.ts';
-import type { MenuStateRequest } from '../../document/menu_state.ts';
+import type { DocumentHost, DocumentNoticeName, DocumentNotices, PasteServiceSettings } from '../../document/model/host.ts';
+import type { MenuStateRequest } from '../../document/menus/state.ts';
 import type { RequestName } from '../../protocol/window_messages.ts';
 import type { Host } from '../host.ts';
 

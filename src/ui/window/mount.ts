@@ -2,19 +2,19 @@
 // status bar, the zoom, the guides, the menu model and menu bar, and the input and state models, wired
 // to each other and to the application. The controller and the drawing tools start on top of what this
 // returns (see the "Document window" section of docs/ARCHITECTURE.md).
-import { TextModeDoc } from '../../document/doc.ts';
+import { TextModeDoc } from '../../document/model/doc.ts';
 import type { FontFileLoader } from '../../libtextmode/font.ts';
 import type { NewDocumentOptions } from '../../libtextmode/textmode.ts';
-import { DocumentMenus } from '../../document/menu_state.ts';
-import type { MenuStateRequest } from '../../document/menu_state.ts';
-import type { Platform } from '../../document/menu_types.ts';
-import type { PaletteChooser } from '../../document/palette.ts';
-import type { Toolbar, TouchBarName } from '../../document/toolbar.ts';
-import { modes as tool_modes } from '../../document/tools.ts';
-import type { Tools } from '../../document/tools.ts';
+import { DocumentMenus } from '../../document/menus/state.ts';
+import type { MenuStateRequest } from '../../document/menus/state.ts';
+import type { Platform } from '../../document/menus/types.ts';
+import type { PaletteChooser } from '../../document/tools/palette.ts';
+import type { Toolbar, TouchBarName } from '../../document/tools/toolbar.ts';
+import { modes as tool_modes } from '../../document/tools/frame.ts';
+import type { Tools } from '../../document/tools/frame.ts';
 import type { KeyboardListener } from '../../document/input/keyboard.ts';
 import type { MouseListener } from '../../document/input/mouse.ts';
-import type { PasteServiceSettings } from '../../document/host.ts';
+import type { PasteServiceSettings } from '../../document/model/host.ts';
 import type { NewDocumentFields } from '../../protocol/window_messages.ts';
 import type { Host } from '../host.ts';
 import { DocumentView } from '../view.ts';

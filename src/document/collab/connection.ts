@@ -1,0 +1,440 @@
+// The editor's side of a collaboration: `Connection` opens the WebSocket (through an injected socket
+// factory, so Node tests and the page share it), joins, keeps the other participants with their remote
+// cursors, applies every received message to the window's document through its receive_* methods,
+// sends the window's changes and keeps the presence status with injected timers. `connect_to_server`
+// binds one to a TextModeDoc. Every incoming frame passes the protocol's validator first.
+import { EventSource } from '../../libtextmode/events.ts';
+import { uncompress } from '../../libtextmode/compress.ts';
+import type { Block, Blocks, DocumentRecord } from '../../libtextmode/types.ts';
+import { actions, DEFAULT_SERVER_PORT, statuses } from '../../protocol/actions.ts';
+import type { Message } from '../../protocol/messages.ts';
+import { check_admission, check_message, encode_frame, parse_frame } from '../../protocol/validate.ts';
+import type { ChatModel } from './chat.ts';
+import type { DocumentConnection, Timers } from '../model/host.ts';
+import { NetworkCursor } from './network_cursor.ts';
+import type { NetworkCursorDoc } from './network_cursor.ts';
+import type { CursorSurface } from '../tools/cursor.ts';
+import { modes } from '../tools/cursor.ts';
+import type { TextModeDoc } from '../model/doc.ts';
+
+export const IDLE_MS = 60_000;
+export const AWAY_MS = 240_000;
+
+/** What the connection needs of a WebSocket: the page gives the browser's, tests give `ws`. */
+export interface ClientSocket {
+  send(text: string): void;
+  close(): void;
+}
+export interface SocketHandlers {
+  open(): void;
+  message(text: string): void;
+  /** Called once, for a close or an error, whichever comes first. */
+  close(): void;
+}
+/** Opens a socket to a ws:// address; throws when the address is not usable. */
+export type OpenSocket = (url: string, handlers: SocketHandlers) => ClientSocket;
+
+export type ConnectionEvents = {
+  connected: [doc: DocumentRecord];
+  refused: [];
+  unable_to_connect: [];
+  disconnected: [];
+  sauce: [title: string, author: string, group: string, comments: string];
+  ice_colors: [value: boolean];
+  use_9px_font: [value: boolean];
+  change_font: [font_name: string];
+  set_canvas_size: [columns: number, rows: number];
+  set_bg: [colour: number];
+  goto_self: [];
+  goto_row: [row: number];
+};
+
+/** The document members the connection reads while applying messages. */
+export interface ConnectionDoc extends NetworkCursorDoc {
+  readonly columns: number;
+  readonly rows: number;
+  receive_draw(x: number, y: number, block: Block): void;
+}
+
+export interface ConnectionServices {
+  open_socket: OpenSocket;
+  timers: Timers;
+  nick: string;
+  group: string;
+  doc: ConnectionDoc;
+  chat?: ChatModel;
+  /** A fresh surface on the view's editing layer for each remote cursor. */
+  cursor_surface?: () => CursorSurface;
+  now?: () => number;
+}
+
+export interface ConnectionUser {
+  nick?: string;
+  group: string;
+  status: number;
+  cursor?: NetworkCursor;
+  last_row?: number;
+}
+
+/** host, port and path of a server text, or undefined when no host can be found. */
+export function parse_server(text: string): { host: string; port: number; path: string; url: string } | undefined {
+  const m = /[/:]*([^/:]+)(?::(\d*))?(?:\/([^/]*))?\/?/.exec(text);
+  if (!m || !m[1]) return undefined;
+  const host = m[1];
+  const port = m[2] ? Number(m[2]) : DEFAULT_SERVER_PORT;
+  const path = m[3] ?? '';
+  if (port > 65535) return undefined;
+  return { host, port, path, url: `ws://${encodeURI(host)}:${port}/${encodeURI(path)}` };
+}
+
+/** A cursor surface that draws nowhere, for connections without a view. */
+const NO_SURFACE: CursorSurface = { attach() {}, detach() {}, place() {}, set_box() {}, paint() {} };
+
+export class Connection extends EventSource<ConnectionEvents> implements DocumentConnection {
+  readonly host: string = '';
+  readonly port: number = DEFAULT_SERVER_PORT;
+  readonly path: string = '';
+  id = -1;
+  status: number = statuses.ACTIVE;
+  readonly users = new Map<number, ConnectionUser>();
+  connected = false;
+  ready = false;
+  private queue: Message[] = [];
+  private socket: ClientSocket | undefined;
+  private ended = false;
+  private admitted = false;
+  private idle_timer: unknown;
+  private away_timer: unknown;
+  private nick: string;
+  private group: string;
+  private readonly off_chat: (() => void) | undefined;
+
+  constructor(
+    readonly server: string,
+    readonly pass: string,
+    private readonly s: ConnectionServices,
+  ) {
+    super();
+    this.nick = s.nick;
+    this.group = s.group;
+    const parsed = parse_server(server);
+    if (parsed) ({ host: this.host, port: this.port, path: this.path } = parsed);
+    // Only the current connection answers clicks in the user list: an ended one lets go.
+    this.off_chat = s.chat?.on('goto_user', (id) => this.goto_user(id));
+    // Opened on the next turn, so that whoever creates us has subscribed before any event.
+    void Promise.resolve().then(() => this.open(parsed?.url));
+  }
+
+  private open(url: string | undefined): void {
+    if (this.ended) return;
+    if (url === undefined) return this.fail();
+    try {
+      this.socket = this.s.open_socket(url, {
+        open: () => this.socket?.send(encode_frame(actions.CONNECTED, { nick: this.nick, group: this.group, pass: this.pass })),
+        message: (text) => this.receive(text),
+        close: () => this.fail(),
+      });
+    } catch {
+      this.fail();
+    }
+  }
+
+  /** The end of the connection, reported once: before admission as unable_to_connect. */
+  private fail(): void {
+    if (this.ended) return;
+    this.ended = true;
+    this.stop_away_timers();
+    this.off_chat?.();
+    this.socket?.close();
+    if (!this.admitted) return this.emit('unable_to_connect');
+    this.connected = false;
+    this.users.forEach((u) => u.cursor?.hide());
+    this.users.clear();
+    this.s.chat?.clear_users();
+    this.emit('disconnected');
+  }
+
+  /** Closes the connection at the window's wish (the window closes); nothing is reported. */
+  close(): void {
+    if (this.ended) return;
+    this.ended = true;
+    this.stop_away_timers();
+    this.off_chat?.();
+    this.connected = false;
+    this.socket?.close();
+  }
+
+  private receive(text: string): void {
+    if (this.ended) return;
+    const frame = parse_frame(text);
+    if (!frame) return;
+    if (!this.admitted) {
+      if (frame.type === actions.CONNECTED) return this.admit(frame.data);
+      if (frame.type === actions.REFUSED) {
+        this.ended = true;
+        this.off_chat?.();
+        this.socket?.close();
+        return this.emit('refused');
+      }
+      // Held until the admission is applied; checked then, against the received canvas.
+      const message = check_message(frame, { columns: 3000, rows: 10000 });
+      if (message) this.queue.push(message);
+      return;
+    }
+    const message = check_message(frame, { columns: this.s.doc.columns, rows: this.s.doc.rows });
+    if (message) this.apply(message);
+  }
+
+  private admit(data: Record<string, unknown>): void {
+    const admission = check_admission(data);
+    if (!admission) return;
+    this.admitted = true;
+    this.connected = true;
+    this.id = admission.id;
+    this.status = admission.status ?? statuses.ACTIVE;
+    this.users.clear();
+    const doc = uncompress(admission.doc);
+    this.s.chat?.welcome(doc.comments, admission.chat_history ?? []);
+    for (const u of admission.users ?? []) this.join(u.id, u.nick, u.group ?? '', u.status, false);
+    this.join(this.id, this.nick, this.group, this.status, true);
+    this.ready = true;
+    this.emit('connected', doc);
+    const queued = this.queue;
+    this.queue = [];
+    for (const message of queued) if (!this.ended) this.apply(message);
+    this.s.chat?.show();
+    this.start_away_timers();
+  }
+
+  private join(id: number, nick: string | undefined, group: string, status: number, with_line: boolean): void {
+    const user: ConnectionUser = { group, status };
+    if (nick !== undefined) user.nick = nick;
+    if (id !== this.id && nick !== undefined) {
+      user.cursor = new NetworkCursor(this.s.doc, this.s.cursor_surface?.() ?? NO_SURFACE);
+    }
+    this.users.get(id)?.cursor?.hide();
+    this.users.set(id, user);
+    this.s.chat?.join(id, nick, group, status, with_line);
+  }
+
+  private leave(id: number, with_line = true): void {
+    const user = this.users.get(id);
+    if (!user) return;
+    user.cursor?.hide();
+    this.s.chat?.leave(id, with_line);
+    this.users.delete(id);
+  }
+
+  private apply(m: Message): void {
+    const doc = this.s.doc;
+    const chat = this.s.chat;
+    const d = m.data;
+    const user = this.users.get(d.id);
+    const known = user !== undefined;
+    const cursor = user?.cursor;
+    switch (m.type) {
+      case actions.JOIN:
+        return this.join(m.data.id, m.data.nick, m.data.group ?? '', m.data.status, true);
+      case actions.LEAVE:
+        return this.leave(m.data.id);
+      case actions.CURSOR:
+        if (!cursor) return;
+        if (cursor.mode !== modes.EDITING) cursor.set_editing_mode();
+        return cursor.move_to(m.data.x, m.data.y);
+      case actions.SELECTION:
+        if (!cursor) return;
+        if (cursor.mode !== modes.SELECTION) cursor.set_selection_mode();
+        return cursor.move_to(m.data.x, m.data.y);
+      case actions.OPERATION:
+        if (!cursor) return;
+        if (cursor.mode !== modes.OPERATION) cursor.start_operation_from_selection();
+        return cursor.move_to(m.data.x, m.data.y);
+      case actions.HIDE_CURSOR:
+        return cursor?.hide();
+      case actions.DRAW: {
+        const { x, y, block } = m.data;
+        if (x >= doc.columns || y >= doc.rows) return;
+        doc.receive_draw(x, y, block);
+        if (user) user.last_row = y;
+        return;
+      }
+      case actions.CHAT:
+        if (!user) return;
+        user.nick = m.data.nick ?? user.nick;
+        user.group = m.data.group ?? user.group;
+        return chat?.chat(m.data.id, user.nick ?? '', user.group, m.data.text);
+      case actions.STATUS:
+        if (user) user.status = m.data.status;
+        if (d.id === this.id) this.status = m.data.status;
+        return chat?.status(m.data.id, m.data.status);
+      case actions.SAUCE:
+        this.emit('sauce', m.data.title, m.data.author, m.data.group, m.data.comments);
+        if (known) chat?.sauce(d.id);
+        return;
+      case actions.ICE_COLORS:
+        this.emit('ice_colors', m.data.value);
+        if (known) chat?.ice_colors(d.id, m.data.value);
+        return;
+      case actions.USE_9PX_FONT:
+        this.emit('use_9px_font', m.data.value);
+        if (known) chat?.use_9px_font(d.id, m.data.value);
+        return;
+      case actions.CHANGE_FONT:
+        this.emit('change_font', m.data.font_name);
+        if (known) chat?.change_font(d.id, m.data.font_name);
+        return;
+      case actions.SET_CANVAS_SIZE:
+        this.emit('set_canvas_size', m.data.columns, m.data.rows);
+        if (known) chat?.set_canvas_size(d.id, m.data.columns, m.data.rows);
+        return;
+      case actions.PASTE_AS_SELECTION:
+        return cursor?.set_operation_mode(m.data.blocks as unknown as Blocks);
+      case actions.ROTATE:
+        return cursor?.rotate();
+      case actions.FLIP_X:
+        return cursor?.flip_x();
+      case actions.FLIP_Y:
+        return cursor?.flip_y();
+      case actions.SET_BG:
+        return this.emit('set_bg', m.data.value);
+    }
+  }
+
+  /** A click on a list entry. */
+  goto_user(id: number): void {
+    if (id === this.id) return this.emit('goto_self');
+    const row = this.users.get(id)?.last_row;
+    if (row !== undefined) this.emit('goto_row', row);
+  }
+
+  // ---- sending ----------------------------------------------------------------------------------
+
+  /** Sends one message with our id; every action makes us active again and restarts the timers. */
+  private send(type: number, data: object = {}): void {
+    if (!this.connected || this.ended || !this.socket) return;
+    this.socket.send(encode_frame(type, { id: this.id, ...data }));
+    if (this.status !== statuses.ACTIVE) this.set_status(statuses.ACTIVE);
+    this.start_away_timers();
+  }
+
+  set_status(status: number): void {
+    if (!this.connected || this.ended || !this.socket) return;
+    this.status = status;
+    this.socket.send(encode_frame(actions.STATUS, { id: this.id, status }));
+  }
+
+  start_away_timers(): void {
+    this.stop_away_timers();
+    const t = this.s.timers;
+    this.idle_timer = t.set_timeout(() => {
+      this.idle_timer = undefined;
+      this.set_status(statuses.IDLE);
+      this.away_timer = t.set_timeout(() => {
+        this.away_timer = undefined;
+        this.set_status(statuses.AWAY);
+      }, AWAY_MS);
+    }, IDLE_MS);
+  }
+
+  stop_away_timers(): void {
+    const t = this.s.timers;
+    if (this.idle_timer !== undefined) t.clear_timeout(this.idle_timer);
+    if (this.away_timer !== undefined) t.clear_timeout(this.away_timer);
+    this.idle_timer = undefined;
+    this.away_timer = undefined;
+  }
+
+  /** The preferences changed the nickname or group: the next chat line carries them. */
+  set_identity(nick: string, group: string): void {
+    this.nick = nick;
+    this.group = group;
+  }
+
+  cursor(x: number, y: number): void {
+    this.send(actions.CURSOR, { x, y });
+  }
+  selection(x: number, y: number): void {
+    this.send(actions.SELECTION, { x, y });
+  }
+  operation(x: number, y: number): void {
+    this.send(actions.OPERATION, { x, y });
+  }
+  hide_cursor(): void {
+    this.send(actions.HIDE_CURSOR);
+  }
+  draw(x: number, y: number, block: Block): void {
+    this.send(actions.DRAW, { x, y, block: { code: block.code, fg: block.fg, bg: block.bg } });
+  }
+  sauce(title: string, author: string, group: string, comments: string): void {
+    this.send(actions.SAUCE, { title, author, group, comments });
+  }
+  ice_colors(value: boolean): void {
+    this.send(actions.ICE_COLORS, { value });
+  }
+  use_9px_font(value: boolean): void {
+    this.send(actions.USE_9PX_FONT, { value });
+  }
+  change_font(font_name: string): void {
+    this.send(actions.CHANGE_FONT, { font_name });
+  }
+  set_canvas_size(columns: number, rows: number): void {
+    this.send(actions.SET_CANVAS_SIZE, { columns, rows });
+  }
+  paste_as_selection(blocks: Blocks): void {
+    this.send(actions.PASTE_AS_SELECTION, { blocks });
+  }
+  rotate(): void {
+    this.send(actions.ROTATE);
+  }
+  flip_x(): void {
+    this.send(actions.FLIP_X);
+  }
+  flip_y(): void {
+    this.send(actions.FLIP_Y);
+  }
+  set_bg(value: number): void {
+    this.send(actions.SET_BG, { value });
+  }
+  /** A chat line: sent, and shown at once in our own panel with the current time. */
+  chat(text: string): void {
+    if (!this.connected || this.ended) return;
+    this.send(actions.CHAT, { nick: this.nick, group: this.group, text });
+    this.s.chat?.chat(this.id, this.nick, this.group, text, (this.s.now ?? Date.now)());
+  }
+
+  resize_cursors(): void {
+    for (const user of this.users.values()) user.cursor?.resize_cursor();
+  }
+}
+
+export type ConnectionFactory = (server: string, pass: string, doc: TextModeDoc) => Connection;
+
+/**
+ * Binds a new connection to the window's document: `connecting` first, then the connection's events
+ * turned into the document's (the received document replaces the window's, settings are applied
+ * without being sent back, failures are passed on for the controller). Returns the connection.
+ */
+export function connect_to_server(doc: TextModeDoc, server: string, pass: string, services: Omit<ConnectionServices, 'doc'>): Connection {
+  doc.emit('connecting');
+  const previous = doc.connection;
+  if (previous instanceof Connection) previous.close();
+  const connection = new Connection(server, pass, { ...services, doc });
+  doc.connection = connection;
+  connection.on('connected', (record) => {
+    doc.emit('connected');
+    doc.undo_history.reset_undos();
+    doc.use_document(record).catch((e: unknown) => doc.emit('render_failed', e instanceof Error ? e.message : String(e)));
+  });
+  connection.on('refused', () => doc.emit('refused'));
+  connection.on('unable_to_connect', () => doc.emit('unable_to_connect'));
+  connection.on('disconnected', () => doc.emit('disconnected'));
+  connection.on('ice_colors', (v) => doc.receive_ice_colors(v));
+  connection.on('use_9px_font', (v) => void doc.receive_use_9px_font(v).catch(() => undefined));
+  connection.on('change_font', (name) => void doc.receive_change_font(name).catch(() => undefined));
+  connection.on('sauce', (title, author, group, comments) => doc.receive_sauce(title, author, group, comments));
+  connection.on('set_canvas_size', (columns, rows) => void doc.receive_canvas_size(columns, rows));
+  connection.on('goto_row', (row) => doc.emit('goto_row', row));
+  connection.on('goto_self', () => doc.emit('goto_self'));
+  connection.on('set_bg', (colour) => doc.emit('set_bg', colour));
+  return connection;
+}

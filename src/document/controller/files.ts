@@ -1,0 +1,190 @@
+// The controller's commands on the document as a file: saving (with the control-characters test, the
+// save dialog, without SAUCE), the three exports, duplicating, removing iCE colours into a new document,
+// reverting, showing the file, sharing online, and the unsaved-changes question.
+import { remove_ice_colors } from '../../libtextmode/blocks.ts';
+import type { Block, DocumentRecord } from '../../libtextmode/types.ts';
+import type { NewDocumentFields } from '../../protocol/window_messages.ts';
+import type { TextModeDoc } from '../model/doc.ts';
+import { has_control_characters } from './dialog_rules.ts';
+import type { ControllerHost, FileFilter, SaveMethod } from './types.ts';
+
+export const SAVE_FILTERS: readonly FileFilter[] = [
+  { name: 'ANSI Art', extensions: ['ans', 'asc', 'diz', 'nfo', 'txt'] },
+  { name: 'XBin', extensions: ['xb'] },
+  { name: 'Binary Text', extensions: ['bin'] },
+];
+// The export filters' names end in a space, as they always have; the dialog trims it for the label.
+export const UTF8_FILTERS: readonly FileFilter[] = [{ name: 'ANSI Art ', extensions: ['utf8ans'] }];
+export const PNG_FILTERS: readonly FileFilter[] = [{ name: 'Portable Network Graphics ', extensions: ['png'] }];
+export const APNG_FILTERS: readonly FileFilter[] = [{ name: 'Animated Portable Network Graphics ', extensions: ['png'] }];
+
+export const UNSAVED_QUESTION = {
+  message: 'Save this document?',
+  detail: 'This document contains unsaved changes.',
+  buttons: ['Save', 'Cancel', "Don't Save"],
+  default_id: 0,
+  cancel_id: 1,
+} as const;
+
+function message_of(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+function copy_cells(data: readonly Block[]): NewDocumentFields['data'] {
+  return data.map((c) => ({ code: c.code, fg: c.fg, bg: c.bg }));
+}
+
+/** The fields of a new document holding this record's picture (no SAUCE texts: the application fills
+ * author and group from the preferences). */
+export function fields_of(r: DocumentRecord): NewDocumentFields {
+  return {
+    columns: r.columns,
+    rows: r.rows,
+    data: copy_cells(r.data),
+    palette: r.palette.map((c) => ({ r: c.r, g: c.g, b: c.b })),
+    font_name: r.font_name,
+    use_9px_font: r.use_9px_font,
+    ice_colors: r.ice_colors,
+  };
+}
+
+export class FileCommands {
+  constructor(
+    private readonly doc: TextModeDoc,
+    private readonly host: ControllerHost,
+  ) {}
+
+  /** A failed write must not pass for a save: the user hears of it and the window stays open. */
+  private async failed(what: string, e: unknown): Promise<void> {
+    await this.host.message_box({ message: what, detail: message_of(e) });
+  }
+
+  async process_save(method: SaveMethod = 'save', destroy_when_done = false, skip_test = false): Promise<void> {
+    if (!this.doc.has_document) return;
+    if (!skip_test && has_control_characters(this.doc.data)) {
+      const ok = await this.host.dialogs.control_characters(method, destroy_when_done);
+      if (ok) await this.save_after_warning(method, destroy_when_done);
+      return;
+    }
+    if (method === 'save_as') await this.save_as(destroy_when_done);
+    else if (method === 'save_without_sauce') await this.save_without_sauce();
+    else await this.save(destroy_when_done);
+  }
+
+  /** The warning's OK: the same save again, without the test. */
+  save_after_warning(method: SaveMethod, destroy_when_done: boolean): Promise<void> {
+    return this.process_save(method, destroy_when_done, true);
+  }
+
+  /** Resolves to whether the document was written. */
+  async save(destroy_when_done = false, without_sauce = false): Promise<boolean> {
+    if (this.doc.file === undefined) return this.save_as(destroy_when_done);
+    try {
+      await this.doc.save(without_sauce);
+    } catch (e) {
+      await this.failed('Save', e);
+      return false;
+    }
+    if (destroy_when_done) this.host.destroy();
+    return true;
+  }
+
+  private ask_for_art_file(): Promise<string | undefined> {
+    return this.host.save_dialog({
+      ...(this.doc.file !== undefined ? { current_file: this.doc.file } : {}),
+      extension: 'ans',
+      filters: [...SAVE_FILTERS],
+    });
+  }
+
+  /** The chosen path becomes the document's file; when writing there fails, the old file comes back, so a
+   * later Save does not aim at a file that never got written. */
+  private async save_to_chosen(path: string, destroy_when_done: boolean, without_sauce: boolean): Promise<boolean> {
+    const previous = this.doc.file;
+    this.doc.file = path;
+    const written = await this.save(destroy_when_done, without_sauce);
+    if (!written) this.doc.file = previous;
+    return written;
+  }
+
+  async save_as(destroy_when_done = false): Promise<boolean> {
+    const path = await this.ask_for_art_file();
+    if (path === undefined) return false;
+    return this.save_to_chosen(path, destroy_when_done, false);
+  }
+
+  async save_without_sauce(): Promise<boolean> {
+    const path = await this.ask_for_art_file();
+    if (path === undefined) return false;
+    return this.save_to_chosen(path, false, true);
+  }
+
+  private async export_with(extension: string, filters: readonly FileFilter[], write: (path: string) => Promise<void>): Promise<void> {
+    if (!this.doc.has_document) return;
+    const path = await this.host.save_dialog({
+      ...(this.doc.file !== undefined ? { current_file: this.doc.file } : {}),
+      extension,
+      filters: [...filters],
+    });
+    if (path === undefined) return;
+    try {
+      await write(path);
+    } catch (e) {
+      await this.failed('Export', e);
+    }
+  }
+
+  export_as_utf8(): Promise<void> {
+    return this.export_with('utf8ans', UTF8_FILTERS, (p) => this.doc.export_as_utf8(p));
+  }
+  export_as_png(): Promise<void> {
+    return this.export_with('png', PNG_FILTERS, (p) => this.doc.export_as_png(p));
+  }
+  export_as_apng(): Promise<void> {
+    return this.export_with('png', APNG_FILTERS, (p) => this.doc.export_as_apng(p));
+  }
+
+  async duplicate(): Promise<void> {
+    if (!this.doc.has_document) return;
+    await this.host.new_document(fields_of(this.doc.doc));
+  }
+
+  async remove_ice_colors(): Promise<void> {
+    if (!this.doc.has_document) return;
+    await this.host.new_document(fields_of(remove_ice_colors(this.doc.doc)));
+  }
+
+  async revert(): Promise<void> {
+    const file = this.doc.file;
+    if (file === undefined) return;
+    try {
+      await this.doc.open(file);
+    } catch (e) {
+      await this.failed('Revert to Last Save', e);
+    }
+  }
+
+  async show_file_in_folder(): Promise<void> {
+    if (this.doc.file !== undefined) await this.host.show_in_folder(this.doc.file);
+  }
+
+  async share_online(): Promise<void> {
+    if (!this.doc.has_document) return;
+    let url: string | undefined;
+    try {
+      url = await this.doc.share_online();
+    } catch (e) {
+      await this.failed('Share Online', e);
+      return;
+    }
+    if (url !== undefined) await this.host.open_external(url);
+  }
+
+  /** "Save" saves directly, without the control-characters test, and closes when written; an untitled
+   * document gets the save dialog, and cancelling it keeps the window open. */
+  async check_before_closing(): Promise<void> {
+    const choice = await this.host.message_box({ ...UNSAVED_QUESTION, buttons: [...UNSAVED_QUESTION.buttons] });
+    if (choice === 0) await this.save(true);
+    else if (choice === 2) this.host.destroy();
+  }
+}

@@ -1,0 +1,61 @@
+// The Help menu: documentation, the small windows, and the web addresses, which are settings of the
+// installation rather than part of the program (an item whose address is not set is disabled).
+import { app, menu } from './build.ts';
+import type { ItemDef } from './build.ts';
+import type { Menu, Platform } from './types.ts';
+
+/** The settings that hold the Help menu's web addresses; an item whose address is not set is disabled. */
+export const HELP_URL_SETTINGS = {
+  how_to_start_a_server: 'QUAVIX_SERVER_HELP_URL',
+  tutorials: 'QUAVIX_TUTORIALS_URL',
+  homepage: 'QUAVIX_HOMEPAGE_URL',
+  source_code: 'QUAVIX_SOURCE_URL',
+  issues: 'QUAVIX_ISSUES_URL',
+} as const;
+
+export type HelpUrlKey = keyof typeof HELP_URL_SETTINGS;
+
+/** The tutorial listing of the 16Colors archive, used while the setting is empty. */
+export const DEFAULT_TUTORIALS_URL = 'https://16colo.rs/tags/content/tutorial';
+export const MACOS_KEYBOARD_SETTINGS_URL = 'file:///System/Library/PreferencePanes/Keyboard.prefPane/';
+
+export interface MenuOptions {
+  platform: Platform;
+  /** The `debug` preference at the moment the window is made. */
+  debug?: boolean;
+  /** The Help menu's addresses, read from the settings of HELP_URL_SETTINGS. */
+  urls?: Partial<Record<HelpUrlKey, string>>;
+  /** The name of the service that hosts the source code, for the two Help items that open it. */
+  source_service?: string;
+}
+
+
+function url_item(id: string, label: string, url: string | undefined): ItemDef {
+  return url ? { id, label, command: { to: 'url', url } } : { id, label, enabled: false };
+}
+
+export function help_menu(options: MenuOptions): Menu {
+  const urls = options.urls ?? {};
+  const service = options.source_service ?? 'GitHub';
+  return menu('help', 'Help', [
+    url_item('how_to_start_a_server', 'How to Start a Server', urls.how_to_start_a_server),
+    {
+      id: 'enable_function_keys',
+      label: 'Enable Function Keys on MacOS',
+      enabled: options.platform === 'darwin',
+      command: { to: 'url', url: MACOS_KEYBOARD_SETTINGS_URL },
+    },
+    'separator',
+    { id: 'cheatsheet', label: 'Cheatsheet', command: app('cheatsheet') },
+    { id: 'show_numpad_mappings', label: 'Show Numpad Mappings', command: app('numpad_mappings') },
+    'separator',
+    { id: 'acknowledgements', label: 'Acknowledgements', command: app('acknowledgements') },
+    'separator',
+    url_item('tutorials', 'ANSI Art Tutorials at 16Colors', urls.tutorials || DEFAULT_TUTORIALS_URL),
+    url_item('homepage', 'Quavix Homepage', urls.homepage),
+    url_item('source_code', `Source Code on ${service}`, urls.source_code),
+    url_item('issues', `Report an Issue on ${service}`, urls.issues),
+    'separator',
+    { id: 'changelog', label: 'Changelog', command: app('changelog') },
+  ], options.platform);
+}

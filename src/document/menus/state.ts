@@ -1,0 +1,229 @@
+// Keeping a window's menus in step with its editing state: the state requests a document window sends,
+// applied to its document menu and its chat-input menu alike; the font and guide check marks; and which
+// item a key reaches (a disabled item's accelerator does nothing, which is what makes the single-key
+// accelerators of the Selection menu safe while typing).
+import { GUIDE_ITEM_IDS } from './guides.ts';
+import { font_item_id } from './fonts.ts';
+import { build_document_menu } from './model.ts';
+import type { MenuOptions } from './model.ts';
+import { accelerator_matches, all_items, find_item } from './types.ts';
+import type { MenuBar, MenuCommand, MenuItem } from './types.ts';
+import type { KeyInput, KeyOutcome } from '../input/keyboard.ts';
+import { EventSource } from '../../libtextmode/events.ts';
+
+/** The four editing states of a window, each set by a tool or the text cursor. */
+export type EditingState = 'editing_on' | 'editing_off' | 'selecting' | 'floating_block';
+
+export type MenuStateRequest =
+  | { kind: EditingState }
+  | { kind: 'enable_undo' | 'disable_undo' | 'enable_redo' | 'disable_redo' }
+  /** The document has a file (on open and on save). */
+  | { kind: 'set_file' }
+  | { kind: 'reference_image_opened' | 'reference_image_cleared' }
+  /** The brush panel is shown (enabled) or the select or sample panel (disabled). */
+  | { kind: 'brush_size_shortcuts'; enabled: boolean }
+  | { kind: 'chat_opened' }
+  | {
+      kind: 'check_states';
+      insert_mode?: boolean;
+      overwrite_mode?: boolean;
+      use_9px_font?: boolean;
+      ice_colors?: boolean;
+      actual_size?: boolean;
+    }
+  | { kind: 'font_shown'; font_name: string }
+  | { kind: 'operation_checks'; transparent?: boolean; over?: boolean; underneath?: boolean }
+  | { kind: 'uncheck_guides' }
+  | { kind: 'check_guide'; id: string };
+
+/** What a state does to an item: enable, disable, disable and uncheck, enable and check, or leave it. */
+type Effect = 'enable' | 'disable' | 'disable_uncheck' | 'enable_check' | '-';
+
+const ROW_AND_COLUMN_ITEMS = [
+  'left_justify_line', 'right_justify_line', 'center_line', 'insert_row', 'delete_row', 'insert_column',
+  'delete_column', 'erase_row', 'erase_to_start_of_row', 'erase_to_end_of_row', 'erase_column',
+  'erase_to_start_of_column', 'erase_to_end_of_column', 'scroll_canvas_up', 'scroll_canvas_down',
+  'scroll_canvas_right', 'scroll_canvas_left',
+];
+
+/** Items and their effect in: editing on, editing off, selecting, floating block. */
+export const EDITING_STATE_TABLE: readonly (readonly [readonly string[], readonly [Effect, Effect, Effect, Effect]])[] = [
+  [['cut', 'copy', 'erase', 'fill', 'move_block', 'copy_block'], ['disable', 'disable', 'enable', 'disable']],
+  [['deselect', 'crop', 'export_selection'], ['disable', 'disable', 'enable', 'enable']],
+  [['paste', 'paste_as_selection'], ['enable', 'disable', 'disable', 'disable']],
+  [ROW_AND_COLUMN_ITEMS, ['enable', 'disable', 'disable', 'disable']],
+  [['use_attribute_under_cursor', 'start_selection'], ['enable', 'disable', 'disable', 'disable']],
+  [['select_attribute'], ['enable', '-', 'disable', '-']],
+  [['stamp', 'place', 'rotate', 'flip_x', 'flip_y', 'center'], ['disable', 'disable', '-', 'enable']],
+  [['transparent', 'underneath'], ['disable_uncheck', 'disable_uncheck', '-', 'enable']],
+  [['over'], ['disable_uncheck', 'disable_uncheck', '-', 'enable_check']],
+  [['keyboard_mode', 'brush_mode', 'shifter_mode', 'paintbucket_mode'], ['disable', 'enable', '-', '-']],
+  [['previous_character_set', 'next_character_set', 'default_character_set'], ['enable', 'disable', '-', '-']],
+];
+
+const STATE_COLUMN: Readonly<Record<EditingState, 0 | 1 | 2 | 3>> = {
+  editing_on: 0,
+  editing_off: 1,
+  selecting: 2,
+  floating_block: 3,
+};
+
+function set_enabled(bar: MenuBar, id: string, enabled: boolean): void {
+  const item = find_item(bar, id);
+  if (item) item.enabled = enabled;
+}
+
+function set_checked(bar: MenuBar, id: string, checked: boolean | undefined): void {
+  if (checked === undefined) return;
+  const item = find_item(bar, id);
+  if (item) item.checked = checked;
+}
+
+function apply_effect(bar: MenuBar, id: string, effect: Effect): void {
+  const item = find_item(bar, id);
+  if (!item || effect === '-') return;
+  item.enabled = effect === 'enable' || effect === 'enable_check';
+  if (effect === 'disable_uncheck') item.checked = false;
+  if (effect === 'enable_check') item.checked = true;
+}
+
+/** Applies one request to one menu bar. The chat-input menu's text-editing items carry ids of their own
+ * (`text_undo` …), so no request reaches them. The font check is kept by `DocumentMenus`. */
+export function apply_menu_request(bar: MenuBar, request: MenuStateRequest): void {
+  switch (request.kind) {
+    case 'editing_on':
+    case 'editing_off':
+    case 'selecting':
+    case 'floating_block': {
+      const column = STATE_COLUMN[request.kind];
+      for (const [ids, effects] of EDITING_STATE_TABLE) for (const id of ids) apply_effect(bar, id, effects[column]);
+      return;
+    }
+    case 'enable_undo':
+    case 'disable_undo':
+      set_enabled(bar, 'undo', request.kind === 'enable_undo');
+      return;
+    case 'enable_redo':
+    case 'disable_redo':
+      set_enabled(bar, 'redo', request.kind === 'enable_redo');
+      return;
+    case 'set_file':
+      set_enabled(bar, 'revert', true);
+      set_enabled(bar, 'show_file_in_folder', true);
+      return;
+    case 'reference_image_opened':
+      set_enabled(bar, 'toggle_reference_image', true);
+      set_checked(bar, 'toggle_reference_image', true);
+      set_enabled(bar, 'clear_reference_image', true);
+      return;
+    case 'reference_image_cleared':
+      set_enabled(bar, 'toggle_reference_image', false);
+      set_enabled(bar, 'clear_reference_image', false);
+      return;
+    case 'brush_size_shortcuts':
+      for (const id of ['increase_brush_size', 'decrease_brush_size', 'reset_brush_size']) set_enabled(bar, id, request.enabled);
+      return;
+    case 'chat_opened':
+      set_enabled(bar, 'toggle_chat', true);
+      return;
+    case 'check_states':
+      set_checked(bar, 'toggle_insert_mode', request.insert_mode);
+      set_checked(bar, 'toggle_overwrite_mode', request.overwrite_mode);
+      set_checked(bar, 'use_9px_font', request.use_9px_font);
+      set_checked(bar, 'ice_colors', request.ice_colors);
+      set_checked(bar, 'actual_size', request.actual_size);
+      return;
+    case 'font_shown':
+      return;
+    case 'operation_checks':
+      set_checked(bar, 'transparent', request.transparent);
+      set_checked(bar, 'over', request.over);
+      set_checked(bar, 'underneath', request.underneath);
+      return;
+    case 'uncheck_guides':
+      for (const id of GUIDE_ITEM_IDS) set_checked(bar, id, false);
+      return;
+    case 'check_guide':
+      if (GUIDE_ITEM_IDS.includes(request.id)) set_checked(bar, request.id, true);
+      return;
+  }
+}
+
+/** Among several enabled items on one key, the one with the higher rank wins; on equal ranks the first in
+ * menu order. Ctrl+/ is both "Show Status Bar" and "Default Character Set" outside macOS: while typing (the
+ * only time the character-set item is enabled) the key chooses the set, otherwise it shows or hides the
+ * status bar. Ctrl+Shift+O reaches "Open in Current Window…" before "Open Reference Image…". */
+const ACCELERATOR_RANK: Readonly<Record<string, number>> = { default_character_set: 1 };
+
+/** The item a key-down reaches, or none. Only enabled items with a command count, submenus included.
+ * With the keyboard's outcome for the same key: a suppressed key reaches no item (the window's keyboard
+ * has carried it out, like the Alt arrows of the row and column items), and an item whose command the
+ * keyboard has just published is skipped, so that Ctrl+C, Ctrl+X and Ctrl+V act once. */
+export function find_accelerator(
+  bar: MenuBar,
+  input: KeyInput,
+  outcome?: Pick<KeyOutcome, 'suppress' | 'published'>,
+): MenuItem | undefined {
+  if (outcome?.suppress) return undefined;
+  const published: readonly string[] = outcome?.published ?? [];
+  let best: MenuItem | undefined;
+  for (const item of all_items(bar)) {
+    if (!item.enabled || !item.accelerator || !item.command || !accelerator_matches(item.accelerator, input)) continue;
+    if (item.command.to === 'window' && published.includes(item.command.name)) continue;
+    if (!best || (ACCELERATOR_RANK[item.id] ?? 0) > (ACCELERATOR_RANK[best.id] ?? 0)) best = item;
+  }
+  return best;
+}
+
+/** What choosing an item sends: its command and, for a check box, its new check state. */
+export interface Activation {
+  item: MenuItem;
+  command: MenuCommand;
+  checked?: boolean;
+}
+
+/** Chooses an item as a click or its accelerator does: a disabled item does nothing; a check box flips. */
+export function activate_item(bar: MenuBar, id: string): Activation | undefined {
+  const item = find_item(bar, id);
+  if (!item || !item.enabled || !item.command) return undefined;
+  if (item.type !== 'checkbox') return { item, command: item.command };
+  item.checked = !item.checked;
+  return { item, command: item.command, checked: item.checked };
+}
+
+export type DocumentMenusEvents = {
+  /** States changed: an open menu redraws. */
+  change: [MenuStateRequest];
+};
+
+/** The two menus of one document window and the font whose item is checked. */
+export class DocumentMenus extends EventSource<DocumentMenusEvents> {
+  readonly document: MenuBar;
+  readonly chat_input: MenuBar;
+  /** The font shown last, whether or not the menu lists it. */
+  font_name: string | undefined = undefined;
+
+  constructor(options: MenuOptions) {
+    super();
+    this.document = build_document_menu(options, false);
+    this.chat_input = build_document_menu(options, true);
+  }
+
+  apply(request: MenuStateRequest): void {
+    for (const bar of [this.document, this.chat_input]) {
+      if (request.kind === 'font_shown') {
+        if (this.font_name !== undefined) set_checked(bar, font_item_id(this.font_name), false);
+        set_checked(bar, font_item_id(request.font_name), true);
+      } else {
+        apply_menu_request(bar, request);
+      }
+    }
+    if (request.kind === 'font_shown') this.font_name = request.font_name;
+    this.emit('change', request);
+  }
+
+  /** The items of the document menu that are checked, for tests and the menu bar's first drawing. */
+  checked_ids(bar: MenuBar = this.document): string[] {
+    return [...all_items(bar)].filter((item) => item.checked).map((item) => item.id);
+  }
+}

@@ -1,0 +1,264 @@
+// The heart of the editable document: its state, its read access, full rendering, and change_data,
+// the one way a cell changes (undo record, stored cell, redraw, server, mirror). `TextModeDoc` in
+// doc.ts builds every operation of the window on this.
+import type { Block, Blocks, DocumentRecord, Rgb } from '../../libtextmode/types.ts';
+import { EventSource } from '../../libtextmode/events.ts';
+import { get_blocks } from '../../libtextmode/blocks.ts';
+import type { GetBlocksOptions } from '../../libtextmode/blocks.ts';
+import { render_at, render_split } from '../../libtextmode/canvas.ts';
+import type { RenderObject } from '../../libtextmode/canvas.ts';
+import type { Font, FontFileLoader } from '../../libtextmode/font.ts';
+import type { DocumentConnection, DocumentHost } from './host.ts';
+import { UndoHistory } from './undo.ts';
+import type { UndoCursor } from './undo.ts';
+import type { CellEditor, CursorPosition } from './types.ts';
+import * as structure from './structure.ts';
+
+/** Documents with more cells than this announce their full renders, so the window can show a note. */
+export const RENDERING_NOTICE_CELLS = 80_000;
+
+export type TextModeDocEvents = {
+  start_rendering: [];
+  end_rendering: [];
+  render: [];
+  new_document: [];
+  ready: [];
+  update_swatches: [];
+  change_font: [font_name: string];
+  use_9px_font: [value: boolean];
+  ice_colors: [value: boolean];
+  goto_row: [row: number];
+  goto_self: [];
+  connecting: [];
+  connected: [];
+  refused: [];
+  disconnected: [];
+  unable_to_connect: [];
+  set_bg: [colour: number];
+  /** A full render that nobody awaits (resize, undo of a resize, a setting) failed; the controller
+   * closes an open "Rendering…" note and shows the message. */
+  render_failed: [message: string];
+};
+
+export interface TextModeDocOptions {
+  /** Where the fonts come from; the loader set with `set_font_loader` when not given. */
+  font_loader?: FontFileLoader;
+}
+
+function message_of(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+export class DocumentCore extends EventSource<TextModeDocEvents> implements CellEditor {
+  readonly undo_history: UndoHistory;
+  init = false;
+  file: string | undefined = undefined;
+  /** Seconds the paste service keeps a shared file (the `retention` preference). */
+  retention = '8035200';
+  protected record: DocumentRecord | undefined;
+  private render_object: RenderObject | undefined;
+  private conn: DocumentConnection | undefined;
+  private mirror = false;
+  protected readonly font_loader: FontFileLoader | undefined;
+  /** Renders are numbered so that one finishing after a newer one cannot put an outdated picture back. */
+  private render_started = 0;
+  private render_installed = 0;
+
+  constructor(
+    readonly host: DocumentHost,
+    options: TextModeDocOptions = {},
+  ) {
+    super();
+    this.font_loader = options.font_loader;
+    this.undo_history = new UndoHistory(structure.undo_target(this), host);
+    this.undo_history.on('resize', () => this.render_in_background());
+  }
+
+  // ---- read access ----------------------------------------------------------------------------
+
+  /** The document record; fails while the window has none yet. */
+  get doc(): DocumentRecord {
+    if (!this.record) throw new Error('The window has no document yet.');
+    return this.record;
+  }
+  get has_document(): boolean {
+    return this.record !== undefined;
+  }
+  get connection(): DocumentConnection | undefined {
+    return this.conn;
+  }
+  /** Set by the client connection when the window starts connecting; while set, the document is shared. */
+  set connection(connection: DocumentConnection | undefined) {
+    this.conn = connection;
+  }
+  get connected(): boolean {
+    return this.conn !== undefined;
+  }
+  get render(): RenderObject | undefined {
+    return this.render_object;
+  }
+  get font(): Font | undefined {
+    return this.render_object?.font;
+  }
+  /** The font in use, so that a saved XBin file embeds the font shown on screen. */
+  get font_bytes(): Uint8Array | undefined {
+    return this.render_object?.font.bitmask;
+  }
+  get font_height(): number | undefined {
+    return this.render_object?.font.height;
+  }
+  get columns(): number {
+    return this.record?.columns ?? 0;
+  }
+  get rows(): number {
+    return this.record?.rows ?? 0;
+  }
+  get title(): string {
+    return this.doc.title;
+  }
+  get author(): string {
+    return this.doc.author;
+  }
+  get group(): string {
+    return this.doc.group;
+  }
+  get comments(): string {
+    return this.doc.comments;
+  }
+  get palette(): readonly Rgb[] {
+    return this.doc.palette;
+  }
+  get data(): Block[] {
+    return this.doc.data;
+  }
+  get c64_background(): number | undefined {
+    return this.record?.c64_background;
+  }
+  /** The colour selection sets it and then asks for a full render. */
+  set c64_background(value: number | undefined) {
+    if (value === undefined) delete this.doc.c64_background;
+    else this.doc.c64_background = value;
+  }
+  get mirror_mode(): boolean {
+    return this.mirror;
+  }
+  set mirror_mode(value: boolean) {
+    this.mirror = value;
+  }
+
+  // ---- rendering and lifecycle ----------------------------------------------------------------
+
+  /** Makes a new render object from the cells. A font that cannot be loaded fails the render and
+   * leaves the previous render object in place. */
+  async start_rendering(): Promise<void> {
+    const record = this.doc;
+    const big = record.columns * record.rows > RENDERING_NOTICE_CELLS;
+    const number = ++this.render_started;
+    if (big) this.emit('start_rendering');
+    const render = await render_split(record, 100, this.font_loader);
+    if (number < this.render_installed || record !== this.record) {
+      // Overtaken by a newer render: its picture is dropped, but the note it opened must still close.
+      if (big) this.emit('end_rendering');
+      return;
+    }
+    this.render_installed = number;
+    this.render_object = render;
+    if (big) this.emit('end_rendering');
+    this.conn?.resize_cursors?.();
+    this.emit('render');
+  }
+
+  /** A full render that the caller does not wait for; its failure is announced, not lost. */
+  render_in_background(): Promise<void> {
+    const rendering = this.start_rendering();
+    rendering.catch((e: unknown) => this.emit('render_failed', message_of(e)));
+    return rendering;
+  }
+
+  /** A full render whose failure is both announced and passed on to the caller. */
+  protected async render_or_announce(): Promise<void> {
+    try {
+      await this.start_rendering();
+    } catch (e) {
+      this.emit('render_failed', message_of(e));
+      throw e;
+    }
+  }
+
+  ready(): void {
+    if (this.init) return;
+    this.init = true;
+    this.emit('ready');
+  }
+
+  /** Makes `record` the window's document, renders it, then announces `new_document` and `ready`. */
+  async use_document(record: DocumentRecord): Promise<void> {
+    this.record = record;
+    await this.start_rendering();
+    this.emit('new_document');
+    this.ready();
+  }
+
+  // ---- cells ----------------------------------------------------------------------------------
+
+  at(x: number, y: number): Block | undefined {
+    const r = this.record;
+    if (!r || !Number.isInteger(x) || !Number.isInteger(y) || x < 0 || y < 0 || x >= r.columns || y >= r.rows) {
+      return undefined;
+    }
+    return r.data[y * r.columns + x];
+  }
+
+  get_blocks(sx: number, sy: number, dx: number, dy: number, options: GetBlocksOptions = {}): Blocks {
+    return get_blocks(this.doc, sx, sy, dx, dy, options);
+  }
+
+  start_undo(): void {
+    this.undo_history.start_chunk();
+  }
+
+  change_data(
+    x: number,
+    y: number,
+    code: number,
+    fg: number,
+    bg: number,
+    prev_cursor?: CursorPosition,
+    cursor?: CursorPosition,
+    mirrored = true,
+  ): void {
+    const old = this.at(x, y);
+    if (!old) return;
+    const r = this.record!;
+    let undo_cursor: UndoCursor | undefined;
+    if (prev_cursor) {
+      const post = cursor ?? prev_cursor;
+      undo_cursor = { prev_x: prev_cursor.x, prev_y: prev_cursor.y, post_x: post.x, post_y: post.y };
+    }
+    this.undo_history.push(x, y, old, undo_cursor);
+    const cell: Block = { code, fg, bg };
+    r.data[y * r.columns + x] = cell;
+    this.draw_cell(x, y, cell);
+    this.conn?.draw(x, y, { code, fg, bg });
+    if (this.mirror && mirrored) {
+      this.change_data(r.columns - 1 - x, y, structure.mirrored_code(code), fg, bg, undefined, undefined, false);
+    }
+  }
+
+  clear_at(x: number, y: number, prev_cursor?: CursorPosition, cursor?: CursorPosition): void {
+    this.change_data(x, y, 32, 7, 0, prev_cursor, cursor);
+  }
+
+  /** Redraws one cell in the render object, unless a full render for another size is on its way. */
+  draw_cell(x: number, y: number, cell: Block): void {
+    const render = this.render_object;
+    if (!render || x >= render.columns || y >= render.rows) return;
+    render_at(render, x, y, cell, this.record?.c64_background);
+  }
+
+  /** The document gets its own copy, so that editing a colour never touches the shared built-in list. */
+  protected switch_palette(palette: readonly Rgb[]): void {
+    this.doc.palette = [...palette];
+    this.emit('update_swatches');
+  }
+}

@@ -1,0 +1,28 @@
+// The narrow view of the editable document that its helper modules (half blocks, regions, lines) work
+// through: read a cell, change a cell, open an undo chunk. Keeping it an interface lets those modules
+// live beside doc.ts without importing it.
+import type { Block } from '../../libtextmode/types.ts';
+
+/** A text cursor position at the moment of a keystroke. */
+export interface CursorPosition {
+  x: number;
+  y: number;
+}
+
+export interface CellEditor {
+  readonly columns: number;
+  readonly rows: number;
+  at(x: number, y: number): Block | undefined;
+  change_data(
+    x: number,
+    y: number,
+    code: number,
+    fg: number,
+    bg: number,
+    prev_cursor?: CursorPosition,
+    cursor?: CursorPosition,
+    mirrored?: boolean,
+  ): void;
+  clear_at(x: number, y: number, prev_cursor?: CursorPosition, cursor?: CursorPosition): void;
+  start_undo(): void;
+}

@@ -1,0 +1,265 @@
+// The undo history of one document window: two stacks of entries. An entry names the step that was
+// carried out and holds the cells that step pushed out of the document; undoing or redoing it carries
+// out the opposite step with those cells and files an entry for that step, with the cells it pushed out
+// in turn, on the other stack. That symmetry is what makes "undo, then redo" land exactly where the
+// user was, rows that fell off the bottom included.
+import type { Block, Blocks } from '../../libtextmode/types.ts';
+import { EventSource } from '../../libtextmode/events.ts';
+import type { DocumentNoticeName, DocumentNotices } from './host.ts';
+
+export const undo_types = {
+  INDIVIDUAL: 0,
+  RESIZE: 1,
+  INSERT_ROW: 2,
+  DELETE_ROW: 3,
+  INSERT_COLUMN: 4,
+  DELETE_COLUMN: 5,
+  SCROLL_CANVAS_UP: 6,
+  SCROLL_CANVAS_DOWN: 7,
+  SCROLL_CANVAS_LEFT: 8,
+  SCROLL_CANVAS_RIGHT: 9,
+} as const;
+
+export type UndoType = (typeof undo_types)[keyof typeof undo_types];
+
+/** Text cursor positions before and after the keystroke that made a write. */
+export interface UndoCursor {
+  prev_x: number;
+  prev_y: number;
+  post_x: number;
+  post_y: number;
+}
+
+/** The cell at (x, y) as it was just before one write. */
+export interface CellRecord {
+  x: number;
+  y: number;
+  code: number;
+  fg: number;
+  bg: number;
+  cursor?: UndoCursor;
+}
+
+export interface RowData {
+  y: number;
+  blocks: Block[];
+}
+
+export interface ColumnData {
+  x: number;
+  blocks: Block[];
+}
+
+type ScrollType =
+  | typeof undo_types.SCROLL_CANVAS_UP
+  | typeof undo_types.SCROLL_CANVAS_DOWN
+  | typeof undo_types.SCROLL_CANVAS_LEFT
+  | typeof undo_types.SCROLL_CANVAS_RIGHT;
+
+export type UndoEntry =
+  | { type: typeof undo_types.INDIVIDUAL; data: CellRecord[] }
+  | { type: typeof undo_types.RESIZE; data: Blocks }
+  | { type: typeof undo_types.INSERT_ROW | typeof undo_types.DELETE_ROW; data: RowData }
+  | { type: typeof undo_types.INSERT_COLUMN | typeof undo_types.DELETE_COLUMN; data: ColumnData }
+  | { type: ScrollType; data: [] };
+
+export type ScrollDirection = 'up' | 'down' | 'left' | 'right';
+
+/** What the history needs from the document to carry out the opposite steps. Each structural step
+ * changes the cells and then the render object, so that both agree when it returns. */
+export interface UndoTarget {
+  readonly connected: boolean;
+  at(x: number, y: number): Block | undefined;
+  /** Stores code, fg and bg at (x, y), redraws the cell and sends it when connected. */
+  restore_cell(x: number, y: number, code: number, fg: number, bg: number): void;
+  /** The whole document: size and a copy of every cell. */
+  snapshot(): Blocks;
+  /** Takes the size and copies of the cells; the full render follows on the history's `resize` event. */
+  restore_snapshot(blocks: Blocks): void;
+  insert_row(y: number, cells?: Block[]): Block[];
+  delete_row(y: number, cells?: Block[]): Block[];
+  insert_column(x: number, cells?: Block[]): Block[];
+  delete_column(x: number, cells?: Block[]): Block[];
+  scroll(direction: ScrollDirection): void;
+}
+
+/** Where the history sends the state of the Undo and Redo items and the unsaved-changes mark. */
+export interface UndoMessages {
+  send<K extends DocumentNoticeName>(name: K, ...args: DocumentNotices[K]): void;
+}
+
+export type UndoEvents = {
+  move_to: [x: number, y: number];
+  resize: [];
+};
+
+const SCROLL_OPPOSITE: Record<ScrollType, { direction: ScrollDirection; entry: ScrollType }> = {
+  [undo_types.SCROLL_CANVAS_UP]: { direction: 'down', entry: undo_types.SCROLL_CANVAS_DOWN },
+  [undo_types.SCROLL_CANVAS_DOWN]: { direction: 'up', entry: undo_types.SCROLL_CANVAS_UP },
+  [undo_types.SCROLL_CANVAS_LEFT]: { direction: 'right', entry: undo_types.SCROLL_CANVAS_RIGHT },
+  [undo_types.SCROLL_CANVAS_RIGHT]: { direction: 'left', entry: undo_types.SCROLL_CANVAS_LEFT },
+};
+
+export class UndoHistory extends EventSource<UndoEvents> {
+  undo_buffer: UndoEntry[] = [];
+  redo_buffer: UndoEntry[] = [];
+
+  constructor(
+    private readonly target: UndoTarget,
+    private readonly messages: UndoMessages,
+  ) {
+    super();
+  }
+
+  start_chunk(): void;
+  start_chunk(type: typeof undo_types.INDIVIDUAL, data?: CellRecord[]): void;
+  start_chunk(type: typeof undo_types.RESIZE, data: Blocks): void;
+  start_chunk(type: typeof undo_types.INSERT_ROW | typeof undo_types.DELETE_ROW, data: RowData): void;
+  start_chunk(type: typeof undo_types.INSERT_COLUMN | typeof undo_types.DELETE_COLUMN, data: ColumnData): void;
+  start_chunk(type: ScrollType, data?: []): void;
+  start_chunk(type: UndoType = undo_types.INDIVIDUAL, data?: UndoEntry['data']): void {
+    this.reset_redos();
+    this.undo_buffer.push({ type, data: data ?? [] } as UndoEntry);
+    this.messages.send('enable_undo');
+    // Changes made while connected belong to the shared document; the local window is never "edited".
+    if (!this.target.connected) this.messages.send('document_changed');
+  }
+
+  push(x: number, y: number, cell: Block, cursor?: UndoCursor): void {
+    let entry = this.undo_buffer[this.undo_buffer.length - 1];
+    // Callers open a chunk before their first change. Should one not, or should the newest entry be a
+    // structural one, the record gets a chunk of its own rather than being lost or corrupting that entry.
+    if (!entry || entry.type !== undo_types.INDIVIDUAL) {
+      this.start_chunk();
+      entry = this.undo_buffer[this.undo_buffer.length - 1]!;
+    }
+    const record: CellRecord = { x, y, code: cell.code, fg: cell.fg, bg: cell.bg };
+    if (cursor) record.cursor = { ...cursor };
+    (entry.data as CellRecord[]).push(record);
+  }
+
+  push_resize(): void {
+    this.start_chunk(undo_types.RESIZE, this.target.snapshot());
+  }
+
+  push_insert_row(y: number, blocks: Block[]): void {
+    this.start_chunk(undo_types.INSERT_ROW, { y, blocks });
+  }
+
+  push_delete_row(y: number, blocks: Block[]): void {
+    this.start_chunk(undo_types.DELETE_ROW, { y, blocks });
+  }
+
+  push_insert_column(x: number, blocks: Block[]): void {
+    this.start_chunk(undo_types.INSERT_COLUMN, { x, blocks });
+  }
+
+  push_delete_column(x: number, blocks: Block[]): void {
+    this.start_chunk(undo_types.DELETE_COLUMN, { x, blocks });
+  }
+
+  push_scroll_canvas_up(): void {
+    this.start_chunk(undo_types.SCROLL_CANVAS_UP);
+  }
+
+  push_scroll_canvas_down(): void {
+    this.start_chunk(undo_types.SCROLL_CANVAS_DOWN);
+  }
+
+  push_scroll_canvas_left(): void {
+    this.start_chunk(undo_types.SCROLL_CANVAS_LEFT);
+  }
+
+  push_scroll_canvas_right(): void {
+    this.start_chunk(undo_types.SCROLL_CANVAS_RIGHT);
+  }
+
+  undo(): void {
+    const entry = this.undo_buffer.pop();
+    if (!entry) return;
+    this.redo_buffer.push(this.carry_out_opposite(entry, 'undo'));
+    this.messages.send('enable_redo');
+    if (this.undo_buffer.length === 0) this.messages.send('disable_undo');
+  }
+
+  redo(): void {
+    const entry = this.redo_buffer.pop();
+    if (!entry) return;
+    this.undo_buffer.push(this.carry_out_opposite(entry, 'redo'));
+    this.messages.send('enable_undo');
+    if (this.redo_buffer.length === 0) this.messages.send('disable_redo');
+  }
+
+  reset_undos(): void {
+    this.undo_buffer = [];
+    this.redo_buffer = [];
+    this.messages.send('disable_undo');
+    this.messages.send('disable_redo');
+  }
+
+  reset_redos(): void {
+    this.redo_buffer = [];
+    this.messages.send('disable_redo');
+  }
+
+  /** Carries out the step opposite to `entry` and returns the entry for that step. */
+  private carry_out_opposite(entry: UndoEntry, direction: 'undo' | 'redo'): UndoEntry {
+    const t = this.target;
+    switch (entry.type) {
+      case undo_types.INDIVIDUAL:
+        return { type: undo_types.INDIVIDUAL, data: this.restore_cells(entry.data, direction) };
+      case undo_types.RESIZE: {
+        const present = t.snapshot();
+        t.restore_snapshot(entry.data);
+        this.emit('resize');
+        return { type: undo_types.RESIZE, data: present };
+      }
+      case undo_types.INSERT_ROW: {
+        const removed = t.delete_row(entry.data.y, entry.data.blocks);
+        return { type: undo_types.DELETE_ROW, data: { y: entry.data.y, blocks: removed } };
+      }
+      case undo_types.DELETE_ROW: {
+        const fallen = t.insert_row(entry.data.y, entry.data.blocks);
+        return { type: undo_types.INSERT_ROW, data: { y: entry.data.y, blocks: fallen } };
+      }
+      case undo_types.INSERT_COLUMN: {
+        const removed = t.delete_column(entry.data.x, entry.data.blocks);
+        return { type: undo_types.DELETE_COLUMN, data: { x: entry.data.x, blocks: removed } };
+      }
+      case undo_types.DELETE_COLUMN: {
+        const fallen = t.insert_column(entry.data.x, entry.data.blocks);
+        return { type: undo_types.INSERT_COLUMN, data: { x: entry.data.x, blocks: fallen } };
+      }
+      default: {
+        const opposite = SCROLL_OPPOSITE[entry.type];
+        t.scroll(opposite.direction);
+        return { type: opposite.entry, data: [] };
+      }
+    }
+  }
+
+  /** Both directions walk an entry from its last record to its first. For an undo that is newest first,
+   * so a cell written several times in one chunk ends as it was before the chunk; the list it files is
+   * in reverse order, so the redo's walk from last to first replays the changes in the order they
+   * were made. */
+  private restore_cells(records: CellRecord[], direction: 'undo' | 'redo'): CellRecord[] {
+    const replaced: CellRecord[] = [];
+    const undoing = direction === 'undo';
+    for (let i = records.length - 1; i >= 0; i--) {
+      const record = records[i]!;
+      const present = this.target.at(record.x, record.y);
+      // A record outside the document can only come from a canvas that shrank behind the history's
+      // back; there is nothing to restore there.
+      if (!present) continue;
+      const note: CellRecord = { x: record.x, y: record.y, code: present.code, fg: present.fg, bg: present.bg };
+      if (record.cursor) note.cursor = { ...record.cursor };
+      replaced.push(note);
+      this.target.restore_cell(record.x, record.y, record.code, record.fg, record.bg);
+      if (record.cursor) {
+        if (undoing) this.emit('move_to', record.cursor.prev_x, record.cursor.prev_y);
+        else this.emit('move_to', record.cursor.post_x, record.cursor.post_y);
+      }
+    }
+    return replaced;
+  }
+}

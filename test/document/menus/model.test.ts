@@ -1,0 +1,362 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import {
+  DEFAULT_TUTORIALS_URL, MENU_FONT_GROUPS, build_application_menu, build_dialog_menu, build_dock_menu,
+  build_document_menu, find_item, all_items, parse_accelerator, accelerator_matches, font_item_id,
+} from '../../../src/document/menus/model.ts';
+import type { MenuBar, MenuItem, Platform } from '../../../src/document/menus/model.ts';
+import { DocumentMenus, activate_item, find_accelerator } from '../../../src/document/menus/state.ts';
+import type { MenuStateRequest } from '../../../src/document/menus/state.ts';
+import type { KeyInput } from '../../../src/document/input/keyboard.ts';
+
+function item(bar: MenuBar, id: string): MenuItem {
+  const found = find_item(bar, id);
+  assert.ok(found, `item ${id}`);
+  return found;
+}
+
+function enabled(bar: MenuBar, ids: readonly string[]): boolean[] {
+  return ids.map((id) => item(bar, id).enabled);
+}
+
+function labels(items: readonly MenuItem[]): string[] {
+  return items.map((i) => (i.type === 'separator' ? '-' : i.label));
+}
+
+function key(code: string, key: string, mods: Partial<KeyInput> = {}): KeyInput {
+  return { code, key, ctrl: false, alt: false, shift: false, meta: false, ...mods };
+}
+
+test('menu bars per platform, with the Debug menu only when asked', () => {
+  const names = (platform: Platform, debug = false) => build_document_menu({ platform, debug }).map((m) => m.label);
+  assert.deepEqual(names('darwin'), ['Quavix', 'File', 'Edit', 'Selection', 'Colors', 'View', 'Network', 'Window', 'Help']);
+  assert.deepEqual(names('darwin', true), ['Quavix', 'File', 'Edit', 'Selection', 'Colors', 'View', 'Network', 'Debug', 'Window', 'Help']);
+  assert.deepEqual(names('linux'), ['File', 'Edit', 'Selection', 'Colors', 'View', 'Network', 'Help']);
+  assert.deepEqual(names('win32', true), ['File', 'Edit', 'Selection', 'Colors', 'View', 'Network', 'Debug', 'Help']);
+  assert.deepEqual(labels(build_document_menu({ platform: 'linux', debug: true }).find((m) => m.id === 'debug')!.items), ['Open Dev Tools']);
+});
+
+test('File menu: "Settings" between two separators outside macOS, Open Recent on macOS', () => {
+  const file = (platform: Platform) => labels(build_document_menu({ platform })[platform === 'darwin' ? 1 : 0]!.items).slice(3, 9);
+  assert.deepEqual(file('linux'), ['Open…', 'Open in Current Window…', '-', 'Settings', '-', 'Revert to Last Save']);
+  assert.deepEqual(file('win32'), ['Open…', 'Open in Current Window…', '-', 'Settings', '-', 'Revert to Last Save']);
+  assert.deepEqual(file('darwin'), ['Open…', 'Open in Current Window…', 'Open Recent', '-', 'Revert to Last Save', 'Show File in Folder']);
+});
+
+test('platform accelerators: Cmd/Ctrl, the platform close and the macOS-only undo', () => {
+  const mac = build_document_menu({ platform: 'darwin' });
+  const linux = build_document_menu({ platform: 'linux' });
+  assert.equal(item(mac, 'save').accelerator!.label, 'Cmd+S');
+  assert.equal(item(linux, 'save').accelerator!.label, 'Ctrl+S');
+  assert.equal(item(mac, 'close').accelerator!.label, 'Cmd+W');
+  assert.equal(item(linux, 'close').accelerator!.label, 'Alt+F4');
+  assert.equal(item(mac, 'undo').accelerator!.label, 'Cmd+Z');
+  assert.equal(item(linux, 'undo').accelerator, undefined);
+  assert.equal(item(linux, 'toggle_insert_mode').accelerator!.label, 'Insert');
+  assert.equal(item(mac, 'toggle_insert_mode').accelerator, undefined);
+  // Plain Ctrl stays Control on macOS.
+  assert.deepEqual({ ...item(mac, 'previous_foreground_color').accelerator!, label: '' }, { key: 'Up', ctrl: true, alt: false, shift: false, meta: false, label: '' });
+});
+
+test('initial states of the items the state table touches', () => {
+  const bar = build_document_menu({ platform: 'linux' });
+  assert.deepEqual(enabled(bar, ['undo', 'redo', 'cut', 'copy', 'paste', 'paste_as_selection']), [false, false, false, false, true, true]);
+  assert.deepEqual(enabled(bar, ['deselect', 'import_selection', 'export_selection', 'start_selection', 'move_block', 'crop']), [false, true, false, false, false, false]);
+  assert.deepEqual(enabled(bar, ['keyboard_mode', 'brush_mode', 'increase_brush_size', 'toggle_reference_image', 'clear_reference_image']), [false, false, false, false, false]);
+  assert.deepEqual(enabled(bar, ['revert', 'show_file_in_folder', 'toggle_chat', 'select_attribute', 'set_canvas_size']), [false, false, false, true, true]);
+  assert.deepEqual(new DocumentMenus({ platform: 'linux' }).checked_ids(), ['show_status_bar', 'show_tool_bar', 'show_preview', 'toggle_reference_image']);
+  assert.equal(item(build_document_menu({ platform: 'linux' }, true), 'toggle_chat').enabled, true);
+});
+
+test('the font submenu: groups in order, labels with the glyph size, no C64 fonts', () => {
+  const bar = build_document_menu({ platform: 'linux' });
+  const fonts = item(bar, 'change_font').submenu!;
+  assert.deepEqual(labels(fonts), MENU_FONT_GROUPS.map((g) => g.label));
+  assert.equal(fonts[0]!.label, 'Amiga');
+  assert.equal(fonts.at(-1)!.label, 'Turkish');
+  assert.deepEqual(labels(item(bar, 'font_group:IBM PC').submenu!), ['IBM VGA50 (8×8)', 'IBM EGA (8×14)', 'IBM VGA (8×16)', 'IBM VGA25G (8×19)']);
+  assert.deepEqual(labels(item(bar, 'font_group:Greek').submenu!), [
+    'IBM VGA50 737 (8×8)', 'IBM EGA 737 (8×14)', 'IBM VGA 737 (8×16)',
+    'IBM VGA50 869 (8×8)', 'IBM EGA 869 (8×14)', 'IBM VGA 869 (8×16)',
+    'IBM VGA50 851 (8×8)', 'IBM EGA 851 (8×14)', 'IBM VGA 851 (8×16)', 'IBM VGA25G 851 (8×19)',
+  ]);
+  assert.equal(item(bar, 'font_group:Amiga').submenu!.length, 8);
+  assert.deepEqual(item(bar, font_item_id('Amiga mOsOul')).command, { to: 'window', name: 'change_font', args: ['Amiga mOsOul'] });
+  const all = [...all_items(bar)].map((i) => i.label);
+  assert.ok(!all.some((l) => l.includes('C64')));
+});
+
+test('guides submenu: four guides and a drawing-grid submenu, all check boxes off', () => {
+  const guides = item(build_document_menu({ platform: 'linux' }), 'guides').submenu!;
+  assert.deepEqual(labels(guides), ['Smallscale (80×25)', 'Square (80×40)', 'Instagram (80×50)', 'File ID (44×22)', 'Drawing grid']);
+  assert.deepEqual(labels(guides[4]!.submenu!), ['4x2', '6x3', '8x4', '12x6', '16x8']);
+  assert.ok([...guides.slice(0, 4), ...guides[4]!.submenu!].every((g) => g.type === 'checkbox' && !g.checked));
+});
+
+test('Help addresses come from the settings; unset ones are disabled; the macOS item only on macOS', () => {
+  const bar = build_document_menu({ platform: 'linux', urls: { homepage: 'https://example.org/quavix' } });
+  assert.deepEqual(item(bar, 'homepage').command, { to: 'url', url: 'https://example.org/quavix' });
+  assert.equal(item(bar, 'homepage').enabled, true);
+  assert.equal(item(bar, 'source_code').enabled, false);
+  assert.deepEqual(item(bar, 'tutorials').command, { to: 'url', url: DEFAULT_TUTORIALS_URL });
+  assert.equal(item(bar, 'enable_function_keys').enabled, false);
+  const mac = build_document_menu({ platform: 'darwin' });
+  assert.equal(item(mac, 'enable_function_keys').enabled, true);
+  assert.deepEqual(item(mac, 'enable_function_keys').command, { to: 'url', url: 'file:///System/Library/PreferencePanes/Keyboard.prefPane/' });
+});
+
+test('the macOS shared menus', () => {
+  assert.deepEqual(build_dialog_menu({ platform: 'darwin' }).map((m) => m.label), ['Quavix', 'File', 'Edit', 'Window', 'Help']);
+  const appmenu = build_application_menu({ platform: 'darwin' });
+  assert.deepEqual(appmenu.map((m) => m.label), ['Quavix', 'File', 'Edit', 'Network', 'Window', 'Help']);
+  assert.deepEqual(labels(appmenu.find((m) => m.id === 'network')!.items), ['Connect to Server…']);
+  assert.deepEqual(labels(build_dock_menu()), ['New Document', 'Open…', 'Preferences', 'Connect to Server…']);
+});
+
+const SELECTION_ITEMS = ['cut', 'copy', 'erase', 'fill', 'move_block', 'copy_block'];
+const SELECTED_ITEMS = ['deselect', 'crop', 'export_selection'];
+const PASTE_ITEMS = ['paste', 'paste_as_selection'];
+const LINE_ITEMS = ['left_justify_line', 'insert_row', 'delete_column', 'erase_to_end_of_column', 'scroll_canvas_left', 'use_attribute_under_cursor', 'start_selection'];
+const FLOAT_ITEMS = ['stamp', 'place', 'rotate', 'flip_x', 'flip_y', 'center'];
+const TOOL_ITEMS = ['keyboard_mode', 'brush_mode', 'shifter_mode', 'paintbucket_mode'];
+const SET_ITEMS = ['previous_character_set', 'next_character_set', 'default_character_set'];
+
+test('the editing-state table, for both menus', () => {
+  const menus = new DocumentMenus({ platform: 'linux' });
+  const state = (bar: MenuBar) => ({
+    selection: enabled(bar, SELECTION_ITEMS),
+    selected: enabled(bar, SELECTED_ITEMS),
+    lines: enabled(bar, LINE_ITEMS),
+    float: enabled(bar, FLOAT_ITEMS),
+    tools: enabled(bar, TOOL_ITEMS),
+    sets: enabled(bar, SET_ITEMS),
+    attribute: item(bar, 'select_attribute').enabled,
+    checks: ['transparent', 'over', 'underneath'].map((id) => [item(bar, id).enabled, item(bar, id).checked]),
+  });
+  const all = (n: number, v: boolean) => new Array<boolean>(n).fill(v);
+
+  menus.apply({ kind: 'editing_on' });
+  const editing = {
+    selection: all(6, false), selected: all(3, false), lines: all(7, true), float: all(6, false),
+    tools: all(4, false), sets: all(3, true), attribute: true, checks: [[false, false], [false, false], [false, false]],
+  };
+  assert.deepEqual(state(menus.document), editing);
+  assert.deepEqual(enabled(menus.document, PASTE_ITEMS), [true, true]);
+
+  menus.apply({ kind: 'selecting' });
+  assert.deepEqual(state(menus.document), {
+    ...editing, selection: all(6, true), selected: all(3, true), lines: all(7, false), attribute: false,
+  });
+  assert.deepEqual(enabled(menus.document, PASTE_ITEMS), [false, false]);
+
+  menus.apply({ kind: 'floating_block' });
+  const floating = {
+    selection: all(6, false), selected: all(3, true), lines: all(7, false), float: all(6, true),
+    tools: all(4, false), sets: all(3, true), attribute: false, checks: [[true, false], [true, true], [true, false]],
+  };
+  assert.deepEqual(state(menus.document), floating);
+
+  menus.apply({ kind: 'editing_on' });
+  assert.deepEqual(state(menus.document), editing, 'returning to editing unchecks all three');
+
+  menus.apply({ kind: 'editing_off' });
+  const off = { ...editing, lines: all(7, false), tools: all(4, true), sets: all(3, false) };
+  assert.deepEqual(state(menus.document), off);
+  assert.deepEqual(enabled(menus.document, PASTE_ITEMS), [false, false]);
+  // Selecting attributes stays as it was when editing goes off.
+  assert.equal(item(menus.document, 'select_attribute').enabled, true);
+
+  // The chat-input menu follows the same table, except for its text-editing items (Cut, Copy, Paste).
+  const chat = menus.chat_input;
+  assert.deepEqual(enabled(chat, ['erase', 'fill', 'move_block', 'copy_block', 'paste_as_selection']), all(5, false));
+  assert.deepEqual(enabled(chat, [...SELECTED_ITEMS, ...LINE_ITEMS, ...FLOAT_ITEMS]), all(16, false));
+  assert.deepEqual(enabled(chat, [...TOOL_ITEMS]), all(4, true));
+  assert.deepEqual(enabled(chat, SET_ITEMS), all(3, false));
+});
+
+test('state requests never touch the chat-input menu text items', () => {
+  const menus = new DocumentMenus({ platform: 'darwin' });
+  for (const kind of ['editing_off', 'selecting', 'disable_undo', 'disable_redo'] as const) menus.apply({ kind });
+  for (const id of ['text_undo', 'text_redo', 'text_cut', 'text_copy', 'text_paste', 'text_select_all']) {
+    assert.equal(item(menus.chat_input, id).enabled, true, id);
+  }
+  assert.equal(find_item(menus.chat_input, 'undo'), undefined);
+});
+
+test('the other state requests', () => {
+  const menus = new DocumentMenus({ platform: 'linux' });
+  const requests: [MenuStateRequest, string, 'enabled' | 'checked', boolean][] = [
+    [{ kind: 'enable_undo' }, 'undo', 'enabled', true],
+    [{ kind: 'enable_redo' }, 'redo', 'enabled', true],
+    [{ kind: 'disable_undo' }, 'undo', 'enabled', false],
+    [{ kind: 'set_file' }, 'revert', 'enabled', true],
+    [{ kind: 'set_file' }, 'show_file_in_folder', 'enabled', true],
+    [{ kind: 'brush_size_shortcuts', enabled: true }, 'reset_brush_size', 'enabled', true],
+    [{ kind: 'brush_size_shortcuts', enabled: false }, 'increase_brush_size', 'enabled', false],
+    [{ kind: 'chat_opened' }, 'toggle_chat', 'enabled', true],
+    [{ kind: 'check_states', ice_colors: true }, 'ice_colors', 'checked', true],
+    [{ kind: 'check_states', actual_size: true, use_9px_font: true }, 'use_9px_font', 'checked', true],
+    [{ kind: 'operation_checks', transparent: true }, 'transparent', 'checked', true],
+  ];
+  for (const [request, id, field, value] of requests) {
+    menus.apply(request);
+    assert.equal(item(menus.document, id)[field], value, `${request.kind} → ${id}`);
+    // The chat-input menu has the platform's text Undo and Redo instead.
+    if (id !== 'undo' && id !== 'redo') assert.equal(item(menus.chat_input, id)[field], value, `${request.kind} → ${id} (chat input)`);
+  }
+  // Optional checks leave the others alone.
+  menus.apply({ kind: 'check_states', insert_mode: true });
+  assert.deepEqual(['toggle_insert_mode', 'ice_colors', 'actual_size', 'toggle_overwrite_mode'].map((id) => item(menus.document, id).checked), [true, true, true, false]);
+  menus.apply({ kind: 'check_states', insert_mode: false, overwrite_mode: true });
+  assert.deepEqual(['toggle_insert_mode', 'toggle_overwrite_mode'].map((id) => item(menus.document, id).checked), [false, true]);
+});
+
+test('reference image: opened enables and checks the toggle and Clear; cleared disables both', () => {
+  const menus = new DocumentMenus({ platform: 'linux' });
+  item(menus.document, 'toggle_reference_image').checked = false;
+  menus.apply({ kind: 'reference_image_opened' });
+  assert.deepEqual(['toggle_reference_image', 'clear_reference_image'].map((id) => item(menus.document, id).enabled), [true, true]);
+  assert.equal(item(menus.document, 'toggle_reference_image').checked, true);
+  menus.apply({ kind: 'reference_image_cleared' });
+  assert.deepEqual(['toggle_reference_image', 'clear_reference_image'].map((id) => item(menus.document, id).enabled), [false, false]);
+});
+
+test('each applied request is announced for an open menu to redraw', () => {
+  const menus = new DocumentMenus({ platform: 'linux' });
+  const seen: string[] = [];
+  menus.on('change', (request) => seen.push(request.kind));
+  menus.apply({ kind: 'editing_on' });
+  menus.apply({ kind: 'font_shown', font_name: 'IBM VGA' });
+  assert.deepEqual(seen, ['editing_on', 'font_shown']);
+});
+
+test('"Toggle Chat Window" stays disabled for a window that is not connected', () => {
+  const menus = new DocumentMenus({ platform: 'darwin' });
+  for (const kind of ['editing_on', 'editing_off', 'selecting', 'floating_block', 'set_file'] as const) menus.apply({ kind });
+  assert.equal(item(menus.document, 'toggle_chat').enabled, false);
+});
+
+test('font check marks follow the font shown; a font the menu lacks leaves none checked', () => {
+  const menus = new DocumentMenus({ platform: 'linux' });
+  const fonts = () => menus.checked_ids().filter((id) => id.startsWith('font:'));
+  menus.apply({ kind: 'font_shown', font_name: 'IBM VGA' });
+  assert.deepEqual(fonts(), ['font:IBM VGA']);
+  menus.apply({ kind: 'font_shown', font_name: 'Amiga Topaz 2+' });
+  assert.deepEqual(fonts(), ['font:Amiga Topaz 2+']);
+  assert.deepEqual(menus.checked_ids(menus.chat_input).filter((id) => id.startsWith('font:')), ['font:Amiga Topaz 2+']);
+  menus.apply({ kind: 'font_shown', font_name: 'C64 PETSCII shifted' });
+  assert.deepEqual(fonts(), []);
+  assert.equal(menus.font_name, 'C64 PETSCII shifted');
+  menus.apply({ kind: 'font_shown', font_name: 'IBM EGA 850' });
+  assert.deepEqual(fonts(), ['font:IBM EGA 850']);
+});
+
+test('guide check marks: uncheck all, then check one', () => {
+  const menus = new DocumentMenus({ platform: 'linux' });
+  const guides = () => menus.checked_ids().filter((id) => id.includes('guide') || id.startsWith('drawinggrid'));
+  menus.apply({ kind: 'uncheck_guides' });
+  menus.apply({ kind: 'check_guide', id: 'smallscale_guide' });
+  assert.deepEqual(guides(), ['smallscale_guide']);
+  menus.apply({ kind: 'uncheck_guides' });
+  menus.apply({ kind: 'check_guide', id: 'drawinggrid_8x4' });
+  assert.deepEqual(guides(), ['drawinggrid_8x4']);
+  menus.apply({ kind: 'uncheck_guides' });
+  assert.deepEqual(guides(), []);
+  menus.apply({ kind: 'check_guide', id: 'save' });
+  assert.equal(item(menus.document, 'save').checked, false, 'only guide items are checked by guide requests');
+});
+
+test('accelerator matching: exact modifiers, letters by character, other keys by physical code', () => {
+  const ctrl_s = parse_accelerator('CmdOrCtrl+Shift+S', 'linux');
+  assert.ok(accelerator_matches(ctrl_s, key('KeyS', 'S', { ctrl: true, shift: true })));
+  assert.ok(!accelerator_matches(ctrl_s, key('KeyS', 's', { ctrl: true })));
+  assert.ok(!accelerator_matches(ctrl_s, key('KeyS', 'S', { ctrl: true, shift: true, alt: true })));
+  // A layout that puts "s" elsewhere: the character decides.
+  assert.ok(accelerator_matches(ctrl_s, key('KeyO', 'S', { ctrl: true, shift: true })));
+  // Option on macOS turns letters into symbols: the physical key decides then.
+  const alt_l = parse_accelerator('Alt+L', 'darwin');
+  assert.ok(accelerator_matches(alt_l, key('KeyL', '¬', { alt: true })));
+  assert.equal(alt_l.label, 'Option+L');
+  const zoom_in = parse_accelerator('CmdOrCtrl+=', 'darwin');
+  assert.ok(accelerator_matches(zoom_in, key('Equal', '=', { meta: true })));
+  assert.ok(!accelerator_matches(zoom_in, key('Equal', '=', { ctrl: true })));
+  assert.ok(accelerator_matches(parse_accelerator('Alt+0', 'linux'), key('Digit0', '0', { alt: true })));
+  assert.ok(!accelerator_matches(parse_accelerator('Alt+0', 'linux'), key('Numpad0', '0', { alt: true })));
+  assert.ok(accelerator_matches(parse_accelerator('Alt+PageUp', 'linux'), key('PageUp', 'PageUp', { alt: true })));
+  assert.ok(accelerator_matches(parse_accelerator('Alt+F4', 'linux'), key('F4', 'F4', { alt: true })));
+  assert.throws(() => parse_accelerator('Hyper+X', 'linux'));
+});
+
+test('in editing mode M reaches no item; once a selection has started it moves the block', () => {
+  const menus = new DocumentMenus({ platform: 'linux' });
+  menus.apply({ kind: 'editing_on' });
+  const m = key('KeyM', 'm');
+  assert.equal(find_accelerator(menus.document, m), undefined);
+  menus.apply({ kind: 'selecting' });
+  assert.equal(find_accelerator(menus.document, m)?.id, 'move_block');
+  menus.apply({ kind: 'floating_block' });
+  assert.equal(find_accelerator(menus.document, key('Enter', 'Enter'))?.id, 'place');
+  assert.equal(find_accelerator(menus.document, key('KeyO', 'o'))?.id, 'over');
+});
+
+test('a disabled item accelerator does nothing; the brush keys follow the brush panel', () => {
+  const menus = new DocumentMenus({ platform: 'linux' });
+  const alt_eq = key('Equal', '=', { alt: true });
+  assert.equal(find_accelerator(menus.document, alt_eq), undefined);
+  menus.apply({ kind: 'brush_size_shortcuts', enabled: true });
+  assert.equal(find_accelerator(menus.document, alt_eq)?.id, 'increase_brush_size');
+  menus.apply({ kind: 'editing_off' });
+  assert.equal(find_accelerator(menus.document, key('KeyK', 'k'))?.id, 'keyboard_mode');
+  assert.equal(find_accelerator(menus.document, key('KeyB', 'b'))?.id, 'brush_mode');
+});
+
+test('keys shared by two items: Ctrl+/ chooses the default set while typing, the status bar otherwise', () => {
+  const menus = new DocumentMenus({ platform: 'linux' });
+  const ctrl_slash = key('Slash', '/', { ctrl: true });
+  menus.apply({ kind: 'editing_on' });
+  assert.equal(find_accelerator(menus.document, ctrl_slash)?.id, 'default_character_set');
+  menus.apply({ kind: 'editing_off' });
+  assert.equal(find_accelerator(menus.document, ctrl_slash)?.id, 'show_status_bar');
+  assert.equal(find_accelerator(menus.document, key('KeyO', 'O', { ctrl: true, shift: true }))?.id, 'open_in_current_window');
+  // On macOS the two are different keys.
+  const mac = new DocumentMenus({ platform: 'darwin' });
+  mac.apply({ kind: 'editing_on' });
+  assert.equal(find_accelerator(mac.document, key('Slash', '/', { meta: true }))?.id, 'show_status_bar');
+  assert.equal(find_accelerator(mac.document, ctrl_slash)?.id, 'default_character_set');
+});
+
+test('with the keyboard outcome: suppressed keys reach no item, and a command the keyboard published runs once', async () => {
+  const { KeyboardEvent } = await import('../../../src/document/input/keyboard.ts');
+  const keyboard = new KeyboardEvent({ mac: false, undo() {}, redo() {}, connection: () => undefined });
+  const menus = new DocumentMenus({ platform: 'linux' });
+  menus.apply({ kind: 'editing_on' });
+  const through = (input: KeyInput) => find_accelerator(menus.document, input, keyboard.keydown(input))?.id;
+  // The keyboard publishes `paste` for Ctrl+V; the enabled Paste item must not paste a second time.
+  assert.equal(find_accelerator(menus.document, key('KeyV', 'v', { ctrl: true }))?.id, 'paste');
+  assert.equal(through(key('KeyV', 'v', { ctrl: true })), undefined);
+  // Alt+ArrowDown inserts a row in the keyboard and is suppressed: the menu item stays out of it.
+  assert.equal(through(key('ArrowDown', 'ArrowDown', { alt: true })), undefined);
+  // Keys the keyboard leaves alone still reach their items.
+  assert.equal(through(key('KeyL', 'l', { alt: true })), 'left_justify_line');
+  assert.equal(through(key('KeyS', 's', { ctrl: true })), 'save');
+  assert.equal(through(key('ArrowUp', 'ArrowUp', { ctrl: true })), 'previous_foreground_color');
+});
+
+test('activating: disabled items do nothing, check boxes flip and report their new state', () => {
+  const menus = new DocumentMenus({ platform: 'linux' });
+  assert.equal(activate_item(menus.document, 'undo'), undefined);
+  const first = activate_item(menus.document, 'mirror_mode');
+  assert.deepEqual([first?.command, first?.checked], [{ to: 'window', name: 'mirror_mode' }, true]);
+  assert.equal(activate_item(menus.document, 'mirror_mode')?.checked, false);
+  assert.deepEqual(activate_item(menus.document, 'new_document')?.command, { to: 'app', name: 'new_document' });
+  assert.equal(activate_item(menus.document, 'no_such_item'), undefined);
+});
+
+test('every item id is unique within a menu bar', () => {
+  for (const platform of ['darwin', 'linux'] as const) {
+    for (const chat of [false, true]) {
+      const ids = [...all_items(build_document_menu({ platform, debug: true }, chat))].map((i) => i.id);
+      assert.equal(new Set(ids).size, ids.length, `${platform} chat=${chat}`);
+    }
+  }
+});
