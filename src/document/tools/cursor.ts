@@ -75,7 +75,8 @@ export interface CursorServices {
   doc: CursorDoc;
   surface: CursorSurface;
   view: CursorView;
-  palette: { fg: number; bg: number };
+  /** The colour selection; Escape while typing opens its attribute picker, as it does with every tool. */
+  palette: { fg: number; bg: number; select_attribute(): unknown };
   keyboard: { readonly insert_mode: boolean; readonly overwrite_mode: boolean; on: EventSource<KeyboardEvents>['on'] };
   toolbar: { f_key(num: number): number; on(name: 'key_typed', fn: (code: number) => void): () => void };
   /** The status bar's "Ln"/"Col" read-out (1-based column and row). */
@@ -155,6 +156,9 @@ export class Cursor {
       k.on('delete_row', () => this.delete_row()),
       k.on('insert_column', () => this.insert_column()),
       k.on('delete_column', () => this.delete_column()),
+      k.on('escape', () => {
+        if (this.editing) void this.s.palette.select_attribute();
+      }),
       toolbar.on('key_typed', (code) => this.key_typed(code)),
       doc.undo_history.on('move_to', (x, y) => {
         if (this.editing) this.move_to(x, y);
