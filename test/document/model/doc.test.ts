@@ -180,6 +180,33 @@ test('letter spacing renders again; iCE colours only announce; both are sent whe
   assert.deepEqual(connection.sent, [['use_9px_font', true], ['ice_colors', true]]);
 });
 
+test('every setting the saved file records marks a local document edited, once per real change', async () => {
+  const { doc, host } = await make_doc(4, 2);
+  const edits = () => host.notices.filter((n) => n[0] === 'document_changed').length;
+  host.clear();
+  const steps: [string, () => unknown][] = [
+    ['letter spacing', () => doc.set_use_9px_font(true)],
+    ['iCE colours', () => (doc.ice_colors = true)],
+    ['font', () => doc.change_font('IBM EGA')],
+    ['SAUCE', () => doc.set_sauce('Title', '', '', '')],
+  ];
+  for (const [what, step] of steps) {
+    const before = edits();
+    await step();
+    assert.equal(edits(), before + 1, `${what} marks the document edited`);
+    // The same value again changes nothing the file records.
+    await step();
+    assert.equal(edits(), before + 1, `${what} set to what it is marks nothing`);
+  }
+  // A collaborator's changes, and this user's while connected, belong to the shared document.
+  doc.connection = new FakeConnection();
+  host.clear();
+  await doc.set_use_9px_font(false);
+  doc.ice_colors = false;
+  doc.receive_ice_colors(true);
+  assert.equal(edits(), 0);
+});
+
 test('set_sauce stores the texts, tells the application and the server', async () => {
   const { doc, host } = await make_doc(4, 2);
   const connection = new FakeConnection();
