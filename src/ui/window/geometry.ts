@@ -10,8 +10,8 @@ export const ZOOM_STEP = 0.1;
 /** Width of the picture in the preview panel, and the margin on either side of it. */
 export const PREVIEW_WIDTH = 260;
 export const PREVIEW_MARGIN = 20;
-/** The preview panel's width while shown, and while hidden (a hidden panel keeps one pixel). */
-export const PREVIEW_PANEL_WIDTH = PREVIEW_WIDTH + 2 * PREVIEW_MARGIN;
+/** The preview panel's width while hidden (a hidden panel keeps one pixel); shown, it is the picture's
+ * width and the two margins. */
 export const PREVIEW_PANEL_HIDDEN_WIDTH = 1;
 /** The narrowest preview picture, which a window of 800 pixels or less gets. */
 export const MIN_PREVIEW_WIDTH = 120;
