@@ -86,8 +86,7 @@ export interface DrawingMount extends DrawingModels {
   drawing: Drawing;
   sidebar: Sidebar;
   toolbar_view: ToolbarView;
-  /** One key-down of the window; returns what the keyboard did with it (suppressed keys must not reach
-   * the menu accelerators). */
+  /** One key-down of the window that no enabled menu item took; returns what the keyboard did with it. */
   handle_keydown(ev: KeyboardEvent): KeyOutcome;
   handle_keyup(ev: KeyboardEvent): void;
   /** A preference from the application: F-key sets, keyboard, brush and cursor settings. */

@@ -12,10 +12,10 @@ import type { Block } from '../libtextmode/types.ts';
 import { cell_surface, double_canvas, ensure_style, paint_surface, raw_glyph_surface, size_double } from './glyph_canvas.ts';
 
 const CSS = `
-.qx-toolbar { height: 48px; overflow: hidden; display: flex; align-items: center; user-select: none;
+.qx-toolbar { height: 48px; overflow-x: auto; overflow-y: hidden; display: flex; align-items: center; user-select: none;
   font: 12px/1 system-ui, sans-serif; color: #c8ccd3; }
 .qx-toolbar.qx-hidden { height: 0; }
-.qx-panel { display: none; align-items: center; gap: 4px; padding: 0 8px; height: 48px; white-space: nowrap; }
+.qx-panel { display: none; flex: none; align-items: center; gap: 4px; padding: 0 8px; height: 48px; white-space: nowrap; }
 .qx-panel.qx-shown { display: flex; }
 .qx-fkey { display: flex; align-items: center; gap: 2px; margin-right: 4px; }
 .qx-fkey-label { cursor: pointer; padding: 2px 1px; border-radius: 2px; }
@@ -65,6 +65,12 @@ export function mount_toolbar(container: HTMLElement, models: ToolbarModels): To
   const { doc, toolbar, tools, palette } = models;
   const root = d.createElement('div');
   root.className = 'qx-toolbar';
+  // A window too narrow for a panel scrolls the toolbar sideways, also with an ordinary wheel.
+  root.addEventListener('wheel', (e) => {
+    if (e.deltaY === 0 || e.shiftKey || root.scrollWidth <= root.clientWidth) return;
+    root.scrollLeft += e.deltaY;
+    e.preventDefault();
+  }, { passive: false });
   const el = <K extends keyof HTMLElementTagNameMap>(tag: K, cls: string, text = '') => {
     const e = d.createElement(tag);
     e.className = cls;

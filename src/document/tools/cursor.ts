@@ -89,7 +89,8 @@ export interface CursorServices {
   doc: CursorDoc;
   surface: CursorSurface;
   view: CursorView;
-  palette: { fg: number; bg: number };
+  /** The colour selection; Escape while typing opens its attribute picker, as it does with every tool. */
+  palette: { fg: number; bg: number; select_attribute(): unknown };
   keyboard: { readonly insert_mode: boolean; readonly overwrite_mode: boolean };
   toolbar: { f_key(num: number): number; show_select(): void };
   select_tool: SelectToolHooks;

@@ -80,6 +80,7 @@ export class EditingState extends ShownState {
       case 'f_key': return this.key_typed(this.s.toolbar.f_key(action.num));
       case 'backspace': return this.backspace();
       case 'delete_key': return this.delete_key();
+      case 'escape': return void this.s.palette.select_attribute();
       case 'insert_row':
       case 'delete_row':
       case 'insert_column':
