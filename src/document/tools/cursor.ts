@@ -251,6 +251,7 @@ export class Cursor implements Tool {
     const v = this.s.view;
     v.scroll_to(v.scroll_left + columns * this.width, v.scroll_top + rows * this.height);
   }
+
   private last_column(): number {
     return Math.max(0, this.s.doc.columns - 1);
   }
