@@ -13,7 +13,7 @@ import type { CursorPosition } from '../model/types.ts';
 import type { KeyAction } from '../input/keyboard.ts';
 import type { UndoHistory } from '../model/undo.ts';
 import { tool_ids } from './frame.ts';
-import type { Tool, ToolDeclaration } from './frame.ts';
+import type { Tool, ToolDeclaration, ToolbarPanel } from './frame.ts';
 import { EditingState, HIDDEN, MovingBlockState, SelectingState, cursor_modes } from './cursor_states.ts';
 import type { CursorCommand, CursorMode, CursorState } from './cursor_states.ts';
 
@@ -91,7 +91,7 @@ export interface CursorServices {
   view: CursorView;
   palette: { fg: number; bg: number };
   keyboard: { readonly insert_mode: boolean; readonly overwrite_mode: boolean };
-  toolbar: { f_key(num: number): number; show_select(): void };
+  toolbar: { f_key(num: number): number; show_tool_panel(panel: ToolbarPanel): void };
   select_tool: SelectToolHooks;
   /** The status bar's "Ln"/"Col" read-out (1-based column and row). */
   status: { cursor_position(column: number, row: number): void };
@@ -190,7 +190,7 @@ export class Cursor implements Tool {
     hooks.enable_editing_shortcuts(true);
     this.start_editing_mode();
     this.show();
-    this.s.toolbar.show_select();
+    this.s.toolbar.show_tool_panel(this.declaration.panel);
   }
 
   /** Another tool starts: the cursor is hidden and its state kept for the next start. */

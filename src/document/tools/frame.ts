@@ -5,6 +5,7 @@
 import { EventSource, SubscriptionStore } from '../../libtextmode/events.ts';
 import type { KeyAction, KeyboardEvents } from '../input/keyboard.ts';
 import type { MouseEvents, PointerDown, PointerDrag, PointerDraw, PointerMove, PointerUp } from '../input/mouse.ts';
+import type { ToolbarPanelName } from './toolbar.ts';
 
 /** The tools by name. */
 export const tool_ids = {
@@ -28,14 +29,15 @@ export type ToolButton =
   | 'fill_mode' | 'sample_mode';
 
 /** The toolbar panel a tool shows while it is active. */
-export type ToolbarPanel = 'select' | 'brush' | 'sample';
+export type ToolbarPanel = ToolbarPanelName;
 
 /** The View menu's commands that start a tool. */
 export type ToolMenuCommand = 'keyboard_mode' | 'brush_mode' | 'shifter_mode' | 'paintbucket_mode';
 
 /** What a tool shows of itself outside the canvas: its sidebar button (and, on a shared button, which
- * icon variant), the toolbar panel it brings up, the menu command that starts it, and whether the brush
- * size means nothing to it (shapes draw one cell wide, so the size chooser is dimmed). */
+ * icon variant), the toolbar panel it brings up when it starts (`show_tool_panel`), the menu command that
+ * starts it, and whether the brush size means nothing to it (shapes draw one cell wide, so the size
+ * chooser is dimmed). */
 export interface ToolDeclaration {
   readonly id: ToolId;
   readonly button: ToolButton;
