@@ -8,6 +8,7 @@ import { FKEYS_PER_SET, colorize_toggles_dimmed, glyph_canvas_margin, brush_mode
 import type { Tools } from '../document/tools/frame.ts';
 import { dims_brush_size } from '../document/tools/catalogue.ts';
 import { convert_ega_to_style } from '../libtextmode/palette.ts';
+import { SubscriptionStore } from '../libtextmode/events.ts';
 import type { Block } from '../libtextmode/types.ts';
 import { cell_surface, double_canvas, ensure_style, paint_surface, raw_glyph_surface, size_double } from './glyph_canvas.ts';
 
@@ -219,7 +220,7 @@ export function mount_toolbar(container: HTMLElement, models: ToolbarModels): To
   show_panel(toolbar.panel);
   root.classList.toggle('qx-hidden', !toolbar.visible);
   draw_glyphs();
-  const off = [
+  const subscriptions = new SubscriptionStore([
     toolbar.on('panel', show_panel),
     toolbar.on('visible', (v) => root.classList.toggle('qx-hidden', !v)),
     toolbar.on('mode', show_mode),
@@ -233,12 +234,12 @@ export function mount_toolbar(container: HTMLElement, models: ToolbarModels): To
     doc.on('render', rendered),
     // Shape tools draw with a one-cell pen: their brush size is shown dimmed.
     tools.on('start', (mode) => size_box.classList.toggle('qx-dimmed', dims_brush_size(mode))),
-  ];
+  ]);
   return {
     element: root,
     panel: (name) => panels[name],
     dispose: () => {
-      off.forEach((fn) => fn());
+      subscriptions.dispose();
       root.remove();
     },
   };
