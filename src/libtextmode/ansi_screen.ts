@@ -5,6 +5,7 @@ import type { Block, Rgb } from './types.ts';
 import type { SequenceType, TokenSink } from './ansi_tokenizer.ts';
 import { scan_ansi } from './ansi_tokenizer.ts';
 import { MAX_CANVAS_ROWS } from './format_limits.ts';
+import { exact_palette_index, nearest_palette_index, xterm_256_colour } from './palette.ts';
 
 /** ANSI colour numbers have red in bit 0, the PC order has blue there: swap 1↔4, 3↔6, 9↔12, 11↔14. */
 const ANSI_TO_BIN = Uint8Array.of(0, 4, 2, 6, 1, 5, 3, 7, 8, 12, 10, 14, 9, 13, 11, 15);
@@ -83,8 +84,9 @@ export class Screen implements TokenSink {
   }
 
   private refresh_attribute(): void {
-    let fg = this.bold ? this.fg + 8 : this.fg;
-    let bg = this.blink ? this.bg + 8 : this.bg;
+    // Colours 8–15 (90–97, 100–107, 256-colour indexes 8–15) are already bright.
+    let fg = this.bold ? this.fg | 8 : this.fg;
+    let bg = this.blink ? this.bg | 8 : this.bg;
     let fg_rgb = this.fg_rgb;
     let bg_rgb = this.bg_rgb;
     if (this.inverse) {
@@ -190,11 +192,12 @@ export class Screen implements TokenSink {
     return i;
   }
 
-  sequence(type: SequenceType, v: number[], count: number): void {
+  sequence(type: SequenceType, v: number[], count: number, colons?: number[]): void {
     // Colour changes far outnumber every other sequence in real art: they are tested first.
     switch (type) {
       case 'm':
-        this.select_graphic_rendition(v, count);
+        if (colons === undefined) this.select_graphic_rendition(v, count);
+        else this.select_graphic_rendition_with_colons(v, count, colons);
         break;
       case 'A':
         this.y = Math.max(this.y - v[0]!, this.top_of_screen);
@@ -236,38 +239,154 @@ export class Screen implements TokenSink {
   private select_graphic_rendition(values: number[], count: number): void {
     for (let i = 0; i < count; i++) {
       const value = values[i]!;
-      if (value >= 30 && value <= 47) {
+      if (value >= 30 && value <= 49) {
         if (value <= 37) {
           this.fg = value - 30;
           this.fg_rgb = undefined;
-        } else if (value >= 40) {
+        } else if (value >= 40 && value <= 47) {
           this.bg = value - 40;
           this.bg_rgb = undefined;
+        } else if (value === 38 || value === 48) {
+          // With their colour, 38;5;N or 38;2;R;G;B: whole or not at all.
+          i = this.extended_colour(value === 38, values, i, count);
+        } else {
+          this.attribute(value);
         }
-      } else if (value === 0) {
-        this.bold = false;
-        this.blink = false;
-        this.inverse = false;
-        this.fg = 7;
-        this.bg = 0;
-        this.fg_rgb = undefined;
-        this.bg_rgb = undefined;
-      } else if (value === 1) {
-        this.bold = true;
-        this.fg_rgb = undefined;
-      } else if (value === 5) {
-        this.blink = true;
-      } else if (value === 7) {
-        this.inverse = true;
-      } else if (value === 21) {
-        this.blink = false;
-      } else if (value === 22) {
-        this.bold = false;
-      } else if (value === 27) {
-        this.inverse = false;
+      } else {
+        this.attribute(value);
       }
     }
     this.dirty = true;
+  }
+
+  /** The same with sub-parameters: a value followed by colon-separated ones (38:5:N, 38:2::R:G:B, 4:3). */
+  private select_graphic_rendition_with_colons(values: number[], count: number, colons: number[]): void {
+    for (let i = 0; i < count; i++) {
+      const value = values[i]!;
+      let last = i;
+      while (last + 1 < count && colons[last + 1] === 1) last++;
+      if (last === i) {
+        if (value === 38 || value === 48) i = this.extended_colour(value === 38, values, i, count);
+        else if (value >= 30 && value <= 47) this.attribute_colour(value);
+        else this.attribute(value);
+        continue;
+      }
+      // Sub-parameters belong to their value: they are never attributes of their own.
+      if (value === 38 || value === 48) {
+        const subs = last - i;
+        const mode = values[i + 1]!;
+        if (mode === 5 && subs === 2) this.indexed_colour(value === 38, values[i + 2]!);
+        // 38:2:R:G:B, or with the colour space first, 38:2:ID:R:G:B (often empty: 38:2::R:G:B).
+        else if (mode === 2 && (subs === 4 || subs === 5)) this.rgb_colour(value === 38, values, last - 2);
+      }
+      i = last;
+    }
+    this.dirty = true;
+  }
+
+  private attribute_colour(value: number): void {
+    if (value <= 37) {
+      this.fg = value - 30;
+      this.fg_rgb = undefined;
+    } else if (value >= 40) {
+      this.bg = value - 40;
+      this.bg_rgb = undefined;
+    }
+  }
+
+  /** Every attribute other than 30–48. */
+  private attribute(value: number): void {
+    if (value === 0) {
+      this.bold = false;
+      this.blink = false;
+      this.inverse = false;
+      this.fg = 7;
+      this.bg = 0;
+      this.fg_rgb = undefined;
+      this.bg_rgb = undefined;
+    } else if (value === 1) {
+      this.bold = true;
+      this.fg_rgb = undefined;
+    } else if (value === 5) {
+      this.blink = true;
+    } else if (value === 7) {
+      this.inverse = true;
+    } else if (value === 21) {
+      this.blink = false;
+    } else if (value === 22) {
+      this.bold = false;
+    } else if (value === 27) {
+      this.inverse = false;
+    } else if (value === 39) {
+      this.fg = 7;
+      this.fg_rgb = undefined;
+    } else if (value === 49) {
+      this.bg = 0;
+      this.bg_rgb = undefined;
+    } else if (value >= 90 && value <= 97) {
+      this.fg = value - 82;
+      this.fg_rgb = undefined;
+    } else if (value >= 100 && value <= 107) {
+      this.bg = value - 92;
+      this.bg_rgb = undefined;
+    }
+  }
+
+  /**
+   * 38;5;N / 48;5;N and 38;2;R;G;B / 48;2;R;G;B from the value at `at`; returns the index of the
+   * form's last value. A form cut short, or a colour kind we do not know (whose length is then unknown
+   * too), ends the sequence; a colour out of range is skipped with its form.
+   */
+  private extended_colour(foreground: boolean, values: number[], at: number, count: number): number {
+    const mode = at + 1 < count ? values[at + 1] : -1;
+    if (mode === 5 && at + 2 < count) {
+      this.indexed_colour(foreground, values[at + 2]!);
+      return at + 2;
+    }
+    if (mode === 2 && at + 4 < count) {
+      this.rgb_colour(foreground, values, at + 2);
+      return at + 4;
+    }
+    return count;
+  }
+
+  /** A colour of the 256-colour table: the first 16 are the palette's, the rest true colours. */
+  private indexed_colour(foreground: boolean, index: number): void {
+    if (index > 255) return;
+    if (index < 16) {
+      if (foreground) {
+        this.fg = index;
+        this.fg_rgb = undefined;
+      } else {
+        this.bg = index;
+        this.bg_rgb = undefined;
+      }
+      return;
+    }
+    this.set_true_colour(foreground, xterm_256_colour(index));
+  }
+
+  private rgb_colour(foreground: boolean, values: number[], at: number): void {
+    const r = values[at]!;
+    const g = values[at + 1]!;
+    const b = values[at + 2]!;
+    if (r > 255 || g > 255 || b > 255) return;
+    this.set_true_colour(foreground, { r, g, b });
+  }
+
+  /** A palette colour stays a palette colour; any other is the true colour beside its nearest one. */
+  private set_true_colour(foreground: boolean, colour: Rgb): void {
+    const exact = exact_palette_index(colour);
+    // The screen keeps ANSI colour order; the palette is in PC order (the swap is its own inverse).
+    const index = ANSI_TO_BIN[exact >= 0 ? exact : nearest_palette_index(colour)]!;
+    const rgb = exact >= 0 ? undefined : colour;
+    if (foreground) {
+      this.fg = index;
+      this.fg_rgb = rgb;
+    } else {
+      this.bg = index;
+      this.bg_rgb = rgb;
+    }
   }
 
   private true_color(values: number[], count: number): void {
