@@ -374,9 +374,14 @@ export class Screen implements TokenSink {
     this.set_true_colour(foreground, { r, g, b });
   }
 
-  /** A palette colour stays a palette colour; any other is the true colour beside its nearest one. */
+  /**
+   * One of the eight dark palette colours stays a palette colour; any other is the true colour beside
+   * its nearest one. A bright one is kept as a true colour too: as a background (also after an inverse)
+   * a palette colour of 8–15 means blinking unless iCE colours are on, and the sequence named a colour.
+   */
   private set_true_colour(foreground: boolean, colour: Rgb): void {
-    const exact = exact_palette_index(colour);
+    let exact = exact_palette_index(colour);
+    if (exact >= 8) exact = -1;
     // The screen keeps ANSI colour order; the palette is in PC order (the swap is its own inverse).
     const index = ANSI_TO_BIN[exact >= 0 ? exact : nearest_palette_index(colour)]!;
     const rgb = exact >= 0 ? undefined : colour;

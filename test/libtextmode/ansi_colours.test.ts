@@ -32,8 +32,10 @@ test('extended colours set fg/bg and, outside the palette, the true colours', ()
     ['\x1b[48;5;4mX', { fg: 7, bg: 1 }],
     ['\x1b[38;5;52mX', { fg: 4, fg_rgb: { r: 95, g: 0, b: 0 } }],
     ['\x1b[48;5;69mX', { bg: 9, bg_rgb: { r: 95, g: 135, b: 255 } }],
-    // A 24-bit colour that is a palette colour is that palette colour.
-    ['\x1b[38;2;255;255;255;48;2;0;0;0mX', { fg: 15, bg: 0 }],
+    // A 24-bit colour that is a dark palette colour is that palette colour; a bright one stays a true
+    // colour, which never blinks.
+    ['\x1b[38;2;170;0;170;48;2;0;0;0mX', { fg: 5, bg: 0 }],
+    ['\x1b[48;2;255;255;255mX', { bg: 15, bg_rgb: { r: 255, g: 255, b: 255 } }],
     ['\x1b[38;2;193;184;63mX', { fg: 14, fg_rgb: { r: 193, g: 184, b: 63 } }],
     ['\x1b[38:2::10:20:200mX', { fg: 1, fg_rgb: { r: 10, g: 20, b: 200 } }],
     ['\x1b[48:2:10:20:200mX', { bg: 1, bg_rgb: { r: 10, g: 20, b: 200 } }],

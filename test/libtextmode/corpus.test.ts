@@ -71,15 +71,17 @@ function read(file: string): FileDocument {
 
 const ANSI_REMAPPED: Record<number, number> = { 10: 9, 13: 14, 26: 16, 27: 17 };
 
-/** The ANSI writer keeps every cell except spaces on a plain (0) or blinking plain (8) background,
+/** The ANSI writer keeps every cell (true colours included) except spaces on a plain (0) or blinking plain (8) background,
  * which may become blank runs: those come back as spaces on 0 or 8, in whatever foreground is in force. */
 function check_ansi_cell(before: Block, after: Block, where: string): void {
-  if (before.code === 32 && (before.bg === 0 || before.bg === 8)) {
+  if (before.code === 32 && (before.bg === 0 || before.bg === 8) && !before.bg_rgb) {
     if (after.code !== 32 || (after.bg !== 0 && after.bg !== 8)) assert.fail(`${where}: a blank came back as ${JSON.stringify(after)}`);
     return;
   }
   const code = ANSI_REMAPPED[before.code] ?? before.code;
-  if (after.code !== code || after.fg !== before.fg || after.bg !== before.bg) {
+  const rgb = (c: { r: number; g: number; b: number } | undefined): string => (c ? `${c.r},${c.g},${c.b}` : '');
+  if (after.code !== code || after.fg !== before.fg || after.bg !== before.bg
+    || rgb(after.fg_rgb) !== rgb(before.fg_rgb) || rgb(after.bg_rgb) !== rgb(before.bg_rgb)) {
     assert.fail(`${where}: ${JSON.stringify(before)} came back as ${JSON.stringify(after)}`);
   }
 }
