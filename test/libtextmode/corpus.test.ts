@@ -148,8 +148,11 @@ test('the UTF-8 form of every ANSI file has no trailer and one character per wri
     const utf8 = encode_for_file(doc, file, { utf8: true });
     const text = new TextDecoder('utf-8', { fatal: true }).decode(utf8);
     const plain = encode_for_file(doc, file, { save_without_sauce: true });
-    // Same characters, only wider: every byte of the plain form is one character of the UTF-8 form,
-    // and nothing follows them.
-    assert.equal([...text].length, plain.length, key);
+    // Same characters, only wider: every byte of the plain form outside its escape sequences is one
+    // character of the UTF-8 form, and nothing follows them. (True colours are written differently:
+    // 24-bit SGR for terminals, ESC[…t in files.)
+    // eslint-disable-next-line no-control-regex
+    const without_sequences = (s: string): string => s.replace(/\x1b\[[0-9;]*[mt]/g, '');
+    assert.equal([...without_sequences(text)].length, without_sequences(Buffer.from(plain).toString('latin1')).length, key);
   }
 });
