@@ -17,23 +17,28 @@ export class Ansi extends Textmode {
 
   constructor(file: Uint8Array) {
     super(file);
-    // A trailer width of 0 means none was recorded. A width beyond the canvas is a damaged trailer
-    // (seen in the wild: 8272): the art then reads at the default width instead of as a huge, empty grid.
-    const sauce_columns = this.columns;
-    const columns = sauce_columns !== undefined && sauce_columns > 0 && sauce_columns <= MAX_CANVAS_COLUMNS
-      ? sauce_columns
-      : DEFAULT_COLUMNS;
-    // A recorded row count cuts the picture (or pads it). One beyond the canvas cannot be kept, and a
-    // Binary Text trailer can yield a count that is not whole; both count as not recorded, so the rows
-    // that hold characters decide.
-    const sauce_rows = this.rows;
-    const fixed_rows = sauce_rows !== undefined && Number.isInteger(sauce_rows) && sauce_rows > 0 && sauce_rows <= MAX_CANVAS_ROWS
-      ? sauce_rows
-      : undefined;
-    const played = play_ansi(this.bytes, this.bytes.length, columns, fixed_rows);
+    const played = play_ansi(this.bytes, this.bytes.length, ansi_columns(this.columns), ansi_fixed_rows(this.rows));
     this.columns = played.columns;
     this.rows = played.rows;
     this.data = played.data;
     this.palette = palette_for_font(this.font_name);
   }
+}
+
+/**
+ * The width of a character stream (ANSI and the formats played like it) from the trailer's width.
+ * A trailer width of 0 means none was recorded. A width beyond the canvas is a damaged trailer (seen
+ * in the wild: 8272): the art then reads at the default width instead of as a huge, empty grid.
+ */
+export function ansi_columns(sauce_columns: number | undefined): number {
+  return sauce_columns !== undefined && sauce_columns > 0 && sauce_columns <= MAX_CANVAS_COLUMNS ? sauce_columns : DEFAULT_COLUMNS;
+}
+
+/**
+ * A recorded row count cuts the picture (or pads it). One beyond the canvas cannot be kept, and a
+ * Binary Text trailer can yield a count that is not whole; both count as not recorded, so the rows
+ * that hold characters decide.
+ */
+export function ansi_fixed_rows(sauce_rows: number | undefined): number | undefined {
+  return sauce_rows !== undefined && Number.isInteger(sauce_rows) && sauce_rows > 0 && sauce_rows <= MAX_CANVAS_ROWS ? sauce_rows : undefined;
 }

@@ -114,14 +114,21 @@ export class Screen implements TokenSink {
     this.play(this.single, 0, 1, false);
   }
 
+  /** Places one character whatever its code: line feeds and carriage returns too are glyphs here. */
+  place(code: number): void {
+    this.single[0] = code;
+    this.play(this.single, 0, 1, false, false);
+  }
+
   private readonly single = new Uint8Array(1);
 
   text(bytes: Uint8Array, start: number, end: number): number {
     return this.play(bytes, start, end, true);
   }
 
-  /** Places the bytes from `start`, up to the first ESC when `stop_at_escape`. Returns where it stopped. */
-  private play(bytes: Uint8Array, start: number, end: number, stop_at_escape: boolean): number {
+  /** Places the bytes from `start`, up to the first ESC when `stop_at_escape`; line feeds and carriage
+   * returns act unless `controls` is false. Returns where it stopped. */
+  private play(bytes: Uint8Array, start: number, end: number, stop_at_escape: boolean, controls = true): number {
     if (this.dirty) this.refresh_attribute();
     const columns = this.columns;
     const max_cells = this.max_cells;
@@ -134,7 +141,7 @@ export class Screen implements TokenSink {
     let i = start;
     for (; i < end; i++) {
       let b = bytes[i]!;
-      if (b <= ESC) {
+      if (b <= ESC && controls) {
         // One test keeps the common printable bytes off the control-character path.
         if (b === ESC && stop_at_escape) break;
         if (b === 10) {
@@ -403,6 +410,42 @@ export class Screen implements TokenSink {
     this.dirty = true;
   }
 
+  // For the readers of other formats that play on this screen (PCBoard, Avatar, TundraDraw).
+
+  /** A PC attribute byte (background in the high, foreground in the low four bits, blue in bit 0). */
+  set_pc_attribute(attribute: number): void {
+    const fg = attribute & 15;
+    const bg = (attribute >> 4) & 15;
+    this.bold = fg > 7;
+    this.blink = bg > 7;
+    this.inverse = false;
+    this.fg = ANSI_TO_BIN[fg & 7]!;
+    this.bg = ANSI_TO_BIN[bg & 7]!;
+    this.fg_rgb = undefined;
+    this.bg_rgb = undefined;
+    this.dirty = true;
+  }
+
+  /** Colours given as 8-bit colours: each the dark palette colour it is, or a true colour. */
+  set_rgb_colours(fg: Rgb, bg: Rgb): void {
+    this.bold = false;
+    this.blink = false;
+    this.inverse = false;
+    this.set_true_colour(true, fg);
+    this.set_true_colour(false, bg);
+    this.dirty = true;
+  }
+
+  /** An absolute position from the top of the picture (not of the 25-line window). */
+  move_to(x: number, y: number): void {
+    this.x = x;
+    this.y = y;
+    if (y > this.bottom_of_screen) {
+      this.top_of_screen = y - 24;
+      this.bottom_of_screen = y;
+    }
+  }
+
   /** The first `rows` × `columns` cells as records; cells past the store are blank. */
   cells(rows: number): Block[] {
     const count = rows * this.columns;
@@ -437,9 +480,14 @@ export interface PlayedAnsi {
  * otherwise the rows counted while playing are kept, never more than the canvas holds.
  */
 export function play_ansi(bytes: Uint8Array, length: number, columns: number, sauce_rows?: number): PlayedAnsi {
+  return play_on_screen(columns, length, sauce_rows, (screen) => scan_ansi(bytes, length, screen));
+}
+
+/** Makes a screen for content of `length` bytes, lets `play` fill it, and takes its cells. */
+export function play_on_screen(columns: number, length: number, sauce_rows: number | undefined, play: (screen: Screen) => void): PlayedAnsi {
   // With a recorded row count every row up to it is kept, however little content follows.
   const screen = sauce_rows === undefined ? new Screen(columns, MAX_CANVAS_ROWS, length) : new Screen(columns, sauce_rows);
-  scan_ansi(bytes, length, screen);
+  play(screen);
   const rows = sauce_rows ?? Math.min(screen.rows, MAX_CANVAS_ROWS);
   return { columns, rows, data: screen.cells(rows) };
 }

@@ -138,3 +138,14 @@ export function exact_palette_index(colour: Rgb, palette: readonly Rgb[] = ega):
   }
   return -1;
 }
+
+const FIRST_16 = Array.from({ length: 16 }, (_, i) => i);
+
+/**
+ * Palette entries of three 6-bit bytes (red, green, blue) from a file, for each of `entries` (indexes
+ * into the file's table, the first 16 by default). Bytes past the end read as 0, values above 63 as 63.
+ */
+export function read_6bit_palette(bytes: Uint8Array, at: number, entries: readonly number[] = FIRST_16): Rgb[] {
+  const value = (i: number): number => Math.min(bytes[at + i] ?? 0, 63);
+  return entries.map((e) => ({ r: value(3 * e), g: value(3 * e + 1), b: value(3 * e + 2) }));
+}

@@ -151,7 +151,6 @@ test('the UTF-8 form of every ANSI file has no trailer and one character per wri
     // Same characters, only wider: every byte of the plain form outside its escape sequences is one
     // character of the UTF-8 form, and nothing follows them. (True colours are written differently:
     // 24-bit SGR for terminals, ESC[…t in files.)
-    // eslint-disable-next-line no-control-regex
     const without_sequences = (s: string): string => s.replace(/\x1b\[[0-9;]*[mt]/g, '');
     assert.equal([...without_sequences(text)].length, without_sequences(Buffer.from(plain).toString('latin1')).length, key);
   }
