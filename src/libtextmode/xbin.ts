@@ -7,6 +7,7 @@ import { ega, read_6bit_palette } from './palette.ts';
 import { add_sauce_for_xbin } from './sauce.ts';
 import type { SauceSource } from './sauce.ts';
 import { encode_bin_cells } from './binary_text.ts';
+import { compress_xbin_image } from './xbin_compress.ts';
 import { MAX_CANVAS_COLUMNS, MAX_CANVAS_ROWS } from './format_limits.ts';
 
 export const XBIN_HEADER_ERROR = 'Error whilst attempting to load XBin file: Unexpected header.';
@@ -161,7 +162,10 @@ function embeddable_font(doc: XBinSource): Uint8Array | undefined {
 }
 
 export function encode_as_xbin(doc: XBinSource, save_without_sauce = false): Uint8Array {
-  const image = encode_bin_cells(doc);
+  const raw = encode_bin_cells(doc);
+  // The format's own run-length scheme, whenever it is smaller (nearly always for real art).
+  const compressed = compress_xbin_image(raw, doc.columns);
+  const image = compressed.length < raw.length ? compressed : raw;
   const font = embeddable_font(doc);
   let flags = 0;
   const header = new Uint8Array(HEADER_SIZE);
@@ -182,6 +186,7 @@ export function encode_as_xbin(doc: XBinSource, save_without_sauce = false): Uin
     }
   }
   if (font) flags |= FLAG_FONT;
+  if (image === compressed) flags |= FLAG_COMPRESSED;
   if (doc.ice_colors || doc.c64_background !== undefined) flags |= FLAG_NON_BLINK;
   header[10] = flags;
   const size = HEADER_SIZE + (flags & FLAG_PALETTE ? PALETTE_SIZE : 0) + (font ? font.length : 0) + image.length;

@@ -4,15 +4,17 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import UPNG from 'upng-js';
+import { XBin, encode_as_xbin } from '../../src/libtextmode/index.ts';
 import { adf_fixture, ega_16_palette, idf_fixture, pattern_font, pcb_fixture, tnd_fixture } from '../fixtures/scene_formats.ts';
 
 const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const PEER_FONT = path.join(PROJECT_ROOT, '..', 'shared', 'fonts', 'peer', 'ansilove-CP437.F16');
+const CORPUS_XB = path.join(PROJECT_ROOT, '..', 'shared', 'corpus', 'xb');
 const CONVERT = path.join(PROJECT_ROOT, 'bin', 'quavix-convert');
 const have_ansilove = spawnSync('ansilove', ['-v']).status === 0;
 const skip = !have_ansilove ? 'ansilove is not installed' : !existsSync(PEER_FONT) ? 'the peer font (shared/fonts/peer) is absent' : false;
@@ -114,6 +116,39 @@ test('ansilove\'s faults, shown by byte-level cases (if one stops differing, its
       assert.ok(differs, `${fault.name}: ansilove now draws it as we do; ${fault.why}`);
       t.diagnostic(`${fault.name}: ${fault.why}`);
     }
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+});
+
+test('ansilove draws the XBin files we write (compressed) as it draws the originals', { skip: skip || (!existsSync(CORPUS_XB) && 'no corpus'), timeout: 120_000 }, (t) => {
+  const work = mkdtempSync(path.join(os.tmpdir(), 'quavix-formats-'));
+  try {
+    let compared = 0;
+    for (const name of readdirSync(CORPUS_XB).sort()) {
+      const original = new Uint8Array(readFileSync(path.join(CORPUS_XB, name)));
+      let ours: Uint8Array;
+      try {
+        ours = encode_as_xbin(new XBin(original));
+      } catch {
+        continue; // an odd width, which the writer refuses (the corpus test lists it)
+      }
+      assert.ok((ours[10]! & 4) !== 0, `${name}: written compressed`);
+      const draw = (bytes: Uint8Array, label: string): Picture => {
+        const file = path.join(work, `${label}-${name}`);
+        writeFileSync(file, bytes);
+        const r = spawnSync('ansilove', ['-q', '-t', 'xb', '-o', `${file}.png`, file], { encoding: 'utf8' });
+        assert.equal(r.status, 0, r.stderr);
+        return decode(`${file}.png`);
+      };
+      const a = draw(original, 'original');
+      const b = draw(ours, 'ours');
+      assert.deepEqual([b.width, b.height], [a.width, a.height], name);
+      assert.deepEqual(differing_cells(b, a), [], name);
+      t.diagnostic(`${name}: ${original.length} bytes as found, ${ours.length} as we write it`);
+      compared++;
+    }
+    assert.ok(compared > 0);
   } finally {
     rmSync(work, { recursive: true, force: true });
   }
