@@ -1,5 +1,6 @@
 // The ANSI reader: every file that is not Binary Text or XBin (ANSI, ASCII, NFO, DIZ, ...).
 // The trailer is read by `Textmode`; the content is then tokenized and played on a virtual terminal.
+import type { TextLayout } from './types.ts';
 import { Textmode } from './textmode.ts';
 import { palette_for_font } from './palette.ts';
 import { play_ansi } from './ansi_screen.ts';
@@ -10,10 +11,14 @@ export type { SequenceType, Token } from './ansi_tokenizer.ts';
 export { ansi_to_bin_color } from './ansi_screen.ts';
 
 const DEFAULT_COLUMNS = 80;
+const LF = 10;
+const CR = 13;
+const ESC = 27;
 
 export class Ansi extends Textmode {
   declare columns: number;
   declare rows: number;
+  declare text_layout?: TextLayout;
 
   constructor(file: Uint8Array) {
     super(file);
@@ -22,7 +27,37 @@ export class Ansi extends Textmode {
     this.rows = played.rows;
     this.data = played.data;
     this.palette = palette_for_font(this.font_name);
+    // Plain text is written back as it was laid out; text with escape sequences is ANSI art.
+    if (this.bytes.indexOf(ESC) < 0) this.text_layout = measure_text_layout(this.bytes, this.columns, this.rows);
   }
+}
+
+/** Line ends, trailing line feeds and row lengths of plain text, as the reader places it. */
+export function measure_text_layout(bytes: Uint8Array, columns: number, rows: number): TextLayout {
+  const first = bytes.indexOf(LF);
+  const line_end = first > 0 && bytes[first - 1] === CR ? '\r\n' : first < 0 ? '\r\n' : '\n';
+  const row_lengths = new Uint16Array(rows);
+  let x = 0;
+  let y = 0;
+  let trailing_line_ends = 0;
+  for (let i = 0; i < bytes.length && y < rows; i++) {
+    const b = bytes[i]!;
+    if (b === LF) {
+      x = 0;
+      y++;
+      trailing_line_ends++;
+      continue;
+    }
+    if (b === CR) continue;
+    trailing_line_ends = 0;
+    x++;
+    if (x > row_lengths[y]!) row_lengths[y] = x;
+    if (x === columns) {
+      x = 0;
+      y++;
+    }
+  }
+  return { line_end, trailing_line_ends, row_lengths };
 }
 
 /**

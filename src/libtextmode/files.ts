@@ -10,6 +10,7 @@ import { Tundra } from './tundra.ts';
 import { PcBoard } from './pcboard.ts';
 import { Avatar } from './avatar.ts';
 import { FormatError } from './format_error.ts';
+import { PLAIN_TEXT_EXTENSIONS, encode_as_plain_text, has_default_colours } from './plain_text.ts';
 
 export interface WriteOptions {
   utf8?: boolean;
@@ -63,6 +64,10 @@ export function encode_for_file(doc: DocumentRecord, file_name: string, options:
   switch (extension) {
     case '.bin': return encode_as_bin(doc, save_without_sauce);
     case '.xb': return encode_as_xbin(doc, save_without_sauce);
-    default: return encode_as_ansi(doc, save_without_sauce, { utf8: options.utf8 === true });
+    default:
+      if (options.utf8 !== true && PLAIN_TEXT_EXTENSIONS.includes(extension) && has_default_colours(doc)) {
+        return encode_as_plain_text(doc, save_without_sauce);
+      }
+      return encode_as_ansi(doc, save_without_sauce, { utf8: options.utf8 === true });
   }
 }

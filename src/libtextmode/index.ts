@@ -22,6 +22,7 @@ export * from './ice_draw.ts';
 export * from './tundra.ts';
 export * from './pcboard.ts';
 export * from './avatar.ts';
+export * from './plain_text.ts';
 export * from './files.ts';
 export * from './blocks.ts';
 export * from './compress.ts';

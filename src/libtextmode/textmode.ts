@@ -122,10 +122,12 @@ export class Textmode {
   declare c64_background?: number;
   declare font_bytes?: Uint8Array;
   declare font_height?: number;
+  had_sauce: boolean;
 
   constructor(file: Uint8Array) {
     const layout = read_sauce_layout(file);
     const sauce = layout.sauce;
+    this.had_sauce = layout.has_sauce;
     if (layout.has_sauce) {
       this.columns = sauce.columns ?? 0;
       this.rows = sauce.rows ?? 0;
