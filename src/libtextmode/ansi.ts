@@ -18,7 +18,6 @@ const ESC = 27;
 export class Ansi extends Textmode {
   declare columns: number;
   declare rows: number;
-  declare text_layout?: TextLayout;
 
   constructor(file: Uint8Array) {
     super(file);

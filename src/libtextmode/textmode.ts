@@ -1,6 +1,6 @@
 // Document records: blank documents, clones, the date stamp, byte pairs to cells, canvas resize, and
 // the base of the file readers.
-import type { Block, DocumentRecord, Rgb } from './types.ts';
+import type { Block, DocumentRecord, Rgb, TextLayout } from './types.ts';
 import { ega } from './palette.ts';
 import { content_length, current_date, read_sauce_layout } from './sauce.ts';
 
@@ -123,6 +123,8 @@ export class Textmode {
   declare font_bytes?: Uint8Array;
   declare font_height?: number;
   had_sauce: boolean;
+  declare sauce_edited?: boolean;
+  declare text_layout?: TextLayout;
 
   constructor(file: Uint8Array) {
     const layout = read_sauce_layout(file);
