@@ -5,10 +5,9 @@ import type { Block, Rgb } from './types.ts';
 import type { SequenceType, TokenSink } from './ansi_tokenizer.ts';
 import { scan_ansi } from './ansi_tokenizer.ts';
 import { MAX_CANVAS_ROWS } from './format_limits.ts';
-import { exact_palette_index, nearest_palette_index, xterm_256_colour } from './palette.ts';
+import { ANSI_TO_BIN, select_graphic_rendition, select_graphic_rendition_with_colons, set_true_colour } from './ansi_sgr.ts';
+import type { AttributeState } from './ansi_sgr.ts';
 
-/** ANSI colour numbers have red in bit 0, the PC order has blue there: swap 1↔4, 3↔6, 9↔12, 11↔14. */
-const ANSI_TO_BIN = Uint8Array.of(0, 4, 2, 6, 1, 5, 3, 7, 8, 12, 10, 14, 9, 13, 11, 15);
 
 export function ansi_to_bin_color(colour: number): number {
   return ANSI_TO_BIN[colour & 15]!;
@@ -24,7 +23,7 @@ interface TrueColours {
   bg_rgb: Rgb | undefined;
 }
 
-export class Screen implements TokenSink {
+export class Screen implements TokenSink, AttributeState {
   readonly columns: number;
   /** Cells at or past this index can never be part of the result and are dropped. */
   private readonly max_cells: number;
@@ -203,8 +202,9 @@ export class Screen implements TokenSink {
     // Colour changes far outnumber every other sequence in real art: they are tested first.
     switch (type) {
       case 'm':
-        if (colons === undefined) this.select_graphic_rendition(v, count);
-        else this.select_graphic_rendition_with_colons(v, count, colons);
+        if (colons === undefined) select_graphic_rendition(this, v, count);
+        else select_graphic_rendition_with_colons(this, v, count, colons);
+        this.dirty = true;
         break;
       case 'A':
         this.y = Math.max(this.y - v[0]!, this.top_of_screen);
@@ -243,164 +243,6 @@ export class Screen implements TokenSink {
     }
   }
 
-  private select_graphic_rendition(values: number[], count: number): void {
-    for (let i = 0; i < count; i++) {
-      const value = values[i]!;
-      if (value >= 30 && value <= 49) {
-        if (value <= 37) {
-          this.fg = value - 30;
-          this.fg_rgb = undefined;
-        } else if (value >= 40 && value <= 47) {
-          this.bg = value - 40;
-          this.bg_rgb = undefined;
-        } else if (value === 38 || value === 48) {
-          // With their colour, 38;5;N or 38;2;R;G;B: whole or not at all.
-          i = this.extended_colour(value === 38, values, i, count);
-        } else {
-          this.attribute(value);
-        }
-      } else {
-        this.attribute(value);
-      }
-    }
-    this.dirty = true;
-  }
-
-  /** The same with sub-parameters: a value followed by colon-separated ones (38:5:N, 38:2::R:G:B, 4:3). */
-  private select_graphic_rendition_with_colons(values: number[], count: number, colons: number[]): void {
-    for (let i = 0; i < count; i++) {
-      const value = values[i]!;
-      let last = i;
-      while (last + 1 < count && colons[last + 1] === 1) last++;
-      if (last === i) {
-        if (value === 38 || value === 48) i = this.extended_colour(value === 38, values, i, count);
-        else if (value >= 30 && value <= 47) this.attribute_colour(value);
-        else this.attribute(value);
-        continue;
-      }
-      // Sub-parameters belong to their value: they are never attributes of their own.
-      if (value === 38 || value === 48) {
-        const subs = last - i;
-        const mode = values[i + 1]!;
-        if (mode === 5 && subs === 2) this.indexed_colour(value === 38, values[i + 2]!);
-        // 38:2:R:G:B, or with the colour space first, 38:2:ID:R:G:B (often empty: 38:2::R:G:B).
-        else if (mode === 2 && (subs === 4 || subs === 5)) this.rgb_colour(value === 38, values, last - 2);
-      }
-      i = last;
-    }
-    this.dirty = true;
-  }
-
-  private attribute_colour(value: number): void {
-    if (value <= 37) {
-      this.fg = value - 30;
-      this.fg_rgb = undefined;
-    } else if (value >= 40) {
-      this.bg = value - 40;
-      this.bg_rgb = undefined;
-    }
-  }
-
-  /** Every attribute other than 30–48. */
-  private attribute(value: number): void {
-    if (value === 0) {
-      this.bold = false;
-      this.blink = false;
-      this.inverse = false;
-      this.fg = 7;
-      this.bg = 0;
-      this.fg_rgb = undefined;
-      this.bg_rgb = undefined;
-    } else if (value === 1) {
-      this.bold = true;
-      this.fg_rgb = undefined;
-    } else if (value === 5) {
-      this.blink = true;
-    } else if (value === 7) {
-      this.inverse = true;
-    } else if (value === 21) {
-      this.blink = false;
-    } else if (value === 22) {
-      this.bold = false;
-    } else if (value === 27) {
-      this.inverse = false;
-    } else if (value === 39) {
-      this.fg = 7;
-      this.fg_rgb = undefined;
-    } else if (value === 49) {
-      this.bg = 0;
-      this.bg_rgb = undefined;
-    } else if (value >= 90 && value <= 97) {
-      this.fg = value - 82;
-      this.fg_rgb = undefined;
-    } else if (value >= 100 && value <= 107) {
-      this.bg = value - 92;
-      this.bg_rgb = undefined;
-    }
-  }
-
-  /**
-   * 38;5;N / 48;5;N and 38;2;R;G;B / 48;2;R;G;B from the value at `at`; returns the index of the
-   * form's last value. A form cut short, or a colour kind we do not know (whose length is then unknown
-   * too), ends the sequence; a colour out of range is skipped with its form.
-   */
-  private extended_colour(foreground: boolean, values: number[], at: number, count: number): number {
-    const mode = at + 1 < count ? values[at + 1] : -1;
-    if (mode === 5 && at + 2 < count) {
-      this.indexed_colour(foreground, values[at + 2]!);
-      return at + 2;
-    }
-    if (mode === 2 && at + 4 < count) {
-      this.rgb_colour(foreground, values, at + 2);
-      return at + 4;
-    }
-    return count;
-  }
-
-  /** A colour of the 256-colour table: the first 16 are the palette's, the rest true colours. */
-  private indexed_colour(foreground: boolean, index: number): void {
-    if (index > 255) return;
-    if (index < 16) {
-      if (foreground) {
-        this.fg = index;
-        this.fg_rgb = undefined;
-      } else {
-        this.bg = index;
-        this.bg_rgb = undefined;
-      }
-      return;
-    }
-    this.set_true_colour(foreground, xterm_256_colour(index));
-  }
-
-  private rgb_colour(foreground: boolean, values: number[], at: number): void {
-    const r = values[at]!;
-    const g = values[at + 1]!;
-    const b = values[at + 2]!;
-    if (r > 255 || g > 255 || b > 255) return;
-    this.set_true_colour(foreground, { r, g, b });
-  }
-
-  /**
-   * One of the eight dark palette colours stays a palette colour; any other is the true colour beside
-   * its nearest one. A bright one is kept as a true colour too: as a background (also after an inverse)
-   * a palette colour of 8–15 means blinking unless iCE colours are on, and the sequence named a colour.
-   */
-  private set_true_colour(foreground: boolean, colour: Rgb): void {
-    let exact = exact_palette_index(colour);
-    if (exact >= 8) exact = -1;
-    // The screen keeps ANSI colour order; the palette is in PC order (the swap is its own inverse).
-    const index = ANSI_TO_BIN[exact >= 0 ? exact : nearest_palette_index(colour)]!;
-    const rgb = exact >= 0 ? undefined : colour;
-    if (foreground) {
-      this.fg = index;
-      this.fg_rgb = rgb;
-    } else {
-      this.bg = index;
-      this.bg_rgb = rgb;
-    }
-  }
-
   private true_color(values: number[], count: number): void {
     if (count < 4) return;
     const rgb: Rgb = { r: values[1]!, g: values[2]!, b: values[3]! };
@@ -431,8 +273,8 @@ export class Screen implements TokenSink {
     this.bold = false;
     this.blink = false;
     this.inverse = false;
-    this.set_true_colour(true, fg);
-    this.set_true_colour(false, bg);
+    set_true_colour(this, true, fg);
+    set_true_colour(this, false, bg);
     this.dirty = true;
   }
 

@@ -46,6 +46,7 @@ test('extended colours set fg/bg and, outside the palette, the true colours', ()
     ['\x1b[38;5;52;31mX', { fg: 4 }],
     ['\x1b[38;5;52;39mX', { fg: 7 }],
     ['\x1b[48;5;52;49mX', { bg: 0 }],
+    ['\x1b[38:5:52;39mX', { fg: 7 }],
   ];
   for (const [input, expected] of cases) {
     const cell = first(input);
