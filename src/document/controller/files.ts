@@ -111,7 +111,7 @@ export class FileCommands {
 
   /** The dialog proposes the format that keeps what the document holds, its filter first. */
   private ask_for_art_file(): Promise<string | undefined> {
-    const extension = proposed_extension(this.doc.doc, this.doc.file);
+    const extension = proposed_extension(this.doc.doc);
     const filters = [...SAVE_FILTERS].sort((a, b) => Number(b.extensions.includes(extension)) - Number(a.extensions.includes(extension)));
     return this.host.save_dialog({
       ...(this.doc.file !== undefined ? { current_file: this.doc.file } : {}),

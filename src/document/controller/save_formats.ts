@@ -56,18 +56,13 @@ export function is_read_only(file: string): boolean {
 }
 
 /**
- * The extension Save As proposes: the current file's when that format keeps everything the document
- * holds, else XBin for an own font or palette, ANSI for true colours (when a document has both, XBin
- * keeps more of the picture's look: the font and palette of every cell).
+ * The extension Save As proposes: ".ans", as always, unless the document has a font or palette of its
+ * own, which only XBin keeps. (True colours are kept by ANSI; a document with both is proposed XBin,
+ * which keeps the look of every cell, and the save then asks about the true colours.)
  */
-export function proposed_extension(doc: DocumentRecord, current_file: string | undefined): string {
-  if (current_file !== undefined && !is_read_only(current_file) && lost_in(doc, current_file).length === 0) {
-    const ext = file_extension(current_file);
-    if (ext !== '') return ext.slice(1);
-  }
+export function proposed_extension(doc: DocumentRecord): string {
   const held = holdings(doc);
-  if (held.own_font || held.own_palette) return 'xb';
-  return 'ans';
+  return held.own_font || held.own_palette ? 'xb' : 'ans';
 }
 
 /** The question before writing a format that loses something; undefined when nothing is lost. */

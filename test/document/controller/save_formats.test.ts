@@ -31,16 +31,14 @@ test('what each format loses, and the format proposed', () => {
   const true_colour = new_document({ columns: 2, rows: 1 });
   true_colour.data[0] = { code: 65, fg: 12, bg: 0, fg_rgb: { r: 250, g: 80, b: 80 } };
   const plain = new_document({ columns: 2, rows: 1 });
-  const cases: [string, DocumentRecord, string | undefined, string, Record<string, string[]>][] = [
-    ['own font and palette', xbin, 'a.xb', 'xb', { 'a.ans': ['its own font', 'its own palette'], 'a.bin': ['its own font', 'its own palette'], 'a.xb': [] }],
-    ['own font and palette, from an ANSI name', xbin, 'a.ans', 'xb', {}],
-    ['true colours', true_colour, 'a.xb', 'ans', { 'a.xb': ['its true colours'], 'a.bin': ['its true colours'], 'a.nfo': [] }],
-    ['nothing of its own keeps its format', plain, 'a.bin', 'bin', { 'a.bin': [], 'a.ans': [] }],
-    ['nothing of its own, never saved', plain, undefined, 'ans', {}],
-    ['a format we only read', read_bytes(adf_fixture(), 'a.adf'), 'a.adf', 'xb', { 'a.xb': [] }],
+  const cases: [string, DocumentRecord, string, Record<string, string[]>][] = [
+    ['own font and palette', xbin, 'xb', { 'a.ans': ['its own font', 'its own palette'], 'a.bin': ['its own font', 'its own palette'], 'a.xb': [] }],
+    ['true colours', true_colour, 'ans', { 'a.xb': ['its true colours'], 'a.bin': ['its true colours'], 'a.nfo': [] }],
+    ['nothing of its own: ANSI, as always', plain, 'ans', { 'a.bin': [], 'a.xb': [], 'a.ans': [] }],
+    ['a format we only read', read_bytes(adf_fixture(), 'a.adf'), 'xb', { 'a.xb': [], 'a.ans': ['its own font', 'its own palette'] }],
   ];
-  for (const [what, doc, file, proposed, losses] of cases) {
-    assert.equal(proposed_extension(doc, file), proposed, what);
+  for (const [what, doc, proposed, losses] of cases) {
+    assert.equal(proposed_extension(doc), proposed, what);
     for (const [name, lost] of Object.entries(losses)) assert.deepEqual(lost_in(doc, name), lost, `${what}: ${name}`);
   }
 });
