@@ -70,10 +70,10 @@ export function loss_question(doc: DocumentRecord, file: string): { message: str
   const lost = lost_in(doc, file);
   if (lost.length === 0) return undefined;
   const list = lost.length === 1 ? lost[0]! : `${lost.slice(0, -1).join(', ')} and ${lost[lost.length - 1]!}`;
-  const keeper = holdings(doc).own_font || holdings(doc).own_palette ? 'XBin (.xb) keeps the font and palette' : 'ANSI (.ans) keeps true colours';
+  const keeper = lost.includes('its true colours') && lost.length === 1 ? 'ANSI (.ans) keeps true colours.' : 'XBin (.xb) keeps the font and palette.';
   return {
     message: `Save without ${list}?`,
-    detail: `${FORMAT_NAMES[format_of(file)]} cannot hold ${list} of this document. ${keeper}.`,
+    detail: `${FORMAT_NAMES[format_of(file)]} files cannot hold ${lost.length === 1 ? 'it' : 'them'}. ${keeper}`,
     buttons: ['Save', 'Cancel'],
     default_id: 1,
     cancel_id: 1,

@@ -56,6 +56,7 @@ test('Save As on an XBin with its own font and palette proposes .xb; saving it a
   assert.equal(host.save_dialogs[0]!.filters[0]!.name, 'XBin', 'the XBin filter comes first');
   assert.deepEqual(new Set(host.save_dialogs[0]!.filters), new Set(SAVE_FILTERS));
   assert.equal(host.boxes[0]!.message, 'Save without its own font and its own palette?');
+  assert.equal(host.boxes[0]!.detail, 'ANSI files cannot hold them. XBin (.xb) keeps the font and palette.');
   assert.deepEqual(host.boxes[0]!.buttons, ['Save', 'Cancel']);
   assert.equal(existsSync(path.join(dir, 'copy.ans')), false, 'Cancel writes nothing');
   assert.equal(doc.file, source, 'and the document keeps its file');
