@@ -1,5 +1,6 @@
 // The text-mode library: every record operation, reader, writer and renderer in one place.
 export * from './types.ts';
+export * from './cells.ts';
 export * from './events.ts';
 export * from './palette.ts';
 export * from './textmode.ts';
