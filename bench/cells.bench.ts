@@ -111,6 +111,7 @@ async function undo_step_cost(): Promise<void> {
   await doc.new_document({ columns, rows });
   doc.start_undo();
   doc.fill_with_code(0, 0, columns - 1, rows - 1, 219, 4, 1);
+  doc.start_undo(); // the step is complete
   gc();
   const with_step = used();
   doc.undo_history.reset_undos();

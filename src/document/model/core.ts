@@ -218,7 +218,19 @@ export class DocumentCore extends EventSource<TextModeDocEvents> implements Cell
 
   // ---- cells ----------------------------------------------------------------------------------
 
+  /** A copy of the cell at (x, y): changing it changes nothing in the document, so every change goes
+   * through change_data and reaches undo, the render object and the network. */
   at(x: number, y: number): Block | undefined {
+    const cell = this.stored_at(x, y);
+    if (!cell) return undefined;
+    const copy: Block = { code: cell.code, fg: cell.fg, bg: cell.bg };
+    if (cell.fg_rgb) copy.fg_rgb = { ...cell.fg_rgb };
+    if (cell.bg_rgb) copy.bg_rgb = { ...cell.bg_rgb };
+    return copy;
+  }
+
+  /** The stored cell at (x, y) itself, for reads inside the document that hand nothing out. */
+  protected stored_at(x: number, y: number): Block | undefined {
     const r = this.record;
     if (!r || !Number.isInteger(x) || !Number.isInteger(y) || x < 0 || y < 0 || x >= r.columns || y >= r.rows) {
       return undefined;
@@ -244,7 +256,7 @@ export class DocumentCore extends EventSource<TextModeDocEvents> implements Cell
     cursor?: CursorPosition,
     mirrored = true,
   ): void {
-    const old = this.at(x, y);
+    const old = this.stored_at(x, y);
     if (!old) return;
     const r = this.record!;
     let undo_cursor: UndoCursor | undefined;

@@ -221,7 +221,7 @@ export class TextModeDoc extends DocumentCore implements DocumentRecord {
 
   /** A `DRAW` from the server: stored and redrawn, not recorded for undo. Outside the canvas: ignored. */
   receive_draw(x: number, y: number, block: Block): void {
-    if (!this.at(x, y)) return;
+    if (!this.stored_at(x, y)) return;
     const cell: Block = { code: block.code, fg: block.fg, bg: block.bg };
     const r = this.doc;
     r.data[y * r.columns + x] = cell;

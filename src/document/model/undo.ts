@@ -6,6 +6,9 @@
 import type { Block, Blocks } from '../../libtextmode/types.ts';
 import { EventSource } from '../../libtextmode/events.ts';
 import type { DocumentNoticeName, DocumentNotices } from './host.ts';
+import { CellRecords, type UndoCursor } from './undo_cells.ts';
+
+export { CellRecords, type CellRecord, type UndoCursor } from './undo_cells.ts';
 
 export const undo_types = {
   INDIVIDUAL: 0,
@@ -21,24 +24,6 @@ export const undo_types = {
 } as const;
 
 export type UndoType = (typeof undo_types)[keyof typeof undo_types];
-
-/** Text cursor positions before and after the keystroke that made a write. */
-export interface UndoCursor {
-  prev_x: number;
-  prev_y: number;
-  post_x: number;
-  post_y: number;
-}
-
-/** The cell at (x, y) as it was just before one write. */
-export interface CellRecord {
-  x: number;
-  y: number;
-  code: number;
-  fg: number;
-  bg: number;
-  cursor?: UndoCursor;
-}
 
 export interface RowData {
   y: number;
@@ -57,7 +42,7 @@ type ScrollType =
   | typeof undo_types.SCROLL_CANVAS_RIGHT;
 
 export type UndoEntry =
-  | { type: typeof undo_types.INDIVIDUAL; data: CellRecord[] }
+  | { type: typeof undo_types.INDIVIDUAL; data: CellRecords }
   | { type: typeof undo_types.RESIZE; data: Blocks }
   | { type: typeof undo_types.INSERT_ROW | typeof undo_types.DELETE_ROW; data: RowData }
   | { type: typeof undo_types.INSERT_COLUMN | typeof undo_types.DELETE_COLUMN; data: ColumnData }
@@ -128,17 +113,20 @@ export class UndoHistory extends EventSource<UndoEvents> {
   /** Asks for a new step. A cell step is opened lazily, by its first change (`push`), so a gesture that
    * changes nothing leaves no empty step behind; a structural step carries its data and opens at once. */
   start_chunk(): void;
-  start_chunk(type: typeof undo_types.INDIVIDUAL, data?: CellRecord[]): void;
+  start_chunk(type: typeof undo_types.INDIVIDUAL, data?: CellRecords): void;
   start_chunk(type: typeof undo_types.RESIZE, data: Blocks): void;
   start_chunk(type: typeof undo_types.INSERT_ROW | typeof undo_types.DELETE_ROW, data: RowData): void;
   start_chunk(type: typeof undo_types.INSERT_COLUMN | typeof undo_types.DELETE_COLUMN, data: ColumnData): void;
   start_chunk(type: ScrollType, data?: []): void;
   start_chunk(type: UndoType = undo_types.INDIVIDUAL, data?: UndoEntry['data']): void {
-    if (type === undo_types.INDIVIDUAL && (data === undefined || (data as CellRecord[]).length === 0)) {
+    // The step before is complete now; its records need no room to grow any more.
+    const top = this.undo_buffer[this.undo_buffer.length - 1];
+    if (top?.type === undo_types.INDIVIDUAL) top.data.trim();
+    if (type === undo_types.INDIVIDUAL && (data === undefined || (data as CellRecords).length === 0)) {
       this.pending = true;
       return;
     }
-    this.open(type, data ?? []);
+    this.open(type, data ?? (type === undo_types.INDIVIDUAL ? new CellRecords() : []));
   }
 
   /** Files a new entry on the undo stack. */
@@ -157,12 +145,10 @@ export class UndoHistory extends EventSource<UndoEvents> {
     // entry be a structural one, the record gets a step of its own rather than being lost or corrupting
     // that entry.
     if (this.pending || !entry || entry.type !== undo_types.INDIVIDUAL) {
-      this.open(undo_types.INDIVIDUAL, []);
+      this.open(undo_types.INDIVIDUAL, new CellRecords());
       entry = this.undo_buffer[this.undo_buffer.length - 1]!;
     }
-    const record: CellRecord = { x, y, code: cell.code, fg: cell.fg, bg: cell.bg };
-    if (cursor) record.cursor = { ...cursor };
-    (entry.data as CellRecord[]).push(record);
+    (entry.data as CellRecords).push(x, y, cell.code, cell.fg, cell.bg, cursor);
   }
 
   // ---- marks -----------------------------------------------------------------------------------
@@ -203,7 +189,7 @@ export class UndoHistory extends EventSource<UndoEvents> {
     // Changes filed into the entry that was already newest at the mark are cut off it again.
     if (top?.type === undo_types.INDIVIDUAL && m.top_records >= 0 && top.data.length > m.top_records) {
       this.restore_cells(top.data.slice(m.top_records), 'undo');
-      top.data.length = m.top_records;
+      top.data.truncate(m.top_records);
     }
     this.redo_buffer = m.redo;
     this.pending = m.pending;
@@ -318,24 +304,25 @@ export class UndoHistory extends EventSource<UndoEvents> {
    * so a cell written several times in one chunk ends as it was before the chunk; the list it files is
    * in reverse order, so the redo's walk from last to first replays the changes in the order they
    * were made. */
-  private restore_cells(records: CellRecord[], direction: 'undo' | 'redo'): CellRecord[] {
-    const replaced: CellRecord[] = [];
+  private restore_cells(records: CellRecords, direction: 'undo' | 'redo'): CellRecords {
+    const replaced = new CellRecords();
     const undoing = direction === 'undo';
     for (let i = records.length - 1; i >= 0; i--) {
-      const record = records[i]!;
-      const present = this.target.at(record.x, record.y);
+      const x = records.x(i);
+      const y = records.y(i);
+      const present = this.target.at(x, y);
       // A record outside the document can only come from a canvas that shrank behind the history's
       // back; there is nothing to restore there.
       if (!present) continue;
-      const note: CellRecord = { x: record.x, y: record.y, code: present.code, fg: present.fg, bg: present.bg };
-      if (record.cursor) note.cursor = { ...record.cursor };
-      replaced.push(note);
-      this.target.restore_cell(record.x, record.y, record.code, record.fg, record.bg);
-      if (record.cursor) {
-        if (undoing) this.emit('move_to', record.cursor.prev_x, record.cursor.prev_y);
-        else this.emit('move_to', record.cursor.post_x, record.cursor.post_y);
+      const cursor = records.cursor(i);
+      replaced.push(x, y, present.code, present.fg, present.bg, cursor);
+      this.target.restore_cell(x, y, records.code(i), records.fg(i), records.bg(i));
+      if (cursor) {
+        if (undoing) this.emit('move_to', cursor.prev_x, cursor.prev_y);
+        else this.emit('move_to', cursor.post_x, cursor.post_y);
       }
     }
+    replaced.trim();
     return replaced;
   }
 }

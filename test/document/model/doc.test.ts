@@ -4,7 +4,7 @@ import { render_split } from '../../../src/libtextmode/canvas.ts';
 import { c64, ega } from '../../../src/libtextmode/palette.ts';
 import { encode_for_file, read_bytes } from '../../../src/libtextmode/files.ts';
 import { TextModeDoc } from '../../../src/document/model/doc.ts';
-import type { CellRecord } from '../../../src/document/model/undo.ts';
+import type { CellRecords } from '../../../src/document/model/undo.ts';
 import { FakeConnection, FakeHost, cells_of, font_loader, make_doc, render_difference } from '../fakes.ts';
 
 test('mirror mode on 80 columns writes the flipped code at 79 − x; one undo restores both cells', async () => {
@@ -28,7 +28,7 @@ test('mirror mode on 81 columns: column 40 is its own mirror, written twice, end
   doc.start_undo();
   doc.change_data(40, 0, 91, 7, 0);
   assert.equal(doc.at(40, 0)!.code, 93);
-  const records = doc.undo_history.undo_buffer[0]!.data as CellRecord[];
+  const records = (doc.undo_history.undo_buffer[0]!.data as CellRecords).to_array();
   assert.deepEqual(records.map((r) => [r.x, r.code]), [[40, 32], [40, 91]]);
   assert.deepEqual(connection.sent.map((m) => (m[3] as { code: number }).code), [91, 93]);
   doc.undo();
@@ -58,6 +58,21 @@ test('a changed cell loses its true colours and is redrawn in every collection',
   doc.clear_at(0, 0);
   assert.deepEqual(doc.at(2, 1), { code: 66, fg: 14, bg: 12 });
   assert.equal(render_difference(doc.render!, await render_split(doc.doc, 100, font_loader)), undefined);
+});
+
+test('a cell read with at() is a copy: changing it changes neither the document nor its history', async () => {
+  const { doc } = await make_doc(4, 2);
+  doc.data[1] = { code: 65, fg: 1, bg: 2, fg_rgb: { r: 9, g: 9, b: 9 } };
+  const cell = doc.at(1, 0)!;
+  cell.code = 66;
+  cell.fg_rgb!.r = 0;
+  assert.deepEqual(doc.at(1, 0), { code: 65, fg: 1, bg: 2, fg_rgb: { r: 9, g: 9, b: 9 } });
+  doc.start_undo();
+  doc.change_data(1, 0, 67, 3, 4);
+  doc.at(1, 0)!.code = 68;
+  doc.undo();
+  doc.redo();
+  assert.deepEqual(doc.at(1, 0), { code: 67, fg: 3, bg: 4 });
 });
 
 test('a new document is rendered, then announced, and ready comes only once', async () => {
@@ -376,7 +391,7 @@ test('changes received from collaborators are applied without being sent back or
   assert.deepEqual(host.notices, [['update_sauce', 't', 'A', 'G', '']]);
   assert.deepEqual(events, ['ice_colors', 'render', 'use_9px_font', 'update_swatches', 'render', 'change_font']);
   assert.deepEqual(doc.palette, c64);
-  assert.equal((doc.undo_history.undo_buffer[0]!.data as CellRecord[]).length, 1, 'received cells are not undo records');
+  assert.equal((doc.undo_history.undo_buffer[0]!.data as CellRecords).length, 1, 'received cells are not undo records');
   await doc.receive_canvas_size(10, 4);
   assert.deepEqual([doc.columns, doc.rows, doc.render!.columns], [10, 4, 10]);
   assert.equal(doc.undo_history.undo_buffer.length, 0);

@@ -2,7 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Block } from '../../../src/libtextmode/types.ts';
 import { read_half_block } from '../../../src/document/model/half_blocks.ts';
-import type { CellRecord } from '../../../src/document/model/undo.ts';
+import type { CellRecord, CellRecords } from '../../../src/document/model/undo.ts';
 import { make_doc } from '../fakes.ts';
 
 test('how a cell reads as half blocks', () => {
@@ -37,7 +37,7 @@ async function paint(start: Block, h: 0 | 1, colour: number): Promise<{ cell: Bl
   doc.data[1] = { ...start };
   doc.start_undo();
   doc.set_half_block(1, h, colour);
-  const records = doc.undo_history.undo_buffer[0]!.data as CellRecord[];
+  const records = (doc.undo_history.undo_buffer[0]!.data as CellRecords).to_array();
   const c = doc.at(1, 0)!;
   return { cell: { code: c.code, fg: c.fg, bg: c.bg }, records };
 }
@@ -106,7 +106,7 @@ test('optimize_block rewrites black foregrounds and bright backgrounds behind da
     assert.deepEqual(doc.at(0, 0), want, JSON.stringify(start));
     const same = start.code === want.code && start.fg === want.fg && start.bg === want.bg;
     // An unchanged cell leaves no record, and so no undo step either.
-    assert.equal(doc.undo_history.undo_buffer.flatMap((e) => e.data as CellRecord[]).length, same ? 0 : 1, JSON.stringify(start));
+    assert.equal(doc.undo_history.undo_buffer.flatMap((e) => (e.data as CellRecords).to_array()).length, same ? 0 : 1, JSON.stringify(start));
   }
 });
 

@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Block, Blocks } from '../../../src/libtextmode/types.ts';
-import type { CellRecord } from '../../../src/document/model/undo.ts';
+import type { CellRecord, CellRecords } from '../../../src/document/model/undo.ts';
 import type { TextModeDoc } from '../../../src/document/model/doc.ts';
 import { FakeConnection, make_doc, row_codes } from '../fakes.ts';
 
@@ -12,7 +12,7 @@ function letters(columns: number, rows = 1, code = 65): Blocks {
 }
 
 function records(doc: TextModeDoc): CellRecord[] {
-  return doc.undo_history.undo_buffer.at(-1)!.data as CellRecord[];
+  return (doc.undo_history.undo_buffer.at(-1)!.data as CellRecords).to_array();
 }
 
 test('a region straddling the middle is placed without mirrored writes; one beside it is mirrored', async () => {

@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { render_split } from '../../../src/libtextmode/canvas.ts';
-import { undo_types } from '../../../src/document/model/undo.ts';
+import { undo_types, type CellRecords } from '../../../src/document/model/undo.ts';
 import { FakeConnection, cells_of, font_loader, make_doc, render_difference, row_codes } from '../fakes.ts';
 
 test('typing three letters makes three chunks; undo and redo move the text cursor', async () => {
@@ -31,7 +31,7 @@ test('the post-cursor is taken when the change is made, not later', async () => 
   doc.change_data(3, 1, 65, 7, 0, { x: 3, y: 1 }, cursor);
   cursor.x = 9;
   const entry = doc.undo_history.undo_buffer[0]!;
-  assert.deepEqual(entry.data, [{ x: 3, y: 1, code: 32, fg: 7, bg: 0, cursor: { prev_x: 3, prev_y: 1, post_x: 4, post_y: 1 } }]);
+  assert.deepEqual((entry.data as CellRecords).to_array(), [{ x: 3, y: 1, code: 32, fg: 7, bg: 0, cursor: { prev_x: 3, prev_y: 1, post_x: 4, post_y: 1 } }]);
 });
 
 test('a chunk that writes one cell several times undoes to the cell before the chunk, and redoes to after it', async () => {

@@ -2,7 +2,14 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { render_split } from '../../../src/libtextmode/canvas.ts';
 import type { TextModeDoc } from '../../../src/document/model/doc.ts';
+import { CellRecords, type UndoEntry } from '../../../src/document/model/undo.ts';
 import { FakeConnection, cells_of, font_loader, make_doc, render_difference } from '../fakes.ts';
+
+/** A stack as plain records: cell steps as their lists of records, whatever room their arrays have. */
+const entries = (stack: UndoEntry[]) => stack.map((e) => ({
+  type: e.type,
+  data: e.data instanceof CellRecords ? e.data.to_array() : structuredClone(e.data),
+}));
 
 /** Everything a bail must put back: the cells and both stacks, entry by entry. */
 function snapshot(doc: TextModeDoc) {
@@ -10,8 +17,8 @@ function snapshot(doc: TextModeDoc) {
     columns: doc.columns,
     rows: doc.rows,
     cells: cells_of(doc),
-    undo: structuredClone(doc.undo_history.undo_buffer),
-    redo: structuredClone(doc.undo_history.redo_buffer),
+    undo: entries(doc.undo_history.undo_buffer),
+    redo: entries(doc.undo_history.redo_buffer),
   };
 }
 
