@@ -2,12 +2,13 @@
 // operations and then brings the render object up to date by moving pixels (never a full render), and
 // records one undo entry of its own kind. The same data-then-render steps serve the undo history when
 // it carries out the opposite step, so the two paths cannot drift apart.
-import type { Block, Blocks, DocumentRecord } from '../../libtextmode/types.ts';
+import type { Block, DocumentRecord } from '../../libtextmode/types.ts';
 import * as blocks from '../../libtextmode/blocks.ts';
 import * as incremental from '../../libtextmode/incremental.ts';
 import type { RenderObject } from '../../libtextmode/canvas.ts';
 import type { DocumentConnection } from './host.ts';
-import type { ScrollDirection, UndoHistory, UndoTarget } from './undo.ts';
+import { cells_from_blocks, cells_to_blocks } from '../../libtextmode/cells.ts';
+import type { CellSnapshot, ScrollDirection, UndoHistory, UndoTarget } from './undo.ts';
 
 /** What the structural operations need of the editable document. */
 export interface StructureDoc {
@@ -159,15 +160,15 @@ export function undo_target(d: StructureDoc): UndoTarget {
       d.draw_cell(x, y, cell);
       d.connection?.draw(x, y, { code, fg, bg });
     },
-    snapshot(): Blocks {
+    snapshot(): CellSnapshot {
       const record = d.doc;
-      return { columns: record.columns, rows: record.rows, data: copy_cells(record.data) };
+      return { columns: record.columns, rows: record.rows, cells: cells_from_blocks(record.data) };
     },
-    restore_snapshot(snapshot: Blocks) {
+    restore_snapshot(snapshot: CellSnapshot) {
       const record = d.doc;
       record.columns = snapshot.columns;
       record.rows = snapshot.rows;
-      record.data = copy_cells(snapshot.data);
+      record.data = cells_to_blocks(snapshot.cells);
     },
     // The recorded cells go back into the document as copies, so that an entry never shares a cell
     // object with the document it may be replayed on later.

@@ -3,7 +3,8 @@
 // out the opposite step with those cells and files an entry for that step, with the cells it pushed out
 // in turn, on the other stack. That symmetry is what makes "undo, then redo" land exactly where the
 // user was, rows that fell off the bottom included.
-import type { Block, Blocks } from '../../libtextmode/types.ts';
+import type { Block } from '../../libtextmode/types.ts';
+import type { Cells } from '../../libtextmode/cells.ts';
 import { EventSource } from '../../libtextmode/events.ts';
 import type { DocumentNoticeName, DocumentNotices } from './host.ts';
 import { CellRecords, type UndoCursor } from './undo_cells.ts';
@@ -25,6 +26,13 @@ export const undo_types = {
 
 export type UndoType = (typeof undo_types)[keyof typeof undo_types];
 
+/** The whole document before a resize, packed (4 bytes a cell; the copy of a list of cells cost 56). */
+export interface CellSnapshot {
+  columns: number;
+  rows: number;
+  cells: Cells;
+}
+
 export interface RowData {
   y: number;
   blocks: Block[];
@@ -43,7 +51,7 @@ type ScrollType =
 
 export type UndoEntry =
   | { type: typeof undo_types.INDIVIDUAL; data: CellRecords }
-  | { type: typeof undo_types.RESIZE; data: Blocks }
+  | { type: typeof undo_types.RESIZE; data: CellSnapshot }
   | { type: typeof undo_types.INSERT_ROW | typeof undo_types.DELETE_ROW; data: RowData }
   | { type: typeof undo_types.INSERT_COLUMN | typeof undo_types.DELETE_COLUMN; data: ColumnData }
   | { type: ScrollType; data: [] };
@@ -58,9 +66,9 @@ export interface UndoTarget {
   /** Stores code, fg and bg at (x, y), redraws the cell and sends it when connected. */
   restore_cell(x: number, y: number, code: number, fg: number, bg: number): void;
   /** The whole document: size and a copy of every cell. */
-  snapshot(): Blocks;
+  snapshot(): CellSnapshot;
   /** Takes the size and copies of the cells; the full render follows on the history's `resize` event. */
-  restore_snapshot(blocks: Blocks): void;
+  restore_snapshot(snapshot: CellSnapshot): void;
   insert_row(y: number, cells?: Block[]): Block[];
   delete_row(y: number, cells?: Block[]): Block[];
   insert_column(x: number, cells?: Block[]): Block[];
@@ -114,7 +122,7 @@ export class UndoHistory extends EventSource<UndoEvents> {
    * changes nothing leaves no empty step behind; a structural step carries its data and opens at once. */
   start_chunk(): void;
   start_chunk(type: typeof undo_types.INDIVIDUAL, data?: CellRecords): void;
-  start_chunk(type: typeof undo_types.RESIZE, data: Blocks): void;
+  start_chunk(type: typeof undo_types.RESIZE, data: CellSnapshot): void;
   start_chunk(type: typeof undo_types.INSERT_ROW | typeof undo_types.DELETE_ROW, data: RowData): void;
   start_chunk(type: typeof undo_types.INSERT_COLUMN | typeof undo_types.DELETE_COLUMN, data: ColumnData): void;
   start_chunk(type: ScrollType, data?: []): void;

@@ -142,6 +142,16 @@ test('resize is undone and redone with a full render each time', async () => {
   assert.equal(doc.undo_history.redo_buffer.length, 0);
 });
 
+test('undoing a resize brings back the cells it cut off, true colours included', async () => {
+  const { doc } = await make_doc(6, 2);
+  const coloured = { code: 65, fg: 1, bg: 2, fg_rgb: { r: 1, g: 2, b: 3 }, bg_rgb: { r: 250, g: 0, b: 9 } };
+  doc.data[5] = { ...coloured };
+  doc.data[6] = { code: 66, fg: 3, bg: 4, bg_rgb: { r: 7, g: 7, b: 7 } };
+  await doc.resize(2, 1);
+  doc.undo();
+  assert.deepEqual([doc.at(5, 0), doc.at(0, 1)], [coloured, { code: 66, fg: 3, bg: 4, bg_rgb: { r: 7, g: 7, b: 7 } }]);
+});
+
 test('edits made while the render for a new size is on its way reach the new picture', async () => {
   const { doc } = await make_doc(20, 10, true);
   const rendering = doc.resize(30, 12);
