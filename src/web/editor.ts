@@ -37,7 +37,13 @@ function main(): void {
   // Closing or reloading an edited local document asks first, while reminders are on.
   host.set_leave_guard(() => win.edited && !win.doc.connected && host.preference('unsaved_changes') !== false);
   host.on_disconnect(() => show_failure('The application has closed.'));
-  host.start().catch((err: Error) => show_failure(`Not connected: ${err.message}`));
+  host.start()
+    .then(async () => {
+      // The Help menu's addresses are settings of the installation, which the application holds.
+      const settings = await host.request('settings');
+      win.menus.set_help_urls(settings.help_urls);
+    })
+    .catch((err: Error) => show_failure(`Not connected: ${err.message}`));
 }
 
 main();
