@@ -31,7 +31,6 @@ type G = {
     doc: { connected: boolean };
   };
 };
-const g = (): G => globalThis as unknown as G;
 
 /** A loopback feed whose answer the test sets; counts the requests. */
 async function feed_server(): Promise<{ url: string; set(body: unknown): void; hits(): number; close(): void }> {
@@ -102,5 +101,171 @@ test('the start-up window plays its artwork, offers an urgent new version only, 
     assert.equal(await doc.evaluate(() => document.title), 'Untitled');
     await startup.waitForFunction(() => (window as unknown as { closed_by_app: boolean }).closed_by_app, null, { timeout: 20_000 });
     assert.deepEqual(startup.errors, []);
+    t.diagnostic(`screenshots in ${dir}`);
+  });
+
+test('preferences reach an open document window; Connect to Server… joins under the nickname; bookmarks outlive a restart, their password only in the credential store',
+  { skip: !CHROMIUM ? 'chromium is not on PATH' : !KEYRING_TOOLS ? 'dbus-run-session or gnome-keyring-daemon not found' : false, timeout: 180_000 }, async (t) => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'quavix-prefs-'));
+    const home = path.join(dir, 'home');
+    mkdirSync(path.join(home, 'run'), { recursive: true, mode: 0o700 });
+    const data = path.join(dir, 'data');
+    const art = path.join(dir, 'art.ans');
+    await write_file(new_document({ columns: 40, rows: 10 }), art);
+    const shared = path.join(dir, 'shared.ans');
+    await write_file(new_document({ columns: 40, rows: 10 }), shared);
+    const PASS = 'bookmark pässword 42';
+    const server = await start_server(['--web', '--web_port', '0', '--server_port', '0', '--host', '127.0.0.1', '--file', shared, '--path', 'Art', '--pass', PASS]);
+    t.after(() => server.stop());
+    const html = await (await fetch(`http://127.0.0.1:${server.web_port}/art`)).text();
+    const port = Number(/<meta name="quavix-server-port" content="(\d+)">/.exec(html)?.[1]);
+    const browser = await launch_browser(CHROMIUM!);
+    t.after(() => browser.close());
+
+    let app = start_app(['--data-dir', data, art], {}, { home });
+    t.after(() => app.stop());
+    const a = await open_window(browser, await app.next_url());
+
+    // File ▸ Settings opens the preferences window from the document window's menu.
+    await a.locator('.menu-title[data-menu="file"]').click();
+    await a.locator('.menu-item[data-item="settings"]').click();
+    const prefs = await open_page(browser, await app.next_url(), STATIC_WINDOWS.preferences);
+    assert.equal(await prefs.title(), 'Preferences');
+    await prefs.locator('#nick').waitFor();
+    await prefs.waitForFunction(() => (document.getElementById('nick') as HTMLInputElement).value === 'Anonymous');
+    // A changed F-key, then the reset in the preferences window: the toolbar has the default set again.
+    await a.evaluate(() => (globalThis as unknown as G).quavix_window.host.request('set_function_key', { num: 0, fkey_index: 5, code: 65 }));
+    await a.waitForFunction(() => (globalThis as unknown as G).quavix_window.toolbar.f_key(0) === 65);
+    await prefs.locator('#reset_fkeys').click();
+    await a.waitForFunction(() => (globalThis as unknown as G).quavix_window.toolbar.f_key(0) === 176);
+    // A check box and a text field, each applied as it changes.
+    await prefs.locator('#hide_scrollbars').check();
+    await a.waitForFunction(() => document.querySelector('.window-content.no-scrollbars') !== null);
+    await prefs.locator('#nick').fill('Zed');
+    await a.waitForFunction(() => (globalThis as unknown as G).quavix_window.host.preference('nick') === 'Zed');
+    await prefs.screenshot({ path: path.join(dir, 'preferences.png') });
+
+    // Network ▸ Connect to Server… (its key) opens the connection window; a bookmark is saved.
+    await a.bringToFront();
+    await a.keyboard.press('Control+Alt+KeyS');
+    const connection = await open_page(browser, await app.next_url(), STATIC_WINDOWS.connection);
+    assert.equal(await connection.title(), 'Connect to Server');
+    const address = `127.0.0.1:${port}/Art`;
+    await connection.locator('#server').fill(address);
+    await connection.locator('#pass').fill(PASS);
+    await connection.locator('#save').click();
+    await connection.locator('#bookmarks option', { hasText: address }).waitFor({ state: 'attached' });
+    await connection.screenshot({ path: path.join(dir, 'connection.png') });
+    await connection.locator('#connect').click();
+    const b = await open_window(browser, await app.next_url());
+    await b.waitForFunction(() => (globalThis as unknown as G).quavix_window.doc.connected);
+    // A second network window sees the first under the preferences' nickname.
+    await a.evaluate((s) => (globalThis as unknown as G).quavix_window.host.request('connect_to_server', { server: s.address, pass: s.PASS }), { address, PASS });
+    const c = await open_window(browser, await app.next_url());
+    await c.waitForFunction(() => /Zed[\s\S]*Zed/.test(document.querySelector('.qx-chat-users')?.textContent ?? ''), null, { timeout: 10_000 });
+
+    const file = readFileSync(path.join(data, 'preferences.json'), 'utf8');
+    assert.ok(file.includes(address), file);
+    assert.ok(!file.includes(PASS), 'no password in the preferences file');
+    assert.doesNotMatch(app.output(), /No credential store answers/, 'the credential store answered');
+
+    // After a restart the bookmark is listed and pressing it fills the password from the credential store.
+    await app.stop();
+    for (const p of browser.contexts().flatMap((x) => x.pages())) await p.close();
+    app = start_app(['--data-dir', data, art], {}, { home });
+    const a2 = await open_window(browser, await app.next_url());
+    await a2.keyboard.press('Control+Alt+KeyS');
+    const again = await open_page(browser, await app.next_url(), STATIC_WINDOWS.connection);
+    const row = again.locator('#bookmarks option', { hasText: address });
+    await row.waitFor({ state: 'attached' });
+    await again.locator('#server').fill('');
+    await again.locator('#bookmarks').selectOption({ index: 0 });
+    await again.waitForFunction((p) => (document.getElementById('pass') as HTMLInputElement).value === p, PASS);
+    assert.equal(await again.locator('#server').inputValue(), address);
+    t.diagnostic(`screenshots in ${dir}`);
+  });
+
+test('every window and address the menus open is there: no item answers 404',
+  { skip: CHROMIUM ? false : 'chromium is not on PATH', timeout: 180_000 }, async (t) => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'quavix-menus-'));
+    const art = path.join(dir, 'art.ans');
+    await write_file(new_document({ columns: 20, rows: 5 }), art);
+    const urls: Record<string, string> = {
+      QUAVIX_SERVER_HELP_URL: 'https://quavix.example/server', QUAVIX_HOMEPAGE_URL: 'https://quavix.example/',
+      QUAVIX_SOURCE_URL: 'https://code.example/quavix', QUAVIX_ISSUES_URL: 'https://code.example/quavix/issues',
+    };
+    const app = start_app(['--data-dir', path.join(dir, 'data'), art], urls);
+    t.after(() => app.stop());
+    const browser = await launch_browser(CHROMIUM!);
+    t.after(() => browser.close());
+    const doc = await open_window(browser, await app.next_url());
+    // Every item of the document menu that the application or the system's browser answers.
+    const items = await doc.evaluate(() => {
+      type Item = { id: string; enabled: boolean; command?: { to: string; name?: string; url?: string }; submenu?: Item[] };
+      const w = globalThis as unknown as { quavix_window: { menus: { document: { id: string; items: Item[] }[] } } };
+      const out: { menu: string; id: string; enabled: boolean; to: string; name: string }[] = [];
+      // A loop, not a named inner function: the page gets this code as text, without the bundler's helpers.
+      const stack: [string, Item][] = w.quavix_window.menus.document.flatMap((m) => m.items.map((i): [string, Item] => [m.id, i])).reverse();
+      while (stack.length > 0) {
+        const [menu, i] = stack.pop()!;
+        if (i.submenu) stack.push(...i.submenu.map((x): [string, Item] => [menu, x]).reverse());
+        else if (i.command && (i.command.to === 'app' || i.command.to === 'url')) {
+          out.push({ menu, id: i.id, enabled: i.enabled, to: i.command.to, name: i.command.name ?? i.command.url ?? '' });
+        }
+      }
+      return out;
+    });
+    const titles: Record<string, string> = {
+      'preferences.html': 'Preferences', 'connection.html': 'Connect to Server', 'cheatsheet.html': 'Cheatsheet',
+      'acknowledgements.html': 'Acknowledgements', 'numpad_mappings.html': 'Numpad Key Mappings', 'changelog.html': 'Quavix - Changelog',
+      'editor.html': 'Untitled',
+    };
+    const seen: string[] = [];
+    for (const item of items) {
+      if (!item.enabled) {
+        // A disabled item is shown as such; only the macOS keyboard settings may be one here.
+        assert.equal(item.id, 'enable_function_keys');
+        await doc.locator(`.menu-title[data-menu="${item.menu}"]`).click();
+        assert.equal(await doc.locator(`.menu-item[data-item="${item.id}"]`).getAttribute('aria-disabled'), 'true');
+        await doc.keyboard.press('Escape');
+        continue;
+      }
+      const printed = app.urls().length;
+      const before = app.output().length;
+      await doc.bringToFront();
+      await doc.locator(`.menu-title[data-menu="${item.menu}"]`).click();
+      await doc.locator(`.menu-item[data-item="${item.id}"]`).click();
+      if (item.name === 'open' || item.name === 'open_in_current_window') {
+        await doc.locator('.qx-file_dialog .qx-list:focus').waitFor();
+        await doc.keyboard.press('Escape');
+        await doc.locator('.qx-file_dialog').waitFor({ state: 'detached' });
+        seen.push(item.id);
+        continue;
+      }
+      if (item.to === 'url') {
+        await until(`${item.id} to open its address`, () => app.output().slice(before).includes(`Open: ${item.name}`));
+        seen.push(item.id);
+        continue;
+      }
+      await until(`${item.id} to open a window`, () => app.urls().length > printed);
+      const url = app.urls()[printed]!;
+      const page_name = new URL(url).pathname.slice(1);
+      const res = await fetch(url);
+      assert.equal(res.status, 200, `${item.id}: ${url}`);
+      const page = await open_page(browser, url, { width: 640, height: 800 });
+      await page.waitForFunction((title) => document.title === title, titles[page_name], { timeout: 10_000 });
+      if (page_name !== 'editor.html' && page_name !== 'preferences.html' && page_name !== 'connection.html') {
+        await page.waitForFunction(() => document.getElementById('art')?.dataset.done === 'true', null, { timeout: 30_000 });
+        await page.screenshot({ path: path.join(dir, page_name.replace('.html', '.png')) });
+      }
+      assert.deepEqual(page.errors, [], item.id);
+      // Escape closes an information window (the test sees its own close call: it opened the page).
+      await page.close();
+      seen.push(item.id);
+    }
+    for (const id of ['new_document', 'settings', 'connect_to_server', 'cheatsheet', 'show_numpad_mappings', 'acknowledgements', 'changelog',
+      'how_to_start_a_server', 'tutorials', 'homepage', 'source_code', 'issues']) {
+      assert.ok(seen.includes(id), `the menus hold ${id}`);
+    }
     t.diagnostic(`screenshots in ${dir}`);
   });

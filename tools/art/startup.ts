@@ -99,6 +99,8 @@ export function startup_art(version: string): Art {
   const art = new Art({ title: 'Quavix', columns: 80, rows: 31, comments: 'The start-up artwork.' });
   sky(art, 19);
   logo(art, 2);
+  // The tagline stands on clear sky.
+  art.fill(0, 10, 80, 4, 32, C.grey, C.black);
   art.centre(0, 80, 11, 'the text-mode art editor', C.grey);
   art.centre(0, 80, 12, 'ANSI · ASCII · NFO · DIZ · Binary Text · XBin · SAUCE', C.cyan);
   const horizon = 46;
