@@ -16,18 +16,38 @@ export interface PresenceOptions {
   socket_path?: string;
 }
 
+/**
+ * The client's IPC transport keeps pinging on a timer after the other side hung up (its close does
+ * nothing once the socket is no longer open), which would keep the process alive: the timers are
+ * stopped here. This is the one place that knows the transport's fields.
+ */
+function stop_heartbeat(client: Client): void {
+  const transport = client.transport as unknown as { heartbeatTimer?: ReturnType<typeof setInterval>; timeoutTimer?: ReturnType<typeof setTimeout> };
+  clearInterval(transport.heartbeatTimer);
+  clearTimeout(transport.timeoutTimer);
+  transport.heartbeatTimer = undefined;
+  transport.timeoutTimer = undefined;
+}
+
 export class Presence {
   private client: Client | undefined;
 
   constructor(private readonly o: PresenceOptions) {}
 
+  private ready = false;
+
+  /** Whether presence is shown now (logged in, the connection still open). */
   get active(): boolean {
-    return this.client !== undefined;
+    return this.ready && this.client?.isConnected === true;
   }
 
   /** Logs in and, once the local application reports ready, sets the activity. */
   login(): void {
-    if (this.client || !this.o.client_id) return;
+    if (!this.o.client_id) return;
+    // The client does not notice when the local application hangs up: a connection that is gone is
+    // dropped here, so that switching presence on again logs in anew.
+    if (this.client && this.ready && !this.client.isConnected) this.destroy();
+    if (this.client) return;
     const socket_path = this.o.socket_path;
     const client = new Client({
       clientId: this.o.client_id,
@@ -36,7 +56,9 @@ export class Presence {
         : { type: 'ipc' },
     });
     this.client = client;
+    this.ready = false;
     client.on('ready', () => {
+      if (this.client === client) this.ready = true;
       client.user?.setActivity({ ...PRESENCE_ACTIVITY }).catch(() => undefined);
     });
     // A socket that closes later ends this client; the next login makes a new one.
@@ -52,7 +74,9 @@ export class Presence {
   destroy(): void {
     const client = this.client;
     this.client = undefined;
-    client?.destroy().catch(() => undefined);
+    this.ready = false;
+    if (!client) return;
+    client.destroy().catch(() => undefined).finally(() => stop_heartbeat(client));
   }
 
   /** Switches presence to match the preference. */
