@@ -10,7 +10,6 @@ import type { AddressInfo } from 'node:net';
 import { mkdirSync, mkdtempSync, readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
 import { read_bytes, render } from '../../src/libtextmode/index.ts';
 import { new_document } from '../../src/libtextmode/textmode.ts';
 import { write_file } from '../../src/node/files.ts';
@@ -19,6 +18,18 @@ import { STATIC_WINDOWS } from '../../src/app/windows.ts';
 import { find_chromium, launch_browser, open_window } from './window_harness.ts';
 import { KEYRING_TOOLS, open_page, start_app } from './app_windows_harness.ts';
 import { PROJECT_ROOT, start_server } from './viewer_harness.ts';
+
+// What the pages' code below reads of the browser's globals, typed for Node's compiler (no DOM here).
+interface PageElement {
+  dataset: Record<string, string | undefined>;
+  value: string;
+  width: number;
+  height: number;
+  textContent: string | null;
+  getContext(kind: '2d'): { getImageData(x: number, y: number, w: number, h: number): { data: Uint8ClampedArray } } | null;
+}
+declare const document: { title: string; getElementById(id: string): PageElement | null; querySelector(s: string): PageElement | null };
+declare const window: unknown;
 
 const CHROMIUM = find_chromium();
 const VERSION = (JSON.parse(readFileSync(path.join(PROJECT_ROOT, 'package.json'), 'utf8')) as { version: string }).version;
@@ -70,7 +81,7 @@ test('the start-up window plays its artwork, offers an urgent new version only, 
     // The art builds up over many frames and ends as the renderer draws the file.
     await startup.waitForFunction(() => document.getElementById('art')?.dataset.done === 'true', null, { timeout: 30_000 });
     const shown = await startup.evaluate(() => {
-      const c = document.getElementById('art') as HTMLCanvasElement;
+      const c = document.getElementById('art')!;
       return { frames: Number(c.dataset.frames), width: c.width, height: c.height, pixels: [...c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data] };
     });
     use_node_fonts();
@@ -132,7 +143,7 @@ test('preferences reach an open document window; Connect to Server… joins unde
     const prefs = await open_page(browser, await app.next_url(), STATIC_WINDOWS.preferences);
     assert.equal(await prefs.title(), 'Preferences');
     await prefs.locator('#nick').waitFor();
-    await prefs.waitForFunction(() => (document.getElementById('nick') as HTMLInputElement).value === 'Anonymous');
+    await prefs.waitForFunction(() => document.getElementById('nick')!.value === 'Anonymous');
     // A changed F-key, then the reset in the preferences window: the toolbar has the default set again.
     await a.evaluate(() => (globalThis as unknown as G).quavix_window.host.request('set_function_key', { num: 0, fkey_index: 5, code: 65 }));
     await a.waitForFunction(() => (globalThis as unknown as G).quavix_window.toolbar.f_key(0) === 65);
@@ -180,7 +191,7 @@ test('preferences reach an open document window; Connect to Server… joins unde
     await row.waitFor({ state: 'attached' });
     await again.locator('#server').fill('');
     await again.locator('#bookmarks').selectOption({ index: 0 });
-    await again.waitForFunction((p) => (document.getElementById('pass') as HTMLInputElement).value === p, PASS);
+    await again.waitForFunction((p) => document.getElementById('pass')!.value === p, PASS);
     assert.equal(await again.locator('#server').inputValue(), address);
     t.diagnostic(`screenshots in ${dir}`);
   });
