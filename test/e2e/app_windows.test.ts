@@ -17,6 +17,7 @@ import { use_node_fonts } from '../../src/node/fonts.ts';
 import { STATIC_WINDOWS } from '../../src/app/windows.ts';
 import { find_chromium, launch_browser, open_window } from './window_harness.ts';
 import { KEYRING_TOOLS, open_page, start_app } from './app_windows_harness.ts';
+import { fake_discord } from '../app/fake_discord.ts';
 import { PROJECT_ROOT, start_server } from './viewer_harness.ts';
 
 // What the pages' code below reads of the browser's globals, typed for Node's compiler (no DOM here).
@@ -70,7 +71,14 @@ test('the start-up window plays its artwork, offers an urgent new version only, 
     const feed = await feed_server();
     t.after(() => feed.close());
     feed.set({ version: '99.0.0', urgent: true });
-    const app = start_app(['--data-dir', path.join(dir, 'data')], { QUAVIX_UPDATE_URL: feed.url, QUAVIX_HOMEPAGE_URL: 'https://quavix.example/' });
+    // Presence finds the local chat application's socket in the runtime folder: there is our fake one.
+    const runtime = path.join(dir, 'run');
+    mkdirSync(runtime, { mode: 0o700 });
+    const discord = await fake_discord(runtime);
+    t.after(() => discord.close());
+    const app = start_app(['--data-dir', path.join(dir, 'data')], {
+      QUAVIX_UPDATE_URL: feed.url, QUAVIX_HOMEPAGE_URL: 'https://quavix.example/', QUAVIX_DISCORD_CLIENT_ID: '424242', XDG_RUNTIME_DIR: runtime,
+    });
     t.after(() => app.stop());
     const browser = await launch_browser(CHROMIUM!);
     t.after(() => browser.close());
@@ -99,6 +107,27 @@ test('the start-up window plays its artwork, offers an urgent new version only, 
     await until('the feed to be read again', () => feed.hits() > before);
     await startup.waitForTimeout(500);
     assert.equal(await startup.locator('#update').isVisible(), false);
+
+    // Settings opens the preferences window; its presence switch logs in to the chat application at once
+    // and sets the activity; switching it off ends the connection; Escape closes the window.
+    await startup.locator('#preferences').click();
+    const prefs = await open_page(browser, await app.next_url(), STATIC_WINDOWS.preferences);
+    await prefs.waitForFunction(() => document.getElementById('nick')!.value === 'Anonymous');
+    await prefs.locator('#discord').check();
+    assert.deepEqual((await discord.next(0)).body, { v: 1, client_id: '424242' });
+    const activity = (await discord.next(1, 'SET_ACTIVITY')).body.args as { activity: { details: string } };
+    assert.equal(activity.activity.details, 'Pushing blocks');
+    await prefs.locator('#discord').uncheck();
+    await discord.ended;
+    assert.match(readFileSync(path.join(dir, 'data', 'preferences.json'), 'utf8'), /"discord": false/);
+    await prefs.evaluate(() => {
+      const w = window as unknown as { closed_by_app: boolean; close(): void };
+      w.closed_by_app = false;
+      w.close = () => void (w.closed_by_app = true);
+    });
+    await prefs.keyboard.press('Escape');
+    await prefs.waitForFunction(() => (window as unknown as { closed_by_app: boolean }).closed_by_app);
+    await prefs.close();
 
     // New: a document window; once its document is ready the application closes the start-up window.
     // (A page the test opened may not close itself, so the test sees the page's own call.)
@@ -190,9 +219,26 @@ test('preferences reach an open document window; Connect to Server… joins unde
     const row = again.locator('#bookmarks option', { hasText: address });
     await row.waitFor({ state: 'attached' });
     await again.locator('#server').fill('');
+    await again.locator('#pass').fill('');
     await again.locator('#bookmarks').selectOption({ index: 0 });
     await again.waitForFunction((p) => document.getElementById('pass')!.value === p, PASS);
     assert.equal(await again.locator('#server').inputValue(), address);
+    // Saving with an empty server field keeps the list as it is; a double click on the row connects, and
+    // the server (which has a password) admits the window.
+    await again.locator('#server').fill('');
+    await again.locator('#save').click();
+    assert.equal(await again.locator('#bookmarks option').count(), 1);
+    await row.dblclick();
+    const d = await open_window(browser, await app.next_url());
+    await d.waitForFunction(() => (globalThis as unknown as G).quavix_window.doc.connected);
+    // Remove takes the selected bookmark out of the list that is stored. (The connection window asked to
+    // close itself on connecting; a page the test opened stays, and serves for this.)
+    await again.locator('#bookmarks').selectOption({ index: 0 });
+    await again.locator('#remove').click();
+    assert.equal(await again.locator('#bookmarks option').count(), 0);
+    const saved = (): unknown => (JSON.parse(readFileSync(path.join(data, 'preferences.json'), 'utf8')) as { saved_servers: unknown }).saved_servers;
+    await until('the list to be stored without it', () => JSON.stringify(saved()) === '[]');
+    t.after(() => app.stop());
     t.diagnostic(`screenshots in ${dir}`);
   });
 
