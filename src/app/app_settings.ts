@@ -29,7 +29,7 @@ function web_address(text: string | undefined): string {
   }
 }
 
-export function read_settings(env: NodeJS.ProcessEnv = process.env): InstallationSettings {
+export function read_settings(env: NodeJS.ProcessEnv = process.env, coin: () => boolean = () => Math.random() < 0.5): InstallationSettings {
   const help_urls: Record<string, string> = {};
   for (const [key, name] of Object.entries(HELP_URL_SETTINGS) as [HelpUrlKey, string][]) {
     const url = web_address(env[name]);
@@ -41,6 +41,7 @@ export function read_settings(env: NodeJS.ProcessEnv = process.env): Installatio
     help_urls,
     homepage: help_urls.homepage ?? '',
     update_feed: update_feed_url !== '',
+    update_coin: coin(),
     update_feed_url,
     discord_client_id: env[DISCORD_CLIENT_ID_SETTING] ?? '',
   };
@@ -48,7 +49,7 @@ export function read_settings(env: NodeJS.ProcessEnv = process.env): Installatio
 
 /** What a page may know of the settings (not the feed's address or the client identifier). */
 export function page_settings(s: InstallationSettings): AppSettings {
-  return { version: s.version, help_urls: { ...s.help_urls }, homepage: s.homepage, update_feed: s.update_feed };
+  return { version: s.version, help_urls: { ...s.help_urls }, homepage: s.homepage, update_feed: s.update_feed, update_coin: s.update_coin };
 }
 
 const FEED_TIMEOUT_MS = 10_000;

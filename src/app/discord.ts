@@ -31,10 +31,10 @@ function stop_heartbeat(client: Client): void {
 
 export class Presence {
   private client: Client | undefined;
+  /** The current client reported ready (and was given the activity). */
+  private ready = false;
 
   constructor(private readonly o: PresenceOptions) {}
-
-  private ready = false;
 
   /** Whether presence is shown now (logged in, the connection still open). */
   get active(): boolean {
@@ -63,7 +63,9 @@ export class Presence {
     });
     // A socket that closes later ends this client; the next login makes a new one.
     client.on('disconnected', () => {
-      if (this.client === client) this.client = undefined;
+      if (this.client !== client) return;
+      this.client = undefined;
+      this.ready = false;
     });
     client.login().catch(() => {
       if (this.client === client) this.client = undefined;

@@ -78,7 +78,7 @@ export function make_request_handler(ctx: HandlerContext): (win: number, method:
       ctx.presence?.set(p.on === true);
       return null;
     },
-    settings: () => (ctx.settings ? page_settings(ctx.settings) : { version: '', help_urls: {}, homepage: '', update_feed: false }),
+    settings: () => (ctx.settings ? page_settings(ctx.settings) : { version: '', help_urls: {}, homepage: '', update_feed: false, update_coin: false }),
     update_feed: () => read_update_feed(ctx.settings?.update_feed_url ?? ''),
     show_window: (_win, p) => {
       const kind = p.kind as StaticWindowKind;

@@ -11,7 +11,7 @@ import type {
   StaticWindowKind,
   WindowKind,
 } from '../protocol/window_messages.ts';
-import { is_document_touch_bar } from '../protocol/touch_bars.ts';
+import { is_document_touch_bar, WINDOW_TOUCH_BARS } from '../protocol/touch_bars.ts';
 
 export const DOCUMENT_WINDOW_SIZE = { width: 1280, height: 800 } as const;
 /** How far each new document window moves from the last one. */
@@ -300,7 +300,8 @@ export class Windows {
       if (e.instruction) this.o.notify(id, e.instruction.event, ...(e.instruction.args as [never, never]));
     } else {
       this.send_static_preferences(e);
-      if (e.kind === 'startup' || e.kind === 'connection') {
+      // The start-up and connection windows have a bar of their own, set when they are shown.
+      if (e.kind in WINDOW_TOUCH_BARS) {
         e.touch_bar = e.kind;
         this.o.notify(id, 'touch_bar', e.kind);
       }

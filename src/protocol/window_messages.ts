@@ -81,6 +81,8 @@ export interface AppSettings {
   homepage: string;
   /** Whether an update feed is set at all (the start-up window asks for it only then). */
   update_feed: boolean;
+  /** A fair coin tossed once when the application started: offers a version that is not urgent. */
+  update_coin: boolean;
 }
 
 /** The update feed as the start-up window gets it: `version` and `urgent`, read by the application. */

@@ -23,7 +23,7 @@ async function read_art(name: string): Promise<DocumentRecord> {
 }
 
 /** Plays art file `name` onto `canvas`, which takes the picture's size; resolves once the last cell is
- * on screen. `canvas.dataset.cells` counts the cells shown so far (the tests watch it grow). */
+ * on screen. `canvas.dataset.frames` counts the display frames it took, `done` is set at the end. */
 export async function play_art(canvas: HTMLCanvasElement, name: string, win: Window = window): Promise<void> {
   const doc = await read_art(name);
   const font = await load_document_font(doc);

@@ -26,7 +26,8 @@ export function close_on_escape(host: Host, doc: Document = document): void {
 
 /**
  * Whether the start-up window offers the new version: only when the feed names another version than
- * ours, and then always when it is urgent, otherwise on the toss of a coin (made once per start).
+ * ours, and then always when it is urgent, otherwise on the toss of a coin (the application tosses it once
+ * when it starts).
  */
 export function offer_update(feed: UpdateFeed | null, own_version: string, coin: () => boolean): boolean {
   if (!feed || feed.version === own_version) return false;

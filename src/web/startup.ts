@@ -16,7 +16,7 @@ async function check_for_update(host: Host): Promise<void> {
   const settings = await host.request('settings');
   if (!settings.update_feed) return;
   const feed = await host.request('update_feed');
-  if (!offer_update(feed, settings.version, () => Math.random() < 0.5)) return;
+  if (!offer_update(feed, settings.version, () => settings.update_coin)) return;
   const update = button('update');
   update.hidden = false;
   update.addEventListener('click', () => {

@@ -13,7 +13,8 @@ test('the settings keep web addresses only and tell the pages nothing of the fee
   assert.deepEqual(s.help_urls, { homepage: 'https://quavix.example/' });
   assert.equal(s.homepage, 'https://quavix.example/');
   assert.equal(s.discord_client_id, '42');
-  assert.deepEqual(Object.keys(page_settings(s)).sort(), ['help_urls', 'homepage', 'update_feed', 'version']);
+  assert.deepEqual(Object.keys(page_settings(s)).sort(), ['help_urls', 'homepage', 'update_coin', 'update_feed', 'version']);
+  assert.deepEqual([true, false].map((side) => read_settings({}, () => side).update_coin), [true, false]);
   assert.equal(page_settings(s).update_feed, true);
   assert.equal(read_settings({}).update_feed, false);
 });

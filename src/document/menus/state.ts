@@ -212,9 +212,8 @@ export class DocumentMenus extends EventSource<DocumentMenusEvents> {
 
   /** The Help menu's addresses as the application's settings give them (they arrive once the window has
    * connected): items whose address is set become enabled and open it, the others stay disabled. */
-  set_help_urls(urls: MenuOptions['urls'], source_service?: string): void {
+  set_help_urls(urls: MenuOptions['urls']): void {
     const options: MenuOptions = { ...this.options, urls: { ...urls } };
-    if (source_service) options.source_service = source_service;
     for (const bar of [this.document, this.chat_input]) {
       const index = bar.findIndex((m) => m.id === 'help');
       if (index >= 0) bar[index] = help_menu(options);
