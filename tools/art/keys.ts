@@ -13,7 +13,7 @@ const EVENT_TEXT: Readonly<Record<string, string>> = {
   toggle_fg: 'Foreground colour',
   toggle_bg: 'Background colour',
   change_fkeys: 'Choose character set',
-  f_key: 'Type the F-key character',
+  f_key: 'Type F-key characters',
   'left,right,up,down': 'Move the cursor',
   'start_of_row,end_of_row': 'Start / end of row',
   'page_up,page_down': 'Page up / down',

@@ -66,7 +66,7 @@ export function cheatsheet_art(): Art {
   art.centre(0, 80, 0, 'Q U A V I X   C H E A T S H E E T', C.light_cyan);
   art.centre(0, 80, 1, 'Ctrl is Command on macOS · the menus show every key', C.dark_grey);
   let y = top;
-  for (const b of left) y = draw_block(art, 0, y, b);
+  for (const b of left) y = draw_block(art, 1, y, b);
   y = top;
   for (const b of right) y = draw_block(art, 41, y, b);
   return art;
