@@ -183,6 +183,19 @@ test('preferences reach an open document window; Connect to Server… joins unde
     await a.waitForFunction(() => document.querySelector('.window-content.no-scrollbars') !== null);
     await prefs.locator('#nick').fill('Zed');
     await a.waitForFunction(() => (globalThis as unknown as G).quavix_window.host.preference('nick') === 'Zed');
+    // The backup folder through the in-page folder dialog: shown, and stored for the document windows.
+    const backups = path.join(dir, 'backups');
+    mkdirSync(backups);
+    assert.equal(await prefs.locator('#backup_folder').textContent(), 'No Backup Folder Set');
+    await prefs.locator('#choose_backup_folder').click();
+    await prefs.locator('.qx-file_dialog .qx-list:focus').waitFor();
+    await prefs.keyboard.press('Control+L');
+    await prefs.keyboard.type(backups);
+    await prefs.keyboard.press('Enter');
+    await prefs.locator('.qx-file_dialog button', { hasText: 'Choose' }).click();
+    await prefs.locator('.qx-file_dialog').waitFor({ state: 'detached' });
+    assert.equal(await prefs.locator('#backup_folder').textContent(), backups);
+    await a.waitForFunction((f) => (globalThis as unknown as G).quavix_window.host.preference('backup_folder') === f, backups);
     await prefs.screenshot({ path: path.join(dir, 'preferences.png') });
 
     // Network ▸ Connect to Server… (its key) opens the connection window; a bookmark is saved.
