@@ -173,6 +173,14 @@ test('preferences reach an open document window; Connect to Server… joins unde
     assert.equal(await prefs.title(), 'Preferences');
     await prefs.locator('#nick').waitFor();
     await prefs.waitForFunction(() => document.getElementById('nick')!.value === 'Anonymous');
+    assert.deepEqual(await prefs.locator('#preferences label').allTextContents(), [
+      'Nickname:', 'Group:', 'Use Numpad Keys as Function Keys:', 'Use Shift and Movement to Select:', 'Chunked Undo for Freehand Tools:',
+      'Use Flashing Box-type Cursor:', 'Hide Scrollbars:', 'Reminders for Unsaved Changes:', 'Smooth Blocks When Zooming:', 'Scroll Margin:',
+      'Rows for New Documents:', 'Retain Files Pasted Online For:', '80×25 Guide Turned on by Default:', 'Enable Debug Menu:',
+      'Ignore Windows HiDPI (requires relaunch):', 'Use Discord Rich Presence:', 'Save Hourly Timestamped Backups:',
+    ]);
+    assert.equal(await prefs.locator('#retention').inputValue(), '8035200');
+    assert.equal(await prefs.locator('#retention option:checked').textContent(), '3 Months');
     // A changed F-key, then the reset in the preferences window: the toolbar has the default set again.
     await a.evaluate(() => (globalThis as unknown as G).quavix_window.host.request('set_function_key', { num: 0, fkey_index: 5, code: 65 }));
     await a.waitForFunction(() => (globalThis as unknown as G).quavix_window.toolbar.f_key(0) === 65);
@@ -333,6 +341,24 @@ test('every window and address the menus open is there: no item answers 404',
       await page.close();
       seen.push(item.id);
     }
+    // View ▸ Show Touch Bar: the strip shows the bar the application set (editing, then brush) and its
+    // buttons do what the menu items and F-keys do.
+    await doc.bringToFront();
+    assert.equal(await doc.locator('.touch-bar-strip').isVisible(), false, 'off by default');
+    await doc.locator('.menu-title[data-menu="view"]').click();
+    await doc.locator('.menu-item[data-item="show_touch_bar"]').click();
+    const strip = doc.locator('.touch-bar-strip');
+    await strip.locator('button', { hasText: 'F8' }).waitFor();
+    await strip.locator('button', { hasText: /^F1$/ }).click();
+    await doc.waitForFunction(() => (globalThis as unknown as { quavix_window: { doc: { at(x: number, y: number): { code: number } } } }).quavix_window.doc.at(0, 0).code === 176);
+    await strip.locator('button.escape', { hasText: 'Brush' }).click();
+    await strip.locator('button', { hasText: 'Next Foreground' }).waitFor();
+    const fg = (): Promise<number> => doc.evaluate(() => (globalThis as unknown as { quavix_window: { palette: { fg: number } } }).quavix_window.palette.fg);
+    const before_fg = await fg();
+    await strip.locator('button', { hasText: 'Next Foreground' }).click();
+    assert.equal(await fg(), (before_fg + 1) % 16);
+    await doc.screenshot({ path: path.join(dir, 'touch_bar_strip.png') });
+
     for (const id of ['new_document', 'settings', 'connect_to_server', 'cheatsheet', 'show_numpad_mappings', 'acknowledgements', 'changelog',
       'how_to_start_a_server', 'tutorials', 'homepage', 'source_code', 'issues']) {
       assert.ok(seen.includes(id), `the menus hold ${id}`);
