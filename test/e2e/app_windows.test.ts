@@ -101,6 +101,8 @@ test('the start-up window plays its artwork, offers an urgent new version only, 
     // An urgent other version: the button shows. The same version: it never does.
     await startup.locator('#update').waitFor({ state: 'visible' });
     await startup.screenshot({ path: path.join(dir, 'startup.png') });
+    await startup.locator('#update').click();
+    await until('the homepage to be opened', () => app.output().includes('Open: https://quavix.example/'));
     feed.set({ version: VERSION, urgent: true });
     const before = feed.hits();
     await startup.reload();
