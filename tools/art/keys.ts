@@ -50,7 +50,8 @@ function heard(inputs: KeyInput[], use_numpad = false): { event: string; args: u
   });
   kb.use_numpad = use_numpad;
   for (const name of ['toggle_fg', 'toggle_bg', 'change_fkeys', 'f_key', 'key_typed'] as const) {
-    kb.on(name, (n: number) => args.push([name, n]));
+    // Each of these events carries one number in its payload (the colour, the set, the slot or the code).
+    kb.on(name, (payload: object) => args.push([name, Object.values(payload)[0]]));
   }
   const events: Heard[] = [];
   for (const i of inputs) {
