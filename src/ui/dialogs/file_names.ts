@@ -69,6 +69,6 @@ export function valid_file_name(name: string): boolean {
 
 /** The filters of the open dialog for art files. */
 export const OPEN_FILTERS: FileFilter[] = [
-  { name: 'TextArt', extensions: ['ans', 'xb', 'bin', 'diz', 'asc', 'txt', 'nfo'] },
+  { name: 'TextArt', extensions: ['ans', 'xb', 'bin', 'diz', 'asc', 'txt', 'nfo', 'adf', 'idf', 'tnd', 'pcb', 'avt'] },
   { name: 'All Files', extensions: ['*'] },
 ];
