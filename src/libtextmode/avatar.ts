@@ -12,13 +12,8 @@
 // skipped. ANSI sequences in the text play as in an ANSI file.
 import { Textmode } from './textmode.ts';
 import { palette_for_font } from './palette.ts';
-import { play_on_screen } from './ansi_screen.ts';
-import type { Screen } from './ansi_screen.ts';
-import { scan_ansi } from './ansi_tokenizer.ts';
-import type { SequenceType, TokenSink } from './ansi_tokenizer.ts';
-import { ansi_columns, ansi_fixed_rows } from './ansi.ts';
+import { DialectSink, play_dialect } from './ansi_dialect.ts';
 
-const ESC = 27;
 const CLEAR = 12;
 const REPEAT = 25;
 const COMMAND = 22;
@@ -27,33 +22,16 @@ const START_COLOUR = 3;
 /** How many argument bytes each ^V command takes (the repeat of a pattern is handled apart). */
 const ARGUMENTS: Record<number, number> = { 1: 1, 2: 0, 3: 0, 4: 0, 5: 0, 6: 0, 7: 0, 8: 2, 9: 0, 10: 5, 11: 5, 12: 3, 13: 4, 14: 0 };
 
-class AvatarSink implements TokenSink {
+class AvatarSink extends DialectSink {
   private readonly one = [1];
 
-  constructor(private readonly screen: Screen) {}
-
-  text(bytes: Uint8Array, start: number, end: number): number {
-    let i = start;
-    while (i < end) {
-      let next = i;
-      while (next < end) {
-        const b = bytes[next]!;
-        if (b === ESC || b === CLEAR || b === REPEAT || b === COMMAND) break;
-        next++;
-      }
-      if (next > i) {
-        const stopped = this.screen.text(bytes, i, next);
-        if (stopped < next) return stopped;
-        i = next;
-      }
-      if (i >= end || bytes[i] === ESC) return i;
-      i = this.command(bytes, i, end);
-    }
-    return i;
+  protected starts_command(b: number): boolean {
+    return b === CLEAR || b === REPEAT || b === COMMAND;
   }
 
+
   /** The command at `at`; returns where the text goes on (the end, for a command cut short). */
-  private command(bytes: Uint8Array, at: number, end: number): number {
+  protected command(bytes: Uint8Array, at: number, end: number): number {
     const b = bytes[at]!;
     if (b === CLEAR) {
       this.screen.set_pc_attribute(START_COLOUR);
@@ -97,14 +75,6 @@ class AvatarSink implements TokenSink {
   private repeat(pattern: Uint8Array, count: number): void {
     for (let k = 0; k < count; k++) for (let i = 0; i < pattern.length; i++) this.screen.literal(pattern[i]!);
   }
-
-  literal(code: number): void {
-    this.screen.literal(code);
-  }
-
-  sequence(type: SequenceType, values: number[], count: number, colons?: number[]): void {
-    this.screen.sequence(type, values, count, colons);
-  }
 }
 
 export class Avatar extends Textmode {
@@ -113,10 +83,7 @@ export class Avatar extends Textmode {
 
   constructor(file: Uint8Array) {
     super(file);
-    const bytes = this.bytes;
-    const played = play_on_screen(ansi_columns(this.columns), bytes.length, ansi_fixed_rows(this.rows), (screen) => {
-      scan_ansi(bytes, bytes.length, new AvatarSink(screen));
-    });
+    const played = play_dialect(this, (screen) => new AvatarSink(screen));
     this.columns = played.columns;
     this.rows = played.rows;
     this.data = played.data;

@@ -7,6 +7,7 @@ import { Textmode, blank_block } from './textmode.ts';
 import { FormatError } from './format_error.ts';
 import { MAX_CANVAS_COLUMNS, MAX_CANVAS_ROWS } from './format_limits.ts';
 import { read_6bit_palette } from './palette.ts';
+import { read_u16 } from './sauce.ts';
 
 export const IDF_HEADER_ERROR = 'Error whilst attempting to load iCE Draw file: Unexpected header.';
 export const IDF_SIZE_ERROR = 'Error whilst attempting to load iCE Draw file: the file is too short for its font and palette.';
@@ -15,10 +16,6 @@ const HEADER_SIZE = 12;
 const FONT_HEIGHT = 16;
 const FONT_SIZE = 256 * FONT_HEIGHT;
 const PALETTE_SIZE = 48;
-
-function u16(bytes: Uint8Array, at: number): number {
-  return bytes[at]! | (bytes[at + 1]! << 8);
-}
 
 export class IceDraw extends Textmode {
   declare columns: number;
@@ -31,8 +28,8 @@ export class IceDraw extends Textmode {
     if (bytes.length < HEADER_SIZE || bytes[0] !== 4 || bytes[1] !== 0x31 || bytes[2] !== 0x2e || (bytes[3] !== 0x34 && bytes[3] !== 0x33)) {
       throw new FormatError('header', IDF_HEADER_ERROR);
     }
-    const x1 = u16(bytes, 4);
-    const x2 = u16(bytes, 8);
+    const x1 = read_u16(bytes, 4);
+    const x2 = read_u16(bytes, 8);
     const columns = x2 - x1 + 1;
     if (columns < 1 || columns > MAX_CANVAS_COLUMNS) throw new FormatError('header', IDF_HEADER_ERROR);
     const font_at = bytes.length - FONT_SIZE - PALETTE_SIZE;
@@ -63,7 +60,7 @@ function decode_runs(bytes: Uint8Array, from: number, to: number, limit: number)
     if (code === 1 && attr === 0) {
       // A run cut short by the font is no run.
       if (at + 5 >= to) break;
-      const count = u16(bytes, at + 2);
+      const count = read_u16(bytes, at + 2);
       const run_code = bytes[at + 4]!;
       const run_attr = bytes[at + 5]!;
       const n = Math.min(count, limit - cells.length);

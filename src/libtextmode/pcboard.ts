@@ -3,14 +3,9 @@
 // caller's screen and "@POS:n@" moved to column n. ANSI sequences in the text play as in an ANSI file.
 import { Textmode } from './textmode.ts';
 import { palette_for_font } from './palette.ts';
-import { play_on_screen } from './ansi_screen.ts';
-import type { Screen } from './ansi_screen.ts';
-import { scan_ansi } from './ansi_tokenizer.ts';
-import type { SequenceType, TokenSink } from './ansi_tokenizer.ts';
-import { ansi_columns, ansi_fixed_rows } from './ansi.ts';
+import { DialectSink, play_dialect } from './ansi_dialect.ts';
 
 const AT = 0x40;
-const ESC = 27;
 
 function hex_digit(b: number | undefined): number {
   if (b === undefined) return -1;
@@ -27,27 +22,14 @@ function starts_with(bytes: Uint8Array, at: number, end: number, text: string): 
 }
 
 /** Plays text on the screen, taking the @ codes out of it; sequences go to the screen as they are. */
-class PcBoardSink implements TokenSink {
-  constructor(private readonly screen: Screen) {}
-
-  text(bytes: Uint8Array, start: number, end: number): number {
-    let i = start;
-    while (i < end) {
-      let next = i;
-      while (next < end && bytes[next] !== AT && bytes[next] !== ESC) next++;
-      if (next > i) {
-        const stopped = this.screen.text(bytes, i, next);
-        if (stopped < next) return stopped;
-        i = next;
-      }
-      if (i >= end || bytes[i] === ESC) return i;
-      i = this.code(bytes, i, end);
-    }
-    return i;
+class PcBoardSink extends DialectSink {
+  protected starts_command(b: number): boolean {
+    return b === AT;
   }
 
+
   /** The @ code at `at` (or the @ as a character): returns where the text goes on. */
-  private code(bytes: Uint8Array, at: number, end: number): number {
+  protected command(bytes: Uint8Array, at: number, end: number): number {
     const b = bytes[at + 1];
     if (b === 0x58 && at + 3 < end) {
       const high = hex_digit(bytes[at + 2]);
@@ -70,14 +52,6 @@ class PcBoardSink implements TokenSink {
     this.screen.text(bytes, at, at + 1);
     return at + 1;
   }
-
-  literal(code: number): void {
-    this.screen.literal(code);
-  }
-
-  sequence(type: SequenceType, values: number[], count: number, colons?: number[]): void {
-    this.screen.sequence(type, values, count, colons);
-  }
 }
 
 export class PcBoard extends Textmode {
@@ -86,10 +60,7 @@ export class PcBoard extends Textmode {
 
   constructor(file: Uint8Array) {
     super(file);
-    const bytes = this.bytes;
-    const played = play_on_screen(ansi_columns(this.columns), bytes.length, ansi_fixed_rows(this.rows), (screen) => {
-      scan_ansi(bytes, bytes.length, new PcBoardSink(screen));
-    });
+    const played = play_dialect(this, (screen) => new PcBoardSink(screen));
     this.columns = played.columns;
     this.rows = played.rows;
     this.data = played.data;

@@ -4,7 +4,7 @@ import type { Block, DocumentRecord } from './types.ts';
 import { Textmode } from './textmode.ts';
 import { FormatError } from './format_error.ts';
 import { ega, read_6bit_palette } from './palette.ts';
-import { add_sauce_for_xbin } from './sauce.ts';
+import { add_sauce_for_xbin, read_u16 } from './sauce.ts';
 import type { SauceSource } from './sauce.ts';
 import { encode_bin_cells } from './binary_text.ts';
 import { compress_xbin_image } from './xbin_compress.ts';
@@ -94,10 +94,6 @@ function read_compressed(bytes: Uint8Array, from: number, grid: CellGrid): void 
   }
 }
 
-function u16(bytes: Uint8Array, at: number): number {
-  return bytes[at]! | (bytes[at + 1]! << 8);
-}
-
 export class XBin extends Textmode {
   declare columns: number;
   declare rows: number;
@@ -112,8 +108,8 @@ export class XBin extends Textmode {
     ) {
       throw new FormatError('header', XBIN_HEADER_ERROR);
     }
-    const width = u16(bytes, 5);
-    const height = u16(bytes, 7);
+    const width = read_u16(bytes, 5);
+    const height = read_u16(bytes, 7);
     const font_height = bytes[9] === 0 ? 16 : bytes[9]!;
     const flags = bytes[10]!;
     this.ice_colors = (flags & FLAG_NON_BLINK) !== 0;
