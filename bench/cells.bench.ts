@@ -12,6 +12,7 @@ import {
 } from '../src/libtextmode/index.ts';
 import { TextModeDoc } from '../src/document/model/doc.ts';
 import type { DocumentHost } from '../src/document/model/host.ts';
+import { cell_count, cells_to_blocks } from '../src/libtextmode/cells.ts';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const CORPUS = path.join(ROOT, '..', 'shared', 'corpus');
@@ -48,7 +49,7 @@ function corpus_art(): Block[] {
       if (statSync(p).isDirectory()) walk(p);
       else if (/\.(ans|bin|xb|asc|nfo|diz)$/i.test(name)) {
         try {
-          for (const b of read_bytes(readFileSync(p), p).data) out.push(b);
+          for (const b of cells_to_blocks(read_bytes(readFileSync(p), p).data)) out.push(b);
         } catch {
           // A file no reader takes is no art to measure.
         }
@@ -136,7 +137,7 @@ function largest_canvas(): void {
   const doc = new XBin(hostile);
   const read = performance.now() - start;
   const cost = used() - heap;
-  console.log(`11-byte XBin header claiming 3000 x 10000 (${doc.data.length} cells): ${read.toFixed(0)} ms, ${(cost / 2 ** 20).toFixed(0)} MiB (target 50 ms)`);
+  console.log(`11-byte XBin header claiming 3000 x 10000 (${cell_count(doc.data)} cells): ${read.toFixed(0)} ms, ${(cost / 2 ** 20).toFixed(0)} MiB (target 50 ms)`);
 }
 
 document_costs();

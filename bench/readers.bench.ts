@@ -111,7 +111,7 @@ function bench_corpus(): void {
     return;
   }
   const total = files.reduce((s, f) => s + f.bytes.length, 0);
-  const cells = files.reduce((s, f) => s + read_bytes(f.bytes, f.name).data.length, 0);
+  const cells = files.reduce((s, f) => s + read_bytes(f.bytes, f.name).data.words.length, 0);
   const bare = median_ms(() => { for (const f of files) sink ^= bare_pass(f.bytes); });
   const read = median_ms(() => { for (const f of files) sink ^= read_bytes(f.bytes, f.name).rows; });
   const cold_read = median_ms(() => { for (const f of files) sink ^= read_bytes(f.bytes, f.name).rows; }, true);

@@ -9,6 +9,7 @@ import {
 } from '../src/libtextmode/index.ts';
 import type { Block, DocumentRecord } from '../src/libtextmode/index.ts';
 import { use_node_fonts } from '../src/node/fonts.ts';
+import { cell_at, cell_count } from '../src/libtextmode/cells.ts';
 
 const COLUMNS = 80;
 const HUGE_ROWS = 10000;
@@ -90,7 +91,7 @@ async function render_at_case(name: string, rows: number, local: boolean): Promi
   const rand = seeded(9);
   const top = local ? Math.floor(rows / 2) - 12 : 0;
   const span = local ? Math.min(25, rows) : rows;
-  const cells = Array.from({ length: 4096 }, () => ({ x: Math.floor(rand() * COLUMNS), y: top + Math.floor(rand() * span), cell: doc.data[Math.floor(rand() * doc.data.length)]! }));
+  const cells = Array.from({ length: 4096 }, () => ({ x: Math.floor(rand() * COLUMNS), y: top + Math.floor(rand() * span), cell: cell_at(doc.data, Math.floor(rand() * cell_count(doc.data))) }));
   const run = () => {
     const n = 200_000;
     const t = performance.now();

@@ -4,7 +4,7 @@ import {
   encode_for_file, encode_png, export_as_apng, has_ansi_palette, has_c64_palette, index_surface, pack_rgba, render, render_split,
   c64, ega, C64_FONT_NAMES,
 } from '../libtextmode/index.ts';
-import type { Block, DocumentRecord, IndexedImage, PngOptions, Rgb, WriteOptions } from '../libtextmode/index.ts';
+import type { DocumentRecord, IndexedImage, PngOptions, WriteOptions } from '../libtextmode/index.ts';
 import { deflateSync } from 'node:zlib';
 import { read_file, write_bytes_atomic } from '../node/files.ts';
 import { use_node_fonts } from '../node/fonts.ts';
@@ -81,34 +81,6 @@ export async function convert_file(input: string, output: string, o: JobOptions)
   apply_overrides(doc, o);
   const bytes = await encode(doc, o);
   await write_bytes_atomic(output, bytes);
-}
-
-/** A document's cells as five numbers each (code, fg, bg, and the true colours as 0xRRGGBB or -1), a
- * form that moves to a worker thread without copying. */
-export function pack_cells(cells: readonly Block[]): Int32Array {
-  const out = new Int32Array(cells.length * 5);
-  const rgb = (c: Rgb | undefined) => (c ? (c.r << 16) | (c.g << 8) | c.b : -1);
-  for (let i = 0, o = 0; i < cells.length; i++, o += 5) {
-    const cell = cells[i]!;
-    out[o] = cell.code;
-    out[o + 1] = cell.fg;
-    out[o + 2] = cell.bg;
-    out[o + 3] = rgb(cell.fg_rgb);
-    out[o + 4] = rgb(cell.bg_rgb);
-  }
-  return out;
-}
-
-export function unpack_cells(packed: Int32Array): Block[] {
-  const cells: Block[] = [];
-  const rgb = (v: number): Rgb => ({ r: (v >> 16) & 255, g: (v >> 8) & 255, b: v & 255 });
-  for (let i = 0; i < packed.length; i += 5) {
-    const cell: Block = { code: packed[i]!, fg: packed[i + 1]!, bg: packed[i + 2]! };
-    if (packed[i + 3]! >= 0) cell.fg_rgb = rgb(packed[i + 3]!);
-    if (packed[i + 4]! >= 0) cell.bg_rgb = rgb(packed[i + 4]!);
-    cells.push(cell);
-  }
-  return cells;
 }
 
 /** The PNG picture of a document (or of some of its rows: a render draws cell by cell, so the rows of

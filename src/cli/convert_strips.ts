@@ -5,10 +5,10 @@
 import { Worker } from 'node:worker_threads';
 import { stat } from 'node:fs/promises';
 import { createDeflate } from 'node:zlib';
-import { encode_compressed, encode_indexed, join_indexed } from '../libtextmode/index.ts';
+import { cut_cell_rect, encode_compressed, encode_indexed, join_indexed } from '../libtextmode/index.ts';
 import type { IndexedImage } from '../libtextmode/index.ts';
 import { read_file, write_bytes_atomic } from '../node/files.ts';
-import { PNG_LEVEL, PNG_OPTIONS, apply_overrides, encode, ensure_fonts, pack_cells } from './convert_job.ts';
+import { PNG_LEVEL, PNG_OPTIONS, apply_overrides, encode, ensure_fonts } from './convert_job.ts';
 import type { JobOptions } from './convert_job.ts';
 import type { StripJob, WorkerResult } from './convert_worker.ts';
 
@@ -98,7 +98,7 @@ function ask(worker: Worker, job: StripJob): Promise<IndexedImage | 'rgba'> {
     });
     worker.once('error', reject);
     worker.once('exit', stopped);
-    worker.postMessage(job, [job.cells.buffer as ArrayBuffer]);
+    worker.postMessage(job, [job.cells.words.buffer as ArrayBuffer]);
   });
 }
 
@@ -126,10 +126,10 @@ export async function convert_png_in_strips(input: string, output: string, optio
     if (pool.length === 0) pool.push(...start(count));
     const { data, bytes: _bytes, ...meta } = doc;
     const bounds = Array.from({ length: count }, (_, k) => [Math.floor(k * doc.rows / count), Math.floor((k + 1) * doc.rows / count)] as const);
-    const cells = (y0: number, y1: number) => data.slice(y0 * doc.columns, y1 * doc.columns);
+    const cells = (y0: number, y1: number) => cut_cell_rect(data, doc.columns, { x: 0, y: y0, columns: doc.columns, rows: y1 - y0 });
     const deflater = new StripDeflater(count);
     stop = () => deflater.stop();
-    const strips = await Promise.all(bounds.map(([y0, y1], k) => ask(pool[k]!, { kind: 'strip', id: k, doc: { ...meta, rows: y1 - y0 }, cells: pack_cells(cells(y0, y1)) })
+    const strips = await Promise.all(bounds.map(([y0, y1], k) => ask(pool[k]!, { kind: 'strip', id: k, doc: { ...meta, rows: y1 - y0 }, cells: cells(y0, y1) })
       .then((strip) => {
         deflater.add(k, strip);
         return strip;

@@ -1,9 +1,9 @@
 // A worker of quavix-convert: converts the files the main thread sends, one at a time, and answers
 // each with its result, so that a batch uses several processor cores inside one process.
 import { parentPort, workerData } from 'node:worker_threads';
-import { convert_file, render_indexed, unpack_cells } from './convert_job.ts';
+import { convert_file, render_indexed } from './convert_job.ts';
 import type { JobOptions } from './convert_job.ts';
-import type { DocumentRecord, IndexedImage } from '../libtextmode/index.ts';
+import type { Cells, DocumentRecord, IndexedImage } from '../libtextmode/index.ts';
 
 export interface WorkerJob {
   id: number;
@@ -17,8 +17,8 @@ export interface StripJob {
   id: number;
   /** The document without its cells and file bytes. */
   doc: Omit<DocumentRecord, 'data' | 'bytes'>;
-  /** The rows' cells, as `pack_cells` makes them. */
-  cells: Int32Array;
+  /** The rows' cells (plain data: a structured clone carries them whole). */
+  cells: Cells;
 }
 
 export interface WorkerResult {
@@ -34,7 +34,7 @@ const port = parentPort;
 if (port) {
   port.on('message', (job: WorkerJob | StripJob) => {
     if ('kind' in job) {
-      render_indexed({ ...job.doc, data: unpack_cells(job.cells) }).then(
+      render_indexed({ ...job.doc, data: job.cells }).then(
         // The indices go back without a copy.
         (strip) => port.postMessage({ id: job.id, strip } satisfies WorkerResult, strip === 'rgba' ? [] : [strip.scanlines.buffer as ArrayBuffer]),
         (error: unknown) => port.postMessage({ id: job.id, error: message_of(error) } satisfies WorkerResult),

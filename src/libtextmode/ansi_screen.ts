@@ -1,7 +1,8 @@
 // The virtual terminal that plays ANSI tokens into a grid of cells.
 // Cells live in typed arrays while playing (code, packed attribute, true-colour state) and become
-// `Block` records only once, for the rows the document keeps.
-import type { Block, Rgb } from './types.ts';
+// packed cells only once, for the rows the document keeps.
+import type { Cells, Rgb } from './types.ts';
+import { TRUE_BG, TRUE_FG, new_cells, pack_cell, copy_rgb } from './cells.ts';
 import type { SequenceType, TokenSink } from './ansi_tokenizer.ts';
 import { scan_ansi } from './ansi_tokenizer.ts';
 import { MAX_CANVAS_ROWS } from './format_limits.ts';
@@ -288,33 +289,39 @@ export class Screen implements TokenSink, AttributeState {
     }
   }
 
-  /** The first `rows` × `columns` cells as records; cells past the store are blank. */
-  cells(rows: number): Block[] {
+  /** The first `rows` × `columns` cells; cells past the store are blank. */
+  cells(rows: number): Cells {
     const count = rows * this.columns;
-    const data = new Array<Block>(count);
+    const out = new_cells(count);
+    const words = out.words;
     const cells = this.cells_store;
     const stored = Math.min(count, cells.length);
     const colour = this.colour;
     for (let i = 0; i < stored; i++) {
       const v = cells[i]!;
-      const block: Block = { code: v & 0xff, fg: (v >> 8) & 15, bg: v >> 12 };
+      let word = pack_cell(v & 0xff, (v >> 8) & 15, v >> 12);
       const c = colour === undefined ? 0 : colour[i]!;
       if (c !== 0) {
         const state = this.colour_states[c]!;
-        if (state.fg_rgb) block.fg_rgb = { ...state.fg_rgb };
-        if (state.bg_rgb) block.bg_rgb = { ...state.bg_rgb };
+        if (state.fg_rgb) {
+          word |= TRUE_FG;
+          out.fg_rgb.set(i, copy_rgb(state.fg_rgb));
+        }
+        if (state.bg_rgb) {
+          word |= TRUE_BG;
+          out.bg_rgb.set(i, copy_rgb(state.bg_rgb));
+        }
       }
-      data[i] = block;
+      words[i] = word;
     }
-    for (let i = stored; i < count; i++) data[i] = { code: 32, fg: 7, bg: 0 };
-    return data;
+    return out;
   }
 }
 
 export interface PlayedAnsi {
   columns: number;
   rows: number;
-  data: Block[];
+  data: Cells;
 }
 
 /**

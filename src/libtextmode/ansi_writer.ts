@@ -1,10 +1,11 @@
 // The ANSI writer: one character per cell, colour changes as SGR sequences, blank stretches as spaces
 // or line ends. The ANSI reader plays the result back into the same picture.
-import type { Block, DocumentRecord, Rgb } from './types.ts';
+import type { DocumentRecord, Rgb } from './types.ts';
 import { add_sauce_for_ans } from './sauce.ts';
 import type { SauceSource } from './sauce.ts';
 import { cp437_to_unicode_bytes } from './encodings.ts';
 import { ByteWriter } from './byte_writer.ts';
+import { TRUE_BG, TRUE_FG, copy_rgb, word_bg, word_code, word_fg } from './cells.ts';
 
 const BIN_TO_ANSI = Uint8Array.of(0, 4, 2, 6, 1, 5, 3, 7);
 
@@ -37,7 +38,6 @@ function printable_code(code: number): number {
   }
 }
 
-const BLANK: Block = Object.freeze({ code: 32, fg: 7, bg: 0 });
 
 function same_rgb(a: Rgb | undefined, b: Rgb | undefined): boolean {
   return a === b || (a !== undefined && b !== undefined && a.r === b.r && a.g === b.g && a.b === b.b);
@@ -63,6 +63,8 @@ function push_rgb(out: number[], c: Rgb): void {
 
 function encode_cells(doc: AnsiSource, utf8: boolean): Uint8Array {
   const { columns, data } = doc;
+  const words = data.words;
+  const count = words.length;
   const c64_background = doc.c64_background;
   const total = columns * doc.rows;
   const out = new ByteWriter(Math.min(total, 1 << 24) * 2 + 16);
@@ -84,16 +86,16 @@ function encode_cells(doc: AnsiSource, utf8: boolean): Uint8Array {
   const sgr = new Uint8Array(16);
   let i = 0;
   while (i < total) {
-    const cell = data[i] ?? BLANK;
-    const code = printable_code(cell.code);
-    let fg = cell.fg;
-    let bg = c64_background ?? cell.bg;
+    const word = i < count ? words[i]! : 0;
+    const code = printable_code(word_code(word));
+    let fg = word_fg(word);
+    let bg = c64_background ?? word_bg(word);
     const bold = fg > 7;
     if (bold) fg -= 8;
     const blink = bg > 7;
     if (blink) bg -= 8;
-    const fg_rgb = cell.fg_rgb;
-    const bg_rgb = c64_background === undefined ? cell.bg_rgb : undefined;
+    const fg_rgb = word & TRUE_FG ? copy_rgb(data.fg_rgb.get(i)!) : undefined;
+    const bg_rgb = c64_background === undefined && word & TRUE_BG ? copy_rgb(data.bg_rgb.get(i)!) : undefined;
 
     // The SGR parameters go to a scratch buffer first: most cells need none.
     let n = 0;
@@ -184,8 +186,8 @@ function encode_cells(doc: AnsiSource, utf8: boolean): Uint8Array {
           i = j;
           break;
         }
-        const next = data[j] ?? BLANK;
-        if (next.code !== SPACE || next.bg !== 0 || (next.bg_rgb !== undefined && c64_background === undefined)) {
+        const next = j < count ? words[j]! : 0;
+        if (word_code(next) !== SPACE || word_bg(next) !== 0 || ((next & TRUE_BG) !== 0 && c64_background === undefined)) {
           out.repeat(SPACE, j - i);
           i = j;
           break;

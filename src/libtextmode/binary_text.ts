@@ -6,6 +6,7 @@ import { FormatError } from './format_error.ts';
 import { palette_for_font } from './palette.ts';
 import { add_sauce_for_bin } from './sauce.ts';
 import type { SauceSource } from './sauce.ts';
+import { word_bg, word_code, word_fg } from './cells.ts';
 
 export const BIN_ROWS_ERROR = 'Error parsing BinaryText file: unexpected number of rows';
 export const BIN_ODD_COLUMNS_ERROR = 'Cannot save in Binary Text format with an odd number of columns.';
@@ -43,16 +44,12 @@ export function encode_bin_cells(doc: Pick<DocumentRecord, 'columns' | 'rows' | 
   const count = doc.columns * doc.rows;
   const out = new Uint8Array(count * 2);
   const background = doc.c64_background;
-  const data = doc.data;
+  // Cells past the end of a short record read as the word 0, the blank cell.
+  const words = doc.data.words;
   for (let i = 0; i < count; i++) {
-    const cell = data[i];
-    if (cell === undefined) {
-      out[2 * i] = 32;
-      out[2 * i + 1] = ((background ?? 0) << 4) | 7;
-      continue;
-    }
-    out[2 * i] = cell.code;
-    out[2 * i + 1] = (((background ?? cell.bg) & 15) << 4) | (cell.fg & 15);
+    const word = words[i] ?? 0;
+    out[2 * i] = word_code(word);
+    out[2 * i + 1] = (((background ?? word_bg(word)) & 15) << 4) | word_fg(word);
   }
   return out;
 }

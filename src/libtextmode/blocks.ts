@@ -2,7 +2,10 @@
 // mirroring and rotating with the characters, inserting and deleting rows and columns, scrolling the
 // canvas, and replacing high-intensity backgrounds by look-alike cells. Data only: redrawing belongs
 // to the incremental renderers, undo records to the undo history.
-import type { Block, Blocks, DocumentRecord } from './types.ts';
+import type { Block, Blocks, Cells, DocumentRecord } from './types.ts';
+import {
+  cell_at, cells_to_blocks, clone_cells, copy_cells, cut_cell_rect, word_bg, write_cell, write_cell_parts,
+} from './cells.ts';
 import { blank_block, new_document } from './textmode.ts';
 
 /** Flags a selection tool may attach to a region cut out with `get_blocks`. */
@@ -12,8 +15,11 @@ export interface GetBlocksOptions {
   is_move_operation?: boolean;
 }
 
-/** The region fields every operation here reads; documents and `Blocks` both have them. */
+/** The fields of a region (`Blocks`) that the region operations read. */
 export type Region = Pick<Blocks, 'columns' | 'rows' | 'data'>;
+
+/** The fields of a document that the row, column and scroll operations read and change. */
+export type CellGrid = Pick<DocumentRecord, 'columns' | 'rows' | 'data'>;
 
 /** A copy by value, true colours included (their records are copied too, never shared). */
 function copy_block(b: Block): Block {
@@ -63,7 +69,7 @@ export function rotate_code(code: number): number {
 
 /** Copies of the cells from (sx, sy) to (dx, dy), both inclusive; dx and dy are first limited to the
  * last column and row. The options' fields are copied into the result after the size and data. */
-export function get_blocks<O extends GetBlocksOptions>(doc: Region, sx: number, sy: number, dx: number, dy: number, options?: O): Blocks & O {
+export function get_blocks<O extends GetBlocksOptions>(doc: CellGrid, sx: number, sy: number, dx: number, dy: number, options?: O): Blocks & O {
   const right = Math.min(dx, doc.columns - 1);
   const bottom = Math.min(dy, doc.rows - 1);
   const columns = Math.max(0, right - sx + 1);
@@ -74,15 +80,14 @@ export function get_blocks<O extends GetBlocksOptions>(doc: Region, sx: number, 
     for (let x = sx; x <= right; x++) {
       // Callers pass sx and sy in range; a position outside the document reads as a blank cell.
       const inside = x >= 0 && y >= 0;
-      const cell = inside ? doc.data[y * doc.columns + x] : undefined;
-      data[i++] = cell ? copy_block(cell) : blank_block();
+      data[i++] = inside ? cell_at(doc.data, y * doc.columns + x) : blank_block();
     }
   }
   return Object.assign({ columns, rows, data }, options) as Blocks & O;
 }
 
 /** The whole document as a region. */
-export function get_all_blocks(doc: Region): Blocks {
+export function get_all_blocks(doc: CellGrid): Blocks {
   return get_blocks(doc, 0, 0, doc.columns - 1, doc.rows - 1);
 }
 
@@ -158,101 +163,109 @@ export function rotate<R extends Region>(blocks: R): R {
   return blocks;
 }
 
-/** `count` cells: copies of the given ones, blanks where none (or too few) are given. */
-function fill_cells(count: number, cells: readonly Block[] | undefined): Block[] {
-  return Array.from({ length: count }, (_, i) => {
+/** Writes `count` cells from `at`: the given ones, blanks where none (or too few) are given. Stepping
+ * by `step` writes a column. */
+function write_cells(data: Cells, at: number, step: number, count: number, cells: readonly Block[] | undefined): void {
+  for (let i = 0; i < count; i++) {
     const given = cells?.[i];
-    return given ? copy_block(given) : blank_block();
-  });
+    if (given) write_cell(data, at + i * step, given);
+    else write_cell_parts(data, at + i * step, 32, 7, 0);
+  }
 }
 
 /** Rows y to the end move down one; the old last row falls off and is returned; row y gets `cells`
  * or blanks. A row outside the document changes nothing. */
-export function insert_row(doc: Region, y: number, cells?: readonly Block[]): Block[] {
+export function insert_row(doc: CellGrid, y: number, cells?: readonly Block[]): Block[] {
   const { columns, rows, data } = doc;
   if (!(y >= 0 && y < rows)) return [];
-  const fallen = data.splice((rows - 1) * columns, columns);
-  data.splice(y * columns, 0, ...fill_cells(columns, cells));
+  const fallen = cells_to_blocks(data, (rows - 1) * columns, rows * columns);
+  copy_cells(data, y * columns, data, (y + 1) * columns, (rows - 1 - y) * columns);
+  write_cells(data, y * columns, 1, columns, cells);
   return fallen;
 }
 
 /** Rows below y move up one; the old row y is returned; the last row gets `cells` or blanks. */
-export function delete_row(doc: Region, y: number, cells?: readonly Block[]): Block[] {
+export function delete_row(doc: CellGrid, y: number, cells?: readonly Block[]): Block[] {
   const { columns, rows, data } = doc;
   if (!(y >= 0 && y < rows)) return [];
-  const removed = data.splice(y * columns, columns);
-  data.push(...fill_cells(columns, cells));
+  const removed = cells_to_blocks(data, y * columns, (y + 1) * columns);
+  copy_cells(data, (y + 1) * columns, data, y * columns, (rows - 1 - y) * columns);
+  write_cells(data, (rows - 1) * columns, 1, columns, cells);
   return removed;
 }
 
 /** In every row the cells from x move right one; the old last column (one cell per row, from the top)
  * is returned; column x gets `cells` (one per row) or blanks. */
-export function insert_column(doc: Region, x: number, cells?: readonly Block[]): Block[] {
+export function insert_column(doc: CellGrid, x: number, cells?: readonly Block[]): Block[] {
   const { columns, rows, data } = doc;
   if (!(x >= 0 && x < columns)) return [];
   const fallen = new Array<Block>(rows);
-  const fresh = fill_cells(rows, cells);
   for (let y = 0; y < rows; y++) {
     const row = y * columns;
-    fallen[y] = data[row + columns - 1]!;
-    for (let i = columns - 1; i > x; i--) data[row + i] = data[row + i - 1]!;
-    data[row + x] = fresh[y]!;
+    fallen[y] = cell_at(data, row + columns - 1);
+    copy_cells(data, row + x, data, row + x + 1, columns - 1 - x);
   }
+  write_cells(data, x, columns, rows, cells);
   return fallen;
 }
 
 /** In every row the cells after x move left one; the old column x is returned; the last column gets
  * `cells` or blanks. */
-export function delete_column(doc: Region, x: number, cells?: readonly Block[]): Block[] {
+export function delete_column(doc: CellGrid, x: number, cells?: readonly Block[]): Block[] {
   const { columns, rows, data } = doc;
   if (!(x >= 0 && x < columns)) return [];
   const removed = new Array<Block>(rows);
-  const fresh = fill_cells(rows, cells);
   for (let y = 0; y < rows; y++) {
     const row = y * columns;
-    removed[y] = data[row + x]!;
-    for (let i = x; i < columns - 1; i++) data[row + i] = data[row + i + 1]!;
-    data[row + columns - 1] = fresh[y]!;
+    removed[y] = cell_at(data, row + x);
+    copy_cells(data, row + x + 1, data, row + x, columns - 1 - x);
   }
+  write_cells(data, columns - 1, columns, rows, cells);
   return removed;
 }
 
 /** Every row moves up one; the top row becomes the bottom row. */
-export function scroll_canvas_up(doc: Region): void {
-  if (doc.rows < 1) return;
-  doc.data.push(...doc.data.splice(0, doc.columns));
+export function scroll_canvas_up(doc: CellGrid): void {
+  const { columns, rows, data } = doc;
+  if (rows < 1) return;
+  const top = cut_cell_rect(data, columns, { x: 0, y: 0, columns, rows: 1 });
+  copy_cells(data, columns, data, 0, (rows - 1) * columns);
+  copy_cells(top, 0, data, (rows - 1) * columns, columns);
 }
 
 /** Every row moves down one; the bottom row becomes the top row. */
-export function scroll_canvas_down(doc: Region): void {
-  if (doc.rows < 1) return;
-  doc.data.unshift(...doc.data.splice((doc.rows - 1) * doc.columns, doc.columns));
+export function scroll_canvas_down(doc: CellGrid): void {
+  const { columns, rows, data } = doc;
+  if (rows < 1) return;
+  const bottom = cut_cell_rect(data, columns, { x: 0, y: rows - 1, columns, rows: 1 });
+  copy_cells(data, 0, data, columns, (rows - 1) * columns);
+  copy_cells(bottom, 0, data, 0, columns);
 }
 
-function rotate_rows(doc: Region, shift_left: boolean): void {
+function rotate_rows(doc: CellGrid, shift_left: boolean): void {
   const { columns, rows, data } = doc;
   if (columns < 1) return;
   for (let y = 0; y < rows; y++) {
     const row = y * columns;
     if (shift_left) {
-      const first = data[row]!;
-      for (let i = 0; i < columns - 1; i++) data[row + i] = data[row + i + 1]!;
-      data[row + columns - 1] = first;
+      const first = cell_at(data, row);
+      copy_cells(data, row + 1, data, row, columns - 1);
+      write_cell(data, row + columns - 1, first);
     } else {
-      const last = data[row + columns - 1]!;
-      for (let i = columns - 1; i > 0; i--) data[row + i] = data[row + i - 1]!;
-      data[row] = last;
+      const last = cell_at(data, row + columns - 1);
+      copy_cells(data, row, data, row + 1, columns - 1);
+      write_cell(data, row, last);
     }
   }
 }
 
 /** Every column moves left one; the first column becomes the last. */
-export function scroll_canvas_left(doc: Region): void {
+export function scroll_canvas_left(doc: CellGrid): void {
   rotate_rows(doc, true);
 }
 
 /** Every column moves right one; the last column becomes the first. */
-export function scroll_canvas_right(doc: Region): void {
+export function scroll_canvas_right(doc: CellGrid): void {
   rotate_rows(doc, false);
 }
 
@@ -282,6 +295,14 @@ export function remove_ice_colors(doc: DocumentRecord): DocumentRecord {
     font_name: doc.font_name,
     use_9px_font: doc.use_9px_font,
     ice_colors: false,
-    data: doc.data.map((b) => (b.bg >= 8 ? remove_ice_color_for_block(b) : copy_block(b))),
+    data: without_bright_backgrounds(doc.data),
   });
+}
+
+function without_bright_backgrounds(data: Cells): Cells {
+  const out = clone_cells(data);
+  for (let i = 0; i < out.words.length; i++) {
+    if (word_bg(out.words[i]!) >= 8) write_cell(out, i, remove_ice_color_for_block(cell_at(data, i)));
+  }
+  return out;
 }

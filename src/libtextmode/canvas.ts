@@ -14,6 +14,7 @@ import { Font } from './font.ts';
 import type { FontFileLoader } from './font.ts';
 import { clone_surface, copy_rect, create_surface } from './surface.ts';
 import type { Surface } from './surface.ts';
+import { cell_reader } from './cells.ts';
 
 /** The document drawn for a window: every collection holds the same number of bands, band i holding
  * text rows 100 × i to 100 × i + 99. */
@@ -119,12 +120,13 @@ export async function render_split(doc: DocumentRecord, maximum_rows = 100, load
   const c64 = doc.c64_background;
   const ice = create_canvases(width, height, maximum_rows * fh);
   const blinking: number[] = [];
+  const cell_of = cell_reader(doc.data);
   for (let y = 0; y < doc.rows; y++) {
     const band = ice[Math.floor(y / maximum_rows)]!;
     const py = (y % maximum_rows) * fh;
     const row = y * doc.columns;
     for (let x = 0; x < doc.columns; x++) {
-      const cell = doc.data[row + x]!;
+      const cell = cell_of(row + x);
       font.draw(band, cell, x * fw, py, c64);
       if (is_blinking(cell, c64)) blinking.push(row + x);
     }
@@ -135,7 +137,7 @@ export async function render_split(doc: DocumentRecord, maximum_rows = 100, load
   const blink_on = ice.slice();
   const blink_off = ice.slice();
   for (const i of blinking) {
-    const cell = doc.data[i]!;
+    const cell = cell_of(i);
     const x = i % doc.columns;
     const y = (i - x) / doc.columns;
     const b = Math.floor(y / maximum_rows);
@@ -213,9 +215,10 @@ export async function render(doc: DocumentRecord, loader?: FontLoaderArg): Promi
   const canvas = create_surface(doc.columns * font.width, doc.rows * font.height);
   const c64 = doc.c64_background;
   const dark = c64 === undefined && !doc.ice_colors;
+  const cell_of = cell_reader(doc.data);
   for (let y = 0; y < doc.rows; y++) {
     for (let x = 0; x < doc.columns; x++) {
-      const cell = doc.data[y * doc.columns + x]!;
+      const cell = cell_of(y * doc.columns + x);
       font.draw(canvas, dark && cell.bg >= 8 ? dark_version(cell) : cell, x * font.width, y * font.height, c64);
     }
   }

@@ -16,8 +16,10 @@
 // draws on are never touched. The flags let every cell without true colours skip the side table.
 //
 // A store is plain data (a typed array and two maps), so it crosses a structured clone (workers) whole.
-// Reading a cell copies its fields out; nothing a reader gets back is part of the store.
-import type { Block, Rgb } from './types.ts';
+// Reading a cell copies its fields out; nothing a reader gets back is part of the store. The true colours
+// are records (copied in and out), not packed: a reader keeps the components a file gave, even past 255.
+import type { Block, Cells, Rgb } from './types.ts';
+
 
 export const CODE_MASK = 0xff;
 export const FG_SHIFT = 8;
@@ -29,13 +31,6 @@ export const TRUE_BG = 1 << 17;
 const TRUE_COLOURS = TRUE_FG | TRUE_BG;
 const BLANK_CODE = 32;
 const BLANK_FG = 7;
-
-/** Cells packed one word each; true colours (0xRRGGBB) by cell index, only for cells that have them. */
-export interface Cells {
-  words: Uint32Array;
-  fg_rgb: Map<number, number>;
-  bg_rgb: Map<number, number>;
-}
 
 /** The word of a cell without true colours. Values are cut to their bit widths. */
 export function pack_cell(code: number, fg: number, bg: number): number {
@@ -54,12 +49,10 @@ export function word_bg(word: number): number {
   return (word >>> BG_SHIFT) & 0xf;
 }
 
-function pack_rgb(rgb: Rgb): number {
-  return ((rgb.r & 0xff) << 16) | ((rgb.g & 0xff) << 8) | (rgb.b & 0xff);
-}
-
-function unpack_rgb(value: number): Rgb {
-  return { r: (value >>> 16) & 0xff, g: (value >>> 8) & 0xff, b: value & 0xff };
+/** A copy of a true colour: the table never shares a record with a cell read out or written in. The
+ * components are kept as given (a reader may keep values a sequence named beyond 255). */
+export function copy_rgb(rgb: Rgb): Rgb {
+  return { r: rgb.r, g: rgb.g, b: rgb.b };
 }
 
 /** `count` blank cells. */
@@ -77,10 +70,10 @@ export function read_cell(cells: Cells, i: number, into: Block): Block {
   into.code = word_code(word);
   into.fg = word_fg(word);
   into.bg = word_bg(word);
-  if (word & TRUE_FG) into.fg_rgb = unpack_rgb(cells.fg_rgb.get(i)!);
-  else delete into.fg_rgb;
-  if (word & TRUE_BG) into.bg_rgb = unpack_rgb(cells.bg_rgb.get(i)!);
-  else delete into.bg_rgb;
+  if (word & TRUE_FG) into.fg_rgb = copy_rgb(cells.fg_rgb.get(i)!);
+  else if (into.fg_rgb !== undefined) delete into.fg_rgb;
+  if (word & TRUE_BG) into.bg_rgb = copy_rgb(cells.bg_rgb.get(i)!);
+  else if (into.bg_rgb !== undefined) delete into.bg_rgb;
   return into;
 }
 
@@ -88,9 +81,25 @@ export function read_cell(cells: Cells, i: number, into: Block): Block {
 export function cell_at(cells: Cells, i: number): Block {
   const word = cells.words[i]!;
   const block: Block = { code: word_code(word), fg: word_fg(word), bg: word_bg(word) };
-  if (word & TRUE_FG) block.fg_rgb = unpack_rgb(cells.fg_rgb.get(i)!);
-  if (word & TRUE_BG) block.bg_rgb = unpack_rgb(cells.bg_rgb.get(i)!);
+  if (word & TRUE_FG) block.fg_rgb = copy_rgb(cells.fg_rgb.get(i)!);
+  if (word & TRUE_BG) block.bg_rgb = copy_rgb(cells.bg_rgb.get(i)!);
   return block;
+}
+
+/** Reads cells for loops over many of them (drawing, writing): cell i as a `Block` that is valid until
+ * the next read, one object reused for all cells without true colours, so a pass over a document makes
+ * no object per cell. Cells past the end read as blank. */
+export function cell_reader(cells: Cells): (i: number) => Block {
+  const plain: Block = { code: 32, fg: 7, bg: 0 };
+  const words = cells.words;
+  return (i) => {
+    const word = words[i] ?? 0;
+    if (word & TRUE_COLOURS) return cell_at(cells, i);
+    plain.code = word_code(word);
+    plain.fg = word_fg(word);
+    plain.bg = word_bg(word);
+    return plain;
+  };
 }
 
 function forget_true_colours(cells: Cells, i: number, word: number): void {
@@ -112,11 +121,11 @@ export function write_cell(cells: Cells, i: number, block: Block): void {
   let word = pack_cell(block.code, block.fg, block.bg);
   if (block.fg_rgb) {
     word |= TRUE_FG;
-    cells.fg_rgb.set(i, pack_rgb(block.fg_rgb));
+    cells.fg_rgb.set(i, copy_rgb(block.fg_rgb));
   }
   if (block.bg_rgb) {
     word |= TRUE_BG;
-    cells.bg_rgb.set(i, pack_rgb(block.bg_rgb));
+    cells.bg_rgb.set(i, copy_rgb(block.bg_rgb));
   }
   cells.words[i] = word;
 }
@@ -136,6 +145,15 @@ export function cells_to_blocks(cells: Cells, from = 0, to = cells.words.length)
   const out = new Array<Block>(Math.max(0, to - from));
   for (let i = from; i < to; i++) out[i - from] = cell_at(cells, i);
   return out;
+}
+
+/** Calls `change` with a copy of every cell in turn and stores the copy as it leaves it. */
+export function change_cells(cells: Cells, change: (cell: Block, i: number) => void): void {
+  for (let i = 0; i < cells.words.length; i++) {
+    const cell = cell_at(cells, i);
+    change(cell, i);
+    write_cell(cells, i, cell);
+  }
 }
 
 export function clone_cells(cells: Cells): Cells {
@@ -172,7 +190,7 @@ export function copy_cells(src: Cells, from: number, dst: Cells, to: number, cou
   const has_colours = src.fg_rgb.size > 0 || src.bg_rgb.size > 0;
   // Gather the source's true colours before the words move: with overlapping ranges in one store the
   // destination's old entries would otherwise be taken for the source's.
-  const moved: [number, number | undefined, number | undefined][] = [];
+  const moved: [number, Rgb | undefined, Rgb | undefined][] = [];
   if (has_colours) {
     for (let n = 0; n < count; n++) {
       const word = src.words[from + n]!;
@@ -223,6 +241,10 @@ export function copy_cell_column(
   copy_cell_rect(src, src_columns, { x, y: 0, columns: 1, rows }, dst, dst_columns, dst_x, 0);
 }
 
+function same_rgb(a: Rgb | undefined, b: Rgb | undefined): boolean {
+  return a === b || (a !== undefined && b !== undefined && a.r === b.r && a.g === b.g && a.b === b.b);
+}
+
 /** Whether two stores hold the same cells, true colours included. */
 export function cells_equal(a: Cells, b: Cells): boolean {
   const n = a.words.length;
@@ -230,8 +252,8 @@ export function cells_equal(a: Cells, b: Cells): boolean {
   for (let i = 0; i < n; i++) {
     const word = a.words[i]!;
     if (word !== b.words[i]) return false;
-    if ((word & TRUE_FG) && a.fg_rgb.get(i) !== b.fg_rgb.get(i)) return false;
-    if ((word & TRUE_BG) && a.bg_rgb.get(i) !== b.bg_rgb.get(i)) return false;
+    if ((word & TRUE_FG) && !same_rgb(a.fg_rgb.get(i), b.fg_rgb.get(i))) return false;
+    if ((word & TRUE_BG) && !same_rgb(a.bg_rgb.get(i), b.bg_rgb.get(i))) return false;
   }
   return true;
 }

@@ -1,7 +1,8 @@
 // The form in which a whole document travels to a joining client: codes, foregrounds and backgrounds
 // as three independent run-length lists, since in text-mode art each stays constant over long
 // stretches, but not at the same places.
-import type { Block, DocumentRecord, Rgb } from './types.ts';
+import type { Cells, DocumentRecord, Rgb } from './types.ts';
+import { new_cells, pack_cell, word_bg, word_code, word_fg } from './cells.ts';
 
 /** Pairs [value, further repeats]: a run of n equal values is [value, n - 1]. */
 export type RunList = [number, number][];
@@ -30,25 +31,29 @@ export interface CompressedDocument {
   c64_background?: number;
 }
 
-/** The three run lists in one pass over the cells (fixed property names keep the loop fast). */
-function runs_of(data: readonly Block[]): CompressedData {
+/** The three run lists in one pass over the cells. */
+function runs_of(data: Cells): CompressedData {
   const code: RunList = [];
   const fg: RunList = [];
   const bg: RunList = [];
-  const count = data.length;
+  const words = data.words;
+  const count = words.length;
   if (count === 0) return { code, fg, bg };
-  const first = data[0]!;
-  let code_value = first.code, code_count = 0;
-  let fg_value = first.fg, fg_count = 0;
-  let bg_value = first.bg, bg_count = 0;
+  const first = words[0]!;
+  let code_value = word_code(first), code_count = 0;
+  let fg_value = word_fg(first), fg_count = 0;
+  let bg_value = word_bg(first), bg_count = 0;
   for (let i = 1; i < count; i++) {
-    const b = data[i]!;
-    if (b.code === code_value) code_count++;
-    else { code.push([code_value, code_count]); code_value = b.code; code_count = 0; }
-    if (b.fg === fg_value) fg_count++;
-    else { fg.push([fg_value, fg_count]); fg_value = b.fg; fg_count = 0; }
-    if (b.bg === bg_value) bg_count++;
-    else { bg.push([bg_value, bg_count]); bg_value = b.bg; bg_count = 0; }
+    const w = words[i]!;
+    const c = word_code(w);
+    const f = word_fg(w);
+    const b = word_bg(w);
+    if (c === code_value) code_count++;
+    else { code.push([code_value, code_count]); code_value = c; code_count = 0; }
+    if (f === fg_value) fg_count++;
+    else { fg.push([fg_value, fg_count]); fg_value = f; fg_count = 0; }
+    if (b === bg_value) bg_count++;
+    else { bg.push([bg_value, bg_count]); bg_value = b; bg_count = 0; }
   }
   code.push([code_value, code_count]);
   fg.push([fg_value, fg_count]);
@@ -106,8 +111,9 @@ export function uncompress(record: CompressedDocument | DocumentRecord): Documen
   const code = expand(compressed.code, count, 32);
   const fg = expand(compressed.fg, count, 7);
   const bg = expand(compressed.bg, count, 0);
-  const data = new Array<Block>(count);
-  for (let i = 0; i < count; i++) data[i] = { code: code[i]!, fg: fg[i]!, bg: bg[i]! };
+  const data = new_cells(count);
+  const words = data.words;
+  for (let i = 0; i < count; i++) words[i] = pack_cell(code[i]!, fg[i]!, bg[i]!);
   const doc = record as unknown as DocumentRecord & { compressed_data?: CompressedData };
   delete doc.compressed_data;
   doc.data = data;

@@ -2,8 +2,8 @@
 // corners x1, y1, x2, y2), run-length compressed Binary Text pairs, and at the end of the content an
 // 8 × 16 font of 256 glyphs followed by a 16-colour palette of 6-bit values. The pair 01 00 starts a
 // run: a count (two bytes, low first), then the character and attribute to repeat.
-import type { Block } from './types.ts';
-import { Textmode, blank_block } from './textmode.ts';
+import { Textmode } from './textmode.ts';
+import { new_cells, pack_cell } from './cells.ts';
 import { FormatError } from './format_error.ts';
 import { MAX_CANVAS_COLUMNS, MAX_CANVAS_ROWS } from './format_limits.ts';
 import { read_6bit_palette } from './palette.ts';
@@ -40,36 +40,46 @@ export class IceDraw extends Textmode {
     this.palette = read_6bit_palette(bytes, font_at + FONT_SIZE);
     // The format has no blink mode: all 16 backgrounds are colours.
     this.ice_colors = true;
-    const cells = decode_runs(bytes, HEADER_SIZE, font_at, columns * MAX_CANVAS_ROWS);
+    const decoded = decode_runs(bytes, HEADER_SIZE, font_at, columns * MAX_CANVAS_ROWS);
     // The picture is as tall as its data (the header's y2 is not trusted: it is often wrong).
-    const rows = Math.max(1, Math.ceil(cells.length / columns));
-    for (let i = cells.length; i < rows * columns; i++) cells.push(blank_block());
+    const rows = Math.max(1, Math.ceil(decoded.length / columns));
+    const cells = new_cells(rows * columns);
+    cells.words.set(decoded);
     this.columns = columns;
     this.rows = rows;
     this.data = cells;
   }
 }
 
-/** The cells of the runs in bytes[from, to), at most `limit` of them. */
-function decode_runs(bytes: Uint8Array, from: number, to: number, limit: number): Block[] {
-  const cells: Block[] = [];
+/** The packed cells of the runs in bytes[from, to), at most `limit` of them. */
+function decode_runs(bytes: Uint8Array, from: number, to: number, limit: number): Uint32Array {
+  let words = new Uint32Array(Math.min(limit, Math.max(16, to - from)));
+  let length = 0;
+  const room = (n: number): void => {
+    if (length + n <= words.length) return;
+    const grown = new Uint32Array(Math.min(limit, Math.max(length + n, words.length * 2)));
+    grown.set(words.subarray(0, length));
+    words = grown;
+  };
   let at = from;
-  while (at + 1 < to && cells.length < limit) {
+  while (at + 1 < to && length < limit) {
     const code = bytes[at]!;
     const attr = bytes[at + 1]!;
     if (code === 1 && attr === 0) {
       // A run cut short by the font is no run.
       if (at + 5 >= to) break;
       const count = read_u16(bytes, at + 2);
-      const run_code = bytes[at + 4]!;
       const run_attr = bytes[at + 5]!;
-      const n = Math.min(count, limit - cells.length);
-      for (let k = 0; k < n; k++) cells.push({ code: run_code, fg: run_attr & 15, bg: run_attr >> 4 });
+      const n = Math.min(count, limit - length);
+      room(n);
+      words.fill(pack_cell(bytes[at + 4]!, run_attr & 15, run_attr >> 4), length, length + n);
+      length += n;
       at += 6;
     } else {
-      cells.push({ code, fg: attr & 15, bg: attr >> 4 });
+      room(1);
+      words[length++] = pack_cell(code, attr & 15, attr >> 4);
       at += 2;
     }
   }
-  return cells;
+  return words.subarray(0, length);
 }

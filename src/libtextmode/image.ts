@@ -12,6 +12,7 @@ import { Font } from './font.ts';
 import type { FontFileLoader } from './font.ts';
 import { pixels32 } from './surface.ts';
 import type { Surface } from './surface.ts';
+import { cell_reader } from './cells.ts';
 
 /** The period of the view's blinking, used for both frames of the animated export. */
 export const BLINK_DELAY_MS = 300;
@@ -341,9 +342,10 @@ export async function animate(file: string, surface: Surface, services: AnimateS
     ...(services.loader ? { loader: services.loader } : {}),
   });
   let count = 0;
+  const cell_of = cell_reader(doc.data);
   for (let y = 0; y < doc.rows; y++) {
     for (let x = 0; x < doc.columns; x++) {
-      const cell = doc.data[y * doc.columns + x]!;
+      const cell = cell_of(y * doc.columns + x);
       const shown: Block = !doc.ice_colors && cell.bg >= 8 ? { ...cell, bg: cell.bg - 8 } : cell;
       font.draw(surface, shown, x * font.width, y * font.height);
       if (count % CELLS_PER_FRAME === 0) await services.next_frame();

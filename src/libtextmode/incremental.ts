@@ -15,17 +15,16 @@ import { blink_band_shared, distinct_bands, render_at, split_blink_band } from '
 import type { RenderObject } from './canvas.ts';
 import { copy_rect, move_rect, pixels32 } from './surface.ts';
 import type { Surface } from './surface.ts';
-
-function cell_of(doc: DocumentRecord, x: number, y: number) {
-  return doc.data[y * doc.columns + x]!;
-}
+import { cell_reader } from './cells.ts';
 
 function draw_column(doc: DocumentRecord, x: number, render: RenderObject): void {
-  for (let y = 0; y < doc.rows; y++) render_at(render, x, y, cell_of(doc, x, y), doc.c64_background);
+  const cell_of = cell_reader(doc.data);
+  for (let y = 0; y < doc.rows; y++) render_at(render, x, y, cell_of(y * doc.columns + x), doc.c64_background);
 }
 
 function draw_row(doc: DocumentRecord, y: number, render: RenderObject): void {
-  for (let x = 0; x < doc.columns; x++) render_at(render, x, y, cell_of(doc, x, y), doc.c64_background);
+  const cell_of = cell_reader(doc.data);
+  for (let x = 0; x < doc.columns; x++) render_at(render, x, y, cell_of(y * doc.columns + x), doc.c64_background);
 }
 
 /** Copies the last text row of `from` into the first text row of `to`. */

@@ -2,10 +2,11 @@
 // plain code page 437 text: each row without its trailing spaces, the file's own line ends, no escape
 // sequences, and a SAUCE record only where the file had one or the user gave it SAUCE texts. A row
 // that fills the whole width needs no line end, since the reader wraps after its last column.
-import type { Block, DocumentRecord } from './types.ts';
+import type { DocumentRecord } from './types.ts';
 import { add_sauce_for_ans } from './sauce.ts';
 import type { SauceSource } from './sauce.ts';
 import { ByteWriter } from './byte_writer.ts';
+import { CODE_MASK, word_code } from './cells.ts';
 
 /** The extensions of plain text art. */
 export const PLAIN_TEXT_EXTENSIONS: readonly string[] = ['.nfo', '.asc', '.diz', '.txt'];
@@ -20,10 +21,10 @@ export type PlainTextSource = SauceSource
 export function has_default_colours(doc: Pick<DocumentRecord, 'data' | 'columns' | 'rows' | 'c64_background'>): boolean {
   if (doc.c64_background !== undefined) return false;
   const count = doc.columns * doc.rows;
-  for (let i = 0; i < count; i++) {
-    const b: Block | undefined = doc.data[i];
-    if (b !== undefined && (b.fg !== 7 || b.bg !== 0 || b.fg_rgb !== undefined || b.bg_rgb !== undefined)) return false;
-  }
+  // The blank cell is the word 0: a cell in the default colours has no bits above its code.
+  const words = doc.data.words;
+  const end = Math.min(count, words.length);
+  for (let i = 0; i < end; i++) if ((words[i]! & ~CODE_MASK) !== 0) return false;
   return true;
 }
 
@@ -52,14 +53,14 @@ export function encode_as_plain_text(doc: PlainTextSource, save_without_sauce = 
   // A row is as long as its last character, or as long as the file wrote it (trailing spaces too).
   const row_length = (y: number): number => {
     let n = columns;
-    while (n > 0 && (data[y * columns + n - 1]?.code ?? SPACE) === SPACE) n--;
+    while (n > 0 && word_code(data.words[y * columns + n - 1] ?? 0) === SPACE) n--;
     return Math.max(n, Math.min(columns, layout?.row_lengths[y] ?? 0));
   };
   let last_row = rows - 1;
   while (last_row >= 0 && row_length(last_row) === 0) last_row--;
   for (let y = 0; y <= last_row; y++) {
     const length = row_length(y);
-    for (let x = 0; x < length; x++) out.byte(text_code(data[y * columns + x]!.code));
+    for (let x = 0; x < length; x++) out.byte(text_code(word_code(data.words[y * columns + x] ?? 0)));
     // A full row needs no line end: the reader wraps after its last column.
     if (length < columns && y < last_row) out.bytes(line_end);
   }

@@ -1,6 +1,7 @@
 // Document records: blank documents, clones, the date stamp, byte pairs to cells, canvas resize, and
 // the base of the file readers.
-import type { Block, DocumentRecord, Rgb, TextLayout } from './types.ts';
+import type { Block, Cells, DocumentRecord, Rgb, TextLayout } from './types.ts';
+import { cell_count, cells_from_blocks, clone_cells, copy_cell_rect, new_cells, pack_cell } from './cells.ts';
 import { ega } from './palette.ts';
 import { content_length, current_date, read_sauce_layout } from './sauce.ts';
 
@@ -19,8 +20,13 @@ export interface NewDocumentOptions {
   ice_colors?: boolean;
   use_9px_font?: boolean;
   comments?: string;
-  data?: Block[];
+  /** The cells, packed or as a list (converted here). */
+  data?: Cells | readonly Block[];
   c64_background?: number;
+}
+
+function is_cells(data: Cells | readonly Block[]): data is Cells {
+  return 'words' in data;
 }
 
 export function blank_block(): Block {
@@ -36,7 +42,11 @@ export function blank_blocks(count: number): Block[] {
 export function new_document(options: NewDocumentOptions = {}): DocumentRecord {
   const columns = options.columns ?? 80;
   const rows = options.rows ?? 100;
-  const data = options.data && options.data.length === columns * rows ? options.data : blank_blocks(columns * rows);
+  const given = options.data;
+  const count = columns * rows;
+  let data: Cells;
+  if (given && is_cells(given)) data = cell_count(given) === count ? given : new_cells(count);
+  else data = given && given.length === count ? cells_from_blocks(given) : new_cells(count);
   const doc: DocumentRecord = {
     columns,
     rows,
@@ -68,31 +78,29 @@ export function clone_document(doc: DocumentRecord): DocumentRecord {
     ice_colors: doc.ice_colors,
     use_9px_font: doc.use_9px_font,
     comments: doc.comments,
-    data: doc.data.map((b) => ({ ...b })),
+    data: clone_cells(doc.data),
   });
 }
 
 /** Cell i takes code = byte 2i and attribute byte 2i + 1 (bg high nibble, fg low nibble).
- * Pairs past the end of `bytes` become blank cells. */
-export function bytes_to_blocks(columns: number, rows: number, bytes: Uint8Array): Block[] {
+ * Pairs past the end of `bytes` stay blank: only the pairs the bytes hold cost any work. */
+export function bytes_to_blocks(columns: number, rows: number, bytes: Uint8Array): Cells {
   const count = columns * rows;
-  const data = new Array<Block>(count);
+  const cells = new_cells(count);
+  const words = cells.words;
   const whole = Math.min(count, bytes.length >> 1);
   for (let i = 0; i < whole; i++) {
     const attr = bytes[2 * i + 1]!;
-    data[i] = { code: bytes[2 * i]!, fg: attr & 0x0f, bg: attr >> 4 };
+    words[i] = pack_cell(bytes[2 * i]!, attr & 0x0f, attr >> 4);
   }
-  for (let i = whole; i < count; i++) data[i] = blank_block();
-  return data;
+  return cells;
 }
 
 export function resize_canvas(doc: DocumentRecord, columns: number, rows: number): void {
-  const data = blank_blocks(columns * rows);
+  const data = new_cells(columns * rows);
   const keep_rows = Math.min(doc.rows, rows);
   const keep_columns = Math.min(doc.columns, columns);
-  for (let y = 0; y < keep_rows; y++) {
-    for (let x = 0; x < keep_columns; x++) data[y * columns + x] = doc.data[y * doc.columns + x]!;
-  }
+  copy_cell_rect(doc.data, doc.columns, { x: 0, y: 0, columns: keep_columns, rows: keep_rows }, data, columns, 0, 0);
   doc.data = data;
   doc.columns = columns;
   doc.rows = rows;
@@ -117,7 +125,7 @@ export class Textmode {
   comments: string;
   /** The content bytes, a view into the file's bytes (only the readers use them). */
   bytes: Uint8Array;
-  data: Block[] = [];
+  data: Cells = new_cells(0);
   palette: readonly Rgb[] = ega;
   declare c64_background?: number;
   declare font_bytes?: Uint8Array;

@@ -16,6 +16,14 @@ export interface Block {
   bg_rgb?: Rgb;
 }
 
+/** Cells packed one word each, true colours by cell index for the cells that have them; the layout
+ * and the operations are in cells.ts. */
+export interface Cells {
+  words: Uint32Array;
+  fg_rgb: Map<number, Rgb>;
+  bg_rgb: Map<number, Rgb>;
+}
+
 /** The fields every document record carries, whether read from a file or made by `new_document`. */
 export interface DocumentRecord {
   columns: number;
@@ -30,7 +38,8 @@ export interface DocumentRecord {
   ice_colors: boolean;
   use_9px_font: boolean;
   comments: string;
-  data: Block[];
+  /** The cells, row by row: cells.ts reads and writes them. */
+  data: Cells;
   c64_background?: number;
   /** Number of content bytes (records read from a file). */
   filesize?: number;

@@ -1,6 +1,7 @@
 // XBin: a header with the picture's size, optionally its own palette and font, then the image data,
 // raw Binary Text pairs or run-length compressed.
-import type { Block, DocumentRecord } from './types.ts';
+import type { Cells, DocumentRecord } from './types.ts';
+import { new_cells, pack_cell } from './cells.ts';
 import { Textmode } from './textmode.ts';
 import { FormatError } from './format_error.ts';
 import { ega, read_6bit_palette } from './palette.ts';
@@ -32,24 +33,27 @@ export const repeating = {
 /** Collects decoded cells in order; cells the image data never reaches stay blank, and cells past the
  * picture are ignored. */
 class CellGrid {
-  readonly data: Block[];
+  readonly data: Cells;
+  private readonly words: Uint32Array;
   private index = 0;
 
+  /** A blank grid costs no pass over it (the blank cell is the word 0), so the cells a header claims
+   * cost nothing beyond their buffer until the image data reaches them. */
   constructor(count: number) {
-    this.data = new Array<Block>(count);
+    this.data = new_cells(count);
+    this.words = this.data.words;
   }
 
   get full(): boolean {
-    return this.index >= this.data.length;
+    return this.index >= this.words.length;
   }
 
   put(code: number, attr: number): void {
-    this.data[this.index++] = { code, fg: attr & 15, bg: attr >> 4 };
+    this.words[this.index++] = pack_cell(code, attr & 15, attr >> 4);
   }
 
-  /** The cells, those the image data never reached made blank. */
-  finish(): Block[] {
-    for (let i = this.index; i < this.data.length; i++) this.data[i] = { code: 32, fg: 7, bg: 0 };
+  /** The cells; those the image data never reached are blank. */
+  finish(): Cells {
     return this.data;
   }
 }

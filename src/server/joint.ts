@@ -15,6 +15,7 @@ import { WebSocketServer } from 'ws';
 import type { RawData, WebSocket } from 'ws';
 import { resize_canvas } from '../libtextmode/textmode.ts';
 import { compress } from '../libtextmode/compress.ts';
+import { write_cell_parts } from '../libtextmode/cells.ts';
 import type { DocumentRecord } from '../libtextmode/types.ts';
 import { actions, CHAT_HISTORY_LENGTH, status_name, statuses } from '../protocol/actions.ts';
 import type { ChatLine, UserRecord } from '../protocol/messages.ts';
@@ -237,7 +238,7 @@ export class Joint {
         return;
       case actions.DRAW: {
         const { x, y, block } = msg.data;
-        this.doc.data[y * this.doc.columns + x] = { code: block.code, fg: block.fg, bg: block.bg };
+        write_cell_parts(this.doc.data, y * this.doc.columns + x, block.code, block.fg, block.bg);
         this.changed();
         this.send_all_including_guests(sender, msg.type, msg.data);
         return;

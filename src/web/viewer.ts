@@ -3,6 +3,7 @@
 // but its join request, never reconnects, and keeps the last picture when the connection ends.
 import { render_at, render_split } from '../libtextmode/canvas.ts';
 import type { RenderObject } from '../libtextmode/canvas.ts';
+import { cell_at } from '../libtextmode/cells.ts';
 import { set_font_loader } from '../libtextmode/font.ts';
 import type { DocumentRecord } from '../libtextmode/types.ts';
 import { DEFAULT_SERVER_PORT, is_mobile_agent, parse_port, viewer_socket_url } from '../ui/viewer/address.ts';
@@ -74,8 +75,8 @@ class Picture {
 
   private draw_into(render: RenderObject, x: number, y: number): void {
     if (x >= render.columns || y >= render.rows) return;
-    const cell = this.doc.data[y * this.doc.columns + x];
-    if (cell) render_at(render, x, y, cell, this.doc.c64_background);
+    if (x >= this.doc.columns || y >= this.doc.rows) return;
+    render_at(render, x, y, cell_at(this.doc.data, y * this.doc.columns + x), this.doc.c64_background);
   }
 }
 

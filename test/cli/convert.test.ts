@@ -7,6 +7,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import UPNG from 'upng-js';
 import { encode_for_file, new_document, read_bytes } from '../../src/libtextmode/index.ts';
+import { cell_at } from '../../src/libtextmode/cells.ts';
 
 const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const CONVERT = path.join(PROJECT_ROOT, 'bin', 'quavix-convert');
@@ -106,7 +107,7 @@ test('art formats follow the output extension or --format, with or without SAUCE
     const cases: [string[], string, (bytes: Buffer) => void][] = [
       [['-o', ws.file('out.bin')], 'out.bin', (b) => {
         const doc = read_bytes(new Uint8Array(b), 'out.bin');
-        assert.deepEqual([doc.columns, doc.data[0]], [80, { code: 219, fg: 15, bg: 12 }]);
+        assert.deepEqual([doc.columns, cell_at(doc.data, 0)], [80, { code: 219, fg: 15, bg: 12 }]);
       }],
       [['-o', ws.file('out.dat'), '--format', 'xb'], 'out.dat', (b) => assert.equal(b.subarray(0, 5).toString('latin1'), 'XBIN\x1a')],
       [['-o', ws.file('out.utf8ans')], 'out.utf8ans', (b) => assert.ok(b.includes(Buffer.from('█')), 'the block as UTF-8')],

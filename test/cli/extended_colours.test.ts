@@ -11,6 +11,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import UPNG from 'upng-js';
 import { Ansi, encode_as_ansi } from '../../src/libtextmode/index.ts';
+import { cell_at, cell_count, cells_to_blocks } from '../../src/libtextmode/cells.ts';
 
 const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const FOLDER = path.join(PROJECT_ROOT, '..', 'shared', 'corpus', 'ans-nosauce');
@@ -122,12 +123,12 @@ test('the converter draws every cell in the colours its 24-bit or 256-colour seq
 test('both files round-trip through a save as ANSI cell for cell, true colours included', { skip }, () => {
   for (const name of FILES) {
     const doc = new Ansi(new Uint8Array(readFileSync(path.join(FOLDER, name))));
-    assert.ok(doc.data.filter((b) => b.fg_rgb || b.bg_rgb).length > 100, `${name} has true colours`);
+    assert.ok(cells_to_blocks(doc.data).filter((b) => b.fg_rgb || b.bg_rgb).length > 100, `${name} has true colours`);
     const back = new Ansi(encode_as_ansi(doc));
     assert.deepEqual([back.columns, back.rows], [doc.columns, doc.rows]);
-    for (let i = 0; i < doc.data.length; i++) {
-      const a = doc.data[i]!;
-      const b = back.data[i]!;
+    for (let i = 0; i < cell_count(doc.data); i++) {
+      const a = cell_at(doc.data, i);
+      const b = cell_at(back.data, i);
       // A space on a plain background may become part of a blank run, whose foreground is not kept.
       const blank = a.code === 32 && a.bg === 0 && !a.bg_rgb;
       const code = ({ 10: 9, 13: 14, 26: 16, 27: 17 } as Record<number, number>)[a.code] ?? a.code;

@@ -16,6 +16,7 @@ import type {
   PasteServiceSettings,
 } from '../../src/document/model/host.ts';
 import { TextModeDoc } from '../../src/document/model/doc.ts';
+import { cells_to_blocks } from '../../src/libtextmode/cells.ts';
 
 export const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const FONT_DIR = path.join(PROJECT_ROOT, 'resources', 'fonts');
@@ -107,7 +108,7 @@ export function row_codes(doc: TextModeDoc, y: number): number[] {
 }
 
 export function cells_of(doc: TextModeDoc): Block[] {
-  return doc.data.map((c) => ({ code: c.code, fg: c.fg, bg: c.bg }));
+  return cells_to_blocks(doc.data).map((c) => ({ code: c.code, fg: c.fg, bg: c.bg }));
 }
 
 const COLLECTIONS = ['ice_color_collection', 'blink_on_collection', 'blink_off_collection', 'preview_collection'] as const;

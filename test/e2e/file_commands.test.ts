@@ -13,6 +13,7 @@ import { encode_for_file, read_bytes } from '../../src/libtextmode/files.ts';
 import { new_document } from '../../src/libtextmode/textmode.ts';
 import type { Block } from '../../src/libtextmode/types.ts';
 import { chromium_args, find_chromium, PROJECT_ROOT } from './viewer_harness.ts';
+import { cell_at } from '../../src/libtextmode/cells.ts';
 
 const CHROMIUM = find_chromium();
 const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
@@ -197,7 +198,7 @@ test('file commands in the document window', { skip: CHROMIUM ? false : 'chromiu
     await warning.getByRole('button', { name: 'OK' }).click();
     await until('the save', () => statSync(tab_file).mtimeMs !== before);
     const saved = read_bytes(new Uint8Array(readFileSync(tab_file)), tab_file);
-    assert.equal(saved.data[1 * 20 + 5]!.code, 9);
+    assert.equal(cell_at(saved.data, 1 * 20 + 5).code, 9);
   });
 
   await t.test('exports write a PNG and an animated PNG of two 300 ms frames that decode back', async () => {

@@ -13,6 +13,7 @@ import { ega } from '../../src/libtextmode/palette.ts';
 import { read_bytes } from '../../src/libtextmode/files.ts';
 import { CORPUS, find_chromium, launch_browser, open_window, start_editor } from './window_harness.ts';
 import { ega_64_palette, pattern_font } from '../fixtures/scene_formats.ts';
+import { cells_to_blocks, change_cells } from '../../src/libtextmode/cells.ts';
 
 const CHROMIUM = find_chromium();
 const TEST_PATTERN = path.join(CORPUS, 'ans-nosauce', 'TestPattern_24-bit.ans');
@@ -20,7 +21,7 @@ const TEST_PATTERN = path.join(CORPUS, 'ans-nosauce', 'TestPattern_24-bit.ans');
 /** An XBin of letters with a font and a palette of its own (colour 1 made orange). */
 function own_xbin(): Uint8Array {
   const doc = new_document({ columns: 40, rows: 6, palette: ega.map((c, i) => (i === 1 ? { r: 63, g: 30, b: 0 } : c)) });
-  doc.data.forEach((b, i) => { b.code = 65 + (i % 26); b.fg = 1; b.bg = (i >> 3) % 8; });
+  change_cells(doc.data, (b, i) => { b.code = 65 + (i % 26); b.fg = 1; b.bg = (i >> 3) % 8; });
   return encode_as_xbin({ ...doc, font_bytes: pattern_font(), font_height: 16 });
 }
 
@@ -104,7 +105,7 @@ test('the other formats in the editor: their colours, Save As proposals and the 
     const original = read_bytes(new Uint8Array(readFileSync(adf)), adf);
     assert.deepEqual(saved.palette, original.palette);
     assert.deepEqual(saved.font_bytes, original.font_bytes);
-    assert.deepEqual(saved.data.map((b) => [b.code, b.fg, b.bg]), original.data.map((b) => [b.code, b.fg, b.bg]));
+    assert.deepEqual(cells_to_blocks(saved.data).map((b) => [b.code, b.fg, b.bg]), cells_to_blocks(original.data).map((b) => [b.code, b.fg, b.bg]));
     await page.close();
   });
 
@@ -113,8 +114,8 @@ test('the other formats in the editor: their colours, Save As proposals and the 
     if (shots) await page.screenshot({ path: path.join(shots, 'test_pattern.png') });
     // Row 2 (from 0), column 5 is a space on ESC[48;2;128;128;128m.
     const grey = await page.evaluate(() => {
-      const w = globalThis as unknown as { quavix_window: { doc: { data: { bg_rgb?: { r: number; g: number; b: number } }[] } } };
-      return w.quavix_window.doc.data[2 * 80 + 5]!.bg_rgb ?? null;
+      const w = globalThis as unknown as { quavix_window: { doc: { at(x: number, y: number): { bg_rgb?: { r: number; g: number; b: number } } | undefined } } };
+      return w.quavix_window.doc.at(5, 2)?.bg_rgb ?? null;
     });
     assert.deepEqual(grey, { r: 128, g: 128, b: 128 });
     await page.close();

@@ -17,6 +17,7 @@ import {
   COLLECTIONS, ScriptedEditor, chromium_args, expected_digests, find_chromium, sleep, start_server,
 } from './viewer_harness.ts';
 import type { CollectionName, RunningServer } from './viewer_harness.ts';
+import { write_cell } from '../../src/libtextmode/cells.ts';
 
 // The test is type-checked with Node's names only; what the page-side callbacks use of the DOM is
 // described here, and each callback reaches it through `globalThis` (the casts vanish when compiled).
@@ -212,7 +213,7 @@ describe('web viewer', { skip: SKIP }, () => {
     const cells: [number, number, Block][] = [[3, 120, { code: 2, fg: 14, bg: 1 }], [79, 0, { code: 219, fg: 12, bg: 13 }]];
     for (const [x, y, block] of cells) {
       editor.send(DRAW, { x, y, block });
-      doc.data[y * doc.columns + x] = { ...block };
+      write_cell(doc.data, y * doc.columns + x, { ...block });
     }
     await expect_picture(page, doc, 'after DRAW');
   });
@@ -331,7 +332,7 @@ describe('web viewer', { skip: SKIP }, () => {
     resize_canvas(doc, 100, 40);
     // A cell of the new area arrives right behind the resize, possibly while the new render is under way.
     editor.send(DRAW, { x: 99, y: 39, block: { code: 1, fg: 15, bg: 4 } });
-    doc.data[39 * 100 + 99] = { code: 1, fg: 15, bg: 4 };
+    write_cell(doc.data, 39 * 100 + 99, { code: 1, fg: 15, bg: 4 });
     await wait_for_renders(page, count + 1);
     await expect_picture(page, doc, 'resized to 100 x 40');
   });
@@ -346,13 +347,13 @@ describe('web viewer', { skip: SKIP }, () => {
     // drawn there must reach each of them, not only the first that uploads.
     const plain: Block = { code: 219, fg: 12, bg: 0 };
     editor.send(DRAW, { x: 5, y: 120, block: plain });
-    doc.data[120 * 100 + 5] = { ...plain };
+    write_cell(doc.data, 120 * 100 + 5, { ...plain });
     await expect_picture(page, doc, 'a plain cell in a shared band');
     // A blinking cell gives band 2 blink copies of its own, and the cell after it goes into those.
     const cells: [number, number, Block][] = [[7, 210, { code: 65, fg: 15, bg: 12 }], [8, 210, { code: 66, fg: 14, bg: 1 }]];
     for (const [x, y, block] of cells) {
       editor.send(DRAW, { x, y, block });
-      doc.data[y * doc.columns + x] = { ...block };
+      write_cell(doc.data, y * doc.columns + x, { ...block });
     }
     await expect_picture(page, doc, 'a blinking cell in a shared band');
   });

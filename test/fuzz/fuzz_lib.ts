@@ -12,6 +12,7 @@ import {
 } from '../../src/libtextmode/index.ts';
 import type { FileDocument } from '../../src/libtextmode/index.ts';
 import { adf_fixture, avt_fixture, idf_fixture, pcb_fixture, tnd_fixture } from '../fixtures/scene_formats.ts';
+import { cell_at, cell_count, change_cells } from '../../src/libtextmode/cells.ts';
 
 const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const ART_FOLDERS = [path.join(PROJECT_ROOT, '..', 'shared', 'corpus'), '/usr/share/doc/ansilove/examples'];
@@ -68,7 +69,7 @@ function walk(dir: string, out: string[]): void {
 /** Seeds of every kind we make ourselves: each writer's output, with and without trailer. */
 function own_seeds(): Seeds {
   const doc = new_document({ columns: 8, rows: 3, title: 'seed', comments: 'one\ntwo', ice_colors: true });
-  doc.data.forEach((b, i) => { b.code = 0x41 + (i % 26); b.fg = i % 16; b.bg = (i * 3) % 16; });
+  change_cells(doc.data, (b, i) => { b.code = 0x41 + (i % 26); b.fg = i % 16; b.bg = (i * 3) % 16; });
   const font = Object.assign(doc, { font_bytes: new Uint8Array(256 * 8).fill(0x18), font_height: 8 });
   const ansi_text = Uint8Array.from('\x1b[1;31mA\x1b[5;44mB\x1b[0;255;0;0t\x1b[10CX\x1b[s\x1b[3;4H\x1b[uY\r\n\x1b[7m\x1b[2J', (c) => c.charCodeAt(0));
   return {
@@ -209,9 +210,9 @@ function encode_as(kind: ReaderKind, doc: FileDocument): Uint8Array {
 
 /** Whether a document holds no more cells than its input or the canvas allow. */
 function check_bounded(kind: ReaderKind, doc: FileDocument, input: Uint8Array): void {
-  if (doc.data.length !== doc.columns * doc.rows) throw new Error(`${kind}: ${doc.data.length} cells for ${doc.columns} x ${doc.rows}`);
+  if (cell_count(doc.data) !== doc.columns * doc.rows) throw new Error(`${kind}: ${cell_count(doc.data)} cells for ${doc.columns} x ${doc.rows}`);
   const limit = kind === 'bin' ? input.length / 2 : MAX_CANVAS_COLUMNS * MAX_CANVAS_ROWS;
-  if (doc.data.length > limit) throw new Error(`${kind}: ${doc.data.length} cells from ${input.length} bytes`);
+  if (cell_count(doc.data) > limit) throw new Error(`${kind}: ${cell_count(doc.data)} cells from ${input.length} bytes`);
   if (kind !== 'bin' && (doc.columns > MAX_CANVAS_COLUMNS || doc.rows > MAX_CANVAS_ROWS)) {
     throw new Error(`${kind}: ${doc.columns} x ${doc.rows} is larger than the canvas`);
   }
@@ -241,9 +242,9 @@ export function run_input(kind: ReaderKind, input: Uint8Array): boolean {
     throw new Error(`${kind}: ${doc.columns} x ${doc.rows} read back as ${back.columns} x ${back.rows}`);
   }
   if (out !== 'ansi') {
-    for (let i = 0; i < doc.data.length; i++) {
-      const a = doc.data[i]!;
-      const b = back.data[i]!;
+    for (let i = 0; i < cell_count(doc.data); i++) {
+      const a = cell_at(doc.data, i);
+      const b = cell_at(back.data, i);
       if (a.code !== b.code || a.fg !== b.fg || a.bg !== b.bg) throw new Error(`${kind}: cell ${i} changed on the round trip`);
     }
   }

@@ -4,6 +4,7 @@ import {
   Ansi, EscapeSequence, add_sauce_for_ans, c64, ega, new_document, sequence_type, tokenize_file,
 } from '../../src/libtextmode/index.ts';
 import type { Block, Token } from '../../src/libtextmode/index.ts';
+import { cell_at, cell_count, cells_to_blocks } from '../../src/libtextmode/cells.ts';
 
 const bytes = (text: string): Uint8Array => Uint8Array.from(text, (c) => c.charCodeAt(0));
 
@@ -23,9 +24,9 @@ function set_sauce_size(file: Uint8Array, columns: number, rows: number): Uint8A
 }
 
 const read = (text: string): Ansi => new Ansi(bytes(text));
-const cell = (doc: Ansi, x: number, y: number): Block => doc.data[y * doc.columns + x]!;
+const cell = (doc: Ansi, x: number, y: number): Block => cell_at(doc.data, y * doc.columns + x);
 const codes_of_row = (doc: Ansi, y: number, count: number): string =>
-  String.fromCharCode(...doc.data.slice(y * doc.columns, y * doc.columns + count).map((b) => b.code));
+  String.fromCharCode(...cells_to_blocks(doc.data, y * doc.columns, y * doc.columns + count).map((b) => b.code));
 
 function describe(tokens: Token[]): unknown[] {
   return tokens.map((t) => (typeof t === 'number' ? t : [t.type, ...t.values]));
@@ -63,8 +64,8 @@ test('tokenize_file stops at the given length and keeps absurd parameters finite
 test('rows: counted from placed characters, at least 25; a recorded count cuts or pads', () => {
   assert.equal(read('a\r\nb\r\nc\r\n').rows, 25);
   const empty = read('');
-  assert.deepEqual([empty.columns, empty.rows, empty.data.length], [80, 25, 2000]);
-  assert.ok(empty.data.every((b) => b.code === 32 && b.fg === 7 && b.bg === 0));
+  assert.deepEqual([empty.columns, empty.rows, cell_count(empty.data)], [80, 25, 2000]);
+  assert.ok(cells_to_blocks(empty.data).every((b) => b.code === 32 && b.fg === 7 && b.bg === 0));
 
   const full_screen = 'x'.repeat(80 * 25);
   assert.equal(read(full_screen).rows, 26, 'the wrap after the last character counts a row');
@@ -76,9 +77,9 @@ test('rows: counted from placed characters, at least 25; a recorded count cuts o
   assert.equal(codes_of_row(cut, 9, 6), 'line 9');
   const padded = new Ansi(with_sauce(thirty, 80, 40));
   assert.equal(padded.rows, 40);
-  assert.equal(padded.data.length, 3200);
+  assert.equal(cell_count(padded.data), 3200);
   assert.equal(codes_of_row(padded, 29, 7), 'line 29');
-  assert.ok(padded.data.slice(30 * 80).every((b) => b.code === 32));
+  assert.ok(cells_to_blocks(padded.data, 30 * 80).every((b) => b.code === 32));
 
   // Line feeds alone do not count rows; only placed characters do.
   assert.equal(read('\n'.repeat(40)).rows, 25);
@@ -156,7 +157,7 @@ test('cursor moves: relative ones clamp, absolute ones do not', () => {
   assert.equal(cell(read('\x1b[A\x1b[AX'), 0, 0).code, 88);
   // Column 0 lands one cell to the left, at the end of the row above.
   assert.equal(cell(read('\x1b[3;0HX'), 79, 1).code, 88);
-  assert.ok(read('\x1b[1;0HX').data.every((b) => b.code === 32), 'a negative index is dropped');
+  assert.ok(cells_to_blocks(read('\x1b[1;0HX').data).every((b) => b.code === 32), 'a negative index is dropped');
   // A column beyond the width places the character in the following rows.
   assert.equal(cell(read('\x1b[1;85HX'), 4, 1).code, 88);
 });
@@ -187,7 +188,7 @@ test('hostile absolute moves cost nothing and keep no cells beyond the canvas', 
   const doc = read('\x1b[99999999;99999999HX\x1b[9999;1HY\x1b[1;1HZ');
   assert.equal(doc.columns, 80);
   assert.equal(doc.rows, 27);
-  assert.equal(doc.data.length, 80 * 27);
+  assert.equal(cell_count(doc.data), 80 * 27);
   assert.equal(cell(doc, 0, 0).code, 32, 'the window has scrolled, so row 1 is further down');
   assert.equal(cell(doc, 0, 2).code, 90);
 });
@@ -195,7 +196,7 @@ test('hostile absolute moves cost nothing and keep no cells beyond the canvas', 
 test('palette by font name; blink always gives a bright background', () => {
   const plain = new Ansi(with_sauce('\x1b[5;41mx', 80, 1, { ice_colors: false }));
   assert.deepEqual(plain.palette, [...ega]);
-  assert.equal(plain.data[0]!.bg, 12);
+  assert.equal(cell_at(plain.data, 0).bg, 12);
   const petscii = new Ansi(with_sauce('x', 40, 25, { font_name: 'C64 PETSCII shifted', ice_colors: true }));
   assert.deepEqual(petscii.palette, [...c64]);
   assert.equal(petscii.font_name, 'C64 PETSCII shifted');
@@ -224,5 +225,5 @@ test('a Binary Text trailer on an ANSI file: its width is used, a row count that
   file[record + 95] = 20; // 40 columns
   file.set([7, 0, 0, 0], record + 90); // FileSize 7: 7 / 40 / 2 rows
   const doc = new Ansi(file);
-  assert.deepEqual([doc.columns, doc.rows, doc.data.length], [40, 25, 1000]);
+  assert.deepEqual([doc.columns, doc.rows, cell_count(doc.data)], [40, 25, 1000]);
 });

@@ -4,9 +4,10 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { Ansi, exact_palette_index, nearest_palette_index, xterm_256_colour } from '../../src/libtextmode/index.ts';
 import type { Block } from '../../src/libtextmode/index.ts';
+import { cell_at, cells_to_blocks } from '../../src/libtextmode/cells.ts';
 
 const read = (text: string): Ansi => new Ansi(Uint8Array.from(text, (c) => c.charCodeAt(0)));
-const first = (text: string): Block => read(text).data[0]!;
+const first = (text: string): Block => cell_at(read(text).data, 0);
 
 test('the 256-colour table: the cube and the greys', () => {
   const cases: [number, [number, number, number]][] = [
@@ -76,9 +77,9 @@ test('incomplete and out-of-range extended colours are skipped whole, never read
 
 test('a terminal hyperlink shows only its text', () => {
   const doc = read('A\x1b]8;;http://example.com/\x07link\x1b]8;;\x07B\x1b]8;;x\x1b\\C');
-  const text = doc.data.slice(0, 8).map((b) => String.fromCharCode(b.code)).join('');
+  const text = cells_to_blocks(doc.data, 0, 8).map((b) => String.fromCharCode(b.code)).join('');
   assert.equal(text, 'AlinkBC ');
   // Without its end, ESC ] is no command: the ESC is dropped and the rest is text.
   const open = read('A\x1b]8;;B');
-  assert.equal(open.data.slice(0, 6).map((b) => String.fromCharCode(b.code)).join(''), 'A]8;;B');
+  assert.equal(cells_to_blocks(open.data, 0, 6).map((b) => String.fromCharCode(b.code)).join(''), 'A]8;;B');
 });

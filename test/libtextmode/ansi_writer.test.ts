@@ -2,6 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { Ansi, bin_to_ansi_colour, encode_as_ansi, get_sauce, new_document } from '../../src/libtextmode/index.ts';
 import type { Block, DocumentRecord } from '../../src/libtextmode/index.ts';
+import { cells_to_blocks, write_cell } from '../../src/libtextmode/cells.ts';
 
 const text = (bytes: Uint8Array): string => String.fromCharCode(...bytes);
 const RESET = '\x1b[0m';
@@ -9,7 +10,7 @@ const RESET = '\x1b[0m';
 /** A document whose first cells are the given ones, the rest blank. */
 function doc_with(columns: number, rows: number, cells: Partial<Block>[], extra: Partial<DocumentRecord> = {}): DocumentRecord {
   const doc = new_document({ columns, rows });
-  cells.forEach((c, i) => { doc.data[i] = { code: 32, fg: 7, bg: 0, ...c }; });
+  cells.forEach((c, i) => { write_cell(doc.data, i, { code: 32, fg: 7, bg: 0, ...c }); });
   return Object.assign(doc, extra);
 }
 
@@ -84,17 +85,17 @@ test('reading back: cells survive, blank runs come back in the colours then in f
     { code: 65, fg: 14, bg: 4 }, { code: 10 }, { code: 32, fg: 3, bg: 0 }, { code: 32, fg: 1, bg: 0 }, { code: 66, fg: 9 }, {},
     { code: 32, fg: 2, bg: 8 }, { code: 32, fg: 5, bg: 0 }, { code: 32, bg: 8 }, { code: 67 }, { code: 32, bg: 8 }, {},
   ]);
-  doc.data[17] = { code: 32, fg: 6, bg: 0, fg_rgb: { r: 1, g: 2, b: 3 } };
+  write_cell(doc.data, 17, { code: 32, fg: 6, bg: 0, fg_rgb: { r: 1, g: 2, b: 3 } });
   const back = new Ansi(encode_as_ansi(doc));
   assert.deepEqual([back.columns, back.rows], [6, 3]);
-  const got = back.data.map((b) => [b.code, b.fg, b.bg]);
+  const got = cells_to_blocks(back.data).map((b) => [b.code, b.fg, b.bg]);
   assert.deepEqual(got.slice(0, 6), [[65, 14, 4], [9, 7, 0], [32, 3, 0], [32, 3, 0], [66, 9, 0], [32, 7, 0]]);
   // A run begun by a space with background 8 is written blinking: its other spaces come back with 8,
   // and a run that reaches the row end leaves even its first space to the line end.
   assert.deepEqual(got.slice(6, 9), [[32, 2, 8], [32, 2, 8], [32, 7, 8]]);
   assert.deepEqual(got.slice(9, 12), [[67, 7, 0], [32, 7, 0], [32, 7, 0]]);
   assert.deepEqual(got.slice(12), Array(6).fill([32, 7, 0]), 'the unwritten end reads as blank cells');
-  assert.ok(back.data.every((b) => b.fg_rgb === undefined), 'true colours are not written');
+  assert.ok(cells_to_blocks(back.data).every((b) => b.fg_rgb === undefined), 'true colours are not written');
 });
 
 test('without a trailer, blank rows at the end are lost on reading back', () => {
@@ -117,7 +118,7 @@ test('true colours: the t form after the palette attribute, removed by writing t
   const out = text(encode_as_ansi(doc, true));
   assert.equal(out, RESET + '\x1b[1;31m\x1b[1;255;128;0tA\x1b[5;44m\x1b[0;95;135;255tB\x1b[31m \x1b[44mC\x1b[0mD');
   const back = new Ansi(encode_as_ansi(doc));
-  assert.deepEqual(back.data.slice(0, 5), doc.data.slice(0, 5));
+  assert.deepEqual(cells_to_blocks(back.data, 0, 5), cells_to_blocks(doc.data, 0, 5));
 });
 
 test('the UTF-8 export writes true colours as 24-bit SGR', () => {

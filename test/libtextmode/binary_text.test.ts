@@ -1,6 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { BinaryText, add_sauce_bytes, c64, ega, encode_as_bin, new_document } from '../../src/libtextmode/index.ts';
+import { cell_at, cell_count } from '../../src/libtextmode/cells.ts';
 
 const ROWS_ERROR = { message: 'Error parsing BinaryText file: unexpected number of rows' };
 const ODD_ERROR = { message: 'Cannot save in Binary Text format with an odd number of columns.' };
@@ -20,8 +21,8 @@ function with_trailer(content: Uint8Array, data_type: number, file_type: number,
 
 test('without a trailer the width is 160 and the size must come out whole', () => {
   const doc = new BinaryText(pairs(320));
-  assert.deepEqual([doc.columns, doc.rows, doc.data.length], [160, 2, 320]);
-  assert.deepEqual(doc.data[1], { code: 1, fg: 14, bg: 9 });
+  assert.deepEqual([doc.columns, doc.rows, cell_count(doc.data)], [160, 2, 320]);
+  assert.deepEqual(cell_at(doc.data, 1), { code: 1, fg: 14, bg: 9 });
   assert.deepEqual(doc.palette, [...ega]);
   assert.throws(() => new BinaryText(new Uint8Array(400)), ROWS_ERROR);
   assert.throws(() => new BinaryText(pairs(2)), ROWS_ERROR);

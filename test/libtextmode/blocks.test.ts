@@ -4,8 +4,9 @@ import {
   get_blocks, get_all_blocks, merge_blocks, flip_x, flip_y, rotate, flip_code_x, flip_code_y, rotate_code,
   insert_row, delete_row, insert_column, delete_column, scroll_canvas_up, scroll_canvas_down, scroll_canvas_left,
   scroll_canvas_right, remove_ice_color_for_block, remove_ice_colors, new_document, c64, current_date,
-  type Block, type Blocks, type DocumentRecord,
+  cells_from_blocks, type Block, type Blocks, type Cells, type CellGrid, type DocumentRecord,
 } from '../../src/libtextmode/index.ts';
+import { cell_at, cell_count, cells_to_blocks, change_cells, write_cell } from '../../src/libtextmode/cells.ts';
 
 const cell = (code: number, fg = 7, bg = 0): Block => ({ code, fg, bg });
 
@@ -15,21 +16,30 @@ function region(...lines: string[]): Blocks {
   return { columns, rows: lines.length, data: lines.join('').split('').map((c) => cell(c.charCodeAt(0))) };
 }
 
-/** The region's codes as rows of text. */
-const text = (b: Blocks) => Array.from({ length: b.rows }, (_, y) =>
-  b.data.slice(y * b.columns, (y + 1) * b.columns).map((c) => String.fromCharCode(c.code)).join(''));
+/** The same rows as a document's cells. */
+function grid(...lines: string[]): CellGrid {
+  const r = region(...lines);
+  return { columns: r.columns, rows: r.rows, data: cells_from_blocks(r.data) };
+}
+
+const blocks_of = (data: Block[] | Cells): Block[] => ('words' in data ? cells_to_blocks(data) : data);
+
+/** The region's or document's codes as rows of text. */
+const text = (b: { columns: number; rows: number; data: Block[] | Cells }) => Array.from({ length: b.rows }, (_, y) =>
+  blocks_of(b.data).slice(y * b.columns, (y + 1) * b.columns).map((c) => String.fromCharCode(c.code)).join(''));
 
 /** A document whose cell (x, y) has a code unique to its position. */
 function numbered(columns: number, rows: number): DocumentRecord {
   const doc = new_document({ columns, rows });
-  doc.data.forEach((b, i) => { b.code = 33 + i; b.fg = i % 16; b.bg = (i >> 4) % 16; });
+  change_cells(doc.data, (b, i) => { b.code = 33 + i; b.fg = i % 16; b.bg = (i >> 4) % 16; });
   return doc;
 }
 
-const snapshot = (doc: Blocks) => JSON.stringify({ columns: doc.columns, rows: doc.rows, data: doc.data });
+const snapshot = (doc: { columns: number; rows: number; data: Block[] | Cells }) =>
+  JSON.stringify({ columns: doc.columns, rows: doc.rows, data: blocks_of(doc.data) });
 
 test('get_blocks copies a rectangle, limits it to the document and adds the options', () => {
-  const doc = region('abcd', 'efgh', 'ijkl');
+  const doc = grid('abcd', 'efgh', 'ijkl');
   const cases: [number, number, number, number, string[]][] = [
     [1, 0, 2, 1, ['bc', 'fg']],
     [2, 1, 99, 99, ['gh', 'kl']], // beyond the right and bottom edges
@@ -45,16 +55,16 @@ test('get_blocks copies a rectangle, limits it to the document and adds the opti
   const cut = get_blocks(doc, 0, 0, 0, 0, { transparent: true, is_move_operation: true });
   assert.deepEqual([cut.transparent, cut.is_move_operation, cut.underneath], [true, true, undefined]);
   cut.data[0]!.code = 90;
-  assert.equal(doc.data[0]!.code, 97, 'the cells are copies');
+  assert.equal(cell_at(doc.data, 0).code, 97, 'the cells are copies');
   assert.deepEqual(text(get_all_blocks(doc)), ['abcd', 'efgh', 'ijkl']);
 });
 
 test('get_blocks copies true colours by value', () => {
-  const doc: Blocks = { columns: 1, rows: 1, data: [{ code: 65, fg: 1, bg: 2, fg_rgb: { r: 1, g: 2, b: 3 } }] };
+  const doc: CellGrid = { columns: 1, rows: 1, data: cells_from_blocks([{ code: 65, fg: 1, bg: 2, fg_rgb: { r: 1, g: 2, b: 3 } }]) };
   const got = get_blocks(doc, 0, 0, 0, 0);
-  assert.deepEqual(got.data[0], doc.data[0]);
+  assert.deepEqual(got.data[0], cell_at(doc.data, 0));
   got.data[0]!.fg_rgb!.r = 200;
-  assert.equal(doc.data[0]!.fg_rgb!.r, 1);
+  assert.equal(cell_at(doc.data, 0).fg_rgb!.r, 1);
 });
 
 test('merge_blocks keeps the over cells unless they are blank', () => {
@@ -142,32 +152,32 @@ test('insert and delete of rows and columns, undone by the opposite operation', 
     const doc = numbered(4, 3);
     const before = snapshot(doc);
     const out = op(doc, at);
-    assert.equal(doc.data.length, 12, name);
+    assert.equal(cell_count(doc.data), 12, name);
     undo(doc, at, out);
     assert.equal(snapshot(doc), before, `${name} undone`);
   }
 });
 
 test('row and column operations move the right cells', () => {
-  const doc = region('abc', 'def', 'ghi');
+  const doc = grid('abc', 'def', 'ghi');
   assert.deepEqual(text({ ...doc, data: insert_row(doc, 0), rows: 1 }), ['ghi']);
   assert.deepEqual(text(doc), ['   ', 'abc', 'def']);
-  const last = region('abc', 'def');
+  const last = grid('abc', 'def');
   assert.deepEqual(text({ ...last, data: insert_row(last, 1), rows: 1 }), ['def']);
   assert.deepEqual(text(last), ['abc', '   '], 'inserting at the last row moves nothing');
 
-  const d2 = region('abc', 'def', 'ghi');
+  const d2 = grid('abc', 'def', 'ghi');
   assert.deepEqual(delete_row(d2, 1).map((c) => c.code), [100, 101, 102]);
   assert.deepEqual(text(d2), ['abc', 'ghi', '   ']);
 
-  const d3 = region('abc', 'def');
+  const d3 = grid('abc', 'def');
   assert.deepEqual(insert_column(d3, 1, [cell(88), cell(89)]).map((c) => c.code), [99, 102]);
   assert.deepEqual(text(d3), ['aXb', 'dYe']);
   assert.deepEqual(delete_column(d3, 0).map((c) => c.code), [97, 100]);
   assert.deepEqual(text(d3), ['Xb ', 'Ye ']);
   // Rows and columns outside the document change nothing.
   for (const op of [insert_row, delete_row, insert_column, delete_column]) {
-    const d = region('ab');
+    const d = grid('ab');
     assert.deepEqual(op(d, 5), []);
     assert.deepEqual(op(d, -1), []);
     assert.deepEqual(text(d), ['ab']);
@@ -175,14 +185,14 @@ test('row and column operations move the right cells', () => {
 });
 
 test('scrolling the canvas wraps round and is undone by the opposite scroll', () => {
-  const cases: [string, (d: Blocks) => void, (d: Blocks) => void, string[]][] = [
+  const cases: [string, (d: CellGrid) => void, (d: CellGrid) => void, string[]][] = [
     ['up', scroll_canvas_up, scroll_canvas_down, ['def', 'ghi', 'abc']],
     ['down', scroll_canvas_down, scroll_canvas_up, ['ghi', 'abc', 'def']],
     ['left', scroll_canvas_left, scroll_canvas_right, ['bca', 'efd', 'hig']],
     ['right', scroll_canvas_right, scroll_canvas_left, ['cab', 'fde', 'igh']],
   ];
   for (const [name, scroll, back, expected] of cases) {
-    const doc = region('abc', 'def', 'ghi');
+    const doc = grid('abc', 'def', 'ghi');
     scroll(doc);
     assert.deepEqual(text(doc), expected, name);
     back(doc);
@@ -223,10 +233,11 @@ test('remove_ice_colors makes a new unsaved document without bright backgrounds'
     data: [cell(65, 14, 9), cell(66, 1, 2)] });
   const out = remove_ice_colors(doc);
   assert.notEqual(out, doc);
-  assert.deepEqual(out.data, [cell(65, 14, 1), cell(66, 1, 2)]);
-  assert.notEqual(out.data[1], doc.data[1], 'cells are copies');
+  assert.deepEqual(cells_to_blocks(out.data), [cell(65, 14, 1), cell(66, 1, 2)]);
+  write_cell(out.data, 1, cell(0));
+  assert.deepEqual(cell_at(doc.data, 1), cell(66, 1, 2), 'cells are copies');
   assert.deepEqual([out.columns, out.rows, out.palette, out.font_name, out.use_9px_font, out.ice_colors],
     [2, 1, c64, 'C64 PETSCII shifted', true, false]);
   assert.deepEqual([out.title, out.author, out.group, out.comments, out.date], ['', '', '', '', current_date()]);
-  assert.equal(doc.data[0]!.bg, 9, 'the source is untouched');
+  assert.equal(cell_at(doc.data, 0).bg, 9, 'the source is untouched');
 });

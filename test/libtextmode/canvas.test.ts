@@ -7,6 +7,7 @@ import {
 import type { RenderObject, Surface } from '../../src/libtextmode/index.ts';
 import { use_node_fonts } from '../../src/node/fonts.ts';
 import { collections, first_difference, random_cell, random_document, seeded } from './render_fixtures.ts';
+import { cell_at, cell_count, write_cell } from '../../src/libtextmode/cells.ts';
 
 before(() => use_node_fonts());
 
@@ -91,7 +92,7 @@ test('render_at on the rows either side of a band boundary gives the pixels of a
     for (const y of [0, 99, 100, 199, 200]) {
       for (const x of [0, 6]) {
         const cell = random_cell(rand);
-        doc.data[y * doc.columns + x] = cell;
+        write_cell(doc.data, y * doc.columns + x, cell);
         render_at(r, x, y, cell, doc.c64_background);
       }
     }
@@ -155,8 +156,8 @@ test('render gives the pixels of the collection a PNG export of the window takes
   for (const extra of [{ ice_colors: false }, { ice_colors: true }, { c64_background: 3 }]) {
     const doc = random_document(9, 130, 17, extra);
     // True colours, also on cells with a bright background (those are never blinking).
-    for (let i = 0; i < doc.data.length; i += 7) doc.data[i]!.fg_rgb = { r: Math.floor(rand() * 256), g: 20, b: 200 };
-    for (let i = 3; i < doc.data.length; i += 11) doc.data[i]!.bg_rgb = { r: 10, g: Math.floor(rand() * 256), b: 90 };
+    for (let i = 0; i < cell_count(doc.data); i += 7) write_cell(doc.data, i, { ...cell_at(doc.data, i), fg_rgb: { r: Math.floor(rand() * 256), g: 20, b: 200 } });
+    for (let i = 3; i < cell_count(doc.data); i += 11) write_cell(doc.data, i, { ...cell_at(doc.data, i), bg_rgb: { r: 10, g: Math.floor(rand() * 256), b: 90 } });
     const split = await render_split(doc);
     const window = join_canvases(doc.ice_colors ? split.ice_color_collection : split.blink_off_collection);
     const single = await render(doc);

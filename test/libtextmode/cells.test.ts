@@ -147,7 +147,7 @@ test('a store is plain data: a clone or a structured clone is equal and independ
     assert.deepEqual(cell_at(cells, 3), { code: 68, fg: 3, bg: 1, fg_rgb: rgb(3, 0, 0) });
   }
   const other_colour = clone_cells(cells);
-  other_colour.fg_rgb.set(0, 0x123456);
+  other_colour.fg_rgb.set(0, { r: 1, g: 2, b: 3 });
   assert.ok(!cells_equal(other_colour, cells), 'equal words, different true colours');
   assert.ok(!cells_equal(new_cells(2), new_cells(3)));
 });

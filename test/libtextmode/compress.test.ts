@@ -1,6 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { compress, uncompress, new_document, c64, type Block, type CompressedDocument } from '../../src/libtextmode/index.ts';
+import { cell_count, cells_to_blocks } from '../../src/libtextmode/cells.ts';
 
 const cell = (code: number, fg = 7, bg = 0): Block => ({ code, fg, bg });
 
@@ -32,7 +33,7 @@ test('compress and uncompress restore the cells and every carried field', () => 
   const back = uncompress(wire);
   assert.equal(back, wire as unknown, 'the same record, rebuilt in place');
   assert.equal('compressed_data' in back, false);
-  assert.deepEqual(back.data, doc.data.map(({ code, fg, bg }) => ({ code, fg, bg })), 'cells without true colours');
+  assert.deepEqual(cells_to_blocks(back.data), cells_to_blocks(doc.data).map(({ code, fg, bg }) => ({ code, fg, bg })), 'cells without true colours');
   for (const key of ['columns', 'rows', 'title', 'author', 'group', 'date', 'font_name', 'ice_colors', 'use_9px_font', 'comments', 'c64_background'] as const) {
     assert.deepEqual(back[key], doc[key], key);
   }
@@ -69,9 +70,9 @@ test('run lists that do not cover columns x rows are padded with blank cells or 
   ];
   for (const [name, compressed_data, expected] of cases) {
     const doc = uncompress({ ...base(), compressed_data });
-    assert.equal(doc.data.length, 4, name);
-    assert.deepEqual(doc.data, expected, name);
+    assert.equal(cell_count(doc.data), 4, name);
+    assert.deepEqual(cells_to_blocks(doc.data), expected, name);
   }
   const missing = uncompress({ ...base(), compressed_data: {} as never });
-  assert.deepEqual(missing.data, [cell(32), cell(32), cell(32), cell(32)]);
+  assert.deepEqual(cells_to_blocks(missing.data), [cell(32), cell(32), cell(32), cell(32)]);
 });

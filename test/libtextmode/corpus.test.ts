@@ -7,6 +7,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { encode_as_ansi, encode_for_file, file_extension, read_bytes } from '../../src/libtextmode/index.ts';
 import type { Block, FileDocument } from '../../src/libtextmode/index.ts';
+import { cell_at, cell_count } from '../../src/libtextmode/cells.ts';
 
 const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const CORPUS = path.join(PROJECT_ROOT, '..', 'shared', 'corpus');
@@ -92,7 +93,7 @@ test('every art file reads, or fails only with the format\'s own message', { ski
   for (const { file, key } of files) {
     try {
       const doc = read(file);
-      assert.equal(doc.data.length, doc.columns * doc.rows, key);
+      assert.equal(cell_count(doc.data), doc.columns * doc.rows, key);
       assert.ok(doc.columns >= 1 && doc.rows >= 1, key);
       const size = EXPECTED_SIZES[key];
       if (size) assert.deepEqual([doc.columns, doc.rows], size, key);
@@ -125,9 +126,9 @@ test('writing then reading back keeps the cells each format keeps', { skip }, ()
     assert.deepEqual([back.columns, back.rows], [doc.columns, doc.rows], key);
     const ext = file_extension(file);
     if (ext === '.bin' || ext === '.xb') {
-      for (let i = 0; i < doc.data.length; i++) {
-        const a = doc.data[i]!;
-        const b = back.data[i]!;
+      for (let i = 0; i < cell_count(doc.data); i++) {
+        const a = cell_at(doc.data, i);
+        const b = cell_at(back.data, i);
         if (a.code !== b.code || a.fg !== b.fg || a.bg !== b.bg) assert.fail(`${key} cell ${i}: ${JSON.stringify(a)} -> ${JSON.stringify(b)}`);
       }
       assert.deepEqual(back.palette, doc.palette, key);
@@ -136,7 +137,7 @@ test('writing then reading back keeps the cells each format keeps', { skip }, ()
       assert.equal(back.font_name, doc.font_name, key);
     } else {
       const plain_text = written[0] !== 27;
-      for (let i = 0; i < doc.data.length; i++) check_ansi_cell(doc.data[i]!, back.data[i]!, `${key} cell ${i}`, plain_text);
+      for (let i = 0; i < cell_count(doc.data); i++) check_ansi_cell(cell_at(doc.data, i), cell_at(back.data, i), `${key} cell ${i}`, plain_text);
     }
     checked++;
   }

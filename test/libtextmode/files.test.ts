@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import {
   Ansi, BinaryText, XBin, encode_as_bin, encode_as_xbin, encode_for_file, file_extension, get_sauce, new_document, read_bytes,
 } from '../../src/libtextmode/index.ts';
+import { write_cell } from '../../src/libtextmode/cells.ts';
 
 test('the extension is the last dot on of the base name, compared without case', () => {
   const cases: [string, string][] = [
@@ -25,7 +26,7 @@ test('read_bytes chooses the reader by extension alone', () => {
 
 test('encoding by extension, with the options only the ANSI writer uses', () => {
   const doc = new_document({ columns: 80, rows: 2, data: [] });
-  doc.data[0] = { code: 219, fg: 7, bg: 0 };
+  write_cell(doc.data, 0, { code: 219, fg: 7, bg: 0 });
   const ans = encode_for_file(doc, 'x.ans');
   assert.equal(get_sauce(ans).filesize, ans.length - 129, 'ANSI with a trailer');
   assert.equal(ans[4], 219);

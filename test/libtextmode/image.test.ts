@@ -8,6 +8,7 @@ import {
 } from '../../src/libtextmode/index.ts';
 import type { DocumentRecord } from '../../src/libtextmode/index.ts';
 import { use_node_fonts } from '../../src/node/fonts.ts';
+import { change_cells, write_cell } from '../../src/libtextmode/cells.ts';
 
 before(() => use_node_fonts());
 
@@ -29,8 +30,8 @@ function pixel(rgba: Uint8Array, width: number, x: number, y: number): number[] 
 /** One cell 'A' (white on bright red) at the top left of a blank document. */
 function high_background_doc(options: Partial<DocumentRecord> = {}): DocumentRecord {
   const doc = new_document({ columns: 80, rows: 25, ...options });
-  doc.data[0] = { code: 219, fg: 15, bg: 12 };
-  doc.data[1] = { code: 32, fg: 15, bg: 12 };
+  write_cell(doc.data, 0, { code: 219, fg: 15, bg: 12 });
+  write_cell(doc.data, 1, { code: 32, fg: 15, bg: 12 });
   return doc;
 }
 
@@ -49,7 +50,7 @@ test('PNG export is one image of the whole document in the window size', async (
   const png = decode(export_as_png(wide, await render_split(wide)));
   assert.deepEqual([png.width, png.height], [720, 400]);
   const tall = new_document({ columns: 80, rows: 250 });
-  tall.data[249 * 80 + 79] = { code: 219, fg: 14, bg: 0 };
+  write_cell(tall.data, 249 * 80 + 79, { code: 219, fg: 14, bg: 0 });
   const r = await render_split(tall);
   assert.equal(r.ice_color_collection.length, 3);
   const image = decode(export_as_png(tall, r));
@@ -130,8 +131,8 @@ test('APNG export: two frames of 300 ms, blink-off then blink-on, that decode ba
 test('APNG frames of a palette picture keep its exact colours', async () => {
   // Few colours in very different amounts: a colour reduction that splits by pixel counts merges them.
   const doc = new_document({ columns: 80, rows: 25 });
-  doc.data[0] = { code: 219, fg: 15, bg: 12 };
-  doc.data[1] = { code: 66, fg: 7, bg: 1 };
+  write_cell(doc.data, 0, { code: 219, fg: 15, bg: 12 });
+  write_cell(doc.data, 1, { code: 66, fg: 7, bg: 1 });
   const r = await render_split(doc);
   const apng = decode(export_as_apng(r));
   assert.deepEqual(apng.frames[0], new Uint8Array(join_canvases(r.blink_off_collection).data.buffer));
@@ -140,7 +141,7 @@ test('APNG frames of a palette picture keep its exact colours', async () => {
 
 test('APNG of a true-colour picture is reduced to at most 16 colours', async () => {
   const doc = new_document({ columns: 40, rows: 1 });
-  doc.data.forEach((cell, i) => { cell.code = 219; cell.fg_rgb = { r: i * 6, g: 255 - i * 6, b: 128 }; });
+  change_cells(doc.data, (cell, i) => { cell.code = 219; cell.fg_rgb = { r: i * 6, g: 255 - i * 6, b: 128 }; });
   const apng = decode(export_as_apng(await render_split(doc)));
   const colours = new Set<number>();
   const view = new Uint32Array(apng.frames[0]!.buffer);
@@ -151,7 +152,7 @@ test('APNG of a true-colour picture is reduced to at most 16 colours', async () 
 
 test('APNG of a document without high backgrounds has two identical frames', async () => {
   const doc = new_document({ columns: 10, rows: 3 });
-  doc.data[4] = { code: 65, fg: 14, bg: 1 };
+  write_cell(doc.data, 4, { code: 65, fg: 14, bg: 1 });
   const apng = decode(export_as_apng(await render_split(doc)));
   assert.equal(apng.frames.length, 2);
   assert.deepEqual(apng.frames[1], apng.frames[0]);
@@ -172,8 +173,8 @@ test('get_data_url joins the bands into one PNG data URL', async () => {
 
 test('animate yields to the display after cells 0, 30, 60 … and draws dark backgrounds without iCE colours', async () => {
   const doc = new_document({ columns: 80, rows: 25 });
-  doc.data[1999] = { code: 219, fg: 14, bg: 9 };
-  doc.data[1998] = { code: 32, fg: 14, bg: 9 };
+  write_cell(doc.data, 1999, { code: 219, fg: 14, bg: 9 });
+  write_cell(doc.data, 1998, { code: 32, fg: 14, bg: 9 });
   const surface = create_surface(640, 400);
   const drawn_at_frames: number[] = [];
   let frames = 0;

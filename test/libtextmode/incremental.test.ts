@@ -7,6 +7,7 @@ import {
 import type { Block, DocumentRecord, RenderObject } from '../../src/libtextmode/index.ts';
 import { use_node_fonts } from '../../src/node/fonts.ts';
 import { collections, first_difference, random_cell, random_document, seeded } from './render_fixtures.ts';
+import { cells_from_blocks, cells_to_blocks } from '../../src/libtextmode/cells.ts';
 
 before(() => use_node_fonts());
 
@@ -14,10 +15,10 @@ before(() => use_node_fonts());
 // asks the render object to follow.
 const blank = (): Block => ({ code: 32, fg: 7, bg: 0 });
 function rows_of(doc: DocumentRecord): Block[][] {
-  return Array.from({ length: doc.rows }, (_, y) => doc.data.slice(y * doc.columns, (y + 1) * doc.columns));
+  return Array.from({ length: doc.rows }, (_, y) => cells_to_blocks(doc.data, y * doc.columns, (y + 1) * doc.columns));
 }
 function set_rows(doc: DocumentRecord, rows: Block[][]): void {
-  doc.data = rows.flat();
+  doc.data = cells_from_blocks(rows.flat());
 }
 type Operation = (doc: DocumentRecord, where: number, r: RenderObject, rand: () => number) => void;
 const OPERATIONS: Record<string, Operation> = {

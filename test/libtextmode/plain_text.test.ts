@@ -6,6 +6,7 @@ import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Ansi, encode_for_file, get_sauce, new_document, read_bytes } from '../../src/libtextmode/index.ts';
+import { cell_at, cells_to_blocks, write_cell } from '../../src/libtextmode/cells.ts';
 
 const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const TEXT = path.join(PROJECT_ROOT, '..', 'shared', 'corpus', 'text');
@@ -35,7 +36,7 @@ test('colours, other names and a document made here', () => {
   assert.ok(save('plain\r\n', 'a.ans').startsWith('\x1b[0m'));
   // A document made here has a trailer and ends its lines with CR LF.
   const doc = new_document({ columns: 10, rows: 3 });
-  doc.data[0] = { code: 65, fg: 7, bg: 0 };
+  write_cell(doc.data, 0, { code: 65, fg: 7, bg: 0 });
   const out = encode_for_file(doc, 'new.nfo');
   assert.equal(text(out.subarray(0, 4)), 'A\r\n\x1a');
   assert.equal(get_sauce(out).columns, 10);
@@ -68,7 +69,7 @@ test('the corpus\'s text files: unchanged saves are the same bytes (but the SAUC
     const out = encode_for_file(doc, name);
     const back = read_bytes(out, name);
     assert.deepEqual([back.columns, back.rows], [doc.columns, doc.rows], name);
-    assert.ok(back.data.every((b, i) => b.code === doc.data[i]!.code && b.fg === doc.data[i]!.fg && b.bg === doc.data[i]!.bg), name);
+    assert.ok(cells_to_blocks(back.data).every((b, i) => b.code === cell_at(doc.data, i).code && b.fg === cell_at(doc.data, i).fg && b.bg === cell_at(doc.data, i).bg), name);
     if (original.includes(27)) continue; // coloured: saved as ANSI
     plain++;
     if (!doc.had_sauce) {

@@ -8,6 +8,7 @@ import {
   comments_length, bytes_to_utf8, current_date, new_document, data_type_types, file_type_types, Textmode,
   type DocumentRecord, type Block,
 } from '../../src/libtextmode/index.ts';
+import { cell_count, cells_from_blocks } from '../../src/libtextmode/cells.ts';
 
 const PROJECT_ROOT = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const CORPUS = path.join(PROJECT_ROOT, '..', 'shared', 'corpus');
@@ -312,12 +313,12 @@ test('a reader deriving from Textmode is a document record', () => {
       super(file);
       this.columns = this.columns || 80;
       this.rows = 1;
-      this.data = Array.from({ length: this.columns }, (): Block => ({ code: 32, fg: 7, bg: 0 }));
+      this.data = cells_from_blocks(Array.from({ length: this.columns }, (): Block => ({ code: 32, fg: 7, bg: 0 })));
     }
   }
   const doc: DocumentRecord = new Reader(ascii('abc'));
   assert.equal(doc.columns, 80);
-  assert.equal(doc.data.length, 80);
+  assert.equal(cell_count(doc.data), 80);
 });
 
 test('real art: every trailer reads without an exception and matches its file', (t) => {

@@ -14,6 +14,7 @@ import {
 import type { Block, DocumentRecord, RenderObject } from '../../src/libtextmode/index.ts';
 import { use_node_fonts } from '../../src/node/fonts.ts';
 import { collections, first_difference, seeded } from './render_fixtures.ts';
+import { write_cell } from '../../src/libtextmode/cells.ts';
 
 before(() => use_node_fonts());
 
@@ -51,7 +52,7 @@ async function assert_same_as_fresh(doc: DocumentRecord, r: RenderObject, label:
 test('a full render shares every band without blinking cells, and the preview always', async () => {
   const doc = sparse_document(4, 250, [150]);
   // A bright true-colour background does not blink in a full render.
-  doc.data[0] = { code: 65, fg: 7, bg: 12, bg_rgb: { r: 9, g: 9, b: 9 } };
+  write_cell(doc.data, 0, { code: 65, fg: 7, bg: 12, bg_rgb: { r: 9, g: 9, b: 9 } });
   const r = await render_split(doc);
   assert.deepEqual(shared_bands(r), [true, false, true]);
   assert.ok(r.preview_collection.every((band, b) => band === r.ice_color_collection[b]));
@@ -68,13 +69,13 @@ test('a blinking cell written into a shared band splits it and leaves the other 
   const ice = r.ice_color_collection[1]!;
   // A plain cell into a shared band: one surface, shown by every collection.
   const plain: Block = { code: 219, fg: 12, bg: 0 };
-  doc.data[120 * 4 + 1] = plain;
+  write_cell(doc.data, 120 * 4 + 1, plain);
   render_at(r, 1, 120, plain);
   assert.deepEqual(shared_bands(r), [true, true, true]);
   for (const [name, bands] of collections(r)) assert.deepEqual(get_pixel(bands[1]!, 8, 20 * 16), BRIGHT_RED, name);
 
   const blinking: Block = { code: 219, fg: 15, bg: 12 };
-  doc.data[150 * 4 + 2] = blinking;
+  write_cell(doc.data, 150 * 4 + 2, blinking);
   render_at(r, 2, 150, blinking);
   assert.deepEqual(shared_bands(r), [true, false, true], 'only band 1 splits');
   assert.equal(r.ice_color_collection[1], ice, 'the iCE-colour band stays the same surface');
@@ -89,7 +90,7 @@ test('a blinking cell written into a shared band splits it and leaves the other 
   await assert_same_as_fresh(doc, r, 'after the split');
 
   // Writing a plain cell back over the blinking one keeps all collections right in the split band.
-  doc.data[150 * 4 + 2] = plain;
+  write_cell(doc.data, 150 * 4 + 2, plain);
   render_at(r, 2, 150, plain);
   assert.deepEqual(get_pixel(r.blink_on_collection[1]!, px, py), BRIGHT_RED);
   await assert_same_as_fresh(doc, r, 'after writing over it');
@@ -151,7 +152,7 @@ test('a long run of edits and operations on mostly plain art keeps every collect
         const x = pick(doc.columns);
         const y = pick(doc.rows);
         const c = cell();
-        doc.data[y * doc.columns + x] = c;
+        write_cell(doc.data, y * doc.columns + x, c);
         render_at(r, x, y, c);
       }
       await assert_same_as_fresh(doc, r, `${JSON.stringify(extra)} step ${i} (${name} at ${where})`);

@@ -2,6 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { XBin, add_sauce_for_ans, ega, encode_as_xbin, get_sauce, new_document } from '../../src/libtextmode/index.ts';
 import type { Rgb } from '../../src/libtextmode/index.ts';
+import { cell_count, cells_to_blocks, change_cells, write_cell } from '../../src/libtextmode/cells.ts';
 
 const HEADER_ERROR = { message: 'Error whilst attempting to load XBin file: Unexpected header.' };
 const FONT_SIZE_ERROR = { message: 'Error whilst attempting to load XBin file: Unsupported font size.' };
@@ -12,7 +13,7 @@ function header(columns: number, rows: number, font_height: number, flags: numbe
 }
 
 const xbin = (...parts: (number[] | Uint8Array)[]): XBin => new XBin(Uint8Array.from(parts.flatMap((p) => [...p])));
-const triple = (doc: XBin) => doc.data.map((b) => [b.code, b.fg, b.bg]);
+const triple = (doc: XBin) => cells_to_blocks(doc.data).map((b) => [b.code, b.fg, b.bg]);
 
 test('a saved 80 x 25 document with its 8 x 16 font and iCE colours', () => {
   const font_bytes = new Uint8Array(256 * 16).map((_, i) => i & 0xff);
@@ -120,8 +121,19 @@ test('a picture larger than the canvas is refused; the largest one reads', () =>
   assert.throws(() => xbin(header(2, 10001, 16, 4), [0xc0, 65, 7]), HEADER_ERROR);
   assert.throws(() => xbin(header(65535, 65535, 16, 4)), HEADER_ERROR);
   const tall = xbin(header(2, 10000, 16, 4), [0xc3, 67, 7]);
-  assert.deepEqual([tall.columns, tall.rows, tall.data.length], [2, 10000, 20000]);
+  assert.deepEqual([tall.columns, tall.rows, cell_count(tall.data)], [2, 10000, 20000]);
   assert.deepEqual(triple(tall).slice(3, 5), [[67, 7, 0], [32, 7, 0]]);
+});
+
+test('a header alone claiming the largest canvas costs its packed buffer and nothing else', () => {
+  // 11 bytes asking for 3000 x 10000 cells: the reader keeps the size it names, in 4 bytes a cell, and
+  // the cells no image data reaches are the blank word 0, written by nobody.
+  const doc = xbin(header(3000, 10000, 16, 0));
+  assert.deepEqual([doc.columns, doc.rows], [3000, 10000]);
+  assert.equal(doc.data.words.byteLength, 3000 * 10000 * 4);
+  assert.equal(doc.data.words.every((w) => w === 0), true);
+  assert.deepEqual([doc.data.fg_rgb.size, doc.data.bg_rgb.size], [0, 0]);
+  assert.deepEqual(cells_to_blocks(doc.data, 29_999_999), [{ code: 32, fg: 7, bg: 0 }]);
 });
 
 test('writing then reading keeps every cell, the palette and the font', () => {
@@ -129,7 +141,7 @@ test('writing then reading keeps every cell, the palette and the font', () => {
   const palette = Array.from({ length: 16 }, (_, i) => ({ r: i, g: 63 - i, b: i * 2 }));
   const doc = Object.assign(new_document({ columns: 6, rows: 3, data, palette }), { font_bytes: new Uint8Array(256 * 8).fill(3), font_height: 8 });
   const back = new XBin(encode_as_xbin(doc));
-  assert.deepEqual(back.data, data);
+  assert.deepEqual(cells_to_blocks(back.data), data);
   assert.deepEqual(back.palette, palette);
   assert.deepEqual([back.font_height, back.font_bytes!.length], [8, 2048]);
 });
@@ -137,7 +149,7 @@ test('writing then reading keeps every cell, the palette and the font', () => {
 test('the writer compresses when that is smaller, with the run kind that fits, and reads back the same', () => {
   const row = (cells: [string, number][]): XBin => {
     const doc = new_document({ columns: cells.length, rows: 1 });
-    cells.forEach(([c, attr], i) => { doc.data[i] = { code: c.charCodeAt(0), fg: attr & 15, bg: attr >> 4 }; });
+    cells.forEach(([c, attr], i) => { write_cell(doc.data, i, { code: c.charCodeAt(0), fg: attr & 15, bg: attr >> 4 }); });
     return new XBin(encode_as_xbin(doc, true));
   };
   const image = (doc: XBin): number[] => [...doc.bytes.subarray(11 + 48)];
@@ -156,8 +168,8 @@ test('the writer compresses when that is smaller, with the run kind that fits, a
   }
   // Runs stop at the end of each row and never pass 64 cells.
   const wide = new_document({ columns: 130, rows: 2 });
-  wide.data.forEach((b, i) => { b.code = i < 130 ? 65 : 66 + (i % 3); b.fg = 3; });
+  change_cells(wide.data, (b, i) => { b.code = i < 130 ? 65 : 66 + (i % 3); b.fg = 3; });
   const written = new XBin(encode_as_xbin(wide, true));
   assert.deepEqual(image(written).slice(0, 9), [0xff, 65, 3, 0xff, 65, 3, 0xc1, 65, 3]);
-  assert.deepEqual(triple(written), wide.data.map((b) => [b.code, b.fg, b.bg]));
+  assert.deepEqual(triple(written), cells_to_blocks(wide.data).map((b) => [b.code, b.fg, b.bg]));
 });

@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { read_file, write_file } from '../../src/node/files.ts';
 import { Ansi, BinaryText, XBin, new_document } from '../../src/libtextmode/index.ts';
+import { cell_at, cells_to_blocks, write_cell } from '../../src/libtextmode/cells.ts';
 
 function temp_dir(t: { after: (fn: () => void) => void }): string {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'quavix-files-'));
@@ -14,8 +15,8 @@ function temp_dir(t: { after: (fn: () => void) => void }): string {
 
 function sample() {
   const doc = new_document({ columns: 80, rows: 3, title: 'Sample' });
-  doc.data[0] = { code: 65, fg: 14, bg: 1 };
-  doc.data[81] = { code: 66, fg: 2, bg: 0 };
+  write_cell(doc.data, 0, { code: 65, fg: 14, bg: 1 });
+  write_cell(doc.data, 81, { code: 66, fg: 2, bg: 0 });
   return doc;
 }
 
@@ -35,7 +36,7 @@ test('read_file: the readers decide by extension and their messages pass unchang
   writeFileSync(path.join(dir, 'plain.txt'), 'hello');
   const doc = await read_file(path.join(dir, 'plain.txt'));
   assert.ok(doc instanceof Ansi);
-  assert.equal(String.fromCharCode(...doc.data.slice(0, 5).map((b) => b.code)), 'hello');
+  assert.equal(String.fromCharCode(...cells_to_blocks(doc.data, 0, 5).map((b) => b.code)), 'hello');
 });
 
 test('write_file then read_file round-trips each format', async (t) => {
@@ -46,8 +47,8 @@ test('write_file then read_file round-trips each format', async (t) => {
     const back = await read_file(file);
     assert.ok(back instanceof kind, name);
     assert.deepEqual([back.columns, back.rows, back.title.trimEnd()], [80, 3, 'Sample'], name);
-    assert.deepEqual(back.data[0], { code: 65, fg: 14, bg: 1 }, name);
-    assert.deepEqual(back.data[81], { code: 66, fg: 2, bg: 0 }, name);
+    assert.deepEqual(cell_at(back.data, 0), { code: 65, fg: 14, bg: 1 }, name);
+    assert.deepEqual(cell_at(back.data, 81), { code: 66, fg: 2, bg: 0 }, name);
   }
   await write_file(sample(), path.join(dir, 'plain.ans'), { save_without_sauce: true });
   assert.equal((await read_file(path.join(dir, 'plain.ans'))).title, '');
@@ -90,7 +91,7 @@ test('replacing keeps the file mode and writes through a symbolic link', async (
   await write_file(sample(), link);
   assert.ok(lstatSync(link).isSymbolicLink());
   assert.equal(statSync(file).mode & 0o777, 0o640);
-  assert.equal((await read_file(file)).data[0]!.code, 65);
+  assert.equal(cell_at((await read_file(file)).data, 0).code, 65);
 });
 
 test('a file the user may not write refuses the save and stays as it was', {

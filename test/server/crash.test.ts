@@ -8,6 +8,7 @@ import { actions } from '../../src/protocol/actions.ts';
 import type { WireDocument } from '../../src/protocol/messages.ts';
 import { cell_of, document_file, scratch, TestClient } from './helpers.ts';
 import { free_port, run_server } from './program.ts';
+import { cell_at } from '../../src/libtextmode/cells.ts';
 
 const { dir, remove } = scratch();
 after(remove);
@@ -35,7 +36,7 @@ test('kill -9 after the save delay keeps every drawn cell', async () => {
   await editor.wait_closed();
 
   const saved = await read_file(path.join(dir, 'shared.ans'));
-  for (const { x, y, block } of CELLS) assert.deepEqual(saved.data[y * 80 + x], block, `cell ${x},${y} in the file`);
+  for (const { x, y, block } of CELLS) assert.deepEqual(cell_at(saved.data, y * 80 + x), block, `cell ${x},${y} in the file`);
 
   const second = await run_server(args, dir);
   try {

@@ -8,6 +8,7 @@ import { actions } from '../../src/protocol/actions.ts';
 import { check_admission, check_message, is_known_type } from '../../src/protocol/validate.ts';
 import type { Frame } from '../../src/protocol/messages.ts';
 import { document_file, scratch, TestClient } from './helpers.ts';
+import { cell_at, cell_count, cells_to_blocks } from '../../src/libtextmode/cells.ts';
 
 const { dir, remove } = scratch();
 after(remove);
@@ -150,15 +151,15 @@ test(`fuzzed frames leave the well-behaved participants served (seed ${SEED})`, 
       check_received(good, 'editor');
       check_received(watcher, 'viewer');
       const doc = get_joint('/')!.doc;
-      assert.equal(doc.data.length, doc.columns * doc.rows);
-      assert.deepEqual(doc.data[cell.x], cell.block, 'the good editor\'s cell is stored');
+      assert.equal(cell_count(doc.data), doc.columns * doc.rows);
+      assert.deepEqual(cell_at(doc.data, cell.x), cell.block, 'the good editor\'s cell is stored');
     }
   }
   // Oversized and non-UTF-8 frames cost the attacker its connection, and only that.
   assert.ok(reopened > 0, 'some frames closed an attacker connection');
   // The document is still whole, and a newcomer gets a valid admission.
   const doc = get_joint('/')!.doc;
-  for (const c of doc.data) assert.ok(Number.isInteger(c.code) && c.code >= 0 && c.code <= 255 && c.fg >= 0 && c.fg <= 15 && c.bg >= 0 && c.bg <= 15);
+  for (const c of cells_to_blocks(doc.data)) assert.ok(Number.isInteger(c.code) && c.code >= 0 && c.code <= 255 && c.fg >= 0 && c.fg <= 15 && c.bg >= 0 && c.bg <= 15);
   assert.ok(typeof doc.title === 'string' && typeof doc.font_name === 'string' && typeof doc.ice_colors === 'boolean');
   const late = await TestClient.open(port);
   assert.ok(check_admission((await late.join_editor('late')).data), 'admission passes the validator');

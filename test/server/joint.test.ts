@@ -7,6 +7,7 @@ import type { StartJointOptions } from '../../src/server/joint.ts';
 import type { Frame, WireDocument } from '../../src/protocol/messages.ts';
 import { actions } from '../../src/protocol/actions.ts';
 import { cell_of, document_file, scratch, TestClient } from './helpers.ts';
+import { cell_at, cells_to_blocks } from '../../src/libtextmode/cells.ts';
 
 const { dir, remove } = scratch();
 after(remove);
@@ -83,7 +84,7 @@ describe('admission', () => {
     // The only thing alice heard is the viewer joining.
     assert.deepEqual(await a.next(), { type: actions.JOIN, data: { id: 1, status: 3 } });
     assert.equal(a.received.length, 0);
-    assert.equal(get_joint('/')!.doc.data[0]!.code, 32);
+    assert.equal(cell_at(get_joint('/')!.doc.data, 0).code, 32);
   });
 
   test('a connection that never joins, or was refused, is dropped after a while; an admitted one stays', async () => {
@@ -176,8 +177,8 @@ describe('admission', () => {
     early.send(actions.CURSOR, { id: 1, x: 3, y: 3 });
     assert.deepEqual(await a.next(), { type: actions.CURSOR, data: { id: 1, x: 3, y: 3 } });
     const doc = get_joint('/')!.doc;
-    assert.equal(doc.data[1 * 80 + 1]!.code, 32);
-    assert.equal(doc.data[2 * 80 + 2]!.code, 32);
+    assert.equal(cell_at(doc.data, 1 * 80 + 1).code, 32);
+    assert.equal(cell_at(doc.data, 2 * 80 + 2).code, 32);
     assert.equal(get_joint('/')!.data_store.length, 3);
   });
 });
@@ -308,8 +309,8 @@ describe('the shared document', () => {
     // The valid last cell is the first thing alice receives, and it arrives without the true colour.
     assert.deepEqual(await a.next(), { type: actions.DRAW, data: { id: 1, x: 79, y: 24, block: { code: 66, fg: 15, bg: 15 } } });
     const doc = get_joint('/')!.doc;
-    assert.deepEqual(doc.data[79 + 24 * 80], { code: 66, fg: 15, bg: 15 });
-    assert.ok(doc.data.slice(0, 79).every((cell) => cell.code === 32 && cell.fg === 7));
+    assert.deepEqual(cell_at(doc.data, 79 + 24 * 80), { code: 66, fg: 15, bg: 15 });
+    assert.ok(cells_to_blocks(doc.data, 0, 79).every((cell) => cell.code === 32 && cell.fg === 7));
   });
 
   test('settings, SAUCE texts and the canvas size reach later joiners; SET_BG changes nothing', async () => {

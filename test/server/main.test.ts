@@ -11,6 +11,7 @@ import { actions } from '../../src/protocol/actions.ts';
 import { parse_options } from '../../src/server/main_options.ts';
 import { document_file, scratch, TestClient } from './helpers.ts';
 import { free_port, run_server, SERVER_BIN } from './program.ts';
+import { cell_at } from '../../src/libtextmode/cells.ts';
 
 const { dir, remove } = scratch();
 after(remove);
@@ -99,7 +100,7 @@ describe('the program', () => {
       assert.equal(code, 0);
       assert.ok(run.stdout.some((l) => l.endsWith('alice has left')), run.stdout.join('\n'));
       const saved = await read_file(file);
-      assert.deepEqual(saved.data[7 * 80 + 7], { code: 2, fg: 9, bg: 3 });
+      assert.deepEqual(cell_at(saved.data, 7 * 80 + 7), { code: 2, fg: 9, bg: 3 });
     });
   }
 });

@@ -11,6 +11,7 @@ import { read_file } from '../../src/node/files.ts';
 import type { SaverTimers } from '../../src/node/hourly_saver.ts';
 import { actions } from '../../src/protocol/actions.ts';
 import { document_file, eventually, scratch, TestClient } from './helpers.ts';
+import { cell_at } from '../../src/libtextmode/cells.ts';
 
 const { dir: root, remove } = scratch();
 after(remove);
@@ -150,7 +151,7 @@ describe('backups', () => {
     await eventually(() => backups().length === 2);
     assert.deepEqual(backups(), ['art - 2020-05-01T130000.ans', 'art - 2020-05-01T130002.ans']);
     const kept = await read_file(path.join(h.dir, 'art - 2020-05-01T130002.ans'));
-    assert.equal(kept.data[3 * 80 + 3]!.code, 66);
+    assert.equal(cell_at(kept.data, 3 * 80 + 3).code, 66);
   });
 
   test('a failed backup is reported, the document stays, and the next hour tries again', async () => {
@@ -174,7 +175,7 @@ describe('saving the shared document', () => {
     a.send(actions.SAUCE, { title: 'Saved', author: '', group: '', comments: '' });
     await eventually(() => !readFileSync(h.file).equals(before));
     const saved = await read_file(h.file);
-    assert.deepEqual(saved.data[2 * 80 + 10], { code: 219, fg: 4, bg: 1 });
+    assert.deepEqual(cell_at(saved.data, 2 * 80 + 10), { code: 219, fg: 4, bg: 1 });
     assert.equal(saved.title.trim(), 'Saved');
     // No temporary file is left beside it.
     assert.deepEqual(readdirSync(h.dir), ['art.ans']);
@@ -206,7 +207,7 @@ describe('saving the shared document', () => {
     await a.wait_closed();
     const saved = await read_file(h.file);
     assert.equal(saved.columns, 40);
-    assert.deepEqual(saved.data[9 * 40 + 39], { code: 1, fg: 14, bg: 4 });
+    assert.deepEqual(cell_at(saved.data, 9 * 40 + 39), { code: 1, fg: 14, bg: 4 });
   });
 
   test('a save the format refuses is reported and leaves the file and the document in memory as they were', async () => {
@@ -222,6 +223,6 @@ describe('saving the shared document', () => {
     await close();
     assert.ok(readFileSync(h.file).equals(before));
     assert.equal(joint.doc.columns, 79);
-    assert.equal(joint.doc.data[78]!.code, 67);
+    assert.equal(cell_at(joint.doc.data, 78).code, 67);
   });
 });

@@ -9,6 +9,7 @@ import { read_bytes } from '../../src/libtextmode/files.ts';
 import { build_document_menu } from '../../src/document/menus/model.ts';
 import { all_art, ART_DIR } from '../../tools/art/all.ts';
 import { numpad_slots } from '../../tools/art/keys.ts';
+import { cell_at, cell_count, cells_to_blocks } from '../../src/libtextmode/cells.ts';
 
 const art = all_art();
 
@@ -18,8 +19,8 @@ test('every art file is what the generator draws from the current tables, and re
     assert.ok(Buffer.from(picture.to_ansi()).equals(bytes), `${name} is stale: run node --import tsx tools/make_art.ts`);
     const back = read_bytes(bytes, name);
     assert.deepEqual([back.columns, back.rows], [picture.columns, picture.rows], name);
-    for (let i = 0; i < picture.doc.data.length; i++) {
-      const [a, b] = [picture.doc.data[i]!, back.data[i]!];
+    for (let i = 0; i < cell_count(picture.doc.data); i++) {
+      const [a, b] = [cell_at(picture.doc.data, i), cell_at(back.data, i)];
       // A space shows no foreground, so the writer is free to leave it as it was.
       const seen = (c: typeof a): number[] => (c.code === 32 ? [c.code, c.bg] : [c.code, c.fg, c.bg]);
       assert.deepEqual(seen(b), seen(a), `${name} cell ${i}`);
@@ -30,7 +31,7 @@ test('every art file is what the generator draws from the current tables, and re
 test('the cheatsheet names every menu key, and the numpad picture every key the keypad types', () => {
   const text = (name: string): string => {
     const d = art[name]!.doc;
-    return d.data.map((c, i) => (i % d.columns === 0 ? '\n' : '') + String.fromCharCode(c.code)).join('');
+    return cells_to_blocks(d.data).map((c, i) => (i % d.columns === 0 ? '\n' : '') + String.fromCharCode(c.code)).join('');
   };
   const sheet = text('cheatsheet.ans');
   for (const menu of build_document_menu({ platform: 'linux' })) {

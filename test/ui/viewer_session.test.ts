@@ -5,6 +5,7 @@ import { ViewerSession } from '../../src/ui/viewer/session.ts';
 import { is_mobile_agent, viewer_socket_url } from '../../src/ui/viewer/address.ts';
 import { c64, ega } from '../../src/libtextmode/palette.ts';
 import type { Rgb } from '../../src/libtextmode/types.ts';
+import { cell_at, cell_count, cells_to_blocks } from '../../src/libtextmode/cells.ts';
 
 function wire_doc(columns: number, rows: number, extra: Record<string, unknown> = {}) {
   const cells = columns * rows;
@@ -46,7 +47,7 @@ test('messages before the admission are applied right after it, in arrival order
   assert.deepEqual(names(), []);
   s.receive(admission());
   assert.deepEqual(names(), ['connected', 'draw', 'draw', 'ice_colors']);
-  assert.deepEqual(s.doc!.data[1 * 4 + 1], { code: 66, fg: 3, bg: 4 });
+  assert.deepEqual(cell_at(s.doc!.data, 1 * 4 + 1), { code: 66, fg: 3, bg: 4 });
   assert.equal(s.doc!.ice_colors, true);
   assert.equal(s.id, 5);
 });
@@ -69,7 +70,7 @@ test('the admitted document is rebuilt from its run lists with every carried fie
   s.receive(frame(0, { id: 0, doc }));
   const got = events[0]![1] as typeof s.doc;
   assert.equal(got, s.doc);
-  assert.deepEqual(got!.data.map((c) => [c.code, c.fg, c.bg]), [[65, 1, 0], [65, 1, 0], [66, 1, 0], [66, 1, 9], [66, 1, 9], [66, 1, 9]]);
+  assert.deepEqual(cells_to_blocks(got!.data).map((c) => [c.code, c.fg, c.bg]), [[65, 1, 0], [65, 1, 0], [66, 1, 0], [66, 1, 9], [66, 1, 9], [66, 1, 9]]);
   assert.equal(got!.font_name, 'IBM EGA');
   assert.equal(got!.use_9px_font, true);
   assert.equal(got!.c64_background, 3);
@@ -119,13 +120,13 @@ test('a resize changes the canvas that later DRAWs are checked against', () => {
   s.receive(frame(9, { id: 1, x: 1, y: 0, block: { code: 65, fg: 7, bg: 0 } }));
   s.receive(frame(16, { id: 1, columns: 10, rows: 20 }));
   assert.equal(s.doc!.columns, 10);
-  assert.equal(s.doc!.data.length, 200);
-  assert.equal(s.doc!.data[1]!.code, 65, 'the picture stays anchored at the top left');
+  assert.equal(cell_count(s.doc!.data), 200);
+  assert.equal(cell_at(s.doc!.data, 1).code, 65, 'the picture stays anchored at the top left');
   s.receive(frame(9, { id: 1, x: 9, y: 19, block: { code: 66, fg: 7, bg: 0 } }));
   s.receive(frame(16, { id: 1, columns: 3001, rows: 20 }));
   s.receive(frame(16, { id: 1, columns: 10, rows: 0 }));
   assert.deepEqual(names(), ['connected', 'draw', 'render', 'draw']);
-  assert.equal(s.doc!.data[199]!.code, 66);
+  assert.equal(cell_at(s.doc!.data, 199).code, 66);
 });
 
 test('SAUCE, letter spacing and the C64 background change the document', () => {

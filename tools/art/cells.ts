@@ -4,6 +4,7 @@ import { encode_as_ansi } from '../../src/libtextmode/ansi_writer.ts';
 import { unicode_to_cp437 } from '../../src/libtextmode/encodings.ts';
 import { new_document } from '../../src/libtextmode/textmode.ts';
 import type { Block, DocumentRecord } from '../../src/libtextmode/types.ts';
+import { cell_at, write_cell } from '../../src/libtextmode/cells.ts';
 
 /** The PC text-mode colours by name (cells hold these numbers). */
 export const C = {
@@ -51,9 +52,14 @@ export class Art {
     return this.doc.rows;
   }
 
+  /** A copy of the cell at (x, y); `put` stores it back. */
   cell(x: number, y: number): Block | undefined {
     if (x < 0 || y < 0 || x >= this.columns || y >= this.rows) return undefined;
-    return this.doc.data[y * this.columns + x];
+    return cell_at(this.doc.data, y * this.columns + x);
+  }
+
+  private put(x: number, y: number, c: Block): void {
+    write_cell(this.doc.data, y * this.columns + x, c);
   }
 
   set(x: number, y: number, code: number, fg: number, bg?: number): void {
@@ -62,6 +68,7 @@ export class Art {
     c.code = code;
     c.fg = fg;
     if (bg !== undefined) c.bg = bg;
+    this.put(x, y, c);
   }
 
   /** Text from (x, y). A text that does not fit is a fault of the picture, not something to cut quietly. */
@@ -147,6 +154,7 @@ export class Art {
         c.bg = top;
       }
     }
+    this.put(x, Math.floor(half_row / 2), c);
   }
 
   /** The file's bytes: ANSI with its SAUCE record, by the program's own writer. */

@@ -2,7 +2,8 @@
 // canvas-size dialog's bounds, and the control-character test that comes before saving. The dialogs in
 // src/ui/dialogs only read their fields and call these, so the rules run in Node tests.
 import { encode_utf8 } from '../../libtextmode/encodings.ts';
-import type { Block } from '../../libtextmode/types.ts';
+import type { Cells } from '../../libtextmode/types.ts';
+import { word_code } from '../../libtextmode/cells.ts';
 
 export interface SauceTexts {
   title: string;
@@ -81,9 +82,9 @@ export function canvas_size_of(columns_text: string, rows_text: string): { colum
 /** Codes that text-mode viewers true to ANSI.SYS treat as controls: tab, line feed, carriage return, EOF. */
 export const CONTROL_CODES: readonly number[] = [9, 10, 13, 26];
 
-export function has_control_characters(data: readonly Block[]): boolean {
-  for (const cell of data) {
-    const c = cell.code;
+export function has_control_characters(data: Cells): boolean {
+  for (const word of data.words) {
+    const c = word_code(word);
     if (c === 9 || c === 10 || c === 13 || c === 26) return true;
   }
   return false;

@@ -2,7 +2,8 @@
 // save dialog, without SAUCE), the three exports, duplicating, removing iCE colours into a new document,
 // reverting, showing the file, sharing online, and the unsaved-changes question.
 import { remove_ice_colors } from '../../libtextmode/blocks.ts';
-import type { Block, DocumentRecord } from '../../libtextmode/types.ts';
+import type { Cells, DocumentRecord } from '../../libtextmode/types.ts';
+import { word_bg, word_code, word_fg } from '../../libtextmode/cells.ts';
 import type { NewDocumentFields } from '../../protocol/window_messages.ts';
 import type { TextModeDoc } from '../model/doc.ts';
 import { has_control_characters } from './dialog_rules.ts';
@@ -31,8 +32,10 @@ function message_of(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
-function copy_cells(data: readonly Block[]): NewDocumentFields['data'] {
-  return data.map((c) => ({ code: c.code, fg: c.fg, bg: c.bg }));
+/** The cells as the window messages carry them: code, fg and bg. */
+function copy_cells(data: Cells): NewDocumentFields['data'] {
+  const words = data.words;
+  return Array.from(words, (w) => ({ code: word_code(w), fg: word_fg(w), bg: word_bg(w) }));
 }
 
 /** The fields of a new document holding this record's picture (no SAUCE texts: the application fills

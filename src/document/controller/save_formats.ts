@@ -20,13 +20,7 @@ export function holdings(doc: DocumentRecord): Holdings {
     const b = builtin[i]!;
     return c.r !== b.r || c.g !== b.g || c.b !== b.b;
   });
-  let true_colours = false;
-  for (const cell of doc.data) {
-    if (cell.fg_rgb !== undefined || cell.bg_rgb !== undefined) {
-      true_colours = true;
-      break;
-    }
-  }
+  const true_colours = doc.data.fg_rgb.size > 0 || doc.data.bg_rgb.size > 0;
   return { own_font: doc.font_bytes !== undefined && !NAMED_FONTS.has(doc.font_name), own_palette, true_colours };
 }
 

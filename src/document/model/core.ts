@@ -1,7 +1,8 @@
 // The heart of the editable document: its state, its read access, full rendering, and change_data,
 // the one way a cell changes (undo record, stored cell, redraw, server, mirror). `TextModeDoc` in
 // doc.ts builds every operation of the window on this.
-import type { Block, Blocks, DocumentRecord, Rgb, TextLayout } from '../../libtextmode/types.ts';
+import type { Block, Blocks, Cells, DocumentRecord, Rgb, TextLayout } from '../../libtextmode/types.ts';
+import { cell_at, word_bg, word_code, word_fg, write_cell_parts } from '../../libtextmode/cells.ts';
 import { EventSource } from '../../libtextmode/events.ts';
 import { get_blocks } from '../../libtextmode/blocks.ts';
 import type { GetBlocksOptions } from '../../libtextmode/blocks.ts';
@@ -132,7 +133,7 @@ export class DocumentCore extends EventSource<TextModeDocEvents> implements Cell
   get palette(): readonly Rgb[] {
     return this.doc.palette;
   }
-  get data(): Block[] {
+  get data(): Cells {
     return this.doc.data;
   }
   get c64_background(): number | undefined {
@@ -221,21 +222,17 @@ export class DocumentCore extends EventSource<TextModeDocEvents> implements Cell
   /** A copy of the cell at (x, y): changing it changes nothing in the document, so every change goes
    * through change_data and reaches undo, the render object and the network. */
   at(x: number, y: number): Block | undefined {
-    const cell = this.stored_at(x, y);
-    if (!cell) return undefined;
-    const copy: Block = { code: cell.code, fg: cell.fg, bg: cell.bg };
-    if (cell.fg_rgb) copy.fg_rgb = { ...cell.fg_rgb };
-    if (cell.bg_rgb) copy.bg_rgb = { ...cell.bg_rgb };
-    return copy;
+    const cell = this.cell_index(x, y);
+    return cell < 0 ? undefined : cell_at(this.record!.data, cell);
   }
 
-  /** The stored cell at (x, y) itself, for reads inside the document that hand nothing out. */
-  protected stored_at(x: number, y: number): Block | undefined {
+  /** The index of the cell at (x, y) in the store, or −1 outside the document. */
+  protected cell_index(x: number, y: number): number {
     const r = this.record;
     if (!r || !Number.isInteger(x) || !Number.isInteger(y) || x < 0 || y < 0 || x >= r.columns || y >= r.rows) {
-      return undefined;
+      return -1;
     }
-    return r.data[y * r.columns + x];
+    return y * r.columns + x;
   }
 
   get_blocks(sx: number, sy: number, dx: number, dy: number, options: GetBlocksOptions = {}): Blocks {
@@ -256,17 +253,18 @@ export class DocumentCore extends EventSource<TextModeDocEvents> implements Cell
     cursor?: CursorPosition,
     mirrored = true,
   ): void {
-    const old = this.stored_at(x, y);
-    if (!old) return;
+    const i = this.cell_index(x, y);
+    if (i < 0) return;
     const r = this.record!;
+    const old = r.data.words[i]!;
     let undo_cursor: UndoCursor | undefined;
     if (prev_cursor) {
       const post = cursor ?? prev_cursor;
       undo_cursor = { prev_x: prev_cursor.x, prev_y: prev_cursor.y, post_x: post.x, post_y: post.y };
     }
-    this.undo_history.push(x, y, old, undo_cursor);
+    this.undo_history.push(x, y, word_code(old), word_fg(old), word_bg(old), undo_cursor);
+    write_cell_parts(r.data, i, code, fg, bg);
     const cell: Block = { code, fg, bg };
-    r.data[y * r.columns + x] = cell;
     this.draw_cell(x, y, cell);
     this.conn?.draw(x, y, { code, fg, bg });
     if (this.mirror && mirrored) {

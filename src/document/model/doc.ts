@@ -4,6 +4,7 @@
 // modules beside this one; here they become methods.
 import type { Block, Blocks, DocumentRecord } from '../../libtextmode/types.ts';
 import { new_document, resize_canvas } from '../../libtextmode/textmode.ts';
+import { write_cell_parts } from '../../libtextmode/cells.ts';
 import type { NewDocumentOptions } from '../../libtextmode/textmode.ts';
 import { C64_FONT_NAMES, c64, ega, has_ansi_palette, has_c64_palette } from '../../libtextmode/palette.ts';
 import { load_document_font } from '../../libtextmode/canvas.ts';
@@ -221,10 +222,10 @@ export class TextModeDoc extends DocumentCore implements DocumentRecord {
 
   /** A `DRAW` from the server: stored and redrawn, not recorded for undo. Outside the canvas: ignored. */
   receive_draw(x: number, y: number, block: Block): void {
-    if (!this.stored_at(x, y)) return;
+    const i = this.cell_index(x, y);
+    if (i < 0) return;
     const cell: Block = { code: block.code, fg: block.fg, bg: block.bg };
-    const r = this.doc;
-    r.data[y * r.columns + x] = cell;
+    write_cell_parts(this.doc.data, i, cell.code, cell.fg, cell.bg);
     this.draw_cell(x, y, cell);
   }
   receive_ice_colors(value: boolean): void {

@@ -7,7 +7,7 @@ import * as blocks from '../../libtextmode/blocks.ts';
 import * as incremental from '../../libtextmode/incremental.ts';
 import type { RenderObject } from '../../libtextmode/canvas.ts';
 import type { DocumentConnection } from './host.ts';
-import { cells_from_blocks, cells_to_blocks } from '../../libtextmode/cells.ts';
+import { clone_cells, write_cell_parts } from '../../libtextmode/cells.ts';
 import type { CellSnapshot, ScrollDirection, UndoHistory, UndoTarget } from './undo.ts';
 
 /** What the structural operations need of the editable document. */
@@ -156,19 +156,19 @@ export function undo_target(d: StructureDoc): UndoTarget {
     restore_cell(x, y, code, fg, bg) {
       const record = d.doc;
       const cell: Block = { code, fg, bg };
-      record.data[y * record.columns + x] = cell;
+      write_cell_parts(record.data, y * record.columns + x, code, fg, bg);
       d.draw_cell(x, y, cell);
       d.connection?.draw(x, y, { code, fg, bg });
     },
     snapshot(): CellSnapshot {
       const record = d.doc;
-      return { columns: record.columns, rows: record.rows, cells: cells_from_blocks(record.data) };
+      return { columns: record.columns, rows: record.rows, cells: clone_cells(record.data) };
     },
     restore_snapshot(snapshot: CellSnapshot) {
       const record = d.doc;
       record.columns = snapshot.columns;
       record.rows = snapshot.rows;
-      record.data = cells_to_blocks(snapshot.cells);
+      record.data = clone_cells(snapshot.cells);
     },
     // The recorded cells go back into the document as copies, so that an entry never shares a cell
     // object with the document it may be replayed on later.

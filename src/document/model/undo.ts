@@ -4,7 +4,7 @@
 // in turn, on the other stack. That symmetry is what makes "undo, then redo" land exactly where the
 // user was, rows that fell off the bottom included.
 import type { Block } from '../../libtextmode/types.ts';
-import type { Cells } from '../../libtextmode/cells.ts';
+import type { Cells } from '../../libtextmode/types.ts';
 import { EventSource } from '../../libtextmode/events.ts';
 import type { DocumentNoticeName, DocumentNotices } from './host.ts';
 import { CellRecords, type UndoCursor } from './undo_cells.ts';
@@ -147,7 +147,8 @@ export class UndoHistory extends EventSource<UndoEvents> {
     if (!this.target.connected) this.messages.send('document_changed');
   }
 
-  push(x: number, y: number, cell: Block, cursor?: UndoCursor): void {
+  /** Records the cell (x, y) as it was before a write: code, fg and bg. */
+  push(x: number, y: number, code: number, fg: number, bg: number, cursor?: UndoCursor): void {
     let entry = this.undo_buffer[this.undo_buffer.length - 1];
     // A step asked for and not yet opened opens now. Should a caller not have asked, or should the newest
     // entry be a structural one, the record gets a step of its own rather than being lost or corrupting
@@ -156,7 +157,7 @@ export class UndoHistory extends EventSource<UndoEvents> {
       this.open(undo_types.INDIVIDUAL, new CellRecords());
       entry = this.undo_buffer[this.undo_buffer.length - 1]!;
     }
-    (entry.data as CellRecords).push(x, y, cell.code, cell.fg, cell.bg, cursor);
+    (entry.data as CellRecords).push(x, y, code, fg, bg, cursor);
   }
 
   // ---- marks -----------------------------------------------------------------------------------

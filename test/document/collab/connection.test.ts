@@ -13,6 +13,7 @@ import { actions, statuses } from '../../../src/protocol/actions.ts';
 import { close, get_joint, server_port, start_joint } from '../../../src/server/joint.ts';
 import { document_file, eventually, scratch } from '../../server/helpers.ts';
 import { FakeHost, font_loader } from '../fakes.ts';
+import { cell_at } from '../../../src/libtextmode/cells.ts';
 
 /** The `ws` package behind the connection's socket interface, as the page's adapter does with the
  * browser's WebSocket. */
@@ -114,7 +115,7 @@ describe('two editors on one shared canvas', () => {
     assert.deepEqual(b.doc.at(10, 3), a.doc.at(10, 3));
     assert.deepEqual(b.doc.at(11, 3), a.doc.at(11, 3));
     assert.equal(b.conn.users.get(a.conn.id)?.last_row, 3);
-    assert.deepEqual(get_joint('/art')!.doc.data[3 * 80 + 10], a.doc.at(10, 3), 'the server stored it too');
+    assert.deepEqual(cell_at(get_joint('/art')!.doc.data, 3 * 80 + 10), a.doc.at(10, 3), 'the server stored it too');
 
     // The cursor, then a selection anchored at it, then a floating block copied from the receiver's cells.
     const remote = () => b.conn.users.get(a.conn.id)!.cursor!;

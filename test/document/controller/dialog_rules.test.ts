@@ -4,6 +4,7 @@ import assert from 'node:assert/strict';
 import {
   canvas_size_of, comments_counter, fits, has_control_characters, padded_sauce, shown_texts, utf8_length,
 } from '../../../src/document/controller/dialog_rules.ts';
+import { cells_from_blocks } from '../../../src/libtextmode/cells.ts';
 
 const empty = { title: '', author: '', group: '', comments: '' };
 
@@ -71,6 +72,6 @@ test('canvas size: whole numbers within 1–3000 columns and 1–10000 rows', ()
 
 test('control characters are 9, 10, 13 and 26 only', () => {
   const cell = (code: number) => ({ code, fg: 7, bg: 0 });
-  for (const code of [9, 10, 13, 26]) assert.equal(has_control_characters([cell(65), cell(code)]), true, String(code));
-  for (const code of [0, 8, 11, 12, 14, 25, 27, 32, 255]) assert.equal(has_control_characters([cell(code)]), false, String(code));
+  for (const code of [9, 10, 13, 26]) assert.equal(has_control_characters(cells_from_blocks([cell(65), cell(code)])), true, String(code));
+  for (const code of [0, 8, 11, 12, 14, 25, 27, 32, 255]) assert.equal(has_control_characters(cells_from_blocks([cell(code)])), false, String(code));
 });

@@ -14,6 +14,7 @@ import { SAVE_FILTERS } from '../../../src/document/controller/controller.ts';
 import { lost_in, proposed_extension } from '../../../src/document/controller/save_formats.ts';
 import { make_controller } from './fakes.ts';
 import { adf_fixture } from '../../fixtures/scene_formats.ts';
+import { cells_to_blocks, write_cell } from '../../../src/libtextmode/cells.ts';
 
 function temp(): string {
   return mkdtempSync(path.join(os.tmpdir(), 'quavix-formats-'));
@@ -22,14 +23,14 @@ function temp(): string {
 /** An XBin file with a font and a palette of its own. */
 function own_xbin(): Uint8Array {
   const doc = new_document({ columns: 8, rows: 2, palette: ega.map((c, i) => (i === 1 ? { r: 63, g: 30, b: 0 } : c)) });
-  doc.data[0] = { code: 65, fg: 1, bg: 0 };
+  write_cell(doc.data, 0, { code: 65, fg: 1, bg: 0 });
   return encode_as_xbin({ ...doc, font_bytes: new Uint8Array(256 * 16).fill(0x3c), font_height: 16 });
 }
 
 test('what each format loses, and the format proposed', () => {
   const xbin = read_bytes(own_xbin(), 'a.xb');
   const true_colour = new_document({ columns: 2, rows: 1 });
-  true_colour.data[0] = { code: 65, fg: 12, bg: 0, fg_rgb: { r: 250, g: 80, b: 80 } };
+  write_cell(true_colour.data, 0, { code: 65, fg: 12, bg: 0, fg_rgb: { r: 250, g: 80, b: 80 } });
   const plain = new_document({ columns: 2, rows: 1 });
   const cases: [string, DocumentRecord, string, Record<string, string[]>][] = [
     ['own font and palette', xbin, 'xb', { 'a.ans': ['its own font', 'its own palette'], 'a.bin': ['its own font', 'its own palette'], 'a.xb': [] }],
@@ -83,6 +84,6 @@ test('a file of a format we only read is saved through Save As, proposing XBin',
   assert.deepEqual(host.boxes, [], 'XBin keeps its font and palette: nothing to ask');
   const saved = read_bytes(new Uint8Array(readFileSync(path.join(dir, 'art.xb'))), 'art.xb');
   assert.deepEqual(saved.palette, doc.palette);
-  assert.deepEqual(saved.data.slice(0, 80), doc.data.slice(0, 80));
+  assert.deepEqual(cells_to_blocks(saved.data, 0, 80), cells_to_blocks(doc.data, 0, 80));
   assert.deepEqual(readFileSync(source), Buffer.from(adf_fixture()), 'the ArtWorx file is left as it was');
 });

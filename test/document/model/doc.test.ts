@@ -6,6 +6,7 @@ import { encode_for_file, read_bytes } from '../../../src/libtextmode/files.ts';
 import { TextModeDoc } from '../../../src/document/model/doc.ts';
 import type { CellRecords } from '../../../src/document/model/undo.ts';
 import { FakeConnection, FakeHost, cells_of, font_loader, make_doc, render_difference } from '../fakes.ts';
+import { cells_to_blocks, write_cell } from '../../../src/libtextmode/cells.ts';
 
 test('mirror mode on 80 columns writes the flipped code at 79 − x; one undo restores both cells', async () => {
   const { doc } = await make_doc(80, 2);
@@ -51,7 +52,7 @@ test('change_data outside the document records, draws and sends nothing', async 
 
 test('a changed cell loses its true colours and is redrawn in every collection', async () => {
   const { doc } = await make_doc(5, 120, true);
-  doc.data[7] = { code: 65, fg: 1, bg: 2, fg_rgb: { r: 9, g: 9, b: 9 } };
+  write_cell(doc.data, 7, { code: 65, fg: 1, bg: 2, fg_rgb: { r: 9, g: 9, b: 9 } });
   doc.start_undo();
   doc.change_data(2, 1, 66, 14, 12);
   doc.change_data(4, 110, 219, 3, 9);
@@ -62,7 +63,7 @@ test('a changed cell loses its true colours and is redrawn in every collection',
 
 test('a cell read with at() is a copy: changing it changes neither the document nor its history', async () => {
   const { doc } = await make_doc(4, 2);
-  doc.data[1] = { code: 65, fg: 1, bg: 2, fg_rgb: { r: 9, g: 9, b: 9 } };
+  write_cell(doc.data, 1, { code: 65, fg: 1, bg: 2, fg_rgb: { r: 9, g: 9, b: 9 } });
   const cell = doc.at(1, 0)!;
   cell.code = 66;
   cell.fg_rgb!.r = 0;
@@ -329,7 +330,7 @@ test('save writes by the file extension, with or without SAUCE, and tells the ap
   host.clear();
   await doc.save();
   const saved = read_bytes(host.files.get('out/pic.bin')!, 'pic.bin');
-  assert.deepEqual(saved.data.map((c) => ({ code: c.code, fg: c.fg, bg: c.bg })), cells_of(doc));
+  assert.deepEqual(cells_to_blocks(saved.data).map((c) => ({ code: c.code, fg: c.fg, bg: c.bg })), cells_of(doc));
   assert.equal(saved.title.trimEnd(), 'Name');
   assert.deepEqual(host.notices, [['set_file', 'out/pic.bin']]);
   await doc.save(true);

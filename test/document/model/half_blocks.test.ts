@@ -4,6 +4,7 @@ import type { Block } from '../../../src/libtextmode/types.ts';
 import { read_half_block } from '../../../src/document/model/half_blocks.ts';
 import type { CellRecord, CellRecords } from '../../../src/document/model/undo.ts';
 import { make_doc } from '../fakes.ts';
+import { cells_to_blocks, write_cell } from '../../../src/libtextmode/cells.ts';
 
 test('how a cell reads as half blocks', () => {
   // [code, fg, bg] → [is_blocky, is_vertically_blocky, upper, lower, left, right]
@@ -34,7 +35,7 @@ test('how a cell reads as half blocks', () => {
 /** Paints one half block on a one-cell picture that starts as `start`; returns the cell and the records. */
 async function paint(start: Block, h: 0 | 1, colour: number): Promise<{ cell: Block; records: CellRecord[] }> {
   const { doc } = await make_doc(3, 2);
-  doc.data[1] = { ...start };
+  write_cell(doc.data, 1, { ...start });
   doc.start_undo();
   doc.set_half_block(1, h, colour);
   const records = (doc.undo_history.undo_buffer[0]!.data as CellRecords).to_array();
@@ -69,7 +70,7 @@ test('painting half blocks writes 219, 220 or 223 and simplifies the cell', asyn
 
 test('painting both halves black leaves the blank cell; one undo restores the cell before the stroke', async () => {
   const { doc } = await make_doc(3, 2);
-  doc.data[0] = { code: 65, fg: 12, bg: 3 };
+  write_cell(doc.data, 0, { code: 65, fg: 12, bg: 3 });
   doc.start_undo();
   doc.set_half_block(0, 0, 0);
   doc.set_half_block(0, 1, 0);
@@ -82,7 +83,7 @@ test('set_half_block outside the document does nothing', async () => {
   const { doc, host } = await make_doc(3, 2);
   for (const [x, h] of [[-1, 0], [3, 0], [0, -1], [0, 4]] as const) doc.set_half_block(x, h, 4);
   assert.deepEqual(host.notices, []);
-  assert.ok(doc.data.every((c) => c.code === 32));
+  assert.ok(cells_to_blocks(doc.data).every((c) => c.code === 32));
 });
 
 test('optimize_block rewrites black foregrounds and bright backgrounds behind dark halves', async () => {
@@ -100,7 +101,7 @@ test('optimize_block rewrites black foregrounds and bright backgrounds behind da
   ];
   for (const [start, want] of cases) {
     const { doc } = await make_doc(2, 1);
-    doc.data[0] = { ...start };
+    write_cell(doc.data, 0, { ...start });
     doc.start_undo();
     doc.optimize_block(0, 0);
     assert.deepEqual(doc.at(0, 0), want, JSON.stringify(start));

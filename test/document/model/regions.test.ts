@@ -4,6 +4,7 @@ import type { Block, Blocks } from '../../../src/libtextmode/types.ts';
 import type { CellRecord, CellRecords } from '../../../src/document/model/undo.ts';
 import type { TextModeDoc } from '../../../src/document/model/doc.ts';
 import { FakeConnection, make_doc, row_codes } from '../fakes.ts';
+import { cells_to_blocks, write_cell } from '../../../src/libtextmode/cells.ts';
 
 const BLANK: Block = { code: 32, fg: 7, bg: 0 };
 
@@ -42,11 +43,11 @@ test('place clips at the edges, skips blank cells of a transparent region and ca
   doc.place(letters(3, 1), -1, 0);
   assert.deepEqual(row_codes(doc, 0).slice(0, 3), [66, 67, 32]);
   const region: Blocks = { columns: 3, rows: 1, transparent: true, data: [{ code: 88, fg: 1, bg: 0 }, { ...BLANK, fg: 3 }, { code: 32, fg: 7, bg: 2 }] };
-  doc.data[6 + 1] = { code: 64, fg: 1, bg: 1 };
+  write_cell(doc.data, 6 + 1, { code: 64, fg: 1, bg: 1 });
   const chunks = doc.undo_history.undo_buffer.length;
   doc.place(region, 0, 1, true);
   assert.equal(doc.undo_history.undo_buffer.length, chunks);
-  assert.deepEqual(doc.data.slice(6, 9), [{ code: 88, fg: 1, bg: 0 }, { code: 64, fg: 1, bg: 1 }, { code: 32, fg: 7, bg: 2 }]);
+  assert.deepEqual(cells_to_blocks(doc.data, 6, 9), [{ code: 88, fg: 1, bg: 0 }, { code: 64, fg: 1, bg: 1 }, { code: 32, fg: 7, bg: 2 }]);
 });
 
 test('fill, erase and the line and column erases write the cells they name, in one chunk each', async () => {
@@ -69,7 +70,7 @@ test('fill, erase and the line and column erases write the cells they name, in o
   }
   const { doc } = await make_doc(4, 3);
   doc.fill(1, 1, 2, 1, 5);
-  assert.deepEqual(doc.data.slice(4, 8), [BLANK, { code: 219, fg: 5, bg: 0 }, { code: 219, fg: 5, bg: 0 }, BLANK]);
+  assert.deepEqual(cells_to_blocks(doc.data, 4, 8), [BLANK, { code: 219, fg: 5, bg: 0 }, { code: 219, fg: 5, bg: 0 }, BLANK]);
   doc.fill_with_code(0, 0, 9, 0, 66, 2, 3);
   assert.equal(records(doc).length, 4, 'the part outside the document is not written');
 });
@@ -77,20 +78,20 @@ test('fill, erase and the line and column erases write the cells they name, in o
 /** A row of the given width with `text` (cells with bg 1) starting at column `at`. */
 async function line(columns: number, at: number, text: number): Promise<TextModeDoc> {
   const { doc } = await make_doc(columns, 1);
-  for (let i = 0; i < text; i++) doc.data[at + i] = { code: 65 + i, fg: 7, bg: 1 };
+  for (let i = 0; i < text; i++) write_cell(doc.data, at + i, { code: 65 + i, fg: 7, bg: 1 });
   return doc;
 }
 
 test('count_left and count_right count blank cells in the half-block sense', async () => {
   const doc = await line(10, 3, 2);
   assert.deepEqual([doc.count_left(0), doc.count_right(0)], [3, 5]);
-  doc.data[0] = { code: 223, fg: 4, bg: 0 };
+  write_cell(doc.data, 0, { code: 223, fg: 4, bg: 0 });
   assert.equal(doc.count_left(0), 0, 'a coloured upper half is not blank');
-  doc.data[9] = { code: 176, fg: 0, bg: 0 };
+  write_cell(doc.data, 9, { code: 176, fg: 0, bg: 0 });
   assert.equal(doc.count_right(0), 5, 'a character in colour 0 on 0 reads as blank');
-  doc.data[9] = { code: 220, fg: 0, bg: 0 };
+  write_cell(doc.data, 9, { code: 220, fg: 0, bg: 0 });
   assert.equal(doc.count_right(0), 5, 'so does a half block with both halves 0');
-  doc.data[9] = { code: 220, fg: 1, bg: 0 };
+  write_cell(doc.data, 9, { code: 220, fg: 1, bg: 0 });
   assert.equal(doc.count_right(0), 0);
   const empty = await line(10, 0, 0);
   assert.deepEqual([empty.count_left(0), empty.count_right(0)], [0, 0]);
@@ -99,8 +100,8 @@ test('count_left and count_right count blank cells in the half-block sense', asy
 test('justifying and centring a line', async () => {
   const right = await line(80, 0, 70);
   right.right_justify_line(0);
-  assert.deepEqual(right.data.slice(10).map((c) => [c.code, c.bg]), Array.from({ length: 70 }, (_, i) => [65 + i, 1]));
-  assert.ok(right.data.slice(0, 10).every((c) => c.code === 32 && c.bg === 0));
+  assert.deepEqual(cells_to_blocks(right.data, 10).map((c) => [c.code, c.bg]), Array.from({ length: 70 }, (_, i) => [65 + i, 1]));
+  assert.ok(cells_to_blocks(right.data, 0, 10).every((c) => c.code === 32 && c.bg === 0));
 
   const left = await line(20, 6, 4);
   left.left_justify_line(0);

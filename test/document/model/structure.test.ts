@@ -4,6 +4,7 @@ import { render_split } from '../../../src/libtextmode/canvas.ts';
 import type { TextModeDoc } from '../../../src/document/model/doc.ts';
 import { undo_types } from '../../../src/document/model/undo.ts';
 import { FakeConnection, cells_of, font_loader, make_doc, render_difference } from '../fakes.ts';
+import { cells_to_blocks, write_cell } from '../../../src/libtextmode/cells.ts';
 
 async function assert_render_matches(doc: TextModeDoc, when: string): Promise<void> {
   const fresh = await render_split(doc.doc, 100, font_loader);
@@ -137,14 +138,14 @@ test('true colours pushed out by a structure step or a resize come back with its
     const { doc } = await make_doc(6, 5, true);
     // The last row and the last column, where rows and columns fall off, and row 4 / column 5 that
     // the deletions remove.
-    for (let y = 0; y < 5; y++) doc.data[y * 6 + 5] = { code: 65, fg: 1, bg: 2, ...rgb };
-    for (let x = 0; x < 6; x++) doc.data[4 * 6 + x] = { code: 66, fg: 3, bg: 4, ...rgb };
-    const before = doc.data.map((c) => structuredClone(c));
+    for (let y = 0; y < 5; y++) write_cell(doc.data, y * 6 + 5, { code: 65, fg: 1, bg: 2, ...rgb });
+    for (let x = 0; x < 6; x++) write_cell(doc.data, 4 * 6 + x, { code: 66, fg: 3, bg: 4, ...rgb });
+    const before = cells_to_blocks(doc.data).map((c) => structuredClone(c));
     await step(doc);
     doc.undo();
-    assert.deepEqual(doc.data, before, `undo of ${name}`);
+    assert.deepEqual(cells_to_blocks(doc.data), before, `undo of ${name}`);
     doc.redo();
     doc.undo();
-    assert.deepEqual(doc.data, before, `second undo of ${name}`);
+    assert.deepEqual(cells_to_blocks(doc.data), before, `second undo of ${name}`);
   }
 });

@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { render_split } from '../../../src/libtextmode/canvas.ts';
 import { undo_types, type CellRecords } from '../../../src/document/model/undo.ts';
 import { FakeConnection, cells_of, font_loader, make_doc, render_difference, row_codes } from '../fakes.ts';
+import { write_cell } from '../../../src/libtextmode/cells.ts';
 
 test('typing three letters makes three chunks; undo and redo move the text cursor', async () => {
   const { doc } = await make_doc(10, 2);
@@ -52,7 +53,7 @@ test('a chunk that writes one cell several times undoes to the cell before the c
 
 test('undo and redo restore code, fg and bg only, and redraw every collection', async () => {
   const { doc } = await make_doc(6, 3, true);
-  doc.data[4] = { code: 65, fg: 1, bg: 2, fg_rgb: { r: 1, g: 2, b: 3 } };
+  write_cell(doc.data, 4, { code: 65, fg: 1, bg: 2, fg_rgb: { r: 1, g: 2, b: 3 } });
   doc.start_undo();
   doc.change_data(4, 0, 219, 12, 9);
   doc.change_data(5, 2, 176, 3, 14);
@@ -145,8 +146,8 @@ test('resize is undone and redone with a full render each time', async () => {
 test('undoing a resize brings back the cells it cut off, true colours included', async () => {
   const { doc } = await make_doc(6, 2);
   const coloured = { code: 65, fg: 1, bg: 2, fg_rgb: { r: 1, g: 2, b: 3 }, bg_rgb: { r: 250, g: 0, b: 9 } };
-  doc.data[5] = { ...coloured };
-  doc.data[6] = { code: 66, fg: 3, bg: 4, bg_rgb: { r: 7, g: 7, b: 7 } };
+  write_cell(doc.data, 5, { ...coloured });
+  write_cell(doc.data, 6, { code: 66, fg: 3, bg: 4, bg_rgb: { r: 7, g: 7, b: 7 } });
   await doc.resize(2, 1);
   doc.undo();
   assert.deepEqual([doc.at(5, 0), doc.at(0, 1)], [coloured, { code: 66, fg: 3, bg: 4, bg_rgb: { r: 7, g: 7, b: 7 } }]);

@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { brush_modes } from '../../../src/document/tools/toolbar.ts';
 import { tool_ids } from '../../../src/document/tools/frame.ts';
 import { make_window } from './drawing_window.ts';
+import { cells_to_blocks, write_cell } from '../../../src/libtextmode/cells.ts';
 
 const BLANK = { code: 32, fg: 7, bg: 0 };
 
@@ -54,7 +55,7 @@ test('every brush mode by button, through the toolbar and the current colours', 
   w.brush_tool();
   w.palette.fg = 4;
   w.palette.bg = 1;
-  const put = (x: number, code: number, fg: number, bg: number) => (w.doc.data[x] = { code, fg, bg });
+  const put = (x: number, code: number, fg: number, bg: number) => (write_cell(w.doc.data, x, { code, fg, bg }));
   const cases: [number, number, [number, number, number], { code: number; fg: number; bg: number }, string][] = [
     [brush_modes.CUSTOM_BLOCK, 2, [65, 7, 0], { code: 176, fg: 4, bg: 1 }, 'custom block, right button too'],
     [brush_modes.SHADING_BLOCK, 0, [32, 7, 0], { code: 176, fg: 4, bg: 1 }, 'shading up'],
@@ -92,12 +93,12 @@ test('chunked undo reverts a whole stroke in one step; without it each segment i
   const w = await make_window({ columns: 10, rows: 3 });
   w.brush_tool();
   w.palette.fg = 3;
-  const before = w.doc.data.map((c) => ({ ...c }));
+  const before = cells_to_blocks(w.doc.data).map((c) => ({ ...c }));
   // the stroke passes twice over cell (1,0)
   w.stroke([[0, 0], [1, 0], [2, 0], [1, 0], [1, 1]]);
   assert.equal(w.doc.undo_history.undo_buffer.length, 1);
   w.doc.undo();
-  assert.deepEqual(w.doc.data.map((c) => ({ code: c.code, fg: c.fg, bg: c.bg })), before.map((c) => ({ code: c.code, fg: c.fg, bg: c.bg })));
+  assert.deepEqual(cells_to_blocks(w.doc.data).map((c) => ({ code: c.code, fg: c.fg, bg: c.bg })), before.map((c) => ({ code: c.code, fg: c.fg, bg: c.bg })));
 
   w.brush.set_chunked_undo('false');
   w.stroke([[0, 0], [1, 0], [2, 0]]);

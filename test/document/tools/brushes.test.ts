@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import type { Block } from '../../../src/libtextmode/types.ts';
 import { Brushes, footprint, line, shade_code } from '../../../src/document/tools/brushes.ts';
 import { make_doc } from '../fakes.ts';
+import { write_cell } from '../../../src/libtextmode/cells.ts';
 
 const pts = (list: [number, number][]) => list.map(([x, y]) => ({ x, y }));
 
@@ -42,7 +43,7 @@ async function setup(columns = 12, rows = 6) {
     return { code: c.code, fg: c.fg, bg: c.bg };
   };
   const put = (x: number, y: number, b: Block) => {
-    doc.data[y * doc.columns + x] = { ...b };
+    write_cell(doc.data, y * doc.columns + x, { ...b });
   };
   return { doc, settings, brushes, cell, put };
 }

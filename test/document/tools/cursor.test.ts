@@ -4,6 +4,7 @@ import { tool_ids } from '../../../src/document/tools/frame.ts';
 import { parse_scroll_margin } from '../../../src/document/tools/cursor.ts';
 import { get_pixel } from '../../../src/libtextmode/surface.ts';
 import { make_window } from './drawing_window.ts';
+import { write_cell } from '../../../src/libtextmode/cells.ts';
 
 const BLANK = { code: 32, fg: 7, bg: 0 };
 
@@ -61,7 +62,7 @@ test('typing writes in the current colours and moves right; at the last column i
 
 test('insert mode shifts the row right from the cursor; the last column is lost', async () => {
   const w = await editing({ columns: 80, rows: 1 });
-  for (let x = 0; x < 80; x++) w.doc.data[x] = { code: 33 + (x % 90), fg: 7, bg: 0 };
+  for (let x = 0; x < 80; x++) write_cell(w.doc.data, x, { code: 33 + (x % 90), fg: 7, bg: 0 });
   const before = codes(w, 0);
   w.keyboard.set_insert_mode(true);
   for (let i = 0; i < 5; i++) w.key('ArrowRight');
@@ -116,7 +117,7 @@ test('delete pulls the row left and clears its last cell; at the last column onl
   w.key('Delete');
   assert.deepEqual(codes(w, 0), [97, 99, 100, 101, 32, 32]);
   w.key('End');
-  w.doc.data[5] = { code: 65, fg: 2, bg: 3 };
+  write_cell(w.doc.data, 5, { code: 65, fg: 2, bg: 3 });
   w.key('Delete');
   assert.deepEqual(w.cell(5, 0), BLANK);
   assert.deepEqual(codes(w, 0, 0, 5), [97, 99, 100, 101, 32]);
@@ -141,7 +142,7 @@ test('typing "abc" makes three steps; undo blanks column 2 and moves back, redo 
 
 test('Enter: column 0 of the next row; on the last row it stays; insert mode inserts a row below', async () => {
   const w = await editing({ columns: 4, rows: 3 });
-  w.doc.data[4] = { code: 66, fg: 7, bg: 0 };
+  write_cell(w.doc.data, 4, { code: 66, fg: 7, bg: 0 });
   w.key('ArrowRight');
   w.key('Enter');
   assert.deepEqual([w.cursor.x, w.cursor.y], [0, 1]);

@@ -15,6 +15,7 @@ import type { Block } from '../../../src/libtextmode/types.ts';
 import type { Overlay, PreviewFont } from '../../../src/document/tools/shape.ts';
 import type { QuestionBox } from '../../../src/document/tools/single_click.ts';
 import { make_doc } from '../fakes.ts';
+import { write_cell } from '../../../src/libtextmode/cells.ts';
 
 export class FakeSurface implements CursorSurface {
   attached = false;
@@ -126,7 +127,7 @@ export interface WindowOptions {
 export async function make_window(options: WindowOptions = {}) {
   const { doc, host } = await make_doc(options.columns ?? 80, options.rows ?? 25);
   if (options.data) {
-    options.data.forEach((c, i) => (doc.data[i] = { ...c }));
+    options.data.forEach((c, i) => write_cell(doc.data, i, { ...c }));
     await doc.start_rendering();
   }
   const pickers: CharacterPickerRequest[] = [];

@@ -7,6 +7,7 @@ import type { ToolId } from '../../../src/document/tools/frame.ts';
 import type { Block } from '../../../src/libtextmode/types.ts';
 import { ellipse_outline } from '../../../src/document/tools/ellipse_outline.ts';
 import { make_window } from './drawing_window.ts';
+import { cell_count, write_cell } from '../../../src/libtextmode/cells.ts';
 
 type Window = Awaited<ReturnType<typeof make_window>>;
 
@@ -173,7 +174,7 @@ test('every brush mode writes the outline of the ellipse and leaves the inside a
   ];
   for (const [mode, button, shift, after, what] of cases) {
     const w = await ellipse_window(tool_ids.ELLIPSE_OUTLINE, 12, 9);
-    for (let i = 0; i < w.doc.data.length; i++) w.doc.data[i] = { ...start };
+    for (let i = 0; i < cell_count(w.doc.data); i++) write_cell(w.doc.data, i, { ...start });
     w.toolbar.change_mode(mode);
     // Half-block mode works in half rows: press on half row 11, drag to half row 14 for radii 3 and 3.
     if (mode === brush_modes.HALF_BLOCK) {

@@ -4,13 +4,14 @@ import { tool_ids } from '../../../src/document/tools/frame.ts';
 import type { Block } from '../../../src/libtextmode/types.ts';
 import { FakeConnection } from '../fakes.ts';
 import { make_window } from './drawing_window.ts';
+import { cells_to_blocks, write_cell } from '../../../src/libtextmode/cells.ts';
 
 async function fill_window(columns = 8, rows = 5) {
   const w = await make_window({ columns, rows });
   w.tools.start(tool_ids.FILL);
   w.palette.fg = 4;
   w.palette.bg = 1;
-  const put = (x: number, y: number, b: Block) => (w.doc.data[y * columns + x] = { ...b });
+  const put = (x: number, y: number, b: Block) => (write_cell(w.doc.data, y * columns + x, { ...b }));
   /** A click on half row `h` of column `x`. */
   const click = (x: number, h: number, extra: { button?: number; shift?: boolean } = {}) => w.stroke([[x, h]], extra);
   return { ...w, put, click };
@@ -19,10 +20,10 @@ async function fill_window(columns = 8, rows = 5) {
 test('a fill of a blank 80 × 25 canvas turns every cell into a full block of the colour, as one undo step', async () => {
   const w = await fill_window(80, 25);
   w.click(40, 13);
-  assert.ok(w.doc.data.every((c) => c.code === 219 && c.fg === 4), 'every cell is a full block in colour 4');
+  assert.ok(cells_to_blocks(w.doc.data).every((c) => c.code === 219 && c.fg === 4), 'every cell is a full block in colour 4');
   assert.equal(w.doc.undo_history.undo_buffer.length, 1);
   w.doc.undo();
-  assert.ok(w.doc.data.every((c) => c.code === 32 && c.fg === 7 && c.bg === 0), 'undone in one step');
+  assert.ok(cells_to_blocks(w.doc.data).every((c) => c.code === 32 && c.fg === 7 && c.bg === 0), 'undone in one step');
 });
 
 test('a fill does nothing on a non-blocky cell, or when its colour is the pressed half colour', async () => {
@@ -100,7 +101,7 @@ test('the button and Shift choose the colour; presses outside the canvas do noth
   w.click(0, 0, { button: 2 });
   assert.deepEqual(w.cell(2, 0), { code: 219, fg: 1, bg: 0 }, 'right button: the background colour');
   w.click(1, 1, { shift: true });
-  assert.ok(w.doc.data.every((c) => c.code === 32 && c.fg === 7 && c.bg === 0), 'Shift fills with colour 0, which leaves blank cells');
+  assert.ok(cells_to_blocks(w.doc.data).every((c) => c.code === 32 && c.fg === 7 && c.bg === 0), 'Shift fills with colour 0, which leaves blank cells');
   w.mouse.pointer_down({ px: 5 * w.font.width, py: 1, button: 0, shift: false, ctrl: false, alt: false });
   w.mouse.pointer_up({ px: 5 * w.font.width, py: 1, button: 0, shift: false, ctrl: false, alt: false });
   assert.equal(w.doc.undo_history.undo_buffer.length, 2);

@@ -8,13 +8,14 @@ import type { ToolId } from '../../../src/document/tools/frame.ts';
 import { undo_types } from '../../../src/document/model/undo.ts';
 import { pattern } from '../fakes.ts';
 import { make_window } from './drawing_window.ts';
+import { cells_to_blocks } from '../../../src/libtextmode/cells.ts';
 
 type Window = Awaited<ReturnType<typeof make_window>>;
 
 /** The cells and both undo stacks, entry by entry. */
 function snapshot(w: Window) {
   return {
-    cells: w.doc.data.map((c) => ({ code: c.code, fg: c.fg, bg: c.bg })),
+    cells: cells_to_blocks(w.doc.data).map((c) => ({ code: c.code, fg: c.fg, bg: c.bg })),
     undo: structuredClone(w.doc.undo_history.undo_buffer),
     redo: structuredClone(w.doc.undo_history.redo_buffer),
   };

@@ -6,6 +6,7 @@ import { tool_ids } from '../../../src/document/tools/frame.ts';
 import type { Block } from '../../../src/libtextmode/types.ts';
 import { line } from '../../../src/document/tools/brushes.ts';
 import { make_window } from './drawing_window.ts';
+import { cell_count, write_cell } from '../../../src/libtextmode/cells.ts';
 
 const BLANK = { code: 32, fg: 7, bg: 0 };
 
@@ -47,7 +48,7 @@ test('a press and release on one cell writes that one cell in every brush mode, 
   for (const [mode, button, before, after, what] of cases) {
     const w = await line_window();
     w.toolbar.change_mode(mode);
-    w.doc.data[2 * 10 + 3] = { ...before };
+    write_cell(w.doc.data, 2 * 10 + 3, { ...before });
     w.drag([[3, 2]], { button });
     assert.deepEqual(w.cell(3, 2), after, what);
     assert.deepEqual(written(w), after.code === 32 && after.fg === 7 && after.bg === 0 ? [] : ['3,2'], `${what}: nothing else`);
@@ -92,7 +93,7 @@ test('dragging up and left: the preview sits on the bounding box and shows the c
 
 test('Shift clears with the brush footprint outside half-block mode, one half block wide inside it', async () => {
   const w = await line_window(12, 8);
-  for (let i = 0; i < w.doc.data.length; i++) w.doc.data[i] = { code: 219, fg: 5, bg: 0 };
+  for (let i = 0; i < cell_count(w.doc.data); i++) write_cell(w.doc.data, i, { code: 219, fg: 5, bg: 0 });
   w.toolbar.change_mode(brush_modes.SHADING_BLOCK);
   w.toolbar.increase_brush_size();
   w.toolbar.increase_brush_size();

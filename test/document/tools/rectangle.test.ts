@@ -6,6 +6,7 @@ import { tool_ids } from '../../../src/document/tools/frame.ts';
 import type { ToolId } from '../../../src/document/tools/frame.ts';
 import type { Block } from '../../../src/libtextmode/types.ts';
 import { make_window } from './drawing_window.ts';
+import { cell_count, write_cell } from '../../../src/libtextmode/cells.ts';
 
 type Window = Awaited<ReturnType<typeof make_window>>;
 
@@ -103,8 +104,8 @@ test('every brush mode fills the rectangle through its single-cell function', as
   ];
   for (const [mode, button, shift, after, what] of cases) {
     const w = await rect_window(tool_ids.RECTANGLE_FILLED, 6, 4);
-    for (let i = 0; i < w.doc.data.length; i++) w.doc.data[i] = { ...start };
-    w.doc.data[1 * 6 + 2] = { code: 32, fg: 7, bg: 9 };
+    for (let i = 0; i < cell_count(w.doc.data); i++) write_cell(w.doc.data, i, { ...start });
+    write_cell(w.doc.data, 1 * 6 + 2, { code: 32, fg: 7, bg: 9 });
     w.toolbar.change_mode(mode);
     const { colour } = w.drag([1, 1], [3, 2], { button, shift });
     assert.equal(colour, shift ? 0 : button === 0 ? 4 : 1, `${what}: preview colour`);

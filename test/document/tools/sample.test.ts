@@ -4,13 +4,14 @@ import { tool_ids } from '../../../src/document/tools/frame.ts';
 import type { Block } from '../../../src/libtextmode/types.ts';
 import { FakeConnection } from '../fakes.ts';
 import { make_window } from './drawing_window.ts';
+import { write_cell } from '../../../src/libtextmode/cells.ts';
 
 test('sampling takes the whole cell colours and returns to the tool used before, sending nothing', async () => {
   const w = await make_window({ columns: 6, rows: 3 });
   const conn = new FakeConnection();
   w.doc.connection = conn;
   // A lower half block: its half colours would be 0 above and 14 below; the sample takes fg and bg.
-  w.doc.data[1 * 6 + 4] = { code: 220, fg: 14, bg: 1 };
+  write_cell(w.doc.data, 1 * 6 + 4, { code: 220, fg: 14, bg: 1 });
   w.tools.start(tool_ids.LINE);
   w.tools.start(tool_ids.SAMPLE);
   w.stroke([[4, 2]]);
@@ -28,7 +29,7 @@ test('a press outside the canvas samples nothing and keeps the sample tool; move
   w.tools.start(tool_ids.SAMPLE);
   const samples: (Block | undefined)[] = [];
   w.toolbar.on('sample', (b) => samples.push(b));
-  w.doc.data[0] = { code: 1, fg: 2, bg: 3 };
+  write_cell(w.doc.data, 0, { code: 1, fg: 2, bg: 3 });
   w.mouse.pointer_move(w.pointer(0, 0));
   w.mouse.pointer_move({ ...w.pointer(0, 0), px: 7 * w.font.width });
   assert.deepEqual(samples, [{ code: 1, fg: 2, bg: 3 }]);

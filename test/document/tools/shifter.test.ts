@@ -3,13 +3,14 @@ import assert from 'node:assert/strict';
 import { tool_ids } from '../../../src/document/tools/frame.ts';
 import type { Block } from '../../../src/libtextmode/types.ts';
 import { make_window } from './drawing_window.ts';
+import { write_cell } from '../../../src/libtextmode/cells.ts';
 
 async function shifter_window() {
   const w = await make_window({ columns: 5, rows: 2 });
   w.tools.start(tool_ids.SHIFTER);
   w.palette.fg = 12;
   w.palette.bg = 2;
-  const put = (x: number, b: Block) => (w.doc.data[x] = { ...b });
+  const put = (x: number, b: Block) => (write_cell(w.doc.data, x, { ...b }));
   const press = (x: number, extra: { button?: number; shift?: boolean } = {}) => w.stroke([[x, 0]], extra);
   return { ...w, put, press };
 }
