@@ -5,11 +5,11 @@ import { parseArgs } from 'node:util';
 import { readFile, realpath, stat } from 'node:fs/promises';
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
-import { file_extension } from '../libtextmode/index.ts';
+import { file_extension } from '../libtextmode/files.ts';
 import { FORMATS, convert_file } from './convert_job.ts';
 import type { Format, JobOptions } from './convert_job.ts';
 import type { WorkerJob, WorkerResult } from './convert_worker.ts';
-import { convert_png_in_strips, start_worker } from './convert_strips.ts';
+import { Worker } from 'node:worker_threads';
 
 const HELP = `Usage: quavix-convert INPUT... (-o OUTPUT | --out-dir DIR) [options]
 
@@ -188,18 +188,12 @@ export async function main(argv: string[]): Promise<number> {
     }
   }
   const workers = Math.min(options.jobs, planned.length);
-  const single = planned[0];
-  if (planned.length === 1 && single && options.format === 'png' && options.jobs > 1) {
-    // One picture: its rows are drawn on several threads.
-    try {
-      await convert_png_in_strips(single.input, single.output, options, options.jobs);
-    } catch (error) {
-      fail(single.input, (error as Error).message);
-    }
-  } else if (workers <= 1) {
+  if (workers <= 1) {
+    // One file (or one job at a time): its PNG is deflated on up to --jobs threads of zlib's own while
+    // its rows are drawn here.
     for (const job of planned) {
       try {
-        await convert_file(job.input, job.output, options);
+        await convert_file(job.input, job.output, options, options.jobs);
       } catch (error) {
         fail(job.input, (error as Error).message);
       }
@@ -208,6 +202,18 @@ export async function main(argv: string[]): Promise<number> {
     await run_pool(planned, workers, options, fail);
   }
   return failed > 0 ? 1 : 0;
+}
+
+/** A worker thread running convert_worker.ts, or its bundle beside this one's (dist/cli/). Under the
+ * TypeScript loader, the worker first installs the same loader, which threads do not inherit. */
+function start_worker(options: JobOptions): Worker {
+  const from_source = import.meta.url.endsWith('.ts');
+  const entry = new URL(from_source ? './convert_worker.ts' : './convert_worker.mjs', import.meta.url);
+  const workerData = { options };
+  if (!from_source) return new Worker(entry, { workerData });
+  const api = import.meta.resolve('tsx/esm/api');
+  const boot = `import(${JSON.stringify(api)}).then((m) => { m.register(); return import(${JSON.stringify(entry.href)}); });`;
+  return new Worker(boot, { eval: true, workerData });
 }
 
 /** Converts the jobs on `count` workers, the largest inputs first so that no big file starts last. */

@@ -114,10 +114,12 @@ export class Font {
   glyphs: Surface[] = [];
   backgrounds: Surface[] = [];
   cursor: Surface = create_surface(0, 0);
-  /** Palette colours as packed pixel words, and each glyph row as a bit mask of `width` bits
-   * (leftmost pixel in the highest bit): drawing a cell writes every pixel once. */
+  /** Each glyph row as a bit mask of `width` bits (leftmost pixel in the highest bit, the ninth column
+   * already repeated where it is), row r of code c at c × `height` + r: drawing a cell writes every
+   * pixel once, and the palette-index rows of image export are drawn from the same masks. */
+  masks: Uint16Array = new Uint16Array(0);
+  /** Palette colours as packed pixel words. */
   private words: Int32Array = new Int32Array(16);
-  private masks: Uint16Array = new Uint16Array(0);
   private loaded = false;
 
   constructor(palette: readonly Rgb[] = ega) {
