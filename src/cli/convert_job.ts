@@ -46,14 +46,20 @@ export function apply_overrides(doc: DocumentRecord, o: JobOptions): void {
   if (o.nine !== undefined) doc.use_9px_font = o.nine;
 }
 
-/** zlib level of the PNG output, chosen by measurement on the corpus (docs/ARCHITECTURE.md, the
- * converter): level 7 is the lowest whose files are no larger than ansilove's on the same pictures. */
+/** zlib levels of the PNG output, chosen by measurement on the corpus against ansilove's files of the
+ * same pictures (docs/ARCHITECTURE.md, the converter): level 7 is the lowest whose files are no larger
+ * than ansilove's on the long pictures (level 6 is about 1 % larger on half of them); small pictures
+ * take level 8, which costs a few milliseconds there and wins the last few hundred bytes. */
 export const PNG_LEVEL = 7;
+export const SMALL_PNG_LEVEL = 8;
+/** Pictures of up to this many bytes of scanlines are small. */
+export const SMALL_PNG_BYTES = 256 * 1024;
 
 /** Writes the PNG picture of a document, its segments deflated on up to `threads` zlib threads. */
 export async function write_png_file(doc: DocumentRecord, output: string, threads: number): Promise<void> {
-  const rows = new IndexRows(doc, await load_document_font(doc));
-  await write_atomic(output, (write) => write_png(rows, doc.rows, write, { level: PNG_LEVEL, threads }));
+  const rows = new IndexRows(doc, await load_document_font(doc, undefined, { strips: false }));
+  const level = rows.height * rows.scanline_bytes <= SMALL_PNG_BYTES ? SMALL_PNG_LEVEL : PNG_LEVEL;
+  await write_atomic(output, (write) => write_png(rows, doc.rows, write, { level, threads }));
 }
 
 /** The bytes of the other formats: the animated PNG of the two blink phases, or an art file. */

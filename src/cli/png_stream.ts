@@ -98,6 +98,19 @@ export function adler32(data: Uint8Array, adler = 1): number {
   return ((b << 16) | a) >>> 0;
 }
 
+/** The Adler-32 of two pieces joined, from the sums of each and the second one's length. */
+export function adler32_combine(first: number, second: number, second_length: number): number {
+  const BASE = 65521;
+  const rem = second_length % BASE;
+  let sum1 = first & 0xffff;
+  let sum2 = (rem * sum1) % BASE;
+  sum1 += (second & 0xffff) + BASE - 1;
+  sum2 += (first >>> 16) + (second >>> 16) + BASE - rem;
+  sum1 %= BASE;
+  sum2 %= BASE;
+  return ((sum2 << 16) | sum1) >>> 0;
+}
+
 /** The zlib header's level field, as zlib itself writes it. */
 function zlib_header(level: number): Uint8Array {
   const flevel = level < 2 ? 0 : level < 6 ? 1 : level === 6 ? 2 : 3;
@@ -128,6 +141,7 @@ export async function write_png(rows: IndexRows, text_rows: number, write: (byte
   const in_flight: { done: Promise<Uint8Array>; buffer: Uint8Array }[] = [];
   let first = true;
   let adler = 1;
+  let row_adler = 1;
   let drawn_all = false;
   const flush_oldest = async () => {
     const oldest = in_flight.shift()!;
@@ -150,7 +164,11 @@ export async function write_png(rows: IndexRows, text_rows: number, write: (byte
     const buffer = free.pop() ?? new Uint8Array(Math.min(per_segment, text_rows) * line);
     const length = rows.draw(y, y1, buffer);
     const data = buffer.subarray(0, length);
-    adler = adler32(data, adler);
+    // Summed a text row at a time, so a row that repeats the one above costs nothing to sum.
+    for (let t = y; t < y1; t++) {
+      if (!rows.repeats_previous(t) || t === 0) row_adler = adler32(data.subarray((t - y) * line, (t - y + 1) * line));
+      adler = adler32_combine(adler, row_adler, line);
+    }
     const last = y1 >= text_rows;
     drawn_all = last;
     in_flight.push({ done: deflate_segment(data, dictionary, last, options.level), buffer });

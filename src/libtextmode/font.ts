@@ -29,6 +29,10 @@ export interface FontLoadOptions {
   bytes?: Uint8Array;
   use_9px_font?: boolean;
   loader?: FontFileLoader;
+  /** False: only the row masks and colours that drawing cells needs, without the glyph strips and
+   * tiles that the editor's panels copy from (a converter draws thousands of documents and never
+   * shows a strip). */
+  strips?: boolean;
 }
 
 const OPAQUE_WHITE = pack_rgba(255, 255, 255, 255);
@@ -146,16 +150,16 @@ export class Font {
     this.length = 256;
     this.width = 8;
     this.use_9px_font = use_9px_font;
-    let strip = generate_font_canvas(bytes, this.height, this.length);
-    if (use_9px_font) {
-      this.width = 9;
-      strip = add_ninth_bit_to_canvas(strip, this.length);
-    }
-    this.canvas = strip;
+    if (use_9px_font) this.width = 9;
     const colours = Array.from({ length: 16 }, (_, i) => this.get_rgb(i));
-    this.glyphs = colours.map((rgb) => coloured_glyphs(strip, rgb));
-    this.backgrounds = colours.map((rgb) => coloured_background(this.width, this.height, rgb));
-    this.cursor = coloured_background(this.width, 2, { r: 255, g: 255, b: 255 });
+    if (options.strips ?? true) {
+      let strip = generate_font_canvas(bytes, this.height, this.length);
+      if (use_9px_font) strip = add_ninth_bit_to_canvas(strip, this.length);
+      this.canvas = strip;
+      this.glyphs = colours.map((rgb) => coloured_glyphs(strip, rgb));
+      this.backgrounds = colours.map((rgb) => coloured_background(this.width, this.height, rgb));
+      this.cursor = coloured_background(this.width, 2, { r: 255, g: 255, b: 255 });
+    }
     this.words = Int32Array.from(colours, (rgb) => pack_rgba(rgb.r, rgb.g, rgb.b, 255));
     this.masks = new Uint16Array(256 * this.height);
     for (let c = 0; c < 256; c++) {

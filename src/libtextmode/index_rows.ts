@@ -61,8 +61,12 @@ export class IndexRows {
   private readonly true_slots = new Map<number, number>();
   /** Each slot's colour as r << 16 | g << 8 | b. */
   private readonly keys: number[];
-  private readonly fg_slot: Int32Array;
-  private readonly bg_slot: Int32Array;
+  /** Every cell's code and colour slots, taken from the cells once. */
+  private readonly cell_code: Uint8Array;
+  private readonly cell_fg: Int32Array;
+  private readonly cell_bg: Int32Array;
+  /** 1 for a text row whose cells look exactly like those of the row above. */
+  private readonly repeats: Uint8Array;
   private readonly fg: Int32Array;
   private readonly bg: Int32Array;
   private readonly glyph_row: Int32Array;
@@ -80,8 +84,6 @@ export class IndexRows {
     this.width = doc.columns * w;
     this.height = doc.rows * h;
     const columns = doc.columns;
-    this.fg_slot = new Int32Array(columns);
-    this.bg_slot = new Int32Array(columns);
     this.fg = new Int32Array(columns);
     this.bg = new Int32Array(columns);
     this.glyph_row = new Int32Array(columns);
@@ -101,10 +103,26 @@ export class IndexRows {
     this.keys = keys;
     const used: boolean[] = new Array<boolean>(16).fill(false);
     const n = doc.columns * doc.rows;
+    this.cell_code = new Uint8Array(n);
+    this.cell_fg = new Int32Array(n);
+    this.cell_bg = new Int32Array(n);
     for (let i = 0; i < n; i++) {
       const code = doc.data[i]!.code & 255;
-      if (shows_fg[code]) used[this.fg_slot_of(i)] = true;
-      if (shows_bg[code]) used[this.bg_slot_of(i)] = true;
+      const fg = this.fg_slot_of(i);
+      const bg = this.bg_slot_of(i);
+      this.cell_code[i] = code;
+      this.cell_fg[i] = fg;
+      this.cell_bg[i] = bg;
+      if (shows_fg[code]) used[fg] = true;
+      if (shows_bg[code]) used[bg] = true;
+    }
+    this.repeats = new Uint8Array(doc.rows);
+    for (let y = 1; y < doc.rows; y++) {
+      let same = 1;
+      for (let i = y * columns, end = i + columns; i < end && same; i++) {
+        if (this.cell_code[i] !== this.cell_code[i - columns] || this.cell_fg[i] !== this.cell_fg[i - columns] || this.cell_bg[i] !== this.cell_bg[i - columns]) same = 0;
+      }
+      this.repeats[y] = same;
     }
     // The palette entries first, in palette order, then the true colours; a colour met twice (a true
     // colour equal to a palette entry) keeps its first number.
@@ -171,6 +189,11 @@ export class IndexRows {
     return cell.fg_rgb ? this.true_slot(rgb_key(cell.fg_rgb)) : cell.fg & 15;
   }
 
+  /** Whether text row y draws exactly the scanlines of the row above (blank stretches of long files). */
+  repeats_previous(y: number): boolean {
+    return this.repeats[y] === 1;
+  }
+
   /** Draws text rows y0 to y1 (exclusive) as scanlines, each a filter byte 0 and `row_bytes` bytes, into
    * `out` from `at`; returns where they end. `out` needs (y1 − y0) × `cell_height` × `scanline_bytes`
    * bytes there; every one of them is written. */
@@ -179,13 +202,19 @@ export class IndexRows {
     const h = this.cell_height;
     const depth = this.depth;
     const rgb = this.colour_type === RGB_IMAGE;
+    const text_row = h * this.scanline_bytes;
     let o = at;
     for (let y = y0; y < y1; y++) {
+      if (y > y0 && this.repeats[y]) {
+        out.copyWithin(o, o - text_row, o);
+        o += text_row;
+        continue;
+      }
       const row = y * columns;
       for (let x = 0; x < columns; x++) {
-        const fg = this.slot_value[this.fg_slot_of(row + x)]!;
-        const bg = this.slot_value[this.bg_slot_of(row + x)]!;
-        this.glyph_row[x] = (this.doc.data[row + x]!.code & 255) * h;
+        const fg = this.slot_value[this.cell_fg[row + x]!]!;
+        const bg = this.slot_value[this.cell_bg[row + x]!]!;
+        this.glyph_row[x] = this.cell_code[row + x]! * h;
         if (depth === 4 && !rgb) {
           // Each index repeated in all eight nibbles of a word.
           this.fg[x] = Math.imul(fg, 0x11111111);

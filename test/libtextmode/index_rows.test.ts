@@ -32,6 +32,7 @@ test('index rows decode to the renderer\'s pixels at the smallest depth that hol
     { name: 'c64 background', doc: doc_of(40, 2, [...text(1, 3), ...text(5, 2)], { c64_background: 6 }), depth: 2, colours: 3 },
     { name: 'true colours, two equal to palette entries (black, grey)', doc: doc_of(20, 2, [...true_colours(20), { code: 219, fg: 1, bg: 0, fg_rgb: { r: 170, g: 170, b: 170 } }, ...text(7, 0)]), depth: 8, colours: 21 },
     { name: 'more than 256 colours', doc: doc_of(40, 9, true_colours(300)), depth: 8, colour_type: 2 },
+    { name: 'blank rows that repeat the row above', doc: doc_of(10, 6, [...text(7, 0), ...Array.from({ length: 43 }, () => ({ code: 32, fg: 7, bg: 0 }))]), depth: 1 },
     { name: 'true backgrounds with blinking', doc: doc_of(9, 2, [{ code: 65, fg: 14, bg: 12, bg_rgb: { r: 1, g: 2, b: 3 } }, ...text(7, 9)]), depth: 2 },
   ];
   for (const { name, doc, depth, colour_type = 3, colours } of cases) {
@@ -44,7 +45,8 @@ test('index rows decode to the renderer\'s pixels at the smallest depth that hol
     assert.equal(rows.draw(0, doc.rows, whole), whole.length, name);
     const pieces = new Uint8Array(whole.length).fill(0xaa);
     let at = 0;
-    for (const [y0, y1] of [[0, 1], [1, doc.rows]] as const) at = rows.draw(y0, y1, pieces, at);
+    const cuts = [...new Set([0, Math.min(1, doc.rows), Math.min(3, doc.rows), doc.rows])];
+    for (let k = 1; k < cuts.length; k++) at = rows.draw(cuts[k - 1]!, cuts[k]!, pieces, at);
     assert.deepEqual(pieces, whole, `${name}: in pieces`);
     const png = UPNG.decode(encode_document_png(doc, font));
     assert.deepEqual([png.width, png.height, png.depth, png.ctype], [rows.width, rows.height, depth, colour_type], name);
