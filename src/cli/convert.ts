@@ -10,6 +10,8 @@ import { FORMATS, convert_file } from './convert_job.ts';
 import type { Format, JobOptions } from './convert_job.ts';
 import type { WorkerJob, WorkerResult } from './convert_worker.ts';
 import { Worker } from 'node:worker_threads';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 
 const HELP = `Usage: quavix-convert INPUT... (-o OUTPUT | --out-dir DIR) [options]
 
@@ -191,17 +193,37 @@ export async function main(argv: string[]): Promise<number> {
   if (workers <= 1) {
     // One file (or one job at a time): its PNG is deflated on up to --jobs threads of zlib's own while
     // its rows are drawn here.
+    const collect = planned.length > 1 ? garbage_collector() : undefined;
     for (const job of planned) {
+      let cells = 0;
       try {
-        await convert_file(job.input, job.output, options, options.jobs);
+        cells = await convert_file(job.input, job.output, options, options.jobs);
       } catch (error) {
         fail(job.input, (error as Error).message);
       }
+      if (cells >= COLLECT_AFTER_CELLS) collect?.();
     }
   } else {
     await run_pool(planned, workers, options, fail);
   }
   return failed > 0 ? 1 : 0;
+}
+
+/** Documents of at least this many cells (1250 rows of 80 columns) are followed by a collection. */
+const COLLECT_AFTER_CELLS = 100_000;
+
+/** A full garbage collection, run between the files of a batch: each document's cells are tens of
+ * megabytes of small objects that are garbage once its PNG is written, and left to itself the engine
+ * lets the garbage of several files pile up before it collects (a batch of the corpus peaked near
+ * 200 MB that way). A collection costs a few milliseconds, so it follows long documents only. */
+function garbage_collector(): (() => void) | undefined {
+  try {
+    setFlagsFromString('--expose-gc');
+    const gc: unknown = runInNewContext('gc');
+    return typeof gc === 'function' ? () => (gc as () => void)() : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 /** A worker thread running convert_worker.ts, or its bundle beside this one's (dist/cli/). Under the

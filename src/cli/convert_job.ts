@@ -80,12 +80,13 @@ export function ensure_fonts(): void {
   }
 }
 
-/** Converts one file; a failure throws the reader's, the font's or the writer's message. A PNG is
- * deflated on up to `threads` threads of zlib's own. */
-export async function convert_file(input: string, output: string, o: JobOptions, threads = 1): Promise<void> {
+/** Converts one file and returns its number of cells; a failure throws the reader's, the font's or the
+ * writer's message. A PNG is deflated on up to `threads` threads of zlib's own. */
+export async function convert_file(input: string, output: string, o: JobOptions, threads = 1): Promise<number> {
   ensure_fonts();
   const doc = await read_file(input);
   apply_overrides(doc, o);
   if (o.format === 'png') await write_png_file(doc, output, threads);
   else await write_bytes_atomic(output, await encode_other(doc, o));
+  return doc.columns * doc.rows;
 }

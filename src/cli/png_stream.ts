@@ -1,5 +1,5 @@
-// The converter's PNG writer: the picture's rows are drawn a segment at a time (about a megabyte of
-// scanlines) and each segment is deflated on zlib's own threads while the next one is drawn, up to
+// The converter's PNG writer: the picture's rows are drawn a segment at a time (about half a megabyte
+// of scanlines) and each segment is deflated on zlib's own threads while the next one is drawn, up to
 // `threads` segments at once. The segments form one zlib stream, as parallel gzip tools make it: each is
 // a raw deflate that starts with the previous segment's last 32 KiB as its dictionary (so matches reach
 // back across the seam, and the size is that of one stream) and ends on a byte boundary (a sync flush),
@@ -17,9 +17,9 @@ export interface PngStreamOptions {
   threads: number;
 }
 
-/** Raw scanline bytes per segment: large enough that seams cost nothing measurable, small enough that a
- * few of them in flight stay a few megabytes. */
-export const SEGMENT_BYTES = 1 << 20;
+/** Raw scanline bytes per segment: large enough that seams cost nothing measurable (a few bytes each),
+ * small enough that the segments in flight stay a few megabytes and the last one's deflate is short. */
+export const SEGMENT_BYTES = 1 << 19;
 
 const WINDOW = 32 * 1024;
 const SIGNATURE = Uint8Array.of(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a);
