@@ -9,9 +9,7 @@ import { file_extension } from '../libtextmode/files.ts';
 import { FORMATS, convert_file } from './convert_job.ts';
 import type { Format, JobOptions } from './convert_job.ts';
 import type { WorkerJob, WorkerResult } from './convert_worker.ts';
-import { Worker } from 'node:worker_threads';
-import { setFlagsFromString } from 'node:v8';
-import { runInNewContext } from 'node:vm';
+import type { Worker } from 'node:worker_threads';
 
 const HELP = `Usage: quavix-convert INPUT... (-o OUTPUT | --out-dir DIR) [options]
 
@@ -193,7 +191,7 @@ export async function main(argv: string[]): Promise<number> {
   if (workers <= 1) {
     // One file (or one job at a time): its PNG is deflated on up to --jobs threads of zlib's own while
     // its rows are drawn here.
-    const collect = planned.length > 1 ? garbage_collector() : undefined;
+    const collect = planned.length > 1 ? await garbage_collector() : undefined;
     for (const job of planned) {
       let cells = 0;
       try {
@@ -216,8 +214,10 @@ const COLLECT_AFTER_CELLS = 100_000;
  * megabytes of small objects that are garbage once its PNG is written, and left to itself the engine
  * lets the garbage of several files pile up before it collects (a batch of the corpus peaked near
  * 200 MB that way). A collection costs a few milliseconds, so it follows long documents only. */
-function garbage_collector(): (() => void) | undefined {
+async function garbage_collector(): Promise<(() => void) | undefined> {
   try {
+    // Loaded here: a run of one file does without these modules' start-up time.
+    const [{ setFlagsFromString }, { runInNewContext }] = await Promise.all([import('node:v8'), import('node:vm')]);
     setFlagsFromString('--expose-gc');
     const gc: unknown = runInNewContext('gc');
     return typeof gc === 'function' ? () => (gc as () => void)() : undefined;
@@ -228,7 +228,7 @@ function garbage_collector(): (() => void) | undefined {
 
 /** A worker thread running convert_worker.ts, or its bundle beside this one's (dist/cli/). Under the
  * TypeScript loader, the worker first installs the same loader, which threads do not inherit. */
-function start_worker(options: JobOptions): Worker {
+function start_worker(Worker: typeof import('node:worker_threads').Worker, options: JobOptions): Worker {
   const from_source = import.meta.url.endsWith('.ts');
   const entry = new URL(from_source ? './convert_worker.ts' : './convert_worker.mjs', import.meta.url);
   const workerData = { options };
@@ -244,8 +244,9 @@ async function run_pool(jobs: WorkerJob[], count: number, options: JobOptions, f
   await Promise.all(jobs.map(async (j) => sizes.set(j.id, (await stat(j.input).catch(() => undefined))?.size ?? 0)));
   const queue = [...jobs].sort((a, b) => sizes.get(b.id)! - sizes.get(a.id)!);
   const by_id = new Map(jobs.map((j) => [j.id, j]));
+  const { Worker } = await import('node:worker_threads');
   await Promise.all(Array.from({ length: count }, () => new Promise<void>((resolve) => {
-    const worker = start_worker(options);
+    const worker = start_worker(Worker, options);
     let current: WorkerJob | undefined;
     const next = () => {
       current = queue.shift();
