@@ -147,6 +147,7 @@ async function main(): Promise<void> {
     );
     for (const p of plans) spawnSync('ansilove', p.args, { stdio: 'ignore' });
     const larger: string[] = [];
+    let larger_same_picture = 0;
     let same_picture = 0;
     let total_ours = 0;
     let total_theirs = 0;
@@ -161,11 +162,13 @@ async function main(): Promise<void> {
         total_ours += a;
         total_theirs += b;
       }
+      if (a > b && same) larger_same_picture++;
       if (a > b) larger.push(`${path.relative(CORPUS, p.file)}: ${a} vs ${b} bytes${same ? '' : ` (pictures differ: ours ${png_dimensions(ours)}, ansilove's ${png_dimensions(p.theirs)})`}`);
     }
     lines.push(`PNG sizes of the ${plans.length} corpus files both convert (ansilove given the file's drawing options):`);
     row(`${same_picture} files with pictures of the same size`, `${(total_ours / 1024).toFixed(0)} KiB vs ${(total_theirs / 1024).toFixed(0)} KiB in all`, '', undefined);
     row('files whose PNG is larger than ansilove\'s', String(larger.length), '0', larger.length === 0);
+    row('  of them with pictures of the same size', String(larger_same_picture), '0', larger_same_picture === 0);
     for (const l of larger) lines.push(`    ${l}`);
     lines.push(`batch of all ${files.length} corpus files: one quavix-convert -j 1 process against ${files.length} ansilove processes (ansilove: wall ${batch.theirs.wall.toFixed(2)} s, CPU ${batch.theirs.cpu.toFixed(2)} s, peak ${mb(batch.theirs.peak)}):`);
     row('wall', `${ratio(batch.ours.wall, batch.theirs.wall).toFixed(2)}x (${batch.ours.wall.toFixed(2)} s)`, '', undefined);

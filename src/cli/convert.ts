@@ -40,7 +40,8 @@ Drawing (each overrides what the file's SAUCE record says):
   --no-sauce            write art formats without a SAUCE record
 
   -j, --jobs N          convert up to N files at the same time (default: one per
-                        processor core, at most 8); 1 converts one after the other
+                        processor core, at most 8); 1 converts one after the other.
+                        One PNG is compressed on up to N threads while it is drawn
   -h, --help            show this text
 
 Every input is converted even when one fails; each failure prints the reader's or
