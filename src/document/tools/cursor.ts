@@ -27,8 +27,29 @@ export interface CursorSurface {
   place(left: number, top: number, width: number, height: number): void;
   /** The box look: a one-pixel frame alternating grey (170, 170, 170) and black every 0.15 s. */
   set_box(on: boolean): void;
-  /** Shows this picture (the surface's size); `undefined` clears it. */
-  paint(picture: Surface | undefined): void;
+  /** The 2-pixel dashed border of a selection or of a floating block, drawn outside the placed size;
+   * `undefined` removes it. */
+  set_frame?(look: FrameLook | undefined): void;
+  /** Shows this picture with its top-left at (left, top) of the surface (default its corner);
+   * `undefined` clears it. A picture may cover only part of the surface. */
+  paint(picture: Surface | undefined, left?: number, top?: number): void;
+}
+
+export type FrameLook = 'selection' | 'operation';
+
+/** What the selection and the floating block do where the cursor behaves differently from editing:
+ * each mode other than editing is its own state object (see selection.ts). */
+export interface CursorModeState {
+  /** After `x` and `y` were set by `move_to`: place the surface and tell the collaborators. */
+  moved(x: number, y: number): void;
+  draw(): void;
+  /** Handles the key in this mode; returns false to let the cursor do its usual movement. */
+  end_of_row?(): boolean;
+  delete_key?(): void;
+  /** The document was rendered again (a new font size, a smaller canvas). */
+  rendered?(): void;
+  /** The mode is left for editing. */
+  leave(): void;
 }
 
 /** The scrolled view, in canvas pixels (zoom divided out). */
@@ -39,6 +60,9 @@ export interface CursorView {
   readonly visible_height: number;
   /** Scrolls there; the view clamps the offsets to its scroll range. */
   scroll_to(left: number, top: number): void;
+  /** Follows the user's own scrolling (the floating block draws the part in view); returns the
+   * unsubscriber. */
+  on_scroll?(fn: () => void): () => void;
 }
 
 /** The members of the editable document the cursor uses. */
@@ -129,8 +153,29 @@ export class Cursor {
   scroll_margin = 0;
   width = 8;
   height = 16;
+  /** The selection and floating-block states, once the selection commands are attached. */
+  private readonly mode_states = new Map<CursorMode, CursorModeState>();
 
   constructor(private readonly s: CursorServices) {}
+
+  /** Gives the selection (or the floating block) mode its behaviour. */
+  use_mode_state(mode: CursorMode, state: CursorModeState): void {
+    this.mode_states.set(mode, state);
+  }
+
+  private get state(): CursorModeState | undefined {
+    return this.mode === modes.EDITING ? undefined : this.mode_states.get(this.mode);
+  }
+
+  /** The surface the cursor draws on (the selection states draw their looks on it too). */
+  get surface(): CursorSurface {
+    return this.s.surface;
+  }
+
+  /** The view the cursor scrolls. */
+  get view(): CursorView {
+    return this.s.view;
+  }
 
   /** Follows the keyboard, the toolbar's F-key glyphs, the undo history and the document's renders. */
   subscribe(): () => void {
@@ -246,6 +291,7 @@ export class Cursor {
   }
 
   end_of_row(): void {
+    if (this.state?.end_of_row?.()) return;
     this.move_to(this.last_column(), this.y);
   }
 
@@ -263,6 +309,8 @@ export class Cursor {
       this.s.surface.place(x * this.width, y * this.height, this.width, this.height);
       // A hidden cursor has been withdrawn from the collaborators (HIDE_CURSOR); it reappears on `show`.
       if (!this.hidden) this.s.connection()?.cursor(x, y);
+    } else {
+      this.state?.moved(x, y);
     }
     this.draw();
     this.s.status.cursor_position(x + 1, y + 1);
@@ -322,6 +370,7 @@ export class Cursor {
   }
 
   delete_key(): void {
+    if (!this.hidden && this.mode !== modes.EDITING) return this.state?.delete_key?.();
     if (!this.editing) return;
     const doc = this.s.doc;
     doc.start_undo();
@@ -412,7 +461,9 @@ export class Cursor {
       this.x = this.selection.sx;
       this.y = this.selection.sy;
     }
+    const left = this.state;
     this.mode = modes.EDITING;
+    left?.leave();
     this.s.surface.set_box(this.flashing);
     this.move_to(this.x, this.y, false);
   }
@@ -450,7 +501,7 @@ export class Cursor {
   }
 
   draw(): void {
-    if (this.mode !== modes.EDITING) return;
+    if (this.mode !== modes.EDITING) return this.state?.draw();
     const render = this.s.doc.render;
     if (this.flashing || !render || !this.s.doc.at(this.x, this.y)) {
       this.s.surface.paint(undefined);
@@ -466,6 +517,7 @@ export class Cursor {
       this.width = font.width;
       this.height = font.height;
     }
+    this.state?.rendered?.();
     // Only a shown cursor pulls the view along: a brush user who scrolled away keeps the view.
     this.move_to(Math.min(this.x, this.last_column()), Math.min(this.y, this.last_row()), !this.hidden);
   }
