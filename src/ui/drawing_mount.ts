@@ -13,7 +13,8 @@ import { MouseListener } from '../document/input/mouse.ts';
 import type { PointerInput } from '../document/input/mouse.ts';
 import { connect_keyboard, run_model_command } from '../document/menus/commands.ts';
 import { create_drawing } from '../document/tools/drawing.ts';
-import type { Drawing, DrawingModels } from '../document/tools/drawing.ts';
+import type { BlockWindowServices, Drawing, DrawingModels } from '../document/tools/drawing.ts';
+import type { BlockConnection } from '../document/tools/block_commands.ts';
 import type { CursorView, LineCommand } from '../document/tools/cursor.ts';
 import type { Overlay, PreviewFont } from '../document/tools/shape.ts';
 import { convert_ega_to_style } from '../libtextmode/palette.ts';
@@ -63,7 +64,13 @@ export interface DrawingWindowServices {
     cursor_position?(column: number, row: number): void;
     show_cursor_position?(on: boolean): void;
     insert_mode?(label: 'Ins' | 'Over' | ''): void;
+    /** The size read-out: a selection's size, or the canvas size again. */
+    selection_size?(columns: number, rows: number): void;
+    canvas_size?(): void;
   };
+  /** What the selection and block commands reach outside the document: the clipboard, the files and
+   * windows of import, export and crop, the menus' state requests. */
+  blocks?: Omit<BlockWindowServices, 'status'>;
   enable_editing_shortcuts?(on: boolean): void;
   show_touch_bar?(bar: TouchBarName): void;
   enable_brush_size_shortcuts?(on: boolean): void;
@@ -72,8 +79,8 @@ export interface DrawingWindowServices {
   set_function_key(num: number, fkey_index: number, code: number): void;
   /** Sends the background (`SET_BG`) while connected. */
   send_bg?(value: number): void;
-  /** The collaboration connection's cursor messages while connected. */
-  connection?(): { cursor(x: number, y: number): void; hide_cursor(): void; chat?(text: string): void } | undefined;
+  /** The collaboration connection's cursor, selection and floating-block messages while connected. */
+  connection?(): ({ cursor(x: number, y: number): void; hide_cursor(): void; chat?(text: string): void } & Partial<BlockConnection>) | undefined;
   /** A question box answering the chosen button's index (the fill's question on a shared document);
    * the page's own message box when not given. */
   message_box?(o: { message: string; detail: string; buttons: string[]; default_id: number; cancel_id: number }): Promise<number>;
@@ -184,6 +191,10 @@ function cursor_view(el: DrawingElements): CursorView {
       el.viewport.scrollLeft = left + o.x;
       el.viewport.scrollTop = top + o.y;
     },
+    on_scroll(fn: () => void) {
+      el.viewport.addEventListener('scroll', fn, { passive: true });
+      return () => el.viewport.removeEventListener('scroll', fn);
+    },
   };
 }
 
@@ -268,6 +279,17 @@ export function mount_drawing(doc: TextModeDoc, el: DrawingElements, s: DrawingW
         enable_editing_shortcuts: (on) => s.enable_editing_shortcuts?.(on),
       },
       connection: () => s.connection?.(),
+      ...(s.blocks
+        ? {
+            blocks: {
+              ...s.blocks,
+              status: {
+                selection_size: (c: number, r: number) => s.status?.selection_size?.(c, r),
+                canvas_size: () => s.status?.canvas_size?.(),
+              },
+            },
+          }
+        : {}),
       create_overlay: (border) => new CanvasOverlay(el.editing_layer, border ?? false),
       ask: (box) => (s.message_box ?? show_message_box)(box),
     },

@@ -15,6 +15,9 @@ import type { Tools } from '../../document/tools/frame.ts';
 import type { KeyboardListener } from '../../document/input/keyboard.ts';
 import type { MouseListener } from '../../document/input/mouse.ts';
 import type { PasteServiceSettings } from '../../document/model/host.ts';
+import { read_document, write_document } from '../../document/model/files.ts';
+import { block_command_handlers } from '../../document/tools/block_commands.ts';
+import type { BlockConnection } from '../../document/tools/block_commands.ts';
 import type { NewDocumentFields } from '../../protocol/window_messages.ts';
 import type { Host } from '../host.ts';
 import { DocumentView } from '../view.ts';
@@ -46,8 +49,8 @@ export interface WindowHooks {
   show_touch_bar: (bar: TouchBarName) => void;
   /** Sends the background to the collaboration server while connected. */
   send_bg: (value: number) => void;
-  /** The collaboration connection's cursor messages while connected. */
-  connection: () => { cursor(x: number, y: number): void; hide_cursor(): void; chat?(text: string): void } | undefined;
+  /** The collaboration connection's cursor, selection and floating-block messages while connected. */
+  connection: () => ({ cursor(x: number, y: number): void; hide_cursor(): void; chat?(text: string): void } & Partial<BlockConnection>) | undefined;
   paste_service: () => PasteServiceSettings;
 }
 
@@ -156,6 +159,20 @@ export class DocumentWindow extends EventSource<WindowEvents> {
             }
           },
           insert_mode: (label) => status.set_typing_mode(label),
+          selection_size: (columns, rows) => status.status_bar_info(columns, rows),
+          canvas_size: () => status.use_canvas_size_for_status_bar(),
+        },
+        blocks: {
+          clipboard: host.clipboard,
+          files: {
+            open_dialog: (filters) => host.show_open_dialog({ title: 'Import', filters: filters.map((f) => ({ ...f, extensions: [...f.extensions] })) }),
+            save_dialog: (o) => host.show_save_dialog({ ...o, title: 'Export', filters: o.filters.map((f) => ({ ...f, extensions: [...f.extensions] })) }),
+            read_document: (path) => read_document(doc.host, path),
+            write_document: (record, path) => write_document(doc.host, record, path, {}),
+            new_document: async (fields) => void (await host.request('new_document', fields)),
+          },
+          menu,
+          failed: (e) => void host.message_box({ message: 'Clipboard', detail: e instanceof Error ? e.message : String(e) }),
         },
         enable_editing_shortcuts: (on) => menu({ kind: on ? 'editing_on' : 'editing_off' }),
         show_touch_bar: (bar) => this.hooks.show_touch_bar(bar),
@@ -328,6 +345,9 @@ export class DocumentWindow extends EventSource<WindowEvents> {
       toggle_reference_image: (c) => this.guides.toggle_reference_image(checked(c, true)),
       clear_reference_image: () => this.guides.clear_reference_image(),
     });
+    // The Selection menu and the Edit menu's clipboard items belong to the select tool's block commands.
+    const blocks = block_command_handlers(this.drawing.drawing.blocks);
+    this.commands.register_all(Object.fromEntries(Object.entries(blocks).map(([name, run]) => [name, (c: CommandContext) => run(c.checked)])));
   }
 }
 
