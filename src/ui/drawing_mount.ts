@@ -70,7 +70,7 @@ export interface DrawingWindowServices {
   };
   /** What the selection and block commands reach outside the document: the clipboard, the files and
    * windows of import, export and crop, the menus' state requests. */
-  blocks?: Omit<BlockWindowServices, 'status'>;
+  blocks?: BlockWindowServices;
   enable_editing_shortcuts?(on: boolean): void;
   show_touch_bar?(bar: TouchBarName): void;
   enable_brush_size_shortcuts?(on: boolean): void;
@@ -273,23 +273,17 @@ export function mount_drawing(doc: TextModeDoc, el: DrawingElements, s: DrawingW
     {
       surface,
       view: cursor_view(el),
-      status: { cursor_position: (c, r) => s.status?.cursor_position?.(c, r) },
+      status: {
+        cursor_position: (c, r) => s.status?.cursor_position?.(c, r),
+        selection_size: (c, r) => s.status?.selection_size?.(c, r),
+        canvas_size: () => s.status?.canvas_size?.(),
+      },
       select_tool: {
         show_cursor_position: (on) => s.status?.show_cursor_position?.(on),
         enable_editing_shortcuts: (on) => s.enable_editing_shortcuts?.(on),
       },
       connection: () => s.connection?.(),
-      ...(s.blocks
-        ? {
-            blocks: {
-              ...s.blocks,
-              status: {
-                selection_size: (c: number, r: number) => s.status?.selection_size?.(c, r),
-                canvas_size: () => s.status?.canvas_size?.(),
-              },
-            },
-          }
-        : {}),
+      ...(s.blocks ? { blocks: s.blocks } : {}),
       create_overlay: (border) => new CanvasOverlay(el.editing_layer, border ?? false),
       ask: (box) => (s.message_box ?? show_message_box)(box),
     },

@@ -9,11 +9,12 @@ import type { GetBlocksOptions } from '../../libtextmode/blocks.ts';
 import { new_document } from '../../libtextmode/textmode.ts';
 import type { Blocks, DocumentRecord } from '../../libtextmode/types.ts';
 import type { NewDocumentFields } from '../../protocol/window_messages.ts';
-import { modes } from './cursor.ts';
+import { cursor_modes as modes } from './cursor_states.ts';
+import type { CursorBlocks } from './cursor_states.ts';
 import type { Cursor } from './cursor.ts';
 import type { BlockClipboard } from './clipboard.ts';
-import { FloatingState, SelectingState, reorientate_selection } from './selection.ts';
-import type { BlockStateDoc, BlockStateServices, Rect, SelectionConnection } from './selection.ts';
+import { reorientate_selection } from './selection.ts';
+import type { Rect } from './selection.ts';
 
 export interface FileFilter {
   name: string;
@@ -32,18 +33,22 @@ export const EXPORT_FILTERS: readonly FileFilter[] = [
 ];
 
 /** What the commands read and write of the editable document. */
-export interface BlockDoc extends BlockStateDoc {
+export interface BlockDoc {
+  readonly columns: number;
+  readonly rows: number;
   readonly file: string | undefined;
+  readonly undo_history: { mark(id: string): void; release_mark(id: string): void; bail_to_mark(id: string): boolean };
   /** The document record (title, author, group, date, palette, font, spacing, iCE colours for crop). */
   readonly doc: DocumentRecord;
   get_blocks(sx: number, sy: number, dx: number, dy: number, options?: GetBlocksOptions): Blocks;
   place(blocks: Blocks, dx: number, dy: number, same_chunk?: boolean): void;
   erase(sx: number, sy: number, dx: number, dy: number): void;
   fill(sx: number, sy: number, dx: number, dy: number, colour: number): void;
-  undo(): void;
 }
 
-export interface BlockConnection extends SelectionConnection {
+export interface BlockConnection {
+  selection(x: number, y: number): void;
+  operation(x: number, y: number): void;
   paste_as_selection(blocks: Blocks): void;
   rotate(): void;
   flip_x(): void;
@@ -66,29 +71,34 @@ export interface BlockFiles {
   new_document(fields: NewDocumentFields): Promise<void>;
 }
 
-export interface BlockServices extends Omit<BlockStateServices, 'doc' | 'connection'> {
+export interface BlockServices {
   doc: BlockDoc;
+  cursor: Cursor;
   connection(): BlockConnection | undefined;
   clipboard: BlockClipboard;
-  palette: { readonly fg: number };
+  palette: { readonly fg: number; select_attribute(): unknown };
+  mouse: { record_start(): void };
+  /** A clipboard key whose command failed (the page may not read the clipboard). */
+  failed?(e: unknown): void;
   menu(request: BlockMenuRequest): void;
   files: BlockFiles;
   /** The select tool: whether it is active, and starting it. */
   select_tool: { readonly active: boolean; start(): void };
 }
 
-export class BlockCommands {
-  readonly selecting: SelectingState;
-  readonly floating: FloatingState;
+/** The undo mark of a lifted move, which Deselect goes back to. */
+export const MOVE_MARK = 'move_block';
+
+export class BlockCommands implements CursorBlocks {
   /** The rectangle a floating block was lifted from; none for a pasted or imported block. */
   private lifted_from: Rect | undefined;
 
   constructor(private readonly s: BlockServices) {
-    this.selecting = new SelectingState(s);
-    this.floating = new FloatingState(s);
-    this.selecting.delete_key = () => this.erase();
-    s.cursor.use_mode_state(modes.SELECTION, this.selecting);
-    s.cursor.use_mode_state(modes.OPERATION, this.floating);
+    s.cursor.blocks = this;
+  }
+
+  private get floating() {
+    return this.s.cursor.moving;
   }
 
   private get cursor(): Cursor {
@@ -114,11 +124,7 @@ export class BlockCommands {
   start_selection_mode(): void {
     const c = this.cursor;
     c.selection = { sx: c.x, sy: c.y, dx: c.x, dy: c.y };
-    c.surface.set_box(false);
-    c.surface.set_frame?.('selection');
-    c.mode = modes.SELECTION;
-    c.surface.paint(undefined);
-    this.selecting.place();
+    c.enter(c.selecting);
     this.s.menu({ kind: 'selecting' });
   }
 
@@ -138,10 +144,7 @@ export class BlockCommands {
   set_operation_mode(blocks: Blocks): void {
     if (this.mode === modes.EDITING) this.start_selection_mode();
     const c = this.cursor;
-    c.mode = modes.OPERATION;
-    c.surface.set_box(false);
-    c.surface.set_frame?.('operation');
-    this.s.status.canvas_size();
+    c.enter(c.moving);
     this.s.menu({ kind: 'floating_block' });
     // The check marks show the block's own style (a block from the clipboard may carry one).
     if (blocks.transparent || blocks.underneath) {
@@ -158,7 +161,11 @@ export class BlockCommands {
     this.set_operation_mode(blocks);
     this.lifted_from = r;
     this.s.connection()?.operation(r.sx, r.sy);
-    if (is_move_operation) this.s.doc.erase(r.sx, r.sy, r.dx, r.dy);
+    if (is_move_operation) {
+      // Deselect goes back here: the erase and whatever else came after the lift are taken back.
+      this.s.doc.undo_history.mark(MOVE_MARK);
+      this.s.doc.erase(r.sx, r.sy, r.dx, r.dy);
+    }
     this.cursor.move_to(r.sx, r.sy);
   }
 
@@ -172,7 +179,9 @@ export class BlockCommands {
   /** Leaves the selection or the floating block; a lifted move that was never stamped is put back. */
   deselect(): void {
     if (this.mode === modes.EDITING) return;
-    if (this.mode === modes.OPERATION && this.floating.blocks?.is_move_operation) this.s.doc.undo();
+    // A move that was never stamped puts the source back; undone past its lift already, nothing is left
+    // to take back.
+    if (this.mode === modes.OPERATION && this.floating.blocks?.is_move_operation) this.s.doc.undo_history.bail_to_mark(MOVE_MARK);
     this.start_editing_mode();
   }
 
@@ -202,6 +211,26 @@ export class BlockCommands {
   }
 
   // ---- the clipboard ----------------------------------------------------------------------------
+
+  copy_key(): void {
+    this.report(this.copy());
+  }
+  cut_key(): void {
+    this.report(this.cut());
+  }
+  paste_key(): void {
+    this.report(this.paste());
+  }
+  select_attribute(): void {
+    void this.s.palette.select_attribute();
+  }
+  record_start(): void {
+    this.s.mouse.record_start();
+  }
+
+  private report(p: Promise<void>): void {
+    p.catch((e: unknown) => this.s.failed?.(e));
+  }
 
   async copy(): Promise<void> {
     if (this.mode === modes.EDITING || this.cursor.hidden) return;
@@ -244,7 +273,9 @@ export class BlockCommands {
     if (!b) return;
     const { x, y } = this.cursor;
     const cells = b.underneath ? merge_blocks(b, this.floating.covered_cells({ x0: 0, y0: 0, x1: b.columns - 1, y1: b.rows - 1 })) : b;
-    this.s.doc.place(cells, x, y, b.is_move_operation === true);
+    const first_of_move = b.is_move_operation === true;
+    this.s.doc.place(cells, x, y, first_of_move);
+    if (first_of_move) this.s.doc.undo_history.release_mark(MOVE_MARK);
     b.is_move_operation = false;
     if (b.underneath) this.floating.draw();
   }

@@ -2,7 +2,7 @@
 // DOM would be: the cursor's surface, the view's scrolling, the status bar and the application's messages.
 import { Toolbar } from '../../../src/document/tools/toolbar.ts';
 import type { CharacterPickerRequest } from '../../../src/document/tools/toolbar.ts';
-import { Tools, modes as tool_modes } from '../../../src/document/tools/frame.ts';
+import { Tools, tool_ids } from '../../../src/document/tools/frame.ts';
 import { PaletteChooser } from '../../../src/document/tools/palette.ts';
 import { KeyboardListener } from '../../../src/document/input/keyboard.ts';
 import type { KeyInput } from '../../../src/document/input/keyboard.ts';
@@ -193,7 +193,11 @@ export async function make_window(options: WindowOptions = {}) {
     {
       surface,
       view,
-      status: { cursor_position: (c, r) => status.push([c, r]) },
+      status: {
+        cursor_position: (c, r) => status.push([c, r]),
+        selection_size: (c, r) => sizes.push([c, r]),
+        canvas_size: () => sizes.push('canvas'),
+      },
       select_tool: { show_cursor_position: (on) => shown.push(on), enable_editing_shortcuts: (on) => menus.apply({ kind: on ? 'editing_on' : 'editing_off' }) },
       connection: () =>
         connected
@@ -231,7 +235,6 @@ export async function make_window(options: WindowOptions = {}) {
           new_document: async (fields) => void new_documents.push(fields),
         },
         menu: (r) => menus.apply(r),
-        status: { selection_size: (c, r) => sizes.push([c, r]), canvas_size: () => sizes.push('canvas') },
       },
       create_overlay: (border) => {
         const o = new FakeOverlay(border ?? false);
@@ -276,7 +279,7 @@ export async function make_window(options: WindowOptions = {}) {
     overlays, questions, answers, clipboard, menus, sizes, new_documents, dialogs,
     ...drawing, font, stroke, pointer, key, type_text, cell,
     connect: (on: boolean) => (connected = on),
-    select: () => tools.start(tool_modes.SELECT),
-    brush_tool: () => tools.start(tool_modes.BRUSH),
+    select: () => tools.start(tool_ids.SELECT),
+    brush_tool: () => tools.start(tool_ids.BRUSH),
   };
 }

@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { modes } from '../../../src/document/tools/cursor.ts';
-import { modes as brush_modes } from '../../../src/document/tools/toolbar.ts';
+import { cursor_modes as modes } from '../../../src/document/tools/cursor.ts';
+import { brush_modes } from '../../../src/document/tools/toolbar.ts';
 import { block_command_handlers } from '../../../src/document/tools/block_commands.ts';
 import { activate_item, find_accelerator } from '../../../src/document/menus/state.ts';
 import { find_item } from '../../../src/document/menus/types.ts';
