@@ -11,7 +11,7 @@ import { KeyboardListener } from '../document/input/keyboard.ts';
 import type { KeyOutcome } from '../document/input/keyboard.ts';
 import { MouseListener } from '../document/input/mouse.ts';
 import type { PointerInput } from '../document/input/mouse.ts';
-import { connect_keyboard, run_model_command } from '../document/menus/commands.ts';
+import { connect_keyboard, model_command_handlers } from '../document/menus/commands.ts';
 import { create_drawing } from '../document/tools/drawing.ts';
 import type { BlockWindowServices, Drawing, DrawingModels } from '../document/tools/drawing.ts';
 import type { BlockConnection } from '../document/tools/block_commands.ts';
@@ -101,6 +101,8 @@ export interface DrawingMount extends DrawingModels {
   apply_preference(key: string, value: unknown): void;
   /** A menu command of these tools; returns whether it was one. */
   run_command(name: string, checked?: boolean): boolean;
+  /** Whether `run_command` carries out this command. */
+  handles(name: string): boolean;
   dispose(): void;
 }
 
@@ -407,64 +409,48 @@ export function mount_drawing(doc: TextModeDoc, el: DrawingElements, s: DrawingW
     }
   };
 
+  // The commands of these tools, as a table so that the window can tell which names are handled.
+  const own: Readonly<Record<string, (checked?: boolean) => void>> = {
+    ...Object.fromEntries(Object.entries(LINE_COMMANDS).map(([name, line]) => [name, () => d.cursor.line_command(line)])),
+    undo,
+    redo,
+    toggle_insert_mode: (checked) => {
+      keyboard.set_insert_mode(checked ?? !keyboard.insert_mode);
+      status_mode();
+    },
+    toggle_overwrite_mode: (checked) => {
+      keyboard.set_overwrite_mode(checked ?? !keyboard.overwrite_mode);
+      status_mode();
+    },
+    mirror_mode: (checked) => {
+      doc.mirror_mode = checked ?? !doc.mirror_mode;
+    },
+    scroll_document_with_cursor: (checked) => {
+      d.cursor.scroll_document_with_cursor = checked ?? !d.cursor.scroll_document_with_cursor;
+    },
+    insert_row: () => d.cursor.insert_row(),
+    delete_row: () => d.cursor.delete_row(),
+    insert_column: () => d.cursor.insert_column(),
+    delete_column: () => d.cursor.delete_column(),
+    scroll_canvas_up: () => d.cursor.scroll_canvas('up'),
+    scroll_canvas_down: () => d.cursor.scroll_canvas('down'),
+    scroll_canvas_left: () => d.cursor.scroll_canvas('left'),
+    scroll_canvas_right: () => d.cursor.scroll_canvas('right'),
+    use_attribute_under_cursor: () => d.cursor.use_attribute_under_cursor(),
+    ...model_command_handlers({ palette, toolbar, tools }),
+  };
   const run_command = (name: string, checked?: boolean): boolean => {
-    const line = LINE_COMMANDS[name];
-    if (line) {
-      d.cursor.line_command(line);
-      return true;
-    }
-    switch (name) {
-      case 'undo':
-        undo();
-        return true;
-      case 'redo':
-        redo();
-        return true;
-      case 'toggle_insert_mode':
-        keyboard.set_insert_mode(checked ?? !keyboard.insert_mode);
-        status_mode();
-        return true;
-      case 'toggle_overwrite_mode':
-        keyboard.set_overwrite_mode(checked ?? !keyboard.overwrite_mode);
-        status_mode();
-        return true;
-      case 'mirror_mode':
-        doc.mirror_mode = checked ?? !doc.mirror_mode;
-        return true;
-      case 'scroll_document_with_cursor':
-        d.cursor.scroll_document_with_cursor = checked ?? !d.cursor.scroll_document_with_cursor;
-        return true;
-      case 'insert_row':
-        d.cursor.insert_row();
-        return true;
-      case 'delete_row':
-        d.cursor.delete_row();
-        return true;
-      case 'insert_column':
-        d.cursor.insert_column();
-        return true;
-      case 'delete_column':
-        d.cursor.delete_column();
-        return true;
-      case 'scroll_canvas_up':
-      case 'scroll_canvas_down':
-      case 'scroll_canvas_left':
-      case 'scroll_canvas_right':
-        d.cursor.scroll_canvas(name.slice('scroll_canvas_'.length) as 'up');
-        return true;
-      case 'use_attribute_under_cursor':
-        d.cursor.use_attribute_under_cursor();
-        return true;
-      case 'use_custom_block':
-        return false;
-    }
-    return run_model_command({ palette, toolbar, tools }, name, checked);
+    const handler = own[name];
+    if (!handler) return false;
+    handler(checked);
+    return true;
   };
 
   return {
     doc, tools, toolbar, palette, keyboard, mouse,
     drawing: d, sidebar, toolbar_view,
     handle_keydown, handle_keyup, apply_preference, run_command,
+    handles: (name) => name in own,
     dispose: () => {
       off.forEach((fn) => fn());
       d.dispose();

@@ -7,7 +7,7 @@ import type { FontFileLoader } from '../../libtextmode/font.ts';
 import type { NewDocumentOptions } from '../../libtextmode/textmode.ts';
 import { DocumentMenus } from '../../document/menus/state.ts';
 import type { MenuStateRequest } from '../../document/menus/state.ts';
-import type { Platform } from '../../document/menus/types.ts';
+import type { MenuCommand, Platform } from '../../document/menus/types.ts';
 import type { PaletteChooser } from '../../document/tools/palette.ts';
 import type { Toolbar, TouchBarName } from '../../document/tools/toolbar.ts';
 import { tool_ids } from '../../document/tools/frame.ts';
@@ -30,7 +30,7 @@ import type { DrawingMount } from '../drawing_mount.ts';
 import { EventSource } from '../../libtextmode/events.ts';
 import { WindowCommands } from './commands.ts';
 import type { CommandContext } from './commands.ts';
-import { run_menu_command } from './app_commands.ts';
+import { handles_app_command, handles_role, run_menu_command } from './app_commands.ts';
 import { make_document_host } from './doc_host.ts';
 import { connect_keys } from './input.ts';
 import {
@@ -197,6 +197,21 @@ export class DocumentWindow extends EventSource<WindowEvents> {
     this.keyboard.on('insert', (e) => this.insert_mode(e.on));
     this.toolbar.on('visible', (shown) => set_toolbar_shown(this.layout, shown));
     connect_keys(win, { drawing: this.drawing, menu_bar: this.menu_bar });
+  }
+
+  /** Whether choosing an item with this command does anything in this window: a window command
+   * somebody carries out, an application command or role the window knows, or an address. */
+  handles(command: MenuCommand): boolean {
+    switch (command.to) {
+      case 'window':
+        return this.commands.has(command.name) || this.drawing.handles(command.name);
+      case 'app':
+        return handles_app_command(command.name);
+      case 'role':
+        return handles_role(command.role);
+      case 'url':
+        return /^(https?|file):/.test(command.url);
+    }
   }
 
   // ---- status handlers: the status bar, the view and the menus' check marks in one step ----------
