@@ -5,6 +5,10 @@
 // HTML slot exactly as given, while the asynchronous write sanitises it the same way, wrapper included,
 // which no longer reads back as the document's block form. Without that chance the asynchronous write
 // still puts the plain text where other programs find it.
+//
+// A large block's forms take long to build (an 80 × 10000 block is 22 MB of JSON) and longer to read
+// back, so the write waits for the next painted frame, and the page follows `clipboardchange`: while the
+// clipboard still holds our own write, a paste in this window needs no read at all.
 
 /** The two slots, as the window's host offers them. */
 export interface Clipboard {
@@ -12,11 +16,15 @@ export interface Clipboard {
   write_text(text: string): Promise<void>;
   /** The HTML slot as another program (or this one) wrote it, unsanitised; "" when it holds none. */
   read_html(): Promise<string>;
-  /** Writes the plain-text slot and, when given, the HTML slot in one go. */
-  write(slots: { text: string; html?: string }): Promise<void>;
+  /** Writes the plain-text slot and, when given, the HTML slot in one go, with what `make` gives after
+   * the next painted frame. */
+  write(make: () => { text: string; html?: string }): Promise<void>;
+  /** True while the clipboard still holds this page's last write (known from `clipboardchange`). */
+  unchanged_since_write(): boolean;
 }
 
 type UnsanitizedRead = (o?: { unsanitized?: string[] }) => Promise<ClipboardItems>;
+type ChangeEvent = Event & { changeId?: unknown };
 
 /** Both slots through one copy event; false when the page may not copy now. */
 function write_by_copy_event(page: Document, slots: { text: string; html?: string }): boolean {
@@ -37,8 +45,39 @@ function write_by_copy_event(page: Document, slots: { text: string; html?: strin
   }
 }
 
+/** Runs `fn` once the next frame has been painted (or soon, in a tab that paints no frames). */
+function after_paint(view: Window, fn: () => void): void {
+  let done = false;
+  const once = (): void => {
+    if (done) return;
+    done = true;
+    fn();
+  };
+  view.requestAnimationFrame(() => view.setTimeout(once, 0));
+  view.setTimeout(once, 200);
+}
+
 export function browser_clipboard(page: Document = document): Clipboard {
-  const api = () => page.defaultView!.navigator.clipboard;
+  const view = page.defaultView!;
+  const api = () => view.navigator.clipboard;
+  // The change our last write made, and the latest change seen; a write's own change arrives after it.
+  const follows_changes = 'onclipboardchange' in api();
+  let ours: string | undefined;
+  let latest: string | undefined;
+  let awaiting = false;
+  if (follows_changes) {
+    api().addEventListener('clipboardchange', (e: ChangeEvent) => {
+      latest = String(e.changeId);
+      if (awaiting) {
+        ours = latest;
+        awaiting = false;
+      }
+    });
+  }
+  const written = (): void => {
+    ours = undefined;
+    awaiting = follows_changes;
+  };
   return {
     read_text: () => api().readText(),
     write_text: (text) => api().writeText(text),
@@ -47,11 +86,27 @@ export function browser_clipboard(page: Document = document): Clipboard {
       for (const item of items) if (item.types.includes('text/html')) return (await item.getType('text/html')).text();
       return '';
     },
-    write: async (slots) => {
-      if (write_by_copy_event(page, slots)) return;
-      const parts: Record<string, Blob> = { 'text/plain': new Blob([slots.text], { type: 'text/plain' }) };
-      if (slots.html !== undefined) parts['text/html'] = new Blob([slots.html], { type: 'text/html' });
-      await api().write([new ClipboardItem(parts)]);
-    },
+    write: (make) =>
+      new Promise<void>((resolve, reject) => {
+        after_paint(view, () => {
+          try {
+            const slots = make();
+            if (write_by_copy_event(page, slots)) {
+              written();
+              resolve();
+              return;
+            }
+            const parts: Record<string, Blob> = { 'text/plain': new Blob([slots.text], { type: 'text/plain' }) };
+            if (slots.html !== undefined) parts['text/html'] = new Blob([slots.html], { type: 'text/html' });
+            api().write([new ClipboardItem(parts)]).then(() => {
+              written();
+              resolve();
+            }, reject);
+          } catch (e) {
+            reject(e);
+          }
+        });
+      }),
+    unchanged_since_write: () => awaiting || (ours !== undefined && latest === ours),
   };
 }

@@ -32,9 +32,12 @@ function memory_clipboard(): ClipboardSlots {
   return {
     read_text: async () => slots.text,
     read_html: async () => slots.html,
-    write: async (w) => {
+    write: async (make) => {
+      const w = make();
       slots = { text: w.text, html: w.html ?? '' };
     },
+    // Nobody else writes this clipboard.
+    unchanged_since_write: () => true,
   };
 }
 

@@ -10,7 +10,12 @@ export interface ClipboardSlots {
   read_text(): Promise<string>;
   /** The HTML slot as written, unsanitised; "" when it holds none. */
   read_html(): Promise<string>;
-  write(slots: { text: string; html?: string }): Promise<void>;
+  /** Writes both slots with what `make` gives; the host may call it a little later (after the next
+   * frame is painted: a large block's text forms take a while to build). */
+  write(make: () => { text: string; html?: string }): Promise<void>;
+  /** True while the clipboard still holds what this window wrote last (nobody copied since), when the
+   * platform can tell; then the block need not be read back and parsed. */
+  unchanged_since_write?(): boolean;
 }
 
 /** The text form: rows joined by CR LF, no line break after the last one. Codes 0 and 255 are both
@@ -69,7 +74,17 @@ function is_cell(cell: unknown): cell is Block {
   return [c.code, c.fg, c.bg].every((v) => Number.isInteger(v) && (v as number) >= 0 && (v as number) <= 255);
 }
 
+/** A copy of the record that shares the (never changed) cell objects: the transforms of a floating
+ * block replace cells and arrays, they never change a cell. */
+function shallow_copy(blocks: Blocks): Blocks {
+  return { ...blocks, data: blocks.data.slice() };
+}
+
 export class BlockClipboard {
+  /** What this window copied last, and the write under way. */
+  private last: Blocks | undefined;
+  private writing: Promise<void> = Promise.resolve();
+
   constructor(
     private readonly slots: ClipboardSlots,
     /** The current colours, for text pasted from elsewhere. */
@@ -78,12 +93,18 @@ export class BlockClipboard {
 
   /** Writes both forms of the block. */
   copy(blocks: Blocks): Promise<void> {
-    return this.slots.write({ text: blocks_to_text(blocks), html: JSON.stringify(blocks) });
+    const copied = shallow_copy(blocks);
+    this.last = copied;
+    this.writing = this.slots.write(() => ({ text: blocks_to_text(copied), html: JSON.stringify(copied) }));
+    return this.writing;
   }
 
   /** The clipboard's block: ours from the HTML slot, else the text in the current colours, else nothing.
    * A clipboard the page may not read (no permission) reads as empty. */
   async paste_blocks(): Promise<Blocks | undefined> {
+    await this.writing.catch(() => undefined);
+    // What this window wrote and nobody replaced: the same record the HTML slot would give back.
+    if (this.last && this.slots.unchanged_since_write?.()) return shallow_copy(this.last);
     const html = await this.slots.read_html().catch(() => '');
     const ours = html === '' ? undefined : html_to_blocks(html);
     if (ours) return ours;

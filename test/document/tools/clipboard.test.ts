@@ -43,7 +43,8 @@ test('copy writes both slots; paste prefers ours, falls back to the text, and an
     {
       read_text: async () => (readable ? slots.text : Promise.reject(new Error('denied'))),
       read_html: async () => (readable ? slots.html : Promise.reject(new Error('denied'))),
-      write: async (w) => {
+      write: async (make) => {
+      const w = make();
         slots.text = w.text;
         slots.html = w.html ?? '';
       },
@@ -58,4 +59,31 @@ test('copy writes both slots; paste prefers ours, falls back to the text, and an
   assert.deepEqual(await clipboard.paste_blocks(), { columns: 1, rows: 1, data: [cell(255, 9, 2)] }, 'through the text it comes back as 255');
   readable = false;
   assert.equal(await clipboard.paste_blocks(), undefined);
+});
+
+test('while the clipboard still holds our own copy, paste takes the copied block without reading it back', async () => {
+  let unchanged = true;
+  let reads = 0;
+  let written: { text: string; html?: string } | undefined;
+  const clipboard = new BlockClipboard(
+    {
+      read_text: async () => (reads++, ''),
+      read_html: async () => (reads++, written?.html ?? ''),
+      write: async (make) => {
+        written = make();
+      },
+      unchanged_since_write: () => unchanged,
+    },
+    { fg: 7, bg: 0 },
+  );
+  const block: Blocks = { columns: 2, rows: 1, data: [cell(65), cell(66)] };
+  await clipboard.copy(block);
+  block.data[0] = cell(90);
+  const pasted = (await clipboard.paste_blocks())!;
+  assert.deepEqual(pasted.data.map((c) => c.code), [65, 66], 'the block as it was copied');
+  assert.notEqual(pasted.data, block.data);
+  assert.equal(reads, 0);
+  unchanged = false;
+  assert.deepEqual((await clipboard.paste_blocks())!.data.map((c) => c.code), [65, 66]);
+  assert.equal(reads, 1, 'once somebody else may have written, the HTML slot is read');
 });

@@ -216,7 +216,8 @@ export async function make_window(options: WindowOptions = {}) {
         clipboard: {
           read_text: async () => clipboard.text,
           read_html: async () => clipboard.html,
-          write: async (w) => {
+          write: async (make) => {
+      const w = make();
             clipboard.text = w.text;
             clipboard.html = w.html ?? '';
           },
