@@ -7,8 +7,9 @@
 // still puts the plain text where other programs find it.
 //
 // A large block's forms take long to build (an 80 × 10000 block is 22 MB of JSON) and longer to read
-// back, so the write waits for the next painted frame, and the page follows `clipboardchange`: while the
-// clipboard still holds our own write, a paste in this window needs no read at all.
+// back, so its write waits for the next painted frame (a smaller one is written at once, while the window
+// surely still has the focus the write needs), and the page follows `clipboardchange`: while the clipboard
+// still holds our own write, a paste in this window needs no read at all.
 
 /** The two slots, as the window's host offers them. */
 export interface Clipboard {
@@ -16,9 +17,9 @@ export interface Clipboard {
   write_text(text: string): Promise<void>;
   /** The HTML slot as another program (or this one) wrote it, unsanitised; "" when it holds none. */
   read_html(): Promise<string>;
-  /** Writes the plain-text slot and, when given, the HTML slot in one go, with what `make` gives after
-   * the next painted frame. */
-  write(make: () => { text: string; html?: string }): Promise<void>;
+  /** Writes the plain-text slot and, when given, the HTML slot in one go, with what `make` gives: at
+   * once, or for a `large` block after the next painted frame. */
+  write(make: () => { text: string; html?: string }, large?: boolean): Promise<void>;
   /** True while the clipboard still holds this page's last write (known from `clipboardchange`). */
   unchanged_since_write(): boolean;
 }
@@ -86,9 +87,9 @@ export function browser_clipboard(page: Document = document): Clipboard {
       for (const item of items) if (item.types.includes('text/html')) return (await item.getType('text/html')).text();
       return '';
     },
-    write: (make) =>
+    write: (make, large) =>
       new Promise<void>((resolve, reject) => {
-        after_paint(view, () => {
+        (large ? (fn: () => void) => after_paint(view, fn) : (fn: () => void) => fn())(() => {
           try {
             const slots = make();
             if (write_by_copy_event(page, slots)) {

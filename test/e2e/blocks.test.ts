@@ -115,7 +115,6 @@ describe('blocks in the real program', { skip: CHROMIUM ? false : 'no Chromium-f
     const b = (page_b = await open_window(context!, editor!.urls[1]!));
     await drag(a, [2, 1], [6, 3]);
     assert.deepEqual((await cursor(a)).selection, { sx: 2, sy: 1, dx: 6, dy: 3 });
-    await shot(a, 'selection.png');
     await a.keyboard.press('Control+c');
     const copied = await cells(a, 2, 1, 6, 3);
     await b.bringToFront();
@@ -171,14 +170,6 @@ describe('blocks in the real program', { skip: CHROMIUM ? false : 'no Chromium-f
       const corner = await cell_point(a, target[0], target[1]);
       const cell_w = await a.evaluate(() => (globalThis as unknown as Probe).quavix_window.doc.font!.width);
       assert.ok(Math.abs(frame.left - (corner.x - (cell_w * zoom) / 2)) < 1.5, `frame at ${frame.left}, cell at ${corner.x}`);
-      if (zoom === 1) {
-        await shot(a, 'floating_over.png');
-        await a.keyboard.press('t');
-        await shot(a, 'floating_transparent.png');
-        await a.keyboard.press('u');
-        await shot(a, 'floating_underneath.png');
-        await a.keyboard.press('o');
-      }
       const source = await cells(a, 0, 0, 2, 1);
       await a.mouse.down();
       await a.mouse.up();
@@ -186,6 +177,41 @@ describe('blocks in the real program', { skip: CHROMIUM ? false : 'no Chromium-f
       assert.deepEqual(await cells(a, target[0], target[1], target[0] + 2, target[1] + 1), source);
     }
     await a.evaluate(() => (globalThis as unknown as Probe).quavix_window.zoom.set_zoom(1));
+  });
+});
+
+describe('the placement styles, seen', { skip: CHROMIUM ? false : 'no Chromium-family browser on PATH' }, () => {
+  test('a floating block over, transparently over and underneath a checkered picture', { timeout: 60_000 }, async () => {
+    const b = page_b!;
+    await b.bringToFront();
+    // Checkered shades in rows 0–5; below them a 6 × 3 ring of yellow full blocks round a blank hole.
+    await b.evaluate(() => {
+      const doc = (globalThis as unknown as { quavix_window: { doc: { place(b: unknown, x: number, y: number): void } } }).quavix_window.doc;
+      const data: Cell[] = [];
+      for (let y = 0; y < 6; y++) for (let x = 0; x < 40; x++) data.push((x + y) % 2 ? { code: 178, fg: 9, bg: 1 } : { code: 32, fg: 7, bg: 0 });
+      doc.place({ columns: 40, rows: 6, data }, 0, 0);
+      const ring: Cell[] = [];
+      for (let y = 0; y < 3; y++) for (let x = 0; x < 6; x++) ring.push(y === 1 && x > 0 && x < 5 ? { code: 32, fg: 7, bg: 0 } : { code: 219, fg: 14, bg: 0 });
+      doc.place({ columns: 6, rows: 3, data: ring }, 2, 8);
+    });
+    await b.evaluate(() => (globalThis as unknown as Probe).quavix_window.zoom.set_zoom(3));
+    await drag(b, [2, 8], [7, 10]);
+    await shot(b, 'selection_300.png');
+    await b.keyboard.press('c');
+    const over = await cell_point(b, 4, 2);
+    await b.mouse.move(over.x, over.y, { steps: 2 });
+    const checks = () => b.evaluate(() => (globalThis as unknown as { quavix_window: { menus: { checked_ids(): string[] } } }).quavix_window.menus.checked_ids()
+      .filter((id) => ['over', 'transparent', 'underneath'].includes(id)));
+    for (const [key, style] of [['o', 'over'], ['t', 'transparent'], ['u', 'underneath']] as const) {
+      if (style !== 'over') await b.keyboard.press(key);
+      assert.deepEqual(await checks(), [style]);
+      await shot(b, `floating_${style}.png`);
+    }
+    await b.mouse.down();
+    await b.mouse.up();
+    // Underneath: the shades stay, the blank cells of the picture took the ring's.
+    assert.deepEqual(await cells(b, 4, 2, 5, 2), [{ code: 219, fg: 14, bg: 0 }, { code: 178, fg: 9, bg: 1 }]);
+    await b.evaluate(() => (globalThis as unknown as Probe).quavix_window.zoom.set_zoom(1));
   });
 });
 

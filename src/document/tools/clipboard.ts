@@ -10,9 +10,9 @@ export interface ClipboardSlots {
   read_text(): Promise<string>;
   /** The HTML slot as written, unsanitised; "" when it holds none. */
   read_html(): Promise<string>;
-  /** Writes both slots with what `make` gives; the host may call it a little later (after the next
-   * frame is painted: a large block's text forms take a while to build). */
-  write(make: () => { text: string; html?: string }): Promise<void>;
+  /** Writes both slots with what `make` gives; for a `large` block the host may call it a little later
+   * (after the next frame is painted: such a block's text forms take longer than a frame to build). */
+  write(make: () => { text: string; html?: string }, large?: boolean): Promise<void>;
   /** True while the clipboard still holds what this window wrote last (nobody copied since), when the
    * platform can tell; then the block need not be read back and parsed. */
   unchanged_since_write?(): boolean;
@@ -80,6 +80,9 @@ function shallow_copy(blocks: Blocks): Blocks {
   return { ...blocks, data: blocks.data.slice() };
 }
 
+/** Blocks of more cells than this are written to the clipboard after the next frame. */
+export const LARGE_BLOCK_CELLS = 100_000;
+
 export class BlockClipboard {
   /** What this window copied last, and the write under way. */
   private last: Blocks | undefined;
@@ -95,7 +98,8 @@ export class BlockClipboard {
   copy(blocks: Blocks): Promise<void> {
     const copied = shallow_copy(blocks);
     this.last = copied;
-    this.writing = this.slots.write(() => ({ text: blocks_to_text(copied), html: JSON.stringify(copied) }));
+    const large = copied.columns * copied.rows > LARGE_BLOCK_CELLS;
+    this.writing = this.slots.write(() => ({ text: blocks_to_text(copied), html: JSON.stringify(copied) }), large);
     return this.writing;
   }
 
