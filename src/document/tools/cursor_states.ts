@@ -3,8 +3,9 @@
 // is active it hands them to `HIDDEN`, which has none, so no handler here asks whether it may act.
 //
 // Editing is the ordinary cursor: it moves, types in the current colours, deletes, and carries the row,
-// column, erase and justify commands. Selecting (a rectangle being selected) and moving a block (a block
-// floating over the canvas) keep the cursor's movement and are where the block operations hook in.
+// column, erase and justify commands; a press moves it and a drag from there starts a selection.
+// Selecting (a rectangle being selected) and the floating block (a block over the canvas) keep the
+// cursor's movement and live in selection.ts; all three reach the block commands through `CursorBlocks`.
 import type { KeyAction } from '../input/keyboard.ts';
 import type { PointerDown, PointerDrag, PointerMove } from '../input/mouse.ts';
 import type { Cursor, CursorServices, LineCommand } from './cursor.ts';
