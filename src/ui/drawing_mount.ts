@@ -54,6 +54,9 @@ export interface DrawingElements {
   canvas_point(client_x: number, client_y: number): { px: number; py: number } | undefined;
   /** The chat input, when the window has one. */
   chat_input?(): HTMLInputElement | HTMLTextAreaElement | undefined;
+  /** The window's menus, drawn in the page where a desktop's menus would be its own: the pointer over
+   * them is not over the window for the tools (a floating block does not follow it there). */
+  in_menus?(node: Node | null): boolean;
 }
 
 export interface DrawingWindowServices {
@@ -350,6 +353,7 @@ export function mount_drawing(doc: TextModeDoc, el: DrawingElements, s: DrawingW
     mouse.pointer_down(p);
   };
   const pointer_move = (ev: PointerEvent) => {
+    if (!mouse.gesture_under_way && el.in_menus?.(ev.target as Node | null)) return;
     // Coalesced events keep a fast stroke from skipping cells between two frames.
     const events = typeof ev.getCoalescedEvents === 'function' ? ev.getCoalescedEvents() : [];
     for (const e of events.length > 0 ? events : [ev]) {

@@ -144,6 +144,8 @@ export class DocumentWindow extends EventSource<WindowEvents> {
         canvas_container: this.layout.canvas_container,
         editing_layer: this.layout.editing_layer,
         canvas_point: (x, y) => this.view.canvas_point(x, y),
+        // The menu bar is made after the drawing side, which asks only once the pointer moves.
+        in_menus: (node) => this.menu_bar?.contains(node) ?? false,
       },
       {
         mac: this.platform === 'darwin',
