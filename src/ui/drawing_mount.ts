@@ -18,6 +18,7 @@ import type { BlockConnection } from '../document/tools/block_commands.ts';
 import type { CursorView, LineCommand } from '../document/tools/cursor.ts';
 import type { Overlay, PreviewFont } from '../document/tools/shape.ts';
 import { convert_ega_to_style } from '../libtextmode/palette.ts';
+import { SubscriptionStore } from '../libtextmode/events.ts';
 import { show_message_box } from './dialogs/message_box.ts';
 import { close_document_dialogs, modal_open } from './dialogs/modal.ts';
 import { ensure_style } from './glyph_canvas.ts';
@@ -96,8 +97,7 @@ export interface DrawingMount extends DrawingModels {
   drawing: Drawing;
   sidebar: Sidebar;
   toolbar_view: ToolbarView;
-  /** One key-down of the window; returns what the keyboard did with it (suppressed keys must not reach
-   * the menu accelerators). */
+  /** One key-down of the window that no enabled menu item took; returns what the keyboard did with it. */
   handle_keydown(ev: KeyboardEvent): KeyOutcome;
   handle_keyup(ev: KeyboardEvent): void;
   /** A preference from the application: F-key sets, keyboard, brush and cursor settings. */
@@ -270,7 +270,7 @@ export function mount_drawing(doc: TextModeDoc, el: DrawingElements, s: DrawingW
     });
   };
 
-  const off: (() => void)[] = [palette.subscribe(doc), mouse.subscribe(doc), connect_keyboard(keyboard, palette, toolbar)];
+  const subscriptions = new SubscriptionStore([palette.subscribe(doc), mouse.subscribe(doc), connect_keyboard(keyboard, palette, toolbar)]);
   if (doc.font) mouse.set_font(doc.font);
   const surface = new LayerCursorSurface(el.editing_layer, 'qx-text-cursor', 'qx-box', 'text_cursor');
   const d = create_drawing(
@@ -315,19 +315,19 @@ export function mount_drawing(doc: TextModeDoc, el: DrawingElements, s: DrawingW
     if (ev.code === 'Tab') d.brush.tab_key(false);
   };
   const status_mode = () => s.status?.insert_mode?.(keyboard.insert_mode ? 'Ins' : keyboard.overwrite_mode ? 'Over' : '');
-  off.push(keyboard.on('insert', status_mode));
+  subscriptions.add(keyboard.on('insert', status_mode));
   if (s.listen_keys !== false) {
     const down = (ev: KeyboardEvent) => {
       if (!modal_open() && !ev.defaultPrevented) handle_keydown(ev);
     };
     win.addEventListener('keydown', down);
     win.addEventListener('keyup', handle_keyup);
-    off.push(() => win.removeEventListener('keydown', down), () => win.removeEventListener('keyup', handle_keyup));
+    subscriptions.add(() => win.removeEventListener('keydown', down), () => win.removeEventListener('keyup', handle_keyup));
   }
   // A Tab released while the window was in the background never reports its key-up.
   const blur = () => d.brush.tab_key(false);
   win.addEventListener('blur', blur);
-  off.push(() => win.removeEventListener('blur', blur));
+  subscriptions.add(() => win.removeEventListener('blur', blur));
 
   // ---- pointer ----------------------------------------------------------------------------------
   const input = (ev: MouseEvent): PointerInput | undefined => {
@@ -378,7 +378,7 @@ export function mount_drawing(doc: TextModeDoc, el: DrawingElements, s: DrawingW
   win.addEventListener('pointerup', pointer_up);
   page.addEventListener('mouseout', leave);
   win.addEventListener('wheel', wheel, { passive: false });
-  off.push(
+  subscriptions.add(
     () => el.viewport.removeEventListener('pointerdown', pointer_down),
     () => el.viewport.removeEventListener('contextmenu', no_menu),
     () => win.removeEventListener('pointermove', pointer_move),
@@ -456,7 +456,7 @@ export function mount_drawing(doc: TextModeDoc, el: DrawingElements, s: DrawingW
     handle_keydown, handle_keyup, apply_preference, run_command,
     handles: (name) => name in own,
     dispose: () => {
-      off.forEach((fn) => fn());
+      subscriptions.dispose();
       d.dispose();
       sidebar.dispose();
       toolbar_view.dispose();

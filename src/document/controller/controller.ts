@@ -16,6 +16,14 @@ export { SAVE_FILTERS, UTF8_FILTERS, PNG_FILTERS, APNG_FILTERS, UNSAVED_QUESTION
 
 export const CONNECT_FAILED = { message: 'Connect to Server', detail: 'Cannot connect to Server', buttons: ['Retry', 'Cancel'], default_id: 0, cancel_id: 1 };
 export const REFUSED = { message: 'Connect to Server', detail: 'Incorrect password!', buttons: ['OK'] };
+/** Asked before "Revert to Last Save" throws away unsaved changes, and with them the undo history. */
+export const REVERT_QUESTION = {
+  message: 'Revert to Last Save?',
+  detail: 'This document contains unsaved changes. Reverting discards them and the undo history.',
+  buttons: ['Revert', 'Cancel'],
+  default_id: 0,
+  cancel_id: 1,
+} as const;
 export const DISCONNECTED = { message: 'Disconnected', detail: 'You were disconnected from the server.', buttons: ['Retry', 'Cancel'], default_id: 0, cancel_id: 1 };
 
 export interface ControllerOptions {
@@ -219,9 +227,23 @@ export class DocumentController {
   /** The File menu's Close and the application's close request: an edited local document asks first
    * while the reminder is on; anything else closes at once. */
   async close(): Promise<void> {
-    const remind = this.host.preference('unsaved_changes') !== false;
-    if (this.edited && remind && !this.network) await this.files.check_before_closing();
+    if (this.would_lose_changes()) await this.files.check_before_closing();
     else this.host.destroy();
+  }
+
+  /** Unsaved local changes that the user wants to be reminded of. */
+  private would_lose_changes(): boolean {
+    return this.edited && this.host.preference('unsaved_changes') !== false && !this.network;
+  }
+
+  /** "Revert to Last Save": with unsaved changes (and the reminder on) only after the user agrees. */
+  async revert(): Promise<void> {
+    if (this.doc.file === undefined) return;
+    if (this.would_lose_changes()) {
+      const choice = await this.host.message_box({ ...REVERT_QUESTION, buttons: [...REVERT_QUESTION.buttons] });
+      if (choice !== 0) return;
+    }
+    await this.files.revert();
   }
 
   check_before_closing(): Promise<void> {
@@ -246,7 +268,7 @@ export class DocumentController {
     const f = this.files;
     return {
       duplicate: () => f.duplicate(),
-      revert: () => f.revert(),
+      revert: () => this.revert(),
       show_file_in_folder: () => f.show_file_in_folder(),
       edit_sauce_info: () => this.edit_sauce_info(),
       save: () => this.save(),

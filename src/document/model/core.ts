@@ -63,6 +63,10 @@ export class DocumentCore extends EventSource<TextModeDocEvents> implements Cell
   /** Renders are numbered so that one finishing after a newer one cannot put an outdated picture back. */
   private render_started = 0;
   private render_installed = 0;
+  /** Awaited after a big render has announced itself (`start_rendering`) and before its drawing starts,
+   * which then holds the event thread: the window's "Rendering…" note gets on screen first, whether or not
+   * the render has a font file to load (an XBin file brings its own). */
+  render_gate: (() => Promise<void>) | undefined = undefined;
 
   constructor(
     readonly host: DocumentHost,
@@ -154,7 +158,10 @@ export class DocumentCore extends EventSource<TextModeDocEvents> implements Cell
     const record = this.doc;
     const big = record.columns * record.rows > RENDERING_NOTICE_CELLS;
     const number = ++this.render_started;
-    if (big) this.emit('start_rendering');
+    if (big) {
+      this.emit('start_rendering');
+      if (this.render_gate) await this.render_gate();
+    }
     const render = await render_split(record, 100, this.font_loader);
     if (number < this.render_installed || record !== this.record) {
       // Overtaken by a newer render: its picture is dropped, but the note it opened must still close.

@@ -76,7 +76,7 @@ export interface BlockServices {
   cursor: Cursor;
   connection(): BlockConnection | undefined;
   clipboard: BlockClipboard;
-  palette: { readonly fg: number; select_attribute(): unknown };
+  palette: { readonly fg: number };
   mouse: { record_start(): void };
   /** A clipboard key whose command failed (the page may not read the clipboard). */
   failed?(e: unknown): void;
@@ -220,9 +220,6 @@ export class BlockCommands implements CursorBlocks {
   }
   paste_key(): void {
     this.report(this.paste());
-  }
-  select_attribute(): void {
-    void this.s.palette.select_attribute();
   }
   record_start(): void {
     this.s.mouse.record_start();

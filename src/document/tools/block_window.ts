@@ -44,7 +44,7 @@ function memory_clipboard(): ClipboardSlots {
 export interface BlockModels {
   doc: BlockDoc;
   cursor: Cursor;
-  palette: { readonly fg: number; readonly bg: number; select_attribute(): unknown };
+  palette: { readonly fg: number; readonly bg: number };
   mouse: { record_start(): void };
   select_tool: { readonly active: boolean; start(): void };
   /** The connection while the document is shared; messages it lacks are not sent. */

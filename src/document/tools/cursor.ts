@@ -13,7 +13,7 @@ import type { CursorPosition } from '../model/types.ts';
 import type { KeyAction } from '../input/keyboard.ts';
 import type { UndoHistory } from '../model/undo.ts';
 import { tool_ids } from './frame.ts';
-import type { Tool, ToolDeclaration } from './frame.ts';
+import type { Tool, ToolDeclaration, ToolbarPanel } from './frame.ts';
 import { EditingState, HIDDEN, cursor_modes } from './cursor_states.ts';
 import type { CursorBlocks, CursorCommand, CursorMode, CursorState } from './cursor_states.ts';
 import { FloatingState, SelectingState } from './selection.ts';
@@ -101,9 +101,10 @@ export interface CursorServices {
   doc: CursorDoc;
   surface: CursorSurface;
   view: CursorView;
-  palette: { fg: number; bg: number };
+  /** The colour selection; Escape while typing opens its attribute picker, as it does with every tool. */
+  palette: { fg: number; bg: number; select_attribute(): unknown };
   keyboard: { readonly insert_mode: boolean; readonly overwrite_mode: boolean };
-  toolbar: { f_key(num: number): number; show_select(): void };
+  toolbar: { f_key(num: number): number; show_tool_panel(panel: ToolbarPanel): void };
   select_tool: SelectToolHooks;
   /** The status bar's "Ln"/"Col" read-out (1-based column and row), and its size read-out: a
    * selection's size, or the canvas size again. */
@@ -214,7 +215,7 @@ export class Cursor implements Tool {
     hooks.enable_editing_shortcuts(true);
     this.start_editing_mode();
     this.show();
-    this.s.toolbar.show_select();
+    this.s.toolbar.show_tool_panel(this.declaration.panel);
   }
 
   /** Another tool starts: the cursor is hidden and its state kept for the next start. */
@@ -302,6 +303,7 @@ export class Cursor implements Tool {
     const v = this.s.view;
     v.scroll_to(v.scroll_left + columns * this.width, v.scroll_top + rows * this.height);
   }
+
   private last_column(): number {
     return Math.max(0, this.s.doc.columns - 1);
   }

@@ -54,8 +54,6 @@ export interface CursorBlocks {
   copy_key(): void;
   cut_key(): void;
   paste_key(): void;
-  /** Escape in editing: the attribute picker. */
-  select_attribute(): void;
   /** A press starts a shape gesture of the mouse (a drag may follow and mark a selection). */
   record_start(): void;
 }
@@ -112,6 +110,7 @@ export class EditingState extends ShownState {
       case 'f_key': return this.key_typed(this.s.toolbar.f_key(action.num));
       case 'backspace': return this.backspace();
       case 'delete_key': return this.delete_key();
+      case 'escape': return void this.s.palette.select_attribute();
       case 'insert_row':
       case 'delete_row':
       case 'insert_column':
@@ -119,7 +118,6 @@ export class EditingState extends ShownState {
         return this.on_command(action.name);
       // Shift with a movement key: the movement that follows moves the new selection's corner.
       case 'start_selection': return this.c.blocks?.start_selection_mode();
-      case 'escape': return this.c.blocks?.select_attribute();
       case 'paste': return this.c.blocks?.paste_key();
       default: return super.on_key(action);
     }

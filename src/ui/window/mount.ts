@@ -32,6 +32,7 @@ import { WindowCommands } from './commands.ts';
 import type { CommandContext } from './commands.ts';
 import { handles_app_command, handles_role, run_menu_command } from './app_commands.ts';
 import { make_document_host } from './doc_host.ts';
+import { preview_width_for } from './geometry.ts';
 import { connect_keys } from './input.ts';
 import {
   build_window_layout, set_chat_height, set_hide_scrollbars, set_pixel_aliasing, set_preview_shown, set_status_bar_shown,
@@ -128,6 +129,9 @@ export class DocumentWindow extends EventSource<WindowEvents> {
     });
     this.zoom = new WindowZoom({ frame: this.layout.frame, content: this.layout.content, indicator: this.layout.zoom_indicator }, win);
     this.zoom.on_change = (_factor, actual) => menu({ kind: 'check_states', actual_size: actual });
+    // After the zoom has sized the content to the window (its own resize listener comes first).
+    win.addEventListener('resize', () => this.fit_preview());
+    this.fit_preview();
     this.guides = new Guides(this.layout, doc, {
       uncheck_guides: () => menu({ kind: 'uncheck_guides' }),
       check_guide: (id) => menu({ kind: 'check_guide', id }),
@@ -197,6 +201,7 @@ export class DocumentWindow extends EventSource<WindowEvents> {
     this.register_commands();
     this.subscribe_application();
     this.keyboard.on('insert', (e) => this.insert_mode(e.on));
+    this.follow_pointer_in_status_bar();
     this.toolbar.on('visible', (shown) => set_toolbar_shown(this.layout, shown));
     connect_keys(win, { drawing: this.drawing, menu_bar: this.menu_bar });
   }
@@ -214,6 +219,26 @@ export class DocumentWindow extends EventSource<WindowEvents> {
       case 'url':
         return /^(https?|file):/.test(command.url);
     }
+  }
+
+  /** While a drawing tool is active the position field shows the cell under the pointer, as it shows the
+   * text cursor's cell in Keyboard Mode; off the canvas it goes out of sight. */
+  private follow_pointer_in_status_bar(): void {
+    const status = this.status_bar;
+    const pointer_at = (x: number, y: number, on_canvas = true): void => {
+      if (this.tools.mode === tool_ids.SELECT) return;
+      if (!on_canvas || x < 0 || y < 0 || x >= this.doc.columns || y >= this.doc.rows) {
+        status.hide_cursor_position();
+        return;
+      }
+      status.set_cursor_position(x, y);
+      status.show_cursor_position();
+    };
+    const m = this.mouse;
+    m.on('move', (e) => pointer_at(e.x, e.y, e.is_legal));
+    m.on('down', (e) => pointer_at(e.x, e.y, e.is_legal));
+    m.on('draw', (e) => pointer_at(e.x, e.y, e.is_legal));
+    m.on('to', (e) => pointer_at(e.x, e.y));
   }
 
   // ---- status handlers: the status bar, the view and the menus' check marks in one step ----------
@@ -255,8 +280,16 @@ export class DocumentWindow extends EventSource<WindowEvents> {
   }
 
   show_preview(shown: boolean): void {
-    set_preview_shown(this.layout, shown);
+    set_preview_shown(this.layout, shown, this.view.preview_width);
     this.view.update_frame();
+  }
+
+  /** A narrow window narrows the preview, so the canvas keeps its room. */
+  private fit_preview(): void {
+    const { content, frame, preview } = this.layout;
+    const width = preview_width_for(parseFloat(content.style.width) || frame.clientWidth);
+    set_preview_shown(this.layout, !preview.classList.contains('hidden'), width);
+    this.view.set_preview_width(width);
   }
 
   /** The chat panel's height (0 while closed); the view frame follows. */

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { cursor_modes as modes } from '../../../src/document/tools/cursor.ts';
 import { brush_modes } from '../../../src/document/tools/toolbar.ts';
 import { block_command_handlers } from '../../../src/document/tools/block_commands.ts';
-import { activate_item, find_accelerator } from '../../../src/document/menus/state.ts';
+import { activate_item, route_key } from '../../../src/document/menus/state.ts';
 import { find_item } from '../../../src/document/menus/types.ts';
 import type { KeyInput } from '../../../src/document/input/keyboard.ts';
 import type { Block } from '../../../src/libtextmode/types.ts';
@@ -20,13 +20,15 @@ async function editing(options: Parameters<typeof make_window>[0] = {}) {
   const handlers = block_command_handlers(w.blocks);
   const press = async (code: string, key = '', mods: Partial<KeyInput> = {}) => {
     const input: KeyInput = { code, key, ctrl: false, alt: false, shift: false, meta: false, ...mods };
-    const outcome = w.keyboard.keydown(input);
-    // The clipboard keys run their (asynchronous) commands from the keyboard's events.
-    await new Promise((resolve) => setImmediate(resolve));
-    const item = find_accelerator(w.menus.document, input, outcome);
-    if (item?.command?.to !== 'window') return;
-    const activation = activate_item(w.menus.document, item.id)!;
-    await handlers[activation.command.to === 'window' ? activation.command.name : '']?.(activation.checked);
+    const route = route_key(w.menus.document, input);
+    if (route.to === 'keyboard') w.keyboard.keydown(input);
+    if (route.to !== 'menu') {
+      // The clipboard keys of the block states run their (asynchronous) commands from the keyboard.
+      await new Promise((resolve) => setImmediate(resolve));
+      return;
+    }
+    const activation = activate_item(w.menus.document, route.item.id)!;
+    if (activation.command.to === 'window') await handlers[activation.command.name]?.(activation.checked);
   };
   /** A menu item clicked: nothing when it is disabled. */
   const click = async (id: string) => {
