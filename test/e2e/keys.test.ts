@@ -26,7 +26,7 @@ interface ProbeWindow {
     doc: { at(x: number, y: number): { code: number; fg: number; bg: number } | undefined; rows: number };
     palette: { fg: number; bg: number };
     toolbar: { brush_size: number };
-    tools: { start(mode: number): void };
+    tools: { start(mode: string): void };
     keyboard: { on(name: string, fn: () => void): () => void };
     drawing: { drawing: { cursor: { x: number; y: number } } };
   };
@@ -37,8 +37,8 @@ const chromium_path = find_chromium();
 const long_file = path.join(CORPUS, 'ans', 'we-COUNTDOWN.ANS');
 const missing = !chromium_path ? 'no Chromium-family browser on PATH' : !existsSync(long_file) ? `the corpus is not at ${CORPUS}` : undefined;
 
-const SELECT = 0;
-const BRUSH = 1;
+const SELECT = 'select';
+const BRUSH = 'brush';
 
 /** Records the keyboard listener's events, so a test sees what a key did besides the menu's command. */
 async function record_keyboard(page: Page): Promise<void> {
@@ -76,7 +76,7 @@ async function colours(page: Page): Promise<[number, number]> {
   });
 }
 
-async function start_tool(page: Page, mode: number): Promise<void> {
+async function start_tool(page: Page, mode: string): Promise<void> {
   await page.evaluate((m) => (globalThis as unknown as ProbeWindow).quavix_window.tools.start(m), mode);
 }
 
