@@ -269,6 +269,14 @@ describe('blocks between collaborators', { skip: CHROMIUM ? false : 'no Chromium
     await a.keyboard.press('c');
     const target = await cell_point(a, 20, 6);
     await a.mouse.move(target.x, target.y, { steps: 3 });
+    // The floating block moves live in B: its remote cursor follows to the block's new place.
+    const target_b = await cell_point(b, 20, 6);
+    await b.waitForFunction(([x, y]) => {
+      const frame = (globalThis as unknown as Probe).document.querySelector('.qx-network-cursor');
+      const r = frame?.getBoundingClientRect();
+      return r !== undefined && Math.abs(r.left - x!) < 1.5 && Math.abs(r.top - y!) < 1.5;
+    }, [target_b.x - font.width / 2, target_b.y - font.height / 2], { timeout: 10_000 });
+    if (SHOTS) await b.screenshot({ path: path.join(SHOTS, 'remote_floating.png') });
     await a.mouse.down();
     await a.mouse.up();
     await b.waitForFunction(() => (globalThis as unknown as Probe).quavix_window.doc.at(25, 8)!.code === 219, null, { timeout: 10_000 });

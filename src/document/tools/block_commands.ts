@@ -78,6 +78,8 @@ export interface BlockServices {
   clipboard: BlockClipboard;
   palette: { readonly fg: number };
   mouse: { record_start(): void };
+  /** The touch bar's set for editing, a selection or a floating block. */
+  touch_bar(bar: 'editing' | 'selection' | 'operation'): void;
   /** A clipboard key whose command failed (the page may not read the clipboard). */
   failed?(e: unknown): void;
   menu(request: BlockMenuRequest): void;
@@ -126,6 +128,7 @@ export class BlockCommands implements CursorBlocks {
     c.selection = { sx: c.x, sy: c.y, dx: c.x, dy: c.y };
     c.enter(c.selecting);
     this.s.menu({ kind: 'selecting' });
+    this.s.touch_bar('selection');
   }
 
   /** Shift with a movement key: only from editing; the movement that follows moves the corner. */
@@ -146,6 +149,7 @@ export class BlockCommands implements CursorBlocks {
     const c = this.cursor;
     c.enter(c.moving);
     this.s.menu({ kind: 'floating_block' });
+    this.s.touch_bar('operation');
     // The check marks show the block's own style (a block from the clipboard may carry one).
     if (blocks.transparent || blocks.underneath) {
       this.s.menu({ kind: 'operation_checks', over: false, transparent: blocks.transparent === true, underneath: blocks.underneath === true });
@@ -173,7 +177,10 @@ export class BlockCommands implements CursorBlocks {
     const was = this.mode;
     this.lifted_from = undefined;
     this.cursor.start_editing_mode();
-    if (was !== modes.EDITING && !this.cursor.hidden) this.s.menu({ kind: 'editing_on' });
+    if (was !== modes.EDITING && !this.cursor.hidden) {
+      this.s.menu({ kind: 'editing_on' });
+      this.s.touch_bar('editing');
+    }
   }
 
   /** Leaves the selection or the floating block; a lifted move that was never stamped is put back. */

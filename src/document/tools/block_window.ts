@@ -46,6 +46,7 @@ export interface BlockModels {
   cursor: Cursor;
   palette: { readonly fg: number; readonly bg: number };
   mouse: { record_start(): void };
+  toolbar: { show_select_touch_bar(bar: 'editing' | 'selection' | 'operation'): void };
   select_tool: { readonly active: boolean; start(): void };
   /** The connection while the document is shared; messages it lacks are not sent. */
   connection(): Partial<BlockConnection> | undefined;
@@ -71,6 +72,7 @@ export function create_block_commands(m: BlockModels, w: BlockWindowServices | u
     clipboard: new BlockClipboard(w?.clipboard ?? memory_clipboard(), m.palette),
     palette: m.palette,
     mouse: m.mouse,
+    touch_bar: (bar) => m.toolbar.show_select_touch_bar(bar),
     menu: (r) => w?.menu(r),
     files: w?.files ?? NO_FILES,
     select_tool: m.select_tool,

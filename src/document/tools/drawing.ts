@@ -113,6 +113,7 @@ export function create_drawing(m: DrawingModels, services: DrawingServices): Dra
       cursor,
       palette: m.palette,
       mouse: m.mouse,
+      toolbar: m.toolbar,
       connection: () => services.connection?.(),
       select_tool: { get active() { return tools_frame.mode === tool_ids.SELECT; }, start: () => tools_frame.start(tool_ids.SELECT) },
     },

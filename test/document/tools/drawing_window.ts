@@ -140,10 +140,11 @@ export async function make_window(options: WindowOptions = {}) {
     await doc.start_rendering();
   }
   const pickers: CharacterPickerRequest[] = [];
+  const touch_bars: string[] = [];
   const attribute_pickers: [number, number][] = [];
   const sent_bg: number[] = [];
   const toolbar = new Toolbar(doc, {
-    show_touch_bar: () => undefined,
+    show_touch_bar: (bar) => touch_bars.push(bar),
     enable_brush_size_shortcuts: () => undefined,
     open_character_picker: (r) => pickers.push(r),
   });
@@ -277,7 +278,7 @@ export async function make_window(options: WindowOptions = {}) {
   };
   return {
     doc, host, toolbar, palette, tools, keyboard, mouse, surface, view, status, shown, network, pickers, attribute_pickers, sent_bg,
-    overlays, questions, answers, clipboard, menus, sizes, new_documents, dialogs,
+    overlays, questions, answers, clipboard, menus, sizes, new_documents, dialogs, touch_bars,
     ...drawing, font, stroke, pointer, key, type_text, cell,
     connect: (on: boolean) => (connected = on),
     select: () => tools.start(tool_ids.SELECT),

@@ -115,6 +115,7 @@ test('Shift with the arrows selects, and the single-key accelerators act only in
   assert.equal(w.cursor.mode, modes.OPERATION, 'Move Block is off while floating');
   await w.press('Enter');
   assert.equal(w.cursor.mode, modes.EDITING, 'Enter places');
+  assert.deepEqual(w.touch_bars.slice(-3), ['selection', 'operation', 'editing'], 'the touch bar follows the states');
   assert.deepEqual(w.menus.checked_ids().filter((id) => ['over', 'transparent', 'underneath'].includes(id)), []);
   await w.press('KeyB', 'b', { alt: true });
   assert.equal(w.cursor.mode, modes.SELECTION, 'Alt+B starts a one-cell selection');
