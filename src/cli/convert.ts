@@ -13,8 +13,10 @@ import { convert_png_in_strips, start_worker } from './convert_strips.ts';
 
 const HELP = `Usage: quavix-convert INPUT... (-o OUTPUT | --out-dir DIR) [options]
 
-Converts ANSI, ASCII (.asc .nfo .diz .txt), Binary Text (.bin) and XBin (.xb) art files.
-The input format follows each input's extension (.bin Binary Text, .xb XBin, anything else ANSI).
+Converts ANSI, ASCII (.asc .nfo .diz .txt), Binary Text (.bin), XBin (.xb), ArtWorx (.adf),
+iCE Draw (.idf), TundraDraw (.tnd), PCBoard (.pcb) and Avatar (.avt) art files. The input
+format follows each input's extension (.bin Binary Text, .xb XBin, .adf ArtWorx, .idf iCE Draw,
+.tnd TundraDraw, .pcb PCBoard, .avt Avatar, anything else ANSI); the last five are read only.
 
 Output:
   -o, --output FILE     write the one INPUT to FILE

@@ -42,7 +42,8 @@ function workspace(): { dir: string; file: (name: string) => string; done: () =>
 test('--help explains every option; wrong options exit with status 2', async () => {
   const help = await run(['--help']);
   assert.equal(help.status, 0);
-  for (const option of ['-o', '--out-dir', '--jobs', '--format', 'png', 'apng', 'utf8ans', '--font', '--font-file', '--ice', '--no-ice', '--9px', '--8px', '--no-sauce']) {
+  for (const option of ['-o', '--out-dir', '--jobs', '--format', 'png', 'apng', 'utf8ans', '--font', '--font-file', '--ice', '--no-ice', '--9px', '--8px', '--no-sauce',
+    'ArtWorx (.adf)', 'iCE Draw (.idf)', 'TundraDraw (.tnd)', 'PCBoard (.pcb)', 'Avatar (.avt)']) {
     assert.ok(help.stdout.includes(option), option);
   }
   const cases: [string[], RegExp][] = [

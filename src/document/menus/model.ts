@@ -210,6 +210,8 @@ function view_menu(platform: Platform): Menu {
     cmd('show_status_bar', 'Show Status Bar', 'CmdOrCtrl+/', { checkbox: true, checked: true }),
     cmd('show_tool_bar', 'Show Tool Bar', 'CmdOrCtrl+T', { checkbox: true, checked: true }),
     cmd('show_preview', 'Show Preview', 'CmdOrCtrl+Alt+P', { checkbox: true, checked: true }),
+    // The touch bar's commands as a strip in the window, for systems without a touch bar.
+    cmd('show_touch_bar', 'Show Touch Bar', undefined, { checkbox: true, checked: false }),
     'separator',
     cmd('previous_character_set', 'Previous Character Set', 'Ctrl+,'),
     cmd('next_character_set', 'Next Character Set', 'Ctrl+.'),

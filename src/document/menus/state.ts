@@ -5,6 +5,7 @@
 import { GUIDE_ITEM_IDS } from './guides.ts';
 import { font_item_id } from './fonts.ts';
 import { build_document_menu } from './model.ts';
+import { help_menu } from './help.ts';
 import type { MenuOptions } from './model.ts';
 import { accelerator_matches, all_items, find_item } from './types.ts';
 import type { MenuBar, MenuCommand, MenuItem } from './types.ts';
@@ -212,10 +213,20 @@ export class DocumentMenus extends EventSource<DocumentMenusEvents> {
   /** The font shown last, whether or not the menu lists it. */
   font_name: string | undefined = undefined;
 
-  constructor(options: MenuOptions) {
+  constructor(private readonly options: MenuOptions) {
     super();
     this.document = build_document_menu(options, false);
     this.chat_input = build_document_menu(options, true);
+  }
+
+  /** The Help menu's addresses as the application's settings give them (they arrive once the window has
+   * connected): items whose address is set become enabled and open it, the others stay disabled. */
+  set_help_urls(urls: MenuOptions['urls']): void {
+    const options: MenuOptions = { ...this.options, urls: { ...urls } };
+    for (const bar of [this.document, this.chat_input]) {
+      const index = bar.findIndex((m) => m.id === 'help');
+      if (index >= 0) bar[index] = help_menu(options);
+    }
   }
 
   apply(request: MenuStateRequest): void {

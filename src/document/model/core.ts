@@ -1,7 +1,7 @@
 // The heart of the editable document: its state, its read access, full rendering, and change_data,
 // the one way a cell changes (undo record, stored cell, redraw, server, mirror). `TextModeDoc` in
 // doc.ts builds every operation of the window on this.
-import type { Block, Blocks, DocumentRecord, Rgb } from '../../libtextmode/types.ts';
+import type { Block, Blocks, DocumentRecord, Rgb, TextLayout } from '../../libtextmode/types.ts';
 import { EventSource } from '../../libtextmode/events.ts';
 import { get_blocks } from '../../libtextmode/blocks.ts';
 import type { GetBlocksOptions } from '../../libtextmode/blocks.ts';
@@ -137,6 +137,16 @@ export class DocumentCore extends EventSource<TextModeDocEvents> implements Cell
   }
   get c64_background(): number | undefined {
     return this.record?.c64_background;
+  }
+  // What the writers need to give plain text back as it was read.
+  get had_sauce(): boolean | undefined {
+    return this.record?.had_sauce;
+  }
+  get sauce_edited(): boolean | undefined {
+    return this.record?.sauce_edited;
+  }
+  get text_layout(): TextLayout | undefined {
+    return this.record?.text_layout;
   }
   /** The colour selection sets it and then asks for a full render. */
   set c64_background(value: number | undefined) {

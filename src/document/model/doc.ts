@@ -202,6 +202,13 @@ export class TextModeDoc extends DocumentCore implements DocumentRecord {
   }
 
   set_sauce(title: string, author: string, group: string, comments: string): void {
+    // The dialog sends its texts padded to the record's sizes: only a change of what they say counts.
+    const trimmed = (t: string): string => t.replace(/[ \0]+$/, '');
+    const r = this.doc;
+    if (trimmed(title) !== trimmed(r.title) || trimmed(author) !== trimmed(r.author) || trimmed(group) !== trimmed(r.group)
+      || trimmed(comments) !== trimmed(r.comments)) {
+      r.sauce_edited = true;
+    }
     this.apply_sauce({ title, author, group, comments }, true);
   }
 

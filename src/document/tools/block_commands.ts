@@ -21,8 +21,9 @@ export interface FileFilter {
   extensions: string[];
 }
 
+/** The art files the editor reads: the open dialog and Import offer the same. */
 export const IMPORT_FILTERS: readonly FileFilter[] = [
-  { name: 'TextArt', extensions: ['ans', 'xb', 'bin', 'diz', 'asc', 'txt', 'nfo'] },
+  { name: 'TextArt', extensions: ['ans', 'xb', 'bin', 'diz', 'asc', 'txt', 'nfo', 'adf', 'idf', 'tnd', 'pcb', 'avt'] },
   { name: 'All Files', extensions: ['*'] },
 ];
 

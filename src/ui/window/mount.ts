@@ -25,6 +25,7 @@ import { StatusBar } from '../status_bar.ts';
 import { WindowZoom } from '../zoom.ts';
 import { Guides } from '../guides.ts';
 import { MenuBarView } from '../menu_bar.ts';
+import { TouchBarStrip } from '../touch_bar_strip.ts';
 import { mount_drawing } from '../drawing_mount.ts';
 import type { DrawingMount } from '../drawing_mount.ts';
 import { EventSource } from '../../libtextmode/events.ts';
@@ -91,8 +92,10 @@ export class DocumentWindow extends EventSource<WindowEvents> {
   readonly keyboard: KeyboardListener;
   readonly mouse: MouseListener;
   readonly platform: Platform;
+  readonly touch_bar: TouchBarStrip;
   readonly hooks: WindowHooks = {
-    show_touch_bar: () => undefined,
+    // The application sets the bar; its answer reaches the strip (and a real touch bar, where there is one).
+    show_touch_bar: (bar) => this.host.send('show_touch_bar', bar),
     send_bg: () => undefined,
     connection: () => undefined,
     paste_service: () => ({}),
@@ -191,6 +194,10 @@ export class DocumentWindow extends EventSource<WindowEvents> {
     );
     ({ tools: this.tools, toolbar: this.toolbar, palette: this.palette, keyboard: this.keyboard, mouse: this.mouse } = this.drawing);
     this.menu_bar = new MenuBarView(this.layout.menu_bar, this.menus);
+    this.touch_bar = new TouchBarStrip(root, {
+      command: (name) => this.commands.run_menu({ to: 'window', name }),
+      fkey: (slot) => this.keyboard.f_key(slot),
+    });
     this.menu_bar.on_activate = (a) => run_menu_command(host, root.ownerDocument, this.commands, a.command, a.checked);
     // Commands nobody registered go to the drawing tools (cursor, brushes, colours, character sets).
     this.commands.fallback = (name, c) => this.drawing.run_command(name, c.checked);
@@ -345,6 +352,7 @@ export class DocumentWindow extends EventSource<WindowEvents> {
     host.on('use_custom_block', (code) => this.toolbar.set_custom_block(code));
     host.on('title', (_title, edited) => (this.edited = edited));
     host.on('preference', (key, value) => this.apply_preference(key, value));
+    host.on('touch_bar', (bar) => this.touch_bar.set_bar(bar));
   }
 
   apply_preference(key: string, value: unknown): void {
@@ -382,6 +390,7 @@ export class DocumentWindow extends EventSource<WindowEvents> {
       use_9px_font: (c) => doc.set_use_9px_font(checked(c, doc.use_9px_font)),
       change_font: (c) => doc.change_font(String(c.args[0])),
       show_status_bar: (c) => this.show_status_bar(checked(c, this.status_bar.shown)),
+      show_touch_bar: (c) => this.touch_bar.show_strip(checked(c, this.touch_bar.shown)),
       show_preview: (c) => this.show_preview(checked(c, !this.layout.preview.classList.contains('hidden'))),
       actual_size: () => this.zoom.actual_size(),
       zoom_in: () => this.zoom.zoom_in(),
