@@ -7,7 +7,7 @@ import path from 'node:path';
 import { WebSocketServer, WebSocket } from 'ws';
 import { new_document } from '../src/libtextmode/textmode.ts';
 import { write_file } from '../src/node/files.ts';
-import { close, server_port, start_joint } from '../src/server/joint.ts';
+import { close, server_port, start_joint } from '../src/server/host.ts';
 
 const mode = process.argv[2];
 const dir = mkdtempSync(path.join(os.tmpdir(), 'quavix-bench-'));
@@ -18,7 +18,7 @@ if (mode === 'joint') {
   await write_file(new_document({ columns: 80, rows: 25 }), file);
   await start_joint({ path: '', file, server_port: 0, host: '127.0.0.1', quiet: true, backup_folder: dir });
   process.send!({ port: server_port() });
-  stop = close;
+  stop = async () => void (await close());
 } else {
   const wss = new WebSocketServer({ port: 0, host: '127.0.0.1' });
   await new Promise<void>((resolve) => wss.once('listening', () => resolve()));

@@ -2,7 +2,7 @@
 // Runs until Ctrl+C or SIGTERM, which closes every connection and saves the document back to its file.
 import type { Server } from 'node:http';
 import { build_pages } from '../node/pages.ts';
-import { close, has_joint, server_port, start_joint } from './joint.ts';
+import { close, has_joint, server_port, start_joint } from './host.ts';
 import { parse_options, USAGE } from './main_options.ts';
 import type { ServerOptions } from './main_options.ts';
 import { start_web_server } from './web.ts';

@@ -5,7 +5,7 @@
 // process list, which every local user can read; --pass wins when both are given.
 import { parseArgs } from 'node:util';
 import { DEFAULT_SERVER_PORT } from '../protocol/actions.ts';
-import { SAVE_DELAY_MS } from './joint.ts';
+import { SAVE_DELAY_MS } from './persistence.ts';
 
 export const USAGE = `usage: quavix-server [--file=PATH] [--pass=TEXT] [--server_port=N] [--web] [--web_port=N] [--path=NAME]
                      [--quiet] [--host=ADDRESS] [--save_delay=MS]

@@ -10,7 +10,7 @@ import { compress } from '../../../src/libtextmode/compress.ts';
 import { new_document } from '../../../src/libtextmode/textmode.ts';
 import { c64 } from '../../../src/libtextmode/palette.ts';
 import { actions, statuses } from '../../../src/protocol/actions.ts';
-import { close, get_joint, server_port, start_joint } from '../../../src/server/joint.ts';
+import { close, get_joint, server_port, start_joint } from '../../../src/server/host.ts';
 import { document_file, eventually, scratch } from '../../server/helpers.ts';
 import { FakeHost, font_loader } from '../fakes.ts';
 
