@@ -79,10 +79,10 @@ export class JointHost {
     return key;
   }
 
-  /** Closes the Joint under `key` and forgets the key; resolves whether its final save succeeded. */
-  async end_joint(key: string): Promise<boolean> {
+  /** Closes the Joint under `key` and forgets the key; resolves undefined, or the line a failed final save left. */
+  async end_joint(key: string): Promise<string | undefined> {
     const joint = this.joints.get(key);
-    if (!joint) return true;
+    if (!joint) return undefined;
     this.joints.delete(key);
     return joint.close();
   }
@@ -101,8 +101,8 @@ export class JointHost {
     return address && typeof address === 'object' ? (address as AddressInfo).port : undefined;
   }
 
-  /** Ends every Joint (each saves its document), then stops listening; resolves whether every save succeeded. */
-  async close(): Promise<boolean> {
+  /** Ends every Joint (each saves its document), then stops listening; resolves the lines of failed saves. */
+  async close(): Promise<string[]> {
     const saved = await Promise.all([...this.joints.keys()].map((key) => this.end_joint(key)));
     const server = this.listener;
     this.listener = undefined;
@@ -113,7 +113,7 @@ export class JointHost {
         server.closeAllConnections();
       });
     }
-    return saved.every(Boolean);
+    return saved.filter((line): line is string => line !== undefined);
   }
 
   /** Counts every TCP connection by its address; one past a limit is closed at once, unanswered. */
@@ -174,9 +174,9 @@ export class JointHost {
 const host = new JointHost();
 
 export const start_joint = (options: StartJointOptions): Promise<string> => host.start_joint(options);
-export const end_joint = (key: string): Promise<boolean> => host.end_joint(key);
+export const end_joint = (key: string): Promise<string | undefined> => host.end_joint(key);
 export const has_joint = (key: string): boolean => host.has_joint(key);
 /** The Joint under a key (tests and the web viewer's routes look into it). */
 export const get_joint = (key: string): Joint | undefined => host.get_joint(key);
 export const server_port = (): number | undefined => host.server_port();
-export const close = (): Promise<boolean> => host.close();
+export const close = (): Promise<string[]> => host.close();

@@ -437,9 +437,9 @@ export class Joint {
     }
   }
 
-  /** Closes every connection, stops the backups and saves; resolves whether the final save succeeded. */
-  async close(): Promise<boolean> {
-    if (this.closing) return true;
+  /** Closes every connection, stops the backups and saves; resolves undefined, or what a failed save lost. */
+  async close(): Promise<string | undefined> {
+    if (this.closing) return undefined;
     this.closing = true;
     this.send_viewer_notices();
     for (const p of this.participants.values()) {

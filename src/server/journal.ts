@@ -72,6 +72,7 @@ export class Journal {
   private work: Promise<void> = Promise.resolve();
   private failed = false;
 
+
   constructor(
     file: string,
     private readonly report: (text: string) => void,
@@ -141,6 +142,18 @@ export class Journal {
   /** A save failed: keep journalling on top of the old base. */
   cancel_mark(): void {
     this.since_mark = undefined;
+  }
+
+  /** Whether what was written is in the file that the next start reads (not in one removed meanwhile). */
+  async on_disk(): Promise<boolean> {
+    await this.flush();
+    if (this.failed || !this.handle) return false;
+    try {
+      const [open, named] = await Promise.all([this.handle.stat(), fs.stat(this.path)]);
+      return open.ino === named.ino && open.dev === named.dev;
+    } catch {
+      return false;
+    }
   }
 
   /** The final save succeeded: nothing is left to replay. */

@@ -127,14 +127,20 @@ export class Persistence {
 
   /**
    * The final save: stops the delayed saves and saves once more. On success the journal goes; on failure it
-   * stays, so that the next start brings the changes back. Resolves whether the document reached a file.
+   * stays, so that the next start brings the changes back. Resolves undefined when the document reached its
+   * file, else the line that tells the user what became of the changes.
    */
-  async close(): Promise<boolean> {
+  async close(): Promise<string | undefined> {
     await this.autosave.stop();
-    const ok = await this.save();
-    if (ok) await this.journal.remove();
-    else await this.journal.close();
-    return ok;
+    if (await this.save()) {
+      await this.journal.remove();
+      return undefined;
+    }
+    const kept = await this.journal.on_disk();
+    await this.journal.close();
+    return kept
+      ? `the document could not be saved to ${this.file}; its changes are kept in ${this.journal.path} and come back when the server starts again.`
+      : `the document could not be saved to ${this.file}, nor its journal written: the changes since the last save are lost.`;
   }
 
   /** Stops without saving (a start that failed). */

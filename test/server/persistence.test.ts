@@ -233,7 +233,7 @@ describe('saving the shared document', () => {
     a.send(actions.SET_CANVAS_SIZE, { columns: 82, rows: 25 });
     assert.deepEqual(await b.next(), { type: actions.SET_CANVAS_SIZE, data: { id: 0, columns: 82, rows: 25 } });
     assert.equal(get_joint(h.key)!.doc.columns, 82);
-    assert.equal(await close(), true);
+    assert.deepEqual(await close(), []);
     const saved = await read_file(h.file);
     assert.equal(saved.columns, 82);
     assert.equal(saved.data[3 * 82 + 79]!.code, 67);
@@ -251,7 +251,8 @@ describe('saving the shared document', () => {
     rmSync(h.dir, { recursive: true, force: true });
     writeFileSync(h.dir, '');
     try {
-      assert.equal(await close(), false);
+      const [line] = await close();
+      assert.match(line!, /^the document could not be saved to .*art\.ans, nor its journal written: the changes since the last save are lost\.$/);
       assert.match(h.errors.join('\n'), /could not save .*art\.ans/);
     } finally {
       rmSync(h.dir, { force: true });
