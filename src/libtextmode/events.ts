@@ -1,4 +1,5 @@
-// One small typed event source: an event map keyed by event name, positional payloads.
+// One small typed event source (an event map keyed by event name; a payload is one named object, or none)
+// and the store a tool or view gathers its subscriptions in.
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type EventMap = Record<string, any[]>;
@@ -30,4 +31,44 @@ export class EventSource<M extends EventMap> {
   listener_count<K extends keyof M>(name: K): number {
     return this.listeners.get(name)?.length ?? 0;
   }
+}
+
+/** Anything that can be dropped: an unsubscribe function or an object with `dispose`. */
+export type Disposable = (() => void) | { dispose(): void };
+
+/** The listeners of one tool, state or view, gathered so that all of them are dropped at once. Adding to
+ * a store that has been disposed drops the new listener straight away, so nothing outlives its owner. */
+export class SubscriptionStore {
+  private items: Disposable[] = [];
+  private disposed = false;
+
+  add(item: Disposable): void {
+    if (this.disposed) {
+      drop(item);
+      return;
+    }
+    this.items.push(item);
+  }
+
+  get size(): number {
+    return this.items.length;
+  }
+
+  /** Drops every listener added so far, newest first; the store stays usable. */
+  clear(): void {
+    const items = this.items;
+    this.items = [];
+    for (let i = items.length - 1; i >= 0; i--) drop(items[i]!);
+  }
+
+  /** Drops everything and refuses later additions. */
+  dispose(): void {
+    this.clear();
+    this.disposed = true;
+  }
+}
+
+function drop(item: Disposable): void {
+  if (typeof item === 'function') item();
+  else item.dispose();
 }

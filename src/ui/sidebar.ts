@@ -1,8 +1,8 @@
 // The sidebar of a document window: the current colours, the 16 swatches of the document's palette and
 // the tool buttons. It draws the colour selection and the tools frame and hands presses back to them.
 import type { PaletteChooser, Swatch } from '../document/tools/palette.ts';
-import type { ToolButton, ToolMode, Tools } from '../document/tools/frame.ts';
-import { button_for_mode, icon_variant, mode_for_shape_button, modes } from '../document/tools/frame.ts';
+import type { ToolButton, ToolId, Tools } from '../document/tools/frame.ts';
+import { button_for_tool, icon_variant, tool_for_button } from '../document/tools/catalogue.ts';
 import { TOOL_ICONS } from './tool_icons.ts';
 import { ensure_style } from './glyph_canvas.ts';
 
@@ -37,15 +37,6 @@ const TITLES: Record<ToolButton, string> = {
   ellipse_mode: 'Ellipse (left: outline, right: filled)',
   fill_mode: 'Fill',
   sample_mode: 'Sample',
-};
-
-const SINGLE_MODE: Partial<Record<ToolButton, ToolMode>> = {
-  select_mode: modes.SELECT,
-  brush_mode: modes.BRUSH,
-  shifter_mode: modes.SHIFTER,
-  line_mode: modes.LINE,
-  fill_mode: modes.FILL,
-  sample_mode: modes.SAMPLE,
 };
 
 export interface SidebarModels {
@@ -119,15 +110,11 @@ export function mount_sidebar(container: HTMLElement, models: SidebarModels): Si
     b.setAttribute('aria-label', TITLES[name]);
     b.innerHTML = TOOL_ICONS[name];
     b.addEventListener('click', (ev) => {
-      if (name === 'rectangle_mode' || name === 'ellipse_mode') {
-        // The window's CSS zoom scales the box but not the button's own pixels: divide it out.
-        const r = b.getBoundingClientRect();
-        const scale = b.offsetWidth > 0 ? r.width / b.offsetWidth : 1;
-        tools.start(mode_for_shape_button(name, (ev.clientX - r.left) / scale));
-      } else {
-        const mode = SINGLE_MODE[name];
-        if (mode !== undefined) tools.start(mode);
-      }
+      // The window's CSS zoom scales the box but not the button's own pixels: divide it out.
+      const r = b.getBoundingClientRect();
+      const scale = b.offsetWidth > 0 ? r.width / b.offsetWidth : 1;
+      const id = tool_for_button(name, (ev.clientX - r.left) / scale);
+      if (id !== undefined) tools.start(id);
     });
     buttons.set(name, b);
     return b;
@@ -141,14 +128,14 @@ export function mount_sidebar(container: HTMLElement, models: SidebarModels): Si
   root.append(current, swatch_box, sep(), ...TOOL_ORDER.map(make_button), sep(), make_button('sample_mode'));
   container.append(root);
 
-  const highlight = (mode: ToolMode | undefined) => {
+  const highlight = (mode: ToolId | undefined) => {
     for (const [name, b] of buttons) {
       b.classList.remove('qx-active');
       b.setAttribute('aria-pressed', 'false');
       if (name === 'rectangle_mode' || name === 'ellipse_mode') b.innerHTML = TOOL_ICONS[name];
     }
     if (mode === undefined) return;
-    const name = button_for_mode(mode);
+    const name = button_for_tool(mode);
     const b = buttons.get(name)!;
     b.classList.add('qx-active');
     b.setAttribute('aria-pressed', 'true');

@@ -4,9 +4,9 @@
 import type { TextModeDoc } from '../document/model/doc.ts';
 import type { PaletteChooser } from '../document/tools/palette.ts';
 import type { BrushMode, Toolbar, ToolbarPanelName } from '../document/tools/toolbar.ts';
-import { FKEYS_PER_SET, colorize_toggles_dimmed, glyph_canvas_margin, modes } from '../document/tools/toolbar.ts';
+import { FKEYS_PER_SET, colorize_toggles_dimmed, glyph_canvas_margin, brush_modes } from '../document/tools/toolbar.ts';
 import type { Tools } from '../document/tools/frame.ts';
-import { dims_brush_size } from '../document/tools/frame.ts';
+import { dims_brush_size } from '../document/tools/catalogue.ts';
 import { convert_ega_to_style } from '../libtextmode/palette.ts';
 import type { Block } from '../libtextmode/types.ts';
 import { cell_surface, double_canvas, ensure_style, paint_surface, raw_glyph_surface, size_double } from './glyph_canvas.ts';
@@ -51,12 +51,12 @@ export interface ToolbarView {
 }
 
 const MODE_BUTTONS: [BrushMode, string][] = [
-  [modes.HALF_BLOCK, 'Half Block'],
-  [modes.CUSTOM_BLOCK, ''],
-  [modes.SHADING_BLOCK, 'Shading'],
-  [modes.REPLACE_COLOR, 'Replace'],
-  [modes.BLINK, 'Blink'],
-  [modes.COLORIZE, 'Colorize'],
+  [brush_modes.HALF_BLOCK, 'Half Block'],
+  [brush_modes.CUSTOM_BLOCK, ''],
+  [brush_modes.SHADING_BLOCK, 'Shading'],
+  [brush_modes.REPLACE_COLOR, 'Replace'],
+  [brush_modes.BLINK, 'Blink'],
+  [brush_modes.COLORIZE, 'Colorize'],
 ];
 
 export function mount_toolbar(container: HTMLElement, models: ToolbarModels): ToolbarView {
@@ -112,7 +112,7 @@ export function mount_toolbar(container: HTMLElement, models: ToolbarModels): To
     const b = el('button', 'qx-mode', text);
     b.type = 'button';
     b.dataset.mode = String(mode);
-    if (mode === modes.CUSTOM_BLOCK) {
+    if (mode === brush_modes.CUSTOM_BLOCK) {
       b.title = 'Custom Block (press again to choose the character)';
       b.setAttribute('aria-label', 'Custom Block');
       b.append(custom_canvas);

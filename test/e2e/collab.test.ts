@@ -23,7 +23,7 @@ interface Probe {
   quavix_window: {
     host: { request(method: string, params: unknown): Promise<unknown> };
     doc: { at(x: number, y: number): Cell | undefined; font?: { width: number; height: number }; render?: { width: number }; connected: boolean };
-    tools: { start(mode: number): void };
+    tools: { start(tool: string): void };
     palette: { fg: number };
   };
   document: {
@@ -94,7 +94,7 @@ test('two windows share one canvas and one chat', { timeout: 120_000 }, async (t
   for (const page of [a, b]) assert.equal(await page.evaluate(() => (globalThis as unknown as Probe).quavix_window.doc.connected), true);
 
   // A stroke of the half-block brush across three half rows in window A.
-  await a.evaluate(() => (globalThis as unknown as Probe).quavix_window.tools.start(1));
+  await a.evaluate(() => (globalThis as unknown as Probe).quavix_window.tools.start('brush'));
   const start = await half_point(a, 5, 4);
   await a.mouse.move(start.x, start.y);
   await a.mouse.down();

@@ -428,7 +428,7 @@ for (const each of TARGETS) {
       assert.equal(s.undo_depth, 1);
       // The left part of the rectangle button is the outline form.
       await page.click('#rectangle_mode', { position: { x: 10, y: 18 } });
-      assert.equal((await state(page)).tool, 4);
+      assert.equal((await state(page)).tool, 'rectangle_outline');
       const c = await at_half(page, 8, 2);
       await page.mouse.move(c.x, c.y);
       await page.mouse.down();
@@ -453,7 +453,7 @@ for (const each of TARGETS) {
       const page = await open(t);
       if (!page) return;
       await page.click('#ellipse_mode', { position: { x: 36, y: 18 } });
-      assert.equal((await state(page)).tool, 7);
+      assert.equal((await state(page)).tool, 'ellipse_filled');
       await page.click('.qx-swatch[data-index="4"]');
       // Centre: half row 9 (lower half of row 4), radii 3 columns and 3 half rows.
       await drag(page, [[10, 9], [13, 12]]);
@@ -487,7 +487,7 @@ for (const each of TARGETS) {
       await page.click('#sample_mode');
       await drag(page, [[15, 10]]);
       s = await state(page);
-      assert.deepEqual([s.fg, s.bg, s.tool], [14, 1, 8], 'the cell colours, back to the fill');
+      assert.deepEqual([s.fg, s.bg, s.tool], [14, 1, 'fill'], 'the cell colours, back to the fill');
       await page.click('#shifter_mode');
       const over = await at_half(page, 4, 2);
       await page.mouse.move(over.x, over.y);
@@ -565,7 +565,7 @@ describe('menu commands of the drawing tools in a window of the quavix program',
     await menu_item(page, 'view', 'increase_brush_size');
     assert.equal(await page.textContent('.qx-size-number'), '2');
     await menu_item(page, 'view', 'keyboard_mode');
-    assert.equal((await state(page)).tool, 0);
+    assert.equal((await state(page)).tool, 'select');
     await page.close();
   });
 });
@@ -626,12 +626,12 @@ describe('presses under the window\'s zoom on the test page of the drawing tools
     const page = await target.open(4, 2);
     await page.evaluate(() => (globalThis as unknown as ProbeGlobals).harness.set_zoom(2));
     // positions in page pixels: the 48-pixel button is 96 wide on the screen
-    const seen: number[] = [];
+    const seen: string[] = [];
     for (const [button, x] of [['#rectangle_mode', 20], ['#rectangle_mode', 60], ['#ellipse_mode', 46], ['#ellipse_mode', 50]] as const) {
       await page.click(button, { position: { x, y: 20 } });
       seen.push((await state(page)).tool!);
     }
-    assert.deepEqual(seen, [4, 5, 6, 7]);
+    assert.deepEqual(seen, ['rectangle_outline', 'rectangle_filled', 'ellipse_outline', 'ellipse_filled']);
     await page.close();
   });
 });

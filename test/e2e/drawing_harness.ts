@@ -125,7 +125,7 @@ export async function open_quavix_window(browser: Browser, url: string): Promise
   await page.goto(url);
   await page.waitForFunction(() => {
     const w = (globalThis as unknown as { quavix_window?: QuavixWindowProbe }).quavix_window;
-    return w !== undefined && w.view.render_painted_at !== undefined && w.drawing.tools.mode === 0;
+    return w !== undefined && w.view.render_painted_at !== undefined && w.drawing.tools.mode === 'select';
   }, null, { timeout: 30_000 }).catch((e: Error) => {
     throw new Error(`the window did not become ready: ${errors.join('; ') || e.message}`);
   });
@@ -139,7 +139,7 @@ export async function open_quavix_window(browser: Browser, url: string): Promise
 
 interface QuavixWindowProbe {
   doc: unknown;
-  drawing: { tools: { mode: number | undefined } };
+  drawing: { tools: { mode: string | undefined } };
   view: { render_painted_at: number | undefined };
   zoom: { set_zoom(factor: number): void };
 }

@@ -36,7 +36,7 @@ export interface ProbeHarness {
   mount: {
     palette: { fg: number; bg: number };
     drawing: { cursor: { x: number; y: number } };
-    tools: { mode: number | undefined };
+    tools: { mode: string | undefined };
     toolbar: { mode: number; custom_block_index: number; f_key(num: number): number; show_sample(): void; set_sample(x: number, y: number): void };
   };
   /** Files saved by the test page (the real program writes them to disk). */

@@ -54,8 +54,8 @@ interface ProbeWindow {
       emit(name: string, ...args: unknown[]): void;
     };
     toolbar: { brush_size: number };
-    tools: { start(mode: number): void; mode?: number };
-    mouse: { on(name: string, fn: (x: number, y: number) => void): () => void };
+    tools: { start(tool: string): void; mode?: string };
+    mouse: { on(name: string, fn: (e: { x: number; y: number }) => void): () => void };
   };
   downs?: [number, number][];
   rendering_note_seen?: boolean;
@@ -267,9 +267,9 @@ describe('document window', { skip: missing }, () => {
       await page.evaluate(async () => {
         const w = globalThis as unknown as ProbeWindow;
         await w.quavix_window.doc.new_document({ columns: 80, rows: 25 });
-        w.quavix_window.tools.start(1);
+        w.quavix_window.tools.start('brush');
         w.downs = [];
-        w.quavix_window.mouse.on('down', (x, y) => w.downs!.push([x, y]));
+        w.quavix_window.mouse.on('down', ({ x, y }) => w.downs!.push([x, y]));
       });
       await next_frames(page);
       const cells: [number, number][] = [[0, 0], [79, 24], [40, 12], [5, 20], [70, 3]];
@@ -530,7 +530,7 @@ describe('document window', { skip: missing }, () => {
       assert.equal(await page.locator('.menu-item[data-item="show_file_in_folder"].disabled').count(), 0);
       await page.keyboard.press('Escape');
       // The brush tool enables them.
-      await page.evaluate(() => (globalThis as unknown as ProbeWindow).quavix_window.tools.start(1));
+      await page.evaluate(() => (globalThis as unknown as ProbeWindow).quavix_window.tools.start('brush'));
       await page.keyboard.press('Alt+Equal');
       assert.equal(await brush_size(), 2);
       // F10 opens File; the arrows walk to View and down to Zoom In; Enter chooses it.

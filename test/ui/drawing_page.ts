@@ -4,7 +4,7 @@
 // view; this page exists so the tools can be driven by real input events on their own.
 import { TextModeDoc } from '../../src/document/model/doc.ts';
 import type { DocumentHost } from '../../src/document/model/host.ts';
-import { modes as tool_modes } from '../../src/document/tools/frame.ts';
+import { tool_ids } from '../../src/document/tools/frame.ts';
 import type { Surface } from '../../src/libtextmode/surface.ts';
 import { take_dirty } from '../../src/libtextmode/surface.ts';
 import { client_to_local } from '../../src/ui/window/geometry.ts';
@@ -168,6 +168,6 @@ export async function start_drawing_harness(options: HarnessOptions): Promise<Ha
   );
   doc.on('render', show);
   mount.toolbar.set_default_fkeys(5);
-  mount.tools.start(tool_modes.SELECT);
+  mount.tools.start(tool_ids.SELECT);
   return { doc, mount, files, frames, pending_inputs, latencies, set_zoom };
 }

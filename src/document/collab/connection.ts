@@ -14,7 +14,7 @@ import type { DocumentConnection, Timers } from '../model/host.ts';
 import { NetworkCursor } from './network_cursor.ts';
 import type { NetworkCursorDoc } from './network_cursor.ts';
 import type { CursorSurface } from '../tools/cursor.ts';
-import { modes } from '../tools/cursor.ts';
+import { cursor_modes } from '../tools/cursor.ts';
 import type { TextModeDoc } from '../model/doc.ts';
 
 export const IDLE_MS = 60_000;
@@ -239,15 +239,15 @@ export class Connection extends EventSource<ConnectionEvents> implements Documen
         return this.leave(m.data.id);
       case actions.CURSOR:
         if (!cursor) return;
-        if (cursor.mode !== modes.EDITING) cursor.set_editing_mode();
+        if (cursor.mode !== cursor_modes.EDITING) cursor.set_editing_mode();
         return cursor.move_to(m.data.x, m.data.y);
       case actions.SELECTION:
         if (!cursor) return;
-        if (cursor.mode !== modes.SELECTION) cursor.set_selection_mode();
+        if (cursor.mode !== cursor_modes.SELECTION) cursor.set_selection_mode();
         return cursor.move_to(m.data.x, m.data.y);
       case actions.OPERATION:
         if (!cursor) return;
-        if (cursor.mode !== modes.OPERATION) cursor.start_operation_from_selection();
+        if (cursor.mode !== cursor_modes.OPERATION) cursor.start_operation_from_selection();
         return cursor.move_to(m.data.x, m.data.y);
       case actions.HIDE_CURSOR:
         return cursor?.hide();

@@ -5,7 +5,7 @@ import { flip_x, flip_y, rotate } from '../../libtextmode/blocks.ts';
 import { render_blocks } from '../../libtextmode/canvas.ts';
 import type { RenderObject } from '../../libtextmode/canvas.ts';
 import type { Blocks } from '../../libtextmode/types.ts';
-import { modes, underline_picture } from '../tools/cursor.ts';
+import { cursor_modes, underline_picture } from '../tools/cursor.ts';
 import type { CursorMode, CursorSurface } from '../tools/cursor.ts';
 
 /** What a remote cursor reads of the receiving window's document. */
@@ -16,7 +16,7 @@ export interface NetworkCursorDoc {
 }
 
 export class NetworkCursor {
-  mode: CursorMode = modes.EDITING;
+  mode: CursorMode = cursor_modes.EDITING;
   x = 0;
   y = 0;
   selection = { sx: 0, sy: 0, dx: 0, dy: 0 };
@@ -38,10 +38,10 @@ export class NetworkCursor {
     this.x = x;
     this.y = y;
     const { w, h } = this.cell();
-    if (this.mode === modes.EDITING) {
+    if (this.mode === cursor_modes.EDITING) {
       this.surface.place(x * w, y * h, w, h);
       this.draw();
-    } else if (this.mode === modes.SELECTION) {
+    } else if (this.mode === cursor_modes.SELECTION) {
       this.selection.dx = x;
       this.selection.dy = y;
       const { sx, sy, dx, dy } = this.ordered();
@@ -60,14 +60,14 @@ export class NetworkCursor {
 
   draw(): void {
     if (this.hidden) return;
-    if (this.mode === modes.EDITING) {
+    if (this.mode === cursor_modes.EDITING) {
       const render = this.doc.render;
       if (render && this.x >= 0 && this.y >= 0 && this.x < render.columns && this.y < render.rows) {
         this.surface.paint(underline_picture(render, this.x, this.y));
       } else {
         this.surface.paint(undefined);
       }
-    } else if (this.mode === modes.OPERATION && this.operation_blocks) {
+    } else if (this.mode === cursor_modes.OPERATION && this.operation_blocks) {
       const font = this.doc.render?.font;
       if (font) this.surface.paint(render_blocks(this.operation_blocks, font, this.doc.c64_background));
     } else {
@@ -76,14 +76,14 @@ export class NetworkCursor {
   }
 
   set_editing_mode(): void {
-    this.mode = modes.EDITING;
+    this.mode = cursor_modes.EDITING;
     this.surface.set_box(false);
     const { w, h } = this.cell();
     this.surface.place(this.x * w, this.y * h, w, h);
   }
 
   set_selection_mode(): void {
-    this.mode = modes.SELECTION;
+    this.mode = cursor_modes.SELECTION;
     this.surface.paint(undefined);
     this.selection = { sx: this.x, sy: this.y, dx: this.x, dy: this.y };
     this.surface.set_box(true);
@@ -91,8 +91,8 @@ export class NetworkCursor {
 
   /** Shows `blocks` as this cursor's floating block. */
   set_operation_mode(blocks: Blocks): void {
-    if (this.mode !== modes.SELECTION) this.surface.set_box(true);
-    this.mode = modes.OPERATION;
+    if (this.mode !== cursor_modes.SELECTION) this.surface.set_box(true);
+    this.mode = cursor_modes.OPERATION;
     this.operation_blocks = blocks;
     const { w, h } = this.cell();
     this.surface.place(this.x * w, this.y * h, blocks.columns * w, blocks.rows * h);
@@ -131,7 +131,7 @@ export class NetworkCursor {
 
   /** After a re-rendering: a floating block is drawn again in the new font; the rest redraws. */
   resize_cursor(): void {
-    if (this.mode === modes.OPERATION && this.operation_blocks) this.set_operation_mode(this.operation_blocks);
+    if (this.mode === cursor_modes.OPERATION && this.operation_blocks) this.set_operation_mode(this.operation_blocks);
     else if (!this.hidden) this.move_to(this.x, this.y);
   }
 }

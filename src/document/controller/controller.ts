@@ -9,7 +9,7 @@ import { FileCommands } from './files.ts';
 import type { ControllerHost, SaveMethod, ToolStarter } from './types.ts';
 import { HourlySaver } from './hourly_backup.ts';
 import type { SauceTexts } from './dialog_rules.ts';
-import { modes } from '../tools/frame.ts';
+import { tool_ids } from '../tools/frame.ts';
 
 export type { ControllerHost, ControllerDialogs, SaveMethod, FileFilter } from './types.ts';
 export { SAVE_FILTERS, UTF8_FILTERS, PNG_FILTERS, APNG_FILTERS, UNSAVED_QUESTION, fields_of } from './files.ts';
@@ -87,7 +87,7 @@ export class DocumentController {
   /** The document is ready (once per window): the application hears of it and the select tool starts. */
   document_ready(): void {
     this.host.ready();
-    this.o.tools?.start(modes.SELECT);
+    this.o.tools?.start(tool_ids.SELECT);
   }
 
   /** Stops the backups and the event subscriptions (the window closes). */

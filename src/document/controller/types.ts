@@ -5,6 +5,7 @@
 import type { NewDocumentFields } from '../../protocol/window_messages.ts';
 import type { BackupFiles, IntervalTimers } from './hourly_backup.ts';
 import type { SauceTexts } from './dialog_rules.ts';
+import type { ToolId } from '../tools/frame.ts';
 
 export type SaveMethod = 'save' | 'save_as' | 'save_without_sauce';
 
@@ -79,5 +80,5 @@ export interface ControllerHost {
 
 /** What the controller starts when the document is ready. */
 export interface ToolStarter {
-  start(mode: number): void;
+  start(tool: ToolId): void;
 }

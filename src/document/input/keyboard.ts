@@ -26,7 +26,7 @@ export interface KeyOutcome {
   empty_chat_input: boolean;
   /** The events this key published, in order. The menu bar passes the outcome to `find_accelerator`, which
    * then leaves alone an item whose command the keyboard has just carried out (Ctrl+V pastes once). */
-  published: (keyof KeyboardEvents)[];
+  published: (keyof KeyEvents)[];
 }
 
 type Dispatch = Omit<KeyOutcome, 'published'>;
@@ -41,14 +41,40 @@ export interface KeyboardServices {
   connection(): { chat(text: string): void } | undefined;
 }
 
-export type KeyboardEvents = {
-  toggle_fg: [number];
-  toggle_bg: [number];
+/** A main-row digit with Ctrl (foreground) or Alt (background): the hue it chooses. */
+export interface ColourKey {
+  colour: number;
+}
+
+/** Alt+F1 … Alt+F10 (with Shift: the sets 11–20): the F-key set to change to. */
+export interface FKeySetKey {
+  set: number;
+}
+
+/** A character typed, as a code of the document's code page. */
+export interface TypedKey {
+  code: number;
+}
+
+/** An F-key slot, 0 for F1 to 11 for F12. */
+export interface FKey {
+  num: number;
+}
+
+/** The Insert key on macOS flipped insert mode to `on`. */
+export interface InsertToggle {
+  on: boolean;
+}
+
+/** Every event the listener publishes, each with at most one payload object. */
+export type KeyEvents = {
+  toggle_fg: [ColourKey];
+  toggle_bg: [ColourKey];
   copy: [];
   cut: [];
   paste: [];
   select_all: [];
-  change_fkeys: [number];
+  change_fkeys: [FKeySetKey];
   insert_row: [];
   delete_row: [];
   insert_column: [];
@@ -67,10 +93,20 @@ export type KeyboardEvents = {
   new_line: [];
   backspace: [];
   delete_key: [];
-  key_typed: [number];
-  f_key: [number];
+  key_typed: [TypedKey];
+  f_key: [FKey];
   escape: [];
-  insert: [boolean];
+  insert: [InsertToggle];
+};
+
+/** One published event as a single object named by `name`, for a tool that handles keys in one place. */
+export type KeyAction = {
+  [K in keyof KeyEvents]: { name: K } & (KeyEvents[K] extends [infer P] ? P : unknown);
+}[keyof KeyEvents];
+
+export type KeyboardEvents = KeyEvents & {
+  /** Follows every other event, carrying it as a `KeyAction`. */
+  action: [KeyAction];
 };
 
 type MovementEvent = 'left' | 'right' | 'up' | 'down' | 'page_up' | 'page_down' | 'start_of_row' | 'end_of_row';
@@ -90,7 +126,7 @@ function function_key(code: string): number | undefined {
   return match ? Number(match[1]) - 1 : undefined;
 }
 
-const ALT_ARROWS: Readonly<Record<string, keyof KeyboardEvents>> = {
+const ALT_ARROWS: Readonly<Record<string, 'delete_column' | 'delete_row' | 'insert_column' | 'insert_row'>> = {
   ArrowLeft: 'delete_column',
   ArrowUp: 'delete_row',
   ArrowRight: 'insert_column',
@@ -136,7 +172,7 @@ export class KeyboardEvent extends EventSource<KeyboardEvents> {
   use_shift = true;
   insert_mode = false;
   overwrite_mode = false;
-  private recording: (keyof KeyboardEvents)[] | undefined = undefined;
+  private recording: (keyof KeyEvents)[] | undefined = undefined;
 
   constructor(private readonly services: KeyboardServices) {
     super();
@@ -170,17 +206,19 @@ export class KeyboardEvent extends EventSource<KeyboardEvents> {
 
   /** An F-key slot from the application (the touch bar's F-keys). */
   f_key(num: number): void {
-    this.emit('f_key', num);
+    this.emit('f_key', { num });
   }
 
   override emit<K extends keyof KeyboardEvents>(name: K, ...args: KeyboardEvents[K]): void {
-    this.recording?.push(name);
     super.emit(name, ...args);
+    if (name === 'action') return;
+    this.recording?.push(name as keyof KeyEvents);
+    super.emit('action', { name, ...(args[0] as object | undefined) } as KeyAction);
   }
 
   /** Dispatches one key-down. `chat_text` is the chat input's text while it has the focus. */
   keydown(input: KeyInput, chat_text?: string): KeyOutcome {
-    const published: (keyof KeyboardEvents)[] = [];
+    const published: (keyof KeyEvents)[] = [];
     this.recording = published;
     try {
       return { ...this.dispatch(input, chat_text), published };
@@ -210,7 +248,7 @@ export class KeyboardEvent extends EventSource<KeyboardEvents> {
   private ctrl_key(input: KeyInput): Dispatch {
     const digit = colour_digit(input.code);
     if (digit !== undefined) {
-      this.emit('toggle_fg', digit);
+      this.emit('toggle_fg', { colour: digit });
       return PASSED;
     }
     switch (input.key.toLowerCase()) {
@@ -243,12 +281,12 @@ export class KeyboardEvent extends EventSource<KeyboardEvents> {
   private alt_key(input: KeyInput): Dispatch {
     const fkey = function_key(input.code);
     if (fkey !== undefined && fkey < 10) {
-      this.emit('change_fkeys', input.shift ? fkey + 10 : fkey);
+      this.emit('change_fkeys', { set: input.shift ? fkey + 10 : fkey });
       return PASSED;
     }
     const digit = colour_digit(input.code);
     if (digit !== undefined) {
-      this.emit('toggle_bg', digit);
+      this.emit('toggle_bg', { colour: digit });
       return PASSED;
     }
     const structural = ALT_ARROWS[input.code];
@@ -276,11 +314,11 @@ export class KeyboardEvent extends EventSource<KeyboardEvents> {
     if (this.use_numpad) {
       const slot = NUMPAD_FKEYS[input.code];
       if (slot !== undefined) {
-        this.emit('f_key', slot);
+        this.emit('f_key', { num: slot });
         return PASSED;
       }
       if (input.code === 'NumpadDecimal') {
-        this.emit('key_typed', 32);
+        this.emit('key_typed', { code: 32 });
         return PASSED;
       }
       if (input.code === 'NumpadEnter') {
@@ -295,7 +333,7 @@ export class KeyboardEvent extends EventSource<KeyboardEvents> {
     }
     const fkey = function_key(input.code);
     if (fkey !== undefined) {
-      this.emit('f_key', fkey);
+      this.emit('f_key', { num: fkey });
       return PASSED;
     }
     switch (input.code) {
@@ -308,7 +346,7 @@ export class KeyboardEvent extends EventSource<KeyboardEvents> {
       case 'Insert':
         if (this.services.mac) {
           this.set_insert_mode(!this.insert_mode);
-          this.emit('insert', this.insert_mode);
+          this.emit('insert', { on: this.insert_mode });
         }
         return PASSED;
       case 'Backspace':
@@ -331,7 +369,7 @@ export class KeyboardEvent extends EventSource<KeyboardEvents> {
     // Named keys (Shift, CapsLock, Dead, …) are longer than one UTF-16 unit and are not characters.
     if (key.length !== 1) return NOTHING;
     const code = unicode_to_cp437(key.charCodeAt(0));
-    if (code !== 0) this.emit('key_typed', code);
+    if (code !== 0) this.emit('key_typed', { code });
     // The space bar would scroll the view as well.
     return code === 32 ? SUPPRESSED : NOTHING;
   }

@@ -2,7 +2,7 @@
 // gesture events for the tools. The view hands in positions already in canvas pixels (scroll offset added,
 // zoom divided out); timers come in through the injected services so the wheel lock runs under fake time.
 import { EventSource } from '../../libtextmode/events.ts';
-import { modes as brush_modes } from '../tools/toolbar.ts';
+import { brush_modes } from '../tools/toolbar.ts';
 import type { TextModeDocEvents } from '../model/doc.ts';
 
 export const buttons = { NONE: 0, LEFT: 1, RIGHT: 2 } as const;
@@ -78,12 +78,44 @@ export interface MouseDocEvents {
   readonly font?: FontCell | undefined;
 }
 
+/** A press over the document view that starts a gesture (`down`). */
+export interface PointerDown extends Position {
+  is_legal: boolean;
+  button: MouseButton;
+  shift: boolean;
+}
+
+/** A movement of a freehand gesture to a new position (`draw`). */
+export interface PointerDraw extends Position {
+  is_legal: boolean;
+  button: MouseButton;
+  shift: boolean;
+}
+
+/** A movement of a shape gesture to a new position (`to`). */
+export interface PointerDrag extends Position {
+  button: MouseButton;
+}
+
+/** A movement without a gesture (`move`). */
+export interface PointerMove extends Position {
+  is_legal: boolean;
+}
+
+/** The release that ends a gesture (`up`); `single_point` when it is where the press was. */
+export interface PointerUp extends Position {
+  button: MouseButton;
+  single_point: boolean;
+  shift: boolean;
+}
+
 export type MouseEvents = {
-  down: [x: number, y: number, half_y: number, is_legal: boolean, button: MouseButton, shift: boolean];
-  draw: [x: number, y: number, half_y: number, is_legal: boolean, button: MouseButton, shift: boolean];
-  to: [x: number, y: number, half_y: number, button: MouseButton];
-  move: [x: number, y: number, half_y: number, is_legal: boolean];
-  up: [x: number, y: number, half_y: number, button: MouseButton, single_point: boolean, shift: boolean];
+  down: [PointerDown];
+  draw: [PointerDraw];
+  to: [PointerDrag];
+  move: [PointerMove];
+  up: [PointerUp];
+  /** A gesture was abandoned: the pointer left the window, or Escape. */
   out: [];
 };
 
@@ -177,7 +209,7 @@ export class MouseListener extends EventSource<MouseEvents> {
     this.start = { ...pos };
     if (input.button === PLATFORM_RIGHT || input.ctrl) this.button = buttons.RIGHT;
     else if (input.button === PLATFORM_LEFT) this.button = buttons.LEFT;
-    this.emit('down', pos.x, pos.y, pos.half_y, is_legal, this.button, input.shift);
+    this.emit('down', { ...pos, is_legal, button: this.button, shift: input.shift });
     this.last = { ...pos };
   }
 
@@ -199,14 +231,14 @@ export class MouseListener extends EventSource<MouseEvents> {
     if (this.drawing) {
       if (this.same_as_last(pos)) return;
       this.last = { ...pos };
-      this.emit('draw', pos.x, pos.y, pos.half_y, is_legal, this.button, input.shift);
+      this.emit('draw', { ...pos, is_legal, button: this.button, shift: input.shift });
       this.store(pos);
     } else if (this.started) {
       if (this.same_as_last(pos)) return;
       this.last = { ...pos };
-      this.emit('to', pos.x, pos.y, pos.half_y, this.button);
+      this.emit('to', { ...pos, button: this.button });
     } else {
-      this.emit('move', pos.x, pos.y, pos.half_y, is_legal);
+      this.emit('move', { ...pos, is_legal });
     }
   }
 
@@ -215,7 +247,7 @@ export class MouseListener extends EventSource<MouseEvents> {
     if (!this.font || !this.gesture_under_way) return;
     const pos = canvas_position(input.px, input.py, this.font);
     const single_point = same_position(pos, this.start);
-    this.emit('up', pos.x, pos.y, pos.half_y, this.button, single_point, input.shift);
+    this.emit('up', { ...pos, button: this.button, single_point, shift: input.shift });
     this.end();
   }
 

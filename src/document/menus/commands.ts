@@ -5,7 +5,7 @@
 import type { KeyboardEvent } from '../input/keyboard.ts';
 import type { PaletteChooser } from '../tools/palette.ts';
 import type { Toolbar } from '../tools/toolbar.ts';
-import { modes as tool_modes } from '../tools/frame.ts';
+import { menu_tools } from '../tools/catalogue.ts';
 import type { Tools } from '../tools/frame.ts';
 
 export interface CommandModels {
@@ -27,10 +27,8 @@ export function model_command_handlers(models: CommandModels): Readonly<Record<s
     next_background_color: () => palette.next_background_color(),
     default_color: () => palette.default_color(),
     switch_foreground_background: () => palette.switch_foreground_background(),
-    keyboard_mode: () => tools.start(tool_modes.SELECT),
-    brush_mode: () => tools.start(tool_modes.BRUSH),
-    shifter_mode: () => tools.start(tool_modes.SHIFTER),
-    paintbucket_mode: () => tools.start(tool_modes.FILL),
+    // The View menu's tool items, each declared by its tool.
+    ...Object.fromEntries(menu_tools().map(([command, id]) => [command, () => tools.start(id)])),
     previous_character_set: () => toolbar.previous_character_set(),
     next_character_set: () => toolbar.next_character_set(),
     default_character_set: () => toolbar.default_character_set(),
@@ -53,9 +51,9 @@ export function run_model_command(models: CommandModels, name: string, checked?:
  * Alt+digit toggle the colours, Alt+F1 … Alt+Shift+F10 choose a character set. Returns the unsubscriber. */
 export function connect_keyboard(keyboard: KeyboardEvent, palette: PaletteChooser, toolbar: Toolbar): () => void {
   const off = [
-    keyboard.on('toggle_fg', (num) => palette.toggle_fg(num)),
-    keyboard.on('toggle_bg', (num) => palette.toggle_bg(num)),
-    keyboard.on('change_fkeys', (index) => toolbar.change_fkeys(index)),
+    keyboard.on('toggle_fg', (e) => palette.toggle_fg(e.colour)),
+    keyboard.on('toggle_bg', (e) => palette.toggle_bg(e.colour)),
+    keyboard.on('change_fkeys', (e) => toolbar.change_fkeys(e.set)),
   ];
   return () => off.forEach((fn) => fn());
 }

@@ -100,9 +100,23 @@ const SCROLL_OPPOSITE: Record<ScrollType, { direction: ScrollDirection; entry: S
   [undo_types.SCROLL_CANVAS_RIGHT]: { direction: 'left', entry: undo_types.SCROLL_CANVAS_LEFT },
 };
 
+/** The history as it stood when a mark was made. */
+interface Mark {
+  undo_length: number;
+  /** The record count of the newest entry when it was a cell step, else −1. */
+  top_records: number;
+  redo: UndoEntry[];
+  pending: boolean;
+  order: number;
+}
+
 export class UndoHistory extends EventSource<UndoEvents> {
   undo_buffer: UndoEntry[] = [];
   redo_buffer: UndoEntry[] = [];
+  /** A cell step has been asked for and opens with the next change. */
+  private pending = false;
+  private marks = new Map<string, Mark>();
+  private mark_count = 0;
 
   constructor(
     private readonly target: UndoTarget,
@@ -111,6 +125,8 @@ export class UndoHistory extends EventSource<UndoEvents> {
     super();
   }
 
+  /** Asks for a new step. A cell step is opened lazily, by its first change (`push`), so a gesture that
+   * changes nothing leaves no empty step behind; a structural step carries its data and opens at once. */
   start_chunk(): void;
   start_chunk(type: typeof undo_types.INDIVIDUAL, data?: CellRecord[]): void;
   start_chunk(type: typeof undo_types.RESIZE, data: Blocks): void;
@@ -118,8 +134,18 @@ export class UndoHistory extends EventSource<UndoEvents> {
   start_chunk(type: typeof undo_types.INSERT_COLUMN | typeof undo_types.DELETE_COLUMN, data: ColumnData): void;
   start_chunk(type: ScrollType, data?: []): void;
   start_chunk(type: UndoType = undo_types.INDIVIDUAL, data?: UndoEntry['data']): void {
+    if (type === undo_types.INDIVIDUAL && (data === undefined || (data as CellRecord[]).length === 0)) {
+      this.pending = true;
+      return;
+    }
+    this.open(type, data ?? []);
+  }
+
+  /** Files a new entry on the undo stack. */
+  private open(type: UndoType, data: UndoEntry['data']): void {
+    this.pending = false;
     this.reset_redos();
-    this.undo_buffer.push({ type, data: data ?? [] } as UndoEntry);
+    this.undo_buffer.push({ type, data } as UndoEntry);
     this.messages.send('enable_undo');
     // Changes made while connected belong to the shared document; the local window is never "edited".
     if (!this.target.connected) this.messages.send('document_changed');
@@ -127,15 +153,63 @@ export class UndoHistory extends EventSource<UndoEvents> {
 
   push(x: number, y: number, cell: Block, cursor?: UndoCursor): void {
     let entry = this.undo_buffer[this.undo_buffer.length - 1];
-    // Callers open a chunk before their first change. Should one not, or should the newest entry be a
-    // structural one, the record gets a chunk of its own rather than being lost or corrupting that entry.
-    if (!entry || entry.type !== undo_types.INDIVIDUAL) {
-      this.start_chunk();
+    // A step asked for and not yet opened opens now. Should a caller not have asked, or should the newest
+    // entry be a structural one, the record gets a step of its own rather than being lost or corrupting
+    // that entry.
+    if (this.pending || !entry || entry.type !== undo_types.INDIVIDUAL) {
+      this.open(undo_types.INDIVIDUAL, []);
       entry = this.undo_buffer[this.undo_buffer.length - 1]!;
     }
     const record: CellRecord = { x, y, code: cell.code, fg: cell.fg, bg: cell.bg };
     if (cursor) record.cursor = { ...cursor };
     (entry.data as CellRecord[]).push(record);
+  }
+
+  // ---- marks -----------------------------------------------------------------------------------
+
+  /** Remembers the history as it is now under `id` (a gesture's press), replacing an older mark of that
+   * name, so that `bail_to_mark` can take everything since back out again. */
+  mark(id: string): void {
+    const top = this.undo_buffer[this.undo_buffer.length - 1];
+    this.marks.set(id, {
+      undo_length: this.undo_buffer.length,
+      top_records: top?.type === undo_types.INDIVIDUAL ? top.data.length : -1,
+      redo: [...this.redo_buffer],
+      pending: this.pending,
+      order: this.mark_count++,
+    });
+  }
+
+  has_mark(id: string): boolean {
+    return this.marks.has(id);
+  }
+
+  /** Forgets a mark without touching the history (the gesture ended normally). */
+  release_mark(id: string): void {
+    this.marks.delete(id);
+  }
+
+  /** Puts the document and both stacks back exactly as they were at `mark(id)`: every change since is
+   * reversed, newest first, without being filed for redo, and the redo stack the first change emptied
+   * comes back. The mark and every later one are used up. Returns false, changing nothing, for an
+   * unknown mark or one the history has been undone past. */
+  bail_to_mark(id: string): boolean {
+    const m = this.marks.get(id);
+    if (!m) return false;
+    for (const [other, later] of this.marks) if (later.order >= m.order) this.marks.delete(other);
+    if (this.undo_buffer.length < m.undo_length) return false;
+    while (this.undo_buffer.length > m.undo_length) this.carry_out_opposite(this.undo_buffer.pop()!, 'undo');
+    const top = this.undo_buffer[this.undo_buffer.length - 1];
+    // Changes filed into the entry that was already newest at the mark are cut off it again.
+    if (top?.type === undo_types.INDIVIDUAL && m.top_records >= 0 && top.data.length > m.top_records) {
+      this.restore_cells(top.data.slice(m.top_records), 'undo');
+      top.data.length = m.top_records;
+    }
+    this.redo_buffer = m.redo;
+    this.pending = m.pending;
+    this.messages.send(this.undo_buffer.length > 0 ? 'enable_undo' : 'disable_undo');
+    this.messages.send(this.redo_buffer.length > 0 ? 'enable_redo' : 'disable_redo');
+    return true;
   }
 
   push_resize(): void {
@@ -191,6 +265,8 @@ export class UndoHistory extends EventSource<UndoEvents> {
   }
 
   reset_undos(): void {
+    this.pending = false;
+    this.marks.clear();
     this.undo_buffer = [];
     this.redo_buffer = [];
     this.messages.send('disable_undo');

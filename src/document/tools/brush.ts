@@ -1,15 +1,21 @@
 // The freehand brush: paints along the pointer's path in the toolbar's brush mode, with Shift turning a
 // stroke into clearing. A stroke is one undo step with chunked undo (the default), otherwise every
-// movement is its own step. Holding Tab joins a click to the previous one with a straight line.
-import { EventSource } from '../../libtextmode/events.ts';
-import { modes as brush_modes } from './toolbar.ts';
+// movement is its own step; Escape during a stroke takes the whole stroke back. Holding Tab joins a click
+// to the previous one with a straight line.
+import { brush_modes } from './toolbar.ts';
 import type { BrushMode } from './toolbar.ts';
-import { modes as tool_modes } from './frame.ts';
-import type { ToolMode, ToolsEvents } from './frame.ts';
+import { tool_ids } from './frame.ts';
+import type { Tool, ToolDeclaration } from './frame.ts';
 import { buttons } from '../input/mouse.ts';
-import type { MouseButton, MouseEvents, Position } from '../input/mouse.ts';
-import type { KeyboardEvents } from '../input/keyboard.ts';
+import type { MouseButton, PointerDown, PointerDraw, PointerUp, Position } from '../input/mouse.ts';
+import type { KeyAction } from '../input/keyboard.ts';
+import type { UndoHistory } from '../model/undo.ts';
 import type { Brushes } from './brushes.ts';
+
+export const BRUSH_TOOL: ToolDeclaration = { id: tool_ids.BRUSH, button: 'brush_mode', panel: 'brush', menu: 'brush_mode' };
+
+/** The undo mark of a gesture under way, set at its press. */
+export const GESTURE_MARK = 'gesture';
 
 /** The members of the toolbar the brush reads and drives. */
 export interface BrushToolbar {
@@ -25,17 +31,20 @@ export interface BrushMouse {
   readonly y: number | undefined;
   readonly half_y: number | undefined;
   start_drawing(): void;
-  on: EventSource<MouseEvents>['on'];
+}
+
+/** The document as a gesture needs it: steps to open, and marks to take a cancelled gesture back to. */
+export interface GestureDoc {
+  start_undo(): void;
+  readonly undo_history: Pick<UndoHistory, 'mark' | 'bail_to_mark' | 'release_mark'>;
 }
 
 export interface BrushServices {
-  doc: { start_undo(): void };
+  doc: GestureDoc;
   mouse: BrushMouse;
   toolbar: BrushToolbar;
   palette: { readonly fg: number; readonly bg: number; select_attribute(): unknown };
   brushes: Brushes;
-  tools: { on: EventSource<ToolsEvents>['on'] };
-  keyboard: { on: EventSource<KeyboardEvents>['on'] };
 }
 
 /** The brush's side of the gesture: the button decides the direction, Shift clears. */
@@ -44,30 +53,13 @@ interface Stroke {
   shift: boolean;
 }
 
-export class BrushTool {
-  enabled = false;
+export class BrushTool implements Tool {
+  readonly declaration = BRUSH_TOOL;
   chunked_undo = true;
   tab_held_down = false;
   last_xy: Position | undefined = undefined;
 
   constructor(private readonly s: BrushServices) {}
-
-  /** Subscribes to the tools frame, the mouse and the keyboard; call once when the window starts. */
-  subscribe(): () => void {
-    const { mouse, tools, keyboard } = this.s;
-    const off = [
-      tools.on('start', (mode) => this.tool_started(mode)),
-      mouse.on('down', (x, y, half_y, _legal, button, shift) => this.down({ x, y, half_y }, { button, shift })),
-      mouse.on('draw', (x, y, half_y, _legal, button, shift) => this.draw({ x, y, half_y }, { button, shift })),
-      mouse.on('up', (x, y, half_y, button, single_point) => this.up({ x, y, half_y }, button, single_point)),
-      keyboard.on('f_key', (num) => this.f_key(num)),
-      keyboard.on('escape', () => this.escape()),
-      keyboard.on('tab', () => this.tab_key(true)),
-      // The keyboard reports Shift+Tab as `reverse_tab`; the Tab key is down all the same.
-      keyboard.on('reverse_tab', () => this.tab_key(true)),
-    ];
-    return () => off.forEach((fn) => fn());
-  }
 
   /** The preference `chunked_undo`, which may arrive as text from the preferences window. */
   set_chunked_undo(value: unknown): void {
@@ -75,15 +67,33 @@ export class BrushTool {
     else if (value === false || value === 'false') this.chunked_undo = false;
   }
 
-  tool_started(mode: ToolMode): void {
-    this.enabled = mode === tool_modes.BRUSH;
-    if (this.enabled) this.s.toolbar.show_brush();
-    else this.tab_held_down = false;
+  on_enter(): void {
+    this.s.toolbar.show_brush();
   }
 
-  /** Tab down (`true`) and up (`false`); only watched while the brush is active. */
+  on_exit(): void {
+    this.tab_held_down = false;
+  }
+
+  /** Tab down (`true`) and up (`false`). */
   tab_key(down: boolean): void {
-    if (this.enabled) this.tab_held_down = down;
+    this.tab_held_down = down;
+  }
+
+  on_key(action: KeyAction): void {
+    switch (action.name) {
+      case 'f_key':
+        this.s.toolbar.change_custom_brush(action.num);
+        break;
+      case 'escape':
+        void this.s.palette.select_attribute();
+        break;
+      case 'tab':
+      // The keyboard reports Shift+Tab as `reverse_tab`; the Tab key is down all the same.
+      case 'reverse_tab':
+        this.tab_key(true);
+        break;
+    }
   }
 
   private stored(): Position | undefined {
@@ -92,36 +102,38 @@ export class BrushTool {
     return { x, y, half_y };
   }
 
-  down(pos: Position, stroke: Stroke): void {
-    if (!this.enabled) return;
-    this.s.doc.start_undo();
+  on_pointer_down(e: PointerDown): void {
+    const doc = this.s.doc;
+    doc.undo_history.mark(GESTURE_MARK);
+    doc.start_undo();
     this.s.mouse.start_drawing();
-    this.paint(this.stored() ?? pos, pos, stroke, false);
+    this.paint(this.stored() ?? e, e, e, false);
   }
 
-  draw(pos: Position, stroke: Stroke): void {
-    if (!this.enabled) return;
+  on_pointer_draw(e: PointerDraw): void {
     if (!this.chunked_undo) this.s.doc.start_undo();
     // The listener moves its stored position only after publishing, so it is still the last one painted;
     // skipping the first point paints each joint once.
-    this.paint(this.stored() ?? pos, pos, stroke, true);
+    this.paint(this.stored() ?? e, e, e, true);
   }
 
-  up(pos: Position, button: MouseButton, single_point: boolean): void {
-    if (!this.enabled) return;
-    if (this.tab_held_down && single_point && this.last_xy) {
+  on_pointer_up(e: PointerUp): void {
+    this.s.doc.undo_history.release_mark(GESTURE_MARK);
+    if (this.tab_held_down && e.single_point && this.last_xy) {
       // Joins the step begun at the press; Shift is not consulted, so the line never clears.
-      this.paint(this.last_xy, pos, { button, shift: false }, false);
+      this.paint(this.last_xy, e, { button: e.button, shift: false }, false);
     }
-    this.last_xy = { ...pos };
+    this.last_xy = { x: e.x, y: e.y, half_y: e.half_y };
   }
 
-  private f_key(num: number): void {
-    if (this.enabled) this.s.toolbar.change_custom_brush(num);
+  /** Leaving the window ends the stroke where it is. */
+  on_pointer_out(): void {
+    this.s.doc.undo_history.release_mark(GESTURE_MARK);
   }
 
-  private escape(): void {
-    if (this.enabled) void this.s.palette.select_attribute();
+  /** Escape during a stroke: the document and the undo history go back to just before the press. */
+  on_cancel(): void {
+    this.s.doc.undo_history.bail_to_mark(GESTURE_MARK);
   }
 
   /** Paints from `a` to `b` in the toolbar's mode. */

@@ -1,19 +1,26 @@
 // The text cursor: one cell that moves with the cursor keys, types characters and F-key characters in the
-// current colours, deletes, and carries the row, column, erase and justify commands. It is shown only
-// while the select tool is active. Its picture (a 2-pixel underline in difference blending, or a flashing
-// box) is drawn through a small surface interface that the view places on its editing layer; the view's
-// scrolling and the status bar come in as services, so every rule runs in Node.
-import { EventSource } from '../../libtextmode/events.ts';
+// current colours, deletes, and carries the row, column, erase and justify commands. It is the select
+// tool: shown while that tool is active, hidden otherwise. What a key does depends on the cursor's state
+// (editing, selecting, moving a block; cursor_states.ts). Its picture (a 2-pixel underline in difference
+// blending, or a flashing box) is drawn through a small surface interface that the view places on its
+// editing layer; the view's scrolling and the status bar come in as services, so every rule runs in Node.
+import { SubscriptionStore } from '../../libtextmode/events.ts';
 import type { RenderObject } from '../../libtextmode/canvas.ts';
 import { create_surface, copy_rect, difference_blit } from '../../libtextmode/surface.ts';
 import type { Surface } from '../../libtextmode/surface.ts';
 import type { Block } from '../../libtextmode/types.ts';
 import type { CursorPosition } from '../model/types.ts';
-import type { KeyboardEvents } from '../input/keyboard.ts';
+import type { KeyAction } from '../input/keyboard.ts';
 import type { UndoHistory } from '../model/undo.ts';
+import { tool_ids } from './frame.ts';
+import type { Tool, ToolDeclaration } from './frame.ts';
+import { EditingState, HIDDEN, MovingBlockState, SelectingState, cursor_modes } from './cursor_states.ts';
+import type { CursorCommand, CursorMode, CursorState } from './cursor_states.ts';
 
-export const modes = { EDITING: 0, SELECTION: 1, OPERATION: 2 } as const;
-export type CursorMode = (typeof modes)[keyof typeof modes];
+export { cursor_modes };
+export type { CursorMode, CursorState };
+
+export const SELECT_TOOL: ToolDeclaration = { id: tool_ids.SELECT, button: 'select_mode', panel: 'select', menu: 'keyboard_mode' };
 
 export const MAX_SCROLL_MARGIN = 16;
 const BAR_HEIGHT = 2;
@@ -71,13 +78,21 @@ export interface CursorDoc {
   center_line(y: number): void;
 }
 
+export interface SelectToolHooks {
+  /** The status bar shows the cursor position (true) or the canvas size (false). */
+  show_cursor_position(on: boolean): void;
+  /** The menu's editing shortcuts follow the select tool. */
+  enable_editing_shortcuts(on: boolean): void;
+}
+
 export interface CursorServices {
   doc: CursorDoc;
   surface: CursorSurface;
   view: CursorView;
   palette: { fg: number; bg: number };
-  keyboard: { readonly insert_mode: boolean; readonly overwrite_mode: boolean; on: EventSource<KeyboardEvents>['on'] };
-  toolbar: { f_key(num: number): number; on(name: 'key_typed', fn: (code: number) => void): () => void };
+  keyboard: { readonly insert_mode: boolean; readonly overwrite_mode: boolean };
+  toolbar: { f_key(num: number): number; show_select(): void };
+  select_tool: SelectToolHooks;
   /** The status bar's "Ln"/"Col" read-out (1-based column and row). */
   status: { cursor_position(column: number, row: number): void };
   /** The collaboration connection while the document is connected. */
@@ -117,9 +132,16 @@ export function underline_picture(render: RenderObject, x: number, y: number): S
   return picture;
 }
 
-export class Cursor {
-  readonly modes = modes;
-  mode: CursorMode = modes.EDITING;
+export class Cursor implements Tool {
+  readonly declaration = SELECT_TOOL;
+  readonly modes = cursor_modes;
+  readonly editing: CursorState;
+  readonly selecting: CursorState;
+  readonly moving: CursorState;
+  /** The cursor's state; kept while the cursor is hidden, back to editing when the select tool starts. */
+  state: CursorState;
+  /** Where keys and commands go: the state while shown, `HIDDEN` otherwise. */
+  private receiver: CursorState = HIDDEN;
   x = 0;
   y = 0;
   hidden = true;
@@ -130,62 +152,105 @@ export class Cursor {
   width = 8;
   height = 16;
 
-  constructor(private readonly s: CursorServices) {}
+  constructor(private readonly s: CursorServices) {
+    this.editing = new EditingState(this, s);
+    this.selecting = new SelectingState(this, s);
+    this.moving = new MovingBlockState(this, s);
+    this.state = this.editing;
+  }
 
-  /** Follows the keyboard, the toolbar's F-key glyphs, the undo history and the document's renders. */
+  get mode(): CursorMode {
+    return this.state.mode;
+  }
+
+  /** Follows the undo history and the document's renders for the window's whole life. */
   subscribe(): () => void {
-    const { keyboard: k, toolbar, doc } = this.s;
-    const off = [
-      k.on('left', () => this.when_shown(() => this.left())),
-      k.on('right', () => this.when_shown(() => this.right())),
-      k.on('up', () => this.when_shown(() => this.up())),
-      k.on('down', () => this.when_shown(() => this.down())),
-      k.on('page_up', () => this.when_shown(() => this.page_up())),
-      k.on('page_down', () => this.when_shown(() => this.page_down())),
-      k.on('tab', () => this.when_shown(() => this.tab())),
-      k.on('reverse_tab', () => this.when_shown(() => this.reverse_tab())),
-      k.on('start_of_row', () => this.when_shown(() => this.start_of_row())),
-      k.on('end_of_row', () => this.when_shown(() => this.end_of_row())),
-      k.on('new_line', () => this.new_line()),
-      k.on('key_typed', (code) => this.key_typed(code)),
-      k.on('f_key', (num) => this.f_key(num)),
-      k.on('backspace', () => this.backspace()),
-      k.on('delete_key', () => this.delete_key()),
-      k.on('insert_row', () => this.insert_row()),
-      k.on('delete_row', () => this.delete_row()),
-      k.on('insert_column', () => this.insert_column()),
-      k.on('delete_column', () => this.delete_column()),
-      toolbar.on('key_typed', (code) => this.key_typed(code)),
-      doc.undo_history.on('move_to', (x, y) => {
-        if (this.editing) this.move_to(x, y);
-      }),
-      doc.on('render', () => this.rendered()),
-    ];
-    return () => off.forEach((fn) => fn());
+    const store = new SubscriptionStore();
+    store.add(this.s.doc.undo_history.on('move_to', (x, y) => this.receiver.on_undo_move?.(x, y)));
+    store.add(this.s.doc.on('render', () => this.rendered()));
+    return () => store.dispose();
   }
 
-  /** Shown and in editing mode: where typing and the editing commands apply. */
-  get editing(): boolean {
-    return !this.hidden && this.mode === modes.EDITING;
+  /** Leaves the current state for `next`. */
+  enter(next: CursorState): void {
+    if (next === this.state) return;
+    this.state.on_exit?.();
+    this.state = next;
+    if (!this.hidden) this.receiver = next;
+    next.on_enter?.();
   }
 
-  private when_shown(fn: () => void): void {
-    if (!this.hidden) fn();
+  // ---- the select tool -----------------------------------------------------------------------
+
+  /** The select tool starts: the status bar shows the cursor position, the editing shortcuts come on,
+   * the cursor is shown in editing mode and the toolbar shows the F-key panel. */
+  on_enter(): void {
+    const hooks = this.s.select_tool;
+    hooks.show_cursor_position(true);
+    hooks.enable_editing_shortcuts(true);
+    this.start_editing_mode();
+    this.show();
+    this.s.toolbar.show_select();
   }
 
-  private get position(): CursorPosition {
+  /** Another tool starts: the cursor is hidden and its state kept for the next start. */
+  on_exit(): void {
+    const hooks = this.s.select_tool;
+    hooks.show_cursor_position(false);
+    hooks.enable_editing_shortcuts(false);
+    this.hide();
+  }
+
+  on_key(action: KeyAction): void {
+    this.receiver.on_key?.(action);
+  }
+
+  /** The Edit menu's commands at the cursor; they do nothing while the cursor is hidden or in a state
+   * that has no use for them. */
+  command(command: CursorCommand): void {
+    this.receiver.on_command?.(command);
+  }
+
+  insert_row(): void {
+    this.command('insert_row');
+  }
+
+  delete_row(): void {
+    this.command('delete_row');
+  }
+
+  insert_column(): void {
+    this.command('insert_column');
+  }
+
+  delete_column(): void {
+    this.command('delete_column');
+  }
+
+  scroll_canvas(direction: 'up' | 'down' | 'left' | 'right'): void {
+    this.command(`scroll_canvas_${direction}`);
+  }
+
+  line_command(command: LineCommand): void {
+    this.command(command);
+  }
+
+  use_attribute_under_cursor(): void {
+    this.command('use_attribute_under_cursor');
+  }
+
+  get position(): CursorPosition {
     return { x: this.x, y: this.y };
   }
 
   // ---- movement ------------------------------------------------------------------------------
 
   /** With "Scroll Document With Cursor" the view moves by the same amount as the cursor. */
-  private scroll_with(columns: number, rows: number): void {
+  scroll_with(columns: number, rows: number): void {
     if (!this.scroll_document_with_cursor) return;
     const v = this.s.view;
     v.scroll_to(v.scroll_left + columns * this.width, v.scroll_top + rows * this.height);
   }
-
   private last_column(): number {
     return Math.max(0, this.s.doc.columns - 1);
   }
@@ -249,17 +314,10 @@ export class Cursor {
     this.move_to(this.last_column(), this.y);
   }
 
-  new_line(): void {
-    if (!this.editing) return;
-    if (this.insert_mode && this.y < this.s.doc.rows - 1) this.s.doc.insert_row(this.y + 1);
-    this.scroll_with(-this.x, 1);
-    this.move_to(0, clamp(this.y + 1, 0, this.last_row()));
-  }
-
   move_to(x: number, y: number, scroll = true): void {
     this.x = x;
     this.y = y;
-    if (this.mode === modes.EDITING) {
+    if (this.mode === cursor_modes.EDITING) {
       this.s.surface.place(x * this.width, y * this.height, this.width, this.height);
       // A hidden cursor has been withdrawn from the collaborators (HIDE_CURSOR); it reappears on `show`.
       if (!this.hidden) this.s.connection()?.cursor(x, y);
@@ -283,122 +341,6 @@ export class Cursor {
     if (top !== v.scroll_top || left !== v.scroll_left) v.scroll_to(left, top);
   }
 
-  // ---- typing --------------------------------------------------------------------------------
-
-  private get insert_mode(): boolean {
-    return this.s.keyboard.insert_mode;
-  }
-
-  key_typed(code: number): void {
-    if (!this.editing) return;
-    const doc = this.s.doc;
-    doc.start_undo();
-    const prev = this.position;
-    if (this.insert_mode) {
-      for (let col = doc.columns - 1; col > this.x; col--) {
-        const left = doc.at(col - 1, this.y);
-        if (left) doc.change_data(col, this.y, left.code, left.fg, left.bg);
-      }
-    }
-    const column = this.x;
-    if (!this.s.keyboard.overwrite_mode) this.right();
-    doc.change_data(column, this.y, code, this.s.palette.fg, this.s.palette.bg, prev, this.position);
-    this.draw();
-  }
-
-  f_key(num: number): void {
-    if (!this.editing) return;
-    this.key_typed(this.s.toolbar.f_key(num));
-  }
-
-  backspace(): void {
-    if (!this.editing || this.x === 0) return;
-    const doc = this.s.doc;
-    doc.start_undo();
-    const prev = this.position;
-    this.left();
-    doc.clear_at(prev.x - 1, prev.y, prev, this.position);
-    this.draw();
-  }
-
-  delete_key(): void {
-    if (!this.editing) return;
-    const doc = this.s.doc;
-    doc.start_undo();
-    for (let col = this.x; col < doc.columns - 1; col++) {
-      const right = doc.at(col + 1, this.y);
-      if (right) doc.change_data(col, this.y, right.code, right.fg, right.bg);
-    }
-    doc.clear_at(doc.columns - 1, this.y, this.position, this.position);
-    this.draw();
-  }
-
-  // ---- rows, columns, erasing, justification -------------------------------------------------
-
-  // The cell under the cursor moves away with the row or column, so the cursor's picture is redrawn.
-
-  insert_row(): void {
-    if (!this.editing) return;
-    this.s.doc.insert_row(this.y);
-    this.draw();
-  }
-
-  delete_row(): void {
-    if (!this.editing) return;
-    this.s.doc.delete_row(this.y);
-    this.draw();
-  }
-
-  insert_column(): void {
-    if (!this.editing) return;
-    this.s.doc.insert_column(this.x);
-    this.draw();
-  }
-
-  delete_column(): void {
-    if (!this.editing) return;
-    this.s.doc.delete_column(this.x);
-    this.draw();
-  }
-
-  scroll_canvas(direction: 'up' | 'down' | 'left' | 'right'): void {
-    if (!this.editing) return;
-    const doc = this.s.doc;
-    if (direction === 'up') doc.scroll_canvas_up();
-    else if (direction === 'down') doc.scroll_canvas_down();
-    else if (direction === 'left') doc.scroll_canvas_left();
-    else doc.scroll_canvas_right();
-    this.draw();
-  }
-
-  /** The Edit menu's justify and erase commands for the cursor's row or column; each is one undo step. */
-  line_command(command: LineCommand): void {
-    if (!this.editing) return;
-    const { doc } = this.s;
-    const { x, y } = this;
-    switch (command) {
-      case 'left_justify_line': doc.left_justify_line(y); break;
-      case 'right_justify_line': doc.right_justify_line(y); break;
-      case 'center_line': doc.center_line(y); break;
-      case 'erase_line': doc.erase_line(y); break;
-      case 'erase_to_start_of_line': doc.erase_to_start_of_line(x, y); break;
-      case 'erase_to_end_of_line': doc.erase_to_end_of_line(x, y); break;
-      case 'erase_column': doc.erase_column(x); break;
-      case 'erase_to_start_of_column': doc.erase_to_start_of_column(x, y); break;
-      case 'erase_to_end_of_column': doc.erase_to_end_of_column(x, y); break;
-    }
-    this.draw();
-  }
-
-  /** "Use Attribute Under Cursor": the cell's colours become the current colours. */
-  use_attribute_under_cursor(): void {
-    if (this.hidden) return;
-    const cell = this.s.doc.at(this.x, this.y);
-    if (!cell) return;
-    this.s.palette.fg = cell.fg;
-    this.s.palette.bg = cell.bg;
-  }
-
   // ---- look and visibility -------------------------------------------------------------------
 
   set_scroll_margin(value: unknown): void {
@@ -408,11 +350,11 @@ export class Cursor {
 
   /** Back to the ordinary cursor; the selection modes put it back on their anchor. */
   start_editing_mode(): void {
-    if (this.mode === modes.SELECTION) {
+    if (this.state === this.selecting) {
       this.x = this.selection.sx;
       this.y = this.selection.sy;
     }
-    this.mode = modes.EDITING;
+    this.enter(this.editing);
     this.s.surface.set_box(this.flashing);
     this.move_to(this.x, this.y, false);
   }
@@ -421,6 +363,7 @@ export class Cursor {
     if (!this.hidden) return;
     this.s.surface.attach();
     this.hidden = false;
+    this.receiver = this.state;
     this.draw();
     this.s.connection()?.cursor(this.x, this.y);
   }
@@ -429,6 +372,7 @@ export class Cursor {
     if (this.hidden) return;
     this.s.surface.detach();
     this.hidden = true;
+    this.receiver = HIDDEN;
     this.s.connection()?.hide_cursor();
   }
 
@@ -450,7 +394,7 @@ export class Cursor {
   }
 
   draw(): void {
-    if (this.mode !== modes.EDITING) return;
+    if (this.mode !== cursor_modes.EDITING) return;
     const render = this.s.doc.render;
     if (this.flashing || !render || !this.s.doc.at(this.x, this.y)) {
       this.s.surface.paint(undefined);
@@ -469,35 +413,4 @@ export class Cursor {
     // Only a shown cursor pulls the view along: a brush user who scrolled away keeps the view.
     this.move_to(Math.min(this.x, this.last_column()), Math.min(this.y, this.last_row()), !this.hidden);
   }
-}
-
-export interface SelectToolHooks {
-  /** The status bar shows the cursor position (true) or the canvas size (false). */
-  show_cursor_position(on: boolean): void;
-  /** The menu's editing shortcuts follow the select tool. */
-  enable_editing_shortcuts(on: boolean): void;
-}
-
-/** The select tool owns the cursor's visibility: starting it shows the cursor in editing mode and the
- * F-key panel; any other tool hides the cursor, leaving its mode for the next start. */
-export function follow_select_tool(
-  tools: { on(name: 'start', fn: (mode: number) => void): () => void },
-  cursor: Cursor,
-  toolbar: { show_select(): void },
-  hooks: SelectToolHooks,
-  select_mode = 0,
-): () => void {
-  return tools.on('start', (mode) => {
-    if (mode === select_mode) {
-      hooks.show_cursor_position(true);
-      hooks.enable_editing_shortcuts(true);
-      cursor.start_editing_mode();
-      cursor.show();
-      toolbar.show_select();
-    } else {
-      hooks.show_cursor_position(false);
-      hooks.enable_editing_shortcuts(false);
-      cursor.hide();
-    }
-  });
 }

@@ -3,14 +3,14 @@
 // only supplies the cursor's surface, the view's scrolling and the status bar; tests supply fakes.
 import type { TextModeDoc } from '../model/doc.ts';
 import type { Toolbar } from './toolbar.ts';
-import type { Tools } from './frame.ts';
-import { modes as tool_modes } from './frame.ts';
+import type { Tool, Tools } from './frame.ts';
 import type { PaletteChooser } from './palette.ts';
+import { SubscriptionStore } from '../../libtextmode/events.ts';
 import type { KeyboardEvent as KeyboardListener } from '../input/keyboard.ts';
 import type { MouseListener } from '../input/mouse.ts';
 import { Brushes } from './brushes.ts';
 import { BrushTool } from './brush.ts';
-import { Cursor, follow_select_tool } from './cursor.ts';
+import { Cursor } from './cursor.ts';
 import type { CursorServices, CursorSurface, CursorView, SelectToolHooks } from './cursor.ts';
 import { LineTool } from './line.ts';
 import { RectangleTool } from './rectangle.ts';
@@ -75,15 +75,15 @@ export interface Drawing {
   brush: BrushTool;
   cursor: Cursor;
   drawing_tools: ClickTools;
-  /** Unsubscribes everything `create_drawing` subscribed. */
+  /** Unsubscribes and unregisters everything `create_drawing` subscribed and registered. */
   dispose(): void;
 }
 
 export function create_drawing(m: DrawingModels, services: DrawingServices): Drawing {
   const brushes = new Brushes(m.doc, m.toolbar);
   // The models every tool takes, copied by name so that nothing else the caller's `m` carries travels on.
-  const { doc, mouse, toolbar, palette, tools: tools_frame, keyboard } = m;
-  const models = { doc, mouse, toolbar, palette, tools: tools_frame, keyboard };
+  const { doc, mouse, toolbar, palette, tools: tools_frame } = m;
+  const models = { doc, mouse, toolbar, palette };
   const brush = new BrushTool({ ...models, brushes });
   const cursor = new Cursor({
     doc: m.doc,
@@ -93,12 +93,14 @@ export function create_drawing(m: DrawingModels, services: DrawingServices): Dra
     keyboard: m.keyboard,
     toolbar: m.toolbar,
     status: services.status,
+    select_tool: services.select_tool,
     connection: services.connection ?? (() => undefined),
   });
   const create_overlay = services.create_overlay ?? detached_overlay;
   const shape_services = { ...models, brushes, create_overlay };
   const click_services = {
     ...models,
+    tools: tools_frame,
     // Without a way to ask, a shared document is never filled.
     ask: services.ask ?? (async (box: QuestionBox) => box.cancel_id),
     create_overlay,
@@ -113,11 +115,12 @@ export function create_drawing(m: DrawingModels, services: DrawingServices): Dra
     sample: new SampleTool(click_services),
     shifter: new ShifterTool(click_services),
   };
-  const off = [
-    ...Object.values(tools).map((t) => t.subscribe()),
-    brush.subscribe(),
-    cursor.subscribe(),
-    follow_select_tool(m.tools, cursor, m.toolbar, services.select_tool, tool_modes.SELECT),
-  ];
-  return { brushes, brush, cursor, drawing_tools: tools, dispose: () => off.forEach((fn) => fn()) };
+  const store = new SubscriptionStore();
+  const all: Tool[] = [cursor, brush, ...Object.values(tools)];
+  for (const tool of all) store.add(tools_frame.register(tool));
+  store.add(tools_frame.connect({ mouse, keyboard: m.keyboard }));
+  // A press on an F-key glyph of the select panel types it, like the F-key itself.
+  store.add(toolbar.on('key_typed', (code) => tools_frame.key({ name: 'key_typed', code })));
+  store.add(cursor.subscribe());
+  return { brushes, brush, cursor, drawing_tools: tools, dispose: () => store.dispose() };
 }

@@ -1,6 +1,7 @@
 // The outline and filled ellipse tools: an ellipse centred on the press, its radii the distances dragged
 // across and down, written in the toolbar's brush mode. The brush size is not used.
-import { modes as tool_modes } from './frame.ts';
+import { tool_ids } from './frame.ts';
+import type { ToolDeclaration } from './frame.ts';
 import type { Point } from './brushes.ts';
 import { ellipse_outline } from './ellipse_outline.ts';
 import { ShapeTool, single_line } from './shape.ts';
@@ -11,12 +12,20 @@ export function ellipse_coords(sx: number, sy: number, dx: number, dy: number): 
   return ellipse_outline(sx, sy, Math.abs(dx - sx), Math.abs(dy - sy));
 }
 
+export const ELLIPSE_OUTLINE_TOOL: ToolDeclaration = {
+  id: tool_ids.ELLIPSE_OUTLINE, button: 'ellipse_mode', icon_variant: 'outline', panel: 'brush', dims_brush_size: true,
+};
+
+export const ELLIPSE_FILLED_TOOL: ToolDeclaration = {
+  id: tool_ids.ELLIPSE_FILLED, button: 'ellipse_mode', icon_variant: 'filled', panel: 'brush', dims_brush_size: true,
+};
+
 export class EllipseTool extends ShapeTool {
   constructor(
     s: ShapeServices,
     readonly filled: boolean,
   ) {
-    super(s, filled ? tool_modes.ELLIPSE_FILLED : tool_modes.ELLIPSE_OUTLINE);
+    super(s, filled ? ELLIPSE_FILLED_TOOL : ELLIPSE_OUTLINE_TOOL);
   }
 
   protected preview(overlay: Overlay, font: PreviewFont, e: Ends, col: number): void {

@@ -1,9 +1,10 @@
 // The fill tool ("Paintbucket Mode"): a flood fill over half blocks from the pressed half, in four
 // directions, through every half of the pressed half's colour. Left and right halves (codes 221, 222)
 // are entered on their matching side and stop the fill. The whole fill is one undo step.
-import { modes as tool_modes } from './frame.ts';
+import { tool_ids } from './frame.ts';
+import type { ToolDeclaration } from './frame.ts';
 import { buttons } from '../input/mouse.ts';
-import type { MouseButton } from '../input/mouse.ts';
+import type { PointerDown } from '../input/mouse.ts';
 import { SingleClickTool } from './single_click.ts';
 import type { QuestionBox, SingleClickServices } from './single_click.ts';
 
@@ -25,18 +26,21 @@ interface Entry {
   from_h: number;
 }
 
+export const FILL_TOOL: ToolDeclaration = { id: tool_ids.FILL, button: 'fill_mode', panel: 'sample', menu: 'paintbucket_mode' };
+
 export class FillTool extends SingleClickTool {
   /** The fill waiting for the question's answer, if any. */
   pending: Promise<void> | undefined = undefined;
 
   constructor(s: SingleClickServices) {
-    super(s, tool_modes.FILL);
+    super(s, FILL_TOOL);
   }
 
-  down(x: number, _y: number, half_y: number, legal: boolean, button: MouseButton, shift: boolean): void {
-    if (!legal) return;
+  on_pointer_down(e: PointerDown): void {
+    if (!e.is_legal) return;
+    const { x, half_y } = e;
     const { palette } = this.s;
-    const colour = shift ? 0 : button === buttons.LEFT ? palette.fg : palette.bg;
+    const colour = e.shift ? 0 : e.button === buttons.LEFT ? palette.fg : palette.bg;
     if (this.target(x, half_y, colour) === undefined) return;
     if (!this.s.doc.connected) {
       this.flood(x, half_y, colour);

@@ -2,13 +2,16 @@
 // one cell (or one half block) wide in the toolbar's brush mode. Clearing outside half-block mode is the
 // one shape that uses the brush size: it clears the brush's square around every point.
 import { line } from './brushes.ts';
-import { modes as tool_modes } from './frame.ts';
+import { tool_ids } from './frame.ts';
+import type { ToolDeclaration } from './frame.ts';
 import { ShapeTool, normalise, rows_to_pixels, single_line } from './shape.ts';
 import type { Ends, Overlay, Pen, PreviewFont, ShapeServices } from './shape.ts';
 
+export const LINE_TOOL: ToolDeclaration = { id: tool_ids.LINE, button: 'line_mode', panel: 'brush', dims_brush_size: true };
+
 export class LineTool extends ShapeTool {
   constructor(s: ShapeServices) {
-    super(s, tool_modes.LINE);
+    super(s, LINE_TOOL);
   }
 
   protected preview(overlay: Overlay, font: PreviewFont, e: Ends, col: number): void {

@@ -1,7 +1,8 @@
 // The outline and filled rectangle tools: the rectangle spanned by the press and the pointer, both
 // corners included and in either drag direction, written in the toolbar's brush mode. The outline
 // writes every one of its cells exactly once, so a shading outline steps each cell by one shade.
-import { modes as tool_modes } from './frame.ts';
+import { tool_ids } from './frame.ts';
+import type { ToolDeclaration } from './frame.ts';
 import { ShapeTool, normalise, rows_to_pixels, single_line } from './shape.ts';
 import type { Ends, Overlay, Pen, PreviewFont, ShapeServices } from './shape.ts';
 
@@ -17,12 +18,20 @@ export function outline_runs(r: Ends): Ends[] {
   return runs;
 }
 
+export const RECTANGLE_OUTLINE_TOOL: ToolDeclaration = {
+  id: tool_ids.RECTANGLE_OUTLINE, button: 'rectangle_mode', icon_variant: 'outline', panel: 'brush', dims_brush_size: true,
+};
+
+export const RECTANGLE_FILLED_TOOL: ToolDeclaration = {
+  id: tool_ids.RECTANGLE_FILLED, button: 'rectangle_mode', icon_variant: 'filled', panel: 'brush', dims_brush_size: true,
+};
+
 export class RectangleTool extends ShapeTool {
   constructor(
     s: ShapeServices,
     readonly filled: boolean,
   ) {
-    super(s, filled ? tool_modes.RECTANGLE_FILLED : tool_modes.RECTANGLE_OUTLINE);
+    super(s, filled ? RECTANGLE_FILLED_TOOL : RECTANGLE_OUTLINE_TOOL);
   }
 
   protected preview(overlay: Overlay, font: PreviewFont, e: Ends, col: number): void {

@@ -1,17 +1,21 @@
 // The sample tool: a press takes the whole cell's foreground and background as the current colours and
 // returns to the tool used before.
-import { modes as tool_modes } from './frame.ts';
+import { tool_ids } from './frame.ts';
+import type { ToolDeclaration } from './frame.ts';
+import type { PointerDown } from '../input/mouse.ts';
 import { SingleClickTool } from './single_click.ts';
 import type { SingleClickServices } from './single_click.ts';
 
+export const SAMPLE_TOOL: ToolDeclaration = { id: tool_ids.SAMPLE, button: 'sample_mode', panel: 'sample' };
+
 export class SampleTool extends SingleClickTool {
   constructor(s: SingleClickServices) {
-    super(s, tool_modes.SAMPLE);
+    super(s, SAMPLE_TOOL);
   }
 
-  down(x: number, y: number, _half_y: number, legal: boolean): void {
-    if (!legal) return;
-    const cell = this.s.doc.at(x, y);
+  on_pointer_down(e: PointerDown): void {
+    if (!e.is_legal) return;
+    const cell = this.s.doc.at(e.x, e.y);
     if (!cell) return;
     // The cell is read before switching: the previous tool may react to its start.
     const { fg, bg } = cell;

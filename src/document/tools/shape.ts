@@ -1,13 +1,14 @@
 // What the line, rectangle and ellipse tools share: the translucent preview layer (`Overlay`), the
 // gesture (press → drag with a preview → release writes the shape as one undo step; leaving the window or
 // Escape abandons it) and the single-cell line function of each brush mode that the shapes write with.
-import type { EventSource } from '../../libtextmode/events.ts';
 import type { Rgb } from '../../libtextmode/types.ts';
-import { modes as brush_modes } from './toolbar.ts';
-import type { ToolMode } from './frame.ts';
+import { brush_modes } from './toolbar.ts';
+import type { Tool, ToolDeclaration } from './frame.ts';
 import { buttons } from '../input/mouse.ts';
-import type { MouseButton, MouseEvents, Position } from '../input/mouse.ts';
-import type { BrushServices } from './brush.ts';
+import type { MouseButton, PointerDown, PointerDrag, PointerUp, Position } from '../input/mouse.ts';
+import type { KeyAction } from '../input/keyboard.ts';
+import { GESTURE_MARK } from './brush.ts';
+import type { BrushServices, GestureDoc } from './brush.ts';
 
 /** The font as the previews need it: the cell size and the palette the colours are taken from. */
 export interface PreviewFont {
@@ -35,16 +36,13 @@ export type CreateOverlay = (border?: boolean) => Overlay;
 
 export interface ShapeMouse {
   readonly start: Position;
-  readonly gesture_under_way: boolean;
   record_start(): void;
-  escape(): void;
-  on: EventSource<MouseEvents>['on'];
 }
 
 /** The brush's services, with a document that also gives the preview font, the shapes' own mouse and
  * the overlays. */
 export interface ShapeServices extends Omit<BrushServices, 'doc' | 'mouse'> {
-  doc: { start_undo(): void; readonly font: PreviewFont | undefined };
+  doc: GestureDoc & { readonly font: PreviewFont | undefined };
   mouse: ShapeMouse;
   create_overlay: CreateOverlay;
 }
@@ -108,38 +106,21 @@ export function single_line(s: Pick<ShapeServices, 'brushes' | 'toolbar' | 'pale
 }
 
 /** The gesture of the line, rectangle and ellipse tools; each tool supplies its preview and its commit. */
-export abstract class ShapeTool {
-  enabled = false;
+export abstract class ShapeTool implements Tool {
   overlay: Overlay | undefined = undefined;
   clear = false;
 
   constructor(
     protected readonly s: ShapeServices,
-    readonly mode: ToolMode,
+    readonly declaration: ToolDeclaration,
   ) {}
 
-  /** Subscribes to the tools frame, the mouse and the keyboard; call once when the window starts. */
-  subscribe(): () => void {
-    const { mouse, tools, keyboard } = this.s;
-    const off = [
-      tools.on('start', (mode) => this.tool_started(mode)),
-      mouse.on('down', (_x, _y, _h, _legal, _button, shift) => this.down(shift)),
-      mouse.on('to', (x, y, half_y, button) => this.to({ x, y, half_y }, button)),
-      mouse.on('up', (x, y, half_y, button) => this.up({ x, y, half_y }, button)),
-      mouse.on('out', () => this.out()),
-      keyboard.on('f_key', (num) => {
-        if (this.enabled) this.s.toolbar.change_custom_brush(num);
-      }),
-      keyboard.on('escape', () => this.escape()),
-    ];
-    return () => off.forEach((fn) => fn());
+  on_enter(): void {
+    this.s.toolbar.show_brush();
   }
 
-  tool_started(mode: ToolMode): void {
-    const was = this.enabled;
-    this.enabled = mode === this.mode;
-    if (this.enabled) this.s.toolbar.show_brush();
-    else if (was) this.destroy_overlay();
+  on_exit(): void {
+    this.destroy_overlay();
   }
 
   protected get half(): boolean {
@@ -163,36 +144,42 @@ export abstract class ShapeTool {
     this.overlay = undefined;
   }
 
-  down(shift: boolean): void {
-    if (!this.enabled) return;
-    this.clear = shift;
+  on_pointer_down(e: PointerDown): void {
+    this.clear = e.shift;
     this.destroy_overlay();
+    this.s.doc.undo_history.mark(GESTURE_MARK);
     this.overlay = this.s.create_overlay();
     this.s.mouse.record_start();
   }
 
-  to(pos: Position, button: MouseButton): void {
+  on_pointer_drag(e: PointerDrag): void {
     const font = this.s.doc.font;
-    if (!this.enabled || !this.overlay || !font) return;
-    this.preview(this.overlay, font, this.ends(pos), this.colour(button));
+    if (!this.overlay || !font) return;
+    this.preview(this.overlay, font, this.ends(e), this.colour(e.button));
   }
 
-  up(pos: Position, button: MouseButton): void {
-    if (!this.enabled) return;
+  on_pointer_up(e: PointerUp): void {
     this.destroy_overlay();
+    this.s.doc.undo_history.release_mark(GESTURE_MARK);
     this.s.doc.start_undo();
-    this.commit(this.ends(pos), { button, clear: this.clear });
+    this.commit(this.ends(e), { button: e.button, clear: this.clear });
   }
 
-  out(): void {
-    if (this.enabled) this.destroy_overlay();
+  on_pointer_out(): void {
+    this.destroy_overlay();
+    this.s.doc.undo_history.release_mark(GESTURE_MARK);
   }
 
-  /** Escape abandons a gesture under way (the mouse publishes `out`); without one it opens the picker. */
-  escape(): void {
-    if (!this.enabled) return;
-    if (this.s.mouse.gesture_under_way) this.s.mouse.escape();
-    else void this.s.palette.select_attribute();
+  /** Escape during the drag: nothing of the shape stays (the frame then ends the gesture). */
+  on_cancel(): void {
+    this.destroy_overlay();
+    this.s.doc.undo_history.bail_to_mark(GESTURE_MARK);
+  }
+
+  /** Escape without a gesture opens the attribute picker; an F-key picks the custom block. */
+  on_key(action: KeyAction): void {
+    if (action.name === 'f_key') this.s.toolbar.change_custom_brush(action.num);
+    else if (action.name === 'escape') void this.s.palette.select_attribute();
   }
 
   protected abstract preview(overlay: Overlay, font: PreviewFont, e: Ends, col: number): void;

@@ -1,9 +1,10 @@
 // The shifter: a press steps a cell through half-block shapes, so that a shape can be moved sideways by
 // half a cell. Left presses move the filled part from right to left (blank → right half → full → left
 // half → blank), right presses the other way. A framed one-cell overlay follows the pointer.
-import { modes as tool_modes } from './frame.ts';
+import { tool_ids } from './frame.ts';
+import type { ToolDeclaration } from './frame.ts';
 import { buttons } from '../input/mouse.ts';
-import type { MouseButton } from '../input/mouse.ts';
+import type { PointerDown, PointerMove } from '../input/mouse.ts';
 import { SingleClickTool } from './single_click.ts';
 import type { SingleClickServices } from './single_click.ts';
 import type { Overlay } from './shape.ts';
@@ -34,37 +35,41 @@ export function shifted_code(code: number, left: boolean): number | undefined {
   }
 }
 
+export const SHIFTER_TOOL: ToolDeclaration = { id: tool_ids.SHIFTER, button: 'shifter_mode', panel: 'sample', menu: 'shifter_mode' };
+
 export class ShifterTool extends SingleClickTool {
   overlay: Overlay | undefined = undefined;
 
   constructor(s: SingleClickServices) {
-    super(s, tool_modes.SHIFTER);
+    super(s, SHIFTER_TOOL);
   }
 
-  protected override started(): void {
+  override on_enter(): void {
+    super.on_enter();
     this.overlay?.destroy();
     this.overlay = this.s.create_overlay(true);
     this.overlay.hide();
   }
 
-  protected override stopped(): void {
+  on_exit(): void {
     this.overlay?.destroy();
     this.overlay = undefined;
   }
 
-  override move(x: number, y: number, half_y: number, legal: boolean): void {
+  override on_pointer_move(e: PointerMove): void {
     const font = this.s.doc.font;
-    if (!legal || !font) {
+    if (!e.is_legal || !font) {
       this.overlay?.hide();
       return;
     }
-    this.overlay?.update(x * font.width, y * font.height, font.width, font.height);
+    this.overlay?.update(e.x * font.width, e.y * font.height, font.width, font.height);
     this.overlay?.show();
-    super.move(x, y, half_y, legal);
+    super.on_pointer_move(e);
   }
 
-  down(x: number, y: number, _half_y: number, legal: boolean, button: MouseButton, shift: boolean): void {
-    if (!legal) return;
+  on_pointer_down(e: PointerDown): void {
+    if (!e.is_legal) return;
+    const { x, y, shift, button } = e;
     const { doc, palette } = this.s;
     const cell = doc.at(x, y);
     if (!cell) return;

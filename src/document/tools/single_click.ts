@@ -1,11 +1,10 @@
 // What the fill, sample and shifter tools share: each acts on the press alone (no gesture is started),
 // shows the toolbar's sample panel while active and reads the cell under the pointer into it, and opens
 // the attribute picker on Escape.
-import type { EventSource } from '../../libtextmode/events.ts';
 import type { Block } from '../../libtextmode/types.ts';
-import type { ToolMode, ToolsEvents } from './frame.ts';
-import type { MouseButton, MouseEvents } from '../input/mouse.ts';
-import type { KeyboardEvents } from '../input/keyboard.ts';
+import type { Tool, ToolDeclaration } from './frame.ts';
+import type { PointerDown, PointerMove } from '../input/mouse.ts';
+import type { KeyAction } from '../input/keyboard.ts';
 import type { HalfBlock } from '../model/doc.ts';
 import type { CreateOverlay, PreviewFont } from './shape.ts';
 
@@ -32,58 +31,31 @@ export interface QuestionBox {
 
 export interface SingleClickServices {
   doc: SingleClickDoc;
-  mouse: { on: EventSource<MouseEvents>['on'] };
   toolbar: { show_sample(): void; set_sample(x: number, y: number): void };
   palette: { fg: number; bg: number; select_attribute(): unknown };
-  tools: { on: EventSource<ToolsEvents>['on']; change_to_previous_mode(): void };
-  keyboard: { on: EventSource<KeyboardEvents>['on'] };
+  tools: { change_to_previous_mode(): void };
   /** Asks the user; the fill asks before filling a shared document. */
   ask(box: QuestionBox): Promise<number>;
   create_overlay: CreateOverlay;
 }
 
-export abstract class SingleClickTool {
-  enabled = false;
-
+export abstract class SingleClickTool implements Tool {
   constructor(
     protected readonly s: SingleClickServices,
-    readonly mode: ToolMode,
+    readonly declaration: ToolDeclaration,
   ) {}
 
-  subscribe(): () => void {
-    const { mouse, tools, keyboard } = this.s;
-    const off = [
-      tools.on('start', (mode) => this.tool_started(mode)),
-      mouse.on('move', (x, y, half_y, legal) => {
-        if (this.enabled) this.move(x, y, half_y, legal);
-      }),
-      mouse.on('down', (x, y, half_y, legal, button, shift) => {
-        if (this.enabled) this.down(x, y, half_y, legal, button, shift);
-      }),
-      keyboard.on('escape', () => {
-        if (this.enabled) void this.s.palette.select_attribute();
-      }),
-    ];
-    return () => off.forEach((fn) => fn());
+  on_enter(): void {
+    this.s.toolbar.show_sample();
   }
 
-  tool_started(mode: ToolMode): void {
-    const was = this.enabled;
-    this.enabled = mode === this.mode;
-    if (this.enabled) {
-      this.s.toolbar.show_sample();
-      this.started();
-    } else if (was) {
-      this.stopped();
-    }
+  on_pointer_move(e: PointerMove): void {
+    if (e.is_legal) this.s.toolbar.set_sample(e.x, e.y);
   }
 
-  protected started(): void {}
-  protected stopped(): void {}
-
-  move(x: number, y: number, _half_y: number, legal: boolean): void {
-    if (legal) this.s.toolbar.set_sample(x, y);
+  on_key(action: KeyAction): void {
+    if (action.name === 'escape') void this.s.palette.select_attribute();
   }
 
-  abstract down(x: number, y: number, half_y: number, legal: boolean, button: MouseButton, shift: boolean): void;
+  abstract on_pointer_down(e: PointerDown): void;
 }

@@ -5,7 +5,7 @@ import { EventSource } from '../../libtextmode/events.ts';
 import type { Block } from '../../libtextmode/types.ts';
 import { DEFAULT_FKEYS, DEFAULT_FKEYS_INDEX, FKEYS_PER_SET } from '../../protocol/fkeys.ts';
 
-export const modes = {
+export const brush_modes = {
   HALF_BLOCK: 0,
   CUSTOM_BLOCK: 1,
   SHADING_BLOCK: 2,
@@ -14,7 +14,7 @@ export const modes = {
   COLORIZE: 5,
 } as const;
 
-export type BrushMode = (typeof modes)[keyof typeof modes];
+export type BrushMode = (typeof brush_modes)[keyof typeof brush_modes];
 
 export type ToolbarPanelName = 'select' | 'brush' | 'sample';
 export type TouchBarName = 'editing' | 'selection' | 'operation' | 'brush';
@@ -102,12 +102,12 @@ export function glyph_canvas_margin(font_height: number): number {
 
 /** The "fg." and "bg." toggles only mean something in Colorize mode; elsewhere they are dimmed. */
 export function colorize_toggles_dimmed(mode: BrushMode): boolean {
-  return mode !== modes.COLORIZE;
+  return mode !== brush_modes.COLORIZE;
 }
 
 export class Toolbar extends EventSource<ToolbarEvents> {
-  readonly modes = modes;
-  mode: BrushMode = modes.HALF_BLOCK;
+  readonly modes = brush_modes;
+  mode: BrushMode = brush_modes.HALF_BLOCK;
   colorize_fg = true;
   colorize_bg = false;
   brush_size = MIN_BRUSH_SIZE;
@@ -157,7 +157,7 @@ export class Toolbar extends EventSource<ToolbarEvents> {
 
   change_mode(new_mode: BrushMode): void {
     if (!is_brush_mode(new_mode)) return;
-    if (new_mode === modes.CUSTOM_BLOCK && this.mode === modes.CUSTOM_BLOCK) {
+    if (new_mode === brush_modes.CUSTOM_BLOCK && this.mode === brush_modes.CUSTOM_BLOCK) {
       // A second press on the selected Custom button chooses its character.
       this.open_character_picker(-1, 0, this.custom_block_index);
       return;
@@ -170,14 +170,14 @@ export class Toolbar extends EventSource<ToolbarEvents> {
   toggle_colorize_fg(): void {
     this.colorize_fg = !this.colorize_fg;
     this.emit('colorize', this.colorize_fg, this.colorize_bg);
-    this.change_mode(modes.COLORIZE);
+    this.change_mode(brush_modes.COLORIZE);
   }
 
   /** The "bg." toggle: flips the background switch and selects Colorize. */
   toggle_colorize_bg(): void {
     this.colorize_bg = !this.colorize_bg;
     this.emit('colorize', this.colorize_fg, this.colorize_bg);
-    this.change_mode(modes.COLORIZE);
+    this.change_mode(brush_modes.COLORIZE);
   }
 
   increase_brush_size(): void {
@@ -199,7 +199,7 @@ export class Toolbar extends EventSource<ToolbarEvents> {
 
   /** Makes the character of F-key `num` in the current set the custom brush character. */
   change_custom_brush(num: number): void {
-    if (this.mode !== modes.CUSTOM_BLOCK) this.change_mode(modes.CUSTOM_BLOCK);
+    if (this.mode !== brush_modes.CUSTOM_BLOCK) this.change_mode(brush_modes.CUSTOM_BLOCK);
     this.set_custom_block(this.f_key(num));
   }
 

@@ -10,7 +10,7 @@ import type { MenuStateRequest } from '../../document/menus/state.ts';
 import type { Platform } from '../../document/menus/types.ts';
 import type { PaletteChooser } from '../../document/tools/palette.ts';
 import type { Toolbar, TouchBarName } from '../../document/tools/toolbar.ts';
-import { modes as tool_modes } from '../../document/tools/frame.ts';
+import { tool_ids } from '../../document/tools/frame.ts';
 import type { Tools } from '../../document/tools/frame.ts';
 import type { KeyboardListener } from '../../document/input/keyboard.ts';
 import type { MouseListener } from '../../document/input/mouse.ts';
@@ -177,7 +177,7 @@ export class DocumentWindow extends EventSource<WindowEvents> {
     this.subscribe_document();
     this.register_commands();
     this.subscribe_application();
-    this.keyboard.on('insert', (on) => this.insert_mode(on));
+    this.keyboard.on('insert', (e) => this.insert_mode(e.on));
     this.toolbar.on('visible', (shown) => set_toolbar_shown(this.layout, shown));
     connect_keys(win, { drawing: this.drawing, menu_bar: this.menu_bar });
   }
@@ -304,7 +304,7 @@ export class DocumentWindow extends EventSource<WindowEvents> {
       },
       document_ready: () => {
         this.host.send('ready');
-        this.tools.start(tool_modes.SELECT);
+        this.tools.start(tool_ids.SELECT);
       },
       render_failed: (c) => void this.host.message_box({ message: 'Rendering', detail: String(c.args[0]) }),
       toggle_insert_mode: (c) => this.insert_mode(checked(c, this.keyboard.insert_mode)),

@@ -294,14 +294,14 @@ test('notes: a big document shows "Rendering…" while it renders; connecting sh
 
 test('ready tells the application and starts the select tool; SAUCE and canvas-size dialogs apply their results', async () => {
   const { doc, host, controller } = await make_controller();
-  const started: number[] = [];
+  const started: string[] = [];
   const { TextModeDoc } = await import('../../../src/document/model/doc.ts');
   const { DocumentController } = await import('../../../src/document/controller/controller.ts');
   const fresh = new TextModeDoc(doc.host, {});
   new DocumentController({ doc: fresh, host, tools: { start: (m) => void started.push(m) } });
   fresh.emit('ready');
   assert.deepEqual(host.calls, [['ready']]);
-  assert.deepEqual(started, [0]);
+  assert.deepEqual(started, ['select']);
 
   doc.set_sauce('T', 'A', 'G', 'C');
   host.sauce_answers = [undefined, { title: 'New', author: 'Me', group: 'Us', comments: '' }];

@@ -1,11 +1,11 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { KeyboardEvent } from '../../../src/document/input/keyboard.ts';
-import type { KeyboardEvents, KeyInput } from '../../../src/document/input/keyboard.ts';
+import type { KeyAction, KeyEvents, KeyInput } from '../../../src/document/input/keyboard.ts';
 
 type Published = [string, ...unknown[]];
 
-const EVENT_NAMES: (keyof KeyboardEvents)[] = [
+const EVENT_NAMES: (keyof KeyEvents)[] = [
   'toggle_fg', 'toggle_bg', 'copy', 'cut', 'paste', 'select_all', 'change_fkeys', 'insert_row', 'delete_row',
   'insert_column', 'delete_column', 'start_selection', 'left', 'right', 'up', 'down', 'page_up', 'page_down',
   'start_of_row', 'end_of_row', 'tab', 'reverse_tab', 'new_line', 'backspace', 'delete_key', 'key_typed', 'f_key',
@@ -26,12 +26,31 @@ function setup(options: { mac?: boolean; use_numpad?: boolean; use_shift?: boole
   if (options.use_numpad !== undefined) keyboard.use_numpad = options.use_numpad;
   if (options.use_shift !== undefined) keyboard.use_shift = options.use_shift;
   for (const name of EVENT_NAMES) {
-    keyboard.on(name, (...args: unknown[]) => published.push([name, ...args]));
+    keyboard.on(name, (...args: unknown[]) => published.push([name, ...payload_of(name, args[0])]));
   }
+  // Every event is followed by the same event as one named object.
+  const actions: KeyAction[] = [];
+  keyboard.on('action', (a) => actions.push(a));
   return {
-    keyboard, published, calls, chats,
+    keyboard, published, calls, chats, actions,
     disconnect: () => { connected = false; },
   };
+}
+
+/** The one field each event with a payload carries. */
+const PAYLOAD_FIELD: Partial<Record<keyof KeyEvents, string>> = {
+  toggle_fg: 'colour', toggle_bg: 'colour', change_fkeys: 'set', key_typed: 'code', f_key: 'num', insert: 'on',
+};
+
+/** The payload's value, for the recorded entry; an event carries exactly its own field or nothing. */
+function payload_of(name: keyof KeyEvents, payload: unknown): unknown[] {
+  const field = PAYLOAD_FIELD[name];
+  if (field === undefined) {
+    assert.equal(payload, undefined, `${name} carries nothing`);
+    return [];
+  }
+  assert.deepEqual(Object.keys(payload as object), [field], `the field of ${name}`);
+  return [(payload as Record<string, unknown>)[field]];
 }
 
 /** A key-down; `key` defaults to the character a US layout gives for simple codes. */
@@ -158,9 +177,11 @@ const CASES: Case[] = [
 
 for (const c of CASES) {
   test(`keyboard: ${c.name}`, () => {
-    const { keyboard, published, calls } = setup(c);
+    const { keyboard, published, calls, actions } = setup(c);
     const outcome = keyboard.keydown(c.input);
     assert.deepEqual(published, c.events);
+    const as_entries = actions.map(({ name, ...rest }) => [name, ...payload_of(name, Object.keys(rest).length > 0 ? rest : undefined)]);
+    assert.deepEqual(as_entries, c.events, 'the action stream repeats every event');
     assert.equal(outcome.suppress, c.suppress);
     assert.equal(outcome.empty_chat_input, false);
     assert.deepEqual(outcome.published, c.events.map((e) => e[0]));

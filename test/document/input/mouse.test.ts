@@ -2,7 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { MouseListener, buttons, canvas_position } from '../../../src/document/input/mouse.ts';
 import type { HalfBlockColours, MouseEvents, PointerInput } from '../../../src/document/input/mouse.ts';
-import { modes as brush_modes } from '../../../src/document/tools/toolbar.ts';
+import { brush_modes } from '../../../src/document/tools/toolbar.ts';
 
 type Published = [string, ...unknown[]];
 
@@ -46,10 +46,27 @@ function setup(options: { width?: number; height?: number; columns?: number; row
     set_timeout: timers.set_timeout,
   });
   if (options.font !== false) mouse.set_font({ width: options.width ?? 8, height: options.height ?? 16 });
-  for (const name of ['down', 'draw', 'to', 'move', 'up', 'out'] as (keyof MouseEvents)[]) {
-    mouse.on(name, (...args: unknown[]) => published.push([name, ...args]));
+  for (const name of Object.keys(FIELDS) as (keyof MouseEvents)[]) {
+    mouse.on(name, (...args: unknown[]) => published.push([name, ...fields_of(name, args[0])]));
   }
   return { mouse, published, zoom, palette, toolbar, cells, doc, timers };
+}
+
+/** Each event's fields, in the order the recorded entries list them. */
+const FIELDS: Record<keyof MouseEvents, string[]> = {
+  down: ['x', 'y', 'half_y', 'is_legal', 'button', 'shift'],
+  draw: ['x', 'y', 'half_y', 'is_legal', 'button', 'shift'],
+  to: ['x', 'y', 'half_y', 'button'],
+  move: ['x', 'y', 'half_y', 'is_legal'],
+  up: ['x', 'y', 'half_y', 'button', 'single_point', 'shift'],
+  out: [],
+};
+
+/** The payload's values in `FIELDS` order; an event carries exactly its own fields. */
+function fields_of(name: keyof MouseEvents, payload: unknown): unknown[] {
+  const record = (payload ?? {}) as Record<string, unknown>;
+  assert.deepEqual(Object.keys(record).sort(), [...FIELDS[name]].sort(), `fields of ${name}`);
+  return FIELDS[name].map((f) => record[f]);
 }
 
 function at(px: number, py: number, extra: Partial<PointerInput> = {}): PointerInput {
@@ -174,7 +191,7 @@ test('in HALF_BLOCK mode a freehand drag across the two halves of a cell draws o
 test('freehand draws move the stored position only after publishing', () => {
   const { mouse } = setup();
   const seen: unknown[] = [];
-  mouse.on('draw', (x, y, half_y) => seen.push([mouse.x, mouse.y, mouse.half_y, '->', x, y, half_y]));
+  mouse.on('draw', ({ x, y, half_y }) => seen.push([mouse.x, mouse.y, mouse.half_y, '->', x, y, half_y]));
   mouse.pointer_down(at(0, 0));
   mouse.start_drawing();
   mouse.pointer_move(at(16, 0));
@@ -343,5 +360,5 @@ test('with the real document: the font arrives with each render, and Alt+press r
   mouse.pointer_down(at(17, 0));
   mouse.end();
   mouse.pointer_down(at(18, 0));
-  assert.deepEqual(downs.map((d) => (d as unknown[])[0]), [1, 2]);
+  assert.deepEqual(downs.map((d) => (d as [{ x: number }])[0].x), [1, 2]);
 });

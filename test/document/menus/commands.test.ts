@@ -5,7 +5,7 @@ import { KeyboardEvent } from '../../../src/document/input/keyboard.ts';
 import type { KeyInput } from '../../../src/document/input/keyboard.ts';
 import { PaletteChooser } from '../../../src/document/tools/palette.ts';
 import { Toolbar } from '../../../src/document/tools/toolbar.ts';
-import { Tools, modes } from '../../../src/document/tools/frame.ts';
+import { Tools, tool_ids } from '../../../src/document/tools/frame.ts';
 import { build_document_menu, find_item } from '../../../src/document/menus/model.ts';
 import { make_doc } from '../fakes.ts';
 
@@ -50,7 +50,7 @@ test('the Colors and View commands reach their models', async () => {
   run('paintbucket_mode');
   run('shifter_mode');
   run('keyboard_mode');
-  assert.deepEqual([tools.mode, tools.previous_mode], [modes.SELECT, modes.SHIFTER]);
+  assert.deepEqual([tools.mode, tools.previous_mode], [tool_ids.SELECT, tool_ids.SHIFTER]);
   run('increase_brush_size');
   run('increase_brush_size');
   run('decrease_brush_size');

@@ -42,7 +42,7 @@ test('change_data outside the document records, draws and sends nothing', async 
   doc.start_undo();
   host.clear();
   for (const [x, y] of [[-1, 0], [4, 0], [0, 3], [0, -1], [1.5, 0]] as const) doc.change_data(x, y, 65, 7, 0);
-  assert.deepEqual(doc.undo_history.undo_buffer[0]!.data, []);
+  assert.equal(doc.undo_history.undo_buffer.length, 0, 'a step with no change is never filed');
   assert.deepEqual(connection.sent, []);
   assert.deepEqual(host.notices, []);
   assert.equal(doc.at(4, 0), undefined);

@@ -105,7 +105,8 @@ test('optimize_block rewrites black foregrounds and bright backgrounds behind da
     doc.optimize_block(0, 0);
     assert.deepEqual(doc.at(0, 0), want, JSON.stringify(start));
     const same = start.code === want.code && start.fg === want.fg && start.bg === want.bg;
-    assert.equal((doc.undo_history.undo_buffer[0]!.data as CellRecord[]).length, same ? 0 : 1, JSON.stringify(start));
+    // An unchanged cell leaves no record, and so no undo step either.
+    assert.equal(doc.undo_history.undo_buffer.flatMap((e) => e.data as CellRecord[]).length, same ? 0 : 1, JSON.stringify(start));
   }
 });
 

@@ -76,7 +76,9 @@ test('the Undo and Redo items follow the stacks; a new chunk empties the redo st
   assert.deepEqual(host.names(), ['enable_undo', 'disable_redo']);
   doc.undo();
   host.clear();
+  // The new chunk opens with its first change.
   doc.start_undo();
+  doc.change_data(1, 0, 66, 7, 0);
   assert.equal(doc.undo_history.redo_buffer.length, 0);
   assert.deepEqual(host.names(), ['disable_redo', 'enable_undo', 'document_changed']);
   host.clear();

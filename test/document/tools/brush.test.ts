@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { modes as brush_modes } from '../../../src/document/tools/toolbar.ts';
-import { modes as tool_modes } from '../../../src/document/tools/frame.ts';
+import { brush_modes } from '../../../src/document/tools/toolbar.ts';
+import { tool_ids } from '../../../src/document/tools/frame.ts';
 import { make_window } from './drawing_window.ts';
 
 const BLANK = { code: 32, fg: 7, bg: 0 };
@@ -141,10 +141,10 @@ test('the Tab line joins two single clicks with the mode and the button, not Shi
   w.stroke([[3, 7]], { button: 2 });
   assert.deepEqual([0, 1, 2, 3].map((x) => w.cell(x, 3)), [0, 1, 2, 3].map(() => ({ code: 220, fg: 6, bg: 0 })));
   // switching tools releases Tab
-  w.tools.start(tool_modes.FILL);
+  w.tools.start(tool_ids.FILL);
   assert.equal(w.brush.tab_held_down, false);
   // Tab is down whether or not Shift is held with it
-  w.tools.start(tool_modes.BRUSH);
+  w.tools.start(tool_ids.BRUSH);
   w.key('Tab', 'Tab', { shift: true });
   assert.equal(w.brush.tab_held_down, true, 'Shift+Tab holds Tab down too');
 });
@@ -157,7 +157,7 @@ test('F-keys pick the custom block and Escape opens the attribute picker, only w
   assert.deepEqual([w.toolbar.mode, w.toolbar.custom_block_index], [brush_modes.CUSTOM_BLOCK, 219]);
   w.key('Escape');
   assert.deepEqual(w.attribute_pickers, [[12, 0]]);
-  w.tools.start(tool_modes.SHIFTER);
+  w.tools.start(tool_ids.SHIFTER);
   w.key('F1');
   w.key('Escape');
   assert.equal(w.toolbar.custom_block_index, 219);

@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { modes as tool_modes } from '../../../src/document/tools/frame.ts';
+import { tool_ids } from '../../../src/document/tools/frame.ts';
 import { parse_scroll_margin } from '../../../src/document/tools/cursor.ts';
 import { get_pixel } from '../../../src/libtextmode/surface.ts';
 import { make_window } from './drawing_window.ts';
@@ -293,7 +293,7 @@ test('after a render the cursor follows the font size and stays inside a smaller
   await w.doc.set_use_9px_font(false);
   assert.equal(w.cursor.width, 8);
   assert.deepEqual(w.surface.rect, { left: 72, top: 4 * 16, width: 8, height: 16 });
-  w.tools.start(tool_modes.FILL);
+  w.tools.start(tool_ids.FILL);
   w.select();
   assert.equal(w.cursor.mode, w.cursor.modes.EDITING);
 });

@@ -2,7 +2,7 @@
 // DOM would be: the cursor's surface, the view's scrolling, the status bar and the application's messages.
 import { Toolbar } from '../../../src/document/tools/toolbar.ts';
 import type { CharacterPickerRequest } from '../../../src/document/tools/toolbar.ts';
-import { Tools, modes as tool_modes } from '../../../src/document/tools/frame.ts';
+import { Tools, tool_ids } from '../../../src/document/tools/frame.ts';
 import { PaletteChooser } from '../../../src/document/tools/palette.ts';
 import { KeyboardListener } from '../../../src/document/input/keyboard.ts';
 import type { KeyInput } from '../../../src/document/input/keyboard.ts';
@@ -224,7 +224,7 @@ export async function make_window(options: WindowOptions = {}) {
     overlays, questions, answers,
     ...drawing, font, stroke, pointer, key, type_text, cell,
     connect: (on: boolean) => (connected = on),
-    select: () => tools.start(tool_modes.SELECT),
-    brush_tool: () => tools.start(tool_modes.BRUSH),
+    select: () => tools.start(tool_ids.SELECT),
+    brush_tool: () => tools.start(tool_ids.BRUSH),
   };
 }

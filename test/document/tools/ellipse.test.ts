@@ -1,9 +1,9 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { modes as brush_modes } from '../../../src/document/tools/toolbar.ts';
+import { brush_modes } from '../../../src/document/tools/toolbar.ts';
 import type { BrushMode } from '../../../src/document/tools/toolbar.ts';
-import { modes as tool_modes } from '../../../src/document/tools/frame.ts';
-import type { ToolMode } from '../../../src/document/tools/frame.ts';
+import { tool_ids } from '../../../src/document/tools/frame.ts';
+import type { ToolId } from '../../../src/document/tools/frame.ts';
 import type { Block } from '../../../src/libtextmode/types.ts';
 import { ellipse_outline } from '../../../src/document/tools/ellipse_outline.ts';
 import { make_window } from './drawing_window.ts';
@@ -55,7 +55,7 @@ test('ellipse_outline: pairs mirrored on one row, inside the bounds, reaching al
   assert.equal(ellipse_outline(0, 0, 1.5, 2), undefined);
 });
 
-async function ellipse_window(tool: ToolMode, columns = 20, rows = 12) {
+async function ellipse_window(tool: ToolId, columns = 20, rows = 12) {
   const w = await make_window({ columns, rows });
   w.tools.start(tool);
   w.palette.fg = 4;
@@ -74,7 +74,7 @@ async function ellipse_window(tool: ToolMode, columns = 20, rows = 12) {
 test('the outline preview shows the cells the outline writes, in one undo step, either drag direction', async () => {
   const results: string[][] = [];
   for (const b of [[13, 8], [5, 2]] as [number, number][]) {
-    const w = await ellipse_window(tool_modes.ELLIPSE_OUTLINE);
+    const w = await ellipse_window(tool_ids.ELLIPSE_OUTLINE);
     w.toolbar.change_mode(brush_modes.CUSTOM_BLOCK);
     const { preview, covered } = w.drag([9, 5], b);
     const expected = [...new Set(ellipse_outline(9, 5, 4, 3)!.map((p) => key(p.x, p.y)))].sort();
@@ -89,7 +89,7 @@ test('the outline preview shows the cells the outline writes, in one undo step, 
 });
 
 test('the filled ellipse writes a span per pair: the preview plus the two centre cells of each x = 0 pair', async () => {
-  const w = await ellipse_window(tool_modes.ELLIPSE_FILLED);
+  const w = await ellipse_window(tool_ids.ELLIPSE_FILLED);
   w.toolbar.change_mode(brush_modes.CUSTOM_BLOCK);
   const { covered } = w.drag([9, 5], [14, 8]);
   const points = ellipse_outline(9, 5, 5, 3)!;
@@ -110,7 +110,7 @@ test('the filled ellipse writes a span per pair: the preview plus the two centre
 });
 
 test('a press and release on one cell: the outline writes the centre, the filled ellipse it and its left neighbour', async () => {
-  const o = await ellipse_window(tool_modes.ELLIPSE_OUTLINE);
+  const o = await ellipse_window(tool_ids.ELLIPSE_OUTLINE);
   o.toolbar.change_mode(brush_modes.SHADING_BLOCK);
   o.mouse.pointer_down(o.pointer(5, 6));
   o.mouse.pointer_up(o.pointer(5, 6));
@@ -119,7 +119,7 @@ test('a press and release on one cell: the outline writes the centre, the filled
   assert.deepEqual(written(o), ['5,3']);
   assert.deepEqual(o.cell(5, 3), { code: 177, fg: 4, bg: 1 });
 
-  const f = await ellipse_window(tool_modes.ELLIPSE_FILLED);
+  const f = await ellipse_window(tool_ids.ELLIPSE_FILLED);
   f.toolbar.change_mode(brush_modes.CUSTOM_BLOCK);
   f.mouse.pointer_down(f.pointer(5, 6));
   f.mouse.pointer_up(f.pointer(5, 6));
@@ -127,7 +127,7 @@ test('a press and release on one cell: the outline writes the centre, the filled
 });
 
 test('half-block mode: a drag 3 half rows down gives an ellipse 7 half rows high, centred on the press', async () => {
-  const w = await ellipse_window(tool_modes.ELLIPSE_OUTLINE);
+  const w = await ellipse_window(tool_ids.ELLIPSE_OUTLINE);
   w.mouse.pointer_down(w.pointer(6, 9));
   w.mouse.pointer_move(w.pointer(8, 12));
   const preview = w.overlays.at(-1)!;
@@ -154,7 +154,7 @@ test('every brush mode writes the outline of the ellipse and leaves the inside a
     [brush_modes.COLORIZE, 0, true, { code: 32, fg: 7, bg: 0 }, 'Shift clears'],
   ];
   for (const [mode, button, shift, after, what] of cases) {
-    const w = await ellipse_window(tool_modes.ELLIPSE_OUTLINE, 12, 9);
+    const w = await ellipse_window(tool_ids.ELLIPSE_OUTLINE, 12, 9);
     for (let i = 0; i < w.doc.data.length; i++) w.doc.data[i] = { ...start };
     w.toolbar.change_mode(mode);
     // Half-block mode works in half rows: press on half row 11, drag to half row 14 for radii 3 and 3.
@@ -175,7 +175,7 @@ test('every brush mode writes the outline of the ellipse and leaves the inside a
 });
 
 test('Escape during the drag removes the preview and writes nothing; F-keys choose the custom block', async () => {
-  const w = await ellipse_window(tool_modes.ELLIPSE_FILLED);
+  const w = await ellipse_window(tool_ids.ELLIPSE_FILLED);
   w.mouse.pointer_down(w.pointer(6, 6));
   w.mouse.pointer_move(w.pointer(9, 10));
   w.key('Escape');
@@ -184,9 +184,9 @@ test('Escape during the drag removes the preview and writes nothing; F-keys choo
   assert.deepEqual(written(w), []);
   w.key('F1');
   assert.equal(w.toolbar.mode, brush_modes.CUSTOM_BLOCK);
-  w.tools.start(tool_modes.ELLIPSE_OUTLINE);
+  w.tools.start(tool_ids.ELLIPSE_OUTLINE);
   w.mouse.pointer_down(w.pointer(6, 6));
   w.mouse.pointer_move(w.pointer(9, 10));
-  w.tools.start(tool_modes.BRUSH);
+  w.tools.start(tool_ids.BRUSH);
   assert.ok(w.overlays.at(-1)!.destroyed, 'switching tools takes the preview away');
 });

@@ -1,13 +1,13 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { modes as tool_modes } from '../../../src/document/tools/frame.ts';
+import { tool_ids } from '../../../src/document/tools/frame.ts';
 import type { Block } from '../../../src/libtextmode/types.ts';
 import { FakeConnection } from '../fakes.ts';
 import { make_window } from './drawing_window.ts';
 
 async function fill_window(columns = 8, rows = 5) {
   const w = await make_window({ columns, rows });
-  w.tools.start(tool_modes.FILL);
+  w.tools.start(tool_ids.FILL);
   w.palette.fg = 4;
   w.palette.bg = 1;
   const put = (x: number, y: number, b: Block) => (w.doc.data[y * columns + x] = { ...b });
@@ -135,8 +135,8 @@ test('moving over the canvas shows the cell in the sample panel; Escape opens th
   const samples: (Block | undefined)[] = [];
   w.toolbar.on('panel', (p) => panels.push(p));
   w.toolbar.on('sample', (b) => samples.push(b));
-  w.tools.start(tool_modes.SAMPLE);
-  w.tools.start(tool_modes.FILL);
+  w.tools.start(tool_ids.SAMPLE);
+  w.tools.start(tool_ids.FILL);
   assert.deepEqual(panels, ['sample', 'sample']);
   w.put(2, 1, { code: 65, fg: 3, bg: 5 });
   w.mouse.pointer_move(w.pointer(2, 2));

@@ -1,8 +1,8 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { modes as brush_modes } from '../../../src/document/tools/toolbar.ts';
+import { brush_modes } from '../../../src/document/tools/toolbar.ts';
 import type { BrushMode } from '../../../src/document/tools/toolbar.ts';
-import { modes as tool_modes } from '../../../src/document/tools/frame.ts';
+import { tool_ids } from '../../../src/document/tools/frame.ts';
 import type { Block } from '../../../src/libtextmode/types.ts';
 import { line } from '../../../src/document/tools/brushes.ts';
 import { make_window } from './drawing_window.ts';
@@ -23,7 +23,7 @@ function written(w: Awaited<ReturnType<typeof make_window>>): string[] {
 
 async function line_window(columns = 10, rows = 6) {
   const w = await make_window({ columns, rows });
-  w.tools.start(tool_modes.LINE);
+  w.tools.start(tool_ids.LINE);
   w.palette.fg = 4;
   w.palette.bg = 1;
   /** Press on cell a, drag through the rest, release on the last (cell coordinates). */
@@ -157,11 +157,11 @@ test('the line tool shows the brush panel, takes F-keys, and leaves other tools 
   const w = await make_window({ columns: 6, rows: 3 });
   const panels: string[] = [];
   w.toolbar.on('panel', (p) => panels.push(p));
-  w.tools.start(tool_modes.LINE);
+  w.tools.start(tool_ids.LINE);
   assert.deepEqual(panels, ['brush']);
   w.key('F4');
   assert.deepEqual([w.toolbar.mode, w.toolbar.custom_block_index], [brush_modes.CUSTOM_BLOCK, 219]);
-  w.tools.start(tool_modes.SELECT);
+  w.tools.start(tool_ids.SELECT);
   w.stroke([[0, 0], [4, 0]]);
   assert.equal(w.overlays.length, 0, 'no preview is made for another tool');
   assert.deepEqual(written(w), [], 'and nothing is drawn');

@@ -1,9 +1,9 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { modes as brush_modes } from '../../../src/document/tools/toolbar.ts';
+import { brush_modes } from '../../../src/document/tools/toolbar.ts';
 import type { BrushMode } from '../../../src/document/tools/toolbar.ts';
-import { modes as tool_modes } from '../../../src/document/tools/frame.ts';
-import type { ToolMode } from '../../../src/document/tools/frame.ts';
+import { tool_ids } from '../../../src/document/tools/frame.ts';
+import type { ToolId } from '../../../src/document/tools/frame.ts';
 import type { Block } from '../../../src/libtextmode/types.ts';
 import { make_window } from './drawing_window.ts';
 
@@ -28,7 +28,7 @@ function box(x0: number, y0: number, x1: number, y1: number, outline: boolean): 
   return out.sort();
 }
 
-async function rect_window(tool: ToolMode, columns = 12, rows = 8) {
+async function rect_window(tool: ToolId, columns = 12, rows = 8) {
   const w = await make_window({ columns, rows });
   w.tools.start(tool);
   w.palette.fg = 4;
@@ -47,7 +47,7 @@ async function rect_window(tool: ToolMode, columns = 12, rows = 8) {
 }
 
 test('both rectangles, dragged either way, preview and write the same cells', async () => {
-  for (const [tool, outline] of [[tool_modes.RECTANGLE_OUTLINE, true], [tool_modes.RECTANGLE_FILLED, false]] as const) {
+  for (const [tool, outline] of [[tool_ids.RECTANGLE_OUTLINE, true], [tool_ids.RECTANGLE_FILLED, false]] as const) {
     const results: string[][] = [];
     for (const [a, b] of [[[2, 1], [6, 4]], [[6, 4], [2, 1]], [[2, 4], [6, 1]]] as [[number, number], [number, number]][]) {
       const w = await rect_window(tool);
@@ -73,7 +73,7 @@ test('an outline writes each of its cells exactly once: a shading outline steps 
     [[4, 4], [4, 4], 'one cell'],
   ];
   for (const [a, b, what] of cases) {
-    const w = await rect_window(tool_modes.RECTANGLE_OUTLINE);
+    const w = await rect_window(tool_ids.RECTANGLE_OUTLINE);
     w.toolbar.change_mode(brush_modes.SHADING_BLOCK);
     const { covered } = w.drag(a, b);
     const x0 = Math.min(a[0], b[0]);
@@ -102,7 +102,7 @@ test('every brush mode fills the rectangle through its single-cell function', as
     [brush_modes.COLORIZE, 0, true, { code: 32, fg: 7, bg: 0 }, 'Shift clears'],
   ];
   for (const [mode, button, shift, after, what] of cases) {
-    const w = await rect_window(tool_modes.RECTANGLE_FILLED, 6, 4);
+    const w = await rect_window(tool_ids.RECTANGLE_FILLED, 6, 4);
     for (let i = 0; i < w.doc.data.length; i++) w.doc.data[i] = { ...start };
     w.doc.data[1 * 6 + 2] = { code: 32, fg: 7, bg: 9 };
     w.toolbar.change_mode(mode);
@@ -120,7 +120,7 @@ test('every brush mode fills the rectangle through its single-cell function', as
 });
 
 test('half-block rectangles work in half rows', async () => {
-  const w = await rect_window(tool_modes.RECTANGLE_FILLED);
+  const w = await rect_window(tool_ids.RECTANGLE_FILLED);
   // Half rows 1 to 4 of columns 1 to 2: the lower half of row 0, rows 1 whole, the upper half of row 2.
   w.mouse.pointer_down(w.pointer(1, 1));
   w.mouse.pointer_move(w.pointer(2, 4));
@@ -129,7 +129,7 @@ test('half-block rectangles work in half rows', async () => {
   w.mouse.pointer_up(w.pointer(2, 4));
   assert.deepEqual([w.cell(1, 0), w.cell(2, 1), w.cell(1, 2)], [{ code: 220, fg: 4, bg: 0 }, { code: 219, fg: 4, bg: 0 }, { code: 223, fg: 4, bg: 0 }]);
 
-  const o = await rect_window(tool_modes.RECTANGLE_OUTLINE);
+  const o = await rect_window(tool_ids.RECTANGLE_OUTLINE);
   o.mouse.pointer_down(o.pointer(1, 0));
   o.mouse.pointer_move(o.pointer(3, 3));
   assert.deepEqual(o.overlays.at(-1)!.covered(o.font.width, o.font.height / 2), ['1,0', '1,1', '1,2', '1,3', '2,0', '2,3', '3,0', '3,1', '3,2', '3,3']);
@@ -142,7 +142,7 @@ test('half-block rectangles work in half rows', async () => {
 });
 
 test('Escape and leaving the window abandon a rectangle', async () => {
-  const w = await rect_window(tool_modes.RECTANGLE_FILLED);
+  const w = await rect_window(tool_ids.RECTANGLE_FILLED);
   w.toolbar.change_mode(brush_modes.CUSTOM_BLOCK);
   w.mouse.pointer_down(w.pointer(1, 2));
   w.mouse.pointer_move(w.pointer(4, 6));

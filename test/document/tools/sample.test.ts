@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { modes as tool_modes } from '../../../src/document/tools/frame.ts';
+import { tool_ids } from '../../../src/document/tools/frame.ts';
 import type { Block } from '../../../src/libtextmode/types.ts';
 import { FakeConnection } from '../fakes.ts';
 import { make_window } from './drawing_window.ts';
@@ -11,11 +11,11 @@ test('sampling takes the whole cell colours and returns to the tool used before,
   w.doc.connection = conn;
   // A lower half block: its half colours would be 0 above and 14 below; the sample takes fg and bg.
   w.doc.data[1 * 6 + 4] = { code: 220, fg: 14, bg: 1 };
-  w.tools.start(tool_modes.LINE);
-  w.tools.start(tool_modes.SAMPLE);
+  w.tools.start(tool_ids.LINE);
+  w.tools.start(tool_ids.SAMPLE);
   w.stroke([[4, 2]]);
   assert.deepEqual([w.palette.fg, w.palette.bg], [14, 1]);
-  assert.equal(w.tools.mode, tool_modes.LINE);
+  assert.equal(w.tools.mode, tool_ids.LINE);
   assert.deepEqual(w.sent_bg, [], 'the background is not sent');
   assert.deepEqual(conn.sent, []);
   assert.deepEqual(w.overlays, [], 'the line tool did not take the press for a line');
@@ -24,8 +24,8 @@ test('sampling takes the whole cell colours and returns to the tool used before,
 
 test('a press outside the canvas samples nothing and keeps the sample tool; moves fill the sample panel', async () => {
   const w = await make_window({ columns: 6, rows: 3 });
-  w.tools.start(tool_modes.BRUSH);
-  w.tools.start(tool_modes.SAMPLE);
+  w.tools.start(tool_ids.BRUSH);
+  w.tools.start(tool_ids.SAMPLE);
   const samples: (Block | undefined)[] = [];
   w.toolbar.on('sample', (b) => samples.push(b));
   w.doc.data[0] = { code: 1, fg: 2, bg: 3 };
@@ -35,7 +35,7 @@ test('a press outside the canvas samples nothing and keeps the sample tool; move
   const outside = { ...w.pointer(0, 0), px: 7 * w.font.width };
   w.mouse.pointer_down(outside);
   w.mouse.pointer_up(outside);
-  assert.equal(w.tools.mode, tool_modes.SAMPLE);
+  assert.equal(w.tools.mode, tool_ids.SAMPLE);
   assert.deepEqual([w.palette.fg, w.palette.bg], [7, 0]);
   w.key('Escape');
   assert.equal(w.attribute_pickers.length, 1);

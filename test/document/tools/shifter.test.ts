@@ -1,12 +1,12 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { modes as tool_modes } from '../../../src/document/tools/frame.ts';
+import { tool_ids } from '../../../src/document/tools/frame.ts';
 import type { Block } from '../../../src/libtextmode/types.ts';
 import { make_window } from './drawing_window.ts';
 
 async function shifter_window() {
   const w = await make_window({ columns: 5, rows: 2 });
-  w.tools.start(tool_modes.SHIFTER);
+  w.tools.start(tool_ids.SHIFTER);
   w.palette.fg = 12;
   w.palette.bg = 2;
   const put = (x: number, b: Block) => (w.doc.data[x] = { ...b });
@@ -81,6 +81,6 @@ test('the framed overlay follows the pointer over the canvas and hides outside i
   w.mouse.pointer_down(outside);
   w.mouse.pointer_up(outside);
   assert.equal(w.doc.undo_history.undo_buffer.length, 0, 'a press outside the canvas does nothing');
-  w.tools.start(tool_modes.BRUSH);
+  w.tools.start(tool_ids.BRUSH);
   assert.equal(frame.destroyed, true, 'another tool removes the frame');
 });

@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import {
-  DEFAULT_FKEYS, Toolbar, colorize_toggles_dimmed, glyph_canvas_margin, modes,
+  DEFAULT_FKEYS, Toolbar, colorize_toggles_dimmed, glyph_canvas_margin, brush_modes,
 } from '../../../src/document/tools/toolbar.ts';
 import type { CharacterPickerRequest, ToolbarHost, TouchBarName } from '../../../src/document/tools/toolbar.ts';
 import { make_doc } from '../fakes.ts';
@@ -24,7 +24,7 @@ test('initial state: half block, fg colorize only, size 1, custom block 176, set
   const { toolbar } = await setup();
   assert.deepEqual(
     [toolbar.mode, toolbar.colorize_fg, toolbar.colorize_bg, toolbar.brush_size, toolbar.custom_block_index, toolbar.fkey_index, toolbar.panel],
-    [modes.HALF_BLOCK, true, false, 1, 176, 0, undefined],
+    [brush_modes.HALF_BLOCK, true, false, 1, 176, 0, undefined],
   );
   toolbar.set_default_fkeys(5);
   assert.equal(toolbar.fkey_index, 5);
@@ -102,15 +102,15 @@ test('brush size stays within 1 to 9', async () => {
 test('pressing Custom twice: the first selects the mode, the second opens the picker for the custom block', async () => {
   const { toolbar, pickers, doc } = await setup();
   toolbar.set_default_fkeys(5);
-  toolbar.change_mode(modes.CUSTOM_BLOCK);
-  assert.equal(toolbar.mode, modes.CUSTOM_BLOCK);
+  toolbar.change_mode(brush_modes.CUSTOM_BLOCK);
+  assert.equal(toolbar.mode, brush_modes.CUSTOM_BLOCK);
   assert.equal(pickers.length, 0);
-  toolbar.change_mode(modes.CUSTOM_BLOCK);
+  toolbar.change_mode(brush_modes.CUSTOM_BLOCK);
   assert.equal(pickers.length, 1);
   assert.deepEqual({ ...pickers[0]!, bitmask: pickers[0]!.bitmask?.length }, {
     num: -1, fkey_index: 0, current: 176, bitmask: doc.font_bytes!.length, use_9px_font: false, font_height: 16,
   });
-  assert.equal(toolbar.mode, modes.CUSTOM_BLOCK);
+  assert.equal(toolbar.mode, brush_modes.CUSTOM_BLOCK);
 });
 
 test('pressing an F-key label opens the picker for that slot of the current set', async () => {
@@ -123,20 +123,20 @@ test('pressing an F-key label opens the picker for that slot of the current set'
 test('pressing "bg." in half-block mode selects Colorize with both toggles on', async () => {
   const { toolbar } = await setup();
   toolbar.toggle_colorize_bg();
-  assert.deepEqual([toolbar.mode, toolbar.colorize_fg, toolbar.colorize_bg], [modes.COLORIZE, true, true]);
+  assert.deepEqual([toolbar.mode, toolbar.colorize_fg, toolbar.colorize_bg], [brush_modes.COLORIZE, true, true]);
   toolbar.toggle_colorize_fg();
-  assert.deepEqual([toolbar.mode, toolbar.colorize_fg, toolbar.colorize_bg], [modes.COLORIZE, false, true]);
-  assert.equal(colorize_toggles_dimmed(modes.COLORIZE), false);
-  assert.equal(colorize_toggles_dimmed(modes.HALF_BLOCK), true);
+  assert.deepEqual([toolbar.mode, toolbar.colorize_fg, toolbar.colorize_bg], [brush_modes.COLORIZE, false, true]);
+  assert.equal(colorize_toggles_dimmed(brush_modes.COLORIZE), false);
+  assert.equal(colorize_toggles_dimmed(brush_modes.HALF_BLOCK), true);
 });
 
 test('change_custom_brush switches to Custom and takes the slot code; a picked code sets it directly', async () => {
   const { toolbar, pickers } = await setup();
   toolbar.set_default_fkeys(5);
   toolbar.change_custom_brush(3);
-  assert.deepEqual([toolbar.mode, toolbar.custom_block_index], [modes.CUSTOM_BLOCK, 219]);
+  assert.deepEqual([toolbar.mode, toolbar.custom_block_index], [brush_modes.CUSTOM_BLOCK, 219]);
   toolbar.change_custom_brush(4);
-  assert.deepEqual([toolbar.mode, toolbar.custom_block_index], [modes.CUSTOM_BLOCK, 223]);
+  assert.deepEqual([toolbar.mode, toolbar.custom_block_index], [brush_modes.CUSTOM_BLOCK, 223]);
   assert.deepEqual(pickers, [], 'already in Custom mode, the F-key does not open the picker');
   toolbar.set_custom_block(1);
   assert.equal(toolbar.custom_block_index, 1);
