@@ -75,6 +75,14 @@ export class Persistence {
     return this.doc;
   }
 
+  /**
+   * This process has taken over a room shared through Redis: its document (already in `doc`) goes to the
+   * file at once, and the journal starts again over what was written.
+   */
+  take_over(): Promise<boolean> {
+    return this.save();
+  }
+
   /** A checked message has been applied to the document. */
   changed(msg: Message): void {
     this.journal.append(change_line(msg));
