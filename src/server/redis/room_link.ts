@@ -25,6 +25,9 @@ export const SNAPSHOT_MS = 2000;
 /** Entries read at once. */
 const READ_COUNT = 1000;
 
+/** The room could not be served through Redis (unreachable, or a room without its snapshot). */
+export class RoomLinkError extends Error {}
+
 export interface Snapshot {
   seq: number;
   /** The last inbox entry whose events are part of the snapshot. */
@@ -56,10 +59,13 @@ export interface RoomHandlers {
 
 const APPEND = `
 local v = redis.call('GET', KEYS[1])
+local last = tonumber(redis.call('GET', KEYS[3]) or '0')
 if v ~= ARGV[1] then
-  if v or (redis.call('GET', KEYS[3]) or '0') ~= tostring(tonumber(ARGV[2]) - 1) then return false end
+  if v or last ~= tonumber(ARGV[2]) - 1 then return false end
   redis.call('SET', KEYS[1], ARGV[1], 'PX', ARGV[5])
 end
+-- Sent again after a lost connection, when the first one had got through already.
+if last >= tonumber(ARGV[2]) then return 1 end
 redis.call('XADD', KEYS[2], ARGV[2] .. '-0', 'b', ARGV[3], 'i', ARGV[4])
 redis.call('SET', KEYS[3], ARGV[2])
 return 1`;
@@ -188,7 +194,7 @@ export class RoomLink {
     } catch (e) {
       this.cmd.disconnect();
       this.reader.disconnect();
-      throw new Error(`Cannot reach Redis at ${url_for_messages}: ${reason_of(e)}`);
+      throw new RoomLinkError(`Cannot reach Redis at ${url_for_messages}: ${reason_of(e)}`);
     }
     await this.heartbeat();
     if (await this.acquire()) {
@@ -199,7 +205,7 @@ export class RoomLink {
       const deadline = Date.now() + 10_000 + this.lease_ms;
       let snapshot = await this.read_snapshot();
       while (!snapshot) {
-        if (Date.now() > deadline) throw new Error(`Room ${handlers_key(this.keys.lease)} has an owner in Redis but no snapshot`);
+        if (Date.now() > deadline) throw new RoomLinkError(`The document ${handlers_key(this.keys.lease)} has an owner in Redis but no snapshot after ${Math.round((10_000 + this.lease_ms) / 1000)} s`);
         await sleep(50);
         snapshot = await this.read_snapshot();
       }
