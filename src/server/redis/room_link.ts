@@ -22,6 +22,8 @@ import type { InboxEvent, Role, RoomEvent, RoomState } from '../room_events.ts';
 export const LEASE_MS = 5000;
 /** How often the owner writes a snapshot of a room that changed. */
 export const SNAPSHOT_MS = 2000;
+/** How long a stopping process waits for Redis to take its last words. */
+const CLOSE_WAIT_MS = 2000;
 /** Entries read at once. */
 const READ_COUNT = 1000;
 
@@ -467,15 +469,15 @@ export class RoomLink {
     if (owner) this.write_snapshot();
     this.closed = true;
     const k = this.keys;
-    try {
-      if (owner) await this.scripts.quavix_release(k.lease, k.out, k.inbox, k.snap, k.seq, k.nodes, this.node, Date.now());
-      else await this.cmd.zrem(k.nodes, this.node);
-    } catch {
-      // Redis is gone; the lease runs out by itself.
-    }
+    // What is still queued goes out while Redis answers; a Redis that is away does not hold the stop up:
+    // the lease and the heartbeat run out by themselves.
+    const last = owner
+      ? this.scripts.quavix_release(k.lease, k.out, k.inbox, k.snap, k.seq, k.nodes, this.node, Date.now())
+      : this.cmd.zrem(k.nodes, this.node);
+    await Promise.race([last.catch(() => undefined), sleep(CLOSE_WAIT_MS)]);
     this.reader.disconnect();
-    await this.loop?.catch(() => undefined);
-    await this.cmd.quit().catch(() => undefined);
+    await Promise.race([this.loop?.catch(() => undefined), sleep(CLOSE_WAIT_MS)]);
+    this.cmd.disconnect();
   }
 }
 
