@@ -12,8 +12,8 @@ import { write_file } from '../src/node/files.ts';
 import { free_port, run_server } from '../test/server/program.ts';
 import type { RunningServer } from '../test/server/program.ts';
 import { REDIS_MISSING, RedisProcess } from '../test/server/redis_server.ts';
-import { median, percentile, start } from './fork_ipc.ts';
-import type { Reply } from './fork_ipc.ts';
+import { percentile, start } from './server_processes.ts';
+import type { Reply } from './server_processes.ts';
 
 const EDITORS = 20;
 const VIEWERS = 800;
@@ -23,6 +23,11 @@ const PACED_PER_EDITOR = 100;
 // A steady drawing load: one DRAW every 40 ms per editor (25 a second: 500 DRAWs, 410 000 deliveries a second).
 const PACED_INTERVAL_MS = 40;
 const ROUNDS = 3;
+
+function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)]!;
+}
 
 interface Result {
   rate: number;
@@ -79,7 +84,7 @@ async function measure(processes: number, shared: boolean, round: number): Promi
   const sorted = paced.flatMap((p) => p.latencies).sort((a, b) => a - b);
 
   for (const g of groups) g.child.send({ cmd: 'close' });
-  await Promise.all(groups.map((g) => new Promise((r) => (g.child.exitCode !== null ? r(null) : g.child.once('exit', r)))));
+  await Promise.all(groups.map((g) => g.exited));
   // Followers first, so that the owner, alone at the end, ends the room in Redis.
   for (const s of servers.reverse()) {
     s.child.kill('SIGTERM');

@@ -4,8 +4,8 @@
 // the delivery latency (p50, p99) under a steady drawing load. Server and client groups are processes of
 // their own, so the server, not the clients, is what is measured. Targets: ≥ 0.7 of the bare loop's rate,
 // p99 ≤ 5 ms.
-import { median, percentile, start } from './fork_ipc.ts';
-import type { Reply } from './fork_ipc.ts';
+import { percentile, start } from './server_processes.ts';
+import type { Reply } from './server_processes.ts';
 
 const EDITORS = 20;
 const VIEWERS = 100;
@@ -59,8 +59,13 @@ async function measure(mode: 'bare' | 'joint'): Promise<Result> {
 
   for (const g of groups) g.child.send({ cmd: 'close' });
   server.child.send({ cmd: 'stop' });
-  await Promise.all([server, ...groups].map((p) => new Promise((r) => (p.child.exitCode !== null ? r(null) : p.child.once('exit', r)))));
+  await Promise.all([server, ...groups].map((p) => p.exited));
   return { rate: deliveries / seconds, latency };
+}
+
+function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)]!;
 }
 
 const results: Record<'bare' | 'joint', Result[]> = { bare: [], joint: [] };

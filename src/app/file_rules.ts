@@ -9,8 +9,15 @@ import { realpathSync, statfsSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { file_extension } from '../libtextmode/files.ts';
 
-/** The art formats: what the editor opens, saves and backs up. */
-const ART_EXTENSIONS = ['.ans', '.asc', '.diz', '.nfo', '.txt', '.xb', '.bin'];
+/**
+ * The art formats: what the editor opens, saves and backs up. Besides its own filters' extensions, the
+ * names ANSI art goes by in the scene's archives (group logos, BBS screens, iCE and ACiD releases), which the
+ * ANSI reader opens like any .ans.
+ */
+const ART_EXTENSIONS = [
+  '.ans', '.asc', '.diz', '.nfo', '.txt', '.xb', '.bin', '.ice', '.cia', '.lgo', '.drk', '.avt', '.pcb', '.mem',
+  '.adf', '.idf', '.tnd', '.ansi', '.msg', '.bbs',
+];
 /** What a window may read: art, and pictures for the reference image. */
 export const READABLE_EXTENSIONS: ReadonlySet<string> = new Set([...ART_EXTENSIONS, '.utf8ans', '.png', '.jpg', '.jpeg', '.gif', '.webp', '.bmp']);
 /** What a window may write: art, the UTF-8 export and PNG exports. */

@@ -72,6 +72,13 @@ export const PENDING_TIMEOUT_MS = 60_000;
  */
 export const VIEWER_NOTICE_MS = 500;
 
+/**
+ * Frames of one connection handled in one round of events before its socket is paused until the next: an
+ * editor sending as fast as it can must not hold the event loop (the system hands over up to 2 MB of input
+ * at once), so every other connection and timer gets its turn in between.
+ */
+export const FRAMES_PER_ROUND = 500;
+
 /** The peer shown in log lines that belong to no connection ("started", backups, failed saves). */
 const NO_PEER = 'server';
 
@@ -247,7 +254,15 @@ export class Joint {
   connection(connection: WebSocket, ip: string): void {
     // A socket without an error listener takes the process down on a bad or oversized frame.
     connection.on('error', () => undefined);
+    let handled = 0;
     connection.on('message', (raw: RawData, is_binary: boolean) => {
+      if (++handled === FRAMES_PER_ROUND) {
+        connection.pause();
+        setImmediate(() => {
+          handled = 0;
+          connection.resume();
+        });
+      }
       if (is_binary) return;
       const frame = parse_frame(raw.toString());
       if (!frame) return;

@@ -1,6 +1,9 @@
 // The journal of a shared document: every applied change, one JSON line each, appended to a file beside the
-// document and flushed every `JOURNAL_FLUSH_MS` (as Redis's append-only file with "everysec"), so that a
-// crash or a kill -9 loses at most that much acknowledged work instead of everything since the last save.
+// document. What is pending is written every `JOURNAL_FLUSH_MS` (one write at a time: what comes meanwhile
+// goes with the next), and the file is synced to the disk at most once every `JOURNAL_SYNC_MS`, as Redis's
+// append-only file does with "everysec". So a crash of the program (kill -9) loses at most the last
+// fraction of a second of acknowledged work, a crash of the machine about a second, instead of everything
+// since the last save.
 //
 // The file starts with the SHA-1 of the document file it applies to: {"base": SHA1}. A save first appends
 // {"saved": SHA1 of the bytes it is about to write} and flushes it, then replaces the document file, then
@@ -15,6 +18,7 @@ import path from 'node:path';
 import { write_bytes_atomic } from '../node/files.ts';
 
 export const JOURNAL_FLUSH_MS = 200;
+export const JOURNAL_SYNC_MS = 1000;
 
 export function sha1_hex(bytes: Uint8Array): string {
   return createHash('sha1').update(bytes).digest('hex');
@@ -70,6 +74,9 @@ export class Journal {
   private timer: ReturnType<typeof setTimeout> | undefined;
   /** The chain of file operations; each one waits for the one before. */
   private work: Promise<void> = Promise.resolve();
+  /** True while a write of pending lines is queued or under way: later lines wait for the next one. */
+  private writing = false;
+  private last_sync = 0;
   private failed = false;
 
 
@@ -105,19 +112,27 @@ export class Journal {
     }
   }
 
-  /** Writes and flushes what is pending; resolves when it is on the disk. */
-  flush(): Promise<void> {
+  /**
+   * Writes what is pending; resolves when it is in the file (and synced to the disk, when `sync` or the
+   * last sync is a second old).
+   */
+  flush(sync = false): Promise<void> {
     if (this.timer !== undefined) clearTimeout(this.timer);
     this.timer = undefined;
-    const lines = this.pending;
-    this.pending = [];
-    if (lines.length > 0) {
-      this.chain(async () => {
-        if (!this.handle) return;
-        await this.handle.write(lines.join('\n') + '\n');
+    if (this.writing && !sync) return this.work;
+    this.writing = true;
+    this.chain(async () => {
+      // Taken when the write starts, so that one write carries everything that came while the last ran.
+      const lines = this.pending;
+      this.pending = [];
+      this.writing = false;
+      if (!this.handle) return;
+      if (lines.length > 0) await this.handle.write(lines.join('\n') + '\n');
+      if (sync || Date.now() - this.last_sync >= JOURNAL_SYNC_MS) {
+        this.last_sync = Date.now();
         await this.handle.datasync();
-      });
-    }
+      }
+    });
     return this.work;
   }
 
@@ -125,7 +140,7 @@ export class Journal {
   async mark(sha1: string): Promise<void> {
     this.append(JSON.stringify({ saved: sha1 }));
     this.since_mark = [];
-    await this.flush();
+    await this.flush(true);
   }
 
   /** The save of the marked snapshot succeeded: the journal now starts from that file. */
@@ -146,7 +161,7 @@ export class Journal {
 
   /** Whether what was written is in the file that the next start reads (not in one removed meanwhile). */
   async on_disk(): Promise<boolean> {
-    await this.flush();
+    await this.flush(true);
     if (this.failed || !this.handle) return false;
     try {
       const [open, named] = await Promise.all([this.handle.stat(), fs.stat(this.path)]);
@@ -163,7 +178,7 @@ export class Journal {
   }
 
   async close(): Promise<void> {
-    await this.flush();
+    await this.flush(true);
     this.chain(async () => {
       await this.handle?.close();
       this.handle = undefined;

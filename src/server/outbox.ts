@@ -1,6 +1,6 @@
 // What the server still has to send to one participant, bounded in real bytes.
 //
-// Frames are copied into 64 KiB chunks as they are relayed, and the chunks are handed to the TCP socket only
+// Frames are copied into 16 KiB chunks as they are relayed, and the chunks are handed to the TCP socket only
 // while it holds less than `SOCKET_HIGH_WATER` bytes; the rest waits here. So a peer that reads slowly costs
 // one growing list of chunks instead of one queued write (with its callback) per frame, and cutting it off
 // destroys a socket with a handful of writes pending. The backlog that counts against the limits is what the
@@ -9,9 +9,9 @@ import type { Socket } from 'node:net';
 
 /** The socket is given more only while it holds less than this. */
 export const SOCKET_HIGH_WATER = 256 * 1024;
-const CHUNK_BYTES = 64 * 1024;
+const CHUNK_BYTES = 16 * 1024;
 /** Frames at least this long travel as their own buffer instead of being copied into a chunk. */
-const LARGE_FRAME = 16 * 1024;
+const LARGE_FRAME = 4 * 1024;
 
 /** The bytes waiting in every outbox of a server, against a limit for all of them together. */
 export class OutputBudget {
@@ -49,7 +49,10 @@ const round = new FlushRound();
 
 export class Outbox {
   private chunks: Buffer[] = [];
+  /** The chunk frames are copied into; what lies before `tail_start` is queued or written already, and the
+   * rest of the chunk goes on being filled, so that a round of a few frames costs no allocation. */
   private tail: Buffer | undefined;
+  private tail_start = 0;
   private tail_used = 0;
   /** Bytes waiting here (not yet given to the socket). */
   queued = 0;
@@ -113,22 +116,23 @@ export class Outbox {
     if (!this.tail || this.tail_used + frame.length > this.tail.length) {
       this.seal_tail();
       this.tail = Buffer.allocUnsafe(CHUNK_BYTES);
+      this.tail_start = 0;
       this.tail_used = 0;
     }
     frame.copy(this.tail, this.tail_used);
     this.tail_used += frame.length;
   }
 
+  /** Queues what the tail holds since the last time; the tail keeps its free rest. */
   private seal_tail(): void {
-    if (this.tail && this.tail_used > 0) this.chunks.push(this.tail.subarray(0, this.tail_used));
-    this.tail = undefined;
-    this.tail_used = 0;
+    if (this.tail && this.tail_used > this.tail_start) this.chunks.push(this.tail.subarray(this.tail_start, this.tail_used));
+    this.tail_start = this.tail_used;
   }
 
   /** Hands the socket what it can take now; the rest goes when it drains. */
   flush(all = false): void {
     if (this.closed || this.socket.destroyed) return;
-    if (this.chunks.length === 0 && this.tail_used > 0) this.seal_tail();
+    if (this.chunks.length === 0) this.seal_tail();
     if (this.chunks.length > 0) {
       this.socket.cork();
       while (this.chunks.length > 0 && (all || this.socket.writableLength < SOCKET_HIGH_WATER)) {
@@ -137,7 +141,7 @@ export class Outbox {
         this.budget.queued -= chunk.length;
         this.handed += chunk.length;
         this.socket.write(chunk);
-        if (this.chunks.length === 0 && this.tail_used > 0) this.seal_tail();
+        if (this.chunks.length === 0) this.seal_tail();
       }
       this.socket.uncork();
     }
@@ -153,8 +157,7 @@ export class Outbox {
     this.budget.queued -= this.queued;
     this.queued = 0;
     this.chunks = [];
-    this.tail = undefined;
-    this.tail_used = 0;
+    this.tail_start = this.tail_used;
   }
 
   /** The participant is gone: nothing more is queued or written. */

@@ -50,15 +50,21 @@ async function flood(editor: TestClient, healthy: TestClient, enough: () => bool
   return n;
 }
 
-test('a viewer that falls behind is sent the current document instead of its backlog, and goes on from there', async () => {
-  await host({ max_backlog_bytes: 256 * 1024 });
+/** An editor, a viewer whose side stops reading, and a healthy viewer. */
+async function room(options: Partial<StartJointOptions>): Promise<{ editor: TestClient; stopped: TestClient; healthy: TestClient }> {
+  await host(options);
   const editor = await client();
   await editor.join_editor('alice');
-  const slow = await client();
-  await slow.join_viewer();
+  const stopped = await client();
+  await stopped.join_viewer();
   const healthy = await client();
   await healthy.join_viewer();
-  socket_of(slow).pause();
+  socket_of(stopped).pause();
+  return { editor, stopped, healthy };
+}
+
+test('a viewer that falls behind is sent the current document instead of its backlog, and goes on from there', async () => {
+  const { editor, stopped: slow, healthy } = await room({ max_backlog_bytes: 256 * 1024 });
   const sent = await flood(editor, healthy, () => lines.some((l) => l.endsWith('web fell behind; sending the document afresh')));
   editor.send(actions.DRAW, { x: 3, y: 4, block: { code: 66, fg: 2, bg: 1 } });
   await healthy.next_of(actions.DRAW);
@@ -77,14 +83,7 @@ test('a viewer that falls behind is sent the current document instead of its bac
 });
 
 test('a viewer that reads nothing, not even the fresh document, is cut off; the others are served on', async () => {
-  await host({ max_backlog_bytes: 256 * 1024, stall_timeout_ms: 300 });
-  const editor = await client();
-  await editor.join_editor('alice');
-  const stalled = await client();
-  await stalled.join_viewer();
-  const healthy = await client();
-  await healthy.join_viewer();
-  socket_of(stalled).pause();
+  const { editor, stopped: stalled, healthy } = await room({ max_backlog_bytes: 256 * 1024, stall_timeout_ms: 300 });
   await flood(editor, healthy, () => lines.some((l) => l.endsWith('web stopped reading and was cut off')));
   await eventually(() => get_joint('/')!.participants.size === 2);
   editor.send(actions.DRAW, { x: 1, y: 1, block: { code: 65, fg: 1, bg: 0 } });

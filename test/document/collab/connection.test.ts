@@ -61,8 +61,8 @@ const { dir, remove } = scratch();
 after(remove);
 afterEach(() => close());
 
-async function host_server(pass = ''): Promise<number> {
-  const file = await document_file(dir, `art${Math.random().toString(36).slice(2)}.ans`);
+async function host_server(pass = '', extension = '.ans'): Promise<number> {
+  const file = await document_file(dir, `art${Math.random().toString(36).slice(2)}${extension}`);
   await start_joint({ path: 'art', file, server_port: 0, host: '127.0.0.1', quiet: true, pass, save_delay_ms: 60_000 });
   return server_port()!;
 }
@@ -176,6 +176,20 @@ describe('two editors on one shared canvas', () => {
     assert.ok(b.chat.lines.some((l) => l.kind === 'action' && l.text === 'alice has left'));
     assert.equal(alice_cursor.hidden, true);
     b.conn.close();
+  });
+
+  test('a canvas size the Binary Text room cannot save snaps back in the window that asked, with its cells', async () => {
+    const port = await host_server('', '.bin');
+    const a = editor(`127.0.0.1:${port}/art`, 'alice');
+    await admitted(a);
+    a.doc.start_undo();
+    a.doc.set_half_block(79, 0, 4);
+    await eventually(() => get_joint('/art')!.doc.data[79]!.code !== 32);
+    const drawn = a.doc.at(79, 0);
+    void a.doc.resize(79, 25);
+    await eventually(() => a.doc.columns === 80);
+    await eventually(() => a.doc.at(79, 0)?.code === drawn?.code);
+    assert.equal(get_joint('/art')!.doc.columns, 80);
   });
 
   test('a wrong password is refused; a right one is admitted', async () => {
