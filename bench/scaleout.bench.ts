@@ -4,7 +4,7 @@
 // same clients: deliveries per second when every editor sends as fast as it can, and the latency from an
 // editor's send to a viewer's receive (p50, p99) under a steady drawing load. Servers, Redis and the client
 // groups are processes of their own. Targets: 4 processes deliver ≥ 3× what one delivers; p99 ≤ 20 ms.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { new_document } from '../src/libtextmode/textmode.ts';
@@ -29,7 +29,15 @@ function median(values: number[]): number {
   return s[Math.floor(s.length / 2)]!;
 }
 
+/** The processor time a process has used so far (user and system), from /proc. */
+function cpu_ms(pid: number): number {
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+  return ((Number(fields[11]) + Number(fields[12])) * 1000) / CLOCK_TICKS;
+}
+const CLOCK_TICKS = 100;
+
 interface Result {
+  busy: number[];
   rate: number;
   p50: number;
   p99: number;
@@ -74,10 +82,13 @@ async function measure(processes: number, shared: boolean, round: number): Promi
     return Promise.all(groups.map((g) => g.next()));
   };
 
-  await all({ cmd: 'arm', per_editor: BLAST_PER_EDITOR });
+  await all({ cmd: 'arm', per_editor: BLAST_PER_EDITOR, count_only: true });
+  const cpu_before = servers.map((s) => cpu_ms(s.child.pid!));
   const blast = (await all({ cmd: 'blast', per_editor: BLAST_PER_EDITOR })) as { start: number; end: number }[];
   const seconds = (Math.max(...blast.map((b) => b.end)) - Math.min(...blast.map((b) => b.start))) / 1000;
   const deliveries = EDITORS * BLAST_PER_EDITOR * (EDITORS + VIEWERS - 1);
+  // How busy each server was during the burst: near 100 % means the server, not the clients, set the pace.
+  const busy = servers.map((s, i) => (cpu_ms(s.child.pid!) - cpu_before[i]!) / (seconds * 1000));
 
   await all({ cmd: 'arm', per_editor: PACED_PER_EDITOR, viewers_only: true });
   const paced = (await all({ cmd: 'paced', per_editor: PACED_PER_EDITOR, interval_ms: PACED_INTERVAL_MS, viewers_only: true })) as { latencies: number[] }[];
@@ -90,7 +101,7 @@ async function measure(processes: number, shared: boolean, round: number): Promi
     s.child.kill('SIGTERM');
     await s.exited;
   }
-  return { rate: deliveries / seconds, p50: percentile(sorted, 50), p99: percentile(sorted, 99), samples: sorted.length };
+  return { rate: deliveries / seconds, p50: percentile(sorted, 50), p99: percentile(sorted, 99), samples: sorted.length, busy };
 }
 
 const configs = [
@@ -110,6 +121,7 @@ try {
   rmSync(dir, { recursive: true, force: true });
 }
 const summary = results.map((r) => ({
+  busy: r[0]!.busy.map((_, i) => median(r.map((x) => x.busy[i]!))),
   rate: median(r.map((x) => x.rate)),
   p50: median(r.map((x) => x.p50)),
   p99: median(r.map((x) => x.p99)),
@@ -119,7 +131,8 @@ console.log(`one room, ${EDITORS} editors on the owner, ${VIEWERS} viewers sprea
 console.log(`burst of ${BLAST_PER_EDITOR} DRAWs per editor; steady ${1000 / PACED_INTERVAL_MS} DRAWs/s per editor for the latency (editor send -> viewer receive)`);
 configs.forEach((c, i) => {
   const s = summary[i]!;
-  console.log(`  ${c.name.padEnd(22)} ${Math.round(s.rate).toLocaleString('en').padStart(11)} deliveries/s (${(s.rate / summary[0]!.rate).toFixed(2)}x)  p50 ${s.p50.toFixed(2)} ms  p99 ${s.p99.toFixed(2)} ms  (${s.samples} samples)`);
+  const busy = s.busy.map((b) => `${Math.round(b * 100)}%`).join(' ');
+  console.log(`  ${c.name.padEnd(22)} ${Math.round(s.rate).toLocaleString('en').padStart(11)} deliveries/s (${(s.rate / summary[0]!.rate).toFixed(2)}x)  p50 ${s.p50.toFixed(2)} ms  p99 ${s.p99.toFixed(2)} ms  (${s.samples} samples); servers busy in the burst: ${busy}`);
 });
 const ratio = summary[3]!.rate / summary[0]!.rate;
 console.log(`4 processes against one: ${ratio.toFixed(2)}x (target >= 3): ${ratio >= 3 ? 'met' : 'NOT met'}`);
