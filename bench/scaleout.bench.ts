@@ -38,6 +38,9 @@ const CLOCK_TICKS = 100;
 
 interface Result {
   busy: number[];
+  /** The client processes' average processor use during the burst, and the machine's load before it. */
+  clients_busy: number;
+  load: number;
   rate: number;
   p50: number;
   p99: number;
@@ -84,11 +87,14 @@ async function measure(processes: number, shared: boolean, round: number): Promi
 
   await all({ cmd: 'arm', per_editor: BLAST_PER_EDITOR, count_only: true });
   const cpu_before = servers.map((s) => cpu_ms(s.child.pid!));
+  const clients_before = groups.map((g) => cpu_ms(g.child.pid!));
+  const load = os.loadavg()[0]!;
   const blast = (await all({ cmd: 'blast', per_editor: BLAST_PER_EDITOR })) as { start: number; end: number }[];
   const seconds = (Math.max(...blast.map((b) => b.end)) - Math.min(...blast.map((b) => b.start))) / 1000;
   const deliveries = EDITORS * BLAST_PER_EDITOR * (EDITORS + VIEWERS - 1);
   // How busy each server was during the burst: near 100 % means the server, not the clients, set the pace.
   const busy = servers.map((s, i) => (cpu_ms(s.child.pid!) - cpu_before[i]!) / (seconds * 1000));
+  const clients_busy = groups.reduce((sum, g, i) => sum + cpu_ms(g.child.pid!) - clients_before[i]!, 0) / (seconds * 1000 * GROUPS);
 
   await all({ cmd: 'arm', per_editor: PACED_PER_EDITOR, viewers_only: true });
   const paced = (await all({ cmd: 'paced', per_editor: PACED_PER_EDITOR, interval_ms: PACED_INTERVAL_MS, viewers_only: true })) as { latencies: number[] }[];
@@ -101,7 +107,7 @@ async function measure(processes: number, shared: boolean, round: number): Promi
     s.child.kill('SIGTERM');
     await s.exited;
   }
-  return { rate: deliveries / seconds, p50: percentile(sorted, 50), p99: percentile(sorted, 99), samples: sorted.length, busy };
+  return { rate: deliveries / seconds, p50: percentile(sorted, 50), p99: percentile(sorted, 99), samples: sorted.length, busy, clients_busy, load };
 }
 
 const configs = [
@@ -122,17 +128,20 @@ try {
 }
 const summary = results.map((r) => ({
   busy: r[0]!.busy.map((_, i) => median(r.map((x) => x.busy[i]!))),
+  clients_busy: median(r.map((x) => x.clients_busy)),
+  load: median(r.map((x) => x.load)),
   rate: median(r.map((x) => x.rate)),
   p50: median(r.map((x) => x.p50)),
   p99: median(r.map((x) => x.p99)),
   samples: r[0]!.samples,
 }));
+console.log(`${os.availableParallelism()} processors`);
 console.log(`one room, ${EDITORS} editors on the owner, ${VIEWERS} viewers spread over the processes, ${GROUPS} client processes; median of ${ROUNDS} rounds`);
 console.log(`burst of ${BLAST_PER_EDITOR} DRAWs per editor; steady ${1000 / PACED_INTERVAL_MS} DRAWs/s per editor for the latency (editor send -> viewer receive)`);
 configs.forEach((c, i) => {
   const s = summary[i]!;
   const busy = s.busy.map((b) => `${Math.round(b * 100)}%`).join(' ');
-  console.log(`  ${c.name.padEnd(22)} ${Math.round(s.rate).toLocaleString('en').padStart(11)} deliveries/s (${(s.rate / summary[0]!.rate).toFixed(2)}x)  p50 ${s.p50.toFixed(2)} ms  p99 ${s.p99.toFixed(2)} ms  (${s.samples} samples); servers busy in the burst: ${busy}`);
+  console.log(`  ${c.name.padEnd(22)} ${Math.round(s.rate).toLocaleString('en').padStart(11)} deliveries/s (${(s.rate / summary[0]!.rate).toFixed(2)}x)  p50 ${s.p50.toFixed(2)} ms  p99 ${s.p99.toFixed(2)} ms  (${s.samples} samples); servers busy in the burst: ${busy}, client processes ${Math.round(s.clients_busy * 100)}% on average; load average ${s.load.toFixed(1)}`);
 });
 const ratio = summary[3]!.rate / summary[0]!.rate;
 console.log(`4 processes against one: ${ratio.toFixed(2)}x (target >= 3): ${ratio >= 3 ? 'met' : 'NOT met'}`);

@@ -316,8 +316,15 @@ export class Joint {
     const asked = { c: token, node: this.node, ip, ...(editor ? { nick: request.nick, group: request.group ?? '' } : {}) };
     this.joining.set(token, { connection, ip });
     this.sessions.set(connection, { token, editor });
-    if (this.role === 'owner') this.decide_join(asked);
-    else this.link!.send({ e: 'join', ...asked });
+    if (this.role !== 'owner') return this.link!.send({ e: 'join', ...asked });
+    try {
+      this.decide_join(asked);
+    } catch (e) {
+      // Not admitted (a document too big to serialise): the connection is let go, as one that never joined.
+      this.joining.delete(token);
+      this.sessions.delete(connection);
+      throw e;
+    }
   }
 
   // ---- the owner's decisions ----
