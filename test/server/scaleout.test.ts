@@ -1,6 +1,7 @@
 // Rooms shared between server processes through a real redis-server: participants cannot tell which process
 // they are on, the owner's death loses nothing the stream had, and a restarted Redis lets the session go on.
 import assert from 'node:assert/strict';
+import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { read_file } from '../../src/node/files.ts';
@@ -85,23 +86,31 @@ async function session(port: (side: Side) => number, url_path: string): Promise<
   return out;
 }
 
-describe('rooms shared through Redis', { skip: REDIS_MISSING }, () => {
+// Each test has a Redis of its own (one of them stops it), so they run side by side.
+describe('rooms shared through Redis', { skip: REDIS_MISSING, concurrency: true }, () => {
   let s: ReturnType<typeof scratch>;
-  let redis: RedisProcess;
+  const redises: RedisProcess[] = [];
   const running: RunningServer[] = [];
 
-  before(async () => {
+  before(() => {
     s = scratch();
-    redis = await RedisProcess.start(s.dir);
   });
   after(async () => {
     for (const r of running) r.child.kill('SIGKILL');
-    await redis.stop();
+    for (const r of redises) await r.stop();
     s.remove();
   });
 
+  async function start_redis(name: string): Promise<RedisProcess> {
+    const folder = path.join(s.dir, `redis-${name}`);
+    mkdirSync(folder);
+    const r = await RedisProcess.start(folder);
+    redises.push(r);
+    return r;
+  }
+
   /** Starts quavix-server on `file` sharing the room (its path: the file's base name) through the test's Redis. */
-  async function server(file: string, lease_ms: number, ...extra: string[]): Promise<{ run: RunningServer; port: number }> {
+  async function server(redis: RedisProcess, file: string, lease_ms: number, ...extra: string[]): Promise<{ run: RunningServer; port: number }> {
     const port = await free_port();
     const args = [file, '--port', String(port), '--host', '127.0.0.1', '--redis', redis.url, '--lease', String(lease_ms), '--path', path.basename(file), ...extra];
     const run = await run_server(args, s.dir);
@@ -124,9 +133,10 @@ describe('rooms shared through Redis', { skip: REDIS_MISSING }, () => {
     const alone = await session(() => single_port, '/');
     await stop(single);
 
+    const redis = await start_redis('shared');
     const file = await document_file(s.dir, 'shared.ans');
-    const a = await server(file, 2000);
-    const b = await server(file, 2000);
+    const a = await server(redis, file, 2000);
+    const b = await server(redis, file, 2000);
     assert.ok(a.run.stdout.some((l) => l.endsWith('owns the room')), 'the first process creates the room');
     const shared = await session((side) => (side === 'A' ? a.port : b.port), '/shared.ans');
     assert.deepEqual(shared, alone);
@@ -141,9 +151,10 @@ describe('rooms shared through Redis', { skip: REDIS_MISSING }, () => {
 
   test('kill -9 of the owner: the other process takes over within the lease and a second, and the file keeps every acknowledged change', async () => {
     const LEASE_MS = 1000;
+    const redis = await start_redis('killed');
     const file = await document_file(s.dir, 'killed.ans');
-    const a = await server(file, LEASE_MS, '--save_delay', '3600000');
-    const b = await server(file, LEASE_MS, '--save_delay', '3600000');
+    const a = await server(redis, file, LEASE_MS, '--save_delay', '3600000');
+    const b = await server(redis, file, LEASE_MS, '--save_delay', '3600000');
     const alice = await TestClient.open(a.port, '/killed.ans');
     await alice.join_editor('alice');
     const bob = await TestClient.open(b.port, '/killed.ans');
@@ -193,9 +204,10 @@ describe('rooms shared through Redis', { skip: REDIS_MISSING }, () => {
   });
 
   test('a restarted Redis (data kept) lets the session go on', async () => {
+    const redis = await start_redis('restart');
     const file = await document_file(s.dir, 'restart.ans');
-    const a = await server(file, 4000);
-    const b = await server(file, 4000);
+    const a = await server(redis, file, 4000);
+    const b = await server(redis, file, 4000);
     const alice = await TestClient.open(a.port, '/restart.ans');
     await alice.join_editor('alice');
     const bob = await TestClient.open(b.port, '/restart.ans');
@@ -230,5 +242,57 @@ describe('rooms shared through Redis', { skip: REDIS_MISSING }, () => {
     await stop(a.run);
     const saved = await read_file(file);
     for (const c of cells) assert.deepEqual(saved.data[c.x], c.block);
+  });
+
+  test('a follower killed with -9 leaves no one behind: its editor leaves once its heartbeat runs out', async () => {
+    const LEASE_MS = 1000;
+    const redis = await start_redis('follower');
+    const file = await document_file(s.dir, 'follower.ans');
+    const a = await server(redis, file, LEASE_MS);
+    const b = await server(redis, file, LEASE_MS);
+    const alice = await TestClient.open(a.port, '/follower.ans');
+    await alice.join_editor('alice');
+    const bob = await TestClient.open(b.port, '/follower.ans');
+    const bob_id = (await bob.join_editor('bob')).data.id;
+    assert.equal((await alice.next_of(actions.JOIN)).data.id, bob_id);
+    b.run.child.kill('SIGKILL');
+    await b.run.exited;
+    const killed_at = Date.now();
+    assert.equal((await alice.next_of(actions.LEAVE, 5000)).data.id, bob_id);
+    assert.ok(Date.now() - killed_at <= LEASE_MS + 1000, `left after ${Date.now() - killed_at} ms`);
+    await stop(a.run);
+  });
+
+  test('an owner that was stopped longer than its lease finds the room taken: it lets its connections go and follows', async () => {
+    const LEASE_MS = 800;
+    const redis = await start_redis('paused');
+    const file = await document_file(s.dir, 'paused.ans');
+    const a = await server(redis, file, LEASE_MS);
+    const b = await server(redis, file, LEASE_MS);
+    const alice = await TestClient.open(a.port, '/paused.ans');
+    await alice.join_editor('alice');
+    const bob = await TestClient.open(b.port, '/paused.ans');
+    await bob.join_editor('bob');
+    a.run.child.kill('SIGSTOP');
+    try {
+      await eventually(() => b.run.stdout.some((l) => l.endsWith('took the room over')), 5000);
+      bob.send(actions.DRAW, { x: 9, y: 9, block: { code: 90, fg: 3, bg: 1 } });
+      await new Promise((r) => setTimeout(r, 200));
+    } finally {
+      a.run.child.kill('SIGCONT');
+    }
+    // Whatever it still held it may not add to the room: its editor is let go (its window offers to connect again).
+    await alice.wait_closed(5000);
+    assert.ok(a.run.stderr.join('').includes('another server owns the room now; this one follows it'), a.run.stderr.join(''));
+    // It serves the room again, as a follower: a newcomer there gets the room as the new owner has it.
+    const carol = await TestClient.open(a.port, '/paused.ans');
+    const admitted = await carol.join_editor('carol');
+    assert.deepEqual(cell_of(admitted.data.doc as WireDocument, 9, 9), { code: 90, fg: 3, bg: 1 });
+    assert.deepEqual((admitted.data.users as { nick?: string }[]).map((u) => u.nick), ['bob']);
+    assert.equal((await bob.next_of(actions.JOIN)).data.nick, 'carol');
+    await carol.close();
+    await stop(a.run);
+    await stop(b.run);
+    assert.deepEqual((await read_file(file)).data[9 * 80 + 9], { code: 90, fg: 3, bg: 1 });
   });
 });
