@@ -149,7 +149,7 @@ describe('rooms shared through Redis', { skip: REDIS_MISSING, concurrency: true 
     assert.equal(saved.title.trimEnd(), 'T');
   });
 
-  test('kill -9 of the owner: the other process takes over within the lease and a second, and the file keeps every acknowledged change', async () => {
+  test('kill -9 of the owner: the other process takes over within the lease and a second, and the file keeps every acknowledged change', async (t) => {
     const LEASE_MS = 1000;
     const redis = await start_redis('killed');
     const file = await document_file(s.dir, 'killed.ans');
@@ -186,6 +186,7 @@ describe('rooms shared through Redis', { skip: REDIS_MISSING, concurrency: true 
     await draw_for(300, () => bob);
     const took_at = await took_over;
     assert.ok(took_at - killed_at <= LEASE_MS + 1000, `took over after ${took_at - killed_at} ms`);
+    t.diagnostic(`took over ${took_at - killed_at} ms after the kill (lease ${LEASE_MS} ms)`);
     await bob.next_of(actions.LEAVE, 5000);
     const before_end = n;
     await draw_for(100, () => bob);
@@ -201,6 +202,7 @@ describe('rooms shared through Redis', { skip: REDIS_MISSING, concurrency: true 
       if (i >= before_end || acknowledged.some((m) => m.x === d.x && m.y === d.y)) assert.deepEqual(saved.data[d.y * 80 + d.x], d.block, `cell ${i}`);
     }
     assert.ok(acknowledged.length > 50, `${acknowledged.length} acknowledged draws`);
+    t.diagnostic(`${acknowledged.length} acknowledged DRAWs, all in the saved file`);
   });
 
   test('a restarted Redis (data kept) lets the session go on', async () => {
