@@ -1,12 +1,14 @@
 // Join/leave churn: 100,000 viewers come and go (50 at a time) while two editors stay. Measured before and
 // after: the server's memory after a garbage collection, and the DRAW relay latency between the two
-// editors (p50, p99 over paced DRAWs). Targets: RSS within 50 MB of the start, p99 within 1.5 × the start's.
+// editors (p50, p99 over paced DRAWs, the median of five rounds). Targets: RSS within 50 MB of the start,
+// p99 within 1.5 × the start's.
 import { WebSocket } from 'ws';
 import { MB, percentile, start } from './server_processes.ts';
 
 const CYCLES = 100_000;
 const PARALLEL = 50;
-const SAMPLES = 2000;
+const SAMPLES = 1000;
+const ROUNDS = 5;
 
 const server = start('server_host.ts', ['joint']);
 const { port } = (await server.next()) as { port: number };
@@ -26,7 +28,7 @@ function open(join: object): Promise<WebSocket> {
 const sender = await open({ nick: 'a', group: '', pass: '' });
 const receiver = await open({ nick: 'b', group: '', pass: '' });
 
-async function relay_latency(): Promise<{ p50: number; p99: number }> {
+async function relay_round(): Promise<{ p50: number; p99: number }> {
   const times: number[] = [];
   let sent_at = 0;
   let got: (() => void) | undefined;
@@ -49,8 +51,22 @@ async function relay_latency(): Promise<{ p50: number; p99: number }> {
   return { p50: percentile(times, 50), p99: percentile(times, 99) };
 }
 
-await relay_latency(); // warm up
-const before = { ...(await relay_latency()), rss: (await server.ask({ cmd: 'stats', gc: true })).rss as number };
+/** The median of a few rounds: the machine's other work moves one round's p99 a lot. */
+async function relay_latency(): Promise<{ p50: number; p99: number }> {
+  const rounds = [];
+  for (let i = 0; i < ROUNDS; i++) rounds.push(await relay_round());
+  const median = (values: number[]) => values.sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+  return { p50: median(rounds.map((r) => r.p50)), p99: median(rounds.map((r) => r.p99)) };
+}
+
+/** Memory after a full collection, then the latency on that freshly collected heap. */
+async function measure(): Promise<{ rss: number; p50: number; p99: number }> {
+  const rss = (await server.ask({ cmd: 'stats', gc: true })).rss as number;
+  return { rss, ...(await relay_latency()) };
+}
+
+await relay_round(); // warm up
+const before = await measure();
 const started = Date.now();
 let done = 0;
 await Promise.all(Array.from({ length: PARALLEL }, async () => {
@@ -66,7 +82,7 @@ await Promise.all(Array.from({ length: PARALLEL }, async () => {
 const seconds = (Date.now() - started) / 1000;
 // The editors take the gathered notices of the last round, then things settle.
 await new Promise((r) => setTimeout(r, 1500));
-const after = { ...(await relay_latency()), rss: (await server.ask({ cmd: 'stats', gc: true })).rss as number };
+const after = await measure();
 const grown = (after.rss - before.rss) / MB;
 const ratio = after.p99 / before.p99;
 

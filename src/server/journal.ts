@@ -79,7 +79,6 @@ export class Journal {
   private last_sync = 0;
   private failed = false;
 
-
   constructor(
     file: string,
     private readonly report: (text: string) => void,

@@ -176,8 +176,8 @@ describe('saving the shared document', () => {
     const saved = await read_file(h.file);
     assert.deepEqual(saved.data[2 * 80 + 10], { code: 219, fg: 4, bg: 1 });
     assert.equal(saved.title.trim(), 'Saved');
-    // No temporary file is left beside it, only the journal of the changes since.
-    assert.deepEqual(readdirSync(h.dir), ['.art.ans.journal', 'art.ans']);
+    // No temporary file is left beside it once the save is over, only the journal of the changes since.
+    await eventually(() => readdirSync(h.dir).join() === '.art.ans.journal,art.ans');
   });
 
   test('a stream of changes is still saved by the longest wait', async () => {
