@@ -7,6 +7,7 @@ import {
 import { createHash } from 'node:crypto';
 import path from 'node:path';
 import * as files from './file_access.ts';
+import { page_settings, read_update_feed, type InstallationSettings } from './app_settings.ts';
 import { AccessRefused } from './file_rules.ts';
 import type { Preferences } from './prefs.ts';
 import type { Windows } from './windows.ts';
@@ -17,6 +18,10 @@ export interface HandlerContext {
   /** Opens an address or a folder with the system's handler. */
   open_with_system(target: string): Promise<void>;
   log(line: string): void;
+  /** The installation's settings (addresses, the update feed); none in tests that do not need them. */
+  settings?: InstallationSettings;
+  /** Chat-service presence, switched with the `discord` preference. */
+  presence?: { set(on: boolean): void };
 }
 
 function record(params: unknown): Record<string, unknown> {
@@ -71,8 +76,11 @@ export function make_request_handler(ctx: HandlerContext): (win: number, method:
     get_preferences: () => prefs.get_all(),
     presence: (_win, p) => {
       prefs.set('discord', p.on === true);
+      ctx.presence?.set(p.on === true);
       return null;
     },
+    settings: () => (ctx.settings ? page_settings(ctx.settings) : { version: '', help_urls: {}, homepage: '', update_feed: false, update_coin: false }),
+    update_feed: () => read_update_feed(ctx.settings?.update_feed_url ?? ''),
     show_window: (_win, p) => {
       const kind = p.kind as StaticWindowKind;
       if (!STATIC_WINDOW_KINDS.includes(kind)) throw new Error(`No window of kind ${String(p.kind)}`);
@@ -145,6 +153,9 @@ export function make_notice_handler(ctx: HandlerContext): (win: number, event: s
         break;
       case 'destroy':
         windows.destroy(win);
+        break;
+      case 'show_touch_bar':
+        windows.show_touch_bar(win, String(args[0]));
         break;
     }
   };

@@ -188,6 +188,11 @@ export class Launcher {
 
   /** Opens a folder or an address with the system's handler. */
   async open_with_system(target: string): Promise<void> {
+    // Without a browser (a headless run, the tests) an address is printed like a window's, not opened.
+    if (this.o.no_browser) {
+      this.o.print(`Open: ${target}`);
+      return;
+    }
     const { default: open } = await import('open');
     const child = await open(target);
     child.unref();

@@ -13,6 +13,8 @@ import { Launcher } from './launcher.ts';
 import { Preferences, PREFERENCES_FILE_NAME } from './prefs.ts';
 import { Windows } from './windows.ts';
 import { default_data_dir } from './main_paths.ts';
+import { read_settings } from './app_settings.ts';
+import { Presence } from './discord.ts';
 
 const USAGE = `Usage: quavix [options] [FILE...]
 
@@ -77,6 +79,7 @@ export async function main(argv: string[]): Promise<void> {
     if (quitting) return;
     quitting = true;
     windows.dispose();
+    presence.destroy();
     await ref.server?.close();
     process.exit(0);
   };
@@ -92,7 +95,9 @@ export async function main(argv: string[]): Promise<void> {
     log,
     grace_ms: GRACE_MS,
   });
-  const ctx = { windows, prefs, open_with_system: (t: string) => launcher.open_with_system(t), log };
+  const settings = read_settings();
+  const presence = new Presence({ client_id: settings.discord_client_id });
+  const ctx = { windows, prefs, open_with_system: (t: string) => launcher.open_with_system(t), log, settings, presence };
   const server = new AppServer({
     pages_dir,
     knows_window: (win) => windows.get(win) !== undefined,
@@ -112,6 +117,7 @@ export async function main(argv: string[]): Promise<void> {
   } else {
     for (const file of files) await windows.open_path(file);
   }
+  if (prefs.get('discord') === true) presence.login();
 }
 
 await main(process.argv.slice(2));

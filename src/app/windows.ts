@@ -11,6 +11,7 @@ import type {
   StaticWindowKind,
   WindowKind,
 } from '../protocol/window_messages.ts';
+import { is_document_touch_bar, WINDOW_TOUCH_BARS } from '../protocol/touch_bars.ts';
 
 export const DOCUMENT_WINDOW_SIZE = { width: 1280, height: 800 } as const;
 /** How far each new document window moves from the last one. */
@@ -54,6 +55,8 @@ export interface WindowEntry {
   win_pos?: Point;
   title: string;
   instruction?: Instruction;
+  /** The touch bar shown on the window (document windows: one of their four prepared bars). */
+  touch_bar?: string;
 }
 
 /** The part of the preference store the window table uses. */
@@ -262,6 +265,14 @@ export class Windows {
     this.store_preference('fkeys', fkeys);
   }
 
+  /** A document window's tool state changed: the application sets that bar of the window's four. */
+  show_touch_bar(id: number, bar: string): void {
+    const e = this.document(id);
+    if (!e || !is_document_touch_bar(bar)) return;
+    e.touch_bar = bar;
+    this.o.notify(id, 'touch_bar', bar);
+  }
+
   store_preference(key: string, value: unknown): void {
     this.o.prefs.set(key, value);
     for (const e of this.documents()) if (e.connected) this.o.notify(e.id, 'preference', key, value);
@@ -289,6 +300,11 @@ export class Windows {
       if (e.instruction) this.o.notify(id, e.instruction.event, ...(e.instruction.args as [never, never]));
     } else {
       this.send_static_preferences(e);
+      // The start-up and connection windows have a bar of their own, set when they are shown.
+      if (e.kind in WINDOW_TOUCH_BARS) {
+        e.touch_bar = e.kind;
+        this.o.notify(id, 'touch_bar', e.kind);
+      }
     }
     this.shown_waiters.get(id)?.();
     this.shown_waiters.delete(id);

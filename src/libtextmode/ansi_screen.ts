@@ -5,9 +5,9 @@ import type { Block, Rgb } from './types.ts';
 import type { SequenceType, TokenSink } from './ansi_tokenizer.ts';
 import { scan_ansi } from './ansi_tokenizer.ts';
 import { MAX_CANVAS_ROWS } from './format_limits.ts';
+import { ANSI_TO_BIN, select_graphic_rendition, select_graphic_rendition_with_colons, set_true_colour } from './ansi_sgr.ts';
+import type { AttributeState } from './ansi_sgr.ts';
 
-/** ANSI colour numbers have red in bit 0, the PC order has blue there: swap 1↔4, 3↔6, 9↔12, 11↔14. */
-const ANSI_TO_BIN = Uint8Array.of(0, 4, 2, 6, 1, 5, 3, 7, 8, 12, 10, 14, 9, 13, 11, 15);
 
 export function ansi_to_bin_color(colour: number): number {
   return ANSI_TO_BIN[colour & 15]!;
@@ -23,7 +23,7 @@ interface TrueColours {
   bg_rgb: Rgb | undefined;
 }
 
-export class Screen implements TokenSink {
+export class Screen implements TokenSink, AttributeState {
   readonly columns: number;
   /** Cells at or past this index can never be part of the result and are dropped. */
   private readonly max_cells: number;
@@ -83,8 +83,9 @@ export class Screen implements TokenSink {
   }
 
   private refresh_attribute(): void {
-    let fg = this.bold ? this.fg + 8 : this.fg;
-    let bg = this.blink ? this.bg + 8 : this.bg;
+    // Colours 8–15 (90–97, 100–107, 256-colour indexes 8–15) are already bright.
+    let fg = this.bold ? this.fg | 8 : this.fg;
+    let bg = this.blink ? this.bg | 8 : this.bg;
     let fg_rgb = this.fg_rgb;
     let bg_rgb = this.bg_rgb;
     if (this.inverse) {
@@ -112,14 +113,21 @@ export class Screen implements TokenSink {
     this.play(this.single, 0, 1, false);
   }
 
+  /** Places one character whatever its code: line feeds and carriage returns too are glyphs here. */
+  place(code: number): void {
+    this.single[0] = code;
+    this.play(this.single, 0, 1, false, false);
+  }
+
   private readonly single = new Uint8Array(1);
 
   text(bytes: Uint8Array, start: number, end: number): number {
     return this.play(bytes, start, end, true);
   }
 
-  /** Places the bytes from `start`, up to the first ESC when `stop_at_escape`. Returns where it stopped. */
-  private play(bytes: Uint8Array, start: number, end: number, stop_at_escape: boolean): number {
+  /** Places the bytes from `start`, up to the first ESC when `stop_at_escape`; line feeds and carriage
+   * returns act unless `controls` is false. Returns where it stopped. */
+  private play(bytes: Uint8Array, start: number, end: number, stop_at_escape: boolean, controls = true): number {
     if (this.dirty) this.refresh_attribute();
     const columns = this.columns;
     const max_cells = this.max_cells;
@@ -132,7 +140,7 @@ export class Screen implements TokenSink {
     let i = start;
     for (; i < end; i++) {
       let b = bytes[i]!;
-      if (b <= ESC) {
+      if (b <= ESC && controls) {
         // One test keeps the common printable bytes off the control-character path.
         if (b === ESC && stop_at_escape) break;
         if (b === 10) {
@@ -190,11 +198,13 @@ export class Screen implements TokenSink {
     return i;
   }
 
-  sequence(type: SequenceType, v: number[], count: number): void {
+  sequence(type: SequenceType, v: number[], count: number, colons?: number[]): void {
     // Colour changes far outnumber every other sequence in real art: they are tested first.
     switch (type) {
       case 'm':
-        this.select_graphic_rendition(v, count);
+        if (colons === undefined) select_graphic_rendition(this, v, count);
+        else select_graphic_rendition_with_colons(this, v, count, colons);
+        this.dirty = true;
         break;
       case 'A':
         this.y = Math.max(this.y - v[0]!, this.top_of_screen);
@@ -233,43 +243,6 @@ export class Screen implements TokenSink {
     }
   }
 
-  private select_graphic_rendition(values: number[], count: number): void {
-    for (let i = 0; i < count; i++) {
-      const value = values[i]!;
-      if (value >= 30 && value <= 47) {
-        if (value <= 37) {
-          this.fg = value - 30;
-          this.fg_rgb = undefined;
-        } else if (value >= 40) {
-          this.bg = value - 40;
-          this.bg_rgb = undefined;
-        }
-      } else if (value === 0) {
-        this.bold = false;
-        this.blink = false;
-        this.inverse = false;
-        this.fg = 7;
-        this.bg = 0;
-        this.fg_rgb = undefined;
-        this.bg_rgb = undefined;
-      } else if (value === 1) {
-        this.bold = true;
-        this.fg_rgb = undefined;
-      } else if (value === 5) {
-        this.blink = true;
-      } else if (value === 7) {
-        this.inverse = true;
-      } else if (value === 21) {
-        this.blink = false;
-      } else if (value === 22) {
-        this.bold = false;
-      } else if (value === 27) {
-        this.inverse = false;
-      }
-    }
-    this.dirty = true;
-  }
-
   private true_color(values: number[], count: number): void {
     if (count < 4) return;
     const rgb: Rgb = { r: values[1]!, g: values[2]!, b: values[3]! };
@@ -277,6 +250,42 @@ export class Screen implements TokenSink {
     else if (values[0] === 1) this.fg_rgb = rgb;
     else return;
     this.dirty = true;
+  }
+
+  // For the readers of other formats that play on this screen (PCBoard, Avatar, TundraDraw).
+
+  /** A PC attribute byte (background in the high, foreground in the low four bits, blue in bit 0). */
+  set_pc_attribute(attribute: number): void {
+    const fg = attribute & 15;
+    const bg = (attribute >> 4) & 15;
+    this.bold = fg > 7;
+    this.blink = bg > 7;
+    this.inverse = false;
+    this.fg = ANSI_TO_BIN[fg & 7]!;
+    this.bg = ANSI_TO_BIN[bg & 7]!;
+    this.fg_rgb = undefined;
+    this.bg_rgb = undefined;
+    this.dirty = true;
+  }
+
+  /** Colours given as 8-bit colours: each the dark palette colour it is, or a true colour. */
+  set_rgb_colours(fg: Rgb, bg: Rgb): void {
+    this.bold = false;
+    this.blink = false;
+    this.inverse = false;
+    set_true_colour(this, true, fg);
+    set_true_colour(this, false, bg);
+    this.dirty = true;
+  }
+
+  /** An absolute position from the top of the picture (not of the 25-line window). */
+  move_to(x: number, y: number): void {
+    this.x = x;
+    this.y = y;
+    if (y > this.bottom_of_screen) {
+      this.top_of_screen = y - 24;
+      this.bottom_of_screen = y;
+    }
   }
 
   /** The first `rows` × `columns` cells as records; cells past the store are blank. */
@@ -313,9 +322,14 @@ export interface PlayedAnsi {
  * otherwise the rows counted while playing are kept, never more than the canvas holds.
  */
 export function play_ansi(bytes: Uint8Array, length: number, columns: number, sauce_rows?: number): PlayedAnsi {
+  return play_on_screen(columns, length, sauce_rows, (screen) => scan_ansi(bytes, length, screen));
+}
+
+/** Makes a screen for content of `length` bytes, lets `play` fill it, and takes its cells. */
+export function play_on_screen(columns: number, length: number, sauce_rows: number | undefined, play: (screen: Screen) => void): PlayedAnsi {
   // With a recorded row count every row up to it is kept, however little content follows.
   const screen = sauce_rows === undefined ? new Screen(columns, MAX_CANVAS_ROWS, length) : new Screen(columns, sauce_rows);
-  scan_ansi(bytes, length, screen);
+  play(screen);
   const rows = sauce_rows ?? Math.min(screen.rows, MAX_CANVAS_ROWS);
   return { columns, rows, data: screen.cells(rows) };
 }

@@ -42,13 +42,24 @@ export interface TokenSink {
   literal(code: number): void;
   /**
    * A finished sequence: its type and its first `count` values, already brought to the number the
-   * type takes. The scanner reuses `values`; a sink that keeps them must copy them.
+   * type takes. The scanner reuses `values`; a sink that keeps them must copy them. `colons` is given
+   * only when a colon separated some of the values: `colons[k]` is 1 where value k followed a colon
+   * (a sub-parameter of the value before it, as in 38:2::R:G:B), else 0.
    */
-  sequence(type: SequenceType, values: number[], count: number): void;
+  sequence(type: SequenceType, values: number[], count: number, colons?: number[]): void;
 }
 
 const ESC = 27;
 const BRACKET = 91;
+const CLOSE_BRACKET = 93;
+const BEL = 7;
+const BACKSLASH = 92;
+/**
+ * An operating-system command (ESC ] … BEL or ESC ] … ESC \, e.g. a terminal hyperlink around a
+ * signature) is a terminal's business, not part of the picture. One that finds no end within this many
+ * bytes is no command: its ESC is dropped and the rest is text, as before.
+ */
+const MAX_OSC_BYTES = 4096;
 
 /** Scans `bytes[0..length)` once and feeds the sink. An unterminated sequence at the end is dropped. */
 export function scan_ansi(bytes: Uint8Array, length: number, sink: TokenSink): void {
@@ -56,6 +67,11 @@ export function scan_ansi(bytes: Uint8Array, length: number, sink: TokenSink): v
   // Parameters of the sequence being read. The array is only ever written at `count`, never
   // truncated: shrinking an array's length is far slower than keeping a count beside it.
   const values: number[] = [0, 0, 0, 0, 0, 0, 0, 0];
+  const colons: number[] = [0, 0, 0, 0, 0, 0, 0, 0];
+  // The end of an operating-system command found by the last search: the first one after where that
+  // search began (Infinity for none), so it also ends every command that starts before it, and a file
+  // full of unfinished commands is searched once.
+  let osc_end = -1;
   let i = 0;
   while (i < end) {
     i = sink.text(bytes, i, end);
@@ -63,6 +79,22 @@ export function scan_ansi(bytes: Uint8Array, length: number, sink: TokenSink): v
     // After ESC.
     i++;
     if (i >= end) return;
+    if (bytes[i] === CLOSE_BRACKET) {
+      if (osc_end < i) {
+        osc_end = Infinity;
+        for (let j = i + 1; j < end; j++) {
+          const b = bytes[j]!;
+          if (b === BEL || (b === ESC && bytes[j + 1] === BACKSLASH && j + 1 < end)) {
+            osc_end = j;
+            break;
+          }
+        }
+      }
+      if (osc_end !== Infinity && osc_end - i <= MAX_OSC_BYTES) {
+        i = osc_end + (bytes[osc_end] === BEL ? 1 : 2);
+        continue;
+      }
+    }
     if (bytes[i] !== BRACKET) {
       // The ESC is dropped and the byte after it is an ordinary character, even a second ESC.
       sink.literal(bytes[i]!);
@@ -73,11 +105,14 @@ export function scan_ansi(bytes: Uint8Array, length: number, sink: TokenSink): v
     // Inside a sequence.
     let count = 0;
     let no_value = true;
+    let colon = 0;
+    let has_colon = false;
     let final = -1;
     while (i < end) {
       const b = bytes[i++]!;
       if (b >= 0x30 && b <= 0x39) {
         if (no_value) {
+          colons[count] = colon;
           values[count++] = 0;
           no_value = false;
         }
@@ -85,8 +120,13 @@ export function scan_ansi(bytes: Uint8Array, length: number, sink: TokenSink): v
         values[count - 1] = next > MAX_VALUE ? MAX_VALUE : next;
       } else if (b === 0x3a || b === 0x3b) {
         // An empty parameter counts as 1.
-        if (no_value) values[count++] = 1;
+        if (no_value) {
+          colons[count] = colon;
+          values[count++] = 1;
+        }
         no_value = true;
+        colon = b === 0x3a ? 1 : 0;
+        if (colon === 1) has_colon = true;
       } else if (b >= 0x40 && b <= 0x7e) {
         final = b;
         break;
@@ -110,7 +150,8 @@ export function scan_ansi(bytes: Uint8Array, length: number, sink: TokenSink): v
         break;
       case 0x6d: // m: all values, a reset by default
         if (count === 0) values[0] = 0;
-        sink.sequence('m', values, Math.max(count, 1));
+        if (count === 0) colons[0] = 0;
+        sink.sequence('m', values, Math.max(count, 1), has_colon ? colons : undefined);
         break;
       case 0x74: // t
         sink.sequence('t', values, count);

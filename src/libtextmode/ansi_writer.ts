@@ -1,6 +1,6 @@
 // The ANSI writer: one character per cell, colour changes as SGR sequences, blank stretches as spaces
 // or line ends. The ANSI reader plays the result back into the same picture.
-import type { Block, DocumentRecord } from './types.ts';
+import type { Block, DocumentRecord, Rgb } from './types.ts';
 import { add_sauce_for_ans } from './sauce.ts';
 import type { SauceSource } from './sauce.ts';
 import { cp437_to_unicode_bytes } from './encodings.ts';
@@ -39,6 +39,28 @@ function printable_code(code: number): number {
 
 const BLANK: Block = Object.freeze({ code: 32, fg: 7, bg: 0 });
 
+function same_rgb(a: Rgb | undefined, b: Rgb | undefined): boolean {
+  return a === b || (a !== undefined && b !== undefined && a.r === b.r && a.g === b.g && a.b === b.b);
+}
+
+/** The digits of 0–255 (true-colour components are bytes; anything else is brought into range). */
+function push_number(out: number[], value: number): void {
+  const v = Math.max(0, Math.min(255, Math.trunc(value) || 0));
+  if (v >= 100) out.push(0x30 + Math.floor(v / 100));
+  if (v >= 10) out.push(0x30 + (Math.floor(v / 10) % 10));
+  out.push(0x30 + (v % 10));
+}
+
+/** ";R;G;B" after a leading parameter. */
+function push_rgb(out: number[], c: Rgb): void {
+  out.push(SEMICOLON);
+  push_number(out, c.r);
+  out.push(SEMICOLON);
+  push_number(out, c.g);
+  out.push(SEMICOLON);
+  push_number(out, c.b);
+}
+
 function encode_cells(doc: AnsiSource, utf8: boolean): Uint8Array {
   const { columns, data } = doc;
   const c64_background = doc.c64_background;
@@ -50,6 +72,12 @@ function encode_cells(doc: AnsiSource, utf8: boolean): Uint8Array {
   let state_bg = 0;
   let state_bold = false;
   let state_blink = false;
+  // True colours: in a file, the ESC[1;R;G;Bt / ESC[0;R;G;Bt form after the 16-colour attribute, which
+  // DOS-era viewers skip (showing the nearest palette colour) and PabloDraw reads; in the UTF-8 export,
+  // 24-bit SGR, which terminals read. The palette attribute (3x, 4x), bold and a reset remove them.
+  let state_fg_rgb: Rgb | undefined;
+  let state_bg_rgb: Rgb | undefined;
+  const colour_bytes: number[] = [];
   // Every cell from here to the end is a blank that reaches the end of the document: such cells
   // write nothing, and finding that out once saves rescanning the last row for each of them.
   let tail_start = total + 1;
@@ -64,6 +92,8 @@ function encode_cells(doc: AnsiSource, utf8: boolean): Uint8Array {
     if (bold) fg -= 8;
     const blink = bg > 7;
     if (blink) bg -= 8;
+    const fg_rgb = cell.fg_rgb;
+    const bg_rgb = c64_background === undefined ? cell.bg_rgb : undefined;
 
     // The SGR parameters go to a scratch buffer first: most cells need none.
     let n = 0;
@@ -74,11 +104,17 @@ function encode_cells(doc: AnsiSource, utf8: boolean): Uint8Array {
       state_bg = 0;
       state_bold = false;
       state_blink = false;
+      state_fg_rgb = undefined;
+      state_bg_rgb = undefined;
     }
     if (bold && !state_bold) {
       sgr[n++] = 0x31;
       sgr[n++] = SEMICOLON;
+      state_fg_rgb = undefined;
     }
+    // A true colour that ends is removed by writing the palette colour again.
+    if (state_fg_rgb !== undefined && fg_rgb === undefined) state_fg = -1;
+    if (state_bg_rgb !== undefined && bg_rgb === undefined) state_bg = -1;
     if (blink && !state_blink) {
       sgr[n++] = 0x35;
       sgr[n++] = SEMICOLON;
@@ -87,24 +123,49 @@ function encode_cells(doc: AnsiSource, utf8: boolean): Uint8Array {
       sgr[n++] = 0x33;
       sgr[n++] = 0x30 + BIN_TO_ANSI[fg & 7]!;
       sgr[n++] = SEMICOLON;
+      state_fg_rgb = undefined;
     }
     if (bg !== state_bg) {
       sgr[n++] = 0x34;
       sgr[n++] = 0x30 + BIN_TO_ANSI[bg & 7]!;
       sgr[n++] = SEMICOLON;
+      state_bg_rgb = undefined;
     }
-    if (n > 0) {
+    const new_fg_rgb = fg_rgb !== undefined && !same_rgb(fg_rgb, state_fg_rgb);
+    const new_bg_rgb = bg_rgb !== undefined && !same_rgb(bg_rgb, state_bg_rgb);
+    if (utf8 && (new_fg_rgb || new_bg_rgb)) {
+      colour_bytes.length = 0;
+      if (new_fg_rgb) {
+        colour_bytes.push(0x33, 0x38, SEMICOLON, 0x32);
+        push_rgb(colour_bytes, fg_rgb);
+        colour_bytes.push(SEMICOLON);
+      }
+      if (new_bg_rgb) {
+        colour_bytes.push(0x34, 0x38, SEMICOLON, 0x32);
+        push_rgb(colour_bytes, bg_rgb);
+        colour_bytes.push(SEMICOLON);
+      }
+      out.byte(ESC);
+      out.byte(BRACKET);
+      out.bytes(sgr.subarray(0, n));
+      colour_bytes[colour_bytes.length - 1] = SGR_FINAL;
+      out.bytes(colour_bytes);
+    } else if (n > 0) {
       out.byte(ESC);
       out.byte(BRACKET);
       sgr[n - 1] = SGR_FINAL;
       out.bytes(sgr.subarray(0, n));
     }
+    if (!utf8 && new_fg_rgb) write_true_colour(out, 0x31, fg_rgb);
+    if (!utf8 && new_bg_rgb) write_true_colour(out, 0x30, bg_rgb);
     state_fg = fg;
     state_bg = bg;
     state_bold = bold;
     state_blink = blink;
+    if (new_fg_rgb) state_fg_rgb = fg_rgb;
+    if (new_bg_rgb) state_bg_rgb = bg_rgb;
 
-    if (code === SPACE && bg === 0) {
+    if (code === SPACE && bg === 0 && bg_rgb === undefined) {
       if (i + 1 >= tail_start) {
         i++;
         continue;
@@ -124,7 +185,7 @@ function encode_cells(doc: AnsiSource, utf8: boolean): Uint8Array {
           break;
         }
         const next = data[j] ?? BLANK;
-        if (next.code !== SPACE || next.bg !== 0) {
+        if (next.code !== SPACE || next.bg !== 0 || (next.bg_rgb !== undefined && c64_background === undefined)) {
           out.repeat(SPACE, j - i);
           i = j;
           break;
@@ -138,6 +199,14 @@ function encode_cells(doc: AnsiSource, utf8: boolean): Uint8Array {
     i++;
   }
   return out.result();
+}
+
+/** ESC [ which ; R ; G ; B t: which is 1 for the foreground, 0 for the background. */
+function write_true_colour(out: ByteWriter, which: number, colour: Rgb): void {
+  const bytes: number[] = [ESC, BRACKET, which];
+  push_rgb(bytes, colour);
+  bytes.push(0x74);
+  out.bytes(bytes);
 }
 
 export function encode_as_ansi(doc: AnsiSource, save_without_sauce = false, options: AnsiOptions = {}): Uint8Array {

@@ -2,6 +2,7 @@
 // row after row. The width comes from the trailer (160 columns without one).
 import type { DocumentRecord } from './types.ts';
 import { Textmode, bytes_to_blocks } from './textmode.ts';
+import { FormatError } from './format_error.ts';
 import { palette_for_font } from './palette.ts';
 import { add_sauce_for_bin } from './sauce.ts';
 import type { SauceSource } from './sauce.ts';
@@ -26,7 +27,7 @@ export class BinaryText extends Textmode {
     // to show and is refused like any other count that does not fit.
     const length = this.bytes.length;
     const rows = columns > 0 ? length / columns / 2 : NaN;
-    if (!Number.isInteger(rows) || rows === 0) throw new Error(BIN_ROWS_ERROR);
+    if (!Number.isInteger(rows) || rows === 0) throw new FormatError('size', BIN_ROWS_ERROR);
     this.columns = columns;
     this.rows = rows;
     this.palette = palette_for_font(this.font_name);
@@ -38,7 +39,7 @@ export type BinSource = SauceSource & Pick<DocumentRecord, 'data' | 'c64_backgro
 
 /** The cell pairs alone, as Binary Text content and as XBin image data. */
 export function encode_bin_cells(doc: Pick<DocumentRecord, 'columns' | 'rows' | 'data' | 'c64_background'>): Uint8Array {
-  if (doc.columns % 2 !== 0) throw new Error(BIN_ODD_COLUMNS_ERROR);
+  if (doc.columns % 2 !== 0) throw new FormatError('unwritable', BIN_ODD_COLUMNS_ERROR);
   const count = doc.columns * doc.rows;
   const out = new Uint8Array(count * 2);
   const background = doc.c64_background;
@@ -57,9 +58,9 @@ export function encode_bin_cells(doc: Pick<DocumentRecord, 'columns' | 'rows' | 
 }
 
 export function encode_as_bin(doc: BinSource, save_without_sauce = false): Uint8Array {
-  if (doc.columns % 2 !== 0) throw new Error(BIN_ODD_COLUMNS_ERROR);
+  if (doc.columns % 2 !== 0) throw new FormatError('unwritable', BIN_ODD_COLUMNS_ERROR);
   // Without a trailer the width is not stored at all, so only a trailer makes a wide save lossy.
-  if (!save_without_sauce && doc.columns > BIN_MAX_COLUMNS) throw new Error(BIN_TOO_WIDE_ERROR);
+  if (!save_without_sauce && doc.columns > BIN_MAX_COLUMNS) throw new FormatError('unwritable', BIN_TOO_WIDE_ERROR);
   const content = encode_bin_cells(doc);
   return save_without_sauce ? content : add_sauce_for_bin(doc, content);
 }

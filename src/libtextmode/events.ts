@@ -39,15 +39,16 @@ export type Disposable = (() => void) | { dispose(): void };
 /** The listeners of one tool, state or view, gathered so that all of them are dropped at once. Adding to
  * a store that has been disposed drops the new listener straight away, so nothing outlives its owner. */
 export class SubscriptionStore {
-  private items: Disposable[] = [];
+  private items: Disposable[];
   private disposed = false;
 
-  add(item: Disposable): void {
-    if (this.disposed) {
-      drop(item);
-      return;
-    }
-    this.items.push(item);
+  constructor(items: Disposable[] = []) {
+    this.items = [...items];
+  }
+
+  add(...items: Disposable[]): void {
+    if (this.disposed) items.forEach(drop);
+    else this.items.push(...items);
   }
 
   get size(): number {

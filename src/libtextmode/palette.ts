@@ -92,3 +92,60 @@ export function has_c64_palette(palette: readonly Rgb[]): boolean {
 export function palette_for_font(font_name: string): Rgb[] {
   return [...(C64_FONT_NAMES.includes(font_name) ? c64 : ega)];
 }
+
+/** The cube levels of the 256-colour table (indexes 16–231: 16 + 36 r + 6 g + b). */
+const CUBE_LEVELS = [0, 95, 135, 175, 215, 255] as const;
+
+/**
+ * The 8-bit colour of the 256-colour table for an index of 16–255: the 6 × 6 × 6 cube, then 24 greys
+ * from 8 to 238. The first 16 are the palette's own colours, which this table does not give.
+ */
+export function xterm_256_colour(index: number): Rgb {
+  if (index >= 232) {
+    const v = 8 + 10 * (index - 232);
+    return { r: v, g: v, b: v };
+  }
+  const n = index - 16;
+  return { r: CUBE_LEVELS[Math.floor(n / 36)]!, g: CUBE_LEVELS[Math.floor(n / 6) % 6]!, b: CUBE_LEVELS[n % 6]! };
+}
+
+/**
+ * The index of the palette colour nearest an 8-bit colour (squared distance of the 8-bit components,
+ * the lower index on a tie), for the 16-colour attribute that stands beside a true colour.
+ */
+export function nearest_palette_index(colour: Rgb, palette: readonly Rgb[] = ega): number {
+  let best = 0;
+  let best_distance = Infinity;
+  for (let i = 0; i < palette.length && i < 16; i++) {
+    const p = palette[i]!;
+    const dr = convert_6bits_to_8bits(p.r) - colour.r;
+    const dg = convert_6bits_to_8bits(p.g) - colour.g;
+    const db = convert_6bits_to_8bits(p.b) - colour.b;
+    const distance = dr * dr + dg * dg + db * db;
+    if (distance < best_distance) {
+      best = i;
+      best_distance = distance;
+    }
+  }
+  return best;
+}
+
+/** The palette index whose 8-bit colour is exactly this one, or -1. */
+export function exact_palette_index(colour: Rgb, palette: readonly Rgb[] = ega): number {
+  for (let i = 0; i < palette.length && i < 16; i++) {
+    const p = palette[i]!;
+    if (convert_6bits_to_8bits(p.r) === colour.r && convert_6bits_to_8bits(p.g) === colour.g && convert_6bits_to_8bits(p.b) === colour.b) return i;
+  }
+  return -1;
+}
+
+const FIRST_16 = Array.from({ length: 16 }, (_, i) => i);
+
+/**
+ * Palette entries of three 6-bit bytes (red, green, blue) from a file, for each of `entries` (indexes
+ * into the file's table, the first 16 by default). Bytes past the end read as 0, values above 63 as 63.
+ */
+export function read_6bit_palette(bytes: Uint8Array, at: number, entries: readonly number[] = FIRST_16): Rgb[] {
+  const value = (i: number): number => Math.min(bytes[at + i] ?? 0, 63);
+  return entries.map((e) => ({ r: value(3 * e), g: value(3 * e + 1), b: value(3 * e + 2) }));
+}

@@ -49,7 +49,8 @@ export interface SauceLayout {
   trailer_start: number;
 }
 
-function u16(bytes: Uint8Array, at: number): number {
+/** Two bytes, low byte first. */
+export function read_u16(bytes: Uint8Array, at: number): number {
   return bytes[at]! | (bytes[at + 1]! << 8);
 }
 
@@ -103,8 +104,8 @@ export function read_sauce_layout(file: Uint8Array): SauceLayout {
     // A width of 0 would make the division meaningless; the Binary Text reader refuses it anyway.
     rows = columns === 0 ? 0 : declared_size / columns / 2;
   } else {
-    columns = u16(file, record + TINFO1_OFFSET);
-    rows = u16(file, record + TINFO2_OFFSET);
+    columns = read_u16(file, record + TINFO1_OFFSET);
+    rows = read_u16(file, record + TINFO2_OFFSET);
   }
   // A Comments byte that claims more lines than there are bytes in front of the record cannot be
   // taken; the file is read as having no comments.

@@ -1,6 +1,6 @@
 // Document records: blank documents, clones, the date stamp, byte pairs to cells, canvas resize, and
 // the base of the file readers.
-import type { Block, DocumentRecord, Rgb } from './types.ts';
+import type { Block, DocumentRecord, Rgb, TextLayout } from './types.ts';
 import { ega } from './palette.ts';
 import { content_length, current_date, read_sauce_layout } from './sauce.ts';
 
@@ -122,10 +122,14 @@ export class Textmode {
   declare c64_background?: number;
   declare font_bytes?: Uint8Array;
   declare font_height?: number;
+  had_sauce: boolean;
+  declare sauce_edited?: boolean;
+  declare text_layout?: TextLayout;
 
   constructor(file: Uint8Array) {
     const layout = read_sauce_layout(file);
     const sauce = layout.sauce;
+    this.had_sauce = layout.has_sauce;
     if (layout.has_sauce) {
       this.columns = sauce.columns ?? 0;
       this.rows = sauce.rows ?? 0;

@@ -39,6 +39,22 @@ export interface DocumentRecord {
   /** 256 × font_height bytes of glyph bitmaps (XBin with an embedded font, or supplied when writing). */
   font_bytes?: Uint8Array;
   font_height?: number;
+  /** Records read from a file: whether it had a SAUCE trailer (absent for a document made here). */
+  had_sauce?: boolean;
+  /** Set once the user changes the SAUCE texts (a plain text file then gets a trailer). */
+  sauce_edited?: boolean;
+  /** Records read from plain text (no escape sequences): how its lines were laid out. */
+  text_layout?: TextLayout;
+}
+
+/** The layout of a plain text file, so that it is written back as it was read. */
+export interface TextLayout {
+  /** The first line end of the file: "\r\n" or "\n". */
+  line_end: string;
+  /** Line feeds after the last character. */
+  trailing_line_ends: number;
+  /** Per row, how many characters the file wrote there, trailing spaces included. */
+  row_lengths: Uint16Array;
 }
 
 /** SAUCE metadata as read from the end of a file. */

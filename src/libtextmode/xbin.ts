@@ -1,11 +1,13 @@
 // XBin: a header with the picture's size, optionally its own palette and font, then the image data,
 // raw Binary Text pairs or run-length compressed.
-import type { Block, DocumentRecord, Rgb } from './types.ts';
+import type { Block, DocumentRecord } from './types.ts';
 import { Textmode } from './textmode.ts';
-import { ega } from './palette.ts';
-import { add_sauce_for_xbin } from './sauce.ts';
+import { FormatError } from './format_error.ts';
+import { ega, read_6bit_palette } from './palette.ts';
+import { add_sauce_for_xbin, read_u16 } from './sauce.ts';
 import type { SauceSource } from './sauce.ts';
 import { encode_bin_cells } from './binary_text.ts';
+import { compress_xbin_image } from './xbin_compress.ts';
 import { MAX_CANVAS_COLUMNS, MAX_CANVAS_ROWS } from './format_limits.ts';
 
 export const XBIN_HEADER_ERROR = 'Error whilst attempting to load XBin file: Unexpected header.';
@@ -92,10 +94,6 @@ function read_compressed(bytes: Uint8Array, from: number, grid: CellGrid): void 
   }
 }
 
-function u16(bytes: Uint8Array, at: number): number {
-  return bytes[at]! | (bytes[at + 1]! << 8);
-}
-
 export class XBin extends Textmode {
   declare columns: number;
   declare rows: number;
@@ -108,23 +106,23 @@ export class XBin extends Textmode {
       || bytes[0] !== 0x58 || bytes[1] !== 0x42 || bytes[2] !== 0x49 || bytes[3] !== 0x4e // "XBIN"
       || bytes[4] !== 26
     ) {
-      throw new Error(XBIN_HEADER_ERROR);
+      throw new FormatError('header', XBIN_HEADER_ERROR);
     }
-    const width = u16(bytes, 5);
-    const height = u16(bytes, 7);
+    const width = read_u16(bytes, 5);
+    const height = read_u16(bytes, 7);
     const font_height = bytes[9] === 0 ? 16 : bytes[9]!;
     const flags = bytes[10]!;
     this.ice_colors = (flags & FLAG_NON_BLINK) !== 0;
-    if ((flags & FLAG_512_CHARACTERS) !== 0) throw new Error(XBIN_FONT_SIZE_ERROR);
+    if ((flags & FLAG_512_CHARACTERS) !== 0) throw new FormatError('font', XBIN_FONT_SIZE_ERROR);
     // A picture without cells is nothing the editor can show, and one larger than the canvas is
     // nothing it can hold: a damaged size field must not fill memory with blank cells.
     if (width === 0 || height === 0 || width > MAX_CANVAS_COLUMNS || height > MAX_CANVAS_ROWS) {
-      throw new Error(XBIN_HEADER_ERROR);
+      throw new FormatError('header', XBIN_HEADER_ERROR);
     }
     this.font_height = font_height;
     let at = HEADER_SIZE;
     if ((flags & FLAG_PALETTE) !== 0) {
-      this.palette = read_palette(bytes, at);
+      this.palette = read_6bit_palette(bytes, at);
       at += PALETTE_SIZE;
     } else {
       this.palette = ega;
@@ -149,14 +147,6 @@ export class XBin extends Textmode {
   }
 }
 
-/** 16 entries of red, green, blue; bytes past the end read as 0, values above 63 as 63. */
-function read_palette(bytes: Uint8Array, at: number): Rgb[] {
-  const value = (i: number): number => Math.min(bytes[at + i] ?? 0, MAX_PALETTE_VALUE);
-  const palette: Rgb[] = [];
-  for (let i = 0; i < 16; i++) palette.push({ r: value(3 * i), g: value(3 * i + 1), b: value(3 * i + 2) });
-  return palette;
-}
-
 export type XBinSource = SauceSource & Pick<DocumentRecord, 'data' | 'c64_background' | 'palette' | 'font_bytes' | 'font_height'>;
 
 /** The glyph bytes to embed, or nothing when they do not make 256 glyphs of the header's height. */
@@ -168,7 +158,10 @@ function embeddable_font(doc: XBinSource): Uint8Array | undefined {
 }
 
 export function encode_as_xbin(doc: XBinSource, save_without_sauce = false): Uint8Array {
-  const image = encode_bin_cells(doc);
+  const raw = encode_bin_cells(doc);
+  // The format's own run-length scheme, whenever it is smaller (nearly always for real art).
+  const compressed = compress_xbin_image(raw, doc.columns);
+  const image = compressed.length < raw.length ? compressed : raw;
   const font = embeddable_font(doc);
   let flags = 0;
   const header = new Uint8Array(HEADER_SIZE);
@@ -189,6 +182,7 @@ export function encode_as_xbin(doc: XBinSource, save_without_sauce = false): Uin
     }
   }
   if (font) flags |= FLAG_FONT;
+  if (image === compressed) flags |= FLAG_COMPRESSED;
   if (doc.ice_colors || doc.c64_background !== undefined) flags |= FLAG_NON_BLINK;
   header[10] = flags;
   const size = HEADER_SIZE + (flags & FLAG_PALETTE ? PALETTE_SIZE : 0) + (font ? font.length : 0) + image.length;

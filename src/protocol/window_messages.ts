@@ -71,6 +71,26 @@ export interface Places {
   separator: string;
 }
 
+/** What the application's settings (its environment, not the preferences) tell every page. */
+export interface AppSettings {
+  /** The application's own version, compared with the update feed's. */
+  version: string;
+  /** The Help menu's addresses that are set, by item (see HELP_URL_SETTINGS of the menus). */
+  help_urls: Record<string, string>;
+  /** The product's homepage ("" when not set): the update button opens it. */
+  homepage: string;
+  /** Whether an update feed is set at all (the start-up window asks for it only then). */
+  update_feed: boolean;
+  /** A fair coin tossed once when the application started: offers a version that is not urgent. */
+  update_coin: boolean;
+}
+
+/** The update feed as the start-up window gets it: `version` and `urgent`, read by the application. */
+export interface UpdateFeed {
+  version: string;
+  urgent: boolean;
+}
+
 /** Requests a window sends and what each answers. `params` is one object (or nothing). */
 export interface Requests {
   /** First message of every page: the window is shown. Reports where it is and the screen's work area. */
@@ -86,8 +106,12 @@ export interface Requests {
   store_preference: { params: { key: string; value: unknown }; result: null };
   /** Every preference, defaults filled in. */
   get_preferences: { params: undefined; result: Record<string, unknown> };
-  /** Stores `discord` (presence itself runs in the application). */
+  /** Stores `discord` and logs presence in or out at once (presence runs in the application). */
   presence: { params: { on: boolean }; result: null };
+  /** The application's settings for the pages (version, addresses). */
+  settings: { params: undefined; result: AppSettings };
+  /** Reads the update feed afresh (no cache); null when it is not set, cannot be read or has no version. */
+  update_feed: { params: undefined; result: UpdateFeed | null };
   /** Opens a static window, or brings the open one to the front. */
   show_window: { params: { kind: StaticWindowKind }; result: null };
   /** Slot −1: the window uses the code as its custom block; else `fkeys[fkey_index][num] = code`, broadcast. */
@@ -129,6 +153,8 @@ export interface WindowNotices {
   ready: [];
   /** Close this window without asking again (after the unsaved-changes question, or a failed connection). */
   destroy: [];
+  /** The window's tool state changed: the application sets that prepared touch bar on it. */
+  show_touch_bar: [bar: string];
 }
 export type WindowNoticeName = keyof WindowNotices;
 
@@ -154,18 +180,20 @@ export interface AppNotices {
   bring_to_front: [];
   /** Close the window now (destroy, or the start-up window once a document is ready). */
   close: [];
+  /** The touch bar the window shows now (its on-screen strip shows the same). */
+  touch_bar: [bar: string];
 }
 export type AppNoticeName = keyof AppNotices;
 
 export const REQUEST_NAMES: readonly RequestName[] = [
   'window_shown', 'new_document', 'open_files', 'connect_to_server', 'store_preference', 'get_preferences',
-  'presence', 'show_window', 'set_function_key', 'places', 'list_folder', 'make_folder', 'stat_path',
+  'presence', 'settings', 'update_feed', 'show_window', 'set_function_key', 'places', 'list_folder', 'make_folder', 'stat_path',
   'read_file', 'write_file', 'delete_file', 'open_external', 'show_in_folder', 'resolve_folder', 'file_sha1',
 ];
-export const WINDOW_NOTICE_NAMES: readonly WindowNoticeName[] = ['set_file', 'document_changed', 'ready', 'destroy'];
+export const WINDOW_NOTICE_NAMES: readonly WindowNoticeName[] = ['set_file', 'document_changed', 'ready', 'destroy', 'show_touch_bar'];
 export const APP_NOTICE_NAMES: readonly AppNoticeName[] = [
   'session', 'preference', 'new_document', 'open_file', 'connect_to_server', 'use_custom_block', 'show_smallscale_guide',
-  'title', 'bring_to_front', 'close',
+  'title', 'bring_to_front', 'close', 'touch_bar',
 ];
 
 /** The mark that a title carries while the document has unsaved changes. */

@@ -6,8 +6,6 @@
 //   const win = mount_document_window(host, root);
 //   const controller = start_window_controller(win);
 //   await host.start();
-import type { FontFileLoader } from '../libtextmode/font.ts';
-import { get_font_loader, set_font_loader } from '../libtextmode/font.ts';
 import { start_controller, type DocumentController } from '../document/controller/controller.ts';
 import type { ControllerHost } from '../document/controller/types.ts';
 import type { NewDocumentFields } from '../protocol/window_messages.ts';
@@ -102,28 +100,7 @@ export function start_window_controller(win: DocumentWindow, connect?: (server: 
   commands.document_ready = () => controller.document_ready();
   commands.render_failed = (c) => controller.render_failed(String(c.args[0]));
   win.commands.register_all(commands);
-  const gate = note_gate(get_font_loader());
-  gate.attach(controller);
-  set_font_loader(gate.font_loader);
+  win.doc.render_gate = () => controller.note_shown();
   return controller;
 }
 
-/**
- * A font loader that first waits for the window's progress note to be on screen. A render of a big
- * document announces itself, the controller asks for the "Rendering…" note, and the render loads its font
- * before the long drawing starts: waiting there lets the note paint first.
- */
-export function note_gate(base?: FontFileLoader): { font_loader: FontFileLoader; attach(c: DocumentController): void } {
-  let controller: DocumentController | undefined;
-  return {
-    font_loader: async (relative) => {
-      await controller?.note_shown();
-      const loader = base ?? get_font_loader();
-      if (!loader) throw new Error('No font file loader is set.');
-      return loader(relative);
-    },
-    attach: (c) => {
-      controller = c;
-    },
-  };
-}

@@ -1,11 +1,12 @@
 // The in-page menu bar of a document window, drawn from the window's menu model (DocumentMenus). Menus
-// open by click, by Alt or F10 and the arrow keys; an open menu redraws when a state request changes its
-// items. Accelerators are live through `handle_key`, which asks the model for the enabled item the key
-// reaches, so a disabled item's accelerator does nothing.
-import { activate_item, find_accelerator } from '../document/menus/state.ts';
-import type { Activation, DocumentMenus } from '../document/menus/state.ts';
+// open by click, by a lone Alt tap and the arrow keys (F10 is a drawing key: it types its F-key
+// character); an open menu redraws when a state request changes its items. Accelerators are live through
+// `route_key`, which asks the model for the enabled item the key reaches, so a disabled item's accelerator
+// does nothing.
+import { activate_item, route_key } from '../document/menus/state.ts';
+import type { Activation, DocumentMenus, KeyRoute } from '../document/menus/state.ts';
 import type { Menu, MenuBar, MenuItem } from '../document/menus/types.ts';
-import type { KeyInput, KeyOutcome } from '../document/input/keyboard.ts';
+import type { KeyInput } from '../document/input/keyboard.ts';
 
 export class MenuBarView {
   private open_index: number | undefined;
@@ -44,6 +45,11 @@ export class MenuBarView {
 
   get is_open(): boolean {
     return this.open_index !== undefined;
+  }
+
+  /** Whether the node is part of the menu bar or of an open menu. */
+  contains(node: Node | null): boolean {
+    return node !== null && (this.element.contains(node) || this.panels.some((p) => p.contains(node)));
   }
 
   /** Which of the window's two bars is drawn (the chat input's while it has the focus). */
@@ -219,18 +225,18 @@ export class MenuBarView {
     return -1;
   }
 
-  /** Keys while a menu is open (arrows, Enter, Escape), Alt or F10 to open one, and the accelerators.
-   * Returns true when the key was used here. `outcome` is what the window's keyboard did with the key. */
-  handle_key(input: KeyInput, outcome?: Pick<KeyOutcome, 'suppress' | 'published'>): boolean {
-    if (this.open_index !== undefined) return this.navigate(input.code);
-    if (input.code === 'F10' && !input.ctrl && !input.alt && !input.shift && !input.meta) {
-      this.open(0, true);
-      return true;
-    }
-    const item = find_accelerator(this.bar, input, outcome);
-    if (!item) return false;
-    this.choose(item);
-    return true;
+  /** Keys while a menu is open (arrows, Enter, Escape); returns true when the key was used here. */
+  handle_key(input: KeyInput): boolean {
+    if (this.open_index === undefined) return false;
+    return this.navigate(input.code);
+  }
+
+  /** A key-down while no menu is open: an enabled item on the key is chosen here; otherwise says whether
+   * the window's keyboard table gets the key. */
+  accelerator(input: KeyInput): KeyRoute {
+    const route = route_key(this.bar, input);
+    if (route.to === 'menu') this.choose(route.item);
+    return route;
   }
 
   /** Alt pressed and released alone opens the first menu, as on the desktop. */

@@ -4,6 +4,7 @@ import type { PaletteChooser, Swatch } from '../document/tools/palette.ts';
 import type { ToolButton, ToolId, Tools } from '../document/tools/frame.ts';
 import { button_for_tool, icon_variant, tool_for_button } from '../document/tools/catalogue.ts';
 import { TOOL_ICONS } from './tool_icons.ts';
+import { SubscriptionStore } from '../libtextmode/events.ts';
 import { ensure_style } from './glyph_canvas.ts';
 
 const CSS = `
@@ -147,17 +148,17 @@ export function mount_sidebar(container: HTMLElement, models: SidebarModels): Si
 
   if (palette.divs) build(palette.divs);
   highlight(tools.mode);
-  const off = [
+  const subscriptions = new SubscriptionStore([
     palette.on('swatches', build),
     palette.on('set_fg', mark),
     palette.on('set_bg', mark),
     tools.on('start', highlight),
-  ];
+  ]);
   return {
     element: root,
     button: (name) => buttons.get(name)!,
     dispose: () => {
-      off.forEach((fn) => fn());
+      subscriptions.dispose();
       root.remove();
     },
   };

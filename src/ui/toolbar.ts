@@ -8,14 +8,15 @@ import { FKEYS_PER_SET, colorize_toggles_dimmed, glyph_canvas_margin, brush_mode
 import type { Tools } from '../document/tools/frame.ts';
 import { dims_brush_size } from '../document/tools/catalogue.ts';
 import { convert_ega_to_style } from '../libtextmode/palette.ts';
+import { SubscriptionStore } from '../libtextmode/events.ts';
 import type { Block } from '../libtextmode/types.ts';
 import { cell_surface, double_canvas, ensure_style, paint_surface, raw_glyph_surface, size_double } from './glyph_canvas.ts';
 
 const CSS = `
-.qx-toolbar { height: 48px; overflow: hidden; display: flex; align-items: center; user-select: none;
+.qx-toolbar { height: 48px; overflow-x: auto; overflow-y: hidden; display: flex; align-items: center; user-select: none;
   font: 12px/1 system-ui, sans-serif; color: #c8ccd3; }
 .qx-toolbar.qx-hidden { height: 0; }
-.qx-panel { display: none; align-items: center; gap: 4px; padding: 0 8px; height: 48px; white-space: nowrap; }
+.qx-panel { display: none; flex: none; align-items: center; gap: 4px; padding: 0 8px; height: 48px; white-space: nowrap; }
 .qx-panel.qx-shown { display: flex; }
 .qx-fkey { display: flex; align-items: center; gap: 2px; margin-right: 4px; }
 .qx-fkey-label { cursor: pointer; padding: 2px 1px; border-radius: 2px; }
@@ -65,6 +66,12 @@ export function mount_toolbar(container: HTMLElement, models: ToolbarModels): To
   const { doc, toolbar, tools, palette } = models;
   const root = d.createElement('div');
   root.className = 'qx-toolbar';
+  // A window too narrow for a panel scrolls the toolbar sideways, also with an ordinary wheel.
+  root.addEventListener('wheel', (e) => {
+    if (e.deltaY === 0 || e.shiftKey || root.scrollWidth <= root.clientWidth) return;
+    root.scrollLeft += e.deltaY;
+    e.preventDefault();
+  }, { passive: false });
   const el = <K extends keyof HTMLElementTagNameMap>(tag: K, cls: string, text = '') => {
     const e = d.createElement(tag);
     e.className = cls;
@@ -213,7 +220,7 @@ export function mount_toolbar(container: HTMLElement, models: ToolbarModels): To
   show_panel(toolbar.panel);
   root.classList.toggle('qx-hidden', !toolbar.visible);
   draw_glyphs();
-  const off = [
+  const subscriptions = new SubscriptionStore([
     toolbar.on('panel', show_panel),
     toolbar.on('visible', (v) => root.classList.toggle('qx-hidden', !v)),
     toolbar.on('mode', show_mode),
@@ -227,12 +234,12 @@ export function mount_toolbar(container: HTMLElement, models: ToolbarModels): To
     doc.on('render', rendered),
     // Shape tools draw with a one-cell pen: their brush size is shown dimmed.
     tools.on('start', (mode) => size_box.classList.toggle('qx-dimmed', dims_brush_size(mode))),
-  ];
+  ]);
   return {
     element: root,
     panel: (name) => panels[name],
     dispose: () => {
-      off.forEach((fn) => fn());
+      subscriptions.dispose();
       root.remove();
     },
   };

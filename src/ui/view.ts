@@ -16,7 +16,7 @@
 import { take_watched, unwatch_dirty, watch_dirty } from '../libtextmode/surface.ts';
 import type { DirtyWatch, Surface } from '../libtextmode/surface.ts';
 import {
-  bands_in_range, centre_on_preview, client_to_local, goto_row_offset, preview_scale, view_frame,
+  PREVIEW_WIDTH, bands_in_range, centre_on_preview, client_to_local, goto_row_offset, preview_scale, view_frame,
 } from './window/geometry.ts';
 import { grab_preview } from './preview_grab.ts';
 import type { RenderObject } from '../libtextmode/canvas.ts';
@@ -66,6 +66,7 @@ const COLLECTION_OF: Record<LayerName, 'ice_color_collection' | 'blink_off_colle
 export class DocumentView {
   private shown: ShownRender | undefined;
   private readonly layers: Record<LayerName, Band[]> = { ice: [], blink_off: [], blink_on: [], preview: [] };
+  private preview_picture_width = PREVIEW_WIDTH;
   private blink_timer: ReturnType<typeof setInterval> | undefined;
   private ice_colors: boolean | undefined;
   private frame_requested = false;
@@ -97,6 +98,25 @@ export class DocumentView {
     return this.shown;
   }
 
+  /** The preview picture's width; a narrow window narrows it (`preview_width_for`). */
+  get preview_width(): number {
+    return this.preview_picture_width;
+  }
+
+  set_preview_width(width: number): void {
+    if (width === this.preview_picture_width) return;
+    this.preview_picture_width = width;
+    const render = this.shown;
+    if (!render) return;
+    const s = preview_scale(render.width, width);
+    for (const band of this.layers.preview) {
+      band.canvas.style.width = `${band.surface.width / s}px`;
+      band.canvas.style.height = `${band.surface.height / s}px`;
+    }
+    this.update_frame();
+    this.request_frame();
+  }
+
   /** Replaces the shown picture with a new render object. */
   show(render: ShownRender): void {
     const el = this.el;
@@ -111,7 +131,7 @@ export class DocumentView {
     this.layers.ice = this.add_bands(el.ice_color_container, render.ice_color_collection, 1);
     this.layers.blink_off = this.add_bands(el.blink_off_container, render.blink_off_collection, 1);
     this.layers.blink_on = this.add_bands(el.blink_on_container, render.blink_on_collection, 1);
-    this.layers.preview = this.add_bands(el.preview, render.preview_collection, preview_scale(render.width));
+    this.layers.preview = this.add_bands(el.preview, render.preview_collection, preview_scale(render.width, this.preview_width));
     el.view_frame.classList.add('shown');
     this.update_frame();
     this.fill_bands_in_reach();
@@ -185,7 +205,7 @@ export class DocumentView {
         else this.empty(band);
       });
     }
-    const s = preview_scale(render.width);
+    const s = preview_scale(render.width, this.preview_width);
     const ph = preview.clientHeight * s;
     const top = preview.scrollTop * s;
     const side = bands_in_range(top, top + ph, band_height, this.layers.preview.length, ph);
@@ -292,6 +312,7 @@ export class DocumentView {
       scroll_top: viewport.scrollTop,
       preview_height: preview.clientHeight,
       preview_scroll_top: preview.scrollTop,
+      preview_width: this.preview_width,
     });
     frame.style.width = `${r.width}px`;
     frame.style.height = `${r.height}px`;
@@ -339,6 +360,7 @@ export class DocumentView {
       preview_scroll_top: preview.scrollTop,
       viewport_width: viewport.clientWidth,
       viewport_height: viewport.clientHeight,
+      preview_width: this.preview_width,
     });
     viewport.scrollLeft = c.scroll_left;
     viewport.scrollTop = c.scroll_top;

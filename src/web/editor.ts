@@ -2,7 +2,7 @@
 // connects to the application, and from then on the application's notices drive it: the preferences,
 // and what to show (a new document, a file, a server).
 import { create_host } from '../ui/host.ts';
-import { set_font_loader } from '../libtextmode/font.ts';
+import { use_page_fonts } from '../ui/page_fonts.ts';
 import { mount_document_window } from '../ui/window/mount.ts';
 import type { DocumentWindow } from '../ui/window/mount.ts';
 import { start_window_controller } from '../ui/document_controller.ts';
@@ -15,14 +15,6 @@ declare global {
   }
 }
 
-/** Font files are static files of the pages; the names hold spaces and quotes. */
-async function fetch_font(relative_path: string): Promise<Uint8Array> {
-  const url = 'fonts/' + relative_path.split('/').map(encodeURIComponent).join('/');
-  const res = await fetch(url);
-  if (!res.ok) throw new Error(`font ${relative_path}: HTTP ${res.status}`);
-  return new Uint8Array(await res.arrayBuffer());
-}
-
 function show_failure(text: string): void {
   document.body.classList.add('disconnected');
   const note = document.getElementById('connection_note');
@@ -33,7 +25,7 @@ function show_failure(text: string): void {
 }
 
 function main(): void {
-  set_font_loader(fetch_font);
+  use_page_fonts();
   const host = create_host();
   const root = document.getElementById('window_root') ?? document.body;
   const win = mount_document_window(host, root);
@@ -45,7 +37,13 @@ function main(): void {
   // Closing or reloading an edited local document asks first, while reminders are on.
   host.set_leave_guard(() => win.edited && !win.doc.connected && host.preference('unsaved_changes') !== false);
   host.on_disconnect(() => show_failure('The application has closed.'));
-  host.start().catch((err: Error) => show_failure(`Not connected: ${err.message}`));
+  host.start()
+    .then(async () => {
+      // The Help menu's addresses are settings of the installation, which the application holds.
+      const settings = await host.request('settings');
+      win.menus.set_help_urls(settings.help_urls);
+    })
+    .catch((err: Error) => show_failure(`Not connected: ${err.message}`));
 }
 
 main();

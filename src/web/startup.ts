@@ -1,12 +1,37 @@
-// The start-up window's page: New, Open, Settings and a quick connect. The artwork comes later.
+// The start-up window's page: the artwork played with the scrolling display, New, Open, Settings and a
+// quick connect, and the offer of a new version when the update feed names one.
 import { create_host } from '../ui/host.ts';
+import type { Host } from '../ui/host.ts';
 import { modal_open } from '../ui/dialogs/modal.ts';
 import { OPEN_FILTERS } from '../ui/dialogs/file_names.ts';
+import { play_art } from '../ui/art_display.ts';
+import { use_page_fonts } from '../ui/page_fonts.ts';
+import { offer_update, expose_host } from '../ui/static_window.ts';
 
 const field = (id: string): HTMLInputElement => document.getElementById(id) as HTMLInputElement;
+const button = (id: string): HTMLButtonElement => document.getElementById(id) as HTMLButtonElement;
+
+/** Asks for the feed once; the button slides in when a new version is to be offered. */
+async function check_for_update(host: Host): Promise<void> {
+  const settings = await host.request('settings');
+  if (!settings.update_feed) return;
+  const feed = await host.request('update_feed');
+  if (!offer_update(feed, settings.version, () => settings.update_coin)) return;
+  const update = button('update');
+  update.hidden = false;
+  update.addEventListener('click', () => {
+    if (settings.homepage) void host.open_external(settings.homepage);
+  });
+  // Shown first where it starts, then moved, so that the slide is seen.
+  requestAnimationFrame(() => requestAnimationFrame(() => update.classList.add('shown')));
+}
 
 function main(): void {
+  use_page_fonts();
   const host = create_host();
+  expose_host(host);
+  // "Settings" everywhere but on macOS, where the application menu says "Preferences".
+  if (/mac/i.test(navigator.platform || navigator.userAgent)) button('preferences').textContent = 'Preferences';
   host.on('preference', (key, value) => {
     if (key === 'server') field('server').value = String(value ?? '');
     if (key === 'pass') field('pass').value = String(value ?? '');
@@ -19,19 +44,28 @@ function main(): void {
     void host.request('store_preference', { key: 'pass', value: pass });
     void host.request('connect_to_server', { server, pass });
   };
-  document.getElementById('new')!.addEventListener('click', () => void host.request('new_document', {}));
-  document.getElementById('open')!.addEventListener('click', async () => {
+  button('new').addEventListener('click', () => void host.request('new_document', {}));
+  button('open').addEventListener('click', async () => {
     if (modal_open()) return;
     const paths = await host.show_open_dialog({ filters: OPEN_FILTERS, multi: true });
     if (paths.length > 0) await host.request('open_files', { paths });
   });
-  document.getElementById('preferences')!.addEventListener('click', () => void host.request('show_window', { kind: 'preferences' }));
-  document.getElementById('connect')!.addEventListener('click', connect);
+  button('preferences').addEventListener('click', () => void host.request('show_window', { kind: 'preferences' }));
+  button('connect').addEventListener('click', connect);
   document.getElementById('quick_connect')!.addEventListener('submit', (ev) => {
     ev.preventDefault();
     connect();
   });
-  void host.start();
+  // The form submits on Enter; the keypad's Enter is another key.
+  for (const id of ['server', 'pass']) {
+    field(id).addEventListener('keydown', (ev) => {
+      if (ev.code !== 'NumpadEnter') return;
+      ev.preventDefault();
+      connect();
+    });
+  }
+  void play_art(document.getElementById('art') as HTMLCanvasElement, 'startup.ans').catch(() => undefined);
+  host.start().then(() => check_for_update(host)).catch(() => undefined);
 }
 
 main();

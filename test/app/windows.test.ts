@@ -291,3 +291,22 @@ test('a window whose page has gone (within the grace period) no longer counts: i
   assert.equal(h.emptied, 0);
   h.windows.dispose();
 });
+
+test('touch bars: a document window gets the bar it asks for, the start-up and connection windows their own', async () => {
+  const h = harness();
+  const made = h.windows.new_document();
+  h.windows.window_shown(1, { x: 0, y: 0 }, { x: 0, y: 0, width: 1920, height: 1080 });
+  await made;
+  h.windows.show_touch_bar(1, 'selection');
+  h.windows.show_touch_bar(1, 'no such bar');
+  assert.deepEqual(h.of(1).filter(([e]) => e === 'touch_bar'), [['touch_bar', 'selection']]);
+  assert.equal(h.windows.get(1)!.touch_bar, 'selection');
+  const startup = h.windows.show_static('startup');
+  const prefs = h.windows.show_static('preferences');
+  for (const e of [startup, prefs]) h.windows.window_shown(e.id, { x: 0, y: 0 }, { x: 0, y: 0, width: 1920, height: 1080 });
+  assert.deepEqual(h.of(startup.id).filter(([e]) => e === 'touch_bar'), [['touch_bar', 'startup']]);
+  assert.deepEqual(h.of(prefs.id).filter(([e]) => e === 'touch_bar'), []);
+  // A static window asks for no document bar.
+  h.windows.show_touch_bar(startup.id, 'brush');
+  assert.equal(h.windows.get(startup.id)!.touch_bar, 'startup');
+});

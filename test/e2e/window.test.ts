@@ -533,8 +533,8 @@ describe('document window', { skip: missing }, () => {
       await page.evaluate(() => (globalThis as unknown as ProbeWindow).quavix_window.tools.start('brush'));
       await page.keyboard.press('Alt+Equal');
       assert.equal(await brush_size(), 2);
-      // F10 opens File; the arrows walk to View and down to Zoom In; Enter chooses it.
-      await page.keyboard.press('F10');
+      // A lone Alt tap opens File; the arrows walk to View and down to Zoom In; Enter chooses it.
+      await page.keyboard.press('Alt');
       assert.equal(await page.locator('.menu-title.open').textContent(), 'File');
       for (let i = 0; i < 4; i++) await page.keyboard.press('ArrowRight');
       assert.equal(await page.locator('.menu-title.open').textContent(), 'View');
@@ -547,7 +547,7 @@ describe('document window', { skip: missing }, () => {
       assert.equal(await page.locator('.menu-panel').count(), 0, 'the menu closes');
       assert.equal((await zoom_of(page)).factor, 1.1);
       // Escape closes an open menu without choosing anything.
-      await page.keyboard.press('F10');
+      await page.keyboard.press('Alt');
       await page.keyboard.press('Escape');
       assert.equal(await page.locator('.menu-panel').count(), 0);
       // Alt pressed and released alone opens the menu bar too; Alt with a key is a chord.

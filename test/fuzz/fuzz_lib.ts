@@ -6,16 +6,21 @@ import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import {
-  Ansi, BinaryText, MAX_CANVAS_COLUMNS, MAX_CANVAS_ROWS, XBin, encode_as_ansi, encode_as_bin, encode_as_xbin,
-  get_sauce, new_document,
+  ADF_SIZE_ERROR, Ansi, ArtWorx, Avatar, BinaryText, FormatError, IDF_HEADER_ERROR, IDF_SIZE_ERROR, IceDraw,
+  MAX_CANVAS_COLUMNS, MAX_CANVAS_ROWS, PcBoard, TND_HEADER_ERROR, Tundra, XBin, encode_as_ansi, encode_as_bin,
+  encode_as_xbin, get_sauce, new_document,
 } from '../../src/libtextmode/index.ts';
 import type { FileDocument } from '../../src/libtextmode/index.ts';
+import { adf_fixture, avt_fixture, idf_fixture, pcb_fixture, tnd_fixture } from '../fixtures/scene_formats.ts';
 
 const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const ART_FOLDERS = [path.join(PROJECT_ROOT, '..', 'shared', 'corpus'), '/usr/share/doc/ansilove/examples'];
 
-export type ReaderKind = 'ansi' | 'bin' | 'xbin';
-export const READER_KINDS: readonly ReaderKind[] = ['ansi', 'bin', 'xbin'];
+export type ReaderKind = 'ansi' | 'bin' | 'xbin' | 'adf' | 'idf' | 'tnd' | 'pcb' | 'avt';
+export const READER_KINDS: readonly ReaderKind[] = ['ansi', 'bin', 'xbin', 'adf', 'idf', 'tnd', 'pcb', 'avt'];
+/** The formats we read but do not write: their documents are written as XBin (what the editor
+ * proposes for them), and that must read back too. */
+const READ_ONLY: readonly ReaderKind[] = ['adf', 'idf', 'tnd', 'pcb', 'avt'];
 
 const ALLOWED_READ: Record<ReaderKind, readonly string[]> = {
   ansi: [],
@@ -24,6 +29,11 @@ const ALLOWED_READ: Record<ReaderKind, readonly string[]> = {
     'Error whilst attempting to load XBin file: Unexpected header.',
     'Error whilst attempting to load XBin file: Unsupported font size.',
   ],
+  adf: [ADF_SIZE_ERROR],
+  idf: [IDF_HEADER_ERROR, IDF_SIZE_ERROR],
+  tnd: [TND_HEADER_ERROR],
+  pcb: [],
+  avt: [],
 };
 const ALLOWED_WRITE = [
   'Cannot save in Binary Text format with an odd number of columns.',
@@ -45,12 +55,7 @@ export function random_source(seed: number): () => number {
   };
 }
 
-export interface Seeds {
-  ansi: Uint8Array[];
-  bin: Uint8Array[];
-  xbin: Uint8Array[];
-  from_corpus: number;
-}
+export type Seeds = Record<ReaderKind, Uint8Array[]> & { from_corpus: number };
 
 function walk(dir: string, out: string[]): void {
   for (const name of readdirSync(dir).sort()) {
@@ -70,6 +75,11 @@ function own_seeds(): Seeds {
     ansi: [encode_as_ansi(doc), encode_as_ansi(doc, true), ansi_text],
     bin: [encode_as_bin(doc), encode_as_bin(doc, true)],
     xbin: [encode_as_xbin(font), encode_as_xbin(doc, true), compressed_xbin()],
+    adf: [adf_fixture()],
+    idf: [idf_fixture()],
+    tnd: [tnd_fixture()],
+    pcb: [pcb_fixture()],
+    avt: [avt_fixture()],
     from_corpus: 0,
   };
 }
@@ -91,7 +101,8 @@ export function load_seeds(): Seeds {
     for (const file of files) {
       const bytes = new Uint8Array(readFileSync(file));
       const ext = path.extname(file).toLowerCase();
-      (ext === '.bin' ? seeds.bin : ext === '.xb' ? seeds.xbin : seeds.ansi).push(bytes);
+      const kind = ({ '.bin': 'bin', '.xb': 'xbin', '.adf': 'adf', '.idf': 'idf', '.tnd': 'tnd', '.pcb': 'pcb', '.avt': 'avt' } as Record<string, ReaderKind>)[ext] ?? 'ansi';
+      seeds[kind].push(bytes);
       seeds.from_corpus++;
     }
   }
@@ -168,19 +179,28 @@ function mutate(rand: () => number, seed: Uint8Array): Uint8Array {
 
 export function make_input(rand: () => number, seeds: Seeds, kind: ReaderKind): Uint8Array {
   if (rand() < 0.2) return random_bytes(rand, (rand() * 2048) | 0);
-  const pool = rand() < 0.8 ? seeds[kind] : [...seeds.ansi, ...seeds.bin, ...seeds.xbin];
+  const pool = rand() < 0.8 ? seeds[kind] : READER_KINDS.flatMap((k) => seeds[k]);
   return mutate(rand, pool[(rand() * pool.length) | 0]!);
 }
 
 function check_thrown(error: unknown, allowed: readonly string[], what: string): void {
   const message = error instanceof Error ? error.message : String(error);
-  if (!allowed.includes(message)) {
+  if (!(error instanceof FormatError) || !allowed.includes(message)) {
     throw new Error(`${what} threw an unexpected error: ${message}${error instanceof Error && error.stack ? `\n${error.stack}` : ''}`);
   }
 }
 
+const READERS: Record<ReaderKind, new (bytes: Uint8Array) => FileDocument> = {
+  ansi: Ansi, bin: BinaryText, xbin: XBin, adf: ArtWorx, idf: IceDraw, tnd: Tundra, pcb: PcBoard, avt: Avatar,
+};
+
 function read_as(kind: ReaderKind, bytes: Uint8Array): FileDocument {
-  return kind === 'ansi' ? new Ansi(bytes) : kind === 'bin' ? new BinaryText(bytes) : new XBin(bytes);
+  return new READERS[kind](bytes);
+}
+
+/** The format a document of this kind is written in, and read back with. */
+function written_kind(kind: ReaderKind): ReaderKind {
+  return READ_ONLY.includes(kind) ? 'xbin' : kind;
 }
 
 function encode_as(kind: ReaderKind, doc: FileDocument): Uint8Array {
@@ -208,18 +228,19 @@ export function run_input(kind: ReaderKind, input: Uint8Array): boolean {
     return false;
   }
   check_bounded(kind, doc, input);
+  const out = written_kind(kind);
   let written: Uint8Array;
   try {
-    written = encode_as(kind, doc);
+    written = encode_as(out, doc);
   } catch (error) {
-    check_thrown(error, kind === 'ansi' ? [] : ALLOWED_WRITE, `${kind} writer`);
+    check_thrown(error, out === 'ansi' ? [] : ALLOWED_WRITE, `${kind} writer`);
     return true;
   }
-  const back = read_as(kind, written);
+  const back = read_as(out, written);
   if (back.columns !== doc.columns || back.rows !== doc.rows) {
     throw new Error(`${kind}: ${doc.columns} x ${doc.rows} read back as ${back.columns} x ${back.rows}`);
   }
-  if (kind !== 'ansi') {
+  if (out !== 'ansi') {
     for (let i = 0; i < doc.data.length; i++) {
       const a = doc.data[i]!;
       const b = back.data[i]!;
@@ -239,7 +260,8 @@ export interface FuzzReport {
 
 /** Runs `count` inputs per reader. Throws with the seed and input number on the first fault. */
 export function fuzz(seeds: Seeds, count: number, seed: number, on_progress?: (done: number) => void): FuzzReport {
-  const report: FuzzReport = { inputs: { ansi: 0, bin: 0, xbin: 0 }, read: { ansi: 0, bin: 0, xbin: 0 }, slowest_ms: 0, slowest: '' };
+  const zero = (): Record<ReaderKind, number> => Object.fromEntries(READER_KINDS.map((k) => [k, 0])) as Record<ReaderKind, number>;
+  const report: FuzzReport = { inputs: zero(), read: zero(), slowest_ms: 0, slowest: '' };
   for (const [k, kind] of READER_KINDS.entries()) {
     const rand = random_source(seed * 3 + k);
     for (let i = 0; i < count; i++) {

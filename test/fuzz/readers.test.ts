@@ -33,6 +33,11 @@ test('hand-made hostile inputs are cheap and bounded', { timeout: 60_000 }, () =
     ['bin', sauce('abcd', 1, 0, 1, 0)],
     ['xbin', Uint8Array.of(0x58, 0x42, 0x49, 0x4e, 0x1a, 0xff, 0xff, 0xff, 0xff, 0, 4, 0xff, 65, 7)],
     ['xbin', Uint8Array.of(0x58, 0x42, 0x49, 0x4e, 0x1a, 1, 0, 1, 0, 255, 3)],
+    // Runs of 65535 cells, positions far outside the canvas, repeated patterns, codes without digits.
+    ['idf', Uint8Array.from([4, 0x31, 0x2e, 0x34, 0, 0, 0, 0, 79, 0, 0, 0, ...Array.from({ length: 2000 }, () => [1, 0, 0xff, 0xff, 219, 0x1f]).flat(), ...new Array<number>(4144).fill(0)])],
+    ['tnd', Uint8Array.from([24, ...Array.from('TUNDRA24', (c) => c.charCodeAt(0)), 1, 0xff, 0xff, 0xff, 0xff, 0x7f, 0xff, 0xff, 0xff, 65, 1, 0, 0, 0x27, 0x0f, 0, 0, 0, 5, 66])],
+    ['avt', Uint8Array.from(Array.from({ length: 50 }, () => [22, 25, 255, ...new Array<number>(255).fill(65), 255]).flat())],
+    ['pcb', Uint8Array.from('@X@X@POS:99999999@@X1'.repeat(2000), (c) => c.charCodeAt(0))],
   ];
   for (const [kind, input] of inputs) run_input(kind, input);
 });

@@ -118,9 +118,11 @@ test('SGR: bold, blink, inverse, colours in PC order', () => {
     ['\x1b[7m\x1b[27mX', 7, 0],
     ['\x1b[1;5;36;45m\x1b[0mX', 7, 0],
     ['\x1b[;mX', 15, 0],
-    // Colours the DOS palette lacks are ignored, but the 5 of "38;5" still means blink.
-    ['\x1b[31m\x1b[39;49;90;100mX', 4, 0],
-    ['\x1b[31m\x1b[38;5;10mX', 4, 8],
+    // Default colours and the bright colours of later terminals.
+    ['\x1b[31;44m\x1b[39;49mX', 7, 0],
+    ['\x1b[91;106mX', 12, 11],
+    ['\x1b[1;94mX', 9, 0],
+    ['\x1b[5;100mX', 7, 8],
   ];
   for (const [input, fg, bg] of cases) {
     const b = cell(read(input), 0, 0);

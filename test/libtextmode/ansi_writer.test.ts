@@ -102,3 +102,26 @@ test('without a trailer, blank rows at the end are lost on reading back', () => 
   assert.equal(new Ansi(encode_as_ansi(doc, true)).rows, 25);
   assert.equal(new Ansi(encode_as_ansi(doc)).rows, 40);
 });
+
+test('true colours: the t form after the palette attribute, removed by writing the palette colour again', () => {
+  const orange = { r: 255, g: 128, b: 0 };
+  const sky = { r: 95, g: 135, b: 255 };
+  const doc = doc_with(6, 1, [
+    { code: 65, fg: 12, fg_rgb: orange },
+    { code: 66, fg: 12, fg_rgb: orange, bg: 9, bg_rgb: sky },
+    // A space on a true-colour background is a character, not part of a blank run.
+    { code: 32, fg: 12, bg: 9, bg_rgb: sky },
+    { code: 67, fg: 12, bg: 9 },
+    { code: 68, fg: 7 },
+  ]);
+  const out = text(encode_as_ansi(doc, true));
+  assert.equal(out, RESET + '\x1b[1;31m\x1b[1;255;128;0tA\x1b[5;44m\x1b[0;95;135;255tB\x1b[31m \x1b[44mC\x1b[0mD');
+  const back = new Ansi(encode_as_ansi(doc));
+  assert.deepEqual(back.data.slice(0, 5), doc.data.slice(0, 5));
+});
+
+test('the UTF-8 export writes true colours as 24-bit SGR', () => {
+  const doc = doc_with(3, 1, [{ code: 219, fg: 4, fg_rgb: { r: 200, g: 10, b: 0 } }, { code: 219, fg: 4, bg: 1, bg_rgb: { r: 0, g: 0, b: 99 } }, { code: 65, fg: 4, bg: 1 }]);
+  const out = Buffer.from(encode_as_ansi(doc, false, { utf8: true })).toString('utf8');
+  assert.equal(out, RESET + '\x1b[31;38;2;200;10;0m█\x1b[31;44;48;2;0;0;99m█\x1b[44mA');
+});

@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { encode_for_file, file_extension, read_bytes } from '../../src/libtextmode/index.ts';
+import { encode_as_ansi, encode_for_file, file_extension, read_bytes } from '../../src/libtextmode/index.ts';
 import type { Block, FileDocument } from '../../src/libtextmode/index.ts';
 
 const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -71,15 +71,18 @@ function read(file: string): FileDocument {
 
 const ANSI_REMAPPED: Record<number, number> = { 10: 9, 13: 14, 26: 16, 27: 17 };
 
-/** The ANSI writer keeps every cell except spaces on a plain (0) or blinking plain (8) background,
+/** The ANSI writer keeps every cell (true colours included) except spaces on a plain (0) or blinking plain (8) background,
  * which may become blank runs: those come back as spaces on 0 or 8, in whatever foreground is in force. */
-function check_ansi_cell(before: Block, after: Block, where: string): void {
-  if (before.code === 32 && (before.bg === 0 || before.bg === 8)) {
+function check_ansi_cell(before: Block, after: Block, where: string, plain_text = false): void {
+  if (before.code === 32 && (before.bg === 0 || before.bg === 8) && !before.bg_rgb) {
     if (after.code !== 32 || (after.bg !== 0 && after.bg !== 8)) assert.fail(`${where}: a blank came back as ${JSON.stringify(after)}`);
     return;
   }
-  const code = ANSI_REMAPPED[before.code] ?? before.code;
-  if (after.code !== code || after.fg !== before.fg || after.bg !== before.bg) {
+  // Plain text keeps the end-of-file character (its reader takes it as one); ANSI writes a look-alike.
+  const code = plain_text && before.code === 26 ? 26 : ANSI_REMAPPED[before.code] ?? before.code;
+  const rgb = (c: { r: number; g: number; b: number } | undefined): string => (c ? `${c.r},${c.g},${c.b}` : '');
+  if (after.code !== code || after.fg !== before.fg || after.bg !== before.bg
+    || rgb(after.fg_rgb) !== rgb(before.fg_rgb) || rgb(after.bg_rgb) !== rgb(before.bg_rgb)) {
     assert.fail(`${where}: ${JSON.stringify(before)} came back as ${JSON.stringify(after)}`);
   }
 }
@@ -132,7 +135,8 @@ test('writing then reading back keeps the cells each format keeps', { skip }, ()
       assert.equal(back.ice_colors, doc.ice_colors, key);
       assert.equal(back.font_name, doc.font_name, key);
     } else {
-      for (let i = 0; i < doc.data.length; i++) check_ansi_cell(doc.data[i]!, back.data[i]!, `${key} cell ${i}`);
+      const plain_text = written[0] !== 27;
+      for (let i = 0; i < doc.data.length; i++) check_ansi_cell(doc.data[i]!, back.data[i]!, `${key} cell ${i}`, plain_text);
     }
     checked++;
   }
@@ -145,9 +149,11 @@ test('the UTF-8 form of every ANSI file has no trailer and one character per wri
     const doc = read(file);
     const utf8 = encode_for_file(doc, file, { utf8: true });
     const text = new TextDecoder('utf-8', { fatal: true }).decode(utf8);
-    const plain = encode_for_file(doc, file, { save_without_sauce: true });
-    // Same characters, only wider: every byte of the plain form is one character of the UTF-8 form,
-    // and nothing follows them.
-    assert.equal([...text].length, plain.length, key);
+    const plain = encode_as_ansi(doc, true);
+    // Same characters, only wider: every byte of the plain form outside its escape sequences is one
+    // character of the UTF-8 form, and nothing follows them. (True colours are written differently:
+    // 24-bit SGR for terminals, ESC[…t in files.)
+    const without_sequences = (s: string): string => s.replace(/\x1b\[[0-9;]*[mt]/g, '');
+    assert.equal([...without_sequences(text)].length, without_sequences(Buffer.from(plain).toString('latin1')).length, key);
   }
 });

@@ -26,9 +26,12 @@ test('read_bytes chooses the reader by extension alone', () => {
 test('encoding by extension, with the options only the ANSI writer uses', () => {
   const doc = new_document({ columns: 80, rows: 2, data: [] });
   doc.data[0] = { code: 219, fg: 7, bg: 0 };
-  const ans = encode_for_file(doc, 'x.txt');
+  const ans = encode_for_file(doc, 'x.ans');
   assert.equal(get_sauce(ans).filesize, ans.length - 129, 'ANSI with a trailer');
   assert.equal(ans[4], 219);
+  // Plain text in the default colours is plain text; a document made here gets a trailer.
+  const txt = encode_for_file(doc, 'x.txt');
+  assert.deepEqual([...txt.subarray(0, 4)], [219, 13, 10, 26]);
   const utf8 = encode_for_file(doc, 'x.utf8ans', { utf8: true });
   assert.deepEqual([...utf8.subarray(4, 7)], [0xe2, 0x96, 0x88]);
   assert.equal(utf8.length, 7 + 2, 'no trailer on the UTF-8 form');

@@ -18,10 +18,12 @@ test('a saved 80 x 25 document with its 8 x 16 font and iCE colours', () => {
   const font_bytes = new Uint8Array(256 * 16).map((_, i) => i & 0xff);
   const doc = Object.assign(new_document({ columns: 80, rows: 25, ice_colors: true }), { font_bytes, font_height: 16 });
   const out = encode_as_xbin(doc, true);
-  assert.deepEqual([...out.subarray(0, 11)], [0x58, 0x42, 0x49, 0x4e, 0x1a, 0x50, 0x00, 0x19, 0x00, 0x10, 0x0b]);
+  // Palette, font, compressed (a blank row is two runs of identical cells, 64 and 16) and iCE colours.
+  assert.deepEqual([...out.subarray(0, 11)], [0x58, 0x42, 0x49, 0x4e, 0x1a, 0x50, 0x00, 0x19, 0x00, 0x10, 0x0f]);
   assert.deepEqual([...out.subarray(11, 17)], [0, 0, 0, 0, 0, 42]);
   assert.deepEqual(out.subarray(59, 59 + 4096), font_bytes);
-  assert.equal(out.length, 11 + 48 + 4096 + 80 * 25 * 2);
+  assert.deepEqual([...out.subarray(59 + 4096, 59 + 4096 + 6)], [0xff, 32, 7, 0xcf, 32, 7]);
+  assert.equal(out.length, 11 + 48 + 4096 + 25 * 6);
   const back = new XBin(encode_as_xbin(doc));
   assert.deepEqual([back.columns, back.rows, back.ice_colors, back.font_name, back.font_height], [80, 25, true, 'Custom', 16]);
   assert.deepEqual(back.font_bytes, font_bytes);
@@ -130,4 +132,32 @@ test('writing then reading keeps every cell, the palette and the font', () => {
   assert.deepEqual(back.data, data);
   assert.deepEqual(back.palette, palette);
   assert.deepEqual([back.font_height, back.font_bytes!.length], [8, 2048]);
+});
+
+test('the writer compresses when that is smaller, with the run kind that fits, and reads back the same', () => {
+  const row = (cells: [string, number][]): XBin => {
+    const doc = new_document({ columns: cells.length, rows: 1 });
+    cells.forEach(([c, attr], i) => { doc.data[i] = { code: c.charCodeAt(0), fg: attr & 15, bg: attr >> 4 }; });
+    return new XBin(encode_as_xbin(doc, true));
+  };
+  const image = (doc: XBin): number[] => [...doc.bytes.subarray(11 + 48)];
+  const cases: [string, [string, number][], number[]][] = [
+    ['identical cells', [['A', 7], ['A', 7], ['A', 7], ['A', 7]], [0xc3, 65, 7]],
+    ['one attribute', [['A', 0x1e], ['B', 0x1e], ['C', 0x1e], ['D', 0x1e]], [0x83, 0x1e, 65, 66, 67, 68]],
+    ['one character', [['X', 1], ['X', 2], ['X', 3], ['X', 4]], [0x43, 88, 1, 2, 3, 4]],
+    ['a run of identical cells ends a run of one attribute', [['A', 7], ['B', 7], ['C', 7], ['C', 7], ['C', 7], ['C', 7]], [0x81, 7, 65, 66, 0xc3, 67, 7]],
+    ['pairs that do not repeat stay raw', [['A', 1], ['B', 2], ['C', 3], ['D', 4]], [65, 1, 66, 2, 67, 3, 68, 4]],
+  ];
+  for (const [what, cells, bytes] of cases) {
+    const back = row(cells);
+    assert.deepEqual(image(back), bytes, what);
+    assert.equal((back.bytes[10]! & 4) !== 0, bytes.length < cells.length * 2, what);
+    assert.deepEqual(triple(back), cells.map(([c, attr]) => [c.charCodeAt(0), attr & 15, attr >> 4]), what);
+  }
+  // Runs stop at the end of each row and never pass 64 cells.
+  const wide = new_document({ columns: 130, rows: 2 });
+  wide.data.forEach((b, i) => { b.code = i < 130 ? 65 : 66 + (i % 3); b.fg = 3; });
+  const written = new XBin(encode_as_xbin(wide, true));
+  assert.deepEqual(image(written).slice(0, 9), [0xff, 65, 3, 0xff, 65, 3, 0xc1, 65, 3]);
+  assert.deepEqual(triple(written), wide.data.map((b) => [b.code, b.fg, b.bg]));
 });

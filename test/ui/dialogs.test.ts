@@ -1,4 +1,4 @@
-// The in-page dialogs in a real browser, used with the keyboard alone. A small harness page gives them
+// The in-page dialogs in a real browser, used with the keyboard (and the file list with the mouse). A small harness page gives them
 // a disk held in memory.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
@@ -17,8 +17,10 @@ import { show_open_dialog, show_save_dialog, show_folder_dialog } from '../../sr
 import { OPEN_FILTERS } from '../../src/ui/dialogs/file_names.ts';
 const tree = {
   '/home/u': ['Documents/'],
-  '/home/u/Documents': ['art/', 'b.xb', 'a.ans', 'z.png', '.secret.ans'],
+  '/home/u/Documents': ['art/', 'nothing/', 'pictures/', 'b.xb', 'a.ans', 'z.png', '.secret.ans'],
   '/home/u/Documents/art': ['logo.ans'],
+  '/home/u/Documents/pictures': ['x.png', 'y.jpg'],
+  '/home/u/Documents/nothing': [],
 };
 const made = [];
 const kind_of = (p) => {
@@ -63,7 +65,7 @@ async function result(page: Page): Promise<unknown> {
 const run = (page: Page, what: string, options: unknown = {}): Promise<void> =>
   page.evaluate(([w, o]) => (globalThis as unknown as { run(w: unknown, o: unknown): void }).run(w, o), [what, options] as const);
 
-test('dialogs with the keyboard alone', { skip: CHROMIUM ? false : 'chromium is not on PATH', timeout: 120_000 }, async (t) => {
+test('dialogs with the keyboard, and the file list with the mouse', { skip: CHROMIUM ? false : 'chromium is not on PATH', timeout: 120_000 }, async (t) => {
   const browser = await chromium.launch({
     executablePath: CHROMIUM!,
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
@@ -100,8 +102,8 @@ test('dialogs with the keyboard alone', { skip: CHROMIUM ? false : 'chromium is 
     await run(page, 'open', { multi: true });
     const list = page.locator('.qx-list');
     await page.locator('.qx-list:focus').waitFor();
-    assert.deepEqual(await list.locator('.qx-item').allTextContents(), ['art', 'a.ans', 'b.xb']);
-    await keys('ArrowDown', 'Shift+ArrowDown', 'Enter');
+    assert.deepEqual(await list.locator('.qx-item').allTextContents(), ['art', 'nothing', 'pictures', 'a.ans', 'b.xb']);
+    await keys('End', 'ArrowUp', 'Shift+ArrowDown', 'Enter');
     assert.deepEqual(await result(page), ['/home/u/Documents/a.ans', '/home/u/Documents/b.xb']);
 
     await run(page, 'open', { multi: true });
@@ -125,6 +127,21 @@ test('dialogs with the keyboard alone', { skip: CHROMIUM ? false : 'chromium is 
     await page.locator('.qx-list:focus').waitFor();
     await keys('Control+a', 'Enter');
     assert.deepEqual(await result(page), ['/home/u/Documents/a.ans', '/home/u/Documents/b.xb']);
+  });
+
+  await t.test('open with the mouse: a double click enters a folder or opens a file; an empty list says why', async () => {
+    await run(page, 'open');
+    const list = page.locator('.qx-list');
+    await page.locator('.qx-list:focus').waitFor();
+    await list.locator('.qx-item', { hasText: 'pictures' }).dblclick();
+    await page.locator('.qx-empty', { hasText: 'No TextArt files here (2 other files).' }).waitFor();
+    await page.locator('.qx-file_dialog button', { hasText: /^Up$/ }).click();
+    await list.locator('.qx-item', { hasText: 'nothing' }).dblclick();
+    await page.locator('.qx-empty', { hasText: 'This folder is empty.' }).waitFor();
+    await keys('Backspace');
+    await list.locator('.qx-item', { hasText: 'art' }).dblclick();
+    await list.locator('.qx-item', { hasText: 'logo.ans' }).dblclick();
+    assert.deepEqual(await result(page), ['/home/u/Documents/art/logo.ans']);
   });
 
   await t.test('open: a location typed while the first listing is on its way is kept', async () => {
@@ -172,7 +189,7 @@ test('dialogs with the keyboard alone', { skip: CHROMIUM ? false : 'chromium is 
   await t.test('folder: only folders are listed, a new folder is made and chosen', async () => {
     await run(page, 'folder', { create_folder: true, default_path: '/home/u/Documents' });
     await page.locator('.qx-list:focus').waitFor();
-    assert.deepEqual(await page.locator('.qx-item').allTextContents(), ['art']);
+    assert.deepEqual(await page.locator('.qx-item').allTextContents(), ['art', 'nothing', 'pictures']);
     await keys('Tab');
     await page.locator('button:focus', { hasText: 'New Folder' }).waitFor();
     await keys('Enter');

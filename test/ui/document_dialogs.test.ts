@@ -128,6 +128,15 @@ test('document dialogs', { skip: CHROMIUM ? false : 'chromium is not on PATH', t
     await box.waitFor();
     assert.equal(await box.getAttribute('aria-label'), 'Set Canvas Size');
     assert.deepEqual(await box.evaluate((el) => [el.clientWidth, el.clientHeight]), [300, 190]);
+    // The title shows, and the fields and buttons fill the box: no blank band below them, nothing cut off.
+    assert.equal(await box.locator('.qx-title').textContent(), 'Set Canvas Size');
+    const fit = await box.evaluate((el) => {
+      const bottom = el.getBoundingClientRect().bottom;
+      const buttons = el.querySelector('.qx-buttons')!.getBoundingClientRect().bottom;
+      const body = el.querySelector('.qx-body')!;
+      return { band: Math.round(bottom - buttons), overflow: body.scrollHeight - body.clientHeight };
+    });
+    assert.ok(fit.band >= 8 && fit.band <= 16 && fit.overflow <= 0, JSON.stringify(fit));
     assert.match((await box.textContent())!, /Note: Artwork with an odd amount of columns cannot be saved in Binary Text format/);
     const columns = box.locator('[name="columns"]');
     const rows = box.locator('[name="rows"]');

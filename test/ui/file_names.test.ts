@@ -18,6 +18,7 @@ test('filters match extensions without regard to case; "*" matches every name', 
   const [art, all] = OPEN_FILTERS;
   const cases: [string, boolean, boolean][] = [
     ['a.ANS', true, true], ['b.xb', true, true], ['c.png', false, true], ['ans', false, true], ['.ans', false, true],
+    ['d.ADF', true, true], ['e.idf', true, true], ['f.tnd', true, true], ['g.pcb', true, true], ['h.avt', true, true],
   ];
   for (const [name, in_art, in_all] of cases) {
     assert.equal(matches_filter(name, art), in_art, name);

@@ -4,7 +4,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import {
   bands_in_range, centre_on_preview, clamp_scroll, client_to_local, dimensions_text, goto_row_offset, grid_lines,
-  guide_frame, position_text, view_frame, zoom_in_from, zoom_label, zoom_out_from,
+  guide_frame, position_text, preview_width_for, view_frame, zoom_in_from, zoom_label, zoom_out_from,
 } from '../../src/ui/window/geometry.ts';
 
 test('zooming in from 1.0 walks 110 % … 300 % and stops; zooming out stops at 40 %', () => {
@@ -69,6 +69,23 @@ test('the view frame: the 260-pixel cap, the ceiling, and the preview kept in si
   assert.equal(view_frame({ ...base, viewport_width: 400, scroll_top: 100, preview_scroll_top: 500 }).preview_scroll_top, Math.ceil(100 / s));
   // A short picture caps the frame's height at the picture's height in the preview.
   assert.equal(view_frame({ ...base, render_height: 400, viewport_width: 400 }).height, 400 / s);
+});
+
+test('a narrow window narrows the preview picture, and the frame and centring follow its width', () => {
+  assert.deepEqual([400, 800, 960, 1000, 1100, 1280].map(preview_width_for), [120, 120, 120, 160, 260, 260]);
+  const base = {
+    render_width: 640, render_height: 4000, viewport_width: 592, viewport_height: 400, scroll_left: 320, scroll_top: 0,
+    preview_height: 400, preview_scroll_top: 0, preview_width: 120,
+  };
+  // 640 document pixels in 120: the frame over 592 of them is 111 wide, from 20 + 60.
+  const f = view_frame(base);
+  assert.deepEqual([f.width, f.left], [Math.ceil(592 / (640 / 120)), 20 + 60]);
+  // A press at the picture's right edge centres the viewport on the document's right edge.
+  const c = centre_on_preview({
+    render_width: 640, x_in_panel: 20 + 120, y_in_panel: 0, preview_scroll_left: 0, preview_scroll_top: 0,
+    viewport_width: 320, viewport_height: 400, preview_width: 120,
+  });
+  assert.equal(c.scroll_left, 640 - 160);
 });
 
 test('pressing the preview at its top left scrolls the viewport to its top-left corner', () => {

@@ -8,6 +8,7 @@ import type { TextModeDoc } from '../model/doc.ts';
 import { FileCommands } from './files.ts';
 import type { ControllerHost, SaveMethod, ToolStarter } from './types.ts';
 import { HourlySaver } from './hourly_backup.ts';
+import { is_read_only } from './save_formats.ts';
 import type { SauceTexts } from './dialog_rules.ts';
 import { tool_ids } from '../tools/frame.ts';
 
@@ -16,6 +17,14 @@ export { SAVE_FILTERS, UTF8_FILTERS, PNG_FILTERS, APNG_FILTERS, UNSAVED_QUESTION
 
 export const CONNECT_FAILED = { message: 'Connect to Server', detail: 'Cannot connect to Server', buttons: ['Retry', 'Cancel'], default_id: 0, cancel_id: 1 };
 export const REFUSED = { message: 'Connect to Server', detail: 'Incorrect password!', buttons: ['OK'] };
+/** Asked before "Revert to Last Save" throws away unsaved changes, and with them the undo history. */
+export const REVERT_QUESTION = {
+  message: 'Revert to Last Save?',
+  detail: 'This document contains unsaved changes. Reverting discards them and the undo history.',
+  buttons: ['Revert', 'Cancel'],
+  default_id: 0,
+  cancel_id: 1,
+} as const;
 export const DISCONNECTED = { message: 'Disconnected', detail: 'You were disconnected from the server.', buttons: ['Retry', 'Cancel'], default_id: 0, cancel_id: 1 };
 
 export interface ControllerOptions {
@@ -186,7 +195,9 @@ export class DocumentController {
   async hourly_save(saver: HourlySaver | undefined = this.saver): Promise<string | undefined> {
     if (!saver || !this.doc.has_document) return undefined;
     if (this.network && !this.online) return undefined;
-    const name = this.server ? `${this.server.text}.ans` : (this.doc.file ?? 'Untitled.ans');
+    const file_name = this.server ? `${this.server.text}.ans` : (this.doc.file ?? 'Untitled.ans');
+    // A format we only read is backed up as XBin, which keeps its font and palette.
+    const name = is_read_only(file_name) ? file_name.replace(/\.[^.\\/]*$/, '.xb') : file_name;
     if (this.backup_folder === undefined) return undefined;
     try {
       const folder = await this.host.backups.resolve_folder(this.backup_folder);
@@ -219,9 +230,23 @@ export class DocumentController {
   /** The File menu's Close and the application's close request: an edited local document asks first
    * while the reminder is on; anything else closes at once. */
   async close(): Promise<void> {
-    const remind = this.host.preference('unsaved_changes') !== false;
-    if (this.edited && remind && !this.network) await this.files.check_before_closing();
+    if (this.would_lose_changes()) await this.files.check_before_closing();
     else this.host.destroy();
+  }
+
+  /** Unsaved local changes that the user wants to be reminded of. */
+  private would_lose_changes(): boolean {
+    return this.edited && this.host.preference('unsaved_changes') !== false && !this.network;
+  }
+
+  /** "Revert to Last Save": with unsaved changes (and the reminder on) only after the user agrees. */
+  async revert(): Promise<void> {
+    if (this.doc.file === undefined) return;
+    if (this.would_lose_changes()) {
+      const choice = await this.host.message_box({ ...REVERT_QUESTION, buttons: [...REVERT_QUESTION.buttons] });
+      if (choice !== 0) return;
+    }
+    await this.files.revert();
   }
 
   check_before_closing(): Promise<void> {
@@ -246,7 +271,7 @@ export class DocumentController {
     const f = this.files;
     return {
       duplicate: () => f.duplicate(),
-      revert: () => f.revert(),
+      revert: () => this.revert(),
       show_file_in_folder: () => f.show_file_in_folder(),
       edit_sauce_info: () => this.edit_sauce_info(),
       save: () => this.save(),

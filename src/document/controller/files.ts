@@ -6,13 +6,12 @@ import type { Block, DocumentRecord } from '../../libtextmode/types.ts';
 import type { NewDocumentFields } from '../../protocol/window_messages.ts';
 import type { TextModeDoc } from '../model/doc.ts';
 import { has_control_characters } from './dialog_rules.ts';
+import { EXPORT_FILTERS } from '../tools/block_commands.ts';
+import { is_read_only, loss_question, lost_in, proposed_extension } from './save_formats.ts';
 import type { ControllerHost, FileFilter, SaveMethod } from './types.ts';
 
-export const SAVE_FILTERS: readonly FileFilter[] = [
-  { name: 'ANSI Art', extensions: ['ans', 'asc', 'diz', 'nfo', 'txt'] },
-  { name: 'XBin', extensions: ['xb'] },
-  { name: 'Binary Text', extensions: ['bin'] },
-];
+// Saving a document and exporting a selection offer the same art formats.
+export const SAVE_FILTERS: readonly FileFilter[] = EXPORT_FILTERS;
 // The export filters' names end in a space, as they always have; the dialog trims it for the label.
 export const UTF8_FILTERS: readonly FileFilter[] = [{ name: 'ANSI Art ', extensions: ['utf8ans'] }];
 export const PNG_FILTERS: readonly FileFilter[] = [{ name: 'Portable Network Graphics ', extensions: ['png'] }];
@@ -76,9 +75,15 @@ export class FileCommands {
     return this.process_save(method, destroy_when_done, true);
   }
 
-  /** Resolves to whether the document was written. */
+  /** A format that cannot keep what the document holds, accepted for this file: asked once. */
+  private accepted_loss: string | undefined;
+
+  /** Resolves to whether the document was written. A file of a format we only read (ArtWorx, iCE
+   * Draw, ...) is saved through Save As, in a format that keeps what it holds. */
   async save(destroy_when_done = false, without_sauce = false): Promise<boolean> {
-    if (this.doc.file === undefined) return this.save_as(destroy_when_done);
+    const file = this.doc.file;
+    if (file === undefined || is_read_only(file)) return this.save_as(destroy_when_done);
+    if (!(await this.accepts_loss(file))) return false;
     try {
       await this.doc.save(without_sauce);
     } catch (e) {
@@ -89,11 +94,27 @@ export class FileCommands {
     return true;
   }
 
+  /** Whether to go on when the file's format cannot keep the document's own font, palette or true
+   * colours: the user is asked, once for a file. */
+  private async accepts_loss(file: string): Promise<boolean> {
+    const question = loss_question(this.doc.doc, file);
+    if (question === undefined) return true;
+    const key = `${file}\n${lost_in(this.doc.doc, file).join()}`;
+    if (this.accepted_loss === key) return true;
+    const answer = await this.host.message_box(question);
+    if (answer !== 0) return false;
+    this.accepted_loss = key;
+    return true;
+  }
+
+  /** The dialog proposes the format that keeps what the document holds, its filter first. */
   private ask_for_art_file(): Promise<string | undefined> {
+    const extension = proposed_extension(this.doc.doc);
+    const filters = [...SAVE_FILTERS].sort((a, b) => Number(b.extensions.includes(extension)) - Number(a.extensions.includes(extension)));
     return this.host.save_dialog({
       ...(this.doc.file !== undefined ? { current_file: this.doc.file } : {}),
-      extension: 'ans',
-      filters: [...SAVE_FILTERS],
+      extension,
+      filters,
     });
   }
 

@@ -2,7 +2,7 @@
 // the text cursor, the tools, the colour selection and the toolbar. Keys are matched on their physical
 // code (`KeyboardEvent.code` names) so that the bindings do not move with the keyboard layout; only the
 // Ctrl letter shortcuts and typed characters use the key's character. Menu accelerators are a separate
-// path: a key this listener suppresses must not reach them as well.
+// path: the window gives a key to an enabled menu item on it or to this listener, never to both.
 import { EventSource } from '../../libtextmode/events.ts';
 import { unicode_to_cp437 } from '../../libtextmode/encodings.ts';
 
@@ -24,8 +24,7 @@ export interface KeyOutcome {
   suppress: boolean;
   /** The chat line was taken: empty the chat input. */
   empty_chat_input: boolean;
-  /** The events this key published, in order. The menu bar passes the outcome to `find_accelerator`, which
-   * then leaves alone an item whose command the keyboard has just carried out (Ctrl+V pastes once). */
+  /** The events this key published, in order (what the key did, for its caller). */
   published: (keyof KeyEvents)[];
 }
 

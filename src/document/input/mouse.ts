@@ -209,7 +209,7 @@ export class MouseListener extends EventSource<MouseEvents> {
     this.start = { ...pos };
     if (input.button === PLATFORM_RIGHT || input.ctrl) this.button = buttons.RIGHT;
     else if (input.button === PLATFORM_LEFT) this.button = buttons.LEFT;
-    this.emit('down', { ...pos, is_legal, button: this.button, shift: input.shift });
+    this.emit('down', { x: pos.x, y: pos.y, half_y: pos.half_y, is_legal, button: this.button, shift: input.shift });
     this.last = { ...pos };
   }
 
@@ -231,14 +231,15 @@ export class MouseListener extends EventSource<MouseEvents> {
     if (this.drawing) {
       if (this.same_as_last(pos)) return;
       this.last = { ...pos };
-      this.emit('draw', { ...pos, is_legal, button: this.button, shift: input.shift });
+      // Written out field by field: an object spread here costs several times the brush's own work per move.
+      this.emit('draw', { x: pos.x, y: pos.y, half_y: pos.half_y, is_legal, button: this.button, shift: input.shift });
       this.store(pos);
     } else if (this.started) {
       if (this.same_as_last(pos)) return;
       this.last = { ...pos };
-      this.emit('to', { ...pos, button: this.button });
+      this.emit('to', { x: pos.x, y: pos.y, half_y: pos.half_y, button: this.button });
     } else {
-      this.emit('move', { ...pos, is_legal });
+      this.emit('move', { x: pos.x, y: pos.y, half_y: pos.half_y, is_legal });
     }
   }
 
@@ -247,7 +248,7 @@ export class MouseListener extends EventSource<MouseEvents> {
     if (!this.font || !this.gesture_under_way) return;
     const pos = canvas_position(input.px, input.py, this.font);
     const single_point = same_position(pos, this.start);
-    this.emit('up', { ...pos, button: this.button, single_point, shift: input.shift });
+    this.emit('up', { x: pos.x, y: pos.y, half_y: pos.half_y, button: this.button, single_point, shift: input.shift });
     this.end();
   }
 

@@ -2,6 +2,7 @@
 // Colors menu, the four tool items of the View menu, the character sets, the brush size and the toolbar's
 // visibility; and the keyboard events that belong to the colour selection and the toolbar. The window
 // wires the rest (files, cursor, selection, view) to their own owners.
+import { SubscriptionStore } from '../../libtextmode/events.ts';
 import type { KeyboardEvent } from '../input/keyboard.ts';
 import type { PaletteChooser } from '../tools/palette.ts';
 import type { Toolbar } from '../tools/toolbar.ts';
@@ -50,10 +51,10 @@ export function run_model_command(models: CommandModels, name: string, checked?:
 /** Subscribes the colour selection and the toolbar to the keyboard events that are theirs: Ctrl+digit and
  * Alt+digit toggle the colours, Alt+F1 … Alt+Shift+F10 choose a character set. Returns the unsubscriber. */
 export function connect_keyboard(keyboard: KeyboardEvent, palette: PaletteChooser, toolbar: Toolbar): () => void {
-  const off = [
+  const subscriptions = new SubscriptionStore([
     keyboard.on('toggle_fg', (e) => palette.toggle_fg(e.colour)),
     keyboard.on('toggle_bg', (e) => palette.toggle_bg(e.colour)),
     keyboard.on('change_fkeys', (e) => toolbar.change_fkeys(e.set)),
-  ];
-  return () => off.forEach((fn) => fn());
+  ]);
+  return () => subscriptions.dispose();
 }

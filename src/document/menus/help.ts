@@ -4,16 +4,10 @@ import { app, menu } from './build.ts';
 import type { ItemDef } from './build.ts';
 import type { Menu, Platform } from './types.ts';
 
-/** The settings that hold the Help menu's web addresses; an item whose address is not set is disabled. */
-export const HELP_URL_SETTINGS = {
-  how_to_start_a_server: 'QUAVIX_SERVER_HELP_URL',
-  tutorials: 'QUAVIX_TUTORIALS_URL',
-  homepage: 'QUAVIX_HOMEPAGE_URL',
-  source_code: 'QUAVIX_SOURCE_URL',
-  issues: 'QUAVIX_ISSUES_URL',
-} as const;
+import type { HelpUrlKey } from '../../protocol/app_settings.ts';
 
-export type HelpUrlKey = keyof typeof HELP_URL_SETTINGS;
+// The settings that hold the Help menu's web addresses; an item whose address is not set is disabled.
+export { HELP_URL_SETTINGS, type HelpUrlKey } from '../../protocol/app_settings.ts';
 
 /** The tutorial listing of the 16Colors archive, used while the setting is empty. */
 export const DEFAULT_TUTORIALS_URL = 'https://16colo.rs/tags/content/tutorial';

@@ -53,8 +53,10 @@ function edit_menu(platform: Platform, chat_input: boolean): Menu {
   const undo_redo: Def[] = chat_input
     ? [text_item('text_undo', 'Undo', 'CmdOrCtrl+Z', 'undo'), text_item('text_redo', 'Redo', 'CmdOrCtrl+Shift+Z', 'redo')]
     : [
-        cmd('undo', 'Undo', mac ? 'Cmd+Z' : undefined, { enabled: false }),
-        cmd('redo', 'Redo', mac ? 'Cmd+Shift+Z' : undefined, { enabled: false }),
+        // Outside macOS the window's keyboard has undone with Ctrl+Z and redone with Ctrl+Y all along; the
+        // menu shows those keys, as it shows every key that reaches one of its items.
+        cmd('undo', 'Undo', mac ? 'Cmd+Z' : 'Ctrl+Z', { enabled: false }),
+        cmd('redo', 'Redo', mac ? 'Cmd+Shift+Z' : 'Ctrl+Y', { enabled: false }),
       ];
   const clipboard: Def[] = chat_input
     ? [
@@ -70,7 +72,8 @@ function edit_menu(platform: Platform, chat_input: boolean): Menu {
   return menu('edit', 'Edit', [
     ...undo_redo,
     'separator',
-    cmd('toggle_insert_mode', 'Toggle Insert Mode', mac ? undefined : 'Insert', { checkbox: true }),
+    // macOS keyboards that have an Insert key toggle insert mode with it too, so the item shows it there.
+    cmd('toggle_insert_mode', 'Toggle Insert Mode', 'Insert', { checkbox: true }),
     cmd('toggle_overwrite_mode', 'Toggle Overwrite Mode', 'CmdOrCtrl+Alt+O', { checkbox: true }),
     'separator',
     cmd('mirror_mode', 'Mirror Mode', 'CmdOrCtrl+Alt+M', { checkbox: true }),
@@ -207,6 +210,8 @@ function view_menu(platform: Platform): Menu {
     cmd('show_status_bar', 'Show Status Bar', 'CmdOrCtrl+/', { checkbox: true, checked: true }),
     cmd('show_tool_bar', 'Show Tool Bar', 'CmdOrCtrl+T', { checkbox: true, checked: true }),
     cmd('show_preview', 'Show Preview', 'CmdOrCtrl+Alt+P', { checkbox: true, checked: true }),
+    // The touch bar's commands as a strip in the window, for systems without a touch bar.
+    cmd('show_touch_bar', 'Show Touch Bar', undefined, { checkbox: true, checked: false }),
     'separator',
     cmd('previous_character_set', 'Previous Character Set', 'Ctrl+,'),
     cmd('next_character_set', 'Next Character Set', 'Ctrl+.'),

@@ -5,10 +5,11 @@
 import { GUIDE_ITEM_IDS } from './guides.ts';
 import { font_item_id } from './fonts.ts';
 import { build_document_menu } from './model.ts';
+import { help_menu } from './help.ts';
 import type { MenuOptions } from './model.ts';
 import { accelerator_matches, all_items, find_item } from './types.ts';
 import type { MenuBar, MenuCommand, MenuItem } from './types.ts';
-import type { KeyInput, KeyOutcome } from '../input/keyboard.ts';
+import type { KeyInput } from '../input/keyboard.ts';
 import { EventSource } from '../../libtextmode/events.ts';
 
 /** The four editing states of a window, each set by a tool or the text cursor. */
@@ -155,24 +156,33 @@ export function apply_menu_request(bar: MenuBar, request: MenuStateRequest): voi
  * status bar. Ctrl+Shift+O reaches "Open in Current Window…" before "Open Reference Image…". */
 const ACCELERATOR_RANK: Readonly<Record<string, number>> = { default_character_set: 1 };
 
-/** The item a key-down reaches, or none. Only enabled items with a command count, submenus included.
- * With the keyboard's outcome for the same key: a suppressed key reaches no item (the window's keyboard
- * has carried it out, like the Alt arrows of the row and column items), and an item whose command the
- * keyboard has just published is skipped, so that Ctrl+C, Ctrl+X and Ctrl+V act once. */
-export function find_accelerator(
-  bar: MenuBar,
-  input: KeyInput,
-  outcome?: Pick<KeyOutcome, 'suppress' | 'published'>,
-): MenuItem | undefined {
-  if (outcome?.suppress) return undefined;
-  const published: readonly string[] = outcome?.published ?? [];
+/** The item a key-down reaches, or none. Only enabled items with a command count, submenus included. */
+export function find_accelerator(bar: MenuBar, input: KeyInput): MenuItem | undefined {
   let best: MenuItem | undefined;
   for (const item of all_items(bar)) {
     if (!item.enabled || !item.accelerator || !item.command || !accelerator_matches(item.accelerator, input)) continue;
-    if (item.command.to === 'window' && published.includes(item.command.name)) continue;
     if (!best || (ACCELERATOR_RANK[item.id] ?? 0) > (ACCELERATOR_RANK[best.id] ?? 0)) best = item;
   }
   return best;
+}
+
+/** Where one key-down goes: to a menu item, to the window's keyboard table, or nowhere. One key press is
+ * one action, so the two never both get it: the enabled item on the key wins (Alt+0 resets the brush size
+ * without also choosing a black background, Ctrl+Shift+X swaps the colours without also cutting), and the
+ * keyboard table has the key when no enabled item does. The keyboard's Ctrl table does not look at Shift,
+ * so a Ctrl+Shift (or Command+Shift) key that a menu item carries, enabled or not, never falls back to the
+ * unshifted binding: Ctrl+Shift+A is never Select All. */
+export type KeyRoute = { to: 'menu'; item: MenuItem } | { to: 'keyboard' } | { to: 'nowhere' };
+
+export function route_key(bar: MenuBar, input: KeyInput): KeyRoute {
+  const item = find_accelerator(bar, input);
+  if (item) return { to: 'menu', item };
+  if (input.shift && (input.ctrl || input.meta)) {
+    for (const other of all_items(bar)) {
+      if (other.accelerator && accelerator_matches(other.accelerator, input)) return { to: 'nowhere' };
+    }
+  }
+  return { to: 'keyboard' };
 }
 
 /** What choosing an item sends: its command and, for a check box, its new check state. */
@@ -203,10 +213,20 @@ export class DocumentMenus extends EventSource<DocumentMenusEvents> {
   /** The font shown last, whether or not the menu lists it. */
   font_name: string | undefined = undefined;
 
-  constructor(options: MenuOptions) {
+  constructor(private readonly options: MenuOptions) {
     super();
     this.document = build_document_menu(options, false);
     this.chat_input = build_document_menu(options, true);
+  }
+
+  /** The Help menu's addresses as the application's settings give them (they arrive once the window has
+   * connected): items whose address is set become enabled and open it, the others stay disabled. */
+  set_help_urls(urls: MenuOptions['urls']): void {
+    const options: MenuOptions = { ...this.options, urls: { ...urls } };
+    for (const bar of [this.document, this.chat_input]) {
+      const index = bar.findIndex((m) => m.id === 'help');
+      if (index >= 0) bar[index] = help_menu(options);
+    }
   }
 
   apply(request: MenuStateRequest): void {

@@ -1,7 +1,7 @@
 // The heart of the editable document: its state, its read access, full rendering, and change_data,
 // the one way a cell changes (undo record, stored cell, redraw, server, mirror). `TextModeDoc` in
 // doc.ts builds every operation of the window on this.
-import type { Block, Blocks, DocumentRecord, Rgb } from '../../libtextmode/types.ts';
+import type { Block, Blocks, DocumentRecord, Rgb, TextLayout } from '../../libtextmode/types.ts';
 import { EventSource } from '../../libtextmode/events.ts';
 import { get_blocks } from '../../libtextmode/blocks.ts';
 import type { GetBlocksOptions } from '../../libtextmode/blocks.ts';
@@ -63,6 +63,10 @@ export class DocumentCore extends EventSource<TextModeDocEvents> implements Cell
   /** Renders are numbered so that one finishing after a newer one cannot put an outdated picture back. */
   private render_started = 0;
   private render_installed = 0;
+  /** Awaited after a big render has announced itself (`start_rendering`) and before its drawing starts,
+   * which then holds the event thread: the window's "Rendering…" note gets on screen first, whether or not
+   * the render has a font file to load (an XBin file brings its own). */
+  render_gate: (() => Promise<void>) | undefined = undefined;
 
   constructor(
     readonly host: DocumentHost,
@@ -134,6 +138,16 @@ export class DocumentCore extends EventSource<TextModeDocEvents> implements Cell
   get c64_background(): number | undefined {
     return this.record?.c64_background;
   }
+  // What the writers need to give plain text back as it was read.
+  get had_sauce(): boolean | undefined {
+    return this.record?.had_sauce;
+  }
+  get sauce_edited(): boolean | undefined {
+    return this.record?.sauce_edited;
+  }
+  get text_layout(): TextLayout | undefined {
+    return this.record?.text_layout;
+  }
   /** The colour selection sets it and then asks for a full render. */
   set c64_background(value: number | undefined) {
     if (value === undefined) delete this.doc.c64_background;
@@ -154,7 +168,10 @@ export class DocumentCore extends EventSource<TextModeDocEvents> implements Cell
     const record = this.doc;
     const big = record.columns * record.rows > RENDERING_NOTICE_CELLS;
     const number = ++this.render_started;
-    if (big) this.emit('start_rendering');
+    if (big) {
+      this.emit('start_rendering');
+      if (this.render_gate) await this.render_gate();
+    }
     const render = await render_split(record, 100, this.font_loader);
     if (number < this.render_installed || record !== this.record) {
       // Overtaken by a newer render: its picture is dropped, but the note it opened must still close.

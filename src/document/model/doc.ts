@@ -202,6 +202,13 @@ export class TextModeDoc extends DocumentCore implements DocumentRecord {
   }
 
   set_sauce(title: string, author: string, group: string, comments: string): void {
+    // The dialog sends its texts padded to the record's sizes: only a change of what they say counts.
+    const trimmed = (t: string): string => t.replace(/[ \0]+$/, '');
+    const r = this.doc;
+    if (trimmed(title) !== trimmed(r.title) || trimmed(author) !== trimmed(r.author) || trimmed(group) !== trimmed(r.group)
+      || trimmed(comments) !== trimmed(r.comments)) {
+      r.sauce_edited = true;
+    }
     this.apply_sauce({ title, author, group, comments }, true);
   }
 
@@ -268,8 +275,15 @@ export class TextModeDoc extends DocumentCore implements DocumentRecord {
 
   // ---- the settings, with or without telling the server ---------------------------------------
 
+  /** A setting that the saved file records changed at this user's hand: like a cell change, it marks a
+   * local document edited (so closing asks); a shared document's settings belong to the server. */
+  private setting_changed(send: boolean, changed: boolean): void {
+    if (send && changed && !this.connected) this.host.send('document_changed');
+  }
+
   private async apply_font(name: string, send: boolean): Promise<void> {
     const record = this.doc;
+    this.setting_changed(send, record.font_name !== name || record.font_bytes !== undefined);
     record.font_name = name;
     delete record.font_bytes;
     delete record.font_height;
@@ -284,6 +298,7 @@ export class TextModeDoc extends DocumentCore implements DocumentRecord {
   }
 
   private async apply_use_9px_font(value: boolean, send: boolean): Promise<void> {
+    this.setting_changed(send, this.doc.use_9px_font !== value);
     this.doc.use_9px_font = value;
     if (send) this.connection?.use_9px_font(value);
     await this.render_or_announce();
@@ -291,6 +306,7 @@ export class TextModeDoc extends DocumentCore implements DocumentRecord {
   }
 
   private apply_ice_colors(value: boolean, send: boolean): void {
+    this.setting_changed(send, this.doc.ice_colors !== value);
     this.doc.ice_colors = value;
     this.emit('ice_colors', value);
     if (send) this.connection?.ice_colors(value);
@@ -298,6 +314,8 @@ export class TextModeDoc extends DocumentCore implements DocumentRecord {
 
   private apply_sauce(fields: SauceFields, send: boolean): void {
     const record = this.doc;
+    const before = [record.title, record.author, record.group, record.comments];
+    this.setting_changed(send, [fields.title, fields.author, fields.group, fields.comments].some((t, i) => t !== before[i]));
     record.title = fields.title;
     record.author = fields.author;
     record.group = fields.group;

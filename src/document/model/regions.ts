@@ -93,8 +93,7 @@ export function count_right(doc: CellEditor, y: number): number {
   return 0;
 }
 
-/** The row's cells copied before anything is written: with mirror mode on, a write also lands on the
- * opposite column, which may be a source cell not read yet. */
+/** The row's cells copied before anything is written (centring reads cells it has already written). */
 function row_copy(doc: CellEditor, y: number): Block[] {
   const out: Block[] = [];
   for (let x = 0; x < doc.columns; x++) {
@@ -104,8 +103,15 @@ function row_copy(doc: CellEditor, y: number): Block[] {
   return out;
 }
 
+/** Justifying and centring move a row's own content, so, like a placement that straddles the middle,
+ * they are never mirrored: a mirrored write would land on a cell of the same row that the move writes
+ * as well, blanking or garbling the row instead of moving it. */
 function write(doc: CellEditor, x: number, y: number, cell: Block): void {
-  doc.change_data(x, y, cell.code, cell.fg, cell.bg);
+  doc.change_data(x, y, cell.code, cell.fg, cell.bg, undefined, undefined, false);
+}
+
+function clear(doc: CellEditor, x: number, y: number): void {
+  doc.change_data(x, y, 32, 7, 0, undefined, undefined, false);
 }
 
 export function left_justify_line(doc: CellEditor, y: number): void {
@@ -115,7 +121,7 @@ export function left_justify_line(doc: CellEditor, y: number): void {
   doc.start_undo();
   const row = row_copy(doc, y);
   for (let x = 0; x <= doc.columns - n - 1; x++) write(doc, x, y, row[x + n]!);
-  for (let x = doc.columns - n; x < doc.columns; x++) doc.clear_at(x, y);
+  for (let x = doc.columns - n; x < doc.columns; x++) clear(doc, x, y);
 }
 
 export function right_justify_line(doc: CellEditor, y: number): void {
@@ -125,7 +131,7 @@ export function right_justify_line(doc: CellEditor, y: number): void {
   doc.start_undo();
   const row = row_copy(doc, y);
   for (let x = doc.columns - 1; x >= n; x--) write(doc, x, y, row[x - n]!);
-  for (let x = n - 1; x >= 0; x--) doc.clear_at(x, y);
+  for (let x = n - 1; x >= 0; x--) clear(doc, x, y);
 }
 
 export function center_line(doc: CellEditor, y: number): void {
@@ -139,6 +145,6 @@ export function center_line(doc: CellEditor, y: number): void {
   for (let x = 0; x < doc.columns; x++) {
     const cell = x >= m ? text[x - m] : undefined;
     if (cell) write(doc, x, y, cell);
-    else doc.clear_at(x, y);
+    else clear(doc, x, y);
   }
 }

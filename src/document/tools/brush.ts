@@ -5,7 +5,7 @@
 import { brush_modes } from './toolbar.ts';
 import type { BrushMode } from './toolbar.ts';
 import { tool_ids } from './frame.ts';
-import type { Tool, ToolDeclaration } from './frame.ts';
+import type { Tool, ToolDeclaration, ToolbarPanel } from './frame.ts';
 import { buttons } from '../input/mouse.ts';
 import type { MouseButton, PointerDown, PointerDraw, PointerUp, Position } from '../input/mouse.ts';
 import type { KeyAction } from '../input/keyboard.ts';
@@ -22,7 +22,7 @@ export interface BrushToolbar {
   readonly mode: BrushMode;
   readonly colorize_fg: boolean;
   readonly colorize_bg: boolean;
-  show_brush(): void;
+  show_tool_panel(panel: ToolbarPanel): void;
   change_custom_brush(num: number): void;
 }
 
@@ -68,7 +68,7 @@ export class BrushTool implements Tool {
   }
 
   on_enter(): void {
-    this.s.toolbar.show_brush();
+    this.s.toolbar.show_tool_panel(this.declaration.panel);
   }
 
   on_exit(): void {

@@ -1,7 +1,9 @@
 // The integer outline of an axis-aligned ellipse, by the midpoint algorithm with four-way symmetry. The
 // points come in pairs on one row, mirrored about the centre column (cx + x first, cx − x second), so the
 // filled ellipse can draw one span per pair. The centre row is walked once rather than mirrored onto
-// itself, which keeps its two end points from being written twice.
+// itself, which keeps its two end points from being written twice. The walk ends when it leaves the
+// centre row, which for a flat ellipse is long before the row's ends (rx 80, ry 1 would stop at ±70): the
+// centre row is carried on to ±rx, where every ellipse of radius rx reaches.
 import type { Point } from './brushes.ts';
 
 /** The outline points of the ellipse centred on (cx, cy) with radii `rx` and `ry`, or undefined when the
@@ -9,7 +11,9 @@ import type { Point } from './brushes.ts';
 export function ellipse_outline(cx: number, cy: number, rx: number, ry: number): Point[] | undefined {
   if (![cx, cy, rx, ry].every(Number.isSafeInteger) || rx < 0 || ry < 0) return undefined;
   const out: Point[] = [];
+  let centre_row_reach = -1;
   const emit = (x: number, y: number) => {
+    if (y === 0) centre_row_reach = Math.max(centre_row_reach, x);
     out.push({ x: cx + x, y: cy + y }, { x: cx - x, y: cy + y });
     if (y !== 0) out.push({ x: cx + x, y: cy - y }, { x: cx - x, y: cy - y });
   };
@@ -52,5 +56,6 @@ export function ellipse_outline(cx: number, cy: number, rx: number, ry: number):
       d2 += step_x - step_y + rx2;
     }
   }
+  for (let x_end = centre_row_reach + 1; x_end <= rx; x_end++) emit(x_end, 0);
   return out;
 }

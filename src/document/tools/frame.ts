@@ -5,6 +5,7 @@
 import { EventSource, SubscriptionStore } from '../../libtextmode/events.ts';
 import type { KeyAction, KeyboardEvents } from '../input/keyboard.ts';
 import type { MouseEvents, PointerDown, PointerDrag, PointerDraw, PointerMove, PointerUp } from '../input/mouse.ts';
+import type { ToolbarPanelName } from './toolbar.ts';
 
 /** The tools by name. */
 export const tool_ids = {
@@ -28,14 +29,15 @@ export type ToolButton =
   | 'fill_mode' | 'sample_mode';
 
 /** The toolbar panel a tool shows while it is active. */
-export type ToolbarPanel = 'select' | 'brush' | 'sample';
+export type ToolbarPanel = ToolbarPanelName;
 
 /** The View menu's commands that start a tool. */
 export type ToolMenuCommand = 'keyboard_mode' | 'brush_mode' | 'shifter_mode' | 'paintbucket_mode';
 
 /** What a tool shows of itself outside the canvas: its sidebar button (and, on a shared button, which
- * icon variant), the toolbar panel it brings up, the menu command that starts it, and whether the brush
- * size means nothing to it (shapes draw one cell wide, so the size chooser is dimmed). */
+ * icon variant), the toolbar panel it brings up when it starts (`show_tool_panel`), the menu command that
+ * starts it, and whether the brush size means nothing to it (shapes draw one cell wide, so the size
+ * chooser is dimmed). */
 export interface ToolDeclaration {
   readonly id: ToolId;
   readonly button: ToolButton;
@@ -89,6 +91,8 @@ export class Tools extends EventSource<ToolsEvents> {
   /** None until the second start. */
   previous_mode: ToolId | undefined = undefined;
   private readonly registry = new Map<ToolId, Tool>();
+  /** The registered tool of `mode`, kept at hand: every pointer movement goes through it. */
+  private current: Tool | undefined = undefined;
   private gesture: ToolInputs['mouse'] | undefined = undefined;
 
   /** The tool of `id` receives input while it is active; a tool registered later under the same id
@@ -96,27 +100,33 @@ export class Tools extends EventSource<ToolsEvents> {
   register(tool: Tool): () => void {
     const id = tool.declaration.id;
     this.registry.set(id, tool);
-    if (this.mode === id) tool.on_enter?.();
+    if (this.mode === id) {
+      this.current = tool;
+      tool.on_enter?.();
+    }
     return () => {
       if (this.registry.get(id) !== tool) return;
-      if (this.mode === id) tool.on_exit?.();
       this.registry.delete(id);
+      if (this.current !== tool) return;
+      this.current = undefined;
+      tool.on_exit?.();
     };
   }
 
   get active(): Tool | undefined {
-    return this.mode === undefined ? undefined : this.registry.get(this.mode);
+    return this.current;
   }
 
   /** Switches to `new_mode`: the active tool exits, the new one enters, then `start` is announced.
    * Starting the active tool again does nothing. */
   start(new_mode: ToolId): void {
     if (new_mode === this.mode) return;
-    const leaving = this.active;
+    const leaving = this.current;
     this.previous_mode = this.mode;
     this.mode = new_mode;
+    this.current = this.registry.get(new_mode);
     leaving?.on_exit?.();
-    this.active?.on_enter?.();
+    this.current?.on_enter?.();
     this.emit('start', new_mode);
   }
 
@@ -128,11 +138,11 @@ export class Tools extends EventSource<ToolsEvents> {
   /** A key event for the active tool from elsewhere than the keyboard (the toolbar's F-key glyphs). */
   key(action: KeyAction): void {
     if (action.name === 'escape' && this.gesture?.gesture_under_way) {
-      this.active?.on_cancel?.();
+      this.current?.on_cancel?.();
       this.gesture.escape();
       return;
     }
-    this.active?.on_key?.(action);
+    this.current?.on_key?.(action);
   }
 
   /** Forwards the mouse's and the keyboard's events to the active tool for as long as the window
@@ -141,12 +151,12 @@ export class Tools extends EventSource<ToolsEvents> {
     const { mouse, keyboard } = inputs;
     this.gesture = mouse;
     const store = new SubscriptionStore();
-    store.add(mouse.on('down', (e) => this.active?.on_pointer_down?.(e)));
-    store.add(mouse.on('draw', (e) => this.active?.on_pointer_draw?.(e)));
-    store.add(mouse.on('to', (e) => this.active?.on_pointer_drag?.(e)));
-    store.add(mouse.on('move', (e) => this.active?.on_pointer_move?.(e)));
-    store.add(mouse.on('up', (e) => this.active?.on_pointer_up?.(e)));
-    store.add(mouse.on('out', () => this.active?.on_pointer_out?.()));
+    store.add(mouse.on('down', (e) => this.current?.on_pointer_down?.(e)));
+    store.add(mouse.on('draw', (e) => this.current?.on_pointer_draw?.(e)));
+    store.add(mouse.on('to', (e) => this.current?.on_pointer_drag?.(e)));
+    store.add(mouse.on('move', (e) => this.current?.on_pointer_move?.(e)));
+    store.add(mouse.on('up', (e) => this.current?.on_pointer_up?.(e)));
+    store.add(mouse.on('out', () => this.current?.on_pointer_out?.()));
     store.add(keyboard.on('action', (action) => this.key(action)));
     store.add(() => {
       if (this.gesture === mouse) this.gesture = undefined;

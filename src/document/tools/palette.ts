@@ -1,6 +1,6 @@
 // The colour selection of a document window: the current foreground and background, the swatches of the
 // document's palette, and the coupling of the background to the document's C64 background colour.
-import { EventSource } from '../../libtextmode/events.ts';
+import { EventSource, SubscriptionStore } from '../../libtextmode/events.ts';
 import { convert_ega_to_style, has_c64_palette } from '../../libtextmode/palette.ts';
 import type { Block, Rgb } from '../../libtextmode/types.ts';
 import type { TextModeDocEvents } from '../model/doc.ts';
@@ -60,12 +60,12 @@ export class PaletteChooser extends EventSource<PaletteEvents> {
   /** Follows the document: adopt each new document, rebuild the swatches when the palette changes, take
    * the background a collaborator's server sends. Call once when the window starts. */
   subscribe(events: { on: EventSource<TextModeDocEvents>['on'] }): () => void {
-    const off = [
+    const subscriptions = new SubscriptionStore([
       events.on('new_document', () => this.new_document()),
       events.on('update_swatches', () => this.update_swatches()),
       events.on('set_bg', (colour) => this.received_bg(colour)),
-    ];
-    return () => off.forEach((fn) => fn());
+    ]);
+    return () => subscriptions.dispose();
   }
 
   get fg(): number {

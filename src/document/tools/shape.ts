@@ -116,7 +116,7 @@ export abstract class ShapeTool implements Tool {
   ) {}
 
   on_enter(): void {
-    this.s.toolbar.show_brush();
+    this.s.toolbar.show_tool_panel(this.declaration.panel);
   }
 
   on_exit(): void {

@@ -2,7 +2,7 @@
 // shows the toolbar's sample panel while active and reads the cell under the pointer into it, and opens
 // the attribute picker on Escape.
 import type { Block } from '../../libtextmode/types.ts';
-import type { Tool, ToolDeclaration } from './frame.ts';
+import type { Tool, ToolDeclaration, ToolbarPanel } from './frame.ts';
 import type { PointerDown, PointerMove } from '../input/mouse.ts';
 import type { KeyAction } from '../input/keyboard.ts';
 import type { HalfBlock } from '../model/doc.ts';
@@ -31,7 +31,7 @@ export interface QuestionBox {
 
 export interface SingleClickServices {
   doc: SingleClickDoc;
-  toolbar: { show_sample(): void; set_sample(x: number, y: number): void };
+  toolbar: { show_tool_panel(panel: ToolbarPanel): void; set_sample(x: number, y: number): void };
   palette: { fg: number; bg: number; select_attribute(): unknown };
   tools: { change_to_previous_mode(): void };
   /** Asks the user; the fill asks before filling a shared document. */
@@ -46,7 +46,7 @@ export abstract class SingleClickTool implements Tool {
   ) {}
 
   on_enter(): void {
-    this.s.toolbar.show_sample();
+    this.s.toolbar.show_tool_panel(this.declaration.panel);
   }
 
   on_pointer_move(e: PointerMove): void {

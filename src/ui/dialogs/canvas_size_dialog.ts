@@ -24,8 +24,9 @@ export function open_canvas_size_dialog(columns: number, rows: number): Promise<
   ensure_document_dialog_style();
   return new Promise((resolve) => {
     const dialog = open_document_dialog({
-      // The title is the window's name, not a bar of its own: the small box needs its height for the fields.
+      // The title bar fills the band the fields leave free in the box's fixed size.
       title: 'Set Canvas Size',
+      show_title: true,
       ...CANVAS_SIZE_DIALOG_SIZE,
       class_name: 'qx-canvas_size',
       on_escape: () => cancel(),

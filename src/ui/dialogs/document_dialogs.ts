@@ -102,7 +102,7 @@ export const DOCUMENT_DIALOG_CSS = `
 .qx-sauce .qx-comments { display: flex; flex-direction: column; gap: 4px; flex: 1; min-height: 0; }
 .qx-sauce .qx-counter { color: #7d838e; font-size: 12px; text-align: right; }
 .qx-document_dialog .qx-note-text { color: #aab0bb; font-size: 12px; }
-.qx-dialog.qx-canvas_size .qx-body { gap: 7px; padding: 12px 14px; }
+.qx-dialog.qx-canvas_size .qx-body { gap: 6px; padding: 10px 14px 12px; }
 .qx-canvas_size .qx-input { max-width: 110px; }
 .qx-canvas_size .qx-note-text { font-size: 11px; line-height: 1.3; }
 .qx-canvas_size .qx-buttons { margin-top: 2px; }

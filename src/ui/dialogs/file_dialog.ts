@@ -46,6 +46,8 @@ class FileDialog {
   private parent: string | undefined;
   private all_entries: FolderEntry[] = [];
   private items: FolderEntry[] = [];
+  /** The entries the list's rows were built for. */
+  private rendered: FolderEntry[] | undefined;
   private cursor = -1;
   private anchor = -1;
   private readonly selected = new Set<number>();
@@ -224,20 +226,44 @@ class FileDialog {
     this.render();
   }
 
+  /** What the list says when it shows nothing: an empty folder, or one whose files are all of other types. */
+  private empty_text(): string {
+    const visible = this.all_entries.filter((e) => this.show_hidden || !e.name.startsWith('.'));
+    if (visible.length === 0) return 'This folder is empty.';
+    if (this.mode === 'folder') return 'No folders here.';
+    const name = this.filter()?.name.trim();
+    const n = visible.length;
+    return `No ${name ? `${name} ` : ''}files here (${n} other ${n === 1 ? 'file' : 'files'}).`;
+  }
+
+  /** The list's rows are built once per listing and then only re-marked: rebuilding them on every press
+   * would put the second click of a double click on a new element, which then never sees a double click. */
   private render(): void {
+    if (this.rendered !== this.items) this.build_rows();
+    [...this.list.children].forEach((el, i) => {
+      if (!el.classList.contains('qx-item')) return;
+      el.classList.toggle('qx-selected', this.selected.has(i));
+      el.classList.toggle('qx-cursor', i === this.cursor);
+      el.setAttribute('aria-selected', String(this.selected.has(i)));
+    });
+    this.list.children[this.cursor]?.scrollIntoView({ block: 'nearest' });
+    this.sync_name();
+  }
+
+  private build_rows(): void {
+    this.rendered = this.items;
     this.list.replaceChildren();
     if (this.items.length === 0) {
       const empty = document.createElement('div');
       empty.className = 'qx-empty';
-      empty.textContent = 'This folder is empty.';
+      empty.textContent = this.empty_text();
       this.list.append(empty);
     }
     this.items.forEach((e, i) => {
       const el = document.createElement('div');
-      el.className = `qx-item qx-${e.kind}` + (this.selected.has(i) ? ' qx-selected' : '') + (i === this.cursor ? ' qx-cursor' : '');
+      el.className = `qx-item qx-${e.kind}`;
       el.textContent = e.name;
       el.setAttribute('role', 'option');
-      el.setAttribute('aria-selected', String(this.selected.has(i)));
       el.addEventListener('mousedown', (ev) => {
         ev.preventDefault();
         this.list.focus();
@@ -246,8 +272,6 @@ class FileDialog {
       el.addEventListener('dblclick', () => void this.activate(i));
       this.list.append(el);
     });
-    this.list.children[this.cursor]?.scrollIntoView({ block: 'nearest' });
-    this.sync_name();
   }
 
   private selected_files(): FolderEntry[] {

@@ -2,6 +2,7 @@
 // handler registered under the command's name. The window registers its own handlers (view, zoom, guides,
 // the models' commands); the controller and the drawing tools register theirs when they start, and a
 // later registration replaces an earlier one, so a part of the window can take over a command.
+import { SubscriptionStore } from '../../libtextmode/events.ts';
 import type { MenuCommand } from '../../document/menus/types.ts';
 
 export interface CommandContext {
@@ -29,8 +30,8 @@ export class WindowCommands {
 
   /** Registers many at once; returns one function that removes them all. */
   register_all(table: Readonly<Record<string, WindowCommandHandler>>): () => void {
-    const off = Object.entries(table).map(([name, h]) => this.register(name, h));
-    return () => off.forEach((fn) => fn());
+    const subscriptions = new SubscriptionStore(Object.entries(table).map(([name, h]) => this.register(name, h)));
+    return () => subscriptions.dispose();
   }
 
   has(name: string): boolean {

@@ -10,9 +10,18 @@ export const ZOOM_STEP = 0.1;
 /** Width of the picture in the preview panel, and the margin on either side of it. */
 export const PREVIEW_WIDTH = 260;
 export const PREVIEW_MARGIN = 20;
-/** The preview panel's width while shown, and while hidden (a hidden panel keeps one pixel). */
-export const PREVIEW_PANEL_WIDTH = PREVIEW_WIDTH + 2 * PREVIEW_MARGIN;
+/** The preview panel's width while hidden (a hidden panel keeps one pixel); shown, it is the picture's
+ * width and the two margins. */
 export const PREVIEW_PANEL_HIDDEN_WIDTH = 1;
+/** The narrowest preview picture, which a window of 800 pixels or less gets. */
+export const MIN_PREVIEW_WIDTH = 120;
+
+/** The preview picture's width in a window content this wide: the full 260 pixels from 1100 on; a
+ * narrower window takes the difference from the preview first, so the canvas keeps its room. */
+export function preview_width_for(content_width: number): number {
+  if (!Number.isFinite(content_width)) return PREVIEW_WIDTH;
+  return Math.max(MIN_PREVIEW_WIDTH, Math.min(PREVIEW_WIDTH, Math.floor(content_width) - 840));
+}
 
 /** A zoom factor to one decimal, so that repeated steps of 0.1 never drift (0.1 + 0.2 ≠ 0.3). */
 export function round_zoom(factor: number): number {
@@ -69,6 +78,8 @@ export interface FrameInput {
   scroll_top: number;
   preview_height: number;
   preview_scroll_top: number;
+  /** The preview picture's width (PREVIEW_WIDTH when absent). */
+  preview_width?: number;
 }
 
 export interface FrameRect {
@@ -81,13 +92,13 @@ export interface FrameRect {
 }
 
 /** Document pixels per preview pixel. */
-export function preview_scale(render_width: number): number {
-  return render_width / PREVIEW_WIDTH;
+export function preview_scale(render_width: number, preview_width = PREVIEW_WIDTH): number {
+  return render_width / preview_width;
 }
 
 export function view_frame(i: FrameInput): FrameRect {
-  const s = preview_scale(i.render_width);
-  const width = Math.min(Math.ceil(i.viewport_width / s), PREVIEW_WIDTH);
+  const s = preview_scale(i.render_width, i.preview_width);
+  const width = Math.min(Math.ceil(i.viewport_width / s), i.preview_width ?? PREVIEW_WIDTH);
   const height = Math.min(Math.ceil(i.viewport_height / s), i.render_height / s);
   const top = Math.ceil(i.scroll_top / s);
   const left = PREVIEW_MARGIN + Math.ceil(i.scroll_left / s);
@@ -106,12 +117,13 @@ export interface CentreInput {
   preview_scroll_top: number;
   viewport_width: number;
   viewport_height: number;
+  preview_width?: number;
 }
 
 /** The viewport's scroll offsets that centre it on the pressed point of the preview (unclamped: the
  * viewport clamps them itself). */
 export function centre_on_preview(i: CentreInput): { scroll_left: number; scroll_top: number } {
-  const s = preview_scale(i.render_width);
+  const s = preview_scale(i.render_width, i.preview_width);
   const x = i.x_in_panel - PREVIEW_MARGIN + i.preview_scroll_left;
   const y = i.y_in_panel + i.preview_scroll_top;
   return {

@@ -2,7 +2,7 @@
 //
 //   menu bar (in the page's own chrome, never zoomed)
 //   frame ─ content (zoomed as a whole)
-//            sidebar 48 wide │ toolbar 48 high (0 hidden)          │ preview 300 wide (1 hidden)
+//            sidebar 48 wide │ toolbar 48 high (0 hidden)          │ preview 160–300 wide (1 hidden)
 //                            │ viewport: canvas container, 7 layers│
 //                            │ chat panel (0 high until it opens)  │
 //            status bar 22 high across the whole width (0 hidden)
@@ -10,7 +10,7 @@
 //
 // The sizes are CSS variables on the content element, so showing and hiding a region is one assignment.
 import { STATUS_BAR_HEIGHT } from '../status_bar.ts';
-import { PREVIEW_PANEL_HIDDEN_WIDTH, PREVIEW_PANEL_WIDTH } from './geometry.ts';
+import { PREVIEW_MARGIN, PREVIEW_PANEL_HIDDEN_WIDTH, PREVIEW_WIDTH } from './geometry.ts';
 import type { ViewElements } from '../view.ts';
 
 export const SIDEBAR_WIDTH = 48;
@@ -93,8 +93,10 @@ export function set_toolbar_shown(l: WindowLayout, shown: boolean): void {
   l.toolbar.classList.toggle('hidden', !shown);
 }
 
-export function set_preview_shown(l: WindowLayout, shown: boolean): void {
-  l.content.style.setProperty('--preview-width', `${shown ? PREVIEW_PANEL_WIDTH : PREVIEW_PANEL_HIDDEN_WIDTH}px`);
+/** Shows or hides the preview panel, which holds a picture `picture_width` wide between its margins. */
+export function set_preview_shown(l: WindowLayout, shown: boolean, picture_width = PREVIEW_WIDTH): void {
+  const width = shown ? picture_width + 2 * PREVIEW_MARGIN : PREVIEW_PANEL_HIDDEN_WIDTH;
+  l.content.style.setProperty('--preview-width', `${width}px`);
   l.preview.classList.toggle('hidden', !shown);
 }
 

@@ -7,7 +7,7 @@ import type { FontFileLoader } from '../../libtextmode/font.ts';
 import type { NewDocumentOptions } from '../../libtextmode/textmode.ts';
 import { DocumentMenus } from '../../document/menus/state.ts';
 import type { MenuStateRequest } from '../../document/menus/state.ts';
-import type { Platform } from '../../document/menus/types.ts';
+import type { MenuCommand, Platform } from '../../document/menus/types.ts';
 import type { PaletteChooser } from '../../document/tools/palette.ts';
 import type { Toolbar, TouchBarName } from '../../document/tools/toolbar.ts';
 import { tool_ids } from '../../document/tools/frame.ts';
@@ -15,6 +15,9 @@ import type { Tools } from '../../document/tools/frame.ts';
 import type { KeyboardListener } from '../../document/input/keyboard.ts';
 import type { MouseListener } from '../../document/input/mouse.ts';
 import type { PasteServiceSettings } from '../../document/model/host.ts';
+import { read_document, write_document } from '../../document/model/files.ts';
+import { block_command_handlers } from '../../document/tools/block_commands.ts';
+import type { BlockConnection } from '../../document/tools/block_commands.ts';
 import type { NewDocumentFields } from '../../protocol/window_messages.ts';
 import type { Host } from '../host.ts';
 import { DocumentView } from '../view.ts';
@@ -22,13 +25,15 @@ import { StatusBar } from '../status_bar.ts';
 import { WindowZoom } from '../zoom.ts';
 import { Guides } from '../guides.ts';
 import { MenuBarView } from '../menu_bar.ts';
+import { TouchBarStrip } from '../touch_bar_strip.ts';
 import { mount_drawing } from '../drawing_mount.ts';
 import type { DrawingMount } from '../drawing_mount.ts';
 import { EventSource } from '../../libtextmode/events.ts';
 import { WindowCommands } from './commands.ts';
 import type { CommandContext } from './commands.ts';
-import { run_menu_command } from './app_commands.ts';
+import { handles_app_command, handles_role, run_menu_command } from './app_commands.ts';
 import { make_document_host } from './doc_host.ts';
+import { preview_width_for } from './geometry.ts';
 import { connect_keys } from './input.ts';
 import {
   build_window_layout, set_chat_height, set_hide_scrollbars, set_pixel_aliasing, set_preview_shown, set_status_bar_shown,
@@ -46,8 +51,8 @@ export interface WindowHooks {
   show_touch_bar: (bar: TouchBarName) => void;
   /** Sends the background to the collaboration server while connected. */
   send_bg: (value: number) => void;
-  /** The collaboration connection's cursor messages while connected. */
-  connection: () => { cursor(x: number, y: number): void; hide_cursor(): void; chat?(text: string): void } | undefined;
+  /** The collaboration connection's cursor, selection and floating-block messages while connected. */
+  connection: () => ({ cursor(x: number, y: number): void; hide_cursor(): void; chat?(text: string): void } & Partial<BlockConnection>) | undefined;
   paste_service: () => PasteServiceSettings;
 }
 
@@ -87,8 +92,10 @@ export class DocumentWindow extends EventSource<WindowEvents> {
   readonly keyboard: KeyboardListener;
   readonly mouse: MouseListener;
   readonly platform: Platform;
+  readonly touch_bar: TouchBarStrip;
   readonly hooks: WindowHooks = {
-    show_touch_bar: () => undefined,
+    // The application sets the bar; its answer reaches the strip (and a real touch bar, where there is one).
+    show_touch_bar: (bar) => this.host.send('show_touch_bar', bar),
     send_bg: () => undefined,
     connection: () => undefined,
     paste_service: () => ({}),
@@ -125,6 +132,9 @@ export class DocumentWindow extends EventSource<WindowEvents> {
     });
     this.zoom = new WindowZoom({ frame: this.layout.frame, content: this.layout.content, indicator: this.layout.zoom_indicator }, win);
     this.zoom.on_change = (_factor, actual) => menu({ kind: 'check_states', actual_size: actual });
+    // After the zoom has sized the content to the window (its own resize listener comes first).
+    win.addEventListener('resize', () => this.fit_preview());
+    this.fit_preview();
     this.guides = new Guides(this.layout, doc, {
       uncheck_guides: () => menu({ kind: 'uncheck_guides' }),
       check_guide: (id) => menu({ kind: 'check_guide', id }),
@@ -141,6 +151,8 @@ export class DocumentWindow extends EventSource<WindowEvents> {
         canvas_container: this.layout.canvas_container,
         editing_layer: this.layout.editing_layer,
         canvas_point: (x, y) => this.view.canvas_point(x, y),
+        // The menu bar is made after the drawing side, which asks only once the pointer moves.
+        in_menus: (node) => this.menu_bar?.contains(node) ?? false,
       },
       {
         mac: this.platform === 'darwin',
@@ -156,6 +168,20 @@ export class DocumentWindow extends EventSource<WindowEvents> {
             }
           },
           insert_mode: (label) => status.set_typing_mode(label),
+          selection_size: (columns, rows) => status.status_bar_info(columns, rows),
+          canvas_size: () => status.use_canvas_size_for_status_bar(),
+        },
+        blocks: {
+          clipboard: host.clipboard,
+          files: {
+            open_dialog: (filters) => host.show_open_dialog({ title: 'Import', filters: filters.map((f) => ({ ...f, extensions: [...f.extensions] })) }),
+            save_dialog: (o) => host.show_save_dialog({ ...o, title: 'Export', filters: o.filters.map((f) => ({ ...f, extensions: [...f.extensions] })) }),
+            read_document: (path) => read_document(doc.host, path),
+            write_document: (record, path) => write_document(doc.host, record, path, {}),
+            new_document: async (fields) => void (await host.request('new_document', fields)),
+          },
+          menu,
+          failed: (e) => void host.message_box({ message: 'Clipboard', detail: e instanceof Error ? e.message : String(e) }),
         },
         enable_editing_shortcuts: (on) => menu({ kind: on ? 'editing_on' : 'editing_off' }),
         show_touch_bar: (bar) => this.hooks.show_touch_bar(bar),
@@ -168,6 +194,10 @@ export class DocumentWindow extends EventSource<WindowEvents> {
     );
     ({ tools: this.tools, toolbar: this.toolbar, palette: this.palette, keyboard: this.keyboard, mouse: this.mouse } = this.drawing);
     this.menu_bar = new MenuBarView(this.layout.menu_bar, this.menus);
+    this.touch_bar = new TouchBarStrip(root, {
+      command: (name) => this.commands.run_menu({ to: 'window', name }),
+      fkey: (slot) => this.keyboard.f_key(slot),
+    });
     this.menu_bar.on_activate = (a) => run_menu_command(host, root.ownerDocument, this.commands, a.command, a.checked);
     // Commands nobody registered go to the drawing tools (cursor, brushes, colours, character sets).
     this.commands.fallback = (name, c) => this.drawing.run_command(name, c.checked);
@@ -178,8 +208,44 @@ export class DocumentWindow extends EventSource<WindowEvents> {
     this.register_commands();
     this.subscribe_application();
     this.keyboard.on('insert', (e) => this.insert_mode(e.on));
+    this.follow_pointer_in_status_bar();
     this.toolbar.on('visible', (shown) => set_toolbar_shown(this.layout, shown));
     connect_keys(win, { drawing: this.drawing, menu_bar: this.menu_bar });
+  }
+
+  /** Whether choosing an item with this command does anything in this window: a window command
+   * somebody carries out, an application command or role the window knows, or an address. */
+  handles(command: MenuCommand): boolean {
+    switch (command.to) {
+      case 'window':
+        return this.commands.has(command.name) || this.drawing.handles(command.name);
+      case 'app':
+        return handles_app_command(command.name);
+      case 'role':
+        return handles_role(command.role);
+      case 'url':
+        return /^(https?|file):/.test(command.url);
+    }
+  }
+
+  /** While a drawing tool is active the position field shows the cell under the pointer, as it shows the
+   * text cursor's cell in Keyboard Mode; off the canvas it goes out of sight. */
+  private follow_pointer_in_status_bar(): void {
+    const status = this.status_bar;
+    const pointer_at = (x: number, y: number, on_canvas = true): void => {
+      if (this.tools.mode === tool_ids.SELECT) return;
+      if (!on_canvas || x < 0 || y < 0 || x >= this.doc.columns || y >= this.doc.rows) {
+        status.hide_cursor_position();
+        return;
+      }
+      status.set_cursor_position(x, y);
+      status.show_cursor_position();
+    };
+    const m = this.mouse;
+    m.on('move', (e) => pointer_at(e.x, e.y, e.is_legal));
+    m.on('down', (e) => pointer_at(e.x, e.y, e.is_legal));
+    m.on('draw', (e) => pointer_at(e.x, e.y, e.is_legal));
+    m.on('to', (e) => pointer_at(e.x, e.y));
   }
 
   // ---- status handlers: the status bar, the view and the menus' check marks in one step ----------
@@ -221,8 +287,16 @@ export class DocumentWindow extends EventSource<WindowEvents> {
   }
 
   show_preview(shown: boolean): void {
-    set_preview_shown(this.layout, shown);
+    set_preview_shown(this.layout, shown, this.view.preview_width);
     this.view.update_frame();
+  }
+
+  /** A narrow window narrows the preview, so the canvas keeps its room. */
+  private fit_preview(): void {
+    const { content, frame, preview } = this.layout;
+    const width = preview_width_for(parseFloat(content.style.width) || frame.clientWidth);
+    set_preview_shown(this.layout, !preview.classList.contains('hidden'), width);
+    this.view.set_preview_width(width);
   }
 
   /** The chat panel's height (0 while closed); the view frame follows. */
@@ -278,6 +352,7 @@ export class DocumentWindow extends EventSource<WindowEvents> {
     host.on('use_custom_block', (code) => this.toolbar.set_custom_block(code));
     host.on('title', (_title, edited) => (this.edited = edited));
     host.on('preference', (key, value) => this.apply_preference(key, value));
+    host.on('touch_bar', (bar) => this.touch_bar.set_bar(bar));
   }
 
   apply_preference(key: string, value: unknown): void {
@@ -315,6 +390,7 @@ export class DocumentWindow extends EventSource<WindowEvents> {
       use_9px_font: (c) => doc.set_use_9px_font(checked(c, doc.use_9px_font)),
       change_font: (c) => doc.change_font(String(c.args[0])),
       show_status_bar: (c) => this.show_status_bar(checked(c, this.status_bar.shown)),
+      show_touch_bar: (c) => this.touch_bar.show_strip(checked(c, this.touch_bar.shown)),
       show_preview: (c) => this.show_preview(checked(c, !this.layout.preview.classList.contains('hidden'))),
       actual_size: () => this.zoom.actual_size(),
       zoom_in: () => this.zoom.zoom_in(),
@@ -328,6 +404,9 @@ export class DocumentWindow extends EventSource<WindowEvents> {
       toggle_reference_image: (c) => this.guides.toggle_reference_image(checked(c, true)),
       clear_reference_image: () => this.guides.clear_reference_image(),
     });
+    // The Selection menu and the Edit menu's clipboard items belong to the select tool's block commands.
+    const blocks = block_command_handlers(this.drawing.drawing.blocks);
+    this.commands.register_all(Object.fromEntries(Object.entries(blocks).map(([name, run]) => [name, (c: CommandContext) => run(c.checked)])));
   }
 }
 

@@ -47,6 +47,17 @@ test('two hourly saves of an unchanged document leave one file; a change in betw
   assert.equal(readdirSync(folder).length, 2);
 });
 
+test('a document of a format we only read is backed up as XBin', async () => {
+  const folder = temp();
+  const { doc, host, controller } = await make_controller(8, 4);
+  doc.file = path.join(folder, 'art.adf');
+  controller.preference('backup_folder', folder);
+  controller.preference('use_backup', true);
+  await one_hour(host, controller);
+  assert.deepEqual(readdirSync(folder), ['art - 2020-05-01T140409.xb']);
+  assert.deepEqual(host.log_lines, []);
+});
+
 test('backup names: untitled, network windows by their server text; no backup while disconnected', async (t) => {
   const cases = [
     { server: undefined, expected: 'Untitled - 2020-05-01T140409.ans' },

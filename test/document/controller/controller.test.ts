@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { encode_for_file } from '../../../src/libtextmode/files.ts';
 import UPNG from 'upng-js';
-import { APNG_FILTERS, PNG_FILTERS, SAVE_FILTERS, UNSAVED_QUESTION, UTF8_FILTERS } from '../../../src/document/controller/controller.ts';
+import { APNG_FILTERS, PNG_FILTERS, REVERT_QUESTION, SAVE_FILTERS, UNSAVED_QUESTION, UTF8_FILTERS } from '../../../src/document/controller/controller.ts';
 import { make_controller, settle } from './fakes.ts';
 import { FakeConnection } from '../fakes.ts';
 
@@ -234,6 +234,29 @@ test('Duplicate and Remove iCE Colors ask for new documents; Revert reads the fi
   assert.equal(doc.at(1, 0)!.code, 32);
   await controller.files.show_file_in_folder();
   assert.deepEqual(host.calls, [['show_in_folder', file]]);
+});
+
+test('Revert to Last Save asks first when there are unsaved changes and reminders are on', async () => {
+  const dir = temp();
+  const cases = [
+    { edited: false, reminder: undefined, answer: undefined, reverts: true },
+    { edited: true, reminder: undefined, answer: 1, reverts: false },
+    { edited: true, reminder: true, answer: 0, reverts: true },
+    { edited: true, reminder: false, answer: undefined, reverts: true },
+  ];
+  for (const [i, c] of cases.entries()) {
+    const { doc, host, controller } = await make_controller(4, 2);
+    doc.file = path.join(dir, `r${i}.ans`);
+    await controller.save();
+    doc.start_undo();
+    doc.change_data(1, 0, 66, 7, 0);
+    controller.edited = c.edited;
+    if (c.reminder !== undefined) host.prefs.set('unsaved_changes', c.reminder);
+    if (c.answer !== undefined) host.box_answers = [c.answer];
+    await controller.command_handlers()['revert']!();
+    assert.deepEqual(host.boxes, c.answer === undefined ? [] : [{ ...REVERT_QUESTION, buttons: ['Revert', 'Cancel'] }], JSON.stringify(c));
+    assert.equal(doc.at(1, 0)!.code, c.reverts ? 32 : 66, JSON.stringify(c));
+  }
 });
 
 test('Share Online opens the address that comes back, and nothing when none does', async () => {

@@ -5,7 +5,7 @@ import {
   build_document_menu, find_item, all_items, parse_accelerator, accelerator_matches, font_item_id,
 } from '../../../src/document/menus/model.ts';
 import type { MenuBar, MenuItem, Platform } from '../../../src/document/menus/model.ts';
-import { DocumentMenus, activate_item, find_accelerator } from '../../../src/document/menus/state.ts';
+import { DocumentMenus, activate_item, find_accelerator, route_key } from '../../../src/document/menus/state.ts';
 import type { MenuStateRequest } from '../../../src/document/menus/state.ts';
 import type { KeyInput } from '../../../src/document/input/keyboard.ts';
 
@@ -43,7 +43,7 @@ test('File menu: "Settings" between two separators outside macOS, Open Recent on
   assert.deepEqual(file('darwin'), ['Open…', 'Open in Current Window…', 'Open Recent', '-', 'Revert to Last Save', 'Show File in Folder']);
 });
 
-test('platform accelerators: Cmd/Ctrl, the platform close and the macOS-only undo', () => {
+test('platform accelerators: Cmd/Ctrl, the platform close, and undo, redo and insert show their keys', () => {
   const mac = build_document_menu({ platform: 'darwin' });
   const linux = build_document_menu({ platform: 'linux' });
   assert.equal(item(mac, 'save').accelerator!.label, 'Cmd+S');
@@ -51,9 +51,11 @@ test('platform accelerators: Cmd/Ctrl, the platform close and the macOS-only und
   assert.equal(item(mac, 'close').accelerator!.label, 'Cmd+W');
   assert.equal(item(linux, 'close').accelerator!.label, 'Alt+F4');
   assert.equal(item(mac, 'undo').accelerator!.label, 'Cmd+Z');
-  assert.equal(item(linux, 'undo').accelerator, undefined);
+  assert.equal(item(linux, 'undo').accelerator!.label, 'Ctrl+Z');
+  assert.equal(item(linux, 'redo').accelerator!.label, 'Ctrl+Y');
+  assert.equal(item(mac, 'redo').accelerator!.label, 'Shift+Cmd+Z');
   assert.equal(item(linux, 'toggle_insert_mode').accelerator!.label, 'Insert');
-  assert.equal(item(mac, 'toggle_insert_mode').accelerator, undefined);
+  assert.equal(item(mac, 'toggle_insert_mode').accelerator!.label, 'Insert');
   // Plain Ctrl stays Control on macOS.
   assert.deepEqual({ ...item(mac, 'previous_foreground_color').accelerator!, label: '' }, { key: 'Up', ctrl: true, alt: false, shift: false, meta: false, label: '' });
 });
@@ -325,21 +327,65 @@ test('keys shared by two items: Ctrl+/ chooses the default set while typing, the
   assert.equal(find_accelerator(mac.document, ctrl_slash)?.id, 'default_character_set');
 });
 
-test('with the keyboard outcome: suppressed keys reach no item, and a command the keyboard published runs once', async () => {
-  const { KeyboardEvent } = await import('../../../src/document/input/keyboard.ts');
-  const keyboard = new KeyboardEvent({ mac: false, undo() {}, redo() {}, connection: () => undefined });
+/** The key-down that an accelerator names. */
+function press_of(acc: NonNullable<MenuItem['accelerator']>): KeyInput {
+  const codes: Record<string, string> = {
+    '=': 'Equal', '-': 'Minus', ',': 'Comma', '.': 'Period', '/': 'Slash', '[': 'BracketLeft',
+    Up: 'ArrowUp', Down: 'ArrowDown', Left: 'ArrowLeft', Right: 'ArrowRight',
+  };
+  const code = /^[A-Z]$/.test(acc.key) ? `Key${acc.key}` : /^[0-9]$/.test(acc.key) ? `Digit${acc.key}` : codes[acc.key] ?? acc.key;
+  const ch = /^[A-Z]$/.test(acc.key) ? (acc.shift ? acc.key : acc.key.toLowerCase()) : acc.key;
+  return { code, key: ch, ctrl: acc.ctrl, alt: acc.alt, shift: acc.shift, meta: acc.meta };
+}
+
+test('every accelerator the menus show reaches its item, in every editing state', () => {
+  for (const platform of ['linux', 'darwin'] as const) {
+    for (const state of ['editing_on', 'editing_off', 'selecting', 'floating_block'] as const) {
+      const menus = new DocumentMenus({ platform });
+      menus.apply({ kind: state });
+      menus.apply({ kind: 'brush_size_shortcuts', enabled: true });
+      menus.apply({ kind: 'enable_undo' });
+      menus.apply({ kind: 'enable_redo' });
+      for (const it of all_items(menus.document)) {
+        if (!it.accelerator || !it.command || !it.enabled) continue;
+        const route = route_key(menus.document, press_of(it.accelerator));
+        const reached = route.to === 'menu' ? route.item.id : route.to;
+        // Keys two items share (the rank of state.ts): Ctrl+Shift+O is "Open in Current Window…", first in
+        // menu order; Ctrl+/ outside macOS chooses the default set while typing, else the status bar.
+        const expected = it.id === 'open_reference_image'
+          ? 'open_in_current_window'
+          : it.id === 'show_status_bar' && platform === 'linux' && find_item(menus.document, 'default_character_set')!.enabled
+            ? 'default_character_set'
+            : it.id;
+        assert.equal(reached, expected, `${platform}, ${state}: ${it.accelerator.label} reaches ${reached}, not ${it.id}`);
+      }
+    }
+  }
+});
+
+test('one key, one action: an enabled item takes the key from the keyboard table, Shift decides', () => {
   const menus = new DocumentMenus({ platform: 'linux' });
   menus.apply({ kind: 'editing_on' });
-  const through = (input: KeyInput) => find_accelerator(menus.document, input, keyboard.keydown(input))?.id;
-  // The keyboard publishes `paste` for Ctrl+V; the enabled Paste item must not paste a second time.
-  assert.equal(find_accelerator(menus.document, key('KeyV', 'v', { ctrl: true }))?.id, 'paste');
-  assert.equal(through(key('KeyV', 'v', { ctrl: true })), undefined);
-  // Alt+ArrowDown inserts a row in the keyboard and is suppressed: the menu item stays out of it.
-  assert.equal(through(key('ArrowDown', 'ArrowDown', { alt: true })), undefined);
-  // Keys the keyboard leaves alone still reach their items.
-  assert.equal(through(key('KeyL', 'l', { alt: true })), 'left_justify_line');
-  assert.equal(through(key('KeyS', 's', { ctrl: true })), 'save');
-  assert.equal(through(key('ArrowUp', 'ArrowUp', { ctrl: true })), 'previous_foreground_color');
+  const to = (input: KeyInput) => {
+    const r = route_key(menus.document, input);
+    return r.to === 'menu' ? r.item.id : r.to;
+  };
+  // Ctrl+Shift+A exports the animation; Ctrl+A selects all; Ctrl+Shift+X swaps the colours, never cuts.
+  assert.equal(to(key('KeyA', 'A', { ctrl: true, shift: true })), 'export_as_apng');
+  assert.equal(to(key('KeyA', 'a', { ctrl: true })), 'select_all');
+  assert.equal(to(key('KeyX', 'X', { ctrl: true, shift: true })), 'switch_foreground_background');
+  // Alt+0 resets the brush size while the brush panel is shown; in Keyboard Mode it is the keyboard's
+  // black background.
+  assert.equal(to(key('Digit0', '0', { alt: true })), 'keyboard');
+  menus.apply({ kind: 'brush_size_shortcuts', enabled: true });
+  assert.equal(to(key('Digit0', '0', { alt: true })), 'reset_brush_size');
+  // A disabled Ctrl+Shift item keeps its key from the keyboard's Ctrl table, which ignores Shift.
+  find_item(menus.document, 'export_as_apng')!.enabled = false;
+  assert.equal(to(key('KeyA', 'A', { ctrl: true, shift: true })), 'nowhere');
+  // Keys no item carries are the keyboard's: Ctrl+1, F10, plain letters while typing.
+  assert.equal(to(key('Digit1', '1', { ctrl: true })), 'keyboard');
+  assert.equal(to(key('F10', 'F10')), 'keyboard');
+  assert.equal(to(key('KeyM', 'm')), 'keyboard');
 });
 
 test('activating: disabled items do nothing, check boxes flip and report their new state', () => {

@@ -90,6 +90,33 @@ test('documents of more than 80,000 cells announce their full render', async () 
   }
 });
 
+test('a big render waits for its announcement to be shown, also with a font of its own and no font file', async () => {
+  const host = new FakeHost();
+  let loads = 0;
+  const doc = new TextModeDoc(host, { font_loader: (p) => (loads++, font_loader(p)) });
+  await doc.new_document({ columns: 80, rows: 10 });
+  // A font embedded as an XBin file carries it: the render never asks the font loader.
+  doc.doc.font_bytes = doc.render!.font.bitmask;
+  loads = 0;
+  let release!: () => void;
+  const events: string[] = [];
+  doc.render_gate = () => {
+    events.push('gate');
+    return new Promise<void>((resolve) => (release = resolve));
+  };
+  for (const name of ['start_rendering', 'end_rendering', 'render'] as const) doc.on(name, () => events.push(name));
+  const big = doc.resize(80, 1001);
+  await new Promise((resolve) => setTimeout(resolve, 20));
+  assert.deepEqual(events, ['start_rendering', 'gate'], 'nothing is drawn before the note is up');
+  release();
+  await big;
+  assert.deepEqual(events, ['start_rendering', 'gate', 'end_rendering', 'render']);
+  assert.equal(loads, 0);
+  // Small renders do not wait.
+  await doc.resize(80, 20);
+  assert.deepEqual(events.slice(4), ['render']);
+});
+
 test('a big render overtaken by a newer one still closes its "Rendering…" announcement', async () => {
   const host = new FakeHost();
   const held: (() => void)[] = [];
@@ -178,6 +205,33 @@ test('letter spacing renders again; iCE colours only announce; both are sent whe
   assert.equal(doc.ice_colors, true);
   assert.deepEqual(events, ['render', 'use_9px_font true', 'ice_colors true']);
   assert.deepEqual(connection.sent, [['use_9px_font', true], ['ice_colors', true]]);
+});
+
+test('every setting the saved file records marks a local document edited, once per real change', async () => {
+  const { doc, host } = await make_doc(4, 2);
+  const edits = () => host.notices.filter((n) => n[0] === 'document_changed').length;
+  host.clear();
+  const steps: [string, () => unknown][] = [
+    ['letter spacing', () => doc.set_use_9px_font(true)],
+    ['iCE colours', () => (doc.ice_colors = true)],
+    ['font', () => doc.change_font('IBM EGA')],
+    ['SAUCE', () => doc.set_sauce('Title', '', '', '')],
+  ];
+  for (const [what, step] of steps) {
+    const before = edits();
+    await step();
+    assert.equal(edits(), before + 1, `${what} marks the document edited`);
+    // The same value again changes nothing the file records.
+    await step();
+    assert.equal(edits(), before + 1, `${what} set to what it is marks nothing`);
+  }
+  // A collaborator's changes, and this user's while connected, belong to the shared document.
+  doc.connection = new FakeConnection();
+  host.clear();
+  await doc.set_use_9px_font(false);
+  doc.ice_colors = false;
+  doc.receive_ice_colors(true);
+  assert.equal(edits(), 0);
 });
 
 test('set_sauce stores the texts, tells the application and the server', async () => {

@@ -125,6 +125,30 @@ test('justifying and centring a line', async () => {
   }
 });
 
+test('with mirror mode on, justifying and centring move the row as they do without it', async () => {
+  const text = (doc: TextModeDoc) => String.fromCharCode(...row_codes(doc, 0));
+  // "AB(CD" left of the middle, once alone and once with its own mirror image on the right half.
+  const rows = ['   AB(CD' + ' '.repeat(12), '   AB(CD    DC)BA   ', '                AB(C'];
+  for (const start of rows) {
+    for (const op of ['left_justify_line', 'right_justify_line', 'center_line'] as const) {
+      const results: string[] = [];
+      for (const mirror of [false, true]) {
+        const { doc } = await make_doc(20, 1);
+        doc.start_undo();
+        [...start].forEach((ch, x) => doc.change_data(x, 0, ch.charCodeAt(0), 7, 0, undefined, undefined, false));
+        doc.mirror_mode = mirror;
+        const steps = doc.undo_history.undo_buffer.length;
+        doc[op](0);
+        results.push(text(doc));
+        if (doc.undo_history.undo_buffer.length > steps) doc.undo();
+        assert.equal(text(doc), start, `${op} on "${start}", mirror ${mirror}: one undo step restores the row`);
+      }
+      assert.equal(results[1], results[0], `${op} on "${start}" with mirror mode`);
+      assert.equal(results[0]!.replace(/ /g, ''), start.replace(/ /g, ''), `${op} on "${start}" keeps the row's content`);
+    }
+  }
+});
+
 test('region writes reach the server cell by cell', async () => {
   const { doc } = await make_doc(4, 2);
   const connection = new FakeConnection();

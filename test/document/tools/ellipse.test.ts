@@ -23,34 +23,52 @@ function written(w: Window): string[] {
 
 const key = (x: number, y: number) => `${x},${y}`;
 
+/** Every radius pair up to 300 × 10 and its transpose: flat and tall ellipses are where a midpoint walk
+ * stops short of the ends of the centre row or column. */
+function radius_pairs(): [number, number][] {
+  const out: [number, number][] = [];
+  for (let rx = 0; rx <= 300; rx++) for (let ry = 0; ry <= 10; ry++) {
+      out.push([rx, ry]);
+      if (rx > 10) out.push([ry, rx]);
+    }
+  return out;
+}
+
 test('ellipse_outline: pairs mirrored on one row, inside the bounds, reaching all four extremes, connected', () => {
-  for (const [rx, ry] of [[0, 0], [1, 0], [6, 0], [0, 4], [1, 1], [3, 2], [2, 3], [7, 1], [10, 6], [13, 13], [40, 12]] as const) {
-    const cx = 20;
-    const cy = -5;
+  const cx = 20;
+  const cy = -5;
+  const short: string[] = [];
+  for (const [rx, ry] of [...radius_pairs(), [13, 13], [40, 12], [37, 29]] as const) {
     const p = ellipse_outline(cx, cy, rx, ry)!;
-    assert.ok(p.length > 0 && p.length % 2 === 0, `${rx}×${ry}: pairs`);
+    const label = `${rx}×${ry}`;
+    assert.ok(p.length > 0 && p.length % 2 === 0, `${label}: pairs`);
+    const set = new Set<number>();
+    // Points as one number each (x and y stay within ±400 of the centre).
+    const id = (x: number, y: number) => (x + 1000) * 4096 + (y + 1000);
     for (let i = 0; i < p.length; i += 2) {
       const a = p[i]!;
       const b = p[i + 1]!;
-      assert.equal(a.y, b.y, `${rx}×${ry}: a pair lies on one row`);
-      assert.ok(a.x - cx >= 0 && a.x - cx === cx - b.x, `${rx}×${ry}: first at cx + x, second at cx − x`);
-      assert.ok(Math.abs(a.x - cx) <= rx && Math.abs(a.y - cy) <= ry, `${rx}×${ry}: inside the bounds`);
+      if (a.y !== b.y || a.x - cx < 0 || a.x - cx !== cx - b.x) assert.fail(`${label}: pair ${i / 2} is not cx ± x on one row`);
+      if (Math.abs(a.x - cx) > rx || Math.abs(a.y - cy) > ry) assert.fail(`${label}: (${a.x}, ${a.y}) is outside the bounds`);
+      set.add(id(a.x, a.y)).add(id(b.x, b.y));
     }
-    const set = new Set(p.map((q) => key(q.x, q.y)));
-    for (const [x, y] of [[cx + rx, cy], [cx - rx, cy], [cx, cy + ry], [cx, cy - ry]] as const) {
-      assert.ok(set.has(key(x, y)), `${rx}×${ry}: reaches (${x}, ${y})`);
+    const extremes = [[cx + rx, cy], [cx - rx, cy], [cx, cy + ry], [cx, cy - ry]] as const;
+    if (!extremes.every(([x, y]) => set.has(id(x, y)))) {
+      const across = Math.max(...p.filter((q) => q.y === cy).map((q) => q.x - cx));
+      const down = Math.max(...p.filter((q) => q.x === cx).map((q) => q.y - cy));
+      short.push(`${label} reaches ±${across} × ±${down}`);
+      continue;
     }
-    // Every point touches another one (8-neighbourhood), so the outline has no holes.
-    if (set.size > 1) {
-      for (const q of p) {
-        let near = false;
-        for (let ox = -1; ox <= 1 && !near; ox++) for (let oy = -1; oy <= 1 && !near; oy++) if ((ox || oy) && set.has(key(q.x + ox, q.y + oy))) near = true;
-        assert.ok(near, `${rx}×${ry}: (${q.x}, ${q.y}) is connected`);
-      }
+    // Every point touches another one (8-neighbourhood), so the outline has no holes; and each lies on a
+    // row mirrored about the centre row.
+    for (const q of p) {
+      let near = set.size === 1;
+      for (let ox = -1; ox <= 1 && !near; ox++) for (let oy = -1; oy <= 1 && !near; oy++) if ((ox || oy) && set.has(id(q.x + ox, q.y + oy))) near = true;
+      if (!near) assert.fail(`${label}: (${q.x}, ${q.y}) touches no other point`);
+      if (!set.has(id(q.x, 2 * cy - q.y))) assert.fail(`${label}: (${q.x}, ${q.y}) is not mirrored about the centre row`);
     }
-    // Each row of the outline is symmetric about the centre row.
-    for (const q of p) assert.ok(set.has(key(q.x, 2 * cy - q.y)), `${rx}×${ry}: mirrored about the centre row`);
   }
+  assert.deepEqual(short.slice(0, 12), [], `${short.length} outlines stop short of an extreme`);
   assert.equal(ellipse_outline(0, 0, -1, 2), undefined);
   assert.equal(ellipse_outline(0, 0, 1.5, 2), undefined);
 });

@@ -1,0 +1,75 @@
+// iCE Draw Format (.idf): a 12-byte header (the byte 4, the version "1.4" or "1.3", and the picture's
+// corners x1, y1, x2, y2), run-length compressed Binary Text pairs, and at the end of the content an
+// 8 × 16 font of 256 glyphs followed by a 16-colour palette of 6-bit values. The pair 01 00 starts a
+// run: a count (two bytes, low first), then the character and attribute to repeat.
+import type { Block } from './types.ts';
+import { Textmode, blank_block } from './textmode.ts';
+import { FormatError } from './format_error.ts';
+import { MAX_CANVAS_COLUMNS, MAX_CANVAS_ROWS } from './format_limits.ts';
+import { read_6bit_palette } from './palette.ts';
+import { read_u16 } from './sauce.ts';
+
+export const IDF_HEADER_ERROR = 'Error whilst attempting to load iCE Draw file: Unexpected header.';
+export const IDF_SIZE_ERROR = 'Error whilst attempting to load iCE Draw file: the file is too short for its font and palette.';
+
+const HEADER_SIZE = 12;
+const FONT_HEIGHT = 16;
+const FONT_SIZE = 256 * FONT_HEIGHT;
+const PALETTE_SIZE = 48;
+
+export class IceDraw extends Textmode {
+  declare columns: number;
+  declare rows: number;
+
+  constructor(file: Uint8Array) {
+    super(file);
+    const bytes = this.bytes;
+    // "\x041.4" (or the older "1.3"): the version follows the byte 4.
+    if (bytes.length < HEADER_SIZE || bytes[0] !== 4 || bytes[1] !== 0x31 || bytes[2] !== 0x2e || (bytes[3] !== 0x34 && bytes[3] !== 0x33)) {
+      throw new FormatError('header', IDF_HEADER_ERROR);
+    }
+    const x1 = read_u16(bytes, 4);
+    const x2 = read_u16(bytes, 8);
+    const columns = x2 - x1 + 1;
+    if (columns < 1 || columns > MAX_CANVAS_COLUMNS) throw new FormatError('header', IDF_HEADER_ERROR);
+    const font_at = bytes.length - FONT_SIZE - PALETTE_SIZE;
+    if (font_at < HEADER_SIZE) throw new FormatError('size', IDF_SIZE_ERROR);
+    this.font_bytes = bytes.slice(font_at, font_at + FONT_SIZE);
+    this.font_height = FONT_HEIGHT;
+    this.font_name = 'Custom';
+    this.palette = read_6bit_palette(bytes, font_at + FONT_SIZE);
+    // The format has no blink mode: all 16 backgrounds are colours.
+    this.ice_colors = true;
+    const cells = decode_runs(bytes, HEADER_SIZE, font_at, columns * MAX_CANVAS_ROWS);
+    // The picture is as tall as its data (the header's y2 is not trusted: it is often wrong).
+    const rows = Math.max(1, Math.ceil(cells.length / columns));
+    for (let i = cells.length; i < rows * columns; i++) cells.push(blank_block());
+    this.columns = columns;
+    this.rows = rows;
+    this.data = cells;
+  }
+}
+
+/** The cells of the runs in bytes[from, to), at most `limit` of them. */
+function decode_runs(bytes: Uint8Array, from: number, to: number, limit: number): Block[] {
+  const cells: Block[] = [];
+  let at = from;
+  while (at + 1 < to && cells.length < limit) {
+    const code = bytes[at]!;
+    const attr = bytes[at + 1]!;
+    if (code === 1 && attr === 0) {
+      // A run cut short by the font is no run.
+      if (at + 5 >= to) break;
+      const count = read_u16(bytes, at + 2);
+      const run_code = bytes[at + 4]!;
+      const run_attr = bytes[at + 5]!;
+      const n = Math.min(count, limit - cells.length);
+      for (let k = 0; k < n; k++) cells.push({ code: run_code, fg: run_attr & 15, bg: run_attr >> 4 });
+      at += 6;
+    } else {
+      cells.push({ code, fg: attr & 15, bg: attr >> 4 });
+      at += 2;
+    }
+  }
+  return cells;
+}

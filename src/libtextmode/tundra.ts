@@ -1,0 +1,84 @@
+// TundraDraw (.tnd): the byte 24 and "TUNDRA24", then a stream of characters with 24-bit colours.
+// Four command bytes stand for themselves only after a command: 1 is followed by a position (row, then
+// column, each four bytes, high byte first); 2 by a character and a foreground colour; 4 by a character
+// and a background colour; 6 by a character, a foreground and a background colour. Colours are four
+// bytes, 0x00RRGGBB. Every other byte (line feeds too) is a character drawn in the current colours; the
+// cursor wraps at the width (the SAUCE record's, or 80).
+import type { Rgb } from './types.ts';
+import { Textmode } from './textmode.ts';
+import { FormatError } from './format_error.ts';
+import { palette_for_font } from './palette.ts';
+import { play_on_screen } from './ansi_screen.ts';
+import type { Screen } from './ansi_screen.ts';
+import { ansi_columns, ansi_fixed_rows } from './ansi.ts';
+
+export const TND_HEADER_ERROR = 'Error whilst attempting to load TundraDraw file: Unexpected header.';
+
+const HEADER = [24, 0x54, 0x55, 0x4e, 0x44, 0x52, 0x41, 0x32, 0x34]; // 24 "TUNDRA24"
+const POSITION = 1;
+const FOREGROUND = 2;
+const BACKGROUND = 4;
+const BOTH = 6;
+
+function u32(bytes: Uint8Array, at: number): number {
+  return ((bytes[at]! << 24) | (bytes[at + 1]! << 16) | (bytes[at + 2]! << 8) | bytes[at + 3]!) >>> 0;
+}
+
+function rgb_at(bytes: Uint8Array, at: number): Rgb {
+  return { r: bytes[at + 1]!, g: bytes[at + 2]!, b: bytes[at + 3]! };
+}
+
+export class Tundra extends Textmode {
+  declare columns: number;
+  declare rows: number;
+
+  constructor(file: Uint8Array) {
+    super(file);
+    const bytes = this.bytes;
+    if (bytes.length < HEADER.length || HEADER.some((b, i) => bytes[i] !== b)) throw new FormatError('header', TND_HEADER_ERROR);
+    const columns = ansi_columns(this.columns);
+    const played = play_on_screen(columns, bytes.length, ansi_fixed_rows(this.rows), (screen) => play_tundra(bytes, screen));
+    this.columns = played.columns;
+    this.rows = played.rows;
+    this.data = played.data;
+    this.palette = palette_for_font(this.font_name);
+    // Backgrounds are colours, never blinking.
+    this.ice_colors = true;
+  }
+}
+
+function play_tundra(bytes: Uint8Array, screen: Screen): void {
+  let fg: Rgb = { r: 170, g: 170, b: 170 };
+  let bg: Rgb = { r: 0, g: 0, b: 0 };
+  screen.set_rgb_colours(fg, bg);
+  const end = bytes.length;
+  let at = HEADER.length;
+  while (at < end) {
+    const b = bytes[at]!;
+    if (b === POSITION) {
+      if (at + 8 >= end) return;
+      // Positions beyond the canvas land where nothing is kept.
+      const row = Math.min(u32(bytes, at + 1), 1 << 30);
+      const column = Math.min(u32(bytes, at + 5), 1 << 30);
+      screen.move_to(column, row);
+      at += 9;
+      continue;
+    }
+    if (b === FOREGROUND || b === BACKGROUND || b === BOTH) {
+      const size = b === BOTH ? 10 : 6;
+      if (at + size > end) return;
+      if (b === FOREGROUND) fg = rgb_at(bytes, at + 2);
+      else if (b === BACKGROUND) bg = rgb_at(bytes, at + 2);
+      else {
+        fg = rgb_at(bytes, at + 2);
+        bg = rgb_at(bytes, at + 6);
+      }
+      screen.set_rgb_colours(fg, bg);
+      screen.place(bytes[at + 1]!);
+      at += size;
+      continue;
+    }
+    screen.place(b);
+    at++;
+  }
+}
