@@ -119,6 +119,21 @@ describe('rooms shared through Redis', { skip: REDIS_MISSING, concurrency: true 
     return { run, port };
   }
 
+  /** A Redis of the test's own, a document file NAME.ans and two servers sharing it (A starts first: the owner). */
+  async function two_servers(name: string, lease_ms: number, ...extra: string[]) {
+    const redis = await start_redis(name);
+    const file = await document_file(s.dir, `${name}.ans`);
+    const a = await server(redis, file, lease_ms, ...extra);
+    const b = await server(redis, file, lease_ms, ...extra);
+    return { redis, file, a, b };
+  }
+
+  /** An editor joined on `port` to the room NAME.ans; resolves with its admission too. */
+  async function editor(port: number, name: string, nick: string): Promise<{ client: TestClient; id: number }> {
+    const client = await TestClient.open(port, `/${name}.ans`);
+    return { client, id: (await client.join_editor(nick)).data.id as number };
+  }
+
   async function stop(run: RunningServer): Promise<void> {
     run.child.kill('SIGTERM');
     const { code } = await run.exited;
@@ -133,10 +148,7 @@ describe('rooms shared through Redis', { skip: REDIS_MISSING, concurrency: true 
     const alone = await session(() => single_port, '/');
     await stop(single);
 
-    const redis = await start_redis('shared');
-    const file = await document_file(s.dir, 'shared.ans');
-    const a = await server(redis, file, 2000);
-    const b = await server(redis, file, 2000);
+    const { file, a, b } = await two_servers('shared', 2000);
     assert.ok(a.run.stdout.some((l) => l.endsWith('owns the room')), 'the first process creates the room');
     const shared = await session((side) => (side === 'A' ? a.port : b.port), '/shared.ans');
     assert.deepEqual(shared, alone);
@@ -151,14 +163,9 @@ describe('rooms shared through Redis', { skip: REDIS_MISSING, concurrency: true 
 
   test('kill -9 of the owner: the other process takes over within the lease and a second, and the file keeps every acknowledged change', async (t) => {
     const LEASE_MS = 1000;
-    const redis = await start_redis('killed');
-    const file = await document_file(s.dir, 'killed.ans');
-    const a = await server(redis, file, LEASE_MS, '--save_delay', '3600000');
-    const b = await server(redis, file, LEASE_MS, '--save_delay', '3600000');
-    const alice = await TestClient.open(a.port, '/killed.ans');
-    await alice.join_editor('alice');
-    const bob = await TestClient.open(b.port, '/killed.ans');
-    await bob.join_editor('bob');
+    const { file, a, b } = await two_servers('killed', LEASE_MS, '--save_delay', '3600000');
+    const { client: alice } = await editor(a.port, 'killed', 'alice');
+    const { client: bob } = await editor(b.port, 'killed', 'bob');
     const viewer = await TestClient.open(b.port, '/killed.ans');
     await viewer.join_viewer();
     // Every DRAW the viewer on B receives came from the room's stream: acknowledged.
@@ -206,14 +213,9 @@ describe('rooms shared through Redis', { skip: REDIS_MISSING, concurrency: true 
   });
 
   test('a restarted Redis (data kept) lets the session go on', async () => {
-    const redis = await start_redis('restart');
-    const file = await document_file(s.dir, 'restart.ans');
-    const a = await server(redis, file, 4000);
-    const b = await server(redis, file, 4000);
-    const alice = await TestClient.open(a.port, '/restart.ans');
-    await alice.join_editor('alice');
-    const bob = await TestClient.open(b.port, '/restart.ans');
-    await bob.join_editor('bob');
+    const { redis, file, a, b } = await two_servers('restart', 4000);
+    const { client: alice } = await editor(a.port, 'restart', 'alice');
+    const { client: bob } = await editor(b.port, 'restart', 'bob');
     const va = await TestClient.open(a.port, '/restart.ans');
     await va.join_viewer();
     const vb = await TestClient.open(b.port, '/restart.ans');
@@ -248,14 +250,9 @@ describe('rooms shared through Redis', { skip: REDIS_MISSING, concurrency: true 
 
   test('a follower killed with -9 leaves no one behind: its editor leaves once its heartbeat runs out', async () => {
     const LEASE_MS = 1000;
-    const redis = await start_redis('follower');
-    const file = await document_file(s.dir, 'follower.ans');
-    const a = await server(redis, file, LEASE_MS);
-    const b = await server(redis, file, LEASE_MS);
-    const alice = await TestClient.open(a.port, '/follower.ans');
-    await alice.join_editor('alice');
-    const bob = await TestClient.open(b.port, '/follower.ans');
-    const bob_id = (await bob.join_editor('bob')).data.id;
+    const { a, b } = await two_servers('follower', LEASE_MS);
+    const { client: alice } = await editor(a.port, 'follower', 'alice');
+    const { id: bob_id } = await editor(b.port, 'follower', 'bob');
     assert.equal((await alice.next_of(actions.JOIN)).data.id, bob_id);
     b.run.child.kill('SIGKILL');
     await b.run.exited;
@@ -267,14 +264,9 @@ describe('rooms shared through Redis', { skip: REDIS_MISSING, concurrency: true 
 
   test('an owner that was stopped longer than its lease finds the room taken: it lets its connections go and follows', async () => {
     const LEASE_MS = 800;
-    const redis = await start_redis('paused');
-    const file = await document_file(s.dir, 'paused.ans');
-    const a = await server(redis, file, LEASE_MS);
-    const b = await server(redis, file, LEASE_MS);
-    const alice = await TestClient.open(a.port, '/paused.ans');
-    await alice.join_editor('alice');
-    const bob = await TestClient.open(b.port, '/paused.ans');
-    await bob.join_editor('bob');
+    const { file, a, b } = await two_servers('paused', LEASE_MS);
+    const { client: alice } = await editor(a.port, 'paused', 'alice');
+    const { client: bob } = await editor(b.port, 'paused', 'bob');
     a.run.child.kill('SIGSTOP');
     try {
       await eventually(() => b.run.stdout.some((l) => l.endsWith('took the room over')), 5000);
