@@ -207,7 +207,7 @@ export class RoomLink {
       const deadline = Date.now() + 10_000 + this.lease_ms;
       let snapshot = await this.read_snapshot();
       while (!snapshot) {
-        if (Date.now() > deadline) throw new RoomLinkError(`The document ${handlers_key(this.keys.lease)} has an owner in Redis but no snapshot after ${Math.round((10_000 + this.lease_ms) / 1000)} s`);
+        if (Date.now() > deadline) throw new RoomLinkError(`The document ${room_key_of(this.keys.lease)} has an owner in Redis but no snapshot after ${Math.round((10_000 + this.lease_ms) / 1000)} s`);
         await sleep(50);
         snapshot = await this.read_snapshot();
       }
@@ -481,6 +481,6 @@ export class RoomLink {
   }
 }
 
-function handlers_key(lease_key: string): string {
+function room_key_of(lease_key: string): string {
   return lease_key.slice('quavix:{'.length, -'}:lease'.length);
 }
