@@ -244,8 +244,12 @@ export class Joint {
 
   async start(): Promise<void> {
     this.hostname = os_hostname();
-    if (this.link) await this.link.start(this.room_handlers(), redact(this.redis_url!));
-    else await this.store.load();
+    if (!this.link) await this.store.load();
+    else {
+      // Every process of the room may have to save it one day: its file must be there, as without Redis.
+      await this.store.check();
+      await this.link.start(this.room_handlers(), redact(this.redis_url!));
+    }
     this.log('started', NO_PEER);
     this.saver.start();
   }
