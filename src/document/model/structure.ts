@@ -137,12 +137,7 @@ export function scroll(d: StructureDoc, direction: ScrollDirection): void {
 
 /** Whole copies, true colours included: a row that fell off, a document before a resize or a cell an
  * undo puts back must come back exactly as it left. */
-export function copy_cell(c: Block): Block {
-  const copy: Block = { code: c.code, fg: c.fg, bg: c.bg };
-  if (c.fg_rgb) copy.fg_rgb = { ...c.fg_rgb };
-  if (c.bg_rgb) copy.bg_rgb = { ...c.bg_rgb };
-  return copy;
-}
+export const copy_cell = blocks.copy_block;
 
 function copy_cells(cells: readonly Block[]): Block[] {
   return cells.map(copy_cell);

@@ -347,7 +347,9 @@ test('the collaborators hear the corner, the lift before the erase, and every mo
 });
 
 test('crop of a 10 × 4 selection asks for a 10 × 4 document with the same palette, font and iCE colours', async () => {
-  const w = await editing({ columns: 20, rows: 8, data: lettered(20, 8) });
+  const data = lettered(20, 8);
+  data[2 * 20 + 6] = { code: 219, fg: 12, bg: 0, fg_rgb: { r: 250, g: 100, b: 10 } };
+  const w = await editing({ columns: 20, rows: 8, data });
   w.doc.ice_colors = true;
   await w.doc.change_font('IBM EGA');
   w.drag([5, 2], [14, 5]);
@@ -358,6 +360,7 @@ test('crop of a 10 × 4 selection asks for a 10 × 4 document with the same pale
   assert.deepEqual(fields.palette, w.doc.palette.map((c) => ({ ...c })));
   assert.equal(fields.data!.length, 40);
   assert.deepEqual(fields.data![0], w.cell(5, 2));
+  assert.deepEqual(fields.data![1], data[2 * 20 + 6], 'true colours kept');
   assert.equal(w.cursor.mode, modes.EDITING);
 });
 
