@@ -1,6 +1,7 @@
-// True colours (a 24-bit file's cells) through the block commands: what a move, a stamp, a place or a
-// paste writes keeps each cell's `fg_rgb`/`bg_rgb`, undo and redo put back exactly what was there, and
-// the collaboration wire still carries only code and palette colours.
+// True colours (a 24-bit file's cells) through the edits that move art: what a move, a stamp, a place or a
+// paste writes keeps each cell's `fg_rgb`/`bg_rgb`, as do the cells that typing in insert mode and Delete
+// shift along a row; undo and redo put back exactly what was there, and the collaboration wire still
+// carries only code and palette colours.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Block, Rgb } from '../../../src/libtextmode/types.ts';
@@ -93,4 +94,19 @@ test('a transformed block and its mirror keep their true colours; justifying a l
   assert.deepEqual(full(line.doc.at(1, 0)), picture()[1]);
   line.doc.undo();
   assert.deepEqual(cells(line), picture(), 'undoing the erase brings the true colour back');
+});
+
+test('typing in insert mode and Delete shift the row with its true colours; undo gives them back', async () => {
+  const w = await window();
+  w.keyboard.set_insert_mode(true);
+  w.cursor.move_to(0, 0);
+  w.type_text('z');
+  assert.deepEqual([full(w.doc.at(1, 0)), full(w.doc.at(2, 0))], [picture()[0], picture()[1]], 'moved right whole');
+  w.keyboard.set_insert_mode(false);
+  w.key('Home');
+  w.key('Delete');
+  assert.deepEqual([full(w.doc.at(0, 0)), full(w.doc.at(1, 0))], [picture()[0], picture()[1]], 'and back left');
+  w.doc.undo();
+  w.doc.undo();
+  assert.deepEqual(cells(w), picture());
 });
