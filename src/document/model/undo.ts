@@ -262,6 +262,9 @@ export class UndoHistory extends EventSource<UndoEvents> {
   undo(): void {
     const entry = this.undo_buffer.pop();
     if (!entry) return;
+    // A mark whose changes are all undone now is used up: there is nothing left to take back, and a
+    // step meant to join the marked one (the first stamp of a move) must not join an older step.
+    for (const [id, m] of this.marks) if (m.undo_length >= this.undo_buffer.length) this.marks.delete(id);
     this.redo_buffer.push(this.carry_out_opposite(entry, 'undo'));
     this.messages.send('enable_redo');
     if (this.undo_buffer.length === 0) this.messages.send('disable_undo');

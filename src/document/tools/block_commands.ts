@@ -38,7 +38,7 @@ export interface BlockDoc {
   readonly columns: number;
   readonly rows: number;
   readonly file: string | undefined;
-  readonly undo_history: { mark(id: string): void; release_mark(id: string): void; bail_to_mark(id: string): boolean };
+  readonly undo_history: { mark(id: string): void; has_mark(id: string): boolean; release_mark(id: string): void; bail_to_mark(id: string): boolean };
   /** The document record (title, author, group, date, palette, font, spacing, iCE colours for crop). */
   readonly doc: DocumentRecord;
   get_blocks(sx: number, sy: number, dx: number, dy: number, options?: GetBlocksOptions): Blocks;
@@ -278,7 +278,8 @@ export class BlockCommands implements CursorBlocks {
     if (!b) return;
     const { x, y } = this.cursor;
     const cells = b.underneath ? merge_blocks(b, this.floating.covered_cells({ x0: 0, y0: 0, x1: b.columns - 1, y1: b.rows - 1 })) : b;
-    const first_of_move = b.is_move_operation === true;
+    // Once the lift has been undone there is no lift step left to join.
+    const first_of_move = b.is_move_operation === true && this.s.doc.undo_history.has_mark(MOVE_MARK);
     this.s.doc.place(cells, x, y, first_of_move);
     if (first_of_move) this.s.doc.undo_history.release_mark(MOVE_MARK);
     b.is_move_operation = false;
