@@ -13,7 +13,7 @@ import { UndoHistory } from './undo.ts';
 import type { UndoCursor } from './undo.ts';
 import type { CellEditor, CursorPosition } from './types.ts';
 import * as structure from './structure.ts';
-import { copy_cell } from './structure.ts';
+import { copy_block } from '../../libtextmode/blocks.ts';
 
 /** Documents with more cells than this announce their full renders, so the window can show a note. */
 export const RENDERING_NOTICE_CELLS = 80_000;
@@ -257,7 +257,7 @@ export class DocumentCore extends EventSource<TextModeDocEvents> implements Cell
    * pasted carry the colours they were copied with. The connection still gets only code and colours,
    * which is all a DRAW carries. */
   change_cell(x: number, y: number, cell: Block, mirrored = true): void {
-    this.write_cell(x, y, copy_cell(cell), undefined, mirrored);
+    this.write_cell(x, y, copy_block(cell), undefined, mirrored);
   }
 
   private write_cell(x: number, y: number, cell: Block, undo_cursor: UndoCursor | undefined, mirrored: boolean): void {
@@ -269,7 +269,7 @@ export class DocumentCore extends EventSource<TextModeDocEvents> implements Cell
     this.draw_cell(x, y, cell);
     this.conn?.draw(x, y, { code: cell.code, fg: cell.fg, bg: cell.bg });
     if (this.mirror && mirrored) {
-      const twin = copy_cell(cell);
+      const twin = copy_block(cell);
       twin.code = structure.mirrored_code(cell.code);
       this.write_cell(r.columns - 1 - x, y, twin, undefined, false);
     }

@@ -3,7 +3,7 @@
 // rectangles, erasing parts of lines and columns, justifying and centring a line.
 import type { Block, Blocks } from '../../libtextmode/types.ts';
 import { read_half_block } from './half_blocks.ts';
-import { copy_cell } from './structure.ts';
+import { copy_block } from '../../libtextmode/blocks.ts';
 import type { CellEditor } from './types.ts';
 
 /** Copies a region into the document with its top-left cell at (dx, dy), true colours included. A
@@ -99,7 +99,7 @@ function row_copy(doc: CellEditor, y: number): Block[] {
   const out: Block[] = [];
   for (let x = 0; x < doc.columns; x++) {
     const c = doc.at(x, y);
-    out.push(c ? copy_cell(c) : { code: 32, fg: 7, bg: 0 });
+    out.push(c ? copy_block(c) : { code: 32, fg: 7, bg: 0 });
   }
   return out;
 }

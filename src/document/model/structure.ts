@@ -137,10 +137,8 @@ export function scroll(d: StructureDoc, direction: ScrollDirection): void {
 
 /** Whole copies, true colours included: a row that fell off, a document before a resize or a cell an
  * undo puts back must come back exactly as it left. */
-export const copy_cell = blocks.copy_block;
-
 function copy_cells(cells: readonly Block[]): Block[] {
-  return cells.map(copy_cell);
+  return cells.map(blocks.copy_block);
 }
 
 export function undo_target(d: StructureDoc): UndoTarget {
@@ -151,7 +149,7 @@ export function undo_target(d: StructureDoc): UndoTarget {
     at: (x, y) => d.at(x, y),
     restore_cell(x, y, recorded) {
       const record = d.doc;
-      const cell = copy_cell(recorded);
+      const cell = blocks.copy_block(recorded);
       record.data[y * record.columns + x] = cell;
       d.draw_cell(x, y, cell);
       d.connection?.draw(x, y, { code: cell.code, fg: cell.fg, bg: cell.bg });
