@@ -1,7 +1,7 @@
 // The controller's commands on the document as a file: saving (with the control-characters test, the
 // save dialog, without SAUCE), the three exports, duplicating, removing iCE colours into a new document,
 // reverting, showing the file, sharing online, and the unsaved-changes question.
-import { remove_ice_colors } from '../../libtextmode/blocks.ts';
+import { copy_block, remove_ice_colors } from '../../libtextmode/blocks.ts';
 import type { Block, DocumentRecord } from '../../libtextmode/types.ts';
 import type { NewDocumentFields } from '../../protocol/window_messages.ts';
 import type { TextModeDoc } from '../model/doc.ts';
@@ -29,8 +29,9 @@ function message_of(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
-function copy_cells(data: readonly Block[]): NewDocumentFields['data'] {
-  return data.map((c) => ({ code: c.code, fg: c.fg, bg: c.bg }));
+/** The cells whole, true colours included: a duplicate of a 24-bit picture is that picture. */
+function copy_cells(data: readonly Block[]): Block[] {
+  return data.map(copy_block);
 }
 
 /** The fields of a new document holding this record's picture (no SAUCE texts: the application fills

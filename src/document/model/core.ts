@@ -13,6 +13,7 @@ import { UndoHistory } from './undo.ts';
 import type { UndoCursor } from './undo.ts';
 import type { CellEditor, CursorPosition } from './types.ts';
 import * as structure from './structure.ts';
+import { copy_block } from '../../libtextmode/blocks.ts';
 
 /** Documents with more cells than this announce their full renders, so the window can show a note. */
 export const RENDERING_NOTICE_CELLS = 80_000;
@@ -244,21 +245,33 @@ export class DocumentCore extends EventSource<TextModeDocEvents> implements Cell
     cursor?: CursorPosition,
     mirrored = true,
   ): void {
-    const old = this.at(x, y);
-    if (!old) return;
-    const r = this.record!;
     let undo_cursor: UndoCursor | undefined;
     if (prev_cursor) {
       const post = cursor ?? prev_cursor;
       undo_cursor = { prev_x: prev_cursor.x, prev_y: prev_cursor.y, post_x: post.x, post_y: post.y };
     }
+    this.write_cell(x, y, { code, fg, bg }, undo_cursor, mirrored);
+  }
+
+  /** `change_data` for a whole cell whose true colours are kept: blocks that are stamped, placed or
+   * pasted carry the colours they were copied with. The connection still gets only code and colours,
+   * which is all a DRAW carries. */
+  change_cell(x: number, y: number, cell: Block, mirrored = true): void {
+    this.write_cell(x, y, copy_block(cell), undefined, mirrored);
+  }
+
+  private write_cell(x: number, y: number, cell: Block, undo_cursor: UndoCursor | undefined, mirrored: boolean): void {
+    const old = this.at(x, y);
+    if (!old) return;
+    const r = this.record!;
     this.undo_history.push(x, y, old, undo_cursor);
-    const cell: Block = { code, fg, bg };
     r.data[y * r.columns + x] = cell;
     this.draw_cell(x, y, cell);
-    this.conn?.draw(x, y, { code, fg, bg });
+    this.conn?.draw(x, y, { code: cell.code, fg: cell.fg, bg: cell.bg });
     if (this.mirror && mirrored) {
-      this.change_data(r.columns - 1 - x, y, structure.mirrored_code(code), fg, bg, undefined, undefined, false);
+      const twin = copy_block(cell);
+      twin.code = structure.mirrored_code(cell.code);
+      this.write_cell(r.columns - 1 - x, y, twin, undefined, false);
     }
   }
 

@@ -3,7 +3,7 @@
 // out the opposite step with those cells and files an entry for that step, with the cells it pushed out
 // in turn, on the other stack. That symmetry is what makes "undo, then redo" land exactly where the
 // user was, rows that fell off the bottom included.
-import type { Block, Blocks } from '../../libtextmode/types.ts';
+import type { Block, Blocks, Rgb } from '../../libtextmode/types.ts';
 import { EventSource } from '../../libtextmode/events.ts';
 import type { DocumentNoticeName, DocumentNotices } from './host.ts';
 
@@ -37,6 +37,9 @@ export interface CellRecord {
   code: number;
   fg: number;
   bg: number;
+  /** The true colours the cell had, when it had them: an undo puts back exactly what was there. */
+  fg_rgb?: Rgb;
+  bg_rgb?: Rgb;
   cursor?: UndoCursor;
 }
 
@@ -70,8 +73,9 @@ export type ScrollDirection = 'up' | 'down' | 'left' | 'right';
 export interface UndoTarget {
   readonly connected: boolean;
   at(x: number, y: number): Block | undefined;
-  /** Stores code, fg and bg at (x, y), redraws the cell and sends it when connected. */
-  restore_cell(x: number, y: number, code: number, fg: number, bg: number): void;
+  /** Stores a copy of the recorded cell (true colours included) at (x, y), redraws it and sends it when
+   * connected. */
+  restore_cell(x: number, y: number, cell: Block): void;
   /** The whole document: size and a copy of every cell. */
   snapshot(): Blocks;
   /** Takes the size and copies of the cells; the full render follows on the history's `resize` event. */
@@ -108,6 +112,13 @@ interface Mark {
   redo: UndoEntry[];
   pending: boolean;
   order: number;
+}
+
+function cell_record(x: number, y: number, cell: Block): CellRecord {
+  const record: CellRecord = { x, y, code: cell.code, fg: cell.fg, bg: cell.bg };
+  if (cell.fg_rgb) record.fg_rgb = { ...cell.fg_rgb };
+  if (cell.bg_rgb) record.bg_rgb = { ...cell.bg_rgb };
+  return record;
 }
 
 export class UndoHistory extends EventSource<UndoEvents> {
@@ -160,7 +171,7 @@ export class UndoHistory extends EventSource<UndoEvents> {
       this.open(undo_types.INDIVIDUAL, []);
       entry = this.undo_buffer[this.undo_buffer.length - 1]!;
     }
-    const record: CellRecord = { x, y, code: cell.code, fg: cell.fg, bg: cell.bg };
+    const record = cell_record(x, y, cell);
     if (cursor) record.cursor = { ...cursor };
     (entry.data as CellRecord[]).push(record);
   }
@@ -251,6 +262,9 @@ export class UndoHistory extends EventSource<UndoEvents> {
   undo(): void {
     const entry = this.undo_buffer.pop();
     if (!entry) return;
+    // A mark whose changes are all undone now is used up: there is nothing left to take back, and a
+    // step meant to join the marked one (the first stamp of a move) must not join an older step.
+    for (const [id, m] of this.marks) if (m.undo_length >= this.undo_buffer.length) this.marks.delete(id);
     this.redo_buffer.push(this.carry_out_opposite(entry, 'undo'));
     this.messages.send('enable_redo');
     if (this.undo_buffer.length === 0) this.messages.send('disable_undo');
@@ -327,10 +341,10 @@ export class UndoHistory extends EventSource<UndoEvents> {
       // A record outside the document can only come from a canvas that shrank behind the history's
       // back; there is nothing to restore there.
       if (!present) continue;
-      const note: CellRecord = { x: record.x, y: record.y, code: present.code, fg: present.fg, bg: present.bg };
+      const note = cell_record(record.x, record.y, present);
       if (record.cursor) note.cursor = { ...record.cursor };
       replaced.push(note);
-      this.target.restore_cell(record.x, record.y, record.code, record.fg, record.bg);
+      this.target.restore_cell(record.x, record.y, record);
       if (record.cursor) {
         if (undoing) this.emit('move_to', record.cursor.prev_x, record.cursor.prev_y);
         else this.emit('move_to', record.cursor.post_x, record.cursor.post_y);
