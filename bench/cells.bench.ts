@@ -1,18 +1,17 @@
-// What a cell costs: bytes per cell of the document record's `Block` list beside the packed store
-// (blank, real art, art with true colours), of one undo step of a full-canvas fill, and the time and
-// memory a blank largest canvas and an 11-byte XBin header claiming it take. Heap figures are taken
+// What a cell costs: bytes per cell of the document record's packed store beside a list of `Block`
+// objects (the form records had before; blank, real art, art with true colours), of one undo step of a
+// full-canvas fill, the time and memory of a blank largest canvas made, written as XBin and read back,
+// and of an 11-byte XBin header claiming that canvas. Heap figures are taken
 // between full collections (run through `npm run bench`, which passes --expose-gc).
 import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
 import {
-  XBin, blank_blocks, cells_from_blocks, new_cells, read_bytes, type Block,
+  XBin, blank_blocks, cells_from_blocks, cells_to_blocks, encode_as_xbin, new_cells, new_document, read_bytes, type Block,
 } from '../src/libtextmode/index.ts';
 import { TextModeDoc } from '../src/document/model/doc.ts';
-import type { DocumentHost } from '../src/document/model/host.ts';
-import { cell_count, cells_to_blocks } from '../src/libtextmode/cells.ts';
+import { font_loader, host } from './doc_host.ts';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const CORPUS = path.join(ROOT, '..', 'shared', 'corpus');
@@ -74,7 +73,7 @@ const deep_copy = (blocks: readonly Block[]): Block[] => blocks.map((b) => struc
 
 function document_costs(): void {
   const blank_count = 80 * 10000;
-  console.log('bytes per cell             Block list   packed store');
+  console.log('bytes per cell             Block list   packed store (the record)');
   const row = (label: string, blocks: () => Block[], count: number): void => {
     const source = blocks();
     const list = bytes_per_cell(count, () => deep_copy(source));
@@ -92,23 +91,12 @@ function document_costs(): void {
   row('art, both true colours', () => with_true_colours(art, true), art.length);
 }
 
-const host: DocumentHost = {
-  send: () => undefined,
-  request: async () => null,
-  read_file: async () => new Uint8Array(0),
-  write_file: async () => undefined,
-  http: { post: async () => ({ status: 500, text: '' }) },
-  timers: { set_timeout: (fn, ms) => setTimeout(fn, ms), clear_timeout: (h) => clearTimeout(h as NodeJS.Timeout) },
-  paste_service: () => ({}),
-};
 
 /** The undo step of filling a whole 80 × 1000 canvas: what dropping the history gives back. */
 async function undo_step_cost(): Promise<void> {
   const columns = 80;
   const rows = 1000;
-  const doc = new TextModeDoc(host, {
-    font_loader: async (p) => new Uint8Array(await readFile(path.join(ROOT, 'resources', 'fonts', p))),
-  });
+  const doc = new TextModeDoc(host, { font_loader });
   await doc.new_document({ columns, rows });
   doc.start_undo();
   doc.fill_with_code(0, 0, columns - 1, rows - 1, 219, 4, 1);
@@ -122,22 +110,39 @@ async function undo_step_cost(): Promise<void> {
 }
 
 function largest_canvas(): void {
-  const count = 3000 * 10000;
+  const columns = 3000;
+  const rows = 10000;
   gc();
   const rss = process.memoryUsage().rss;
+  let peak = 0;
+  const sample = (): void => {
+    peak = Math.max(peak, process.memoryUsage().rss - rss);
+  };
   let start = performance.now();
-  const store = new_cells(count);
+  const doc = new_document({ columns, rows });
   const made = performance.now() - start;
-  console.log(`blank 3000 x 10000 packed store: ${made.toFixed(1)} ms, ${(store.words.byteLength / 2 ** 20).toFixed(0)} MiB of words, RSS +${((process.memoryUsage().rss - rss) / 2 ** 20).toFixed(0)} MiB`);
-
-  const hostile = new Uint8Array([0x58, 0x42, 0x49, 0x4e, 26, 3000 & 255, 3000 >> 8, 10000 & 255, 10000 >> 8, 16, 0]);
-  gc();
-  const heap = used();
+  sample();
   start = performance.now();
-  const doc = new XBin(hostile);
+  const bytes = encode_as_xbin(doc);
+  const written = performance.now() - start;
+  sample();
+  start = performance.now();
+  const back = new XBin(bytes);
   const read = performance.now() - start;
-  const cost = used() - heap;
-  console.log(`11-byte XBin header claiming 3000 x 10000 (${cell_count(doc.data)} cells): ${read.toFixed(0)} ms, ${(cost / 2 ** 20).toFixed(0)} MiB (target 50 ms)`);
+  sample();
+  console.log(`blank 3000 x 10000: made ${made.toFixed(0)} ms, written as XBin (${bytes.length} bytes) ${written.toFixed(0)} ms, read back ${read.toFixed(0)} ms`);
+  console.log(`  made + read back ${(made + read).toFixed(0)} ms (target 1000 ms); RSS at most +${(peak / 2 ** 20).toFixed(0)} MiB over the three steps (target 200 MB); the ${back.columns} x ${back.rows} document read back holds ${(back.data.words.byteLength / 2 ** 20).toFixed(0)} MiB of words`);
+
+  const hostile = new Uint8Array([0x58, 0x42, 0x49, 0x4e, 26, columns & 255, columns >> 8, rows & 255, rows >> 8, 16, 0]);
+  const times: number[] = [];
+  for (let n = 0; n < 5; n++) {
+    start = performance.now();
+    const claimed = new XBin(hostile);
+    times.push(performance.now() - start);
+    if (claimed.rows !== rows) throw new Error('the header was not read');
+  }
+  times.sort((a, b) => a - b);
+  console.log(`11-byte XBin header claiming 3000 x 10000: ${times[2]!.toFixed(1)} ms median of 5 (target 50 ms)`);
 }
 
 document_costs();

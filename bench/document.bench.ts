@@ -1,28 +1,12 @@
 // Editing cost of the editable document: one cell change (undo record, store, render_at into the four
 // collections) must cost the same on a short and on a very long document, and a row, column or scroll
 // operation must be far cheaper than rendering the document again.
-import { readFile } from 'node:fs/promises';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
 import type { Block } from '../src/libtextmode/types.ts';
 import { render_split } from '../src/libtextmode/canvas.ts';
-import type { FontFileLoader } from '../src/libtextmode/font.ts';
 import { TextModeDoc } from '../src/document/model/doc.ts';
-import type { DocumentHost } from '../src/document/model/host.ts';
+import { font_loader, host } from './doc_host.ts';
 
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const font_loader: FontFileLoader = async (p) => new Uint8Array(await readFile(path.join(ROOT, 'resources', 'fonts', p)));
-
-const host: DocumentHost = {
-  send: () => undefined,
-  request: async () => null,
-  read_file: async () => new Uint8Array(0),
-  write_file: async () => undefined,
-  http: { post: async () => ({ status: 500, text: '' }) },
-  timers: { set_timeout: (fn, ms) => setTimeout(fn, ms), clear_timeout: (h) => clearTimeout(h as NodeJS.Timeout) },
-  paste_service: () => ({}),
-};
 
 function gc(): void {
   (globalThis as { gc?: () => void }).gc?.();

@@ -4,12 +4,9 @@
 // the delivery latency (p50, p99) under a steady drawing load. Server and client groups are processes of
 // their own, so the server, not the clients, is what is measured. Targets: ≥ 0.7 of the bare loop's rate,
 // p99 ≤ 5 ms.
-import { fork } from 'node:child_process';
-import type { ChildProcess } from 'node:child_process';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { percentile, start } from './server_processes.ts';
+import type { Reply } from './server_processes.ts';
 
-const HERE = path.dirname(fileURLToPath(import.meta.url));
 const EDITORS = 20;
 const VIEWERS = 100;
 const GROUPS = 4;
@@ -19,37 +16,6 @@ const PACED_PER_EDITOR = 150;
 // in all) and every 20 ms (50 a second: 1000 DRAWs, 119 000 deliveries a second).
 const PACED_INTERVALS_MS = [40, 20];
 const ROUNDS = 3;
-
-type Reply = Record<string, unknown>;
-
-function start(script: string, args: string[]): { child: ChildProcess; next: () => Promise<Reply> } {
-  const child = fork(path.join(HERE, script), args, { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
-  const queue: Reply[] = [];
-  let waiting: ((r: Reply) => void) | undefined;
-  child.on('message', (m: Reply) => {
-    if (waiting) {
-      const w = waiting;
-      waiting = undefined;
-      w(m);
-    } else queue.push(m);
-  });
-  const next = (): Promise<Reply> => {
-    const queued = queue.shift();
-    if (queued) return Promise.resolve(queued);
-    return new Promise((resolve, reject) => {
-      const t = setTimeout(() => reject(new Error(`${script}: no answer`)), 60000);
-      waiting = (r) => {
-        clearTimeout(t);
-        resolve(r);
-      };
-    });
-  };
-  return { child, next };
-}
-
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))]!;
-}
 
 interface Latency {
   p50: number;
@@ -93,7 +59,7 @@ async function measure(mode: 'bare' | 'joint'): Promise<Result> {
 
   for (const g of groups) g.child.send({ cmd: 'close' });
   server.child.send({ cmd: 'stop' });
-  await Promise.all([server, ...groups].map((p) => new Promise((r) => (p.child.exitCode !== null ? r(null) : p.child.once('exit', r)))));
+  await Promise.all([server, ...groups].map((p) => p.exited));
   return { rate: deliveries / seconds, latency };
 }
 

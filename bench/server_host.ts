@@ -1,24 +1,30 @@
-// One side of the server benchmark, run as its own process: either the collaboration server hosting a
+// One side of the server benchmarks, run as its own process: either the collaboration server hosting a
 // scratch document, or a bare ws broadcast loop (every frame to every other socket), on 127.0.0.1.
-// Reports its port over IPC and runs until told to stop.
+// Reports its port over IPC and runs until told to stop. The joint answers `stats` (its memory and the
+// longest event-loop stall since the last `stats`) and `close` (closes, so that the document is saved,
+// and names the file). A second argument is JSON of options for start_joint.
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { WebSocketServer, WebSocket } from 'ws';
 import { new_document } from '../src/libtextmode/textmode.ts';
 import { write_file } from '../src/node/files.ts';
-import { close, server_port, start_joint } from '../src/server/joint.ts';
+import { close, get_joint, server_port, start_joint } from '../src/server/host.ts';
 
 const mode = process.argv[2];
+const extra = JSON.parse(process.argv[3] ?? '{}') as Record<string, unknown>;
 const dir = mkdtempSync(path.join(os.tmpdir(), 'quavix-bench-'));
+const file = path.join(dir, 'bench.ans');
 let stop: () => Promise<void>;
+const delay = monitorEventLoopDelay({ resolution: 5 });
+delay.enable();
 
 if (mode === 'joint') {
-  const file = path.join(dir, 'bench.ans');
   await write_file(new_document({ columns: 80, rows: 25 }), file);
-  await start_joint({ path: '', file, server_port: 0, host: '127.0.0.1', quiet: true, backup_folder: dir });
+  await start_joint({ path: '', file, server_port: 0, host: '127.0.0.1', quiet: true, backup_folder: dir, ...extra });
   process.send!({ port: server_port() });
-  stop = close;
+  stop = async () => void (await close());
 } else {
   const wss = new WebSocketServer({ port: 0, host: '127.0.0.1' });
   await new Promise<void>((resolve) => wss.once('listening', () => resolve()));
@@ -38,10 +44,22 @@ if (mode === 'joint') {
   });
 }
 
-process.on('message', (msg: { cmd: string }) => {
-  if (msg.cmd !== 'stop') return;
-  void stop().finally(() => {
-    rmSync(dir, { recursive: true, force: true });
-    process.exit(0);
-  });
+process.on('message', (msg: { cmd: string; gc?: boolean }) => {
+  if (msg.cmd === 'stats') {
+    // A full collection stalls the loop itself: only when asked (before and after, never during a run).
+    if (msg.gc) globalThis.gc?.();
+    const m = process.memoryUsage();
+    process.send!({
+      rss: m.rss, heap: m.heapUsed, buffers: m.arrayBuffers, max_stall_ms: delay.max / 1e6, p99_stall_ms: delay.percentile(99) / 1e6,
+      participants: get_joint('/')?.participants.size ?? 0,
+    });
+    delay.reset();
+  } else if (msg.cmd === 'close') {
+    void close().then((failures) => process.send!({ file, failures }));
+  } else if (msg.cmd === 'stop') {
+    void stop().finally(() => {
+      rmSync(dir, { recursive: true, force: true });
+      process.exit(0);
+    });
+  }
 });

@@ -1,6 +1,8 @@
 // The converter's prebuilt form: src/cli/convert.ts and its worker thread entry bundled by esbuild into
 // dist/cli/ as plain JavaScript, so that quavix-convert starts without compiling TypeScript on every run
-// (the TypeScript loader alone costs several hundred milliseconds of each conversion). The launcher
+// (the TypeScript loader alone costs several hundred milliseconds of each conversion). Code that only
+// some runs need (the animated PNG encoder) is split into chunks loaded when asked for, so a PNG run
+// parses only what it uses. The launcher
 // rebuilds when a source is newer than the bundle and falls back to the sources when it cannot build.
 import { existsSync, mkdirSync, readdirSync, renameSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -45,6 +47,8 @@ export async function build_convert_bundle() {
     outdir: OUT_DIR,
     outExtension: { '.js': '.mjs' },
     bundle: true,
+    splitting: true,
+    chunkNames: 'chunk-[hash]',
     format: 'esm',
     platform: 'node',
     target: 'node20',

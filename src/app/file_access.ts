@@ -1,11 +1,15 @@
 // The disk as the windows see it: folder listings for the file dialogs, whole-file reads and atomic
 // writes for documents, exports and backups. Every path a window names must be absolute, since a page
-// has no working folder of its own to be relative to.
+// has no working folder of its own to be relative to, and passes the rules of file_rules.ts.
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FolderEntry, FolderListing, Places } from '../protocol/window_messages.ts';
 import { write_bytes_atomic } from '../node/files.ts';
+import { FileRules } from './file_rules.ts';
+
+/** The rules every window's file request passes (one set per application run). */
+export const rules = new FileRules();
 
 /** An absolute, normalised path from a window's text; throws for anything else. */
 export function absolute_path(p: unknown): string {
@@ -27,6 +31,7 @@ export function places(): Places {
 /** Folders first, then files, each by name; entries that cannot be examined are left out. */
 export function list_folder(p: unknown): FolderListing {
   const folder = absolute_path(p);
+  rules.anywhere(folder);
   const st = statSync(folder, { throwIfNoEntry: false });
   if (!st) throw new Error(`Error: ${folder} not found!`);
   if (!st.isDirectory()) throw new Error(`Not a folder: ${folder}`);
@@ -48,12 +53,15 @@ export function list_folder(p: unknown): FolderListing {
 
 export function make_folder(p: unknown): void {
   const folder = absolute_path(p);
+  rules.anywhere(folder);
   if (existsSync(folder)) throw new Error(`${path.basename(folder)} already exists`);
   mkdirSync(folder);
 }
 
 export function stat_path(p: unknown): { exists: boolean; kind?: 'file' | 'folder'; size?: number } {
-  const st = statSync(absolute_path(p), { throwIfNoEntry: false });
+  const target = absolute_path(p);
+  rules.anywhere(target);
+  const st = statSync(target, { throwIfNoEntry: false });
   if (!st) return { exists: false };
   return { exists: true, kind: st.isDirectory() ? 'folder' : 'file', size: st.size };
 }
@@ -61,17 +69,27 @@ export function stat_path(p: unknown): { exists: boolean; kind?: 'file' | 'folde
 export function read_file(p: unknown): Uint8Array {
   const file = absolute_path(p);
   if (!existsSync(file)) throw new Error(`Error: ${file} not found!`);
+  rules.read(file);
   return new Uint8Array(readFileSync(file));
 }
 
-/** Atomic: a temporary file beside the target, flushed, then renamed over it; an existing file keeps its mode. */
-export async function write_file(p: unknown, bytes: Uint8Array): Promise<void> {
-  await write_bytes_atomic(absolute_path(p), bytes);
+/**
+ * Atomic: a temporary file beside the target, flushed, then renamed over it; an existing file keeps its mode.
+ * A file that did not exist before counts as made for window `win` (which may delete it again).
+ */
+export async function write_file(p: unknown, bytes: Uint8Array, win?: number): Promise<void> {
+  const file = absolute_path(p);
+  const fresh = rules.write(file);
+  await write_bytes_atomic(file, bytes);
+  if (fresh && win !== undefined) rules.wrote_new(win, file);
 }
 
-export function delete_file(p: unknown): void {
+/** Only a file that the application made for window `win` in this run (an unchanged backup). */
+export function delete_file(p: unknown, win?: number): void {
   const file = absolute_path(p);
   const st = statSync(file, { throwIfNoEntry: false });
   if (st?.isDirectory()) throw new Error(`Not a file: ${file}`);
+  const real = rules.delete(win ?? -1, file);
   rmSync(file, { force: true });
+  rules.deleted(win ?? -1, real);
 }

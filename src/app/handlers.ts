@@ -8,6 +8,7 @@ import { createHash } from 'node:crypto';
 import path from 'node:path';
 import * as files from './file_access.ts';
 import { page_settings, read_update_feed, type InstallationSettings } from './app_settings.ts';
+import { AccessRefused } from './file_rules.ts';
 import type { Preferences } from './prefs.ts';
 import type { Windows } from './windows.ts';
 
@@ -98,12 +99,12 @@ export function make_request_handler(ctx: HandlerContext): (win: number, method:
     },
     stat_path: (_win, p) => files.stat_path(p.path),
     read_file: (_win, p) => ({ base64: bytes_to_base64(files.read_file(p.path)) }),
-    write_file: async (_win, p) => {
-      await files.write_file(p.path, base64_to_bytes(text(p.base64, 'base64')));
+    write_file: async (win, p) => {
+      await files.write_file(p.path, base64_to_bytes(text(p.base64, 'base64')), win);
       return null;
     },
-    delete_file: (_win, p) => {
-      files.delete_file(p.path);
+    delete_file: (win, p) => {
+      files.delete_file(p.path, win);
       return null;
     },
     open_external: async (_win, p) => {
@@ -123,7 +124,13 @@ export function make_request_handler(ctx: HandlerContext): (win: number, method:
   };
   return async (win, method, params) => {
     if (!is_request_name(method)) throw new Error(`Unknown request ${method}`);
-    return table[method](win, record(params));
+    try {
+      return await table[method](win, record(params));
+    } catch (e) {
+      // A window that asks for what the file rules refuse is worth a line in the log.
+      if (e instanceof AccessRefused) ctx.log(`Window ${win}: ${method} ${e.message}`);
+      throw e;
+    }
   };
 }
 

@@ -8,6 +8,7 @@ import { build_pages } from '../node/pages.ts';
 import { AppServer } from './app_server.ts';
 import { system_credentials } from './credentials.ts';
 import { make_notice_handler, make_request_handler } from './handlers.ts';
+import { rules as file_rules } from './file_access.ts';
 import { Launcher } from './launcher.ts';
 import { Preferences, PREFERENCES_FILE_NAME } from './prefs.ts';
 import { Windows } from './windows.ts';
@@ -57,6 +58,8 @@ export async function main(argv: string[]): Promise<void> {
   // The browser profile inside holds the windows' session keys: for this user only.
   mkdirSync(data_dir, { recursive: true, mode: 0o700 });
   const files = parsed.positionals.map((f) => path.resolve(f));
+  // The files the user names here are opened and saved whatever their kind.
+  for (const file of files) file_rules.grant(file);
 
   const pages_dir = await build_pages();
   const prefs = new Preferences({ file: path.join(data_dir, PREFERENCES_FILE_NAME), store: system_credentials(log), log });

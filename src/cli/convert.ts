@@ -5,11 +5,11 @@ import { parseArgs } from 'node:util';
 import { readFile, realpath, stat } from 'node:fs/promises';
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
-import { file_extension } from '../libtextmode/index.ts';
+import { file_extension } from '../libtextmode/files.ts';
 import { FORMATS, convert_file } from './convert_job.ts';
 import type { Format, JobOptions } from './convert_job.ts';
 import type { WorkerJob, WorkerResult } from './convert_worker.ts';
-import { convert_png_in_strips, start_worker } from './convert_strips.ts';
+import type { Worker } from 'node:worker_threads';
 
 const HELP = `Usage: quavix-convert INPUT... (-o OUTPUT | --out-dir DIR) [options]
 
@@ -42,7 +42,8 @@ Drawing (each overrides what the file's SAUCE record says):
   --no-sauce            write art formats without a SAUCE record
 
   -j, --jobs N          convert up to N files at the same time (default: one per
-                        processor core, at most 8); 1 converts one after the other
+                        processor core, at most 8); 1 converts one after the other.
+                        One PNG is compressed on up to N threads while it is drawn
   -h, --help            show this text
 
 Every input is converted even when one fails; each failure prints the reader's or
@@ -190,26 +191,54 @@ export async function main(argv: string[]): Promise<number> {
     }
   }
   const workers = Math.min(options.jobs, planned.length);
-  const single = planned[0];
-  if (planned.length === 1 && single && options.format === 'png' && options.jobs > 1) {
-    // One picture: its rows are drawn on several threads.
-    try {
-      await convert_png_in_strips(single.input, single.output, options, options.jobs);
-    } catch (error) {
-      fail(single.input, (error as Error).message);
-    }
-  } else if (workers <= 1) {
+  if (workers <= 1) {
+    // One file (or one job at a time): its PNG is deflated on up to --jobs threads of zlib's own while
+    // its rows are drawn here.
+    const collect = planned.length > 1 ? await garbage_collector() : undefined;
     for (const job of planned) {
+      let cells = 0;
       try {
-        await convert_file(job.input, job.output, options);
+        cells = await convert_file(job.input, job.output, options, options.jobs);
       } catch (error) {
         fail(job.input, (error as Error).message);
       }
+      if (cells >= COLLECT_AFTER_CELLS) collect?.();
     }
   } else {
     await run_pool(planned, workers, options, fail);
   }
   return failed > 0 ? 1 : 0;
+}
+
+/** Documents of at least this many cells (1250 rows of 80 columns) are followed by a collection. */
+const COLLECT_AFTER_CELLS = 100_000;
+
+/** A full garbage collection, run between the files of a batch: each document's cells are tens of
+ * megabytes of small objects that are garbage once its PNG is written, and left to itself the engine
+ * lets the garbage of several files pile up before it collects (a batch of the corpus peaked near
+ * 200 MB that way). A collection costs a few milliseconds, so it follows long documents only. */
+async function garbage_collector(): Promise<(() => void) | undefined> {
+  try {
+    // Loaded here: a run of one file does without these modules' start-up time.
+    const [{ setFlagsFromString }, { runInNewContext }] = await Promise.all([import('node:v8'), import('node:vm')]);
+    setFlagsFromString('--expose-gc');
+    const gc: unknown = runInNewContext('gc');
+    return typeof gc === 'function' ? () => (gc as () => void)() : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** A worker thread running convert_worker.ts, or its bundle beside this one's (dist/cli/). Under the
+ * TypeScript loader, the worker first installs the same loader, which threads do not inherit. */
+function start_worker(Worker: typeof import('node:worker_threads').Worker, options: JobOptions): Worker {
+  const from_source = import.meta.url.endsWith('.ts');
+  const entry = new URL(from_source ? './convert_worker.ts' : './convert_worker.mjs', import.meta.url);
+  const workerData = { options };
+  if (!from_source) return new Worker(entry, { workerData });
+  const api = import.meta.resolve('tsx/esm/api');
+  const boot = `import(${JSON.stringify(api)}).then((m) => { m.register(); return import(${JSON.stringify(entry.href)}); });`;
+  return new Worker(boot, { eval: true, workerData });
 }
 
 /** Converts the jobs on `count` workers, the largest inputs first so that no big file starts last. */
@@ -218,8 +247,9 @@ async function run_pool(jobs: WorkerJob[], count: number, options: JobOptions, f
   await Promise.all(jobs.map(async (j) => sizes.set(j.id, (await stat(j.input).catch(() => undefined))?.size ?? 0)));
   const queue = [...jobs].sort((a, b) => sizes.get(b.id)! - sizes.get(a.id)!);
   const by_id = new Map(jobs.map((j) => [j.id, j]));
+  const { Worker } = await import('node:worker_threads');
   await Promise.all(Array.from({ length: count }, () => new Promise<void>((resolve) => {
-    const worker = start_worker(options);
+    const worker = start_worker(Worker, options);
     let current: WorkerJob | undefined;
     const next = () => {
       current = queue.shift();

@@ -1,13 +1,15 @@
 // One conversion of quavix-convert: read an art file, lay the command line's drawing options over it,
 // encode it in the output format and write it atomically. Runs in the main thread or in a worker.
-import {
-  encode_for_file, encode_png, export_as_apng, has_ansi_palette, has_c64_palette, index_surface, pack_rgba, render, render_split,
-  c64, ega, C64_FONT_NAMES,
-} from '../libtextmode/index.ts';
-import type { DocumentRecord, IndexedImage, PngOptions, WriteOptions } from '../libtextmode/index.ts';
-import { deflateSync } from 'node:zlib';
-import { read_file, write_bytes_atomic } from '../node/files.ts';
+// The PNG path loads only the readers, the font and the row drawer; the animated PNG encoder (and the
+// deflate it carries) is loaded the first time a run asks for it.
+import { c64, ega, has_ansi_palette, has_c64_palette, C64_FONT_NAMES } from '../libtextmode/palette.ts';
+import { load_document_font, render_split } from '../libtextmode/canvas.ts';
+import { encode_for_file } from '../libtextmode/files.ts';
+import { IndexRows } from '../libtextmode/index_rows.ts';
+import type { DocumentRecord } from '../libtextmode/types.ts';
+import { read_file, write_atomic, write_bytes_atomic } from '../node/files.ts';
 import { use_node_fonts } from '../node/fonts.ts';
+import { write_png } from './png_stream.ts';
 
 export const FORMATS = ['png', 'apng', 'ans', 'utf8ans', 'bin', 'xb'] as const;
 export type Format = (typeof FORMATS)[number];
@@ -44,25 +46,29 @@ export function apply_overrides(doc: DocumentRecord, o: JobOptions): void {
   if (o.nine !== undefined) doc.use_9px_font = o.nine;
 }
 
-/** PNG data through Node's native zlib: on a long document it is many times faster than the
- * encoder's JavaScript deflate. Level 3 keeps the files about as small as that one's default at a
- * fraction of level 6's time. */
-export const PNG_LEVEL = 3;
-export const PNG_OPTIONS: PngOptions = { deflate: (data) => deflateSync(data, { level: PNG_LEVEL }) };
+/** zlib levels of the PNG output, chosen by measurement on the corpus against ansilove's files of the
+ * same pictures (docs/ARCHITECTURE.md, the converter): level 7 is the lowest whose files are no larger
+ * than ansilove's on the long pictures (level 6 is about 1 % larger on half of them); small pictures
+ * take level 8, which costs a few milliseconds there and wins the last few hundred bytes. */
+export const PNG_LEVEL = 7;
+export const SMALL_PNG_LEVEL = 8;
+/** Pictures of up to this many bytes of scanlines are small. */
+export const SMALL_PNG_BYTES = 256 * 1024;
 
-export async function encode(doc: DocumentRecord, o: JobOptions): Promise<Uint8Array> {
-  switch (o.format) {
-    case 'png':
-      // One canvas with the look that the window shows and that its PNG export writes: the iCE look,
-      // or the blink phase with the characters shown (the same pixels as that collection).
-      return encode_png((await render(doc)).canvas, PNG_OPTIONS);
-    case 'apng':
-      return export_as_apng(await render_split(doc));
-    default: {
-      const options: WriteOptions = { save_without_sauce: o.no_sauce, utf8: o.format === 'utf8ans' };
-      return encode_for_file(doc, `output.${o.format}`, options);
-    }
+/** Writes the PNG picture of a document, its segments deflated on up to `threads` zlib threads. */
+export async function write_png_file(doc: DocumentRecord, output: string, threads: number): Promise<void> {
+  const rows = new IndexRows(doc, await load_document_font(doc, undefined, { strips: false }));
+  const level = rows.height * rows.scanline_bytes <= SMALL_PNG_BYTES ? SMALL_PNG_LEVEL : PNG_LEVEL;
+  await write_atomic(output, (write) => write_png(rows, doc.rows, write, { level, threads }));
+}
+
+/** The bytes of the other formats: the animated PNG of the two blink phases, or an art file. */
+async function encode_other(doc: DocumentRecord, o: JobOptions): Promise<Uint8Array> {
+  if (o.format === 'apng') {
+    const { export_as_apng } = await import('../libtextmode/image.ts');
+    return export_as_apng(await render_split(doc));
   }
+  return encode_for_file(doc, `output.${o.format}`, { save_without_sauce: o.no_sauce, utf8: o.format === 'utf8ans' });
 }
 
 let fonts_ready = false;
@@ -74,24 +80,13 @@ export function ensure_fonts(): void {
   }
 }
 
-/** Converts one file; a failure throws the reader's, the font's or the writer's message. */
-export async function convert_file(input: string, output: string, o: JobOptions): Promise<void> {
+/** Converts one file and returns its number of cells; a failure throws the reader's, the font's or the
+ * writer's message. A PNG is deflated on up to `threads` threads of zlib's own. */
+export async function convert_file(input: string, output: string, o: JobOptions, threads = 1): Promise<number> {
   ensure_fonts();
   const doc = await read_file(input);
   apply_overrides(doc, o);
-  const bytes = await encode(doc, o);
-  await write_bytes_atomic(output, bytes);
-}
-
-/** The PNG picture of a document (or of some of its rows: a render draws cell by cell, so the rows of
- * a part give exactly those rows of the whole picture) as palette indices; 'rgba' above 256 colours. */
-export async function render_indexed(doc: DocumentRecord): Promise<IndexedImage | 'rgba'> {
-  ensure_fonts();
-  const { canvas, font } = await render(doc);
-  // The palette's colours first, in palette order, so every strip numbers them alike.
-  const seed = Array.from({ length: 16 }, (_, i) => {
-    const { r, g, b } = font.get_rgb(i);
-    return pack_rgba(r, g, b);
-  });
-  return index_surface(canvas, seed) ?? 'rgba';
+  if (o.format === 'png') await write_png_file(doc, output, threads);
+  else await write_bytes_atomic(output, await encode_other(doc, o));
+  return doc.columns * doc.rows;
 }

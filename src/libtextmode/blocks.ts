@@ -69,7 +69,7 @@ export function rotate_code(code: number): number {
 
 /** Copies of the cells from (sx, sy) to (dx, dy), both inclusive; dx and dy are first limited to the
  * last column and row. The options' fields are copied into the result after the size and data. */
-export function get_blocks<O extends GetBlocksOptions>(doc: CellGrid, sx: number, sy: number, dx: number, dy: number, options?: O): Blocks & O {
+export function get_blocks<O extends GetBlocksOptions>(doc: CellGrid | Region, sx: number, sy: number, dx: number, dy: number, options?: O): Blocks & O {
   const right = Math.min(dx, doc.columns - 1);
   const bottom = Math.min(dy, doc.rows - 1);
   const columns = Math.max(0, right - sx + 1);
@@ -80,10 +80,17 @@ export function get_blocks<O extends GetBlocksOptions>(doc: CellGrid, sx: number
     for (let x = sx; x <= right; x++) {
       // Callers pass sx and sy in range; a position outside the document reads as a blank cell.
       const inside = x >= 0 && y >= 0;
-      data[i++] = inside ? cell_at(doc.data, y * doc.columns + x) : blank_block();
+      data[i++] = inside ? copy_of(doc, y * doc.columns + x) : blank_block();
     }
   }
   return Object.assign({ columns, rows, data }, options) as Blocks & O;
+}
+
+/** A copy of cell i of a document or a region. */
+function copy_of(from: CellGrid | Region, i: number): Block {
+  if ('words' in from.data) return cell_at(from.data, i);
+  const cell = from.data[i];
+  return cell ? copy_block(cell) : blank_block();
 }
 
 /** The whole document as a region. */

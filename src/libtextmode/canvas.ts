@@ -90,14 +90,16 @@ export function copy_canvases(canvases: readonly Surface[]): Surface[] {
   return canvases.map(clone_surface);
 }
 
-/** A document is drawn with its own palette, font name or embedded font bytes, and letter spacing. */
-export async function load_document_font(doc: DocumentRecord, loader?: FontFileLoader): Promise<Font> {
+/** A document is drawn with its own palette, font name or embedded font bytes, and letter spacing.
+ * `strips: false` leaves out the glyph strips that only the editor's panels use. */
+export async function load_document_font(doc: DocumentRecord, loader?: FontFileLoader, options: { strips?: boolean } = {}): Promise<Font> {
   const font = new Font(doc.palette);
   await font.load({
     name: doc.font_name,
     ...(doc.font_bytes ? { bytes: doc.font_bytes } : {}),
     use_9px_font: doc.use_9px_font,
     ...(loader ? { loader } : {}),
+    ...(options.strips === false ? { strips: false } : {}),
   });
   return font;
 }

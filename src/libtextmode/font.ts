@@ -29,6 +29,10 @@ export interface FontLoadOptions {
   bytes?: Uint8Array;
   use_9px_font?: boolean;
   loader?: FontFileLoader;
+  /** False: only the row masks and colours that drawing cells needs, without the glyph strips and
+   * tiles that the editor's panels copy from (a converter draws thousands of documents and never
+   * shows a strip). */
+  strips?: boolean;
 }
 
 const OPAQUE_WHITE = pack_rgba(255, 255, 255, 255);
@@ -114,10 +118,12 @@ export class Font {
   glyphs: Surface[] = [];
   backgrounds: Surface[] = [];
   cursor: Surface = create_surface(0, 0);
-  /** Palette colours as packed pixel words, and each glyph row as a bit mask of `width` bits
-   * (leftmost pixel in the highest bit): drawing a cell writes every pixel once. */
+  /** Each glyph row as a bit mask of `width` bits (leftmost pixel in the highest bit, the ninth column
+   * already repeated where it is), row r of code c at c × `height` + r: drawing a cell writes every
+   * pixel once, and the palette-index rows of image export are drawn from the same masks. */
+  masks: Uint16Array = new Uint16Array(0);
+  /** Palette colours as packed pixel words. */
   private words: Int32Array = new Int32Array(16);
-  private masks: Uint16Array = new Uint16Array(0);
   private loaded = false;
 
   constructor(palette: readonly Rgb[] = ega) {
@@ -144,16 +150,16 @@ export class Font {
     this.length = 256;
     this.width = 8;
     this.use_9px_font = use_9px_font;
-    let strip = generate_font_canvas(bytes, this.height, this.length);
-    if (use_9px_font) {
-      this.width = 9;
-      strip = add_ninth_bit_to_canvas(strip, this.length);
-    }
-    this.canvas = strip;
+    if (use_9px_font) this.width = 9;
     const colours = Array.from({ length: 16 }, (_, i) => this.get_rgb(i));
-    this.glyphs = colours.map((rgb) => coloured_glyphs(strip, rgb));
-    this.backgrounds = colours.map((rgb) => coloured_background(this.width, this.height, rgb));
-    this.cursor = coloured_background(this.width, 2, { r: 255, g: 255, b: 255 });
+    if (options.strips ?? true) {
+      let strip = generate_font_canvas(bytes, this.height, this.length);
+      if (use_9px_font) strip = add_ninth_bit_to_canvas(strip, this.length);
+      this.canvas = strip;
+      this.glyphs = colours.map((rgb) => coloured_glyphs(strip, rgb));
+      this.backgrounds = colours.map((rgb) => coloured_background(this.width, this.height, rgb));
+      this.cursor = coloured_background(this.width, 2, { r: 255, g: 255, b: 255 });
+    }
     this.words = Int32Array.from(colours, (rgb) => pack_rgba(rgb.r, rgb.g, rgb.b, 255));
     this.masks = new Uint16Array(256 * this.height);
     for (let c = 0; c < 256; c++) {

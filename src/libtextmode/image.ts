@@ -13,6 +13,8 @@ import type { FontFileLoader } from './font.ts';
 import { pixels32 } from './surface.ts';
 import type { Surface } from './surface.ts';
 import { cell_reader } from './cells.ts';
+import { IndexRows, PALETTE_IMAGE } from './index_rows.ts';
+import type { RowSource } from './index_rows.ts';
 
 /** The period of the view's blinking, used for both frames of the animated export. */
 export const BLINK_DELAY_MS = 300;
@@ -35,9 +37,9 @@ export interface PngOptions {
   deflate?: Deflate;
 }
 
-/** The picture as palette indices, `depth` bits per pixel, laid out as PNG scanlines: each row is a
- * filter byte 0 (none: palette indices do not gain from the predictors) and `row_bytes` bytes, so
- * that pictures made in parts join by plain concatenation and go to the deflate as they are. */
+/** A surface's picture as palette indices, `depth` bits per pixel, laid out as PNG scanlines: each row
+ * is a filter byte 0 (none: palette indices do not gain from the predictors) and `row_bytes` bytes, so
+ * that they go to the deflate as they are. */
 export interface IndexedImage {
   width: number;
   height: number;
@@ -146,13 +148,11 @@ function pack_8bit(s: Surface, px: Int32Array, seed: readonly number[]): { data:
 }
 
 /** The surface as a palette image, or undefined when it has more than 256 colours (or no pixels).
- * Pictures of up to 16 colours, every picture drawn from the text-mode palettes, take 4 bits a pixel.
- * Parts of one picture indexed with the same `seed` (pixel words, as `pixels32` reads them; the
- * document's palette) share those indices, so they join without renumbering. */
-export function index_surface(s: Surface, seed: readonly number[] = []): IndexedImage | undefined {
+ * Pictures of up to 16 colours, every picture drawn from the text-mode palettes, take 4 bits a pixel. */
+export function index_surface(s: Surface): IndexedImage | undefined {
   if (s.width === 0 || s.height === 0) return undefined;
   const px = pixels32(s);
-  const first = seed.length > 0 ? seed : [px[0]!];
+  const first = [px[0]!];
   let depth: 4 | 8 = 4;
   let packed = pack_4bit(s, px, first);
   if (!packed) {
@@ -167,57 +167,6 @@ export function index_surface(s: Surface, seed: readonly number[] = []): Indexed
   return { width: s.width, height: s.height, depth, row_bytes: depth === 4 ? (s.width + 1) >> 1 : s.width, palette, scanlines: data };
 }
 
-/** Parts of one picture, each as wide as the others, stacked top to bottom into one indexed image
- * with the union of their palettes (in order of first appearance); undefined above 256 colours. */
-export function join_indexed(parts: readonly IndexedImage[]): IndexedImage | undefined {
-  const first = parts[0];
-  if (!first) return undefined;
-  const palette: number[] = [];
-  const where = new Map<number, number>();
-  const maps = parts.map((part) => part.palette.map((c) => {
-    let i = where.get(c);
-    if (i === undefined) {
-      i = palette.length;
-      where.set(c, i);
-      palette.push(c);
-    }
-    return i;
-  }));
-  if (palette.length > 256) return undefined;
-  const width = first.width;
-  const depth = palette.length <= 16 && parts.every((p) => p.depth === 4) ? 4 : 8;
-  const row_bytes = depth === 4 ? (width + 1) >> 1 : width;
-  const height = parts.reduce((sum, p) => sum + p.height, 0);
-  const out = new Uint8Array(height * (row_bytes + 1));
-  let at = 0;
-  parts.forEach((part, k) => {
-    const map = maps[k]!;
-    const size = part.height * (part.row_bytes + 1);
-    if (part.depth === depth && map.every((g, i) => g === i)) {
-      out.set(part.scanlines.subarray(0, size), at);
-    } else if (part.depth === depth) {
-      // Same layout, other numbers: one table for all 256 byte values (two indices a byte at 4 bits).
-      const table = new Uint8Array(256);
-      for (let b = 0; b < 256; b++) table[b] = depth === 8 ? (map[b] ?? 0) : ((map[b >> 4] ?? 0) << 4) | (map[b & 15] ?? 0);
-      const src = part.scanlines;
-      for (let y = 0; y < part.height; y++) {
-        const row = y * (row_bytes + 1);
-        for (let x = 1; x <= row_bytes; x++) out[at + row + x] = table[src[row + x]!]!;
-      }
-    } else {
-      // A 4-bit part in an 8-bit picture: one index a byte.
-      const src = part.scanlines;
-      for (let y = 0; y < part.height; y++) {
-        const from = y * (part.row_bytes + 1) + 1;
-        const to = at + y * (row_bytes + 1) + 1;
-        for (let x = 0; x < width; x++) out[to + x] = map[(src[from + (x >> 1)]! >> (x & 1 ? 0 : 4)) & 15] ?? 0;
-      }
-    }
-    at += part.height * (row_bytes + 1);
-  });
-  return { width, height, depth, row_bytes, palette, scanlines: out };
-}
-
 /** The parts of upng-js below `encode`: `compressPNG` turns RGBA frames into the image the chunk writer
  * stores, `_filterZero` filters rows and deflates them. */
 interface EncoderStages {
@@ -226,34 +175,49 @@ interface EncoderStages {
 }
 const stages = UPNG.encode as unknown as EncoderStages;
 
-/** Compressed image data of an indexed image: every row behind filter byte 0 (no filter; palette
- * indices do not gain from the predictors), deflated. */
-function compress_indexed(img: IndexedImage, deflate: Deflate | undefined): Uint8Array {
-  if (deflate) return deflate(img.scanlines);
-  // The encoder's own filter-and-deflate stage takes the rows without their filter bytes.
-  const { height, row_bytes, scanlines } = img;
+/** Compressed image data of scanlines that carry filter byte 0 (no filter; palette indices do not gain
+ * from the predictors): the injected deflate takes them as they are; the encoder's own stage takes the
+ * rows without their filter bytes and tries its filters on RGB rows. */
+function compress_scanlines(scanlines: Uint8Array, height: number, row_bytes: number, bpp: number, deflate: Deflate | undefined): Uint8Array {
+  if (deflate) return deflate(scanlines);
   const rows = new Uint8Array(height * row_bytes);
   for (let y = 0; y < height; y++) rows.set(scanlines.subarray(y * (row_bytes + 1) + 1, (y + 1) * (row_bytes + 1)), y * row_bytes);
-  return stages._filterZero(rows, height, 1, row_bytes, new Uint8Array(scanlines.length));
+  return stages._filterZero(rows, height, bpp, row_bytes, new Uint8Array(scanlines.length));
+}
+
+function compress_indexed(img: IndexedImage, deflate: Deflate | undefined): Uint8Array {
+  return compress_scanlines(img.scanlines, img.height, img.row_bytes, 1, deflate);
 }
 
 /** An indexed image as PNG bytes. */
 export function encode_indexed(img: IndexedImage, options: PngOptions = {}): Uint8Array {
-  return encode_compressed(img, compress_indexed(img, options.deflate));
+  return encode_compressed({ ...img, colour_type: PALETTE_IMAGE }, compress_indexed(img, options.deflate));
 }
 
-/** Writes an indexed image whose scanlines are already deflated (the converter compresses them while
- * they are still being made) through upng-js's chunk writer. The encoder's own first stage counts
- * colours in an object keyed by pixel words and packs pixel by pixel through it, then always adds a
- * transparent entry (17 colours: 8 bits per pixel for a 16-colour picture), which is most of its time on
- * a long document; so for this one synchronous call that stage hands over the image made here. */
-export function encode_compressed(img: Omit<IndexedImage, 'scanlines'>, cimg: Uint8Array): Uint8Array {
+/** What the chunk writer needs to know of a picture besides its compressed scanlines. */
+export interface PictureHeader {
+  width: number;
+  height: number;
+  depth: number;
+  /** PNG colour type: 3 palette, 2 RGB. */
+  colour_type: number;
+  row_bytes: number;
+  /** Palette entries as the encoder keeps them: r | g << 8 | b << 16 | a << 24 (empty for RGB). */
+  palette: number[];
+}
+
+/** Writes a picture whose scanlines are already deflated through upng-js's chunk writer. The encoder's
+ * own first stage counts colours in an object keyed by pixel words and packs pixel by pixel through
+ * it, then always adds a transparent entry (17 colours: 8 bits per pixel for a 16-colour picture),
+ * which is most of its time on a long document; so for this one synchronous call that stage hands over
+ * the picture made here. */
+export function encode_compressed(img: PictureHeader, cimg: Uint8Array): Uint8Array {
   const prepared = {
-    ctype: 3,
+    ctype: img.colour_type,
     depth: img.depth,
     plte: img.palette,
     gotAlpha: img.palette.some((c) => c >>> 24 !== 255),
-    frames: [{ rect: { x: 0, y: 0, width: img.width, height: img.height }, bpl: img.row_bytes, bpp: 1, blend: 0, dispose: 0, cimg }],
+    frames: [{ rect: { x: 0, y: 0, width: img.width, height: img.height }, bpl: img.row_bytes, bpp: img.colour_type === PALETTE_IMAGE ? 1 : 3, blend: 0, dispose: 0, cimg }],
   };
   const own = stages.compressPNG;
   stages.compressPNG = () => prepared;
@@ -264,6 +228,24 @@ export function encode_compressed(img: Omit<IndexedImage, 'scanlines'>, cimg: Ui
   } finally {
     stages.compressPNG = own;
   }
+}
+
+/** A document's picture as PNG bytes, drawn as palette-index rows straight from its cells with the
+ * given font (the converter streams the same rows through zlib instead). */
+export function encode_document_png(doc: RowSource, font: Font, options: PngOptions = {}): Uint8Array {
+  const rows = new IndexRows(doc, font);
+  const scanlines = new Uint8Array(rows.height * rows.scanline_bytes);
+  rows.draw(0, doc.rows, scanlines);
+  const header: PictureHeader = {
+    width: rows.width,
+    height: rows.height,
+    depth: rows.depth,
+    colour_type: rows.colour_type,
+    row_bytes: rows.row_bytes,
+    palette: rows.palette.map((c) => (c.r | c.g << 8 | c.b << 16 | 255 << 24) >>> 0),
+  };
+  const bpp = rows.colour_type === PALETTE_IMAGE ? 1 : 3;
+  return encode_compressed(header, compress_scanlines(scanlines, rows.height, rows.row_bytes, bpp, options.deflate));
 }
 
 /** Encodes one surface as a lossless PNG: a palette image when 256 colours or fewer appear (every
@@ -285,9 +267,11 @@ export function get_data_url(canvases: readonly Surface[]): string {
 }
 
 /** The picture the window shows: bright backgrounds with iCE colours, else the blink phase with the
- * characters shown on dark backgrounds. All bands are joined into one image. */
-export function export_as_png(doc: Pick<DocumentRecord, 'ice_colors'>, render: RenderObject, options: PngOptions = {}): Uint8Array {
-  return get_png(doc.ice_colors ? render.ice_color_collection : render.blink_off_collection, options);
+ * characters shown on dark backgrounds (the pixels of the collection the window shows), as one image of
+ * all rows. It is drawn from the cells with the render's font, so no RGBA picture of the whole
+ * document is made on the way. */
+export function export_as_png(doc: RowSource, render: RenderObject, options: PngOptions = {}): Uint8Array {
+  return encode_document_png(doc, render.font, options);
 }
 
 /** Two frames of 300 ms, blink-off then blink-on, reduced to at most 16 colours. */

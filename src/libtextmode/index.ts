@@ -12,6 +12,7 @@ export * from './font.ts';
 export * from './canvas.ts';
 export * from './incremental.ts';
 export * from './image.ts';
+export * from './index_rows.ts';
 export * from './format_limits.ts';
 export * from './ansi.ts';
 export * from './ansi_writer.ts';

@@ -41,6 +41,13 @@ function temp_name(target: string): string {
 
 /** Writes `bytes` to a temporary file beside `file`, flushes it, then renames it over `file`. */
 export async function write_bytes_atomic(file: string, bytes: Uint8Array): Promise<void> {
+  await write_atomic(file, (write) => write(bytes));
+}
+
+/** `write_bytes_atomic` for output made piece by piece: `produce` hands each piece to `write` in order
+ * (and waits for it), so a long output never has to be held whole. When `produce` fails, the temporary
+ * file is removed and the old file stays as it was. */
+export async function write_atomic(file: string, produce: (write: (bytes: Uint8Array) => Promise<void>) => Promise<void>): Promise<void> {
   const target = await final_target(file);
   const temp = temp_name(target);
   let mode: number | undefined;
@@ -54,7 +61,9 @@ export async function write_bytes_atomic(file: string, bytes: Uint8Array): Promi
   const handle = await fs.open(temp, 'wx', mode ?? 0o666);
   try {
     try {
-      await handle.writeFile(bytes);
+      await produce(async (bytes) => {
+        for (let at = 0; at < bytes.length;) at += (await handle.write(bytes, at, bytes.length - at)).bytesWritten;
+      });
       await handle.sync();
     } finally {
       await handle.close();

@@ -18,6 +18,7 @@ const REAL_TIMERS: AutosaveTimers = {
 export class Autosave {
   private timer: unknown;
   private first_change: number | undefined;
+  private last_change = 0;
   private running: Promise<void> | undefined;
   private dirty = false;
   private stopped = false;
@@ -30,18 +31,30 @@ export class Autosave {
     private readonly timers: AutosaveTimers = REAL_TIMERS,
   ) {}
 
-  /** A change happened: (re)schedule the save. */
+  /**
+   * A change happened: the save moves to `delay_ms` from now (never past `max_wait_ms` after the first
+   * unsaved change). Called for every cell drawn, so it only notes the time; the one timer, when it fires,
+   * waits again for what is left.
+   */
   touch(): void {
     if (this.stopped) return;
     this.dirty = true;
-    const now = this.timers.now();
-    this.first_change ??= now;
-    const wait = Math.max(0, Math.min(this.delay_ms, this.first_change + this.max_wait_ms - now));
-    if (this.timer !== undefined) this.timers.clear_timeout(this.timer);
+    this.last_change = this.timers.now();
+    this.first_change ??= this.last_change;
+    if (this.timer === undefined) this.schedule();
+  }
+
+  private due(): number {
+    return Math.min(this.last_change + this.delay_ms, this.first_change! + this.max_wait_ms);
+  }
+
+  private schedule(): void {
     this.timer = this.timers.set_timeout(() => {
       this.timer = undefined;
+      if (this.stopped) return;
+      if (this.first_change !== undefined && this.due() > this.timers.now()) return this.schedule();
       void this.run();
-    }, wait);
+    }, Math.max(0, this.due() - this.timers.now()));
   }
 
   /** True while a change has not reached the file yet. */

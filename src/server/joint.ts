@@ -1,31 +1,29 @@
-// The collaboration server: one Joint per shared document, each under its own path key, all served by one
-// listening socket. A Joint admits editors (password) and viewers, applies every document change to its
-// copy, relays each message to the right participants, keeps the last chat lines, writes hourly backups,
-// saves the document a few seconds after changes (crash safety) and saves it to its file when it closes.
+// One shared document of the collaboration server: it admits editors (password) and viewers, applies every
+// document change to its copy (and to its journal, src/server/persistence.ts), relays each message to the
+// right participants, keeps the last chat lines and writes hourly backups. The listening socket and the
+// table of path keys are the host's (host.ts).
 //
 // Everything runs on the one event thread: each frame is checked, applied, relayed and logged completely
 // before the next event, so the document, the participant table and the history need no locks.
-import { createServer } from 'node:http';
-import type { IncomingMessage, Server } from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { hostname as os_hostname } from 'node:os';
-import path from 'node:path';
 import { WebSocketServer } from 'ws';
 import type { RawData, WebSocket } from 'ws';
-import { resize_canvas } from '../libtextmode/textmode.ts';
 import { compress } from '../libtextmode/compress.ts';
-import { write_cell_parts } from '../libtextmode/cells.ts';
+import { cell_at } from '../libtextmode/cells.ts';
 import type { DocumentRecord } from '../libtextmode/types.ts';
 import { actions, CHAT_HISTORY_LENGTH, status_name, statuses } from '../protocol/actions.ts';
-import type { ChatLine, UserRecord } from '../protocol/messages.ts';
+import type { ChatLine, Frame, Message, UserRecord } from '../protocol/messages.ts';
 import { check_join_request, check_message, encode_frame, is_known_type, parse_frame } from '../protocol/validate.ts';
-import type { Frame } from '../protocol/messages.ts';
-import { read_file, write_file } from '../node/files.ts';
 import { HourlySaver } from '../node/hourly_saver.ts';
 import type { SaverTimers } from '../node/hourly_saver.ts';
-import { Autosave } from './autosave.ts';
+import { apply_change, changes_document } from './changes.ts';
 import { format_log_line } from './log_line.ts';
+import { Outbox, OutputBudget, SOCKET_HIGH_WATER } from './outbox.ts';
+import { Persistence } from './persistence.ts';
+import { allow_frames, raw_socket, text_frame } from './ws_internals.ts';
+
+export { SAVE_DELAY_MS, SAVE_MAX_WAIT_MS } from './persistence.ts';
 
 /**
  * The largest frame accepted, in bytes: 2^29 − 24, the longest string V8 can hold. A PASTE_AS_SELECTION of a
@@ -45,33 +43,44 @@ export const MAX_FRAME_BYTES = 2 ** 29 - 24;
  */
 export const MAX_JOIN_FRAME_BYTES = 256 * 1024;
 
-/** Crash safety: save this long after the last change, and at the latest this long after the first. */
-export const SAVE_DELAY_MS = 2000;
-export const SAVE_MAX_WAIT_MS = 10000;
-
 /**
- * A participant that stops reading is cut off once its unsent output passes the largest single frame it
- * has been sent (its admission, a big paste) plus this much. A reader that keeps up never holds more than
- * a round's worth; one that stalls would otherwise keep every DRAW in the server's memory (about three
- * times the counted bytes), and a viewer needs no password.
+ * How far a participant may fall behind, in bytes the server really holds for it (its socket's buffer and
+ * its outbox), beyond the longest frame it was sent. An editor past it is cut off (its window offers to
+ * connect again); a viewer is sent the document afresh instead of the backlog.
  */
-export const MAX_BACKLOG_BYTES = 32 * 1024 * 1024;
+export const MAX_BACKLOG_BYTES = 8 * 1024 * 1024;
+
+/** All participants of a server together may not hold more unsent output than this. */
+export const MAX_TOTAL_BACKLOG_BYTES = 256 * 1024 * 1024;
+
+/** A viewer that has not taken the fresh document this long after falling behind is cut off. */
+export const STALL_TIMEOUT_MS = 30_000;
 
 /** A connection that has not asked to join after this long is dropped; so is a refused one. */
 export const PENDING_TIMEOUT_MS = 60_000;
 
+/**
+ * Viewers' JOIN and LEAVE reach the editors gathered, at most this often: a crowd of viewers coming and going
+ * must not flood the editors; a viewer that comes and goes between two rounds is never announced.
+ */
+export const VIEWER_NOTICE_MS = 500;
+
+/**
+ * Frames of one connection handled in one round of events before its socket is paused until the next: an
+ * editor sending as fast as it can must not hold the event loop (the system hands over up to 2 MB of input
+ * at once), so every other connection and timer gets its turn in between.
+ */
+export const FRAMES_PER_ROUND = 500;
+
 /** The peer shown in log lines that belong to no connection ("started", backups, failed saves). */
 const NO_PEER = 'server';
 
-export interface StartJointOptions {
+export interface JointOptions {
   /** The path of the shared document; absent: the file's base name. The empty text gives the key "/". */
   path?: string;
   file: string;
   pass?: string;
   quiet?: boolean;
-  server_port: number;
-  /** Interface to listen on; absent: every interface. */
-  host?: string;
   /** Where hourly backups go; "./" (the working folder) by default. */
   backup_folder?: string;
   backup_interval_ms?: number;
@@ -80,20 +89,44 @@ export interface StartJointOptions {
   backup_clock?: () => Date;
   save_delay_ms?: number;
   save_max_wait_ms?: number;
+  journal_flush_ms?: number;
   max_frame_bytes?: number;
   max_backlog_bytes?: number;
+  stall_timeout_ms?: number;
   pending_timeout_ms?: number;
+  viewer_notice_ms?: number;
   /** Receives each log line; standard output by default. */
   output?: (line: string) => void;
   /** Receives failures (saves, backups); standard error by default. */
   error_output?: (line: string) => void;
 }
 
-interface Entry {
+/** Who a relayed message goes to. */
+type Audience = 'others' | 'editors' | 'everyone' | 'nobody';
+
+/** The audience of every message type the server knows; unknown types go to the other editors. */
+const AUDIENCE: Record<number, Audience> = {
+  [actions.CONNECTED]: 'nobody',
+  [actions.REFUSED]: 'nobody',
+  [actions.JOIN]: 'nobody',
+  [actions.LEAVE]: 'nobody',
+  [actions.SET_BG]: 'nobody',
+  [actions.STATUS]: 'editors',
+  [actions.DRAW]: 'everyone',
+  [actions.SAUCE]: 'everyone',
+  [actions.ICE_COLORS]: 'everyone',
+  [actions.USE_9PX_FONT]: 'everyone',
+  [actions.CHANGE_FONT]: 'everyone',
+  [actions.SET_CANVAS_SIZE]: 'everyone',
+};
+
+export interface Participant {
   user: UserRecord;
   connection: WebSocket;
-  closed: boolean;
   editor: boolean;
+  outbox: Outbox;
+  /** Set while a viewer that fell behind is being sent the document afresh. */
+  resync?: { timer: ReturnType<typeof setTimeout>; doc_end: number | undefined };
 }
 
 export class Joint {
@@ -102,25 +135,25 @@ export class Joint {
   readonly pass: string;
   readonly quiet: boolean;
   hostname = '';
-  doc!: DocumentRecord;
-  readonly data_store: Entry[] = [];
+  /** The next participant's id: ids count admissions and are never reused. */
+  next_id = 0;
+  /** The open participants, in id order; a closed one leaves no trace but the id it used. */
+  readonly participants = new Map<number, Participant>();
+  private readonly editors = new Map<number, Participant>();
   readonly chat_history: ChatLine[] = [];
   readonly endpoint: WebSocketServer;
   readonly saver: HourlySaver;
-  private readonly sessions = new Map<WebSocket, Entry | 'refused'>();
-  private readonly autosave: Autosave;
+  readonly store: Persistence;
+  private readonly sessions = new Map<WebSocket, Participant | 'refused'>();
   private readonly output: (line: string) => void;
   private readonly error_output: (line: string) => void;
   private readonly backup_folder: string;
   private closing = false;
   private backup: Promise<void> | undefined;
-  private readonly pending_timeout_ms: number;
-  private readonly max_frame_bytes: number;
-  private readonly max_backlog_bytes: number;
-  /** The largest frame each connection has been sent, which its backlog may always hold. */
-  private readonly largest_sent = new WeakMap<WebSocket, number>();
+  private readonly o: Required<Pick<JointOptions, 'pending_timeout_ms' | 'max_frame_bytes' | 'max_backlog_bytes' | 'stall_timeout_ms' | 'viewer_notice_ms'>>;
+  private notices: { joins: Map<number, UserRecord>; leaves: number[]; timer: ReturnType<typeof setTimeout> } | undefined;
 
-  constructor(key: string, options: StartJointOptions) {
+  constructor(key: string, options: JointOptions, private readonly budget = new OutputBudget(MAX_TOTAL_BACKLOG_BYTES)) {
     this.path = key;
     this.file = options.file;
     this.pass = options.pass ?? '';
@@ -128,29 +161,43 @@ export class Joint {
     this.output = options.output ?? ((line) => process.stdout.write(line + '\n'));
     this.error_output = options.error_output ?? ((line) => process.stderr.write(line + '\n'));
     this.backup_folder = options.backup_folder ?? './';
-    this.max_frame_bytes = options.max_frame_bytes ?? MAX_FRAME_BYTES;
-    this.max_backlog_bytes = options.max_backlog_bytes ?? MAX_BACKLOG_BYTES;
+    this.o = {
+      pending_timeout_ms: options.pending_timeout_ms ?? PENDING_TIMEOUT_MS,
+      max_frame_bytes: options.max_frame_bytes ?? MAX_FRAME_BYTES,
+      max_backlog_bytes: options.max_backlog_bytes ?? MAX_BACKLOG_BYTES,
+      stall_timeout_ms: options.stall_timeout_ms ?? STALL_TIMEOUT_MS,
+      viewer_notice_ms: options.viewer_notice_ms ?? VIEWER_NOTICE_MS,
+    };
     // Every connection starts with the small limit; only an admitted editor gets the large one.
-    this.endpoint = new WebSocketServer({ noServer: true, maxPayload: Math.min(MAX_JOIN_FRAME_BYTES, this.max_frame_bytes) });
+    this.endpoint = new WebSocketServer({ noServer: true, maxPayload: Math.min(MAX_JOIN_FRAME_BYTES, this.o.max_frame_bytes) });
     this.saver = new HourlySaver({
       ...(options.backup_interval_ms !== undefined ? { interval_ms: options.backup_interval_ms } : {}),
       ...(options.backup_timers ? { timers: options.backup_timers } : {}),
       ...(options.backup_clock ? { now: options.backup_clock } : {}),
     });
-    this.pending_timeout_ms = options.pending_timeout_ms ?? PENDING_TIMEOUT_MS;
     this.saver.on('save', () => {
       // One backup at a time; close() waits for the one under way.
       this.backup ??= this.hourly_backup().finally(() => {
         this.backup = undefined;
       });
     });
-    this.autosave = new Autosave(() => this.save_logged(this.file), options.save_delay_ms ?? SAVE_DELAY_MS,
-      options.save_max_wait_ms ?? SAVE_MAX_WAIT_MS);
+    this.store = new Persistence({
+      file: this.file,
+      ...(options.save_delay_ms !== undefined ? { save_delay_ms: options.save_delay_ms } : {}),
+      ...(options.save_max_wait_ms !== undefined ? { save_max_wait_ms: options.save_max_wait_ms } : {}),
+      ...(options.journal_flush_ms !== undefined ? { journal_flush_ms: options.journal_flush_ms } : {}),
+      log: (text) => this.log(text, NO_PEER),
+      error: (text) => this.log_error(text, NO_PEER),
+    });
+  }
+
+  get doc(): DocumentRecord {
+    return this.store.doc;
   }
 
   async start(): Promise<void> {
     this.hostname = os_hostname();
-    this.doc = await read_file(this.file);
+    await this.store.load();
     this.log('started', NO_PEER);
     this.saver.start();
   }
@@ -159,7 +206,15 @@ export class Joint {
   connection(connection: WebSocket, ip: string): void {
     // A socket without an error listener takes the process down on a bad or oversized frame.
     connection.on('error', () => undefined);
+    let handled = 0;
     connection.on('message', (raw: RawData, is_binary: boolean) => {
+      if (++handled === FRAMES_PER_ROUND) {
+        connection.pause();
+        setImmediate(() => {
+          handled = 0;
+          connection.resume();
+        });
+      }
       if (is_binary) return;
       const frame = parse_frame(raw.toString());
       if (!frame) return;
@@ -167,7 +222,7 @@ export class Joint {
         this.message(connection, frame, ip);
       } catch (e) {
         // Nothing a peer sends may stop the server; the connection that caused it is let go.
-        this.error_output(format_log_line(new Date(), this.hostname, this.path, ip, `message failed: ${String(e)}`));
+        this.log_error(`message failed: ${String(e)}`, ip);
         if (!this.sessions.has(connection)) connection.terminate();
       }
     });
@@ -176,7 +231,7 @@ export class Joint {
     const timer = setTimeout(() => {
       const session = this.sessions.get(connection);
       if (session === undefined || session === 'refused') connection.terminate();
-    }, this.pending_timeout_ms);
+    }, this.o.pending_timeout_ms);
     timer.unref();
     connection.once('close', () => clearTimeout(timer));
   }
@@ -187,7 +242,7 @@ export class Joint {
       if (frame.type === actions.CONNECTED) this.admit(connection, frame, ip);
       return;
     }
-    if (session === 'refused' || !session.editor || session.closed) return;
+    if (session === 'refused' || !session.editor) return;
     this.from_editor(session, frame, ip);
   }
 
@@ -197,11 +252,19 @@ export class Joint {
     const editor = request.nick !== undefined;
     if (editor && this.pass !== '' && !same_text(request.pass, this.pass)) {
       this.sessions.set(connection, 'refused');
-      this.send(connection, encode_frame(actions.REFUSED, {}));
+      connection.send(encode_frame(actions.REFUSED, {}));
       this.log(`${request.nick} was refused`, ip);
       return;
     }
-    const id = this.data_store.length;
+    const socket = raw_socket(connection);
+    if (!socket) {
+      connection.terminate();
+      return;
+    }
+    // The editors hear of the viewers that came and went before this one, so that its user list and the
+    // notices the others got agree.
+    if (editor) this.send_viewer_notices();
+    const id = this.next_id;
     const users = this.connected_users();
     const user: UserRecord = editor
       ? { nick: request.nick, group: request.group ?? '', id, status: statuses.ACTIVE }
@@ -210,17 +273,23 @@ export class Joint {
     const answer = editor ? { id, doc, users, chat_history: this.chat_history, status: statuses.ACTIVE } : { id, doc };
     // The answer is made before the entry: a document too big to serialise (RangeError) must not leave a
     // participant behind that never heard its admission.
-    const text = encode_frame(actions.CONNECTED, answer);
-    const entry: Entry = { user, connection, closed: false, editor };
-    this.data_store.push(entry);
-    this.sessions.set(connection, entry);
-    if (editor) allow_frames(connection, this.max_frame_bytes);
-    this.send(connection, text);
+    const text = frame_of(actions.CONNECTED, answer);
+    this.next_id++;
+    const participant: Participant = {
+      user, connection, editor,
+      outbox: new Outbox(socket, this.budget, this.o.max_backlog_bytes, () => this.fell_behind(participant)),
+    };
+    this.participants.set(id, participant);
+    if (editor) this.editors.set(id, participant);
+    this.sessions.set(connection, participant);
+    if (editor) allow_frames(connection, this.o.max_frame_bytes);
+    participant.outbox.push(text, true);
     this.log(editor ? `${user.nick} has joined` : 'web joined', ip);
-    this.send_all(entry, actions.JOIN, { ...user });
+    if (editor) this.send_all(participant, actions.JOIN, { ...user });
+    else this.viewer_notice(user, 'join');
   }
 
-  private from_editor(sender: Entry, frame: Frame, ip: string): void {
+  private from_editor(sender: Participant, frame: Frame, ip: string): void {
     const id = sender.user.id;
     // Whatever id the message claims, it speaks for the connection it came on.
     const claimed = { type: frame.type, data: { ...frame.data, id } };
@@ -228,126 +297,176 @@ export class Joint {
       this.send_all(sender, frame.type, claimed.data);
       return;
     }
-    if (frame.type === actions.CONNECTED) return;
+    if (AUDIENCE[frame.type] === 'nobody') return;
     const msg = check_message(claimed, this.doc);
     if (!msg) return;
-    switch (msg.type) {
-      case actions.JOIN:
-      case actions.LEAVE:
-      case actions.SET_BG:
-        return;
-      case actions.DRAW: {
-        const { x, y, block } = msg.data;
-        write_cell_parts(this.doc.data, y * this.doc.columns + x, block.code, block.fg, block.bg);
-        this.changed();
-        this.send_all_including_guests(sender, msg.type, msg.data);
-        return;
-      }
-      case actions.CHAT: {
-        const user = sender.user;
-        if (msg.data.nick !== undefined && msg.data.nick !== user.nick) user.nick = msg.data.nick;
-        if (msg.data.group !== undefined && msg.data.group !== user.group) user.group = msg.data.group;
-        const nick = user.nick ?? '';
-        const group = user.group ?? '';
-        this.chat_history.push({ id, nick, group, text: msg.data.text, time: Date.now() });
-        if (this.chat_history.length > CHAT_HISTORY_LENGTH) this.chat_history.shift();
-        this.log(`${nick}: ${msg.data.text}`, ip);
-        this.send_all(sender, msg.type, { ...msg.data, nick, group });
-        return;
-      }
-      case actions.STATUS:
-        sender.user.status = msg.data.status;
-        this.log(`status: ${status_name(msg.data.status)}`, ip);
-        this.send_all_including_self(msg.type, msg.data);
-        return;
-      case actions.SAUCE:
-        this.doc.title = msg.data.title;
-        this.doc.author = msg.data.author;
-        this.doc.group = msg.data.group;
-        this.doc.comments = msg.data.comments;
-        this.changed();
-        this.send_all_including_guests(sender, msg.type, msg.data);
-        return;
-      case actions.ICE_COLORS:
-        this.doc.ice_colors = msg.data.value;
-        this.changed();
-        this.send_all_including_guests(sender, msg.type, msg.data);
-        return;
-      case actions.USE_9PX_FONT:
-        this.doc.use_9px_font = msg.data.value;
-        this.changed();
-        this.send_all_including_guests(sender, msg.type, msg.data);
-        return;
-      case actions.CHANGE_FONT:
-        this.doc.font_name = msg.data.font_name;
-        this.changed();
-        this.send_all_including_guests(sender, msg.type, msg.data);
-        return;
-      case actions.SET_CANVAS_SIZE:
-        resize_canvas(this.doc, msg.data.columns, msg.data.rows);
-        this.changed();
-        this.log(`changed canvas: ${msg.data.columns}/${msg.data.rows}`, ip);
-        this.send_all_including_guests(sender, msg.type, msg.data);
-        return;
-      default:
-        // Cursors, selections, floating blocks: nothing to keep, only to pass on.
-        this.send_all(sender, msg.type, msg.data);
+    if (msg.type === actions.SET_CANVAS_SIZE && !this.size_fits(sender, msg.data.columns, msg.data.rows, ip)) return;
+    if (changes_document(msg.type)) this.apply(msg, ip);
+    let data: object = msg.data;
+    if (msg.type === actions.CHAT) data = this.chat(sender, msg.data, ip);
+    if (msg.type === actions.STATUS) {
+      sender.user.status = msg.data.status;
+      this.log(`status: ${status_name(msg.data.status)}`, ip);
     }
+    this.relay(AUDIENCE[msg.type] ?? 'others', sender, msg.type, data);
+  }
+
+  private apply(msg: Message, ip: string): void {
+    apply_change(this.doc, msg);
+    this.store.changed(msg);
+    if (msg.type === actions.SET_CANVAS_SIZE) this.log(`changed canvas: ${msg.data.columns}/${msg.data.rows}`, ip);
+  }
+
+  /**
+   * A canvas size the document's file cannot be saved at (an odd or too wide Binary Text) is refused, since
+   * every save of the room would fail from then on and the whole session would be lost at the end. The
+   * sender has resized its own canvas already: it is told the room's size again, with the cells its own
+   * resize cut off, so that it shows the shared document once more.
+   */
+  private size_fits(sender: Participant, columns: number, rows: number, ip: string): boolean {
+    const reason = this.store.refusal(columns);
+    if (reason === undefined) return true;
+    const doc = this.doc;
+    this.log(`refused canvas: ${columns}/${rows}: ${reason}`, ip);
+    const id = sender.user.id;
+    sender.outbox.push(frame_of(actions.SET_CANVAS_SIZE, { id, columns: doc.columns, rows: doc.rows }));
+    for (let y = 0; y < doc.rows; y++) {
+      for (let x = y < rows ? Math.min(columns, doc.columns) : 0; x < doc.columns; x++) {
+        const { code, fg, bg } = cell_at(doc.data, y * doc.columns + x);
+        sender.outbox.push(frame_of(actions.DRAW, { id, x, y, block: { code, fg, bg } }));
+      }
+    }
+    return false;
+  }
+
+  /** Takes the chat line into the history and the sender's entry; returns what is relayed. */
+  private chat(sender: Participant, data: { nick?: string; group?: string; text: string; id: number }, ip: string): object {
+    const user = sender.user;
+    if (data.nick !== undefined && data.nick !== user.nick) user.nick = data.nick;
+    if (data.group !== undefined && data.group !== user.group) user.group = data.group;
+    const nick = user.nick ?? '';
+    const group = user.group ?? '';
+    this.chat_history.push({ id: user.id, nick, group, text: data.text, time: Date.now() });
+    if (this.chat_history.length > CHAT_HISTORY_LENGTH) this.chat_history.shift();
+    this.log(`${nick}: ${data.text}`, ip);
+    return { ...data, nick, group };
+  }
+
+  private peer_of(p: Participant): string {
+    return raw_socket(p.connection)?.remoteAddress ?? '';
   }
 
   private connection_closed(connection: WebSocket, ip: string): void {
     const session = this.sessions.get(connection);
     this.sessions.delete(connection);
-    if (session === undefined || session === 'refused' || session.closed) return;
-    session.closed = true;
+    if (session === undefined || session === 'refused') return;
+    const { id } = session.user;
+    session.outbox.close();
+    if (session.resync) clearTimeout(session.resync.timer);
+    this.participants.delete(id);
+    this.editors.delete(id);
     this.log(session.editor ? `${session.user.nick} has left` : 'web left', ip);
-    this.send_all(session, actions.LEAVE, { id: session.user.id });
+    if (session.editor) this.send_all(session, actions.LEAVE, { id });
+    else this.viewer_notice(session.user, 'leave');
   }
 
-  private changed(): void {
-    this.autosave.touch();
+  // ---- falling behind ----
+
+  /** A participant's backlog passed its limit (or the server's). */
+  private fell_behind(p: Participant): void {
+    if (p.editor) return this.cut(p, `${p.user.nick ?? ''} fell behind and was cut off`);
+    const r = p.resync;
+    // A viewer that has not even taken the fresh document it was sent does not read at all.
+    if (r && (r.doc_end === undefined || p.outbox.delivered < r.doc_end)) return this.cut(p, 'web stopped reading and was cut off');
+    this.resync(p);
   }
 
-  /** Writes the document to `file` (format by its extension); a failure reaches the caller. */
-  async save(file: string = this.file): Promise<void> {
-    await write_file(this.doc, file);
+  /** Drops a viewer's backlog and sends it the current document instead, as at its admission. */
+  private resync(p: Participant): void {
+    const outbox = p.outbox;
+    outbox.discard();
+    outbox.paused = true;
+    if (p.resync) clearTimeout(p.resync.timer);
+    const timer = setTimeout(() => {
+      const r = p.resync;
+      if (!r) return;
+      if (r.doc_end !== undefined && outbox.delivered >= r.doc_end) p.resync = undefined;
+      else this.cut(p, 'web stopped reading and was cut off');
+    }, this.o.stall_timeout_ms);
+    timer.unref();
+    const resync: NonNullable<Participant['resync']> = { timer, doc_end: undefined };
+    p.resync = resync;
+    this.log('web fell behind; sending the document afresh', this.peer_of(p));
+    const send_document = (): void => {
+      if (!this.participants.has(p.user.id)) return;
+      outbox.paused = false;
+      outbox.push(frame_of(actions.CONNECTED, { id: p.user.id, doc: compress(this.doc) }), true);
+      resync.doc_end = outbox.handed + outbox.queued;
+    };
+    // Whole frames only: the document goes once the socket has sent what it already holds.
+    if (raw_socket(p.connection)!.writableLength < SOCKET_HIGH_WATER) send_document();
+    else outbox.on_empty = send_document;
   }
 
-  /** Saves and reports a failure instead of throwing: the document in memory stays as it is. */
-  private async save_logged(file: string): Promise<boolean> {
-    try {
-      await this.save(file);
-      return true;
-    } catch (e) {
-      const reason = e instanceof Error ? e.message : String(e);
-      this.error_output(format_log_line(new Date(), this.hostname, this.path, NO_PEER, `could not save ${file}: ${reason}`));
-      return false;
-    }
+  private cut(p: Participant, text: string): void {
+    if (!this.participants.has(p.user.id)) return;
+    this.log(text, this.peer_of(p));
+    p.outbox.close();
+    p.connection.terminate();
+  }
+
+  // ---- viewers' JOIN and LEAVE, gathered ----
+
+  private viewer_notice(user: UserRecord, kind: 'join' | 'leave'): void {
+    this.notices ??= {
+      joins: new Map(), leaves: [],
+      timer: setTimeout(() => this.send_viewer_notices(), this.o.viewer_notice_ms),
+    };
+    if (kind === 'join') this.notices.joins.set(user.id, { ...user });
+    else if (!this.notices.joins.delete(user.id)) this.notices.leaves.push(user.id);
+  }
+
+  private send_viewer_notices(): void {
+    const n = this.notices;
+    if (!n) return;
+    this.notices = undefined;
+    clearTimeout(n.timer);
+    for (const user of n.joins.values()) this.relay('others', undefined, actions.JOIN, user);
+    for (const id of n.leaves) this.relay('others', undefined, actions.LEAVE, { id });
+  }
+
+  // ---- saving ----
+
+  /** Writes the document to its file (format by its extension); resolves whether it could. */
+  async save(): Promise<boolean> {
+    return this.store.save();
   }
 
   private async hourly_backup(): Promise<void> {
     const name = this.saver.filename(this.backup_folder, this.file);
     if (name === undefined) return;
-    if (!(await this.save_logged(name))) return;
+    if (!(await this.store.save_copy(name))) return;
     try {
       if (this.saver.keep_if_changes(name)) this.log(`saved backup as ${name}`, NO_PEER);
     } catch (e) {
-      this.error_output(format_log_line(new Date(), this.hostname, this.path, NO_PEER, `could not compare backup ${name}: ${String(e)}`));
+      this.log_error(`could not compare backup ${name}: ${String(e)}`, NO_PEER);
     }
   }
 
-  async close(): Promise<void> {
-    if (this.closing) return;
+  /** Closes every connection, stops the backups and saves; resolves undefined, or what a failed save lost. */
+  async close(): Promise<string | undefined> {
+    if (this.closing) return undefined;
     this.closing = true;
-    for (const entry of this.data_store) {
-      if (!entry.closed) close_gently(entry.connection);
+    this.send_viewer_notices();
+    for (const p of this.participants.values()) {
+      p.outbox.flush(true);
+      close_gently(p.connection);
     }
     for (const [connection, session] of this.sessions) if (session === 'refused') close_gently(connection);
     this.endpoint.close();
     this.saver.stop();
-    await this.autosave.stop();
     await this.backup;
-    await this.save_logged(this.file);
+    return this.store.close();
   }
 
   log(text: string, ip: string): void {
@@ -355,82 +474,45 @@ export class Joint {
     this.output(format_log_line(new Date(), this.hostname, this.path, ip, text));
   }
 
-  private send(connection: WebSocket, text: string | Buffer): void {
-    if (connection.readyState !== connection.OPEN) return;
-    const size = typeof text === 'string' ? Buffer.byteLength(text) : text.length;
-    const largest = Math.max(size, this.largest_sent.get(connection) ?? 0);
-    this.largest_sent.set(connection, largest);
-    if (connection.bufferedAmount > largest + this.max_backlog_bytes) {
-      connection.terminate();
-      return;
+  private log_error(text: string, ip: string): void {
+    this.error_output(format_log_line(new Date(), this.hostname, this.path, ip, text));
+  }
+
+  // ---- relays ----
+
+  private relay(audience: Audience, sender: Participant | undefined, type: number, data: object): void {
+    if (audience === 'nobody') return;
+    const frame = frame_of(type, data);
+    const group = audience === 'everyone' ? this.participants : this.editors;
+    for (const p of group.values()) {
+      if (p !== sender || audience === 'editors') p.outbox.push(frame);
     }
-    hold_writes(connection);
-    connection.send(text, { binary: false });
   }
 
   /** To every open editor but the sender. */
-  send_all(sender: Entry, type: number, data: object): void {
-    const bytes = Buffer.from(encode_frame(type, data));
-    for (const entry of this.data_store) {
-      if (!entry.closed && entry.editor && entry !== sender) this.send(entry.connection, bytes);
-    }
+  send_all(sender: Participant | undefined, type: number, data: object): void {
+    this.relay('others', sender, type, data);
   }
 
   /** To every open editor, the sender included. */
   send_all_including_self(type: number, data: object): void {
-    const bytes = Buffer.from(encode_frame(type, data));
-    for (const entry of this.data_store) {
-      if (!entry.closed && entry.editor) this.send(entry.connection, bytes);
-    }
+    this.relay('editors', undefined, type, data);
   }
 
   /** To every open participant but the sender, viewers included. */
-  send_all_including_guests(sender: Entry, type: number, data: object): void {
-    const bytes = Buffer.from(encode_frame(type, data));
-    for (const entry of this.data_store) {
-      if (!entry.closed && entry !== sender) this.send(entry.connection, bytes);
-    }
+  send_all_including_guests(sender: Participant | undefined, type: number, data: object): void {
+    this.relay('everyone', sender, type, data);
   }
 
   /** The user records of every open participant, in id order. */
   connected_users(): UserRecord[] {
-    return this.data_store.filter((e) => !e.closed).map((e) => ({ ...e.user }));
+    return [...this.participants.values()].map((p) => ({ ...p.user }));
   }
 }
 
-// Writes to a participant are gathered until the current round of network events has been handled and then
-// go out together (setImmediate runs right after it), so under load one system call carries many frames
-// instead of one each: that is most of the cost of fanning DRAWs out to a hundred peers, and it keeps the
-// latency low because the queue of waiting messages drains faster. ws keeps its TCP socket private, so this
-// reaches for it and does nothing when it is not there.
-const corked = new Set<Socket>();
-let flush_scheduled = false;
-
-function hold_writes(connection: WebSocket): void {
-  const socket = (connection as unknown as { _socket?: Socket })._socket;
-  if (!socket || typeof socket.cork !== 'function' || corked.has(socket)) return;
-  socket.cork();
-  corked.add(socket);
-  if (!flush_scheduled) {
-    flush_scheduled = true;
-    setImmediate(flush_writes);
-  }
-}
-
-function flush_writes(): void {
-  flush_scheduled = false;
-  for (const socket of corked) socket.uncork();
-  corked.clear();
-}
-
-/**
- * Raises the largest frame one connection may send. ws sets its limit per endpoint; its receiver keeps it in
- * a field of its own, which is what we change. Should that field ever go, editors stay at the small limit
- * (large pastes fail, the tests say so), never the other way round.
- */
-function allow_frames(connection: WebSocket, bytes: number): void {
-  const receiver = (connection as unknown as { _receiver?: { _maxPayload?: number } })._receiver;
-  if (receiver && typeof receiver._maxPayload === 'number') receiver._maxPayload = bytes;
+/** A message as the bytes of one WebSocket text frame, made once for all its receivers. */
+function frame_of(type: number, data: object): Buffer {
+  return text_frame(Buffer.from(encode_frame(type, data)));
 }
 
 /** Compares a given password with ours in time that does not depend on where they differ. */
@@ -444,112 +526,4 @@ function close_gently(connection: WebSocket): void {
   connection.close(1001);
   // A peer that does not answer the closing handshake is cut off, so that stopping never hangs.
   setTimeout(() => connection.terminate(), 2000).unref();
-}
-
-// ---- hosting: the table of path keys and the one listening socket ----
-
-const joints = new Map<string, Joint>();
-let listener: Server | undefined;
-let listening: Promise<void> | undefined;
-
-/** "/" + the path in lower case; the path defaults to the file's base name. */
-export function path_key(options: { path?: string; file: string }): string {
-  const name = options.path ?? path.basename(options.file);
-  return '/' + name.toLowerCase();
-}
-
-/** The key a WebSocket request asks for: its path without query, percent-decoded, lower-cased. */
-export function request_key(url: string | undefined): string | undefined {
-  const raw = (url ?? '/').split('?')[0]!.split('#')[0]!;
-  try {
-    return decodeURIComponent(raw).toLowerCase();
-  } catch {
-    return undefined;
-  }
-}
-
-function route_upgrade(request: IncomingMessage, socket: Socket, head: Buffer): void {
-  socket.on('error', () => undefined);
-  const key = request_key(request.url);
-  const joint = key === undefined ? undefined : joints.get(key);
-  if (!joint) {
-    socket.destroy();
-    return;
-  }
-  const ip = request.socket.remoteAddress ?? '';
-  joint.endpoint.handleUpgrade(request, socket, head, (connection) => {
-    joint.endpoint.emit('connection', connection, request);
-    joint.connection(connection, ip);
-  });
-}
-
-function open_listener(port: number, host: string | undefined): Promise<void> {
-  const server = createServer((_req, res) => {
-    // Clients only ever ask for a WebSocket here.
-    res.writeHead(426, { Connection: 'close' }).end();
-  });
-  server.on('upgrade', route_upgrade);
-  server.on('clientError', (_e, socket) => socket.destroy());
-  listener = server;
-  return new Promise((resolve, reject) => {
-    server.once('error', (e) => {
-      listener = undefined;
-      listening = undefined;
-      reject(e);
-    });
-    server.listen(port, host, () => resolve());
-  });
-}
-
-export async function start_joint(options: StartJointOptions): Promise<string> {
-  const key = path_key(options);
-  if (!listening) listening = open_listener(options.server_port, options.host);
-  await listening;
-  if (joints.has(key)) throw new Error('Path already in use.');
-  const joint = new Joint(key, options);
-  joints.set(key, joint);
-  try {
-    await joint.start();
-  } catch (e) {
-    joints.delete(key);
-    joint.endpoint.close();
-    joint.saver.stop();
-    throw e;
-  }
-  return key;
-}
-
-export async function end_joint(key: string): Promise<void> {
-  const joint = joints.get(key);
-  if (!joint) return;
-  joints.delete(key);
-  await joint.close();
-}
-
-export function has_joint(key: string): boolean {
-  return joints.has(key);
-}
-
-/** The Joint under a key (tests and the web viewer's routes look into it). */
-export function get_joint(key: string): Joint | undefined {
-  return joints.get(key);
-}
-
-/** The port the listening socket is bound to, once it listens. */
-export function server_port(): number | undefined {
-  const address = listener?.address();
-  return address && typeof address === 'object' ? (address as AddressInfo).port : undefined;
-}
-
-/** Ends every Joint (each saves its document), then stops listening. */
-export async function close(): Promise<void> {
-  await Promise.all([...joints.keys()].map((key) => end_joint(key)));
-  const server = listener;
-  listener = undefined;
-  listening = undefined;
-  if (!server) return;
-  await new Promise<void>((resolve) => {
-    server.close(() => resolve());
-    server.closeAllConnections();
-  });
 }

@@ -1,14 +1,20 @@
 // quavix-server: hosts one document file for collaborating editors and, with --web, the live viewer page.
 // Runs until Ctrl+C or SIGTERM, which closes every connection and saves the document back to its file.
+// Every failure to start is one line on standard error and the exit status 1; so is a final save that fails.
 import type { Server } from 'node:http';
 import { build_pages } from '../node/pages.ts';
-import { close, has_joint, server_port, start_joint } from './joint.ts';
-import { parse_options, USAGE } from './main_options.ts';
+import { close, has_joint, server_port, start_joint } from './host.ts';
+import { listen_failure, parse_options, USAGE } from './main_options.ts';
 import type { ServerOptions } from './main_options.ts';
 import { start_web_server } from './web.ts';
 
 function message_of(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
+}
+
+function fail(line: string): never {
+  console.error(`quavix-server: ${line}`);
+  process.exit(1);
 }
 
 async function main(): Promise<void> {
@@ -21,19 +27,21 @@ async function main(): Promise<void> {
   try {
     options = parse_options(args);
   } catch (e) {
-    console.error(message_of(e));
-    console.error(USAGE);
-    process.exit(2);
+    fail(`${message_of(e)} (quavix-server --help lists the options)`);
   }
 
   let web: Server | undefined;
   if (options.web) {
     const pages = await build_pages();
-    web = await start_web_server(
-      { has_joint, server_port: () => server_port() ?? options.server_port, pages_dir: pages },
-      options.web_port,
-      options.host,
-    );
+    try {
+      web = await start_web_server(
+        { has_joint, server_port: () => server_port() ?? options.server_port, pages_dir: pages },
+        options.web_port,
+        options.host,
+      );
+    } catch (e) {
+      fail(listen_failure(e, options.web_port, 'web viewer', '--web_port'));
+    }
     const address = web.address();
     console.log(`Started webserver on port ${typeof address === 'object' && address ? address.port : options.web_port}`);
   }
@@ -48,9 +56,14 @@ async function main(): Promise<void> {
       server_port: options.server_port,
       ...(options.host !== undefined ? { host: options.host } : {}),
       save_delay_ms: options.save_delay,
+      max_connections: options.max_connections,
+      max_connections_per_address: options.max_connections_per_address,
     });
   } catch (e) {
-    console.log(message_of(e));
+    const code = (e as NodeJS.ErrnoException).code;
+    // The reader's own message stands on standard output, as the program has always printed it.
+    if (code === undefined) console.log(message_of(e));
+    else console.error(`quavix-server: ${listen_failure(e, options.server_port, 'collaboration server', '--server_port')}`);
     web?.close();
     await close();
     process.exit(1);
@@ -66,11 +79,12 @@ async function main(): Promise<void> {
       web.closeAllConnections();
     }
     close().then(
-      () => {
-        process.exitCode = 0;
+      (failures) => {
+        for (const line of failures) console.error(`quavix-server: ${line}`);
+        process.exitCode = failures.length > 0 ? 1 : 0;
       },
       (e: unknown) => {
-        console.error(message_of(e));
+        console.error(`quavix-server: ${message_of(e)}`);
         process.exitCode = 1;
       },
     );

@@ -1,15 +1,31 @@
 // The command line of quavix-server, read with node:util parseArgs. Besides the documented options:
-// --host (the interface both listeners bind to; every interface when absent) and --save_delay (how long
-// after the last change the shared document is saved to its file, in milliseconds).
+// the document file may also stand alone (`quavix-server art.ans`), `--port` is another name for
+// `--server_port`, --host (the interface both listeners bind to; every interface when absent), --save_delay
+// (how long after the last change the shared document is saved to its file, in milliseconds) and the two
+// connection limits.
 // The password may also come from the environment (QUAVIX_SERVER_PASS), so that it need not stand in the
 // process list, which every local user can read; --pass wins when both are given.
 import { parseArgs } from 'node:util';
 import { DEFAULT_SERVER_PORT } from '../protocol/actions.ts';
-import { SAVE_DELAY_MS } from './joint.ts';
+import { MAX_CONNECTIONS, MAX_CONNECTIONS_PER_ADDRESS } from './host.ts';
+import { SAVE_DELAY_MS } from './persistence.ts';
 
-export const USAGE = `usage: quavix-server [--file=PATH] [--pass=TEXT] [--server_port=N] [--web] [--web_port=N] [--path=NAME]
-                     [--quiet] [--host=ADDRESS] [--save_delay=MS]
-The password may be given in the environment variable QUAVIX_SERVER_PASS instead of --pass.`;
+export const USAGE = `usage: quavix-server [FILE] [--file=PATH] [--pass=TEXT] [--server_port=N] [--web] [--web_port=N]
+                     [--path=NAME] [--quiet] [--host=ADDRESS] [--save_delay=MS]
+                     [--max_connections=N] [--max_connections_per_address=N]
+
+Hosts one art file (FILE, or --file; ./server.ans when neither is given) for collaborating editors.
+  --file=PATH       the document to host and save back to (format by its extension)
+  --pass=TEXT       the password editors must give (none by default); or QUAVIX_SERVER_PASS in the environment
+  --server_port=N   the collaboration port (${DEFAULT_SERVER_PORT}); --port=N is the same
+  --web             also serve the live viewer page
+  --web_port=N      the viewer's web port (80, which needs administrator rights: e.g. --web_port=8080)
+  --path=NAME       the shared document's path (none: the site's root)
+  --quiet           no log lines from the shared document
+  --host=ADDRESS    listen on this interface only (every interface by default)
+  --save_delay=MS   save this long after the last change (${SAVE_DELAY_MS})
+  --max_connections=N               open connections in all (${MAX_CONNECTIONS})
+  --max_connections_per_address=N   open connections from one address (${MAX_CONNECTIONS_PER_ADDRESS})`;
 
 export interface ServerOptions {
   file: string;
@@ -21,40 +37,67 @@ export interface ServerOptions {
   quiet: boolean;
   host: string | undefined;
   save_delay: number;
+  max_connections: number;
+  max_connections_per_address: number;
 }
 
-function parse_number(name: string, text: string, max: number): number {
-  if (!/^\d+$/.test(text) || Number(text) > max) throw new Error(`Invalid value for --${name}: ${text}`);
+function parse_number(name: string, text: string, min: number, max: number): number {
+  if (!/^\d+$/.test(text) || Number(text) < min || Number(text) > max) throw new Error(`Invalid value for --${name}: ${text}`);
   return Number(text);
 }
 
 /** Reads the command line; throws with a message for an unknown option or an invalid value. */
 export function parse_options(argv: string[], env: NodeJS.ProcessEnv = process.env): ServerOptions {
-  const { values } = parseArgs({
+  const { values, positionals } = parseArgs({
     args: argv,
     strict: true,
-    allowPositionals: false,
+    allowPositionals: true,
     options: {
-      file: { type: 'string', default: './server.ans' },
+      file: { type: 'string' },
       pass: { type: 'string' },
-      server_port: { type: 'string', default: String(DEFAULT_SERVER_PORT) },
+      server_port: { type: 'string' },
+      port: { type: 'string' },
       web: { type: 'boolean', default: false },
       web_port: { type: 'string', default: '80' },
       path: { type: 'string', default: '' },
       quiet: { type: 'boolean', default: false },
       host: { type: 'string' },
       save_delay: { type: 'string', default: String(SAVE_DELAY_MS) },
+      max_connections: { type: 'string', default: String(MAX_CONNECTIONS) },
+      max_connections_per_address: { type: 'string', default: String(MAX_CONNECTIONS_PER_ADDRESS) },
     },
   });
+  if (positionals.length > 1) throw new Error(`One document file only, not ${positionals.length}: ${positionals.join(' ')}`);
+  if (positionals.length === 1 && values.file !== undefined) throw new Error('Give the document file either alone or with --file, not both');
+  if (values.port !== undefined && values.server_port !== undefined && values.port !== values.server_port) {
+    throw new Error('--port and --server_port name the same port; give one of them');
+  }
   return {
-    file: values.file,
+    file: positionals[0] ?? values.file ?? './server.ans',
     pass: values.pass ?? env.QUAVIX_SERVER_PASS ?? '',
-    server_port: parse_number('server_port', values.server_port, 65535),
+    server_port: parse_number('server_port', values.server_port ?? values.port ?? String(DEFAULT_SERVER_PORT), 0, 65535),
     web: values.web,
-    web_port: parse_number('web_port', values.web_port, 65535),
+    web_port: parse_number('web_port', values.web_port, 0, 65535),
     path: values.path,
     quiet: values.quiet,
     host: values.host,
-    save_delay: parse_number('save_delay', values.save_delay, 3_600_000),
+    save_delay: parse_number('save_delay', values.save_delay, 0, 3_600_000),
+    max_connections: parse_number('max_connections', values.max_connections, 1, 1_000_000),
+    max_connections_per_address: parse_number('max_connections_per_address', values.max_connections_per_address, 1, 1_000_000),
   };
+}
+
+/** What a listening socket's failure means to the user, and what to do about it. */
+export function listen_failure(e: unknown, port: number, what: string, option: string): string {
+  const code = (e as NodeJS.ErrnoException).code;
+  if (code === 'EADDRINUSE') {
+    return `Cannot start the ${what} on port ${port}: another program uses that port. Stop it, or choose another port with ${option}=N.`;
+  }
+  if (code === 'EACCES') {
+    return `Cannot start the ${what} on port ${port}: ports below 1024 need administrator rights. Choose another port with ${option}=N, for example ${option}=8080.`;
+  }
+  if (code === 'EADDRNOTAVAIL') {
+    return `Cannot start the ${what} on port ${port}: this machine has no interface with that --host address.`;
+  }
+  return `Cannot start the ${what} on port ${port}: ${e instanceof Error ? e.message : String(e)}`;
 }

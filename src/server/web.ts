@@ -1,6 +1,8 @@
-// The viewer's web server: the viewer page at every hosted path, the built page files, and the fonts.
-// Every file route resolves inside its own folder: no "..", no encoded traversal, no absolute path, no hidden
-// file and no symbolic link that leads out of the folder.
+// The viewer's web server: the viewer page at every hosted path, its script and style sheet, and the fonts;
+// nothing else of the built pages (the editor's pages and the source maps are not for the world). The page
+// goes out with a Content-Security-Policy that lets it load only those files and open only the socket of
+// the collaboration server. The font route resolves inside its folder: no "..", no encoded traversal, no
+// absolute path, no hidden file and no symbolic link that leads out of the folder.
 import { content_type } from '../node/content_types.ts';
 import { createServer } from 'node:http';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
@@ -13,6 +15,9 @@ export const FONTS_DIR = path.join(PROJECT_ROOT, 'resources', 'fonts');
 
 /** The name of the meta element that tells the page which port the collaboration server listens on. */
 export const PORT_META_NAME = 'quavix-server-port';
+
+/** The files of the built pages the viewer page loads (from the site's root). */
+export const VIEWER_FILES: ReadonlySet<string> = new Set(['/viewer.js', '/viewer.css']);
 
 export interface WebServerOptions {
   /** True when the URL is a hosted path key (exact match). */
@@ -66,12 +71,34 @@ function not_found(res: ServerResponse): void {
   res.writeHead(404, { 'Content-Length': '0' }).end();
 }
 
-function send(res: ServerResponse, body: Buffer | string, file: string): void {
+/** The host name the browser used for this page, when it is a plain one (the socket goes to the same host). */
+function page_host(req: IncomingMessage): string | undefined {
+  const host = req.headers.host ?? '';
+  const match = /^([A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d+)?$/.exec(host);
+  return match?.[1];
+}
+
+/**
+ * What the viewer page may do: its own script and style sheet, the fonts it fetches, the socket to the
+ * collaboration port of the host it came from; no other script, style, frame, form, plug-in or base URL.
+ * (The one image is the empty data: icon; the picture is drawn into canvases.)
+ */
+export function viewer_policy(host: string | undefined, port: number): string {
+  const socket = `ws://${host ?? '*'}:${port}`;
+  return [
+    "default-src 'none'", "script-src 'self'", "style-src 'self'", 'img-src data:', `connect-src 'self' ${socket}`,
+    "base-uri 'none'", "form-action 'none'", "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+function send(res: ServerResponse, body: Buffer | string, file: string, headers: Record<string, string> = {}): void {
   res.writeHead(200, {
     'Content-Type': content_type(file),
     'Content-Length': Buffer.byteLength(body),
     'X-Content-Type-Options': 'nosniff',
+    'Referrer-Policy': 'no-referrer',
     'Cache-Control': 'no-cache',
+    ...headers,
   });
   res.end(body);
 }
@@ -82,8 +109,9 @@ async function handle(options: WebServerOptions, req: IncomingMessage, res: Serv
   const url = req.url ?? '/';
   if (options.has_joint(url)) {
     const page = path.join(pages_dir, 'viewer.html');
+    const port = options.server_port();
     try {
-      send(res, with_port(await readFile(page, 'utf8'), options.server_port()), page);
+      send(res, with_port(await readFile(page, 'utf8'), port), page, { 'Content-Security-Policy': viewer_policy(page_host(req), port) });
     } catch {
       not_found(res);
     }
@@ -91,8 +119,9 @@ async function handle(options: WebServerOptions, req: IncomingMessage, res: Serv
   }
   if (url === '/') return not_found(res);
   const url_path = url.split('?')[0]!.split('#')[0]!;
-  const file = (await resolve_confined(pages_dir, url_path))
-    ?? (url_path.startsWith('/fonts/') ? await resolve_confined(fonts_dir, url_path.slice('/fonts/'.length)) : undefined);
+  const file = VIEWER_FILES.has(url_path)
+    ? await resolve_confined(pages_dir, url_path)
+    : url_path.startsWith('/fonts/') ? await resolve_confined(fonts_dir, url_path.slice('/fonts/'.length)) : undefined;
   if (!file) return not_found(res);
   try {
     send(res, await readFile(file), file);

@@ -11,9 +11,10 @@ import { KeyboardListener } from '../document/input/keyboard.ts';
 import type { KeyOutcome } from '../document/input/keyboard.ts';
 import { MouseListener } from '../document/input/mouse.ts';
 import type { PointerInput } from '../document/input/mouse.ts';
-import { connect_keyboard, run_model_command } from '../document/menus/commands.ts';
+import { connect_keyboard, model_command_handlers } from '../document/menus/commands.ts';
 import { create_drawing } from '../document/tools/drawing.ts';
-import type { Drawing, DrawingModels } from '../document/tools/drawing.ts';
+import type { BlockWindowServices, Drawing, DrawingModels } from '../document/tools/drawing.ts';
+import type { BlockConnection } from '../document/tools/block_commands.ts';
 import type { CursorView, LineCommand } from '../document/tools/cursor.ts';
 import type { Overlay, PreviewFont } from '../document/tools/shape.ts';
 import { convert_ega_to_style } from '../libtextmode/palette.ts';
@@ -54,6 +55,9 @@ export interface DrawingElements {
   canvas_point(client_x: number, client_y: number): { px: number; py: number } | undefined;
   /** The chat input, when the window has one. */
   chat_input?(): HTMLInputElement | HTMLTextAreaElement | undefined;
+  /** The window's menus, drawn in the page where a desktop's menus would be its own: the pointer over
+   * them is not over the window for the tools (a floating block does not follow it there). */
+  in_menus?(node: Node | null): boolean;
 }
 
 export interface DrawingWindowServices {
@@ -64,7 +68,13 @@ export interface DrawingWindowServices {
     cursor_position?(column: number, row: number): void;
     show_cursor_position?(on: boolean): void;
     insert_mode?(label: 'Ins' | 'Over' | ''): void;
+    /** The size read-out: a selection's size, or the canvas size again. */
+    selection_size?(columns: number, rows: number): void;
+    canvas_size?(): void;
   };
+  /** What the selection and block commands reach outside the document: the clipboard, the files and
+   * windows of import, export and crop, the menus' state requests. */
+  blocks?: BlockWindowServices;
   enable_editing_shortcuts?(on: boolean): void;
   show_touch_bar?(bar: TouchBarName): void;
   enable_brush_size_shortcuts?(on: boolean): void;
@@ -73,8 +83,8 @@ export interface DrawingWindowServices {
   set_function_key(num: number, fkey_index: number, code: number): void;
   /** Sends the background (`SET_BG`) while connected. */
   send_bg?(value: number): void;
-  /** The collaboration connection's cursor messages while connected. */
-  connection?(): { cursor(x: number, y: number): void; hide_cursor(): void; chat?(text: string): void } | undefined;
+  /** The collaboration connection's cursor, selection and floating-block messages while connected. */
+  connection?(): ({ cursor(x: number, y: number): void; hide_cursor(): void; chat?(text: string): void } & Partial<BlockConnection>) | undefined;
   /** A question box answering the chosen button's index (the fill's question on a shared document);
    * the page's own message box when not given. */
   message_box?(o: { message: string; detail: string; buttons: string[]; default_id: number; cancel_id: number }): Promise<number>;
@@ -94,6 +104,8 @@ export interface DrawingMount extends DrawingModels {
   apply_preference(key: string, value: unknown): void;
   /** A menu command of these tools; returns whether it was one. */
   run_command(name: string, checked?: boolean): boolean;
+  /** Whether `run_command` carries out this command. */
+  handles(name: string): boolean;
   dispose(): void;
 }
 
@@ -184,6 +196,10 @@ function cursor_view(el: DrawingElements): CursorView {
       el.viewport.scrollLeft = left + o.x;
       el.viewport.scrollTop = top + o.y;
     },
+    on_scroll(fn: () => void) {
+      el.viewport.addEventListener('scroll', fn, { passive: true });
+      return () => el.viewport.removeEventListener('scroll', fn);
+    },
   };
 }
 
@@ -262,12 +278,17 @@ export function mount_drawing(doc: TextModeDoc, el: DrawingElements, s: DrawingW
     {
       surface,
       view: cursor_view(el),
-      status: { cursor_position: (c, r) => s.status?.cursor_position?.(c, r) },
+      status: {
+        cursor_position: (c, r) => s.status?.cursor_position?.(c, r),
+        selection_size: (c, r) => s.status?.selection_size?.(c, r),
+        canvas_size: () => s.status?.canvas_size?.(),
+      },
       select_tool: {
         show_cursor_position: (on) => s.status?.show_cursor_position?.(on),
         enable_editing_shortcuts: (on) => s.enable_editing_shortcuts?.(on),
       },
       connection: () => s.connection?.(),
+      ...(s.blocks ? { blocks: s.blocks } : {}),
       create_overlay: (border) => new CanvasOverlay(el.editing_layer, border ?? false),
       ask: (box) => (s.message_box ?? show_message_box)(box),
     },
@@ -332,6 +353,7 @@ export function mount_drawing(doc: TextModeDoc, el: DrawingElements, s: DrawingW
     mouse.pointer_down(p);
   };
   const pointer_move = (ev: PointerEvent) => {
+    if (!mouse.gesture_under_way && el.in_menus?.(ev.target as Node | null)) return;
     // Coalesced events keep a fast stroke from skipping cells between two frames.
     const events = typeof ev.getCoalescedEvents === 'function' ? ev.getCoalescedEvents() : [];
     for (const e of events.length > 0 ? events : [ev]) {
@@ -391,64 +413,48 @@ export function mount_drawing(doc: TextModeDoc, el: DrawingElements, s: DrawingW
     }
   };
 
+  // The commands of these tools, as a table so that the window can tell which names are handled.
+  const own: Readonly<Record<string, (checked?: boolean) => void>> = {
+    ...Object.fromEntries(Object.entries(LINE_COMMANDS).map(([name, line]) => [name, () => d.cursor.line_command(line)])),
+    undo,
+    redo,
+    toggle_insert_mode: (checked) => {
+      keyboard.set_insert_mode(checked ?? !keyboard.insert_mode);
+      status_mode();
+    },
+    toggle_overwrite_mode: (checked) => {
+      keyboard.set_overwrite_mode(checked ?? !keyboard.overwrite_mode);
+      status_mode();
+    },
+    mirror_mode: (checked) => {
+      doc.mirror_mode = checked ?? !doc.mirror_mode;
+    },
+    scroll_document_with_cursor: (checked) => {
+      d.cursor.scroll_document_with_cursor = checked ?? !d.cursor.scroll_document_with_cursor;
+    },
+    insert_row: () => d.cursor.insert_row(),
+    delete_row: () => d.cursor.delete_row(),
+    insert_column: () => d.cursor.insert_column(),
+    delete_column: () => d.cursor.delete_column(),
+    scroll_canvas_up: () => d.cursor.scroll_canvas('up'),
+    scroll_canvas_down: () => d.cursor.scroll_canvas('down'),
+    scroll_canvas_left: () => d.cursor.scroll_canvas('left'),
+    scroll_canvas_right: () => d.cursor.scroll_canvas('right'),
+    use_attribute_under_cursor: () => d.cursor.use_attribute_under_cursor(),
+    ...model_command_handlers({ palette, toolbar, tools }),
+  };
   const run_command = (name: string, checked?: boolean): boolean => {
-    const line = LINE_COMMANDS[name];
-    if (line) {
-      d.cursor.line_command(line);
-      return true;
-    }
-    switch (name) {
-      case 'undo':
-        undo();
-        return true;
-      case 'redo':
-        redo();
-        return true;
-      case 'toggle_insert_mode':
-        keyboard.set_insert_mode(checked ?? !keyboard.insert_mode);
-        status_mode();
-        return true;
-      case 'toggle_overwrite_mode':
-        keyboard.set_overwrite_mode(checked ?? !keyboard.overwrite_mode);
-        status_mode();
-        return true;
-      case 'mirror_mode':
-        doc.mirror_mode = checked ?? !doc.mirror_mode;
-        return true;
-      case 'scroll_document_with_cursor':
-        d.cursor.scroll_document_with_cursor = checked ?? !d.cursor.scroll_document_with_cursor;
-        return true;
-      case 'insert_row':
-        d.cursor.insert_row();
-        return true;
-      case 'delete_row':
-        d.cursor.delete_row();
-        return true;
-      case 'insert_column':
-        d.cursor.insert_column();
-        return true;
-      case 'delete_column':
-        d.cursor.delete_column();
-        return true;
-      case 'scroll_canvas_up':
-      case 'scroll_canvas_down':
-      case 'scroll_canvas_left':
-      case 'scroll_canvas_right':
-        d.cursor.scroll_canvas(name.slice('scroll_canvas_'.length) as 'up');
-        return true;
-      case 'use_attribute_under_cursor':
-        d.cursor.use_attribute_under_cursor();
-        return true;
-      case 'use_custom_block':
-        return false;
-    }
-    return run_model_command({ palette, toolbar, tools }, name, checked);
+    const handler = own[name];
+    if (!handler) return false;
+    handler(checked);
+    return true;
   };
 
   return {
     doc, tools, toolbar, palette, keyboard, mouse,
     drawing: d, sidebar, toolbar_view,
     handle_keydown, handle_keyup, apply_preference, run_command,
+    handles: (name) => name in own,
     dispose: () => {
       subscriptions.dispose();
       d.dispose();

@@ -19,8 +19,10 @@ import { propose_save_name, save_dialog_folder, type FileFilter } from './dialog
 import { show_message_box, type MessageBoxOptions } from './dialogs/message_box.ts';
 import { close_document_dialogs } from './dialogs/modal.ts';
 import { RpcClient } from './rpc_client.ts';
+import { browser_clipboard } from './browser_clipboard.ts';
+import type { Clipboard } from './browser_clipboard.ts';
 
-export type { FileFilter, MessageBoxOptions, OpenDialogOptions, FolderDialogOptions };
+export type { Clipboard, FileFilter, MessageBoxOptions, OpenDialogOptions, FolderDialogOptions };
 
 export interface SaveOptions {
   title?: string;
@@ -33,14 +35,6 @@ export interface SaveOptions {
   default_path?: string;
 }
 
-export interface Clipboard {
-  read_text(): Promise<string>;
-  write_text(text: string): Promise<void>;
-  /** The HTML slot as another program (or this one) wrote it, unsanitised; "" when it holds none. */
-  read_html(): Promise<string>;
-  /** Writes the plain-text slot and, when given, the HTML slot in one go. */
-  write(slots: { text: string; html?: string }): Promise<void>;
-}
 
 export interface Host {
   /** This window's identifier and kind (known after `start`). */
@@ -109,22 +103,7 @@ class AppHost implements Host {
   private readonly prefs = new Map<string, unknown>();
   private guard: (() => boolean) | undefined;
   private closing = false;
-  readonly clipboard: Clipboard = {
-    read_text: () => navigator.clipboard.readText(),
-    write_text: (text) => navigator.clipboard.writeText(text),
-    read_html: async () => {
-      // Chromium sanitises the HTML slot unless asked not to; the document's block form lives there.
-      const read = navigator.clipboard.read as (o?: { unsanitized?: string[] }) => Promise<ClipboardItems>;
-      const items = await read.call(navigator.clipboard, { unsanitized: ['text/html'] });
-      for (const item of items) if (item.types.includes('text/html')) return (await item.getType('text/html')).text();
-      return '';
-    },
-    write: async ({ text, html }) => {
-      const parts: Record<string, Blob> = { 'text/plain': new Blob([text], { type: 'text/plain' }) };
-      if (html !== undefined) parts['text/html'] = new Blob([html], { type: 'text/html' });
-      await navigator.clipboard.write([new ClipboardItem(parts)]);
-    },
-  };
+  readonly clipboard: Clipboard = browser_clipboard();
   private readonly fs: FileSystemAccess = {
     places: () => this.request('places'),
     list_folder: (path) => this.request('list_folder', { path }),

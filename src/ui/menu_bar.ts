@@ -47,6 +47,11 @@ export class MenuBarView {
     return this.open_index !== undefined;
   }
 
+  /** Whether the node is part of the menu bar or of an open menu. */
+  contains(node: Node | null): boolean {
+    return node !== null && (this.element.contains(node) || this.panels.some((p) => p.contains(node)));
+  }
+
   /** Which of the window's two bars is drawn (the chat input's while it has the focus). */
   use_bar(bar: MenuBar): void {
     if (bar === this.bar) return;

@@ -35,7 +35,13 @@ class Picture {
   private touched: [number, number][] = [];
   private renders = 0;
 
-  constructor(private readonly view: ViewerView, private readonly body: HTMLElement, private readonly doc: DocumentRecord) {}
+  constructor(private readonly view: ViewerView, private readonly body: HTMLElement, private doc: DocumentRecord) {}
+
+  /** The server sent the document afresh (this viewer had fallen behind): show that one from now on. */
+  replace(doc: DocumentRecord): void {
+    this.doc = doc;
+    void this.render();
+  }
 
   async render(): Promise<void> {
     if (this.rendering) {
@@ -96,11 +102,13 @@ function start(): void {
   }
   const session = new ViewerSession(socket);
   let picture: Picture | undefined;
-  // The admission comes once per page: the page connects once and never reconnects.
+  // The page connects once and never reconnects; a later document comes from a server whose output this
+  // page could not keep up with, and replaces the picture's.
   session.on('connected', (doc) => {
-    picture = new Picture(view, body, doc);
     view.set_ice_colors(doc.ice_colors);
     fill_sauce_panel(sauce, doc);
+    if (picture) return picture.replace(doc);
+    picture = new Picture(view, body, doc);
     void picture.render();
   });
   session.on('draw', (x, y) => picture?.draw(x, y));

@@ -174,10 +174,10 @@ test('an output never replaces the input or an output written earlier in the sam
   }
 });
 
-test('a long picture drawn on several threads is the same picture as drawn on one', async () => {
-  // 700 rows give three strips of rows. Each row has its own colours; the extra rows put true colours
-  // into the last strip only: one (17 colours in all, so the strips are joined at 8 bits) or 300 (too
-  // many for a palette, so the picture is stored as RGB).
+test('a long picture deflated in segments on several threads is the same picture as on one', async () => {
+  // 700 rows are several segments of about a megabyte each. Each row has its own colours; the extra
+  // rows put true colours at the end only: one (17 colours in all, so 8 bits a pixel) or 300 (too many
+  // for a palette, so the picture is stored as RGB).
   const rows = (extra: string[]) => {
     const lines = Array.from({ length: 700 - extra.length }, (_, y) => `${ESC}[0;${30 + y % 8};${40 + (y >> 3) % 8}${y % 3 ? ';1' : ''}m${'\xdbAb \xb1'.repeat(8)}`);
     return Buffer.from([...lines, ...extra].join('\r\n') + '\r\n', 'latin1');

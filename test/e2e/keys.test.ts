@@ -28,7 +28,7 @@ interface ProbeWindow {
     toolbar: { brush_size: number };
     tools: { start(mode: string): void };
     keyboard: { on(name: string, fn: () => void): () => void };
-    drawing: { drawing: { cursor: { x: number; y: number } } };
+    drawing: { drawing: { cursor: { x: number; y: number; width: number; height: number } } };
   };
   published?: string[];
 }
@@ -213,12 +213,16 @@ describe('keys of the document window', { skip: missing }, () => {
     try {
       await page.locator('#viewport').click({ position: { x: 4, y: 4 } });
       await start_tool(page, SELECT);
+      // The cursor's cell: with Shift the keys select, and the cursor is the selection's moving corner.
       const in_view = () =>
         page.evaluate(() => {
           const w = globalThis as unknown as ProbeWindow;
           const port = w.document.getElementById('viewport')!.getBoundingClientRect();
-          const cur = w.document.getElementById('text_cursor')!.getBoundingClientRect();
-          return cur.top >= port.top && cur.bottom <= port.bottom && cur.left >= port.left && cur.right <= port.right;
+          const canvas = w.document.getElementById('canvas_container')!.getBoundingClientRect();
+          const { cursor } = w.quavix_window.drawing.drawing;
+          const left = canvas.left + cursor.x * cursor.width;
+          const top = canvas.top + cursor.y * cursor.height;
+          return top >= port.top && top + cursor.height <= port.bottom && left >= port.left && left + cursor.width <= port.right;
         });
       const keys = ['Control+End', 'PageDown', 'Control+Home', 'End', 'Shift+PageDown', 'Control+ArrowDown', 'Control+PageDown', 'Shift+End', 'Home'];
       for (const k of keys) {

@@ -162,6 +162,8 @@ describe('web viewer', { skip: SKIP }, () => {
   let editor: ScriptedEditor;
   /** The document as the viewer must have it, changed along with every message the editor sends. */
   let doc: DocumentRecord;
+  /** What the page's Content-Security-Policy blocked: nothing the viewer needs may be among it. */
+  const refused_by_policy: string[] = [];
 
   before(async () => {
     use_node_fonts();
@@ -180,6 +182,9 @@ describe('web viewer', { skip: SKIP }, () => {
     browser = await chromium.launch({ executablePath: CHROMIUM!, args: chromium_args() });
     page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
     page.on('pageerror', (e) => console.error('page error:', e.message));
+    page.on('console', (m) => {
+      if (m.type() === 'error' && /Content Security Policy/i.test(m.text())) refused_by_policy.push(m.text());
+    });
     await page.goto(url);
     await wait_for_renders(page, 1);
     editor = await ScriptedEditor.connect(socket_url);
@@ -356,6 +361,12 @@ describe('web viewer', { skip: SKIP }, () => {
       write_cell(doc.data, y * doc.columns + x, { ...block });
     }
     await expect_picture(page, doc, 'a blinking cell in a shared band');
+  });
+
+  test("the page's security policy blocked nothing it loads: script, style sheet, fonts, the socket", async () => {
+    const policy = (await fetch(url)).headers.get('content-security-policy') ?? '';
+    assert.match(policy, /default-src 'none'/);
+    assert.deepEqual(refused_by_policy, []);
   });
 
   test('a phone gets the picture only: no preview, no view frame, no SAUCE panel', async () => {

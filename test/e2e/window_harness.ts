@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { chromium_args, find_chromium, PROJECT_ROOT } from './viewer_harness.ts';
 
 export { find_chromium, PROJECT_ROOT };
@@ -82,9 +82,11 @@ export async function launch_browser(executable: string): Promise<Browser> {
   return chromium.launch({ executablePath: executable, args: chromium_args() });
 }
 
-/** Opens a window's page and waits until its first render object has been painted. */
-export async function open_window(browser: Browser, url: string, size = { width: 1280, height: 800 }): Promise<Page> {
-  const page = await browser.newPage({ viewport: size, deviceScaleFactor: 1 });
+/** Opens a window's page and waits until its first render object has been painted. A page of a given
+ * context shares that context's permissions (the clipboard) with its other pages. */
+export async function open_window(browser: Browser | BrowserContext, url: string, size = { width: 1280, height: 800 }): Promise<Page> {
+  const page = 'newContext' in browser ? await browser.newPage({ viewport: size, deviceScaleFactor: 1 }) : await browser.newPage();
+  if (!('newContext' in browser)) await page.setViewportSize(size);
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   await page.goto(url);

@@ -4,7 +4,7 @@ import { deflateSync } from 'node:zlib';
 import UPNG from 'upng-js';
 import {
   new_document, render_split, join_canvases, export_as_png, export_as_apng, get_data_url, animate, create_surface, get_pixel, to_base64,
-  encode_png, encode_indexed, index_surface, join_indexed,
+  encode_png,
 } from '../../src/libtextmode/index.ts';
 import type { DocumentRecord } from '../../src/libtextmode/index.ts';
 import { use_node_fonts } from '../../src/node/fonts.ts';
@@ -85,35 +85,6 @@ test('PNG encoding is lossless whatever the colour count, with the encoder\'s de
       assert.deepEqual(new Uint8Array(UPNG.toRGBA8(img)[0]!), new Uint8Array(surface.data.buffer), label);
     }
   }
-});
-
-test('Parts of a picture indexed apart join into the exact picture, renumbered or widened to 8 bits', () => {
-  // 5 pixels wide (half a byte left over at 4 bits); three parts of four rows: colours 0-7, 4-11 and a
-  // last part whose rows add 8-19, so the union passes 16 colours.
-  const word = (c: number) => [c * 13 & 255, c * 7 & 255, 255 - c, 255];
-  const paint = (colour_of: (x: number, y: number) => number) => {
-    const s = create_surface(5, 4);
-    for (let y = 0; y < 4; y++) for (let x = 0; x < 5; x++) s.data.set(word(colour_of(x, y)), (y * 5 + x) * 4);
-    return s;
-  };
-  const surfaces = [paint((x, y) => (x + y * 3) % 8), paint((x, y) => 4 + (x * 5 + y) % 8), paint((x, y) => 8 + (x + y * 5) % 12)];
-  const whole = new Uint8Array(5 * 12 * 4);
-  surfaces.forEach((s, k) => whole.set(s.data, k * s.data.length));
-  const decode_to = (img: ReturnType<typeof join_indexed>) => new Uint8Array(UPNG.toRGBA8(UPNG.decode(encode_indexed(img!)))[0]!);
-  const cases = [
-    { parts: [0, 1], depth: 4 },
-    { parts: [0, 1, 2], depth: 8 },
-  ];
-  for (const { parts, depth } of cases) {
-    const joined = join_indexed(parts.map((k) => index_surface(surfaces[k]!)!));
-    assert.equal(joined?.depth, depth);
-    assert.deepEqual(decode_to(joined), whole.subarray(0, parts.length * 80), `parts ${parts.join(', ')}`);
-  }
-  // With one seed the parts share their numbers and the palette is the seed's order.
-  const seed = Array.from(new Int32Array(new Uint8Array(Array.from({ length: 12 }, (_, c) => word(c)).flat()).buffer));
-  const seeded = join_indexed([0, 1].map((k) => index_surface(surfaces[k]!, seed)!));
-  assert.deepEqual(decode_to(seeded), whole.subarray(0, 160));
-  assert.equal(seeded?.palette.length, 12);
 });
 
 test('APNG export: two frames of 300 ms, blink-off then blink-on, that decode back', async () => {

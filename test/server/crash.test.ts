@@ -1,51 +1,18 @@
-// Crash safety of the real program: drawn cells reach the file a moment after the drawing, so a kill -9
-// afterwards loses nothing; the restarted server hands them to the next editor.
+// Crash safety of the real program: every change goes to the journal, flushed several times a second, so a
+// kill -9 loses at most the last second of acknowledged drawing even when no save has happened; the
+// restarted server replays the journal over the file and hands the cells to the next editor. (The
+// benchmark `npm run bench -- server_crash` draws for 15 s.)
 import { after, test } from 'node:test';
 import assert from 'node:assert/strict';
-import path from 'node:path';
-import { read_file } from '../../src/node/files.ts';
-import { actions } from '../../src/protocol/actions.ts';
-import type { WireDocument } from '../../src/protocol/messages.ts';
-import { cell_of, document_file, scratch, TestClient } from './helpers.ts';
-import { free_port, run_server } from './program.ts';
-import { cell_at } from '../../src/libtextmode/cells.ts';
+import { crash_drill } from './crash_drill.ts';
+import { scratch } from './helpers.ts';
 
 const { dir, remove } = scratch();
 after(remove);
 
-const SAVE_DELAY_MS = 300;
-const CELLS = [
-  { x: 0, y: 0, block: { code: 219, fg: 12, bg: 1 } },
-  { x: 40, y: 12, block: { code: 177, fg: 3, bg: 5 } },
-  { x: 79, y: 24, block: { code: 65, fg: 15, bg: 8 } },
-];
-
-test('kill -9 after the save delay keeps every drawn cell', async () => {
-  const file = await document_file(dir, 'shared.ans');
-  const port = await free_port();
-  const args = ['--file', file, '--server_port', String(port), '--host', '127.0.0.1', '--save_delay', String(SAVE_DELAY_MS), '--quiet'];
-  const first = await run_server(args, dir);
-  const editor = await TestClient.open(port, '/');
-  await editor.join_editor('alice');
-  for (const cell of CELLS) editor.send(actions.DRAW, cell);
-  editor.send(actions.STATUS, { status: 0 });
-  await editor.next_of(actions.STATUS); // every DRAW has been applied
-  await new Promise((r) => setTimeout(r, SAVE_DELAY_MS + 700));
-  first.child.kill('SIGKILL');
-  assert.equal((await first.exited).signal, 'SIGKILL');
-  await editor.wait_closed();
-
-  const saved = await read_file(path.join(dir, 'shared.ans'));
-  for (const { x, y, block } of CELLS) assert.deepEqual(cell_at(saved.data, y * 80 + x), block, `cell ${x},${y} in the file`);
-
-  const second = await run_server(args, dir);
-  try {
-    const late = await TestClient.open(port, '/');
-    const doc = (await late.join_editor('bob')).data.doc as WireDocument;
-    for (const { x, y, block } of CELLS) assert.deepEqual(cell_of(doc, x, y), block, `cell ${x},${y} after restart`);
-    await late.close();
-  } finally {
-    second.child.kill('SIGKILL');
-    await second.exited;
-  }
+test('kill -9 while drawing loses at most the last second of relayed DRAWs', async () => {
+  const { relayed, missing } = await crash_drill(dir, 2500);
+  assert.ok(relayed > 200, `only ${relayed} DRAWs relayed`);
+  const oldest_lost = Math.max(0, ...missing);
+  assert.ok(oldest_lost <= 1000, `a DRAW relayed ${oldest_lost} ms before the kill is missing (${missing.length} of ${relayed} missing)`);
 });

@@ -3,7 +3,7 @@
 // receive of a known type must pass the shared validator, and the shared document must stay well formed.
 import { after, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { close, get_joint, server_port, start_joint } from '../../src/server/joint.ts';
+import { close, get_joint, server_port, start_joint } from '../../src/server/host.ts';
 import { actions } from '../../src/protocol/actions.ts';
 import { check_admission, check_message, is_known_type } from '../../src/protocol/validate.ts';
 import type { Frame } from '../../src/protocol/messages.ts';
@@ -108,7 +108,7 @@ test(`fuzzed frames leave the well-behaved participants served (seed ${SEED})`, 
   for (const role of ['editor', 'viewer', 'pending'] as const) attackers.push(await open_attacker(role));
 
   const check_received = (who: TestClient, label: string): void => {
-    const editor_ids = new Set(get_joint('/')!.data_store.filter((e) => e.editor).map((e) => e.user.id));
+    const editor_ids = new Set([...get_joint('/')!.participants.values()].filter((e) => e.editor).map((e) => e.user.id));
     while (who.received.length > 0) {
       const m = who.received.shift()!;
       assert.ok(Number.isInteger(m.type) && typeof m.data === 'object' && m.data !== null, `${label}: frame shape`);

@@ -2,8 +2,9 @@
 // document it keeps, chat history, participant numbers and path matching.
 import { after, afterEach, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { close, get_joint, has_joint, MAX_JOIN_FRAME_BYTES, server_port, start_joint } from '../../src/server/joint.ts';
-import type { StartJointOptions } from '../../src/server/joint.ts';
+import { close, get_joint, has_joint, server_port, start_joint } from '../../src/server/host.ts';
+import { MAX_JOIN_FRAME_BYTES } from '../../src/server/joint.ts';
+import type { StartJointOptions } from '../../src/server/host.ts';
 import type { Frame, WireDocument } from '../../src/protocol/messages.ts';
 import { actions } from '../../src/protocol/actions.ts';
 import { cell_of, document_file, scratch, TestClient } from './helpers.ts';
@@ -179,7 +180,7 @@ describe('admission', () => {
     const doc = get_joint('/')!.doc;
     assert.equal(cell_at(doc.data, 1 * 80 + 1).code, 32);
     assert.equal(cell_at(doc.data, 2 * 80 + 2).code, 32);
-    assert.equal(get_joint('/')!.data_store.length, 3);
+    assert.equal(get_joint('/')!.next_id, 3);
   });
 });
 

@@ -2,13 +2,14 @@
 // SIGTERM closing every connection and saving the document.
 import { after, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { copyFileSync, mkdirSync } from 'node:fs';
-import { request } from 'node:http';
+import { copyFileSync, existsSync, mkdirSync, rmSync } from 'node:fs';
+import { createServer, request } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { read_file } from '../../src/node/files.ts';
 import { actions } from '../../src/protocol/actions.ts';
-import { parse_options } from '../../src/server/main_options.ts';
+import { listen_failure, parse_options } from '../../src/server/main_options.ts';
 import { document_file, scratch, TestClient } from './helpers.ts';
 import { free_port, run_server, SERVER_BIN } from './program.ts';
 import { cell_at } from '../../src/libtextmode/cells.ts';
@@ -20,6 +21,7 @@ describe('options', () => {
   test('defaults', () => {
     assert.deepEqual(parse_options([], {}), {
       file: './server.ans', pass: '', server_port: 8000, web: false, web_port: 80, path: '', quiet: false, host: undefined, save_delay: 2000,
+      max_connections: 4096, max_connections_per_address: 256,
     });
   });
 
@@ -33,7 +35,16 @@ describe('options', () => {
     assert.equal(parse_options(['--pass=given'], { QUAVIX_SERVER_PASS: 'secret' }).pass, 'given');
   });
 
-  for (const args of [['--server_port=80a'], ['--web_port=70000'], ['--server_port='], ['--bogus'], ['--web=false'], ['stray']]) {
+  test('what a user types first: the file alone and --port', () => {
+    const o = parse_options(['art.bin', '--port', '9000']);
+    assert.deepEqual([o.file, o.server_port], ['art.bin', 9000]);
+    assert.equal(parse_options(['--port=9000', '--server_port=9000']).server_port, 9000);
+  });
+
+  for (const args of [
+    ['--server_port=80a'], ['--web_port=70000'], ['--server_port='], ['--bogus'], ['--web=false'], ['a.ans', 'b.ans'],
+    ['a.ans', '--file=b.ans'], ['--port=1', '--server_port=2'], ['--max_connections=0'],
+  ]) {
     test(`rejects ${args.join(' ')}`, () => assert.throws(() => parse_options(args)));
   }
 });
@@ -43,6 +54,38 @@ describe('the program', () => {
     const r = spawnSync(process.execPath, [SERVER_BIN, '--help'], { cwd: dir, encoding: 'utf8', timeout: 20_000 });
     assert.equal(r.status, 0);
     assert.match(r.stdout, /^usage: quavix-server /);
+  });
+
+  test('every failure to start is one line on standard error and the status 1, naming the port and what to do', async () => {
+    const folder = path.join(dir, 'busy');
+    mkdirSync(folder);
+    copyFileSync(await document_file(dir, 'b.ans'), path.join(folder, 'server.ans'));
+    const busy = createServer();
+    await new Promise<void>((resolve) => busy.listen(0, '127.0.0.1', () => resolve()));
+    const port = (busy.address() as AddressInfo).port;
+    try {
+      const cases: { args: string[]; line: RegExp }[] = [
+        { args: ['--bogus'], line: /^quavix-server: Unknown option '--bogus'.* \(quavix-server --help lists the options\)$/ },
+        { args: [`--server_port=${port}`], line: new RegExp(`^quavix-server: Cannot start the collaboration server on port ${port}: another program uses that port\\. Stop it, or choose another port with --server_port=N\\.$`) },
+        { args: ['--web', `--web_port=${port}`, '--server_port=0'], line: new RegExp(`^quavix-server: Cannot start the web viewer on port ${port}: another program uses that port\\. Stop it, or choose another port with --web_port=N\\.$`) },
+      ];
+      for (const { args, line } of cases) {
+        const r = spawnSync(process.execPath, [SERVER_BIN, '--host=127.0.0.1', ...args], { cwd: folder, encoding: 'utf8', timeout: 20_000 });
+        assert.equal(r.status, 1, args.join(' '));
+        const lines = r.stderr.trim().split('\n');
+        assert.equal(lines.length, 1, r.stderr);
+        assert.match(lines[0]!, line);
+      }
+    } finally {
+      busy.close();
+    }
+  });
+
+  test('a port the user may not open says so (port 80 without administrator rights)', () => {
+    assert.equal(
+      listen_failure(Object.assign(new Error('listen EACCES'), { code: 'EACCES' }), 80, 'web viewer', '--web_port'),
+      'Cannot start the web viewer on port 80: ports below 1024 need administrator rights. Choose another port with --web_port=N, for example --web_port=8080.',
+    );
   });
 
   test('a missing file prints the reader\'s message and ends with a failure status', async () => {
@@ -103,4 +146,26 @@ describe('the program', () => {
       assert.deepEqual(cell_at(saved.data, 7 * 80 + 7), { code: 2, fg: 9, bg: 3 });
     });
   }
+
+  test('a final save that fails ends the program with the status 1 and a line that says where the changes are', async () => {
+    const folder = path.join(dir, 'lost');
+    mkdirSync(folder);
+    const file = await document_file(folder, 'gone.ans');
+    const port = await free_port();
+    const run = await run_server([file, '--port', String(port), '--host', '127.0.0.1', '--save_delay', '3600000', '--quiet'], dir);
+    const editor = await TestClient.open(port, '/');
+    await editor.join_editor('alice');
+    editor.send(actions.DRAW, { x: 1, y: 1, block: { code: 2, fg: 9, bg: 3 } });
+    editor.send(actions.STATUS, { status: 0 });
+    await editor.next_of(actions.STATUS);
+    // The document becomes a folder: it cannot be replaced by the save (its journal beside it still can).
+    rmSync(file);
+    mkdirSync(file);
+    run.child.kill('SIGTERM');
+    const { code } = await run.exited;
+    assert.equal(code, 1);
+    const last = run.stderr.join('').trim().split('\n').at(-1)!;
+    assert.match(last, /^quavix-server: the document could not be saved to .*gone\.ans; its changes are kept in .*\.gone\.ans\.journal and come back when the server starts again\.$/);
+    assert.ok(existsSync(path.join(folder, '.gone.ans.journal')));
+  });
 });

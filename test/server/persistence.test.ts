@@ -2,11 +2,11 @@
 // after changes, the save on close, and a failed save that must not lose the document in memory.
 import { after, afterEach, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { hostname } from 'node:os';
 import path from 'node:path';
-import { close, end_joint, get_joint, server_port, start_joint } from '../../src/server/joint.ts';
-import type { StartJointOptions } from '../../src/server/joint.ts';
+import { close, end_joint, get_joint, server_port, start_joint } from '../../src/server/host.ts';
+import type { StartJointOptions } from '../../src/server/host.ts';
 import { read_file } from '../../src/node/files.ts';
 import type { SaverTimers } from '../../src/node/hourly_saver.ts';
 import { actions } from '../../src/protocol/actions.ts';
@@ -177,8 +177,8 @@ describe('saving the shared document', () => {
     const saved = await read_file(h.file);
     assert.deepEqual(cell_at(saved.data, 2 * 80 + 10), { code: 219, fg: 4, bg: 1 });
     assert.equal(saved.title.trim(), 'Saved');
-    // No temporary file is left beside it.
-    assert.deepEqual(readdirSync(h.dir), ['art.ans']);
+    // No temporary file is left beside it once the save is over, only the journal of the changes since.
+    await eventually(() => readdirSync(h.dir).join() === '.art.ans.journal,art.ans');
   });
 
   test('a stream of changes is still saved by the longest wait', async () => {
@@ -210,19 +210,54 @@ describe('saving the shared document', () => {
     assert.deepEqual(cell_at(saved.data, 9 * 40 + 39), { code: 1, fg: 14, bg: 4 });
   });
 
-  test('a save the format refuses is reported and leaves the file and the document in memory as they were', async () => {
-    const h = await host({ quiet: true, save_delay_ms: 20 }, 'art.bin');
-    const before = readFileSync(h.file);
+  test('a canvas size the Binary Text file cannot hold is refused and the sender gets the room back', async () => {
+    const h = await host({ save_delay_ms: 20 }, 'art.bin');
     const a = await h.open();
     await a.join_editor('alice');
-    a.send(actions.SET_CANVAS_SIZE, { columns: 79, rows: 25 });
-    a.send(actions.DRAW, { x: 78, y: 0, block: { code: 67, fg: 1, bg: 0 } });
-    await eventually(() => h.errors.length > 0);
-    assert.match(h.errors[0]!, /could not save .*art\.bin: Cannot save in Binary Text format with an odd number of columns\./);
-    const joint = get_joint(h.key)!;
-    await close();
-    assert.ok(readFileSync(h.file).equals(before));
-    assert.equal(joint.doc.columns, 79);
-    assert.equal(cell_at(joint.doc.data, 78).code, 67);
+    const b = await h.open();
+    await b.join_editor('bob');
+    await a.next_of(actions.JOIN);
+    a.send(actions.DRAW, { x: 79, y: 3, block: { code: 67, fg: 1, bg: 0 } });
+    await b.next_of(actions.DRAW);
+    // 79 columns (odd) and 512 (too wide for the trailer): neither reaches the room. The shrink cut column 79
+    // off alice's canvas: those cells come back to her (and only to her).
+    for (const [columns, reason, lost] of [[79, 'an odd number of columns', 25], [512, 'more than 510 columns', 0]] as const) {
+      a.send(actions.SET_CANVAS_SIZE, { columns, rows: 25 });
+      assert.deepEqual(await a.next(), { type: actions.SET_CANVAS_SIZE, data: { id: 0, columns: 80, rows: 25 } });
+      const restored = [];
+      for (let i = 0; i < lost; i++) restored.push(await a.next());
+      assert.ok(restored.every((m) => m.type === actions.DRAW && m.data.x === 79));
+      if (lost > 0) assert.deepEqual(restored[3], { type: actions.DRAW, data: { id: 0, x: 79, y: 3, block: { code: 67, fg: 1, bg: 0 } } });
+      assert.ok(h.lines.some((l) => l.endsWith(`refused canvas: ${columns}/25: Cannot save in Binary Text format with ${reason}.`)), h.lines.join('\n'));
+    }
+    // An even width the format holds goes through as always.
+    a.send(actions.SET_CANVAS_SIZE, { columns: 82, rows: 25 });
+    assert.deepEqual(await b.next(), { type: actions.SET_CANVAS_SIZE, data: { id: 0, columns: 82, rows: 25 } });
+    assert.equal(get_joint(h.key)!.doc.columns, 82);
+    assert.deepEqual(await close(), []);
+    const saved = await read_file(h.file);
+    assert.equal(saved.columns, 82);
+    assert.equal(cell_at(saved.data, 3 * 82 + 79).code, 67);
+    assert.deepEqual(h.errors, []);
+  });
+
+  test('a final save that fails is reported and the close says so', async () => {
+    const h = await host({ quiet: true, save_delay_ms: 60_000 });
+    const a = await h.open();
+    await a.join_editor('alice');
+    a.send(actions.DRAW, { x: 1, y: 1, block: { code: 66, fg: 2, bg: 0 } });
+    a.send(actions.STATUS, { status: 0 });
+    await a.next_of(actions.STATUS);
+    // The file's folder becomes a file: nothing can be written there any more.
+    rmSync(h.dir, { recursive: true, force: true });
+    writeFileSync(h.dir, '');
+    try {
+      const [line] = await close();
+      assert.match(line!, /^the document could not be saved to .*art\.ans, nor its journal written: the changes since the last save are lost\.$/);
+      assert.match(h.errors.join('\n'), /could not save .*art\.ans/);
+    } finally {
+      rmSync(h.dir, { force: true });
+      mkdirSync(h.dir);
+    }
   });
 });

@@ -26,6 +26,7 @@ before(async () => {
   writeFileSync(path.join(pages, 'viewer.css'), 'body{}');
   writeFileSync(path.join(pages, 'sub', 'x.png'), 'png');
   writeFileSync(path.join(pages, '.built'), '123');
+  for (const name of ['editor.html', 'startup.html', 'viewer.js.map']) writeFileSync(path.join(pages, name), 'not for viewers');
   writeFileSync(path.join(fonts, 'ibm', 'CP437.F16'), Buffer.alloc(4096, 1));
   writeFileSync(outside, 'do not serve');
   symlinkSync(outside, path.join(pages, 'link.txt'));
@@ -40,12 +41,15 @@ after(() => {
 });
 
 /** Sends the URL exactly as written (no normalising by a URL parser). */
-function get(url: string, method = 'GET'): Promise<{ status: number; body: string; type: string | undefined }> {
+function get(url: string, method = 'GET'): Promise<{ status: number; body: string; type: string | undefined; csp: string | undefined }> {
   return new Promise((resolve, reject) => {
     const req = request({ host: '127.0.0.1', port, path: url, method }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => resolve({ status: res.statusCode!, body: Buffer.concat(chunks).toString(), type: res.headers['content-type'] }));
+      res.on('end', () => resolve({
+        status: res.statusCode!, body: Buffer.concat(chunks).toString(), type: res.headers['content-type'],
+        csp: res.headers['content-security-policy'] as string | undefined,
+      }));
     });
     req.on('error', reject);
     req.end();
@@ -60,6 +64,7 @@ describe('routes', () => {
       assert.match(page.type!, /^text\/html/);
       assert.ok(page.body.includes(`<meta name="${PORT_META_NAME}" content="8123">`), url);
       assert.ok(page.body.indexOf(PORT_META_NAME) < page.body.indexOf('</head>'));
+      assert.equal(page.csp, `default-src 'none'; script-src 'self'; style-src 'self'; img-src data:; connect-src 'self' ws://127.0.0.1:8123; base-uri 'none'; form-action 'none'; frame-ancestors 'none'`);
     }
   });
 
@@ -81,7 +86,8 @@ describe('routes', () => {
     assert.match(js.type!, /^text\/javascript/);
     assert.equal((await get('/art/viewer.css')).status, 404, 'the page loads its files from the root');
     assert.equal((await get('/viewer.css?v=2')).status, 200);
-    assert.equal((await get('/sub/x.png')).type, 'image/png');
+    // Only the viewer's own files: not the editor's pages, not the source maps, not anything else built there.
+    for (const url of ['/sub/x.png', '/editor.html', '/startup.html', '/viewer.js.map', '/viewer.html']) assert.equal((await get(url)).status, 404, url);
     const font = await get('/fonts/ibm/CP437.F16');
     assert.equal(font.status, 200);
     assert.equal(font.body.length, 4096);

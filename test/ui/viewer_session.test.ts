@@ -200,3 +200,13 @@ test('phones and tablets are recognised by their browser identification', () => 
   for (const ua of mobile) assert.equal(is_mobile_agent(ua), true, ua);
   for (const ua of desktop) assert.equal(is_mobile_agent(ua), false, ua);
 });
+
+test('a second document from the server (sent to a viewer that fell behind) replaces the first', () => {
+  const { s, names } = session();
+  s.receive(admission(4, 3));
+  s.receive(admission(6, 2, { title: 'Fresh' }));
+  assert.deepEqual(names(), ['connected', 'connected']);
+  assert.deepEqual([s.doc!.columns, s.doc!.rows, s.doc!.title], [6, 2, 'Fresh']);
+  s.receive(frame(9, { id: 1, x: 5, y: 1, block: { code: 65, fg: 1, bg: 2 } }));
+  assert.equal(cell_at(s.doc!.data, 1 * 6 + 5).code, 65);
+});

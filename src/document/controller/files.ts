@@ -7,14 +7,12 @@ import { word_bg, word_code, word_fg } from '../../libtextmode/cells.ts';
 import type { NewDocumentFields } from '../../protocol/window_messages.ts';
 import type { TextModeDoc } from '../model/doc.ts';
 import { has_control_characters } from './dialog_rules.ts';
+import { EXPORT_FILTERS } from '../tools/block_commands.ts';
 import { is_read_only, loss_question, lost_in, proposed_extension } from './save_formats.ts';
 import type { ControllerHost, FileFilter, SaveMethod } from './types.ts';
 
-export const SAVE_FILTERS: readonly FileFilter[] = [
-  { name: 'ANSI Art', extensions: ['ans', 'asc', 'diz', 'nfo', 'txt'] },
-  { name: 'XBin', extensions: ['xb'] },
-  { name: 'Binary Text', extensions: ['bin'] },
-];
+// Saving a document and exporting a selection offer the same art formats.
+export const SAVE_FILTERS: readonly FileFilter[] = EXPORT_FILTERS;
 // The export filters' names end in a space, as they always have; the dialog trims it for the label.
 export const UTF8_FILTERS: readonly FileFilter[] = [{ name: 'ANSI Art ', extensions: ['utf8ans'] }];
 export const PNG_FILTERS: readonly FileFilter[] = [{ name: 'Portable Network Graphics ', extensions: ['png'] }];

@@ -14,8 +14,10 @@ import type { KeyAction } from '../input/keyboard.ts';
 import type { UndoHistory } from '../model/undo.ts';
 import { tool_ids } from './frame.ts';
 import type { Tool, ToolDeclaration, ToolbarPanel } from './frame.ts';
-import { EditingState, HIDDEN, MovingBlockState, SelectingState, cursor_modes } from './cursor_states.ts';
-import type { CursorCommand, CursorMode, CursorState } from './cursor_states.ts';
+import { EditingState, HIDDEN, cursor_modes } from './cursor_states.ts';
+import type { CursorBlocks, CursorCommand, CursorMode, CursorState } from './cursor_states.ts';
+import { FloatingState, SelectingState } from './selection.ts';
+import type { PointerDown, PointerDrag, PointerMove } from '../input/mouse.ts';
 
 export { cursor_modes };
 export type { CursorMode, CursorState };
@@ -34,9 +36,15 @@ export interface CursorSurface {
   place(left: number, top: number, width: number, height: number): void;
   /** The box look: a one-pixel frame alternating grey (170, 170, 170) and black every 0.15 s. */
   set_box(on: boolean): void;
-  /** Shows this picture (the surface's size); `undefined` clears it. */
-  paint(picture: Surface | undefined): void;
+  /** The 2-pixel dashed border of a selection or of a floating block, drawn outside the placed size;
+   * `undefined` removes it. */
+  set_frame?(look: FrameLook | undefined): void;
+  /** Shows this picture with its top-left at (left, top) of the surface (default its corner);
+   * `undefined` clears it. A picture may cover only part of the surface. */
+  paint(picture: Surface | undefined, left?: number, top?: number): void;
 }
+
+export type FrameLook = 'selection' | 'operation';
 
 /** The scrolled view, in canvas pixels (zoom divided out). */
 export interface CursorView {
@@ -46,6 +54,9 @@ export interface CursorView {
   readonly visible_height: number;
   /** Scrolls there; the view clamps the offsets to its scroll range. */
   scroll_to(left: number, top: number): void;
+  /** Follows the user's own scrolling (the floating block draws the part in view); returns the
+   * unsubscriber. */
+  on_scroll?(fn: () => void): () => void;
 }
 
 /** The members of the editable document the cursor uses. */
@@ -53,6 +64,7 @@ export interface CursorDoc {
   readonly columns: number;
   readonly rows: number;
   readonly render: RenderObject | undefined;
+  readonly c64_background?: number | undefined;
   readonly undo_history: Pick<UndoHistory, 'on'>;
   on(name: 'render', fn: () => void): () => void;
   at(x: number, y: number): Block | undefined;
@@ -94,10 +106,20 @@ export interface CursorServices {
   keyboard: { readonly insert_mode: boolean; readonly overwrite_mode: boolean };
   toolbar: { f_key(num: number): number; show_tool_panel(panel: ToolbarPanel): void };
   select_tool: SelectToolHooks;
-  /** The status bar's "Ln"/"Col" read-out (1-based column and row). */
-  status: { cursor_position(column: number, row: number): void };
+  /** The status bar's "Ln"/"Col" read-out (1-based column and row), and its size read-out: a
+   * selection's size, or the canvas size again. */
+  status: { cursor_position(column: number, row: number): void; selection_size?(columns: number, rows: number): void; canvas_size?(): void };
   /** The collaboration connection while the document is connected. */
-  connection(): { cursor(x: number, y: number): void; hide_cursor(): void } | undefined;
+  connection(): CursorConnection | undefined;
+}
+
+/** What the cursor tells the collaborators: where it is, its selection's moving corner, its floating
+ * block's position, and that it is hidden. */
+export interface CursorConnection {
+  cursor(x: number, y: number): void;
+  hide_cursor(): void;
+  selection?(x: number, y: number): void;
+  operation?(x: number, y: number): void;
 }
 
 /** The editing commands of the Edit menu that work on the cursor's row or column. */
@@ -137,8 +159,10 @@ export class Cursor implements Tool {
   readonly declaration = SELECT_TOOL;
   readonly modes = cursor_modes;
   readonly editing: CursorState;
-  readonly selecting: CursorState;
-  readonly moving: CursorState;
+  readonly selecting: SelectingState;
+  readonly moving: FloatingState;
+  /** The selection and block commands, once they are attached (block_commands.ts). */
+  blocks: CursorBlocks | undefined;
   /** The cursor's state; kept while the cursor is hidden, back to editing when the select tool starts. */
   state: CursorState;
   /** Where keys and commands go: the state while shown, `HIDDEN` otherwise. */
@@ -156,7 +180,7 @@ export class Cursor implements Tool {
   constructor(private readonly s: CursorServices) {
     this.editing = new EditingState(this, s);
     this.selecting = new SelectingState(this, s);
-    this.moving = new MovingBlockState(this, s);
+    this.moving = new FloatingState(this, s);
     this.state = this.editing;
   }
 
@@ -204,6 +228,33 @@ export class Cursor implements Tool {
 
   on_key(action: KeyAction): void {
     this.receiver.on_key?.(action);
+  }
+
+  on_pointer_down(e: PointerDown): void {
+    this.receiver.on_pointer_down?.(e);
+  }
+
+  on_pointer_drag(e: PointerDrag): void {
+    this.receiver.on_pointer_drag?.(e);
+  }
+
+  on_pointer_move(e: PointerMove): void {
+    this.receiver.on_pointer_move?.(e);
+  }
+
+  /** Escape during a drag that marks a selection. */
+  on_cancel(): void {
+    this.receiver.on_cancel?.();
+  }
+
+  /** The surface the cursor draws on (the block states draw their looks on it too). */
+  get surface(): CursorSurface {
+    return this.s.surface;
+  }
+
+  /** The view the cursor scrolls. */
+  get view(): CursorView {
+    return this.s.view;
   }
 
   /** The Edit menu's commands at the cursor; they do nothing while the cursor is hidden or in a state
@@ -313,6 +364,7 @@ export class Cursor implements Tool {
   }
 
   end_of_row(): void {
+    if (this.state.end_of_row?.()) return;
     this.move_to(this.last_column(), this.y);
   }
 
@@ -323,6 +375,8 @@ export class Cursor implements Tool {
       this.s.surface.place(x * this.width, y * this.height, this.width, this.height);
       // A hidden cursor has been withdrawn from the collaborators (HIDE_CURSOR); it reappears on `show`.
       if (!this.hidden) this.s.connection()?.cursor(x, y);
+    } else {
+      this.state.moved?.(x, y);
     }
     this.draw();
     this.s.status.cursor_position(x + 1, y + 1);
@@ -396,7 +450,7 @@ export class Cursor implements Tool {
   }
 
   draw(): void {
-    if (this.mode !== cursor_modes.EDITING) return;
+    if (this.mode !== cursor_modes.EDITING) return this.state.draw?.();
     const render = this.s.doc.render;
     if (this.flashing || !render || !this.s.doc.at(this.x, this.y)) {
       this.s.surface.paint(undefined);
@@ -412,6 +466,7 @@ export class Cursor implements Tool {
       this.width = font.width;
       this.height = font.height;
     }
+    this.state.rendered?.();
     // Only a shown cursor pulls the view along: a brush user who scrolled away keeps the view.
     this.move_to(Math.min(this.x, this.last_column()), Math.min(this.y, this.last_row()), !this.hidden);
   }

@@ -3,9 +3,11 @@
 // is active it hands them to `HIDDEN`, which has none, so no handler here asks whether it may act.
 //
 // Editing is the ordinary cursor: it moves, types in the current colours, deletes, and carries the row,
-// column, erase and justify commands. Selecting (a rectangle being selected) and moving a block (a block
-// floating over the canvas) keep the cursor's movement and are where the block operations hook in.
+// column, erase and justify commands; a press moves it and a drag from there starts a selection.
+// Selecting (a rectangle being selected) and the floating block (a block over the canvas) keep the
+// cursor's movement and live in selection.ts; all three reach the block commands through `CursorBlocks`.
 import type { KeyAction } from '../input/keyboard.ts';
+import type { PointerDown, PointerDrag, PointerMove } from '../input/mouse.ts';
 import type { Cursor, CursorServices, LineCommand } from './cursor.ts';
 
 export const cursor_modes = { EDITING: 0, SELECTION: 1, OPERATION: 2 } as const;
@@ -26,6 +28,34 @@ export interface CursorState {
   /** An undo or redo put back a keystroke that recorded where the cursor was. */
   on_undo_move?(x: number, y: number): void;
   on_command?(command: CursorCommand): void;
+  on_pointer_down?(e: PointerDown): void;
+  on_pointer_drag?(e: PointerDrag): void;
+  on_pointer_move?(e: PointerMove): void;
+  /** Escape during a drag. */
+  on_cancel?(): void;
+  /** After `move_to` set `x` and `y` in this state: place the surface and tell the collaborators. */
+  moved?(x: number, y: number): void;
+  /** The cursor's picture in this state (editing draws the underline itself). */
+  draw?(): void;
+  /** The document was rendered again (a new font, a smaller canvas). */
+  rendered?(): void;
+  /** End: handled by the state instead of the usual move to the last column. */
+  end_of_row?(): boolean;
+}
+
+/** The selection and block commands as the states reach them; block_commands.ts attaches them to the
+ * cursor. The clipboard ones report their own failures. */
+export interface CursorBlocks {
+  start_selection_mode(): void;
+  start_editing_mode(): void;
+  deselect(): void;
+  erase(): void;
+  place(): void;
+  copy_key(): void;
+  cut_key(): void;
+  paste_key(): void;
+  /** A press starts a shape gesture of the mouse (a drag may follow and mark a selection). */
+  record_start(): void;
 }
 
 /** Where input goes while the cursor is hidden: nowhere. */
@@ -33,7 +63,7 @@ export const HIDDEN: CursorState = Object.freeze({ mode: cursor_modes.EDITING })
 
 /** What every shown state shares: the cursor keys move the cursor, and the cell under it can lend its
  * colours. */
-abstract class ShownState implements CursorState {
+export abstract class ShownState implements CursorState {
   abstract readonly mode: CursorMode;
 
   constructor(
@@ -86,8 +116,26 @@ export class EditingState extends ShownState {
       case 'insert_column':
       case 'delete_column':
         return this.on_command(action.name);
+      // Shift with a movement key: the movement that follows moves the new selection's corner.
+      case 'start_selection': return this.c.blocks?.start_selection_mode();
+      case 'paste': return this.c.blocks?.paste_key();
       default: return super.on_key(action);
     }
+  }
+
+  /** A press inside the canvas moves the cursor there and may become a drag. */
+  on_pointer_down(e: PointerDown): void {
+    if (!e.is_legal) return;
+    this.c.blocks?.record_start();
+    this.c.move_to(e.x, e.y, false);
+  }
+
+  /** A drag from the pressed cell marks a selection anchored there. */
+  on_pointer_drag(e: PointerDrag): void {
+    const b = this.c.blocks;
+    if (!b) return;
+    b.start_selection_mode();
+    this.c.state.on_pointer_drag?.(e);
   }
 
   on_undo_move(x: number, y: number): void {
@@ -168,18 +216,4 @@ export class EditingState extends ShownState {
     doc.clear_at(doc.columns - 1, c.y, c.position, c.position);
     c.draw();
   }
-}
-
-/** A rectangle being selected: the cursor keys move its moving corner. Shift with a cursor key
- * (`start_selection`) and the Selection menu lead here, and the selection's own keys and commands belong
- * in this state. */
-export class SelectingState extends ShownState {
-  readonly mode = cursor_modes.SELECTION;
-}
-
-/** A block floating over the canvas: the cursor keys move it. Cancelling a move is to go back through an
- * undo mark taken when the move starts (`mark` / `bail_to_mark`), which leaves the document and the undo
- * history exactly as they were before it. */
-export class MovingBlockState extends ShownState {
-  readonly mode = cursor_modes.OPERATION;
 }

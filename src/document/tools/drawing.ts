@@ -20,6 +20,12 @@ import { SampleTool } from './sample.ts';
 import { ShifterTool } from './shifter.ts';
 import type { CreateOverlay, Overlay } from './shape.ts';
 import type { QuestionBox } from './single_click.ts';
+import { tool_ids } from './frame.ts';
+import type { BlockCommands, BlockConnection } from './block_commands.ts';
+import { create_block_commands } from './block_window.ts';
+import type { BlockWindowServices } from './block_window.ts';
+
+export type { BlockWindowServices };
 
 export interface DrawingModels {
   doc: TextModeDoc;
@@ -35,7 +41,11 @@ export interface DrawingServices {
   view: CursorView;
   status: CursorServices['status'];
   select_tool: SelectToolHooks;
-  connection?: CursorServices['connection'];
+  /** The connection while the document is shared; the block messages are optional so that a caller
+   * that only follows cursors can pass less. */
+  connection?: () => (NonNullable<ReturnType<CursorServices['connection']>> & Partial<BlockConnection>) | undefined;
+  /** What the selection and block commands reach outside the document. */
+  blocks?: BlockWindowServices;
   /** The previews of the shape tools and the shifter's frame, on the view's editing layer. */
   create_overlay?: CreateOverlay;
   /** A question box answering the chosen button's index; the fill asks it on a shared document. */
@@ -74,6 +84,7 @@ export interface Drawing {
   brushes: Brushes;
   brush: BrushTool;
   cursor: Cursor;
+  blocks: BlockCommands;
   drawing_tools: ClickTools;
   /** Unsubscribes and unregisters everything `create_drawing` subscribed and registered. */
   dispose(): void;
@@ -96,6 +107,18 @@ export function create_drawing(m: DrawingModels, services: DrawingServices): Dra
     select_tool: services.select_tool,
     connection: services.connection ?? (() => undefined),
   });
+  const blocks = create_block_commands(
+    {
+      doc: m.doc,
+      cursor,
+      palette: m.palette,
+      mouse: m.mouse,
+      toolbar: m.toolbar,
+      connection: () => services.connection?.(),
+      select_tool: { get active() { return tools_frame.mode === tool_ids.SELECT; }, start: () => tools_frame.start(tool_ids.SELECT) },
+    },
+    services.blocks,
+  );
   const create_overlay = services.create_overlay ?? detached_overlay;
   const shape_services = { ...models, brushes, create_overlay };
   const click_services = {
@@ -122,5 +145,11 @@ export function create_drawing(m: DrawingModels, services: DrawingServices): Dra
   // A press on an F-key glyph of the select panel types it, like the F-key itself.
   store.add(toolbar.on('key_typed', (code) => tools_frame.key({ name: 'key_typed', code })));
   store.add(cursor.subscribe());
-  return { brushes, brush, cursor, drawing_tools: tools, dispose: () => store.dispose() };
+  // Ctrl+A selects all whatever tool is active (it starts the select tool).
+  store.add(m.keyboard.on('select_all', () => blocks.select_all()));
+  const scrolled = services.view.on_scroll?.(() => {
+    if (cursor.mode === cursor.modes.OPERATION) cursor.draw();
+  });
+  if (scrolled) store.add(scrolled);
+  return { brushes, brush, cursor, blocks, drawing_tools: tools, dispose: () => store.dispose() };
 }

@@ -140,7 +140,12 @@ export class Toolbar extends EventSource<ToolbarEvents> {
     this.show_panel('sample', 'brush', false);
   }
 
-  /** The panel a tool declares, shown when the tool starts. */
+  /** The touch bar's set for the select tool's state: editing, a selection or a floating block. */
+  show_select_touch_bar(bar: 'editing' | 'selection' | 'operation'): void {
+    this.host.show_touch_bar(bar);
+  }
+
+    /** The panel a tool declares, shown when the tool starts. */
   show_tool_panel(panel: ToolbarPanelName): void {
     if (panel === 'select') this.show_select();
     else if (panel === 'brush') this.show_brush();

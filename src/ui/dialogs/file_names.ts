@@ -1,4 +1,5 @@
 // Pure helpers of the file dialogs: filters, the proposed name of a save dialog, joining paths.
+import { IMPORT_FILTERS } from '../../document/tools/block_commands.ts';
 
 /** A filter of the file dialogs: a name and extensions without the dot; "*" matches every file. */
 export interface FileFilter {
@@ -68,7 +69,4 @@ export function valid_file_name(name: string): boolean {
 }
 
 /** The filters of the open dialog for art files. */
-export const OPEN_FILTERS: FileFilter[] = [
-  { name: 'TextArt', extensions: ['ans', 'xb', 'bin', 'diz', 'asc', 'txt', 'nfo', 'adf', 'idf', 'tnd', 'pcb', 'avt'] },
-  { name: 'All Files', extensions: ['*'] },
-];
+export const OPEN_FILTERS: FileFilter[] = IMPORT_FILTERS.map((f) => ({ name: f.name, extensions: [...f.extensions] }));

@@ -55,7 +55,9 @@ export class ViewerSession extends EventSource<ViewerSessionEvents> {
       else this.queue.push(frame);
       return;
     }
-    this.handle(frame);
+    // The server sends the whole document again to a viewer that fell too far behind, instead of its backlog.
+    if (frame.type === actions.CONNECTED) this.admit(frame);
+    else this.handle(frame);
   }
 
   /** The socket closed or failed. Before admission nothing is shown; after it the last picture stays. */

@@ -23,6 +23,18 @@ export async function open_with_dialog(host: Host, in_current_window: boolean): 
   if (paths.length > 0) await host.request('open_files', { paths, in_current_window });
 }
 
+/** Whether `run_app_command` carries out this application command. */
+export function handles_app_command(name: string): boolean {
+  return name === 'new_document' || name === 'open' || name === 'open_in_current_window' || name in STATIC_WINDOWS;
+}
+
+const ROLES = ['close', 'togglefullscreen', 'undo', 'redo', 'cut', 'copy', 'paste', 'selectAll'];
+
+/** Whether `run_role` carries out this role. */
+export function handles_role(role: string): boolean {
+  return ROLES.includes(role);
+}
+
 export async function run_app_command(host: Host, name: string): Promise<void> {
   if (name === 'new_document') return void (await host.request('new_document', {}));
   if (name === 'open') return open_with_dialog(host, false);

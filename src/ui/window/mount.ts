@@ -7,7 +7,7 @@ import type { FontFileLoader } from '../../libtextmode/font.ts';
 import type { NewDocumentOptions } from '../../libtextmode/textmode.ts';
 import { DocumentMenus } from '../../document/menus/state.ts';
 import type { MenuStateRequest } from '../../document/menus/state.ts';
-import type { Platform } from '../../document/menus/types.ts';
+import type { MenuCommand, Platform } from '../../document/menus/types.ts';
 import type { PaletteChooser } from '../../document/tools/palette.ts';
 import type { Toolbar, TouchBarName } from '../../document/tools/toolbar.ts';
 import { tool_ids } from '../../document/tools/frame.ts';
@@ -15,6 +15,9 @@ import type { Tools } from '../../document/tools/frame.ts';
 import type { KeyboardListener } from '../../document/input/keyboard.ts';
 import type { MouseListener } from '../../document/input/mouse.ts';
 import type { PasteServiceSettings } from '../../document/model/host.ts';
+import { read_document, write_document } from '../../document/model/files.ts';
+import { block_command_handlers } from '../../document/tools/block_commands.ts';
+import type { BlockConnection } from '../../document/tools/block_commands.ts';
 import type { NewDocumentFields } from '../../protocol/window_messages.ts';
 import type { Host } from '../host.ts';
 import { DocumentView } from '../view.ts';
@@ -28,7 +31,7 @@ import type { DrawingMount } from '../drawing_mount.ts';
 import { EventSource } from '../../libtextmode/events.ts';
 import { WindowCommands } from './commands.ts';
 import type { CommandContext } from './commands.ts';
-import { run_menu_command } from './app_commands.ts';
+import { handles_app_command, handles_role, run_menu_command } from './app_commands.ts';
 import { make_document_host } from './doc_host.ts';
 import { preview_width_for } from './geometry.ts';
 import { connect_keys } from './input.ts';
@@ -48,8 +51,8 @@ export interface WindowHooks {
   show_touch_bar: (bar: TouchBarName) => void;
   /** Sends the background to the collaboration server while connected. */
   send_bg: (value: number) => void;
-  /** The collaboration connection's cursor messages while connected. */
-  connection: () => { cursor(x: number, y: number): void; hide_cursor(): void; chat?(text: string): void } | undefined;
+  /** The collaboration connection's cursor, selection and floating-block messages while connected. */
+  connection: () => ({ cursor(x: number, y: number): void; hide_cursor(): void; chat?(text: string): void } & Partial<BlockConnection>) | undefined;
   paste_service: () => PasteServiceSettings;
 }
 
@@ -148,6 +151,8 @@ export class DocumentWindow extends EventSource<WindowEvents> {
         canvas_container: this.layout.canvas_container,
         editing_layer: this.layout.editing_layer,
         canvas_point: (x, y) => this.view.canvas_point(x, y),
+        // The menu bar is made after the drawing side, which asks only once the pointer moves.
+        in_menus: (node) => this.menu_bar?.contains(node) ?? false,
       },
       {
         mac: this.platform === 'darwin',
@@ -163,6 +168,20 @@ export class DocumentWindow extends EventSource<WindowEvents> {
             }
           },
           insert_mode: (label) => status.set_typing_mode(label),
+          selection_size: (columns, rows) => status.status_bar_info(columns, rows),
+          canvas_size: () => status.use_canvas_size_for_status_bar(),
+        },
+        blocks: {
+          clipboard: host.clipboard,
+          files: {
+            open_dialog: (filters) => host.show_open_dialog({ title: 'Import', filters: filters.map((f) => ({ ...f, extensions: [...f.extensions] })) }),
+            save_dialog: (o) => host.show_save_dialog({ ...o, title: 'Export', filters: o.filters.map((f) => ({ ...f, extensions: [...f.extensions] })) }),
+            read_document: (path) => read_document(doc.host, path),
+            write_document: (record, path) => write_document(doc.host, record, path, {}),
+            new_document: async (fields) => void (await host.request('new_document', fields)),
+          },
+          menu,
+          failed: (e) => void host.message_box({ message: 'Clipboard', detail: e instanceof Error ? e.message : String(e) }),
         },
         enable_editing_shortcuts: (on) => menu({ kind: on ? 'editing_on' : 'editing_off' }),
         show_touch_bar: (bar) => this.hooks.show_touch_bar(bar),
@@ -192,6 +211,21 @@ export class DocumentWindow extends EventSource<WindowEvents> {
     this.follow_pointer_in_status_bar();
     this.toolbar.on('visible', (shown) => set_toolbar_shown(this.layout, shown));
     connect_keys(win, { drawing: this.drawing, menu_bar: this.menu_bar });
+  }
+
+  /** Whether choosing an item with this command does anything in this window: a window command
+   * somebody carries out, an application command or role the window knows, or an address. */
+  handles(command: MenuCommand): boolean {
+    switch (command.to) {
+      case 'window':
+        return this.commands.has(command.name) || this.drawing.handles(command.name);
+      case 'app':
+        return handles_app_command(command.name);
+      case 'role':
+        return handles_role(command.role);
+      case 'url':
+        return /^(https?|file):/.test(command.url);
+    }
   }
 
   /** While a drawing tool is active the position field shows the cell under the pointer, as it shows the
@@ -370,6 +404,9 @@ export class DocumentWindow extends EventSource<WindowEvents> {
       toggle_reference_image: (c) => this.guides.toggle_reference_image(checked(c, true)),
       clear_reference_image: () => this.guides.clear_reference_image(),
     });
+    // The Selection menu and the Edit menu's clipboard items belong to the select tool's block commands.
+    const blocks = block_command_handlers(this.drawing.drawing.blocks);
+    this.commands.register_all(Object.fromEntries(Object.entries(blocks).map(([name, run]) => [name, (c: CommandContext) => run(c.checked)])));
   }
 }
 

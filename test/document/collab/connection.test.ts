@@ -10,7 +10,7 @@ import { compress } from '../../../src/libtextmode/compress.ts';
 import { new_document } from '../../../src/libtextmode/textmode.ts';
 import { c64 } from '../../../src/libtextmode/palette.ts';
 import { actions, statuses } from '../../../src/protocol/actions.ts';
-import { close, get_joint, server_port, start_joint } from '../../../src/server/joint.ts';
+import { close, get_joint, server_port, start_joint } from '../../../src/server/host.ts';
 import { document_file, eventually, scratch } from '../../server/helpers.ts';
 import { FakeHost, font_loader } from '../fakes.ts';
 import { cell_at } from '../../../src/libtextmode/cells.ts';
@@ -62,8 +62,8 @@ const { dir, remove } = scratch();
 after(remove);
 afterEach(() => close());
 
-async function host_server(pass = ''): Promise<number> {
-  const file = await document_file(dir, `art${Math.random().toString(36).slice(2)}.ans`);
+async function host_server(pass = '', extension = '.ans'): Promise<number> {
+  const file = await document_file(dir, `art${Math.random().toString(36).slice(2)}${extension}`);
   await start_joint({ path: 'art', file, server_port: 0, host: '127.0.0.1', quiet: true, pass, save_delay_ms: 60_000 });
   return server_port()!;
 }
@@ -177,6 +177,20 @@ describe('two editors on one shared canvas', () => {
     assert.ok(b.chat.lines.some((l) => l.kind === 'action' && l.text === 'alice has left'));
     assert.equal(alice_cursor.hidden, true);
     b.conn.close();
+  });
+
+  test('a canvas size the Binary Text room cannot save snaps back in the window that asked, with its cells', async () => {
+    const port = await host_server('', '.bin');
+    const a = editor(`127.0.0.1:${port}/art`, 'alice');
+    await admitted(a);
+    a.doc.start_undo();
+    a.doc.set_half_block(79, 0, 4);
+    await eventually(() => cell_at(get_joint('/art')!.doc.data, 79).code !== 32);
+    const drawn = a.doc.at(79, 0);
+    void a.doc.resize(79, 25);
+    await eventually(() => a.doc.columns === 80);
+    await eventually(() => a.doc.at(79, 0)?.code === drawn?.code);
+    assert.equal(get_joint('/art')!.doc.columns, 80);
   });
 
   test('a wrong password is refused; a right one is admitted', async () => {

@@ -9,19 +9,25 @@ import type { KeyInput } from '../../../src/document/input/keyboard.ts';
 import { MouseListener } from '../../../src/document/input/mouse.ts';
 import { create_drawing } from '../../../src/document/tools/drawing.ts';
 import { connect_keyboard } from '../../../src/document/menus/commands.ts';
-import type { CursorSurface, CursorView } from '../../../src/document/tools/cursor.ts';
+import type { CursorSurface, CursorView, FrameLook } from '../../../src/document/tools/cursor.ts';
 import type { Surface } from '../../../src/libtextmode/surface.ts';
 import type { Block } from '../../../src/libtextmode/types.ts';
 import type { Overlay, PreviewFont } from '../../../src/document/tools/shape.ts';
 import type { QuestionBox } from '../../../src/document/tools/single_click.ts';
 import { make_doc } from '../fakes.ts';
 import { write_cell } from '../../../src/libtextmode/cells.ts';
+import { DocumentMenus } from '../../../src/document/menus/state.ts';
+import { read_document, write_document } from '../../../src/document/model/files.ts';
+import type { NewDocumentFields } from '../../../src/protocol/window_messages.ts';
 
 export class FakeSurface implements CursorSurface {
   attached = false;
   box = false;
+  frame: FrameLook | undefined;
   rect = { left: 0, top: 0, width: 0, height: 0 };
   picture: Surface | undefined;
+  /** Where the picture lies inside the surface. */
+  picture_at = { left: 0, top: 0 };
   attach(): void {
     this.attached = true;
   }
@@ -34,8 +40,12 @@ export class FakeSurface implements CursorSurface {
   set_box(on: boolean): void {
     this.box = on;
   }
-  paint(picture: Surface | undefined): void {
+  set_frame(look: FrameLook | undefined): void {
+    this.frame = look;
+  }
+  paint(picture: Surface | undefined, left = 0, top = 0): void {
     this.picture = picture;
+    this.picture_at = { left, top };
   }
 }
 
@@ -131,10 +141,11 @@ export async function make_window(options: WindowOptions = {}) {
     await doc.start_rendering();
   }
   const pickers: CharacterPickerRequest[] = [];
+  const touch_bars: string[] = [];
   const attribute_pickers: [number, number][] = [];
   const sent_bg: number[] = [];
   const toolbar = new Toolbar(doc, {
-    show_touch_bar: () => undefined,
+    show_touch_bar: (bar) => touch_bars.push(bar),
     enable_brush_size_shortcuts: () => undefined,
     open_character_picker: (r) => pickers.push(r),
   });
@@ -169,7 +180,12 @@ export async function make_window(options: WindowOptions = {}) {
   );
   const status: [number, number][] = [];
   const shown: boolean[] = [];
-  const network: [string, ...number[]][] = [];
+  const network: [string, ...unknown[]][] = [];
+  const clipboard = { text: '', html: '' };
+  const menus = new DocumentMenus({ platform: 'linux' });
+  const sizes: ([number, number] | 'canvas')[] = [];
+  const new_documents: NewDocumentFields[] = [];
+  const dialogs = { open: [] as string[], save: undefined as string | undefined, asked: [] as unknown[] };
   let connected = false;
   const overlays: FakeOverlay[] = [];
   const questions: QuestionBox[] = [];
@@ -179,9 +195,50 @@ export async function make_window(options: WindowOptions = {}) {
     {
       surface,
       view,
-      status: { cursor_position: (c, r) => status.push([c, r]) },
-      select_tool: { show_cursor_position: (on) => shown.push(on), enable_editing_shortcuts: () => undefined },
-      connection: () => (connected ? { cursor: (x, y) => network.push(['cursor', x, y]), hide_cursor: () => network.push(['hide']) } : undefined),
+      status: {
+        cursor_position: (c, r) => status.push([c, r]),
+        selection_size: (c, r) => sizes.push([c, r]),
+        canvas_size: () => sizes.push('canvas'),
+      },
+      select_tool: { show_cursor_position: (on) => shown.push(on), enable_editing_shortcuts: (on) => menus.apply({ kind: on ? 'editing_on' : 'editing_off' }) },
+      connection: () =>
+        connected
+          ? {
+              cursor: (x, y) => network.push(['cursor', x, y]),
+              hide_cursor: () => network.push(['hide']),
+              selection: (x, y) => network.push(['selection', x, y]),
+              operation: (x, y) => network.push(['operation', x, y]),
+              paste_as_selection: (b) => network.push(['paste_as_selection', b]),
+              rotate: () => network.push(['rotate']),
+              flip_x: () => network.push(['flip_x']),
+              flip_y: () => network.push(['flip_y']),
+            }
+          : undefined,
+      blocks: {
+        clipboard: {
+          read_text: async () => clipboard.text,
+          read_html: async () => clipboard.html,
+          write: async (make) => {
+      const w = make();
+            clipboard.text = w.text;
+            clipboard.html = w.html ?? '';
+          },
+        },
+        files: {
+          open_dialog: async (filters) => {
+            dialogs.asked.push(filters);
+            return dialogs.open;
+          },
+          save_dialog: async (o) => {
+            dialogs.asked.push(o);
+            return dialogs.save;
+          },
+          read_document: (p) => read_document(host, p),
+          write_document: (record, p) => write_document(host, record, p, {}),
+          new_document: async (fields) => void new_documents.push(fields),
+        },
+        menu: (r) => menus.apply(r),
+      },
       create_overlay: (border) => {
         const o = new FakeOverlay(border ?? false);
         overlays.push(o);
@@ -222,7 +279,7 @@ export async function make_window(options: WindowOptions = {}) {
   };
   return {
     doc, host, toolbar, palette, tools, keyboard, mouse, surface, view, status, shown, network, pickers, attribute_pickers, sent_bg,
-    overlays, questions, answers,
+    overlays, questions, answers, clipboard, menus, sizes, new_documents, dialogs, touch_bars,
     ...drawing, font, stroke, pointer, key, type_text, cell,
     connect: (on: boolean) => (connected = on),
     select: () => tools.start(tool_ids.SELECT),

@@ -1,0 +1,118 @@
+// Blocks of cells through the system clipboard, in two forms written side by side: plain text for other
+// programs (one line per row, code page 437 turned into Unicode, CR LF between rows) and the JSON of the
+// whole `Blocks` record in the HTML slot, which keeps codes, colours and flags between our own windows.
+// Reading prefers the JSON and falls back to the text. The slots themselves are the window's host's.
+import { cp437_to_unicode, unicode_to_cp437 } from '../../libtextmode/encodings.ts';
+import type { Block, Blocks } from '../../libtextmode/types.ts';
+
+/** The two slots of the system clipboard, as the window's host gives them. */
+export interface ClipboardSlots {
+  read_text(): Promise<string>;
+  /** The HTML slot as written, unsanitised; "" when it holds none. */
+  read_html(): Promise<string>;
+  /** Writes both slots with what `make` gives; for a `large` block the host may call it a little later
+   * (after the next frame is painted: such a block's text forms take longer than a frame to build). */
+  write(make: () => { text: string; html?: string }, large?: boolean): Promise<void>;
+  /** True while the clipboard still holds what this window wrote last (nobody copied since), when the
+   * platform can tell; then the block need not be read back and parsed. */
+  unchanged_since_write?(): boolean;
+}
+
+/** The text form: rows joined by CR LF, no line break after the last one. Codes 0 and 255 are both
+ * the no-break space, as code page 437 shows them. */
+export function blocks_to_text(blocks: Pick<Blocks, 'columns' | 'rows' | 'data'>): string {
+  const lines: string[] = [];
+  for (let y = 0; y < blocks.rows; y++) {
+    let line = '';
+    for (let x = 0; x < blocks.columns; x++) line += cp437_to_unicode(blocks.data[y * blocks.columns + x]?.code ?? 32);
+    lines.push(line);
+  }
+  return lines.join('\r\n');
+}
+
+/** A text from the clipboard as a block in the given colours: the longest line (in UTF-16 units) is the
+ * width, shorter lines are padded with spaces, a character without a code page 437 equivalent is 0.
+ * Nothing for a text without a character (empty, or line breaks only). */
+export function text_to_blocks(text: string, fg: number, bg: number): Blocks | undefined {
+  if (text === '') return undefined;
+  const lines = text.split('\n').map((line) => (line.endsWith('\r') ? line.slice(0, -1) : line));
+  const columns = Math.max(...lines.map((line) => line.length));
+  if (columns === 0) return undefined;
+  const rows = lines.length;
+  const data: Block[] = [];
+  for (const line of lines) {
+    for (let x = 0; x < columns; x++) {
+      data.push({ code: x < line.length ? unicode_to_cp437(line.charCodeAt(x)) : 32, fg, bg });
+    }
+  }
+  return { columns, rows, data };
+}
+
+/** The structured form from the HTML slot, or nothing when it is not ours. One leading tag is dropped
+ * (the platform may put a character-set tag in front); the record is returned as parsed, flags and
+ * whatever else it carries included, once its size and cell count agree. */
+export function html_to_blocks(html: string): Blocks | undefined {
+  const text = html.startsWith('<') && html.includes('>') ? html.slice(html.indexOf('>') + 1) : html;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (typeof parsed !== 'object' || parsed === null) return undefined;
+  const record = parsed as Partial<Blocks>;
+  const { columns, rows, data } = record;
+  if (!Number.isInteger(columns) || !Number.isInteger(rows) || !columns || !rows || columns < 0 || rows < 0) return undefined;
+  if (!Array.isArray(data) || data.length !== columns * rows) return undefined;
+  if (!data.every(is_cell)) return undefined;
+  return record as Blocks;
+}
+
+function is_cell(cell: unknown): cell is Block {
+  if (typeof cell !== 'object' || cell === null) return false;
+  const c = cell as Record<string, unknown>;
+  return [c.code, c.fg, c.bg].every((v) => Number.isInteger(v) && (v as number) >= 0 && (v as number) <= 255);
+}
+
+/** A copy of the record that shares the (never changed) cell objects: the transforms of a floating
+ * block replace cells and arrays, they never change a cell. */
+function shallow_copy(blocks: Blocks): Blocks {
+  return { ...blocks, data: blocks.data.slice() };
+}
+
+/** Blocks of more cells than this are written to the clipboard after the next frame. */
+export const LARGE_BLOCK_CELLS = 100_000;
+
+export class BlockClipboard {
+  /** What this window copied last, and the write under way. */
+  private last: Blocks | undefined;
+  private writing: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly slots: ClipboardSlots,
+    /** The current colours, for text pasted from elsewhere. */
+    private readonly colours: { readonly fg: number; readonly bg: number },
+  ) {}
+
+  /** Writes both forms of the block. */
+  copy(blocks: Blocks): Promise<void> {
+    const copied = shallow_copy(blocks);
+    this.last = copied;
+    const large = copied.columns * copied.rows > LARGE_BLOCK_CELLS;
+    this.writing = this.slots.write(() => ({ text: blocks_to_text(copied), html: JSON.stringify(copied) }), large);
+    return this.writing;
+  }
+
+  /** The clipboard's block: ours from the HTML slot, else the text in the current colours, else nothing.
+   * A clipboard the page may not read (no permission) reads as empty. */
+  async paste_blocks(): Promise<Blocks | undefined> {
+    await this.writing.catch(() => undefined);
+    // What this window wrote and nobody replaced: the same record the HTML slot would give back.
+    if (this.last && this.slots.unchanged_since_write?.()) return shallow_copy(this.last);
+    const html = await this.slots.read_html().catch(() => '');
+    const ours = html === '' ? undefined : html_to_blocks(html);
+    if (ours) return ours;
+    const text = await this.slots.read_text().catch(() => '');
+    return text_to_blocks(text, this.colours.fg, this.colours.bg);
+  }
+}

@@ -1,0 +1,344 @@
+// A document's picture as PNG scanlines of palette indices, drawn straight from its cells and its font's
+// row masks: no RGBA picture in between, and no counting of colours afterwards. The colours are known
+// from the cells before anything is drawn, so the bit depth is the smallest that holds them (1, 2, 4 or 8
+// bits a pixel; 24-bit RGB above 256 colours), and the rows can be drawn in any number of pieces, each
+// ready for the deflate as it is. The look is that of `render` (canvas.ts): the window's PNG export.
+import type { DocumentRecord, Rgb } from './types.ts';
+import type { Font } from './font.ts';
+import { TRUE_BG, TRUE_FG, word_bg, word_code, word_fg } from './cells.ts';
+
+/** What the rows are drawn from. */
+export type RowSource = Pick<DocumentRecord, 'columns' | 'rows' | 'data' | 'ice_colors' | 'c64_background'>;
+
+/** PNG colour types: palette indices, or 8-bit RGB triples. */
+export const PALETTE_IMAGE = 3;
+export const RGB_IMAGE = 2;
+
+const clamp = (v: number) => Math.max(0, Math.min(255, Math.round(v)));
+const rgb_key = (c: Rgb) => (clamp(c.r) << 16) | (clamp(c.g) << 8) | clamp(c.b);
+
+/** 8 pixels of one glyph row as nibble masks, leftmost pixel in the top nibble. */
+const NIBBLES = Int32Array.from({ length: 256 }, (_, m) => {
+  let e = 0;
+  for (let p = 0; p < 8; p++) if (m & (0x80 >> p)) e |= 0xf << (28 - 4 * p);
+  return e;
+});
+
+const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+
+/** The same masks laid out as the four bytes of a 32-bit word in this machine's memory, so that a
+ * scanline of 8-pixel cells is written a word a cell. */
+const NIBBLE_WORDS = LITTLE_ENDIAN
+  ? NIBBLES.map((e) => ((e >>> 24) | ((e >>> 8) & 0xff00) | ((e << 8) & 0xff0000) | (e << 24)) | 0)
+  : NIBBLES;
+
+/** A mask of `bits` pixels widened to `depth` bits a pixel (depth × bits ≤ 18). */
+function widen_mask(m: number, bits: number, depth: number): number {
+  let e = 0;
+  const ones = (1 << depth) - 1;
+  for (let p = 0; p < bits; p++) if (m & (1 << p)) e |= ones << (p * depth);
+  return e;
+}
+
+export class IndexRows {
+  /** Pixels. */
+  readonly width: number;
+  readonly height: number;
+  /** Bits per index (palette image) or per colour component (RGB image, always 8). */
+  readonly depth: 1 | 2 | 4 | 8;
+  readonly colour_type: typeof PALETTE_IMAGE | typeof RGB_IMAGE;
+  /** The palette of a palette image, in index order (8-bit components); empty for RGB. */
+  readonly palette: Rgb[];
+  /** Bytes of one scanline after its filter byte. */
+  readonly row_bytes: number;
+  /** Text rows are drawn `cell_height` scanlines each. */
+  readonly cell_height: number;
+
+  private readonly doc: RowSource;
+  private readonly font: Font;
+  /** Colour slots: 0-15 the palette entries, 16 on the true colours in order of first use; each slot's
+   * number in the image (an index, or the colour itself as r << 16 | g << 8 | b for RGB). */
+  private readonly slot_value: Int32Array;
+  private readonly true_slots = new Map<number, number>();
+  /** Each slot's colour as r << 16 | g << 8 | b. */
+  private readonly keys: number[];
+  /** Every cell's code and colour slots, taken from the cells once. */
+  private readonly cell_code: Uint8Array;
+  private readonly cell_fg: Int32Array;
+  private readonly cell_bg: Int32Array;
+  /** 1 for a text row whose cells look exactly like those of the row above. */
+  private readonly repeats: Uint8Array;
+  private readonly fg: Int32Array;
+  private readonly bg: Int32Array;
+  private readonly glyph_row: Int32Array;
+  private readonly wide: Int32Array;
+  /** One scanline of 8-pixel cells at 4 bits, as words, copied behind the filter byte. */
+  private readonly line_words: Int32Array;
+  private readonly line_bytes: Uint8Array;
+
+  constructor(doc: RowSource, font: Font) {
+    this.doc = doc;
+    this.font = font;
+    const w = font.width;
+    const h = font.height;
+    this.cell_height = h;
+    this.width = doc.columns * w;
+    this.height = doc.rows * h;
+    const columns = doc.columns;
+    this.fg = new Int32Array(columns);
+    this.bg = new Int32Array(columns);
+    this.glyph_row = new Int32Array(columns);
+
+    // Which glyphs show their foreground, and which their background, somewhere in the cell.
+    const full = (1 << w) - 1;
+    const shows_fg = new Uint8Array(256);
+    const shows_bg = new Uint8Array(256);
+    for (let c = 0; c < 256; c++) {
+      for (let r = 0; r < h; r++) {
+        const m = font.masks[c * h + r]!;
+        if (m !== 0) shows_fg[c] = 1;
+        if (m !== full) shows_bg[c] = 1;
+      }
+    }
+    const keys: number[] = Array.from({ length: 16 }, (_, i) => rgb_key(font.get_rgb(i)));
+    this.keys = keys;
+    const used: boolean[] = new Array<boolean>(16).fill(false);
+    const n = doc.columns * doc.rows;
+    this.cell_code = new Uint8Array(n);
+    this.cell_fg = new Int32Array(n);
+    this.cell_bg = new Int32Array(n);
+    for (let i = 0; i < n; i++) {
+      const code = word_code(doc.data.words[i] ?? 0);
+      const fg = this.fg_slot_of(i);
+      const bg = this.bg_slot_of(i);
+      this.cell_code[i] = code;
+      this.cell_fg[i] = fg;
+      this.cell_bg[i] = bg;
+      if (shows_fg[code]) used[fg] = true;
+      if (shows_bg[code]) used[bg] = true;
+    }
+    this.repeats = new Uint8Array(doc.rows);
+    for (let y = 1; y < doc.rows; y++) {
+      let same = 1;
+      for (let i = y * columns, end = i + columns; i < end && same; i++) {
+        if (this.cell_code[i] !== this.cell_code[i - columns] || this.cell_fg[i] !== this.cell_fg[i - columns] || this.cell_bg[i] !== this.cell_bg[i - columns]) same = 0;
+      }
+      this.repeats[y] = same;
+    }
+    // The palette entries first, in palette order, then the true colours; a colour met twice (a true
+    // colour equal to a palette entry) keeps its first number.
+    const numbers = new Map<number, number>();
+    const palette: Rgb[] = [];
+    this.slot_value = new Int32Array(keys.length);
+    keys.forEach((key, slot) => {
+      if (!used[slot]) return;
+      let k = numbers.get(key);
+      if (k === undefined) {
+        k = palette.length;
+        numbers.set(key, k);
+        palette.push({ r: key >> 16, g: (key >> 8) & 255, b: key & 255 });
+      }
+      this.slot_value[slot] = k;
+    });
+    const count = palette.length;
+    if (count > 256) {
+      this.colour_type = RGB_IMAGE;
+      this.depth = 8;
+      this.palette = [];
+      keys.forEach((key, slot) => { this.slot_value[slot] = key; });
+      this.row_bytes = this.width * 3;
+    } else {
+      this.colour_type = PALETTE_IMAGE;
+      this.depth = count <= 2 ? 1 : count <= 4 ? 2 : count <= 16 ? 4 : 8;
+      this.palette = palette;
+      this.row_bytes = Math.ceil(this.width * this.depth / 8);
+    }
+    this.line_words = new Int32Array(w === 8 && this.depth === 4 && this.colour_type === PALETTE_IMAGE ? columns : 0);
+    this.line_bytes = new Uint8Array(this.line_words.buffer, 0, this.line_words.length * 4);
+    // The rows' masks widened for the 1- and 2-bit accumulators.
+    this.wide = this.depth < 4 ? Int32Array.from({ length: 1 << w }, (_, m) => widen_mask(m, w, this.depth)) : new Int32Array(0);
+  }
+
+  /** Bytes of one scanline with its filter byte. */
+  get scanline_bytes(): number {
+    return this.row_bytes + 1;
+  }
+
+  /** The slot of a true colour, made on first use. */
+  private true_slot(key: number): number {
+    let slot = this.true_slots.get(key);
+    if (slot === undefined) {
+      slot = this.keys.length;
+      this.keys.push(key);
+      this.true_slots.set(key, slot);
+    }
+    return slot;
+  }
+
+  /** The colour slot of cell i's background as `render` draws it: the c64 background, the cell's true
+   * colour, or its palette entry (bright backgrounds shown dark without iCE colours). */
+  private bg_slot_of(i: number): number {
+    const c64 = this.doc.c64_background;
+    if (c64 !== undefined) return c64 & 15;
+    const data = this.doc.data;
+    const word = data.words[i] ?? 0;
+    if (word & TRUE_BG) return this.true_slot(rgb_key(data.bg_rgb.get(i)!));
+    const bg = word_bg(word);
+    return !this.doc.ice_colors && bg >= 8 ? bg - 8 : bg;
+  }
+
+  private fg_slot_of(i: number): number {
+    const data = this.doc.data;
+    const word = data.words[i] ?? 0;
+    return word & TRUE_FG ? this.true_slot(rgb_key(data.fg_rgb.get(i)!)) : word_fg(word);
+  }
+
+  /** Whether text row y draws exactly the scanlines of the row above (blank stretches of long files). */
+  repeats_previous(y: number): boolean {
+    return this.repeats[y] === 1;
+  }
+
+  /** Draws text rows y0 to y1 (exclusive) as scanlines, each a filter byte 0 and `row_bytes` bytes, into
+   * `out` from `at`; returns where they end. `out` needs (y1 − y0) × `cell_height` × `scanline_bytes`
+   * bytes there; every one of them is written. */
+  draw(y0: number, y1: number, out: Uint8Array, at = 0): number {
+    const { columns } = this.doc;
+    const h = this.cell_height;
+    const depth = this.depth;
+    const rgb = this.colour_type === RGB_IMAGE;
+    const text_row = h * this.scanline_bytes;
+    let o = at;
+    for (let y = y0; y < y1; y++) {
+      if (y > y0 && this.repeats[y]) {
+        out.copyWithin(o, o - text_row, o);
+        o += text_row;
+        continue;
+      }
+      const row = y * columns;
+      for (let x = 0; x < columns; x++) {
+        const fg = this.slot_value[this.cell_fg[row + x]!]!;
+        const bg = this.slot_value[this.cell_bg[row + x]!]!;
+        this.glyph_row[x] = this.cell_code[row + x]! * h;
+        if (depth === 4 && !rgb) {
+          // Each index repeated in all eight nibbles of a word.
+          this.fg[x] = Math.imul(fg, 0x11111111);
+          this.bg[x] = Math.imul(bg, 0x11111111);
+        } else if (depth < 4) {
+          this.fg[x] = Math.imul(fg, depth === 1 ? 0x3ffff : 0x15555);
+          this.bg[x] = Math.imul(bg, depth === 1 ? 0x3ffff : 0x15555);
+        } else {
+          this.fg[x] = fg;
+          this.bg[x] = bg;
+        }
+      }
+      for (let r = 0; r < h; r++) {
+        out[o++] = 0;
+        if (rgb) o = this.rgb_line(r, out, o);
+        else if (depth === 4) o = this.font.width === 8 ? this.nibble_line(r, out, o) : this.nibble9_line(r, out, o);
+        else if (depth === 8) o = this.byte_line(r, out, o);
+        else o = this.bit_line(r, out, o);
+      }
+    }
+    return o;
+  }
+
+  /** 4 bits a pixel, 8-pixel cells: one word a cell (the index words are the same in either byte
+   * order, since every nibble holds the index). */
+  private nibble_line(r: number, out: Uint8Array, o: number): number {
+    const masks = this.font.masks;
+    const { fg, bg, glyph_row, line_words } = this;
+    for (let x = 0; x < line_words.length; x++) {
+      const e = NIBBLE_WORDS[masks[glyph_row[x]! + r]!]!;
+      line_words[x] = (fg[x]! & e) | (bg[x]! & ~e);
+    }
+    out.set(this.line_bytes, o);
+    return o + this.line_bytes.length;
+  }
+
+  /** 4 bits a pixel, 9-pixel cells: every other cell starts in the middle of a byte. */
+  private nibble9_line(r: number, out: Uint8Array, o: number): number {
+    const masks = this.font.masks;
+    const { fg, bg, glyph_row } = this;
+    let half = false;
+    let pending = 0;
+    for (let x = 0; x < fg.length; x++) {
+      const m = masks[glyph_row[x]! + r]!;
+      const e = NIBBLES[m >> 1]!;
+      const v = (fg[x]! & e) | (bg[x]! & ~e);
+      const ninth = (m & 1 ? fg[x]! : bg[x]!) & 15;
+      if (!half) {
+        out[o] = v >>> 24;
+        out[o + 1] = v >>> 16;
+        out[o + 2] = v >>> 8;
+        out[o + 3] = v;
+        o += 4;
+        pending = ninth;
+        half = true;
+      } else {
+        out[o] = (pending << 4) | (v >>> 28);
+        out[o + 1] = v >>> 20;
+        out[o + 2] = v >>> 12;
+        out[o + 3] = v >>> 4;
+        out[o + 4] = ((v & 15) << 4) | ninth;
+        o += 5;
+        half = false;
+      }
+    }
+    if (half) out[o++] = pending << 4;
+    return o;
+  }
+
+  /** 1 or 2 bits a pixel: each cell's bits go through an accumulator. */
+  private bit_line(r: number, out: Uint8Array, o: number): number {
+    const masks = this.font.masks;
+    const { fg, bg, glyph_row, wide } = this;
+    const bits = this.font.width * this.depth;
+    const all = (1 << bits) - 1;
+    let acc = 0;
+    let n = 0;
+    for (let x = 0; x < fg.length; x++) {
+      const e = wide[masks[glyph_row[x]! + r]!]!;
+      acc = (acc << bits) | (((fg[x]! & e) | (bg[x]! & ~e)) & all);
+      n += bits;
+      while (n >= 8) {
+        n -= 8;
+        out[o++] = acc >>> n;
+      }
+      acc &= (1 << n) - 1;
+    }
+    if (n > 0) out[o++] = acc << (8 - n);
+    return o;
+  }
+
+  /** 8 bits a pixel. */
+  private byte_line(r: number, out: Uint8Array, o: number): number {
+    const masks = this.font.masks;
+    const { fg, bg, glyph_row } = this;
+    const top = this.font.width - 1;
+    for (let x = 0; x < fg.length; x++) {
+      const m = masks[glyph_row[x]! + r]!;
+      const f = fg[x]!;
+      const b = bg[x]!;
+      for (let bit = top; bit >= 0; bit--) out[o++] = (m >> bit) & 1 ? f : b;
+    }
+    return o;
+  }
+
+  /** RGB, three bytes a pixel. */
+  private rgb_line(r: number, out: Uint8Array, o: number): number {
+    const masks = this.font.masks;
+    const { fg, bg, glyph_row } = this;
+    const top = this.font.width - 1;
+    for (let x = 0; x < fg.length; x++) {
+      const m = masks[glyph_row[x]! + r]!;
+      for (let bit = top; bit >= 0; bit--) {
+        const c = (m >> bit) & 1 ? fg[x]! : bg[x]!;
+        out[o] = c >> 16;
+        out[o + 1] = c >> 8;
+        out[o + 2] = c;
+        o += 3;
+      }
+    }
+    return o;
+  }
+}

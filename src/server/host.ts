@@ -1,0 +1,182 @@
+// The collaboration server as a host object: the table of path keys, the one listening socket that serves
+// them all, the connection limits and the output budget that every Joint's participants share. Two hosts in
+// one process are independent (a test starts its own); the module functions below drive one default host,
+// which is what the program uses.
+import { createServer } from 'node:http';
+import type { IncomingMessage, Server } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+import path from 'node:path';
+import { Joint, MAX_TOTAL_BACKLOG_BYTES } from './joint.ts';
+import type { JointOptions } from './joint.ts';
+import { OutputBudget } from './outbox.ts';
+import { check_ws_internals } from './ws_internals.ts';
+
+/** Open TCP connections one address may hold (pending ones included), and all addresses together. */
+export const MAX_CONNECTIONS_PER_ADDRESS = 256;
+export const MAX_CONNECTIONS = 4096;
+
+export interface HostOptions {
+  max_connections_per_address?: number;
+  max_connections?: number;
+  max_total_backlog_bytes?: number;
+}
+
+export interface StartJointOptions extends JointOptions, HostOptions {
+  server_port: number;
+  /** Interface to listen on; absent: every interface. */
+  host?: string;
+}
+
+/** "/" + the path in lower case; the path defaults to the file's base name. */
+export function path_key(options: { path?: string; file: string }): string {
+  const name = options.path ?? path.basename(options.file);
+  return '/' + name.toLowerCase();
+}
+
+/** The key a WebSocket request asks for: its path without query, percent-decoded, lower-cased. */
+export function request_key(url: string | undefined): string | undefined {
+  const raw = (url ?? '/').split('?')[0]!.split('#')[0]!;
+  try {
+    return decodeURIComponent(raw).toLowerCase();
+  } catch {
+    return undefined;
+  }
+}
+
+export class JointHost {
+  private readonly joints = new Map<string, Joint>();
+  private listener: Server | undefined;
+  private listening: Promise<void> | undefined;
+  private budget: OutputBudget | undefined;
+  private readonly per_address = new Map<string, number>();
+  private open_connections = 0;
+  private limits = { per_address: MAX_CONNECTIONS_PER_ADDRESS, total: MAX_CONNECTIONS };
+
+  async start_joint(options: StartJointOptions): Promise<string> {
+    const key = path_key(options);
+    if (!this.listening) {
+      check_ws_internals();
+      this.limits = {
+        per_address: options.max_connections_per_address ?? MAX_CONNECTIONS_PER_ADDRESS,
+        total: options.max_connections ?? MAX_CONNECTIONS,
+      };
+      this.budget = new OutputBudget(options.max_total_backlog_bytes ?? MAX_TOTAL_BACKLOG_BYTES);
+      this.listening = this.open_listener(options.server_port, options.host);
+    }
+    await this.listening;
+    if (this.joints.has(key)) throw new Error('Path already in use.');
+    const joint = new Joint(key, options, this.budget);
+    this.joints.set(key, joint);
+    try {
+      await joint.start();
+    } catch (e) {
+      this.joints.delete(key);
+      joint.endpoint.close();
+      joint.saver.stop();
+      await joint.store.abandon();
+      throw e;
+    }
+    return key;
+  }
+
+  /** Closes the Joint under `key` and forgets the key; resolves undefined, or the line a failed final save left. */
+  async end_joint(key: string): Promise<string | undefined> {
+    const joint = this.joints.get(key);
+    if (!joint) return undefined;
+    this.joints.delete(key);
+    return joint.close();
+  }
+
+  has_joint(key: string): boolean {
+    return this.joints.has(key);
+  }
+
+  get_joint(key: string): Joint | undefined {
+    return this.joints.get(key);
+  }
+
+  /** The port the listening socket is bound to, once it listens. */
+  server_port(): number | undefined {
+    const address = this.listener?.address();
+    return address && typeof address === 'object' ? (address as AddressInfo).port : undefined;
+  }
+
+  /** Ends every Joint (each saves its document), then stops listening; resolves the lines of failed saves. */
+  async close(): Promise<string[]> {
+    const saved = await Promise.all([...this.joints.keys()].map((key) => this.end_joint(key)));
+    const server = this.listener;
+    this.listener = undefined;
+    this.listening = undefined;
+    if (server) {
+      await new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      });
+    }
+    return saved.filter((line): line is string => line !== undefined);
+  }
+
+  /** Counts every TCP connection by its address; one past a limit is closed at once, unanswered. */
+  private admit_socket(socket: Socket): void {
+    const address = socket.remoteAddress ?? '';
+    const count = this.per_address.get(address) ?? 0;
+    if (count >= this.limits.per_address || this.open_connections >= this.limits.total) {
+      socket.destroy();
+      return;
+    }
+    this.per_address.set(address, count + 1);
+    this.open_connections++;
+    socket.once('close', () => {
+      this.open_connections--;
+      const left = (this.per_address.get(address) ?? 1) - 1;
+      if (left === 0) this.per_address.delete(address);
+      else this.per_address.set(address, left);
+    });
+  }
+
+  private route_upgrade(request: IncomingMessage, socket: Socket, head: Buffer): void {
+    socket.on('error', () => undefined);
+    const key = request_key(request.url);
+    const joint = key === undefined ? undefined : this.joints.get(key);
+    if (!joint || socket.destroyed) {
+      socket.destroy();
+      return;
+    }
+    const ip = request.socket.remoteAddress ?? '';
+    joint.endpoint.handleUpgrade(request, socket, head, (connection) => {
+      joint.endpoint.emit('connection', connection, request);
+      joint.connection(connection, ip);
+    });
+  }
+
+  private open_listener(port: number, host: string | undefined): Promise<void> {
+    const server = createServer((_req, res) => {
+      // Clients only ever ask for a WebSocket here.
+      res.writeHead(426, { Connection: 'close' }).end();
+    });
+    server.on('connection', (socket: Socket) => this.admit_socket(socket));
+    server.on('upgrade', (request: IncomingMessage, socket: Socket, head: Buffer) => this.route_upgrade(request, socket, head));
+    server.on('clientError', (_e, socket) => socket.destroy());
+    this.listener = server;
+    return new Promise((resolve, reject) => {
+      server.once('error', (e) => {
+        this.listener = undefined;
+        this.listening = undefined;
+        reject(e);
+      });
+      server.listen(port, host, () => resolve());
+    });
+  }
+}
+
+// ---- the program's host ----
+
+const host = new JointHost();
+
+export const start_joint = (options: StartJointOptions): Promise<string> => host.start_joint(options);
+export const end_joint = (key: string): Promise<string | undefined> => host.end_joint(key);
+export const has_joint = (key: string): boolean => host.has_joint(key);
+/** The Joint under a key (tests and the web viewer's routes look into it). */
+export const get_joint = (key: string): Joint | undefined => host.get_joint(key);
+export const server_port = (): number | undefined => host.server_port();
+export const close = (): Promise<string[]> => host.close();

@@ -1,0 +1,71 @@
+// The two places where the server reaches past ws's public interface, kept together so that an update of ws
+// is checked in one file (and by `check_ws_internals` when the server starts):
+//
+// - the TCP socket under a connection, because the participants' output is written there directly: ws would
+//   queue every frame as one write with its own callback, so a peer that stops reading costs the server a
+//   million queued writes (and, when it is finally cut, a million error objects in one go);
+// - the receiver's frame limit, which ws sets per endpoint, raised for one admitted editor.
+import { Socket } from 'node:net';
+import { WebSocket } from 'ws';
+
+interface WsPrivate {
+  _socket?: unknown;
+  _receiver?: { _maxPayload?: unknown };
+}
+
+/** The TCP socket of a connection, or undefined when ws no longer keeps it where we look. */
+export function raw_socket(connection: WebSocket): Socket | undefined {
+  const socket = (connection as unknown as WsPrivate)._socket;
+  return socket instanceof Socket ? socket : undefined;
+}
+
+/** Raises the largest frame one connection may send (its endpoint's limit stays for everyone else). */
+export function allow_frames(connection: WebSocket, bytes: number): void {
+  const receiver = (connection as unknown as WsPrivate)._receiver;
+  if (receiver && typeof receiver._maxPayload === 'number') receiver._maxPayload = bytes;
+}
+
+/**
+ * Fails with a clear message when this version of ws no longer has the fields above. Made on an unconnected
+ * socket, so it costs nothing and opens nothing.
+ */
+export function check_ws_internals(): void {
+  // ws makes its server-side connections this way: no address, then the upgraded socket.
+  const Unconnected = WebSocket as unknown as new (address: null, protocols: undefined, options: object) => WebSocket & {
+    setSocket(socket: Socket, head: Buffer, options: { maxPayload: number }): void;
+  };
+  const connection = new Unconnected(null, undefined, {});
+  const socket = new Socket();
+  try {
+    connection.setSocket(socket, Buffer.alloc(0), { maxPayload: 10 });
+    allow_frames(connection, 20);
+    const receiver = (connection as unknown as WsPrivate)._receiver;
+    if (raw_socket(connection) !== socket || receiver?._maxPayload !== 20) {
+      throw new Error('This version of the ws package is not supported: its connections no longer expose their socket and frame limit.');
+    }
+  } finally {
+    socket.destroy();
+  }
+}
+
+/**
+ * One unmasked text frame (server to client, no extensions): the header and the payload in one buffer, made
+ * once per relay and copied into every receiver's output.
+ */
+export function text_frame(payload: Buffer): Buffer {
+  const length = payload.length;
+  const header_length = length < 126 ? 2 : length < 65536 ? 4 : 10;
+  const frame = Buffer.allocUnsafe(header_length + length);
+  frame[0] = 0x81; // FIN, text
+  if (length < 126) {
+    frame[1] = length;
+  } else if (length < 65536) {
+    frame[1] = 126;
+    frame.writeUInt16BE(length, 2);
+  } else {
+    frame[1] = 127;
+    frame.writeBigUInt64BE(BigInt(length), 2);
+  }
+  payload.copy(frame, header_length);
+  return frame;
+}
