@@ -34,6 +34,8 @@ export interface BandStore {
   entries: (BandEntry | undefined)[];
   /** Bytes of pixels the cache keeps at most; the band just drawn is always kept. */
   limit: number;
+  /** Bands kept even beyond the limit (the newest ones). */
+  minimum_bands: number;
   bytes: number;
   clock: number;
 }
@@ -144,7 +146,13 @@ export function drawn_entry(store: BandStore, b: number): BandEntry | undefined 
   return store.entries[b];
 }
 
-/** Drops least recently looked-at bands until the cache fits its limit, keeping the newest. */
+/** Bands the cache keeps whatever their size: a window shows about two bands of a layer and two of the
+ * preview at once, and a cache smaller than that would draw them again every frame (the bands of a
+ * canvas 3000 columns wide are 150 MB a surface). */
+export const MINIMUM_BANDS = 4;
+
+/** Drops least recently looked-at bands until the cache fits its limit, keeping the newest (and the
+ * newest `minimum_bands` of them). */
 export function trim_cache(store: BandStore): void {
   if (store.bytes <= store.limit) return;
   const drawn: [number, BandEntry][] = [];
@@ -152,7 +160,8 @@ export function trim_cache(store: BandStore): void {
     if (entry) drawn.push([b, entry]);
   });
   drawn.sort((p, q) => p[1].used - q[1].used);
-  for (let k = 0; k < drawn.length - 1 && store.bytes > store.limit; k++) forget_band(store, drawn[k]![0]);
+  const keep = Math.max(1, store.minimum_bands);
+  for (let k = 0; k < drawn.length - keep && store.bytes > store.limit; k++) forget_band(store, drawn[k]![0]);
 }
 
 /** Band `b` is drawn again from the cells when next wanted (its cells changed in bulk). */

@@ -18,7 +18,7 @@ import { clone_surface, copy_rect, create_surface } from './surface.ts';
 import type { Surface } from './surface.ts';
 import { cell_reader } from './cells.ts';
 import {
-  DEFAULT_CACHE_BYTES, band_entry, band_count_of, dark_of, distinct_surfaces, drawn_entry, forget_band, lazy_collection,
+  DEFAULT_CACHE_BYTES, MINIMUM_BANDS, band_entry, band_count_of, dark_of, distinct_surfaces, drawn_entry, forget_band, lazy_collection,
   split_entry, trim_cache,
 } from './bands.ts';
 import type { BandStore } from './bands.ts';
@@ -52,9 +52,11 @@ export function drawn_band_surfaces(render: RenderObject, b: number): Surface[] 
   return entry ? distinct_surfaces(entry) : [];
 }
 
-/** How many bytes of band pixels the render object keeps at most (the band just drawn is always kept). */
-export function set_band_cache_limit(render: RenderObject, bytes: number): void {
+/** How many bytes of band pixels the render object keeps at most, beyond the newest `minimum_bands`
+ * bands (at least the band just drawn is always kept). */
+export function set_band_cache_limit(render: RenderObject, bytes: number, minimum_bands = MINIMUM_BANDS): void {
   render.bands.limit = bytes;
+  render.bands.minimum_bands = minimum_bands;
   trim_cache(render.bands);
 }
 
@@ -117,6 +119,7 @@ export async function render_split(doc: DocumentRecord, maximum_rows = 100, load
     maximum_rows,
     entries: new Array<undefined>(Math.ceil(doc.rows / maximum_rows)).fill(undefined),
     limit: DEFAULT_CACHE_BYTES,
+    minimum_bands: MINIMUM_BANDS,
     bytes: 0,
     clock: 0,
   };

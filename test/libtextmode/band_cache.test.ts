@@ -65,7 +65,7 @@ test('edits, operations, bulk changes and scrolling with a tiny band cache show 
     for (let i = 0; i < 120; i++) {
       // Now and then the cache keeps one band only, so that the view's own bands are dropped under it;
       // otherwise two or four, so that operations meet drawn bands in and out of the view.
-      if (i % 10 === 0) set_band_cache_limit(r, [0, band_bytes * 2, band_bytes * 4][pick(3)]!);
+      if (i % 10 === 0) set_band_cache_limit(r, [0, band_bytes * 2, band_bytes * 4][pick(3)]!, 1);
       const what = pick(5);
       let label = `${columns} x ${rows} step ${i}`;
       if (what === 0) {
@@ -99,7 +99,7 @@ test('edits, operations, bulk changes and scrolling with a tiny band cache show 
       assert.ok(r.bands.bytes <= Math.max(r.bands.limit, band_bytes), `${label}: ${r.bands.bytes} bytes kept`);
     }
     // At the end every band of every collection, each drawn again where the cache dropped it.
-    set_band_cache_limit(r, 0);
+    set_band_cache_limit(r, 0, 1);
     const fresh = collections(await render_split(doc));
     collections(r).forEach(([name, bands], c) => {
       for (let b = 0; b < bands.length; b++) assert.equal(first_difference(bands[b]!, fresh[c]![1][b]!), -1, `${name} band ${b}`);
