@@ -20,7 +20,6 @@
 // are records (copied in and out), not packed: a reader keeps the components a file gave, even past 255.
 import type { Block, Cells, Rgb } from './types.ts';
 
-
 export const CODE_MASK = 0xff;
 export const FG_SHIFT = 8;
 export const FG_MASK = 0xf << FG_SHIFT;

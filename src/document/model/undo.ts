@@ -3,8 +3,7 @@
 // out the opposite step with those cells and files an entry for that step, with the cells it pushed out
 // in turn, on the other stack. That symmetry is what makes "undo, then redo" land exactly where the
 // user was, rows that fell off the bottom included.
-import type { Block } from '../../libtextmode/types.ts';
-import type { Cells } from '../../libtextmode/types.ts';
+import type { Block, Cells } from '../../libtextmode/types.ts';
 import { EventSource } from '../../libtextmode/events.ts';
 import type { DocumentNoticeName, DocumentNotices } from './host.ts';
 import { CellRecords, type UndoCursor } from './undo_cells.ts';

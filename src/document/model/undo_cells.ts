@@ -1,7 +1,7 @@
 // The cells one undo step pushed out of the document, packed: a record is a position pair in an
 // Int32Array and the old cell as one word of the cell store's layout, 12 bytes where an object per
-// record cost about 75. A step that fills a whole canvas of 30 million cells stays within the memory of
-// the canvas itself. Text cursor positions, which only typing attaches, live in a sparse map.
+// record cost about 75: a step that fills the largest canvas (30 million cells) takes 360 MB, not 2 GB.
+// Text cursor positions, which only typing attaches, live in a sparse map.
 import { pack_cell, word_bg, word_code, word_fg } from '../../libtextmode/cells.ts';
 
 /** Text cursor positions before and after the keystroke that made a write. */
