@@ -78,6 +78,19 @@ export function join_canvases(canvases: readonly Surface[]): Surface {
   return out;
 }
 
+/** One surface of a whole collection of the render object, each band looked at once (so drawn once,
+ * whatever the cache keeps). */
+export function join_collection(render: RenderObject, bands: readonly Surface[]): Surface {
+  const out = create_surface(render.width, render.height);
+  const band_height = render.maximum_rows * render.font.height;
+  for (let b = 0; b < bands.length; b++) {
+    const band = bands[b]!;
+    copy_rect(band, 0, 0, band.width, band.height, out, 0, b * band_height);
+  }
+  out.dirty = undefined;
+  return out;
+}
+
 /** ⌊total ÷ band⌋ surfaces of the band height, plus one of the remaining height when there is one. */
 export function create_canvases(width: number, total_height: number, band_height: number): Surface[] {
   const out: Surface[] = [];

@@ -117,4 +117,10 @@ test('a render object draws nothing until a band is looked at, then that band on
   assert.equal(r.bands.bytes, band.data.length, 'one plain band: one surface for all four collections');
   assert.equal(r.ice_color_collection[57], band);
   assert.equal(r.preview_collection[57], band);
+  // However small the limit, the newest four bands stay: a window shows about that many at once.
+  set_band_cache_limit(r, 0);
+  const looked = Array.from({ length: 6 }, (_, b) => r.ice_color_collection[b]!);
+  assert.equal(r.bands.bytes, 4 * band.data.length);
+  assert.equal(r.bands.entries[1], undefined, 'the oldest go first');
+  assert.equal(r.ice_color_collection[2], looked[2], 'a kept band is the same surface when looked at again');
 });
