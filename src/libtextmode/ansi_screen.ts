@@ -2,7 +2,7 @@
 // Cells live in typed arrays while playing (code, packed attribute, true-colour state) and become
 // packed cells only once, for the rows the document keeps.
 import type { Cells, Rgb } from './types.ts';
-import { TRUE_BG, TRUE_FG, new_cells, pack_cell, copy_rgb } from './cells.ts';
+import { TRUE_BG, TRUE_FG, new_cells, pack_cell, store_rgb } from './cells.ts';
 import type { SequenceType, TokenSink } from './ansi_tokenizer.ts';
 import { scan_ansi } from './ansi_tokenizer.ts';
 import { MAX_CANVAS_ROWS } from './format_limits.ts';
@@ -305,11 +305,11 @@ export class Screen implements TokenSink, AttributeState {
         const state = this.colour_states[c]!;
         if (state.fg_rgb) {
           word |= TRUE_FG;
-          out.fg_rgb.set(i, copy_rgb(state.fg_rgb));
+          out.fg_rgb.set(i, store_rgb(state.fg_rgb));
         }
         if (state.bg_rgb) {
           word |= TRUE_BG;
-          out.bg_rgb.set(i, copy_rgb(state.bg_rgb));
+          out.bg_rgb.set(i, store_rgb(state.bg_rgb));
         }
       }
       words[i] = word;

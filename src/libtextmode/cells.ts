@@ -16,8 +16,7 @@
 // draws on are never touched. The flags let every cell without true colours skip the side table.
 //
 // A store is plain data (a typed array and two maps), so it crosses a structured clone (workers) whole.
-// Reading a cell copies its fields out; nothing a reader gets back is part of the store. The true colours
-// are records (copied in and out), not packed: a reader keeps the components a file gave, even past 255.
+// Reading a cell copies its fields out; nothing a reader gets back is part of the store.
 import type { Block, Cells, Rgb } from './types.ts';
 
 export const CODE_MASK = 0xff;
@@ -48,10 +47,21 @@ export function word_bg(word: number): number {
   return (word >>> BG_SHIFT) & 0xf;
 }
 
-/** A copy of a true colour: the table never shares a record with a cell read out or written in. The
- * components are kept as given (a reader may keep values a sequence named beyond 255). */
-export function copy_rgb(rgb: Rgb): Rgb {
-  return { r: rgb.r, g: rgb.g, b: rgb.b };
+/** A true colour as the side table keeps it: 0xRRGGBB when its components are whole numbers 0–255
+ * (nearly always; a number in a map costs a third of a record), else a copy of the record, since a reader
+ * keeps the components a file gave, even past 255. */
+export type StoredRgb = number | Rgb;
+
+export function store_rgb(rgb: Rgb): StoredRgb {
+  const { r, g, b } = rgb;
+  if ((r & 0xff) === r && (g & 0xff) === g && (b & 0xff) === b) return (r << 16) | (g << 8) | b;
+  return { r, g, b };
+}
+
+/** The colour a side-table entry holds, as a new record. */
+export function stored_rgb(value: StoredRgb): Rgb {
+  if (typeof value === 'number') return { r: (value >>> 16) & 0xff, g: (value >>> 8) & 0xff, b: value & 0xff };
+  return { r: value.r, g: value.g, b: value.b };
 }
 
 /** `count` blank cells. */
@@ -69,9 +79,9 @@ export function read_cell(cells: Cells, i: number, into: Block): Block {
   into.code = word_code(word);
   into.fg = word_fg(word);
   into.bg = word_bg(word);
-  if (word & TRUE_FG) into.fg_rgb = copy_rgb(cells.fg_rgb.get(i)!);
+  if (word & TRUE_FG) into.fg_rgb = stored_rgb(cells.fg_rgb.get(i)!);
   else if (into.fg_rgb !== undefined) delete into.fg_rgb;
-  if (word & TRUE_BG) into.bg_rgb = copy_rgb(cells.bg_rgb.get(i)!);
+  if (word & TRUE_BG) into.bg_rgb = stored_rgb(cells.bg_rgb.get(i)!);
   else if (into.bg_rgb !== undefined) delete into.bg_rgb;
   return into;
 }
@@ -80,8 +90,8 @@ export function read_cell(cells: Cells, i: number, into: Block): Block {
 export function cell_at(cells: Cells, i: number): Block {
   const word = cells.words[i]!;
   const block: Block = { code: word_code(word), fg: word_fg(word), bg: word_bg(word) };
-  if (word & TRUE_FG) block.fg_rgb = copy_rgb(cells.fg_rgb.get(i)!);
-  if (word & TRUE_BG) block.bg_rgb = copy_rgb(cells.bg_rgb.get(i)!);
+  if (word & TRUE_FG) block.fg_rgb = stored_rgb(cells.fg_rgb.get(i)!);
+  if (word & TRUE_BG) block.bg_rgb = stored_rgb(cells.bg_rgb.get(i)!);
   return block;
 }
 
@@ -120,11 +130,11 @@ export function write_cell(cells: Cells, i: number, block: Block): void {
   let word = pack_cell(block.code, block.fg, block.bg);
   if (block.fg_rgb) {
     word |= TRUE_FG;
-    cells.fg_rgb.set(i, copy_rgb(block.fg_rgb));
+    cells.fg_rgb.set(i, store_rgb(block.fg_rgb));
   }
   if (block.bg_rgb) {
     word |= TRUE_BG;
-    cells.bg_rgb.set(i, copy_rgb(block.bg_rgb));
+    cells.bg_rgb.set(i, store_rgb(block.bg_rgb));
   }
   cells.words[i] = word;
 }
@@ -189,7 +199,7 @@ export function copy_cells(src: Cells, from: number, dst: Cells, to: number, cou
   const has_colours = src.fg_rgb.size > 0 || src.bg_rgb.size > 0;
   // Gather the source's true colours before the words move: with overlapping ranges in one store the
   // destination's old entries would otherwise be taken for the source's.
-  const moved: [number, Rgb | undefined, Rgb | undefined][] = [];
+  const moved: [number, StoredRgb | undefined, StoredRgb | undefined][] = [];
   if (has_colours) {
     for (let n = 0; n < count; n++) {
       const word = src.words[from + n]!;
@@ -240,8 +250,12 @@ export function copy_cell_column(
   copy_cell_rect(src, src_columns, { x, y: 0, columns: 1, rows }, dst, dst_columns, dst_x, 0);
 }
 
-function same_rgb(a: Rgb | undefined, b: Rgb | undefined): boolean {
-  return a === b || (a !== undefined && b !== undefined && a.r === b.r && a.g === b.g && a.b === b.b);
+function same_rgb(a: StoredRgb | undefined, b: StoredRgb | undefined): boolean {
+  if (a === b) return true;
+  if (a === undefined || b === undefined) return false;
+  const x = stored_rgb(a);
+  const y = stored_rgb(b);
+  return x.r === y.r && x.g === y.g && x.b === y.b;
 }
 
 /** Whether two stores hold the same cells, true colours included. */

@@ -16,12 +16,12 @@ export interface Block {
   bg_rgb?: Rgb;
 }
 
-/** Cells packed one word each, true colours by cell index for the cells that have them; the layout
- * and the operations are in cells.ts. */
+/** Cells packed one word each, true colours by cell index for the cells that have them (0xRRGGBB, or a
+ * record for components outside 0–255); the layout and the operations are in cells.ts. */
 export interface Cells {
   words: Uint32Array;
-  fg_rgb: Map<number, Rgb>;
-  bg_rgb: Map<number, Rgb>;
+  fg_rgb: Map<number, number | Rgb>;
+  bg_rgb: Map<number, number | Rgb>;
 }
 
 /** The fields every document record carries, whether read from a file or made by `new_document`. */

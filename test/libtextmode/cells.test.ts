@@ -38,16 +38,18 @@ test('every code, foreground and background survives its word, in its own bits',
 });
 
 test('true colours are kept beside the words and come back as they went in', () => {
-  const cells = new_cells(4);
+  const cells = new_cells(5);
   const cases: Block[] = [
     { code: 1, fg: 2, bg: 3, fg_rgb: rgb(255, 128, 0) },
     { code: 4, fg: 5, bg: 6, bg_rgb: rgb(0, 1, 2) },
     { code: 7, fg: 8, bg: 9, fg_rgb: rgb(10, 20, 30), bg_rgb: rgb(255, 255, 255) },
     cell(65),
+    // Components a file gave beyond 8 bits stay as they were.
+    { code: 66, fg: 1, bg: 0, fg_rgb: rgb(300, -1, 2.5) },
   ];
   cases.forEach((b, i) => write_cell(cells, i, b));
   assert.deepEqual(cells_to_blocks(cells), cases);
-  assert.equal(cells.fg_rgb.size, 2);
+  assert.equal(cells.fg_rgb.size, 3);
   assert.equal(cells.bg_rgb.size, 2);
   assert.ok(cells_equal(cells_from_blocks(cases), cells));
 });
