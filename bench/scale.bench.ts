@@ -163,7 +163,7 @@ async function resize_row(): Promise<void> {
 }
 
 /** The memory one render object holds after scrolling through the whole document, band by band. */
-async function render_object_mib(doc: TextModeDoc): Promise<number> {
+async function render_object_mib(doc: TextModeDoc): Promise<[number, number]> {
   gc();
   const before = process.memoryUsage();
   const r = await render_split(doc.doc, 100, font_loader);
@@ -175,15 +175,20 @@ async function render_object_mib(doc: TextModeDoc): Promise<number> {
   const after = process.memoryUsage();
   const held = r.bands.bytes;
   if (held <= 0) throw new Error('nothing was drawn');
-  return (after.heapUsed + after.arrayBuffers - before.heapUsed - before.arrayBuffers) / 2 ** 20;
+  return [(after.heapUsed + after.arrayBuffers - before.heapUsed - before.arrayBuffers) / 2 ** 20, held / 2 ** 20];
 }
 
 async function memory_row(): Promise<void> {
   const doc = await make(80, 10000, true);
   const figures: number[] = [];
-  for (let i = 0; i < RUNS; i++) figures.push(await render_object_mib(doc));
-  const m = median(figures);
-  table.push({ action: 'memory of the render object, 80 × 10000 art, scrolled through', figure: `+${m.toFixed(0)} MiB`, target: '≤ 300 MiB', met: m <= 300 });
+  const kept: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const [heap, pixels] = await render_object_mib(doc);
+    figures.push(heap);
+    kept.push(pixels);
+  }
+  const m = Math.max(median(figures), median(kept));
+  table.push({ action: 'memory of the render object, 80 × 10000 art, scrolled through', figure: `+${median(figures).toFixed(0)} MiB heap, ${median(kept).toFixed(0)} MiB of band pixels kept`, target: '≤ 300 MiB', met: m <= 300 });
 }
 
 async function main(): Promise<void> {
