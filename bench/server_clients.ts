@@ -3,8 +3,10 @@
 // same process, so both ends read one clock.
 import { WebSocket } from 'ws';
 
-const [port_text, first_editor_text, editors_text, viewers_text, total_editors_text, mode] = process.argv.slice(2);
+const [port_text, first_editor_text, editors_text, viewers_text, total_editors_text, mode, viewer_ports_text] = process.argv.slice(2);
 const port = Number(port_text);
+// The viewers may be spread over several processes serving the same room (the scale-out benchmark).
+const viewer_ports = viewer_ports_text ? viewer_ports_text.split(',').map(Number) : [port];
 const first_editor = Number(first_editor_text);
 const editor_count = Number(editors_text);
 const viewer_count = Number(viewers_text);
@@ -24,9 +26,11 @@ let expected_for: (p: Participant) => number = () => 0;
 let on_receive: ((p: Participant, g: number, s: number, t: number) => void) | undefined;
 let on_all_received: (() => void) | undefined;
 let outstanding = 0;
+/** Set by `arm` with `count_only`: received messages are counted without being read. */
+let count_only = false;
 
-function open(editor: number | undefined): Promise<Participant> {
-  const ws = new WebSocket(`ws://127.0.0.1:${port}/`);
+function open(editor: number | undefined, to_port = port): Promise<Participant> {
+  const ws = new WebSocket(`ws://127.0.0.1:${to_port}/`);
   const p: Participant = { ws, editor, received: 0 };
   ws.on('error', () => undefined);
   return new Promise((resolve, reject) => {
@@ -35,10 +39,16 @@ function open(editor: number | undefined): Promise<Participant> {
       ws.send(JSON.stringify({ type: 0, data: editor === undefined ? { pass: '' } : { nick: `e${editor}`, group: '', pass: '' } }));
       if (mode === 'bare') resolve(p);
     });
+    let admitted = false;
     ws.on('message', (raw) => {
       const t = now();
+      // Counting only (a burst whose latency nobody reads): every message after the admission is a DRAW.
+      if (count_only && admitted) return on_receive?.(p, -1, -1, t);
       const msg = JSON.parse(raw.toString()) as { type: number; data: { x: number; y: number; block: { code: number } } };
-      if (msg.type === 0) return resolve(p);
+      if (msg.type === 0) {
+        admitted = true;
+        return resolve(p);
+      }
       if (msg.type !== 9 || !on_receive) return;
       on_receive(p, msg.data.y, msg.data.x + COLUMNS * msg.data.block.code, t);
     });
@@ -67,18 +77,19 @@ function arm(per_editor: number, record: (p: Participant, g: number, s: number, 
 let done: Promise<void> = Promise.resolve();
 let latencies: number[] = [];
 
-process.on('message', async (msg: { cmd: string; per_editor?: number; interval_ms?: number }) => {
+process.on('message', async (msg: { cmd: string; per_editor?: number; interval_ms?: number; viewers_only?: boolean; count_only?: boolean }) => {
   const editors = participants.filter((p) => p.editor !== undefined);
   if (msg.cmd === 'connect') {
     for (let i = 0; i < editor_count; i++) participants.push(await open(first_editor + i));
-    for (let i = 0; i < viewer_count; i++) participants.push(await open(undefined));
+    for (let i = 0; i < viewer_count; i++) participants.push(await open(undefined, viewer_ports[i % viewer_ports.length]));
     process.send!({ ready: true });
   } else if (msg.cmd === 'arm') {
     // Every group is armed before any group sends, so no DRAW is counted against the wrong phase.
     latencies = [];
+    count_only = msg.count_only === true;
     const mine = new Set(editors.map((p) => p.editor!));
-    done = arm(msg.per_editor!, (_p, g, s, t) => {
-      if (mine.has(g)) latencies.push(t - sent_at[g]![s]!);
+    done = arm(msg.per_editor!, (p, g, s, t) => {
+      if (mine.has(g) && !(msg.viewers_only && p.editor !== undefined)) latencies.push(t - sent_at[g]![s]!);
     });
     process.send!({ armed: true });
   } else if (msg.cmd === 'blast') {

@@ -22,7 +22,7 @@ export type Region = Pick<Blocks, 'columns' | 'rows' | 'data'>;
 export type CellGrid = Pick<DocumentRecord, 'columns' | 'rows' | 'data'>;
 
 /** A copy by value, true colours included (their records are copied too, never shared). */
-function copy_block(b: Block): Block {
+export function copy_block(b: Block): Block {
   const copy: Block = { code: b.code, fg: b.fg, bg: b.bg };
   if (b.fg_rgb) copy.fg_rgb = { r: b.fg_rgb.r, g: b.fg_rgb.g, b: b.fg_rgb.b };
   if (b.bg_rgb) copy.bg_rgb = { r: b.bg_rgb.r, g: b.bg_rgb.g, b: b.bg_rgb.b };

@@ -11,6 +11,7 @@
 // base64 text so that every message stays plain JSON.
 //
 // Pure: no DOM, no Node. Both rpc ends validate incoming frames with `parse_frame`.
+import type { Block } from '../libtextmode/types.ts';
 
 /** The kinds of window the application makes. `document` windows may be many; the others one each. */
 export const STATIC_WINDOW_KINDS = [
@@ -47,8 +48,8 @@ export interface NewDocumentFields {
   use_9px_font?: boolean;
   ice_colors?: boolean;
   comments?: string;
-  /** Cells, as the document record holds them. */
-  data?: { code: number; fg: number; bg: number }[];
+  /** Cells, as the document record holds them (true colours included). */
+  data?: Block[];
 }
 
 /** One entry of a folder listing. */

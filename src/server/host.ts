@@ -71,9 +71,7 @@ export class JointHost {
       await joint.start();
     } catch (e) {
       this.joints.delete(key);
-      joint.endpoint.close();
-      joint.saver.stop();
-      await joint.store.abandon();
+      await joint.abandon();
       throw e;
     }
     return key;

@@ -3,13 +3,18 @@
 // right participants, keeps the last chat lines and writes hourly backups. The listening socket and the
 // table of path keys are the host's (host.ts).
 //
+// With Redis (`redis` option) several processes serve the same room: one owns it and decides, the others
+// follow (room_events.ts, redis/room_link.ts). Every decision is a room event that each process applies
+// with the same code (`apply_event`), so the owner's own connections and every other process's are
+// served alike.
+//
 // Everything runs on the one event thread: each frame is checked, applied, relayed and logged completely
 // before the next event, so the document, the participant table and the history need no locks.
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { hostname as os_hostname } from 'node:os';
 import { WebSocketServer } from 'ws';
 import type { RawData, WebSocket } from 'ws';
-import { compress } from '../libtextmode/compress.ts';
+import { compress, uncompress } from '../libtextmode/compress.ts';
 import { cell_at } from '../libtextmode/cells.ts';
 import type { DocumentRecord } from '../libtextmode/types.ts';
 import { actions, CHAT_HISTORY_LENGTH, status_name, statuses } from '../protocol/actions.ts';
@@ -21,6 +26,9 @@ import { apply_change, changes_document } from './changes.ts';
 import { format_log_line } from './log_line.ts';
 import { Outbox, OutputBudget, SOCKET_HIGH_WATER } from './outbox.ts';
 import { Persistence } from './persistence.ts';
+import { RoomLink } from './redis/room_link.ts';
+import type { RoomHandlers, Snapshot } from './redis/room_link.ts';
+import type { Audience, InboxEvent, Role, RoomEvent, RoomState } from './room_events.ts';
 import { allow_frames, raw_socket, text_frame } from './ws_internals.ts';
 
 export { SAVE_DELAY_MS, SAVE_MAX_WAIT_MS } from './persistence.ts';
@@ -99,10 +107,12 @@ export interface JointOptions {
   output?: (line: string) => void;
   /** Receives failures (saves, backups); standard error by default. */
   error_output?: (line: string) => void;
+  /** Share the room with other processes through the Redis server at this URL. */
+  redis?: string;
+  /** How long the room's owner may go silent before another process takes it over. */
+  lease_ms?: number;
+  snapshot_ms?: number;
 }
-
-/** Who a relayed message goes to. */
-type Audience = 'others' | 'editors' | 'everyone' | 'nobody';
 
 /** The audience of every message type the server knows; unknown types go to the other editors. */
 const AUDIENCE: Record<number, Audience> = {
@@ -122,11 +132,25 @@ const AUDIENCE: Record<number, Audience> = {
 
 export interface Participant {
   user: UserRecord;
-  connection: WebSocket;
   editor: boolean;
+  /** The process that holds its connection ('' without Redis), and the connection's name there. */
+  node: string;
+  token: string;
+  /** Set on the process that holds the connection. */
+  local?: LocalEnd;
+}
+
+interface LocalEnd {
+  connection: WebSocket;
   outbox: Outbox;
   /** Set while a viewer that fell behind is being sent the document afresh. */
   resync?: { timer: ReturnType<typeof setTimeout>; doc_end: number | undefined };
+}
+
+/** A connection whose join request went to the room's owner on another process. */
+interface Joining {
+  token: string;
+  editor: boolean;
 }
 
 export class Joint {
@@ -137,14 +161,23 @@ export class Joint {
   hostname = '';
   /** The next participant's id: ids count admissions and are never reused. */
   next_id = 0;
-  /** The open participants, in id order; a closed one leaves no trace but the id it used. */
+  /** The open participants, in id order (on every process of the room); a closed one leaves no trace but the id it used. */
   readonly participants = new Map<number, Participant>();
-  private readonly editors = new Map<number, Participant>();
+  /** The participants whose connection this process holds, and the editors among them: whom it relays to. */
+  private readonly locals = new Map<number, Participant>();
+  private readonly local_editors = new Map<number, Participant>();
+  private readonly by_token = new Map<string, Participant>();
   readonly chat_history: ChatLine[] = [];
   readonly endpoint: WebSocketServer;
   readonly saver: HourlySaver;
   readonly store: Persistence;
-  private readonly sessions = new Map<WebSocket, Participant | 'refused'>();
+  /** Shares the room with other processes; absent without Redis. */
+  readonly link: RoomLink | undefined;
+  private readonly redis_url: string | undefined;
+  private readonly sessions = new Map<WebSocket, Participant | Joining | 'refused'>();
+  /** Connections whose admission the owner has still to decide, by name. */
+  private readonly joining = new Map<string, { connection: WebSocket; ip: string }>();
+  private next_token = 0;
   private readonly output: (line: string) => void;
   private readonly error_output: (line: string) => void;
   private readonly backup_folder: string;
@@ -189,15 +222,35 @@ export class Joint {
       log: (text) => this.log(text, NO_PEER),
       error: (text) => this.log_error(text, NO_PEER),
     });
+    this.redis_url = options.redis;
+    this.link = options.redis === undefined ? undefined : new RoomLink({
+      url: options.redis, key,
+      ...(options.lease_ms !== undefined ? { lease_ms: options.lease_ms } : {}),
+      ...(options.snapshot_ms !== undefined ? { snapshot_ms: options.snapshot_ms } : {}),
+    });
   }
 
   get doc(): DocumentRecord {
     return this.store.doc;
   }
 
+  /** Whether this process decides for the room (always, without Redis). */
+  get role(): Role {
+    return this.link?.role ?? 'owner';
+  }
+
+  private get node(): string {
+    return this.link?.node ?? '';
+  }
+
   async start(): Promise<void> {
     this.hostname = os_hostname();
-    await this.store.load();
+    if (!this.link) await this.store.load();
+    else {
+      // Every process of the room may have to save it one day: its file must be there, as without Redis.
+      await this.store.check();
+      await this.link.start(this.room_handlers(), redact(this.redis_url!));
+    }
     this.log('started', NO_PEER);
     this.saver.start();
   }
@@ -243,50 +296,75 @@ export class Joint {
       return;
     }
     if (session === 'refused' || !session.editor) return;
-    this.from_editor(session, frame, ip);
+    if (this.role === 'owner' && 'user' in session) return this.from_editor(session, frame, ip);
+    // Not ours to decide: the owner hears it, in the order it came, after the join request it follows.
+    if (is_known_type(frame.type) && AUDIENCE[frame.type] === 'nobody') return;
+    this.link!.send({ e: 'msg', c: session.token, node: this.node, ip, t: frame.type, d: frame.data });
   }
 
   private admit(connection: WebSocket, frame: Frame, ip: string): void {
     const request = check_join_request(frame.data);
     if (!request) return;
     const editor = request.nick !== undefined;
+    // The password is tested where it arrived (every process of a room has it), so it never travels.
     if (editor && this.pass !== '' && !same_text(request.pass, this.pass)) {
       this.sessions.set(connection, 'refused');
       connection.send(encode_frame(actions.REFUSED, {}));
       this.log(`${request.nick} was refused`, ip);
       return;
     }
-    const socket = raw_socket(connection);
-    if (!socket) {
+    if (!raw_socket(connection)) {
       connection.terminate();
       return;
     }
+    const token = `${this.next_token++}`;
+    const asked = { c: token, node: this.node, ip, ...(editor ? { nick: request.nick, group: request.group ?? '' } : {}) };
+    this.joining.set(token, { connection, ip });
+    this.sessions.set(connection, { token, editor });
+    if (this.role !== 'owner') return this.link!.send({ e: 'join', ...asked });
+    try {
+      this.decide_join(asked);
+    } catch (e) {
+      // Not admitted (a document too big to serialise): the connection is let go, as one that never joined.
+      this.joining.delete(token);
+      this.sessions.delete(connection);
+      throw e;
+    }
+  }
+
+  // ---- the owner's decisions ----
+
+  /** Emits a decision: applied here at once, and written to the room's stream for the other processes. */
+  private emit(event: RoomEvent, admission?: Buffer): void {
+    this.apply_event(event, admission);
+    this.link?.publish(event);
+  }
+
+  private decide_join(asked: { c: string; node: string; ip: string; nick?: string; group?: string }): void {
+    if (this.by_token.has(`${asked.node}#${asked.c}`)) return;
+    const editor = asked.nick !== undefined;
     // The editors hear of the viewers that came and went before this one, so that its user list and the
     // notices the others got agree.
     if (editor) this.send_viewer_notices();
-    const id = this.next_id;
-    const users = this.connected_users();
     const user: UserRecord = editor
-      ? { nick: request.nick, group: request.group ?? '', id, status: statuses.ACTIVE }
-      : { id, status: statuses.WEB };
-    const doc = compress(this.doc);
-    const answer = editor ? { id, doc, users, chat_history: this.chat_history, status: statuses.ACTIVE } : { id, doc };
+      ? { nick: asked.nick, group: asked.group ?? '', id: this.next_id, status: statuses.ACTIVE }
+      : { id: this.next_id, status: statuses.WEB };
+    const event: RoomEvent = { e: 'admit', user, editor, node: asked.node, c: asked.c };
     // The answer is made before the entry: a document too big to serialise (RangeError) must not leave a
     // participant behind that never heard its admission.
-    const text = frame_of(actions.CONNECTED, answer);
-    this.next_id++;
-    const participant: Participant = {
-      user, connection, editor,
-      outbox: new Outbox(socket, this.budget, this.o.max_backlog_bytes, () => this.fell_behind(participant)),
-    };
-    this.participants.set(id, participant);
-    if (editor) this.editors.set(id, participant);
-    this.sessions.set(connection, participant);
-    if (editor) allow_frames(connection, this.o.max_frame_bytes);
-    participant.outbox.push(text, true);
-    this.log(editor ? `${user.nick} has joined` : 'web joined', ip);
-    if (editor) this.send_all(participant, actions.JOIN, { ...user });
+    const admission = asked.node === this.node ? this.admission(user, editor) : undefined;
+    this.emit(event, admission);
+    this.log(editor ? `${user.nick} has joined` : 'web joined', asked.ip);
+    if (editor) this.emit({ e: 'relay', a: 'others', s: user.id, t: actions.JOIN, d: { ...user } });
     else this.viewer_notice(user, 'join');
+  }
+
+  /** The CONNECTED answer for a newcomer, from the room as it is before its entry. */
+  private admission(user: UserRecord, editor: boolean): Buffer {
+    const id = user.id;
+    const doc = compress(this.doc);
+    const answer = editor ? { id, doc, users: this.connected_users(), chat_history: this.chat_history, status: statuses.ACTIVE } : { id, doc };
+    return frame_of(actions.CONNECTED, answer);
   }
 
   private from_editor(sender: Participant, frame: Frame, ip: string): void {
@@ -294,27 +372,24 @@ export class Joint {
     // Whatever id the message claims, it speaks for the connection it came on.
     const claimed = { type: frame.type, data: { ...frame.data, id } };
     if (!is_known_type(frame.type)) {
-      this.send_all(sender, frame.type, claimed.data);
+      this.emit({ e: 'relay', a: 'others', s: id, t: frame.type, d: claimed.data });
       return;
     }
     if (AUDIENCE[frame.type] === 'nobody') return;
     const msg = check_message(claimed, this.doc);
     if (!msg) return;
     if (msg.type === actions.SET_CANVAS_SIZE && !this.size_fits(sender, msg.data.columns, msg.data.rows, ip)) return;
-    if (changes_document(msg.type)) this.apply(msg, ip);
-    let data: object = msg.data;
-    if (msg.type === actions.CHAT) data = this.chat(sender, msg.data, ip);
-    if (msg.type === actions.STATUS) {
-      sender.user.status = msg.data.status;
-      this.log(`status: ${status_name(msg.data.status)}`, ip);
-    }
-    this.relay(AUDIENCE[msg.type] ?? 'others', sender, msg.type, data);
-  }
-
-  private apply(msg: Message, ip: string): void {
-    apply_change(this.doc, msg);
-    this.store.changed(msg);
     if (msg.type === actions.SET_CANVAS_SIZE) this.log(`changed canvas: ${msg.data.columns}/${msg.data.rows}`, ip);
+    const relay: RoomEvent = { e: 'relay', a: AUDIENCE[msg.type] ?? 'others', s: id, t: msg.type, d: msg.data };
+    if (msg.type === actions.CHAT) {
+      const nick = msg.data.nick ?? sender.user.nick ?? '';
+      const group = msg.data.group ?? sender.user.group ?? '';
+      relay.d = { ...msg.data, nick, group };
+      relay.time = Date.now();
+      this.log(`${nick}: ${msg.data.text}`, ip);
+    }
+    if (msg.type === actions.STATUS) this.log(`status: ${status_name(msg.data.status)}`, ip);
+    this.emit(relay);
   }
 
   /**
@@ -329,45 +404,209 @@ export class Joint {
     const doc = this.doc;
     this.log(`refused canvas: ${columns}/${rows}: ${reason}`, ip);
     const id = sender.user.id;
-    sender.outbox.push(frame_of(actions.SET_CANVAS_SIZE, { id, columns: doc.columns, rows: doc.rows }));
+    const m: [number, object][] = [[actions.SET_CANVAS_SIZE, { id, columns: doc.columns, rows: doc.rows }]];
     for (let y = 0; y < doc.rows; y++) {
       for (let x = y < rows ? Math.min(columns, doc.columns) : 0; x < doc.columns; x++) {
         const { code, fg, bg } = cell_at(doc.data, y * doc.columns + x);
-        sender.outbox.push(frame_of(actions.DRAW, { id, x, y, block: { code, fg, bg } }));
+        m.push([actions.DRAW, { id, x, y, block: { code, fg, bg } }]);
       }
     }
+    this.emit({ e: 'to', id, m });
     return false;
   }
 
-  /** Takes the chat line into the history and the sender's entry; returns what is relayed. */
-  private chat(sender: Participant, data: { nick?: string; group?: string; text: string; id: number }, ip: string): object {
-    const user = sender.user;
-    if (data.nick !== undefined && data.nick !== user.nick) user.nick = data.nick;
-    if (data.group !== undefined && data.group !== user.group) user.group = data.group;
-    const nick = user.nick ?? '';
-    const group = user.group ?? '';
-    this.chat_history.push({ id: user.id, nick, group, text: data.text, time: Date.now() });
-    if (this.chat_history.length > CHAT_HISTORY_LENGTH) this.chat_history.shift();
-    this.log(`${nick}: ${data.text}`, ip);
-    return { ...data, nick, group };
+  private decide_leave(p: Participant, ip: string): void {
+    const { id } = p.user;
+    this.emit({ e: 'leave', id });
+    this.log(p.editor ? `${p.user.nick} has left` : 'web left', ip);
+    if (p.editor) this.emit({ e: 'relay', a: 'others', s: id, t: actions.LEAVE, d: { id } });
+    else this.viewer_notice(p.user, 'leave');
   }
 
-  private peer_of(p: Participant): string {
-    return raw_socket(p.connection)?.remoteAddress ?? '';
+  /** What another process's connections asked for. */
+  private from_inbox(events: InboxEvent[]): void {
+    for (const ev of events) {
+      if (this.closing) return;
+      if (ev.e === 'join') {
+        this.decide_join(ev);
+        continue;
+      }
+      const p = this.by_token.get(`${ev.node}#${ev.c}`);
+      if (!p) continue;
+      if (ev.e === 'close') this.decide_leave(p, ev.ip);
+      else if (p.editor) this.from_editor(p, { type: ev.t, data: ev.d as Frame['data'] }, ev.ip);
+    }
+  }
+
+  // ---- applying room events: the same on every process ----
+
+  private apply_event(ev: RoomEvent, admission?: Buffer): void {
+    switch (ev.e) {
+      case 'admit':
+        return this.apply_admit(ev, admission);
+      case 'relay':
+        return this.apply_relay(ev);
+      case 'leave': {
+        const p = this.participants.get(ev.id);
+        if (!p) return;
+        this.participants.delete(ev.id);
+        this.by_token.delete(`${p.node}#${p.token}`);
+        this.detach(p);
+        return;
+      }
+      case 'to': {
+        const p = this.locals.get(ev.id);
+        if (p) for (const [type, data] of ev.m) p.local!.outbox.push(frame_of(type, data));
+        return;
+      }
+    }
+  }
+
+  private apply_admit(ev: Extract<RoomEvent, { e: 'admit' }>, admission: Buffer | undefined): void {
+    const mine = ev.node === this.node ? this.joining.get(ev.c) : undefined;
+    let text = admission;
+    if (mine && !text) {
+      try {
+        text = this.admission(ev.user, ev.editor);
+      } catch (e) {
+        this.log_error(`admission failed: ${String(e)}`, mine.ip);
+        mine.connection.terminate();
+      }
+    }
+    this.next_id = Math.max(this.next_id, ev.user.id + 1);
+    const p: Participant = { user: { ...ev.user }, editor: ev.editor, node: ev.node, token: ev.c };
+    this.participants.set(p.user.id, p);
+    this.by_token.set(`${p.node}#${p.token}`, p);
+    if (!mine || !text) return;
+    this.joining.delete(ev.c);
+    const socket = raw_socket(mine.connection);
+    if (!socket || this.sessions.get(mine.connection) === undefined) return;
+    p.local = {
+      connection: mine.connection,
+      outbox: new Outbox(socket, this.budget, this.o.max_backlog_bytes, () => this.fell_behind(p)),
+    };
+    this.locals.set(p.user.id, p);
+    if (p.editor) this.local_editors.set(p.user.id, p);
+    this.sessions.set(mine.connection, p);
+    if (p.editor) allow_frames(mine.connection, this.o.max_frame_bytes);
+    p.local.outbox.push(text, true);
+  }
+
+  private apply_relay(ev: Extract<RoomEvent, { e: 'relay' }>): void {
+    const sender = ev.s >= 0 ? this.participants.get(ev.s) : undefined;
+    if (changes_document(ev.t)) {
+      const msg = { type: ev.t, data: ev.d } as Message;
+      apply_change(this.doc, msg);
+      if (this.role === 'owner') this.store.changed(msg);
+    } else if (ev.t === actions.CHAT && sender) {
+      const d = ev.d as { nick: string; group: string; text: string };
+      sender.user.nick = d.nick;
+      sender.user.group = d.group;
+      this.chat_history.push({ id: sender.user.id, nick: d.nick, group: d.group, text: d.text, time: ev.time ?? Date.now() });
+      if (this.chat_history.length > CHAT_HISTORY_LENGTH) this.chat_history.shift();
+    } else if (ev.t === actions.STATUS && sender) {
+      sender.user.status = (ev.d as { status: number }).status;
+    }
+    this.relay(ev.a, sender, ev.t, ev.d);
+  }
+
+  /** The participant's connection is no longer served by this process. */
+  private detach(p: Participant): void {
+    const local = p.local;
+    if (!local) return;
+    p.local = undefined;
+    local.outbox.close();
+    if (local.resync) clearTimeout(local.resync.timer);
+    this.locals.delete(p.user.id);
+    this.local_editors.delete(p.user.id);
   }
 
   private connection_closed(connection: WebSocket, ip: string): void {
     const session = this.sessions.get(connection);
     this.sessions.delete(connection);
     if (session === undefined || session === 'refused') return;
-    const { id } = session.user;
-    session.outbox.close();
-    if (session.resync) clearTimeout(session.resync.timer);
-    this.participants.delete(id);
-    this.editors.delete(id);
-    this.log(session.editor ? `${session.user.nick} has left` : 'web left', ip);
-    if (session.editor) this.send_all(session, actions.LEAVE, { id });
-    else this.viewer_notice(session.user, 'leave');
+    // A process that shares the room told the others at its close already.
+    if (this.closing && this.link) return;
+    if (!('user' in session)) {
+      // Closed before the owner admitted it: the owner hears of it after the join request.
+      this.joining.delete(session.token);
+      this.link?.send({ e: 'close', c: session.token, node: this.node, ip });
+      return;
+    }
+    if (this.role === 'owner') return this.decide_leave(session, ip);
+    this.detach(session);
+    this.link!.send({ e: 'close', c: session.token, node: this.node, ip });
+  }
+
+  // ---- the room shared through Redis ----
+
+  private room_handlers(): RoomHandlers {
+    return {
+      load_file: async () => void (await this.store.load()),
+      adopt: (snapshot) => this.adopt(snapshot),
+      events: (events) => {
+        for (const ev of events) this.apply_event(ev);
+      },
+      inbox: (events) => this.from_inbox(events),
+      snapshot: () => ({ doc: compress(this.doc), state: this.room_state() }),
+      became_owner: async (took_over) => {
+        // The file is brought up to the room at once; from here on this process saves it and journals.
+        if (took_over) await this.store.take_over();
+      },
+      lost: () => {
+        this.log_error('another server owns the room now; this one follows it', NO_PEER);
+        for (const p of this.locals.values()) p.local!.connection.terminate();
+        for (const { connection } of this.joining.values()) connection.terminate();
+        void this.store.abandon();
+      },
+      alive: (nodes) => {
+        // The participants of a process that stopped without a word (its heartbeat ran out) have left.
+        for (const p of [...this.participants.values()]) if (p.node !== this.node && !nodes.has(p.node)) this.decide_leave(p, NO_PEER);
+      },
+      log: (text) => this.log(text, NO_PEER),
+      error: (text) => this.log_error(text, NO_PEER),
+    };
+  }
+
+  private room_state(): RoomState {
+    return {
+      next_id: this.next_id,
+      participants: [...this.participants.values()].map((p) => ({ user: { ...p.user }, editor: p.editor, node: p.node, c: p.token })),
+      chat_history: this.chat_history.map((line) => ({ ...line })),
+    };
+  }
+
+  /**
+   * Takes the room from a snapshot. A process that already serves connections (it fell behind the stream)
+   * sends its viewers the document afresh and lets its editors go, since their windows cannot take a second
+   * admission; they offer to connect again.
+   */
+  private adopt(snapshot: Snapshot): void {
+    this.store.doc = uncompress(snapshot.doc);
+    this.next_id = snapshot.state.next_id;
+    this.chat_history.splice(0, this.chat_history.length, ...snapshot.state.chat_history);
+    const old_locals = [...this.locals.values()];
+    this.participants.clear();
+    this.by_token.clear();
+    this.locals.clear();
+    this.local_editors.clear();
+    for (const entry of snapshot.state.participants) {
+      const p: Participant = { user: { ...entry.user }, editor: entry.editor, node: entry.node, token: entry.c };
+      this.participants.set(p.user.id, p);
+      this.by_token.set(`${p.node}#${p.token}`, p);
+    }
+    for (const old of old_locals) {
+      const p = this.participants.get(old.user.id);
+      if (old.editor || !p || p.token !== old.token) {
+        old.local!.outbox.close();
+        old.local!.connection.terminate();
+        continue;
+      }
+      p.local = old.local;
+      this.locals.set(p.user.id, p);
+      this.sessions.set(p.local!.connection, p);
+      this.resync(p);
+    }
   }
 
   // ---- falling behind ----
@@ -375,44 +614,51 @@ export class Joint {
   /** A participant's backlog passed its limit (or the server's). */
   private fell_behind(p: Participant): void {
     if (p.editor) return this.cut(p, `${p.user.nick ?? ''} fell behind and was cut off`);
-    const r = p.resync;
+    const r = p.local?.resync;
     // A viewer that has not even taken the fresh document it was sent does not read at all.
-    if (r && (r.doc_end === undefined || p.outbox.delivered < r.doc_end)) return this.cut(p, 'web stopped reading and was cut off');
+    if (r && (r.doc_end === undefined || p.local!.outbox.delivered < r.doc_end)) return this.cut(p, 'web stopped reading and was cut off');
     this.resync(p);
   }
 
   /** Drops a viewer's backlog and sends it the current document instead, as at its admission. */
   private resync(p: Participant): void {
-    const outbox = p.outbox;
+    const local = p.local;
+    if (!local) return;
+    const outbox = local.outbox;
     outbox.discard();
     outbox.paused = true;
-    if (p.resync) clearTimeout(p.resync.timer);
+    if (local.resync) clearTimeout(local.resync.timer);
     const timer = setTimeout(() => {
-      const r = p.resync;
+      const r = local.resync;
       if (!r) return;
-      if (r.doc_end !== undefined && outbox.delivered >= r.doc_end) p.resync = undefined;
+      if (r.doc_end !== undefined && outbox.delivered >= r.doc_end) local.resync = undefined;
       else this.cut(p, 'web stopped reading and was cut off');
     }, this.o.stall_timeout_ms);
     timer.unref();
-    const resync: NonNullable<Participant['resync']> = { timer, doc_end: undefined };
-    p.resync = resync;
+    const resync: NonNullable<LocalEnd['resync']> = { timer, doc_end: undefined };
+    local.resync = resync;
     this.log('web fell behind; sending the document afresh', this.peer_of(p));
     const send_document = (): void => {
-      if (!this.participants.has(p.user.id)) return;
+      if (p.local !== local) return;
       outbox.paused = false;
       outbox.push(frame_of(actions.CONNECTED, { id: p.user.id, doc: compress(this.doc) }), true);
       resync.doc_end = outbox.handed + outbox.queued;
     };
     // Whole frames only: the document goes once the socket has sent what it already holds.
-    if (raw_socket(p.connection)!.writableLength < SOCKET_HIGH_WATER) send_document();
+    if (raw_socket(local.connection)!.writableLength < SOCKET_HIGH_WATER) send_document();
     else outbox.on_empty = send_document;
   }
 
   private cut(p: Participant, text: string): void {
-    if (!this.participants.has(p.user.id)) return;
+    const local = p.local;
+    if (!local) return;
     this.log(text, this.peer_of(p));
-    p.outbox.close();
-    p.connection.terminate();
+    local.outbox.close();
+    local.connection.terminate();
+  }
+
+  private peer_of(p: Participant): string {
+    return (p.local && raw_socket(p.local.connection)?.remoteAddress) ?? '';
   }
 
   // ---- viewers' JOIN and LEAVE, gathered ----
@@ -431,8 +677,9 @@ export class Joint {
     if (!n) return;
     this.notices = undefined;
     clearTimeout(n.timer);
-    for (const user of n.joins.values()) this.relay('others', undefined, actions.JOIN, user);
-    for (const id of n.leaves) this.relay('others', undefined, actions.LEAVE, { id });
+    if (this.role !== 'owner') return;
+    for (const user of n.joins.values()) this.emit({ e: 'relay', a: 'others', s: -1, t: actions.JOIN, d: user });
+    for (const id of n.leaves) this.emit({ e: 'relay', a: 'others', s: -1, t: actions.LEAVE, d: { id } });
   }
 
   // ---- saving ----
@@ -443,6 +690,8 @@ export class Joint {
   }
 
   private async hourly_backup(): Promise<void> {
+    // The room's backups are its owner's.
+    if (this.role !== 'owner') return;
     const name = this.saver.filename(this.backup_folder, this.file);
     if (name === undefined) return;
     if (!(await this.store.save_copy(name))) return;
@@ -453,20 +702,49 @@ export class Joint {
     }
   }
 
-  /** Closes every connection, stops the backups and saves; resolves undefined, or what a failed save lost. */
+  /**
+   * Closes every connection, stops the backups and saves; resolves undefined, or what a failed save lost.
+   * A process that shares the room: its participants leave first; the owner saves, then hands the room
+   * to another process (a follower neither saves nor writes backups).
+   */
   async close(): Promise<string | undefined> {
     if (this.closing) return undefined;
-    this.closing = true;
     this.send_viewer_notices();
-    for (const p of this.participants.values()) {
-      p.outbox.flush(true);
-      close_gently(p.connection);
+    this.closing = true;
+    const locals = [...this.locals.values()];
+    for (const p of locals) {
+      p.local!.outbox.flush(true);
+      close_gently(p.local!.connection);
     }
-    for (const [connection, session] of this.sessions) if (session === 'refused') close_gently(connection);
+    for (const [connection, session] of this.sessions) if (!('user' in (session as object))) close_gently(connection);
+    if (this.link) {
+      // The other processes hear that this one's participants have left.
+      for (const p of locals) {
+        if (this.role === 'owner') this.decide_leave(p, this.peer_of(p));
+        else this.link.send({ e: 'close', c: p.token, node: this.node, ip: this.peer_of(p) });
+      }
+      this.send_viewer_notices();
+    }
     this.endpoint.close();
     this.saver.stop();
     await this.backup;
-    return this.store.close();
+    if (!this.link) return this.store.close();
+    if (this.role !== 'owner') {
+      await this.store.abandon();
+      await this.link.close();
+      return undefined;
+    }
+    const failure = await this.store.close();
+    await this.link.close();
+    return failure;
+  }
+
+  /** Stops a Joint whose start failed. */
+  async abandon(): Promise<void> {
+    this.endpoint.close();
+    this.saver.stop();
+    await this.store.abandon();
+    await this.link?.close();
   }
 
   log(text: string, ip: string): void {
@@ -480,12 +758,13 @@ export class Joint {
 
   // ---- relays ----
 
+  /** Relays to this process's own connections. */
   private relay(audience: Audience, sender: Participant | undefined, type: number, data: object): void {
-    if (audience === 'nobody') return;
+    if (audience === 'nobody' || this.closing) return;
     const frame = frame_of(type, data);
-    const group = audience === 'everyone' ? this.participants : this.editors;
+    const group = audience === 'everyone' ? this.locals : this.local_editors;
     for (const p of group.values()) {
-      if (p !== sender || audience === 'editors') p.outbox.push(frame);
+      if (p !== sender || audience === 'editors') p.local!.outbox.push(frame);
     }
   }
 
@@ -526,4 +805,15 @@ function close_gently(connection: WebSocket): void {
   connection.close(1001);
   // A peer that does not answer the closing handshake is cut off, so that stopping never hangs.
   setTimeout(() => connection.terminate(), 2000).unref();
+}
+
+/** A Redis URL as it may stand in a message: without its password. */
+function redact(url: string): string {
+  try {
+    const u = new URL(url);
+    if (u.password !== '') u.password = '***';
+    return u.toString();
+  } catch {
+    return 'the given URL';
+  }
 }

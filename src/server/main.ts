@@ -6,6 +6,7 @@ import { build_pages } from '../node/pages.ts';
 import { close, has_joint, server_port, start_joint } from './host.ts';
 import { listen_failure, parse_options, USAGE } from './main_options.ts';
 import type { ServerOptions } from './main_options.ts';
+import { RoomLinkError } from './redis/room_link.ts';
 import { start_web_server } from './web.ts';
 
 function message_of(e: unknown): string {
@@ -58,11 +59,13 @@ async function main(): Promise<void> {
       save_delay_ms: options.save_delay,
       max_connections: options.max_connections,
       max_connections_per_address: options.max_connections_per_address,
+      ...(options.redis !== undefined ? { redis: options.redis, lease_ms: options.lease } : {}),
     });
   } catch (e) {
     const code = (e as NodeJS.ErrnoException).code;
     // The reader's own message stands on standard output, as the program has always printed it.
-    if (code === undefined) console.log(message_of(e));
+    if (e instanceof RoomLinkError) console.error(`quavix-server: ${e.message}`);
+    else if (code === undefined) console.log(message_of(e));
     else console.error(`quavix-server: ${listen_failure(e, options.server_port, 'collaboration server', '--server_port')}`);
     web?.close();
     await close();

@@ -2,17 +2,18 @@
 // the document file may also stand alone (`quavix-server art.ans`), `--port` is another name for
 // `--server_port`, --host (the interface both listeners bind to; every interface when absent), --save_delay
 // (how long after the last change the shared document is saved to its file, in milliseconds) and the two
-// connection limits.
+// connection limits, and --redis / --lease (several processes sharing the room through Redis).
 // The password may also come from the environment (QUAVIX_SERVER_PASS), so that it need not stand in the
 // process list, which every local user can read; --pass wins when both are given.
 import { parseArgs } from 'node:util';
 import { DEFAULT_SERVER_PORT } from '../protocol/actions.ts';
 import { MAX_CONNECTIONS, MAX_CONNECTIONS_PER_ADDRESS } from './host.ts';
 import { SAVE_DELAY_MS } from './persistence.ts';
+import { LEASE_MS } from './redis/room_link.ts';
 
 export const USAGE = `usage: quavix-server [FILE] [--file=PATH] [--pass=TEXT] [--server_port=N] [--web] [--web_port=N]
                      [--path=NAME] [--quiet] [--host=ADDRESS] [--save_delay=MS]
-                     [--max_connections=N] [--max_connections_per_address=N]
+                     [--max_connections=N] [--max_connections_per_address=N] [--redis=URL] [--lease=MS]
 
 Hosts one art file (FILE, or --file; ./server.ans when neither is given) for collaborating editors.
   --file=PATH       the document to host and save back to (format by its extension)
@@ -25,7 +26,11 @@ Hosts one art file (FILE, or --file; ./server.ans when neither is given) for col
   --host=ADDRESS    listen on this interface only (every interface by default)
   --save_delay=MS   save this long after the last change (${SAVE_DELAY_MS})
   --max_connections=N               open connections in all (${MAX_CONNECTIONS})
-  --max_connections_per_address=N   open connections from one address (${MAX_CONNECTIONS_PER_ADDRESS})`;
+  --max_connections_per_address=N   open connections from one address (${MAX_CONNECTIONS_PER_ADDRESS})
+  --redis=URL       share the document with every other quavix-server started with the same Redis URL
+                    and --path (for example redis://127.0.0.1:6379)
+  --lease=MS        with --redis: how long the owner of the document may go silent before another
+                    server takes it over (${LEASE_MS})`;
 
 export interface ServerOptions {
   file: string;
@@ -39,6 +44,8 @@ export interface ServerOptions {
   save_delay: number;
   max_connections: number;
   max_connections_per_address: number;
+  redis: string | undefined;
+  lease: number;
 }
 
 function parse_number(name: string, text: string, min: number, max: number): number {
@@ -65,6 +72,8 @@ export function parse_options(argv: string[], env: NodeJS.ProcessEnv = process.e
       save_delay: { type: 'string', default: String(SAVE_DELAY_MS) },
       max_connections: { type: 'string', default: String(MAX_CONNECTIONS) },
       max_connections_per_address: { type: 'string', default: String(MAX_CONNECTIONS_PER_ADDRESS) },
+      redis: { type: 'string' },
+      lease: { type: 'string', default: String(LEASE_MS) },
     },
   });
   if (positionals.length > 1) throw new Error(`One document file only, not ${positionals.length}: ${positionals.join(' ')}`);
@@ -84,7 +93,21 @@ export function parse_options(argv: string[], env: NodeJS.ProcessEnv = process.e
     save_delay: parse_number('save_delay', values.save_delay, 0, 3_600_000),
     max_connections: parse_number('max_connections', values.max_connections, 1, 1_000_000),
     max_connections_per_address: parse_number('max_connections_per_address', values.max_connections_per_address, 1, 1_000_000),
+    redis: parse_redis_url(values.redis),
+    lease: parse_number('lease', values.lease, 100, 600_000),
   };
+}
+
+function parse_redis_url(text: string | undefined): string | undefined {
+  if (text === undefined) return undefined;
+  let url: URL | undefined;
+  try {
+    url = new URL(text);
+  } catch {
+    url = undefined;
+  }
+  if (!url || (url.protocol !== 'redis:' && url.protocol !== 'rediss:')) throw new Error(`Invalid value for --redis: give a redis:// URL`);
+  return text;
 }
 
 /** What a listening socket's failure means to the user, and what to do about it. */

@@ -49,15 +49,27 @@ export class Persistence {
     this.autosave = new Autosave(() => this.save(), options.save_delay_ms ?? SAVE_DELAY_MS, options.save_max_wait_ms ?? SAVE_MAX_WAIT_MS);
   }
 
-  /** Reads the file (the reader's message when it cannot) and replays a journal left by a crash over it. */
-  async load(): Promise<DocumentRecord> {
-    let bytes: Uint8Array;
+  /** The file's bytes; fails with the reader's message when it cannot be read. */
+  private async read(): Promise<Uint8Array> {
     try {
       const buffer = await fs.readFile(this.file);
-      bytes = new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+      return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
     } catch {
       throw new Error(`Error: ${this.file} not found!`);
     }
+  }
+
+  /**
+   * Fails as `load` would for a file that is missing or cannot be read, without touching the journal (a
+   * process that follows a room shared through Redis must leave the owner's journal alone).
+   */
+  async check(): Promise<void> {
+    read_bytes(await this.read(), this.file);
+  }
+
+  /** Reads the file (the reader's message when it cannot) and replays a journal left by a crash over it. */
+  async load(): Promise<DocumentRecord> {
+    const bytes = await this.read();
     this.doc = read_bytes(bytes, this.file);
     const base = sha1_hex(bytes);
     const reading = await read_journal(this.file, base);
@@ -73,6 +85,14 @@ export class Persistence {
     await this.journal.open(base, kept);
     if (kept.length > 0) this.autosave.touch();
     return this.doc;
+  }
+
+  /**
+   * This process has taken over a room shared through Redis: its document (already in `doc`) goes to the
+   * file at once, and the journal starts again over what was written.
+   */
+  take_over(): Promise<boolean> {
+    return this.save();
   }
 
   /** A checked message has been applied to the document. */

@@ -55,8 +55,9 @@ export interface DrawingElements {
   canvas_point(client_x: number, client_y: number): { px: number; py: number } | undefined;
   /** The chat input, when the window has one. */
   chat_input?(): HTMLInputElement | HTMLTextAreaElement | undefined;
-  /** The window's menus, drawn in the page where a desktop's menus would be its own: the pointer over
-   * them is not over the window for the tools (a floating block does not follow it there). */
+  /** The window's menus (and the on-screen touch bar), drawn in the page where a desktop's would be its
+   * own: the pointer over them is not over the window for the tools (a floating block does not follow
+   * it there). */
   in_menus?(node: Node | null): boolean;
 }
 

@@ -15,7 +15,7 @@ import { find_chromium, launch_browser, next_frames, open_window, start_editor }
 import type { RunningEditor } from './window_harness.ts';
 import { start_server } from './viewer_harness.ts';
 import type { RunningServer } from './viewer_harness.ts';
-import { change_cells } from '../../src/libtextmode/cells.ts';
+import { change_cells, write_cell } from '../../src/libtextmode/cells.ts';
 
 interface Cell {
   code: number;
@@ -95,6 +95,9 @@ before(async () => {
   if (!CHROMIUM) return;
   const art = new_document({ columns: 40, rows: 12 });
   change_cells(art.data, (c, i) => Object.assign(c, { code: 176 + (i % 5), fg: (i % 15) + 1, bg: Math.floor(i / 40) % 8 }));
+  // Two cells of the block copied between windows have true colours, as a 24-bit file's cells do.
+  write_cell(art.data, 1 * 40 + 3, { code: 178, fg: 12, bg: 0, fg_rgb: { r: 250, g: 100, b: 10 } });
+  write_cell(art.data, 2 * 40 + 4, { code: 177, fg: 9, bg: 4, fg_rgb: { r: 1, g: 2, b: 3 }, bg_rgb: { r: 200, g: 0, b: 90 } });
   await write_file(art, path.join(dir, 'art.ans'));
   await write_file(new_document({ columns: 40, rows: 12 }), path.join(dir, 'empty.ans'));
   editor = await start_editor([path.join(dir, 'art.ans'), path.join(dir, 'empty.ans')]);
@@ -111,18 +114,22 @@ after(async () => {
 });
 
 describe('blocks in the real program', { skip: CHROMIUM ? false : 'no Chromium-family browser on PATH' }, () => {
-  test('a block copied in one window pastes in another with its colours', { timeout: 60_000 }, async () => {
+  test('a block copied in one window pastes in another with its colours and true colours', { timeout: 60_000 }, async () => {
     const a = (page_a = await open_window(context!, editor!.urls[0]!));
     const b = (page_b = await open_window(context!, editor!.urls[1]!));
     await drag(a, [2, 1], [6, 3]);
     assert.deepEqual((await cursor(a)).selection, { sx: 2, sy: 1, dx: 6, dy: 3 });
     await a.keyboard.press('Control+c');
     const copied = await cells(a, 2, 1, 6, 3);
+    assert.deepEqual([copied[1], copied[7]], [
+      { code: 178, fg: 12, bg: 0, fg_rgb: { r: 250, g: 100, b: 10 } },
+      { code: 177, fg: 9, bg: 4, fg_rgb: { r: 1, g: 2, b: 3 }, bg_rgb: { r: 200, g: 0, b: 90 } },
+    ], 'the file read back with its true colours');
     await b.bringToFront();
     await drag(b, [10, 5], [10, 5]);
     await b.keyboard.press('Control+v');
     await b.waitForFunction(() => (globalThis as unknown as Probe).quavix_window.doc.at(10, 5)!.code !== 32, null, { timeout: 10_000 });
-    assert.deepEqual(await cells(b, 10, 5, 14, 7), copied);
+    assert.deepEqual(await cells(b, 10, 5, 14, 7), copied, 'pasted whole, true colours included');
     // The text form reached the plain slot for other programs.
     const text = await b.evaluate(() => (globalThis as unknown as { navigator: { clipboard: { readText(): Promise<string> } } }).navigator.clipboard.readText());
     assert.equal(text.split('\r\n').length, 3);

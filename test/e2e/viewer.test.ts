@@ -18,6 +18,7 @@ import {
 } from './viewer_harness.ts';
 import type { CollectionName, RunningServer } from './viewer_harness.ts';
 import { write_cell } from '../../src/libtextmode/cells.ts';
+import { REDIS_MISSING, RedisProcess } from '../server/redis_server.ts';
 
 // The test is type-checked with Node's names only; what the page-side callbacks use of the DOM is
 // described here, and each callback reaches it through `globalThis` (the casts vanish when compiled).
@@ -392,6 +393,64 @@ describe('web viewer', { skip: SKIP }, () => {
       if (SCREENSHOT_DIR) await phone.screenshot({ path: path.join(SCREENSHOT_DIR, 'viewer-mobile.png') });
     } finally {
       await context.close();
+    }
+  });
+});
+
+describe('web viewer on every server of a room shared through Redis', { skip: SKIP || REDIS_MISSING }, () => {
+  let dir: string;
+  let redis: RedisProcess;
+  const servers: RunningServer[] = [];
+  let browser: Browser;
+
+  before(async () => {
+    use_node_fonts();
+    dir = await mkdtemp(path.join(os.tmpdir(), 'quavix-viewer-shared-'));
+    redis = await RedisProcess.start(dir);
+    browser = await chromium.launch({ executablePath: CHROMIUM!, args: chromium_args() });
+  });
+
+  after(async () => {
+    await browser?.close();
+    for (const s of servers.reverse()) await s.stop();
+    await redis?.stop();
+    if (dir) await rm(dir, { recursive: true, force: true });
+  });
+
+  test('pages of the owner and of the other server show the same live picture', async () => {
+    const file = path.join(dir, 'shared.ans');
+    await writeFile(file, encode_for_file(fixture(), file));
+    const doc = read_bytes(new Uint8Array(await readFile(file)), file);
+    for (let i = 0; i < 2; i++) {
+      servers.push(await start_server(['--web', '--web_port', '0', '--server_port', '0', '--host', '127.0.0.1', '--file', file, '--quiet', '--redis', redis.url]));
+    }
+    const pages: Page[] = [];
+    const ports: string[] = [];
+    for (const s of servers) {
+      const url = `http://127.0.0.1:${s.web_port}/`;
+      ports.push(/<meta name="quavix-server-port" content="(\d+)">/.exec(await (await fetch(url)).text())![1]!);
+      const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+      page.on('pageerror', (e) => console.error('page error:', e.message));
+      await page.goto(url);
+      await wait_for_renders(page, 1);
+      pages.push(page);
+    }
+    assert.notEqual(ports[0], ports[1]);
+    // The editor is on the second server, so every change travels through the owner and back.
+    const editor = await ScriptedEditor.connect(`ws://127.0.0.1:${ports[1]}/`);
+    try {
+      const cells: [number, number, Block][] = [[5, 2, { code: 1, fg: 15, bg: 4 }], [70, 125, { code: 219, fg: 9, bg: 2 }]];
+      for (const [x, y, block] of cells) {
+        editor.send(DRAW, { x, y, block });
+        write_cell(doc.data, y * doc.columns + x, { ...block });
+      }
+      editor.send(CHANGE_FONT, { font_name: 'IBM EGA' });
+      doc.font_name = 'IBM EGA';
+      for (const [i, page] of pages.entries()) await expect_picture(page, doc, `page of server ${i + 1}`);
+      if (SCREENSHOT_DIR) await pages[0]!.screenshot({ path: path.join(SCREENSHOT_DIR, 'viewer-shared-owner.png') });
+      if (SCREENSHOT_DIR) await pages[1]!.screenshot({ path: path.join(SCREENSHOT_DIR, 'viewer-shared-other.png') });
+    } finally {
+      editor.close();
     }
   });
 });

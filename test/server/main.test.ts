@@ -21,7 +21,7 @@ describe('options', () => {
   test('defaults', () => {
     assert.deepEqual(parse_options([], {}), {
       file: './server.ans', pass: '', server_port: 8000, web: false, web_port: 80, path: '', quiet: false, host: undefined, save_delay: 2000,
-      max_connections: 4096, max_connections_per_address: 256,
+      max_connections: 4096, max_connections_per_address: 256, redis: undefined, lease: 5000,
     });
   });
 
@@ -43,7 +43,8 @@ describe('options', () => {
 
   for (const args of [
     ['--server_port=80a'], ['--web_port=70000'], ['--server_port='], ['--bogus'], ['--web=false'], ['a.ans', 'b.ans'],
-    ['a.ans', '--file=b.ans'], ['--port=1', '--server_port=2'], ['--max_connections=0'],
+    ['a.ans', '--file=b.ans'], ['--port=1', '--server_port=2'], ['--max_connections=0'], ['--redis=127.0.0.1:6379'],
+    ['--redis=http://127.0.0.1'], ['--lease=50'],
   ]) {
     test(`rejects ${args.join(' ')}`, () => assert.throws(() => parse_options(args)));
   }
@@ -68,6 +69,8 @@ describe('the program', () => {
         { args: ['--bogus'], line: /^quavix-server: Unknown option '--bogus'.* \(quavix-server --help lists the options\)$/ },
         { args: [`--server_port=${port}`], line: new RegExp(`^quavix-server: Cannot start the collaboration server on port ${port}: another program uses that port\\. Stop it, or choose another port with --server_port=N\\.$`) },
         { args: ['--web', `--web_port=${port}`, '--server_port=0'], line: new RegExp(`^quavix-server: Cannot start the web viewer on port ${port}: another program uses that port\\. Stop it, or choose another port with --web_port=N\\.$`) },
+        // Nothing listens on port 1; the password of the URL is not shown.
+        { args: ['--server_port=0', '--redis=redis://:secret@127.0.0.1:1'], line: /^quavix-server: Cannot reach Redis at redis:\/\/:\*\*\*@127\.0\.0\.1:1: / },
       ];
       for (const { args, line } of cases) {
         const r = spawnSync(process.execPath, [SERVER_BIN, '--host=127.0.0.1', ...args], { cwd: folder, encoding: 'utf8', timeout: 20_000 });

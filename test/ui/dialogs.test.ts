@@ -30,7 +30,10 @@ const kind_of = (p) => {
   return (tree[dir] ?? []).includes(name) ? 'file' : undefined;
 };
 const fs = {
-  places: async () => ({ home: '/home/u', documents: '/home/u/Documents', separator: '/' }),
+  places: async () => {
+    if (window.hold_places) await window.hold_places;
+    return { home: '/home/u', documents: '/home/u/Documents', separator: '/' };
+  },
   list_folder: async (p) => {
     if (window.hold) await window.hold;
     if (!tree[p]) throw new Error('Error: ' + p + ' not found!');
@@ -156,6 +159,25 @@ test('dialogs with the keyboard, and the file list with the mouse', { skip: CHRO
       const w = globalThis as unknown as { hold?: Promise<void>; release?: () => void };
       w.hold = undefined;
       w.release!();
+    });
+    await page.locator('.qx-list .qx-item', { hasText: 'a.ans' }).waitFor();
+    assert.equal(await location.inputValue(), '/home/u/Documents/art/logo.ans');
+    await location.press('Enter');
+    assert.deepEqual(await result(page), ['/home/u/Documents/art/logo.ans']);
+  });
+
+  await t.test('open: a location typed before the dialog knows its places is kept too', async () => {
+    await page.evaluate(() => {
+      const w = globalThis as unknown as { hold_places?: Promise<void>; release_places?: () => void };
+      w.hold_places = new Promise<void>((resolve) => { w.release_places = resolve; });
+    });
+    await run(page, 'open');
+    const location = page.locator('.qx-dialog input[aria-label="Location"]');
+    await location.fill('/home/u/Documents/art/logo.ans');
+    await page.evaluate(() => {
+      const w = globalThis as unknown as { hold_places?: Promise<void>; release_places?: () => void };
+      w.hold_places = undefined;
+      w.release_places!();
     });
     await page.locator('.qx-list .qx-item', { hasText: 'a.ans' }).waitFor();
     assert.equal(await location.inputValue(), '/home/u/Documents/art/logo.ans');

@@ -2,8 +2,9 @@
 // save dialog, without SAUCE), the three exports, duplicating, removing iCE colours into a new document,
 // reverting, showing the file, sharing online, and the unsaved-changes question.
 import { remove_ice_colors } from '../../libtextmode/blocks.ts';
-import type { Cells, DocumentRecord } from '../../libtextmode/types.ts';
-import { word_bg, word_code, word_fg } from '../../libtextmode/cells.ts';
+import type { Block, DocumentRecord } from '../../libtextmode/types.ts';
+import { cells_to_blocks } from '../../libtextmode/cells.ts';
+import type { Cells } from '../../libtextmode/types.ts';
 import type { NewDocumentFields } from '../../protocol/window_messages.ts';
 import type { TextModeDoc } from '../model/doc.ts';
 import { has_control_characters } from './dialog_rules.ts';
@@ -30,10 +31,9 @@ function message_of(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
-/** The cells as the window messages carry them: code, fg and bg. */
-function copy_cells(data: Cells): NewDocumentFields['data'] {
-  const words = data.words;
-  return Array.from(words, (w) => ({ code: word_code(w), fg: word_fg(w), bg: word_bg(w) }));
+/** The cells whole, true colours included: a duplicate of a 24-bit picture is that picture. */
+function copy_cells(data: Cells): Block[] {
+  return cells_to_blocks(data);
 }
 
 /** The fields of a new document holding this record's picture (no SAUCE texts: the application fills

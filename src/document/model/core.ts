@@ -2,7 +2,7 @@
 // the one way a cell changes (undo record, stored cell, redraw, server, mirror). `TextModeDoc` in
 // doc.ts builds every operation of the window on this.
 import type { Block, Blocks, Cells, DocumentRecord, Rgb, TextLayout } from '../../libtextmode/types.ts';
-import { cell_at, word_bg, word_code, word_fg, write_cell_parts } from '../../libtextmode/cells.ts';
+import { cell_at, write_cell as store_cell } from '../../libtextmode/cells.ts';
 import { EventSource } from '../../libtextmode/events.ts';
 import { get_blocks } from '../../libtextmode/blocks.ts';
 import type { GetBlocksOptions } from '../../libtextmode/blocks.ts';
@@ -14,6 +14,7 @@ import { UndoHistory } from './undo.ts';
 import type { UndoCursor } from './undo.ts';
 import type { CellEditor, CursorPosition } from './types.ts';
 import * as structure from './structure.ts';
+import { copy_block } from '../../libtextmode/blocks.ts';
 
 /** Documents with more cells than this announce their full renders, so the window can show a note. */
 export const RENDERING_NOTICE_CELLS = 80_000;
@@ -258,22 +259,33 @@ export class DocumentCore extends EventSource<TextModeDocEvents> implements Cell
     cursor?: CursorPosition,
     mirrored = true,
   ): void {
-    const i = this.cell_index(x, y);
-    if (i < 0) return;
-    const r = this.record!;
-    const old = r.data.words[i]!;
     let undo_cursor: UndoCursor | undefined;
     if (prev_cursor) {
       const post = cursor ?? prev_cursor;
       undo_cursor = { prev_x: prev_cursor.x, prev_y: prev_cursor.y, post_x: post.x, post_y: post.y };
     }
-    this.undo_history.push(x, y, word_code(old), word_fg(old), word_bg(old), undo_cursor);
-    write_cell_parts(r.data, i, code, fg, bg);
-    const cell: Block = { code, fg, bg };
+    this.write_cell(x, y, { code, fg, bg }, undo_cursor, mirrored);
+  }
+
+  /** `change_data` for a whole cell whose true colours are kept: blocks that are stamped, placed or
+   * pasted carry the colours they were copied with. The connection still gets only code and colours,
+   * which is all a DRAW carries. */
+  change_cell(x: number, y: number, cell: Block, mirrored = true): void {
+    this.write_cell(x, y, copy_block(cell), undefined, mirrored);
+  }
+
+  private write_cell(x: number, y: number, cell: Block, undo_cursor: UndoCursor | undefined, mirrored: boolean): void {
+    const i = this.cell_index(x, y);
+    if (i < 0) return;
+    const r = this.record!;
+    this.undo_history.push(x, y, cell_at(r.data, i), undo_cursor);
+    store_cell(r.data, i, cell);
     this.draw_cell(x, y, cell);
-    this.conn?.draw(x, y, { code, fg, bg });
+    this.conn?.draw(x, y, { code: cell.code, fg: cell.fg, bg: cell.bg });
     if (this.mirror && mirrored) {
-      this.change_data(r.columns - 1 - x, y, structure.mirrored_code(code), fg, bg, undefined, undefined, false);
+      const twin = copy_block(cell);
+      twin.code = structure.mirrored_code(cell.code);
+      this.write_cell(r.columns - 1 - x, y, twin, undefined, false);
     }
   }
 

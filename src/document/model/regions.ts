@@ -4,10 +4,11 @@
 // as bulk actions, so the bands they cover are drawn once from the cells instead of cell by cell.
 import type { Block, Blocks } from '../../libtextmode/types.ts';
 import { read_half_block } from './half_blocks.ts';
+import { copy_block } from '../../libtextmode/blocks.ts';
 import type { CellEditor } from './types.ts';
 
-/** Copies a region into the document with its top-left cell at (dx, dy). A region straddling the
- * middle column is not mirrored: it would overwrite itself. */
+/** Copies a region into the document with its top-left cell at (dx, dy), true colours included. A
+ * region straddling the middle column is not mirrored: it would overwrite itself. */
 export function place(doc: CellEditor, blocks: Blocks, dx: number, dy: number, same_chunk = false): void {
   if (!same_chunk) doc.start_undo();
   const middle = Math.floor(doc.columns / 2);
@@ -18,7 +19,7 @@ export function place(doc: CellEditor, blocks: Blocks, dx: number, dy: number, s
         const cell = blocks.data[y * blocks.columns + x];
         if (!cell) continue;
         if (blocks.transparent && cell.code === 32 && cell.bg === 0) continue;
-        doc.change_data(dx + x, dy + y, cell.code, cell.fg, cell.bg, undefined, undefined, mirrored);
+        doc.change_cell(dx + x, dy + y, cell, mirrored);
       }
     }
   });
@@ -103,7 +104,7 @@ function row_copy(doc: CellEditor, y: number): Block[] {
   const out: Block[] = [];
   for (let x = 0; x < doc.columns; x++) {
     const c = doc.at(x, y);
-    out.push(c ? { code: c.code, fg: c.fg, bg: c.bg } : { code: 32, fg: 7, bg: 0 });
+    out.push(c ? copy_block(c) : { code: 32, fg: 7, bg: 0 });
   }
   return out;
 }
@@ -112,7 +113,7 @@ function row_copy(doc: CellEditor, y: number): Block[] {
  * they are never mirrored: a mirrored write would land on a cell of the same row that the move writes
  * as well, blanking or garbling the row instead of moving it. */
 function write(doc: CellEditor, x: number, y: number, cell: Block): void {
-  doc.change_data(x, y, cell.code, cell.fg, cell.bg, undefined, undefined, false);
+  doc.change_cell(x, y, cell, false);
 }
 
 function clear(doc: CellEditor, x: number, y: number): void {

@@ -7,7 +7,7 @@ import * as blocks from '../../libtextmode/blocks.ts';
 import * as incremental from '../../libtextmode/incremental.ts';
 import type { RenderObject } from '../../libtextmode/canvas.ts';
 import type { DocumentConnection } from './host.ts';
-import { clone_cells, write_cell_parts } from '../../libtextmode/cells.ts';
+import { clone_cells, write_cell as store_cell } from '../../libtextmode/cells.ts';
 import type { CellSnapshot, ScrollDirection, UndoHistory, UndoTarget } from './undo.ts';
 
 /** What the structural operations need of the editable document. */
@@ -137,15 +137,10 @@ export function scroll(d: StructureDoc, direction: ScrollDirection): void {
 
 // ---- the undo history's view of the document -------------------------------------------------------
 
-/** Whole copies, true colours included: a row that fell off or a document before a resize must come
- * back with its undo exactly as it left. */
+/** Whole copies, true colours included: a row that fell off, a document before a resize or a cell an
+ * undo puts back must come back exactly as it left. */
 function copy_cells(cells: readonly Block[]): Block[] {
-  return cells.map((c) => {
-    const copy: Block = { code: c.code, fg: c.fg, bg: c.bg };
-    if (c.fg_rgb) copy.fg_rgb = { ...c.fg_rgb };
-    if (c.bg_rgb) copy.bg_rgb = { ...c.bg_rgb };
-    return copy;
-  });
+  return cells.map(blocks.copy_block);
 }
 
 export function undo_target(d: StructureDoc): UndoTarget {
@@ -155,12 +150,12 @@ export function undo_target(d: StructureDoc): UndoTarget {
     },
     at: (x, y) => d.at(x, y),
     bulk: (action) => d.bulk(action),
-    restore_cell(x, y, code, fg, bg) {
+    restore_cell(x, y, recorded) {
       const record = d.doc;
-      const cell: Block = { code, fg, bg };
-      write_cell_parts(record.data, y * record.columns + x, code, fg, bg);
+      const cell = blocks.copy_block(recorded);
+      store_cell(record.data, y * record.columns + x, cell);
       d.draw_cell(x, y, cell);
-      d.connection?.draw(x, y, { code, fg, bg });
+      d.connection?.draw(x, y, { code: cell.code, fg: cell.fg, bg: cell.bg });
     },
     snapshot(): CellSnapshot {
       const record = d.doc;

@@ -23,6 +23,8 @@ export interface CellEditor {
     cursor?: CursorPosition,
     mirrored?: boolean,
   ): void;
+  /** Writes a whole cell, its true colours included (placing a region). */
+  change_cell(x: number, y: number, cell: Block, mirrored?: boolean): void;
   clear_at(x: number, y: number, prev_cursor?: CursorPosition, cursor?: CursorPosition): void;
   start_undo(): void;
   /** Runs an action that may change many cells, letting the render object draw them in bulk. */

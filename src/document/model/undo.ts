@@ -64,8 +64,9 @@ export interface UndoTarget {
   at(x: number, y: number): Block | undefined;
   /** Runs a restore of many cells as one bulk action of the document. */
   bulk(action: () => void): void;
-  /** Stores code, fg and bg at (x, y), redraws the cell and sends it when connected. */
-  restore_cell(x: number, y: number, code: number, fg: number, bg: number): void;
+  /** Stores a copy of the recorded cell (true colours included) at (x, y), redraws it and sends it when
+   * connected. */
+  restore_cell(x: number, y: number, cell: Block): void;
   /** The whole document: size and a copy of every cell. */
   snapshot(): CellSnapshot;
   /** Takes the size and copies of the cells; the full render follows on the history's `resize` event. */
@@ -148,8 +149,8 @@ export class UndoHistory extends EventSource<UndoEvents> {
     if (!this.target.connected) this.messages.send('document_changed');
   }
 
-  /** Records the cell (x, y) as it was before a write: code, fg and bg. */
-  push(x: number, y: number, code: number, fg: number, bg: number, cursor?: UndoCursor): void {
+  /** Records the cell (x, y) as it was before a write, true colours included. */
+  push(x: number, y: number, cell: Block, cursor?: UndoCursor): void {
     let entry = this.undo_buffer[this.undo_buffer.length - 1];
     // A step asked for and not yet opened opens now. Should a caller not have asked, or should the newest
     // entry be a structural one, the record gets a step of its own rather than being lost or corrupting
@@ -158,7 +159,7 @@ export class UndoHistory extends EventSource<UndoEvents> {
       this.open(undo_types.INDIVIDUAL, new CellRecords());
       entry = this.undo_buffer[this.undo_buffer.length - 1]!;
     }
-    (entry.data as CellRecords).push(x, y, code, fg, bg, cursor);
+    (entry.data as CellRecords).push(x, y, cell, cursor);
   }
 
   // ---- marks -----------------------------------------------------------------------------------
@@ -247,6 +248,9 @@ export class UndoHistory extends EventSource<UndoEvents> {
   undo(): void {
     const entry = this.undo_buffer.pop();
     if (!entry) return;
+    // A mark whose changes are all undone now is used up: there is nothing left to take back, and a
+    // step meant to join the marked one (the first stamp of a move) must not join an older step.
+    for (const [id, m] of this.marks) if (m.undo_length >= this.undo_buffer.length) this.marks.delete(id);
     this.redo_buffer.push(this.carry_out_opposite(entry, 'undo'));
     this.messages.send('enable_redo');
     if (this.undo_buffer.length === 0) this.messages.send('disable_undo');
@@ -331,8 +335,8 @@ export class UndoHistory extends EventSource<UndoEvents> {
       // back; there is nothing to restore there.
       if (!present) continue;
       const cursor = records.cursor(i);
-      replaced.push(x, y, present.code, present.fg, present.bg, cursor);
-      this.target.restore_cell(x, y, records.code(i), records.fg(i), records.bg(i));
+      replaced.push(x, y, present, cursor);
+      this.target.restore_cell(x, y, records.cell(i));
       if (cursor) {
         if (undoing) this.emit('move_to', cursor.prev_x, cursor.prev_y);
         else this.emit('move_to', cursor.post_x, cursor.post_y);

@@ -4,7 +4,7 @@
 // styles, turning and flipping it, centring, cropping into a new document window, importing a file as
 // a floating block and exporting the selection to a file. Which command is reachable in which state
 // is the menus' business (their state table); the commands that have a mode of their own test it here.
-import { flip_x, flip_y, get_all_blocks, merge_blocks, rotate } from '../../libtextmode/blocks.ts';
+import { copy_block, flip_x, flip_y, get_all_blocks, merge_blocks, rotate } from '../../libtextmode/blocks.ts';
 import type { GetBlocksOptions } from '../../libtextmode/blocks.ts';
 import { new_document } from '../../libtextmode/textmode.ts';
 import type { Blocks, DocumentRecord } from '../../libtextmode/types.ts';
@@ -38,7 +38,7 @@ export interface BlockDoc {
   readonly columns: number;
   readonly rows: number;
   readonly file: string | undefined;
-  readonly undo_history: { mark(id: string): void; release_mark(id: string): void; bail_to_mark(id: string): boolean };
+  readonly undo_history: { mark(id: string): void; has_mark(id: string): boolean; release_mark(id: string): void; bail_to_mark(id: string): boolean };
   /** The document record (title, author, group, date, palette, font, spacing, iCE colours for crop). */
   readonly doc: DocumentRecord;
   get_blocks(sx: number, sy: number, dx: number, dy: number, options?: GetBlocksOptions): Blocks;
@@ -278,7 +278,8 @@ export class BlockCommands implements CursorBlocks {
     if (!b) return;
     const { x, y } = this.cursor;
     const cells = b.underneath ? merge_blocks(b, this.floating.covered_cells({ x0: 0, y0: 0, x1: b.columns - 1, y1: b.rows - 1 })) : b;
-    const first_of_move = b.is_move_operation === true;
+    // Once the lift has been undone there is no lift step left to join.
+    const first_of_move = b.is_move_operation === true && this.s.doc.undo_history.has_mark(MOVE_MARK);
     this.s.doc.place(cells, x, y, first_of_move);
     if (first_of_move) this.s.doc.undo_history.release_mark(MOVE_MARK);
     b.is_move_operation = false;
@@ -348,7 +349,7 @@ export class BlockCommands implements CursorBlocks {
       title: d.title, author: d.author, group: d.group, date: d.date,
       palette: d.palette.map((c) => ({ r: c.r, g: c.g, b: c.b })),
       font_name: d.font_name, use_9px_font: d.use_9px_font, ice_colors: d.ice_colors,
-      columns: b.columns, rows: b.rows, data: b.data.map((c) => ({ code: c.code, fg: c.fg, bg: c.bg })),
+      columns: b.columns, rows: b.rows, data: b.data.map(copy_block),
     };
     this.deselect();
     await this.s.files.new_document(fields);

@@ -70,6 +70,8 @@ export interface CursorDoc {
   at(x: number, y: number): Block | undefined;
   start_undo(): void;
   change_data(x: number, y: number, code: number, fg: number, bg: number, prev?: CursorPosition, post?: CursorPosition): void;
+  /** A whole cell, true colours included (cells that typing moves along the row). */
+  change_cell(x: number, y: number, cell: Block): void;
   clear_at(x: number, y: number, prev?: CursorPosition, post?: CursorPosition): void;
   insert_row(y: number): void;
   delete_row(y: number): void;

@@ -184,8 +184,9 @@ export class EditingState extends ShownState {
     const prev = c.position;
     if (keyboard.insert_mode) {
       for (let col = doc.columns - 1; col > c.x; col--) {
+        // The row's art moves along whole, true colours included.
         const left = doc.at(col - 1, c.y);
-        if (left) doc.change_data(col, c.y, left.code, left.fg, left.bg);
+        if (left) doc.change_cell(col, c.y, left);
       }
     }
     const column = c.x;
@@ -211,7 +212,7 @@ export class EditingState extends ShownState {
     doc.start_undo();
     for (let col = c.x; col < doc.columns - 1; col++) {
       const right = doc.at(col + 1, c.y);
-      if (right) doc.change_data(col, c.y, right.code, right.fg, right.bg);
+      if (right) doc.change_cell(col, c.y, right);
     }
     doc.clear_at(doc.columns - 1, c.y, c.position, c.position);
     c.draw();

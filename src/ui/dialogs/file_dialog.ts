@@ -56,6 +56,8 @@ class FileDialog {
   private typed_at = 0;
   private readonly list: HTMLDivElement;
   private readonly location: HTMLInputElement;
+  /** The user has typed into the location since the dialog last showed a folder there. */
+  private location_typed = false;
   private readonly name: HTMLInputElement | undefined;
   private readonly type: HTMLSelectElement | undefined;
   private readonly error: HTMLDivElement;
@@ -84,6 +86,9 @@ class FileDialog {
     const docs = make_button('Documents');
     docs.addEventListener('click', () => void this.fs.places().then((p) => this.navigate(p.documents)));
     this.location = input('Location');
+    this.location.addEventListener('input', () => {
+      this.location_typed = true;
+    });
     this.location.addEventListener('keydown', (ev) => {
       if (ev.key === 'Enter') {
         ev.preventDefault();
@@ -163,8 +168,8 @@ class FileDialog {
   async start(default_path: string | undefined): Promise<void> {
     const p = await this.fs.places();
     this.sep = p.separator;
-    const ok = (default_path && (await this.navigate(default_path, true))) || (await this.navigate(p.documents, true));
-    if (!ok) await this.navigate(p.home);
+    const ok = (default_path && (await this.navigate(default_path, true, true))) || (await this.navigate(p.documents, true, true));
+    if (!ok) await this.navigate(p.home, false, true);
     if (this.name && this.mode === 'save') {
       this.name.focus();
       const dot = this.name.value.lastIndexOf('.');
@@ -186,15 +191,20 @@ class FileDialog {
 
   // ---- the listing ---------------------------------------------------------------------------------
 
-  private async navigate(folder: string, quiet = false): Promise<boolean> {
-    // What the user types into the location while the listing is on its way must not be overwritten.
+  /** Lists `folder`. What the user types into the location while a listing is on its way is never
+   * overwritten by it; the first listings of the dialog (`keep_typed`) also keep what was typed before
+   * they began, since the user may start typing before the dialog knows its places. */
+  private async navigate(folder: string, quiet = false, keep_typed = false): Promise<boolean> {
     const location_before = this.location.value;
     try {
       const listing = await this.fs.list_folder(folder);
       this.folder = listing.path;
       this.parent = listing.parent;
       this.all_entries = listing.entries;
-      if (this.location.value === location_before) this.location.value = listing.path;
+      if (this.location.value === location_before && !(keep_typed && this.location_typed)) {
+        this.location.value = listing.path;
+        this.location_typed = false;
+      }
       this.say('');
       this.show_listing();
       return true;

@@ -151,8 +151,10 @@ export class DocumentWindow extends EventSource<WindowEvents> {
         canvas_container: this.layout.canvas_container,
         editing_layer: this.layout.editing_layer,
         canvas_point: (x, y) => this.view.canvas_point(x, y),
-        // The menu bar is made after the drawing side, which asks only once the pointer moves.
-        in_menus: (node) => this.menu_bar?.contains(node) ?? false,
+        // The menu bar and the touch bar strip are made after the drawing side, which asks only once the
+        // pointer moves. The strip stands for a touch bar, which the pointer never crosses: reaching for its
+        // Stamp must not drag the floating block to the bottom row first.
+        in_menus: (node) => (this.menu_bar?.contains(node) ?? false) || (this.touch_bar?.element.contains(node) ?? false),
       },
       {
         mac: this.platform === 'darwin',

@@ -10,6 +10,7 @@ import UPNG from 'upng-js';
 import { APNG_FILTERS, PNG_FILTERS, REVERT_QUESTION, SAVE_FILTERS, UNSAVED_QUESTION, UTF8_FILTERS } from '../../../src/document/controller/controller.ts';
 import { make_controller, settle } from './fakes.ts';
 import { FakeConnection } from '../fakes.ts';
+import { write_cell } from '../../../src/libtextmode/cells.ts';
 
 function temp(): string {
   return mkdtempSync(path.join(os.tmpdir(), 'quavix-controller-'));
@@ -210,6 +211,8 @@ test('Duplicate and Remove iCE Colors ask for new documents; Revert reads the fi
   doc.change_data(0, 0, 65, 1, 12);
   doc.set_sauce('Title', 'Me', 'Us', '');
   doc.ice_colors = true;
+  const true_colour = { code: 219, fg: 12, bg: 0, fg_rgb: { r: 250, g: 100, b: 10 }, bg_rgb: { r: 0, g: 0, b: 1 } };
+  write_cell(doc.data, 2, { ...true_colour });
   await controller.files.duplicate();
   await controller.files.remove_ice_colors();
   const [dup, plain] = host.calls.map((c) => c[1] as { data: { code: number; fg: number; bg: number }[] } & Record<string, unknown>);
@@ -218,6 +221,7 @@ test('Duplicate and Remove iCE Colors ask for new documents; Revert reads the fi
   assert.equal(dup!.title, undefined, 'no SAUCE texts: the application fills author and group');
   assert.equal(dup!.author, undefined);
   assert.deepEqual(dup!.data[0], { code: 65, fg: 1, bg: 12 });
+  assert.deepEqual([dup!.data[2], plain!.data[2]], [true_colour, true_colour], 'true colours are cells too');
   assert.equal(plain!.ice_colors, false);
   assert.notEqual(plain!.data[0]!.bg, 12, 'the bright background is gone');
 

@@ -51,14 +51,14 @@ test('a chunk that writes one cell several times undoes to the cell before the c
   assert.deepEqual(doc.at(1, 1), { code: 68, fg: 5, bg: 6 });
 });
 
-test('undo and redo restore code, fg and bg only, and redraw every collection', async () => {
+test('undo and redo restore the cell as it was, true colours included, and redraw every collection', async () => {
   const { doc } = await make_doc(6, 3, true);
   write_cell(doc.data, 4, { code: 65, fg: 1, bg: 2, fg_rgb: { r: 1, g: 2, b: 3 } });
   doc.start_undo();
   doc.change_data(4, 0, 219, 12, 9);
   doc.change_data(5, 2, 176, 3, 14);
   doc.undo();
-  assert.deepEqual(doc.at(4, 0), { code: 65, fg: 1, bg: 2 });
+  assert.deepEqual(doc.at(4, 0), { code: 65, fg: 1, bg: 2, fg_rgb: { r: 1, g: 2, b: 3 } });
   assert.equal(render_difference(doc.render!, await render_split(doc.doc, 100, font_loader)), undefined);
   doc.redo();
   assert.equal(render_difference(doc.render!, await render_split(doc.doc, 100, font_loader)), undefined);

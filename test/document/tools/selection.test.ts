@@ -161,6 +161,27 @@ test('Move, Stamp elsewhere, Deselect: the stamp stays; one undo removes it and 
   assert.deepEqual(cells_to_blocks(w.doc.data).map((c) => ({ code: c.code, fg: c.fg, bg: c.bg })), data, 'one undo reverts lift and stamp');
 });
 
+test('Move, Undo, Stamp: the stamp is a step of its own and leaves the step before the move alone', async () => {
+  const data = lettered(12, 6);
+  const w = await editing({ columns: 12, rows: 6, data });
+  w.doc.start_undo();
+  w.doc.change_data(11, 5, 33, 7, 0);
+  const steps = w.undo_steps();
+  w.drag([0, 0], [1, 0]);
+  await w.press('KeyM', 'm');
+  await w.press('KeyZ', 'z', { ctrl: true });
+  assert.equal(letters(w, 0, 0, 2), 'AB', 'the lift is undone; the block still floats');
+  await w.press('ArrowDown');
+  await w.press('KeyS', 's');
+  assert.equal(w.undo_steps(), steps + 1);
+  assert.equal(w.doc.undo_history.redo_buffer.length, 0, 'the undone lift cannot be redone over the stamp');
+  await w.press('Escape');
+  assert.equal(letters(w, 0, 1, 2), 'AB');
+  w.doc.undo();
+  assert.equal(letters(w, 0, 1, 2), String.fromCharCode(data[12]!.code, data[13]!.code), 'the undo takes the stamp back');
+  assert.equal(w.cell(11, 5).code, 33, 'the step before the move is still there');
+});
+
 test('placing styles: over, transparent and underneath', async () => {
   const blank = { code: 32, fg: 7, bg: 0 };
   // The document row: A, blank, B, blank. The block: blank, blank on blue, X, Y.
@@ -348,7 +369,9 @@ test('the collaborators hear the corner, the lift before the erase, and every mo
 });
 
 test('crop of a 10 × 4 selection asks for a 10 × 4 document with the same palette, font and iCE colours', async () => {
-  const w = await editing({ columns: 20, rows: 8, data: lettered(20, 8) });
+  const data = lettered(20, 8);
+  data[2 * 20 + 6] = { code: 219, fg: 12, bg: 0, fg_rgb: { r: 250, g: 100, b: 10 } };
+  const w = await editing({ columns: 20, rows: 8, data });
   w.doc.ice_colors = true;
   await w.doc.change_font('IBM EGA');
   w.drag([5, 2], [14, 5]);
@@ -359,6 +382,7 @@ test('crop of a 10 × 4 selection asks for a 10 × 4 document with the same pale
   assert.deepEqual(fields.palette, w.doc.palette.map((c) => ({ ...c })));
   assert.equal(fields.data!.length, 40);
   assert.deepEqual(fields.data![0], w.cell(5, 2));
+  assert.deepEqual(fields.data![1], data[2 * 20 + 6], 'true colours kept');
   assert.equal(w.cursor.mode, modes.EDITING);
 });
 

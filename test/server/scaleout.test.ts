@@ -1,0 +1,293 @@
+// Rooms shared between server processes through a real redis-server: participants cannot tell which process
+// they are on, the owner's death loses nothing the stream had, and a restarted Redis lets the session go on.
+import assert from 'node:assert/strict';
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { read_file } from '../../src/node/files.ts';
+import { actions } from '../../src/protocol/actions.ts';
+import type { Frame, WireDocument } from '../../src/protocol/messages.ts';
+import { cell_of, document_file, eventually, scratch, TestClient } from './helpers.ts';
+import { free_port, run_server } from './program.ts';
+import type { RunningServer } from './program.ts';
+import { REDIS_MISSING, RedisProcess } from './redis_server.ts';
+import { cell_at } from '../../src/libtextmode/cells.ts';
+
+type Side = 'A' | 'B';
+type Clients = Record<string, TestClient>;
+
+/** Waits until no client has received anything for a moment: the step's messages have all arrived. */
+async function settle(clients: Clients): Promise<void> {
+  const count = (): number => Object.values(clients).reduce((n, c) => n + c.received.length, 0);
+  let last = count();
+  let quiet_since = Date.now();
+  const deadline = Date.now() + 3000;
+  while (Date.now() - quiet_since < 80 && Date.now() < deadline) {
+    await new Promise((r) => setTimeout(r, 20));
+    const now = count();
+    if (now !== last) {
+      last = now;
+      quiet_since = Date.now();
+    }
+  }
+}
+
+/** What a participant saw, without the arrival times of chat lines (the clocks of two runs differ). */
+function transcript(frames: Frame[]): unknown[] {
+  return frames.map((f) => {
+    const data = { ...f.data } as Record<string, unknown>;
+    if (Array.isArray(data.chat_history)) data.chat_history = (data.chat_history as { time: number }[]).map(({ time: _t, ...line }) => line);
+    return { type: f.type, data };
+  });
+}
+
+/**
+ * One session: editors alice (A) and bob (B), a viewer on each, then a late editor and a late viewer.
+ * `port` says where a side's participants connect. Returns what every participant received.
+ */
+async function session(port: (side: Side) => number, url_path: string): Promise<Record<string, unknown[]>> {
+  const c: Clients = {};
+  const join = async (name: string, side: Side, nick?: string): Promise<void> => {
+    c[name] = await TestClient.open(port(side), url_path);
+    if (nick === undefined) c[name].send(actions.CONNECTED, { pass: '' });
+    else c[name].send(actions.CONNECTED, { nick, group: 'g', pass: '' });
+    await eventually(() => c[name]!.received.length > 0);
+    await settle(c);
+  };
+  const step = async (name: string, type: number, data: object): Promise<void> => {
+    c[name]!.send(type, data);
+    await settle(c);
+  };
+  await join('alice', 'A', 'alice');
+  await join('va', 'A');
+  await join('bob', 'B', 'bob');
+  await join('vb', 'B');
+  // The viewers' JOIN reach the editors gathered, half a second later.
+  await new Promise((r) => setTimeout(r, 700));
+  await settle(c);
+  await step('alice', actions.DRAW, { x: 1, y: 1, block: { code: 65, fg: 1, bg: 0 } });
+  await step('bob', actions.DRAW, { x: 2, y: 2, block: { code: 66, fg: 2, bg: 3 } });
+  await step('bob', actions.DRAW, { x: 80, y: 0, block: { code: 66, fg: 2, bg: 3 } });
+  await step('bob', actions.CHAT, { id: 0, nick: 'bobby', group: 'g', text: 'hi' });
+  await step('alice', actions.CHAT, { nick: 'alice', group: 'g', text: 'hello' });
+  await step('alice', actions.STATUS, { status: 1 });
+  await step('bob', actions.SAUCE, { title: 'T', author: 'A', group: 'G', comments: 'C' });
+  await step('alice', actions.CURSOR, { x: 3, y: 4 });
+  await step('bob', 30, { anything: [1, 2] });
+  await step('bob', actions.SET_BG, { value: 4 });
+  await step('bob', actions.SET_CANVAS_SIZE, { columns: 100, rows: 30 });
+  await step('alice', actions.DRAW, { x: 99, y: 29, block: { code: 67, fg: 4, bg: 5 } });
+  await join('carol', 'B', 'carol');
+  await c.bob!.close();
+  await settle(c);
+  await join('late', 'A');
+  const out: Record<string, unknown[]> = {};
+  for (const [name, client] of Object.entries(c)) out[name] = transcript(client.received);
+  for (const client of Object.values(c)) await client.close();
+  return out;
+}
+
+// Each test has a Redis of its own (one of them stops it), so they run side by side.
+describe('rooms shared through Redis', { skip: REDIS_MISSING, concurrency: true }, () => {
+  let s: ReturnType<typeof scratch>;
+  const redises: RedisProcess[] = [];
+  const running: RunningServer[] = [];
+
+  before(() => {
+    s = scratch();
+  });
+  after(async () => {
+    for (const r of running) r.child.kill('SIGKILL');
+    for (const r of redises) await r.stop();
+    s.remove();
+  });
+
+  async function start_redis(name: string): Promise<RedisProcess> {
+    const folder = path.join(s.dir, `redis-${name}`);
+    mkdirSync(folder);
+    const r = await RedisProcess.start(folder);
+    redises.push(r);
+    return r;
+  }
+
+  /** Starts quavix-server on `file` sharing the room (its path: the file's base name) through the test's Redis. */
+  async function server(redis: RedisProcess, file: string, lease_ms: number, ...extra: string[]): Promise<{ run: RunningServer; port: number }> {
+    const port = await free_port();
+    const args = [file, '--port', String(port), '--host', '127.0.0.1', '--redis', redis.url, '--lease', String(lease_ms), '--path', path.basename(file), ...extra];
+    const run = await run_server(args, s.dir);
+    running.push(run);
+    assert.equal(run.child.exitCode, null, run.stderr.join(''));
+    return { run, port };
+  }
+
+  /** A Redis of the test's own, a document file NAME.ans and two servers sharing it (A starts first: the owner). */
+  async function two_servers(name: string, lease_ms: number, ...extra: string[]) {
+    const redis = await start_redis(name);
+    const file = await document_file(s.dir, `${name}.ans`);
+    const a = await server(redis, file, lease_ms, ...extra);
+    const b = await server(redis, file, lease_ms, ...extra);
+    return { redis, file, a, b };
+  }
+
+  /** An editor joined on `port` to the room NAME.ans; resolves with its admission too. */
+  async function editor(port: number, name: string, nick: string): Promise<{ client: TestClient; id: number }> {
+    const client = await TestClient.open(port, `/${name}.ans`);
+    return { client, id: (await client.join_editor(nick)).data.id as number };
+  }
+
+  async function stop(run: RunningServer): Promise<void> {
+    run.child.kill('SIGTERM');
+    const { code } = await run.exited;
+    assert.equal(code, 0, run.stderr.join(''));
+  }
+
+  test('two processes with an editor and a viewer each give every participant what one server gives', async () => {
+    const single_file = await document_file(s.dir, 'single.ans');
+    const single_port = await free_port();
+    const single = await run_server([single_file, '--port', String(single_port), '--host', '127.0.0.1'], s.dir);
+    running.push(single);
+    const alone = await session(() => single_port, '/');
+    await stop(single);
+
+    const { file, a, b } = await two_servers('shared', 2000);
+    assert.ok(a.run.stdout.some((l) => l.endsWith('owns the room')), 'the first process creates the room');
+    const shared = await session((side) => (side === 'A' ? a.port : b.port), '/shared.ans');
+    assert.deepEqual(shared, alone);
+    assert.equal((shared.late![0] as { data: { doc: WireDocument } }).data.doc.columns, 100);
+    await stop(b.run);
+    await stop(a.run);
+    const saved = await read_file(file);
+    assert.deepEqual(cell_at(saved.data, 29 * 100 + 99), { code: 67, fg: 4, bg: 5 });
+    assert.deepEqual(cell_at(saved.data, 2 * 100 + 2), { code: 66, fg: 2, bg: 3 });
+    assert.equal(saved.title.trimEnd(), 'T');
+  });
+
+  test('kill -9 of the owner: the other process takes over within the lease and a second, and the file keeps every acknowledged change', async (t) => {
+    const LEASE_MS = 1000;
+    const { file, a, b } = await two_servers('killed', LEASE_MS, '--save_delay', '3600000');
+    const { client: alice } = await editor(a.port, 'killed', 'alice');
+    const { client: bob } = await editor(b.port, 'killed', 'bob');
+    const viewer = await TestClient.open(b.port, '/killed.ans');
+    await viewer.join_viewer();
+    // Every DRAW the viewer on B receives came from the room's stream: acknowledged.
+    const cell = (n: number) => ({ x: n % 80, y: Math.floor(n / 80), block: { code: 65 + (n % 26), fg: 1 + (n % 15), bg: n % 8 } });
+    let n = 0;
+    const draw_for = async (ms: number, from: () => TestClient): Promise<void> => {
+      const until = Date.now() + ms;
+      while (Date.now() < until) {
+        from().send(actions.DRAW, cell(n++));
+        await new Promise((r) => setTimeout(r, 4));
+      }
+    };
+    let turn = 0;
+    await draw_for(400, () => (turn++ % 2 === 0 ? alice : bob));
+    const took_over = new Promise<number>((resolve) => {
+      b.run.child.stdout!.on('data', (chunk: Buffer) => {
+        if (chunk.toString().includes('took the room over')) resolve(Date.now());
+      });
+    });
+    const killed_at = Date.now();
+    a.run.child.kill('SIGKILL');
+    await a.run.exited;
+    // Bob goes on drawing while nobody owns the room; the new owner finds it in the inbox.
+    const after_kill = n;
+    await draw_for(300, () => bob);
+    const took_at = await took_over;
+    assert.ok(took_at - killed_at <= LEASE_MS + 1000, `took over after ${took_at - killed_at} ms`);
+    t.diagnostic(`took over ${took_at - killed_at} ms after the kill (lease ${LEASE_MS} ms)`);
+    await bob.next_of(actions.LEAVE, 5000);
+    const before_end = n;
+    await draw_for(100, () => bob);
+    const last = cell(n - 1);
+    await eventually(() => viewer.received.some((m) => m.type === actions.DRAW && m.data.x === last.x && m.data.y === last.y), 5000);
+    const acknowledged = viewer.received.filter((m) => m.type === actions.DRAW).map((m) => m.data as ReturnType<typeof cell>);
+    await stop(b.run);
+    const saved = await read_file(file);
+    for (const d of acknowledged) assert.deepEqual(cell_at(saved.data, d.y * 80 + d.x), d.block, `acknowledged cell ${d.x},${d.y}`);
+    // Bob's draws from his side after the kill all arrived, those of the outage included.
+    for (let i = after_kill; i < n; i++) {
+      const d = cell(i);
+      if (i >= before_end || acknowledged.some((m) => m.x === d.x && m.y === d.y)) assert.deepEqual(cell_at(saved.data, d.y * 80 + d.x), d.block, `cell ${i}`);
+    }
+    assert.ok(acknowledged.length > 50, `${acknowledged.length} acknowledged draws`);
+    t.diagnostic(`${acknowledged.length} acknowledged DRAWs, all in the saved file`);
+  });
+
+  test('a restarted Redis (data kept) lets the session go on', async () => {
+    const { redis, file, a, b } = await two_servers('restart', 4000);
+    const { client: alice } = await editor(a.port, 'restart', 'alice');
+    const { client: bob } = await editor(b.port, 'restart', 'bob');
+    const va = await TestClient.open(a.port, '/restart.ans');
+    await va.join_viewer();
+    const vb = await TestClient.open(b.port, '/restart.ans');
+    await vb.join_viewer();
+    const cells = [
+      { x: 1, y: 0, block: { code: 49, fg: 1, bg: 0 } },
+      { x: 2, y: 0, block: { code: 50, fg: 2, bg: 0 } },
+      { x: 3, y: 0, block: { code: 51, fg: 3, bg: 0 } },
+      { x: 4, y: 0, block: { code: 52, fg: 4, bg: 0 } },
+    ];
+    const got = (c: TestClient, x: number) => c.received.some((m) => m.type === actions.DRAW && m.data.x === x);
+    alice.send(actions.DRAW, cells[0]!);
+    bob.send(actions.DRAW, cells[1]!);
+    await eventually(() => got(vb, 1) && got(vb, 2) && got(va, 2));
+    await redis.stop();
+    alice.send(actions.DRAW, cells[2]!);
+    bob.send(actions.DRAW, cells[3]!);
+    await new Promise((r) => setTimeout(r, 300));
+    await redis.run();
+    await eventually(() => got(bob, 3) && got(alice, 4) && got(vb, 3) && got(vb, 4) && got(va, 4), 8000);
+    bob.send(actions.CHAT, { nick: 'bob', group: '', text: 'still here' });
+    assert.equal((await alice.next_of(actions.CHAT, 5000)).data.text, 'still here');
+    const late = await TestClient.open(b.port, '/restart.ans');
+    const doc = (await late.join_viewer()).data.doc as WireDocument;
+    for (const c of cells) assert.deepEqual(cell_of(doc, c.x, c.y), c.block);
+    await late.close();
+    await stop(b.run);
+    await stop(a.run);
+    const saved = await read_file(file);
+    for (const c of cells) assert.deepEqual(cell_at(saved.data, c.x), c.block);
+  });
+
+  test('a follower killed with -9 leaves no one behind: its editor leaves once its heartbeat runs out', async () => {
+    const LEASE_MS = 1000;
+    const { a, b } = await two_servers('follower', LEASE_MS);
+    const { client: alice } = await editor(a.port, 'follower', 'alice');
+    const { id: bob_id } = await editor(b.port, 'follower', 'bob');
+    assert.equal((await alice.next_of(actions.JOIN)).data.id, bob_id);
+    b.run.child.kill('SIGKILL');
+    await b.run.exited;
+    const killed_at = Date.now();
+    assert.equal((await alice.next_of(actions.LEAVE, 5000)).data.id, bob_id);
+    assert.ok(Date.now() - killed_at <= LEASE_MS + 1000, `left after ${Date.now() - killed_at} ms`);
+    await stop(a.run);
+  });
+
+  test('an owner that was stopped longer than its lease finds the room taken: it lets its connections go and follows', async () => {
+    const LEASE_MS = 800;
+    const { file, a, b } = await two_servers('paused', LEASE_MS);
+    const { client: alice } = await editor(a.port, 'paused', 'alice');
+    const { client: bob } = await editor(b.port, 'paused', 'bob');
+    a.run.child.kill('SIGSTOP');
+    try {
+      await eventually(() => b.run.stdout.some((l) => l.endsWith('took the room over')), 5000);
+      bob.send(actions.DRAW, { x: 9, y: 9, block: { code: 90, fg: 3, bg: 1 } });
+      await new Promise((r) => setTimeout(r, 200));
+    } finally {
+      a.run.child.kill('SIGCONT');
+    }
+    // Whatever it still held it may not add to the room: its editor is let go (its window offers to connect again).
+    await alice.wait_closed(5000);
+    assert.ok(a.run.stderr.join('').includes('another server owns the room now; this one follows it'), a.run.stderr.join(''));
+    // It serves the room again, as a follower: a newcomer there gets the room as the new owner has it.
+    const carol = await TestClient.open(a.port, '/paused.ans');
+    const admitted = await carol.join_editor('carol');
+    assert.deepEqual(cell_of(admitted.data.doc as WireDocument, 9, 9), { code: 90, fg: 3, bg: 1 });
+    assert.deepEqual((admitted.data.users as { nick?: string }[]).map((u) => u.nick), ['bob']);
+    assert.equal((await bob.next_of(actions.JOIN)).data.nick, 'carol');
+    await carol.close();
+    await stop(a.run);
+    await stop(b.run);
+    assert.deepEqual(cell_at((await read_file(file)).data, 9 * 80 + 9), { code: 90, fg: 3, bg: 1 });
+  });
+});
