@@ -1,5 +1,5 @@
 // Latency of the half-block brush in Chromium: a scripted stroke of 1000 real pointer moves over an
-// 80 × 1000 document, each move onto a new half block. For every move the page notes the input event's
+// 80 × 10000 document, each move onto a new half block. For every move the page notes the input event's
 // time stamp and the time of the animation frame that uploaded its pixels to the view; the target is
 // every move shown within one frame at 60 Hz (16.7 ms). The tools' own share (from the event to the end of
 // its handling) is reported beside it. The stroke runs twice: paced (each move awaited, which the browser
@@ -94,7 +94,7 @@ async function measure(page: Page, where: string): Promise<void> {
     const intervals = result.frames.slice(1).map((t, i) => t - result.frames[i]!).sort((a, b) => a - b);
     const within = lat.filter((v) => v <= FRAME_MS).length;
     const f = (v: number) => v.toFixed(2);
-    console.log(`brush latency, ${where}, ${burst ? 'burst' : 'paced'}: ${MOVES} pointer moves over 80 x 1000 in ${f(elapsed)} ms (${f(elapsed / MOVES)} ms per move sent)`);
+    console.log(`brush latency, ${where}, ${burst ? 'burst' : 'paced'}: ${MOVES} pointer moves over 80 x 10000 in ${f(elapsed)} ms (${f(elapsed / MOVES)} ms per move sent)`);
     console.log(`  moves shown: ${lat.length} of ${MOVES}, in ${result.frames.length} frames (frame interval p50 ${f(percentile(intervals, 50))} ms); ${result.records} cell writes in the stroke's undo step`);
     console.log(`  input event -> frame that shows it: p50 ${f(percentile(lat, 50))} ms, p99 ${f(percentile(lat, 99))} ms, max ${f(lat.at(-1) ?? NaN)} ms`);
     console.log(`  within one 60 Hz frame (${f(FRAME_MS)} ms): ${within} of ${lat.length} (${f((100 * within) / Math.max(1, lat.length))} %)`);
@@ -114,12 +114,12 @@ if ('skip' in opened) {
 const dir = mkdtempSync(path.join(os.tmpdir(), 'quavix-bench-'));
 let quavix: RunningQuavix | undefined;
 try {
-  const page = await open_harness(opened.browser, opened.base, 80, 1000);
+  const page = await open_harness(opened.browser, opened.base, 80, 10000);
   await measure(page, 'test page');
   await page.close();
 
   const file = path.join(dir, 'long.bin');
-  writeFileSync(file, encode_for_file(new_document({ columns: 80, rows: 1000 }), file));
+  writeFileSync(file, encode_for_file(new_document({ columns: 80, rows: 10000 }), file));
   quavix = await start_quavix([file], path.join(dir, 'user'));
   const win = await open_quavix_window(opened.browser, quavix.urls[0]!);
   // The window's view reports each frame that uploaded pixels; the moves since then are shown by it.

@@ -89,12 +89,17 @@ async function main(): Promise<void> {
     op_ms.push([name, time_ms(fn, 5)]);
   }
   const record = large.doc;
-  await render_split(record, 100, font_loader); // warm-up
+  // A full render: the render object draws bands when looked at, so every band is looked at.
+  const full_render = async () => {
+    const r = await render_split(record, 100, font_loader);
+    for (let b = 0; b < r.ice_color_collection.length; b++) void r.blink_off_collection[b];
+  };
+  await full_render(); // warm-up
   gc();
   const renders = 3;
   const start = performance.now();
   for (let i = 0; i < renders; i++) {
-    await render_split(record, 100, font_loader);
+    await full_render();
     gc();
   }
   const full_ms = (performance.now() - start) / renders;

@@ -4,10 +4,10 @@
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import {
-  new_document, render_split, render_at, render_insert_row, render_delete_row, render_scroll_canvas_up,
+  new_document, render_split, render_at, set_band_cache_limit, render_insert_row, render_delete_row, render_scroll_canvas_up,
   render_insert_column,
 } from '../src/libtextmode/index.ts';
-import type { Block, DocumentRecord } from '../src/libtextmode/index.ts';
+import type { Block, DocumentRecord, RenderObject } from '../src/libtextmode/index.ts';
 import { use_node_fonts } from '../src/node/fonts.ts';
 import { cell_at, cell_count } from '../src/libtextmode/cells.ts';
 
@@ -54,7 +54,7 @@ async function child(part: string): Promise<void> {
   let pixels = 0;
   if (part === 'split') {
     const t = performance.now();
-    const r = await render_split(doc!);
+    const r = all_drawn(await render_split(doc!));
     ms = performance.now() - t;
     pixels = 4 * r.width * r.height;
   } else {
@@ -83,11 +83,19 @@ interface RenderAtCase {
   run: () => number;
 }
 
+/** The render object with every band of every collection drawn and kept, as a window holding the whole
+ * document would have it: the worst case of the figures below (a window draws only the bands in reach). */
+function all_drawn(r: RenderObject): RenderObject {
+  set_band_cache_limit(r, Number.POSITIVE_INFINITY);
+  for (let b = 0; b < r.ice_color_collection.length; b++) void r.blink_off_collection[b];
+  return r;
+}
+
 /** A render_at workload: random cells of the whole document, or (`local`) cells within one screen of
  * 80 x 25 cells in its middle, as a brush stroke draws. `run` returns calls per second. */
 async function render_at_case(name: string, rows: number, local: boolean): Promise<RenderAtCase> {
   const doc = art_document(rows);
-  const r = await render_split(doc);
+  const r = all_drawn(await render_split(doc));
   const rand = seeded(9);
   const top = local ? Math.floor(rows / 2) - 12 : 0;
   const span = local ? Math.min(25, rows) : rows;
@@ -140,7 +148,7 @@ async function main(): Promise<void> {
   console.log('  (random cells anywhere land in cold memory: the bands of 80 x 10000 hold 1.6 GB)');
 
   const doc = art_document(HUGE_ROWS);
-  const r = await render_split(doc);
+  const r = all_drawn(await render_split(doc));
   const time = (name: string, fn: () => void, runs = 5) => {
     const t = performance.now();
     for (let i = 0; i < runs; i++) fn();

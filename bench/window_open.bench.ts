@@ -1,9 +1,9 @@
-// Opening a long document in the real window: `quavix --no-browser` with an 80 × 5000 file on its command
+// Opening a long document in the real window: `quavix --no-browser` with an 80 × 10000 file on its command
 // line, the window's page in Chromium. Reported per run: the time from the application's open request
 // reaching the page to the first painted frame of the document (and from the page's navigation start),
 // and the tab's memory: the resident size of the page's renderer process (plus the GPU process, which holds
-// the canvases' pixels when drawing is accelerated) and the JavaScript heap. Targets: under 1.5 s and
-// 1.2 GB. Peer: Debian's ansilove rendering the same file to a PNG, in the same run.
+// the canvases' pixels when drawing is accelerated) and the JavaScript heap. Targets: at most 600 ms and
+// 400 MB (the render object draws only the bands in reach of the view). Peer: Debian's ansilove rendering the same file to a PNG, in the same run.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -12,10 +12,10 @@ import { performance } from 'node:perf_hooks';
 import type { Browser } from 'playwright-core';
 import { find_chromium, launch_browser, next_frames, start_editor } from '../test/e2e/window_harness.ts';
 
-const RUNS = 3;
-const ROWS = 5000;
-const TARGET_MS = 1500;
-const TARGET_BYTES = 1.2 * 1024 ** 3;
+const RUNS = 5;
+const ROWS = 10000;
+const TARGET_MS = 600;
+const TARGET_BYTES = 400 * 1024 ** 2;
 
 interface Probe {
   quavix_window?: { view: { render_painted_at?: number }; doc: { rows: number } };
@@ -150,8 +150,8 @@ try {
   const median = <T>(xs: T[], f: (x: T) => number) => xs.map(f).sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
   const t = median(results, (r) => r.from_request);
   const mem = median(results, (r) => r.renderer + r.gpu);
-  console.log(`80 × ${ROWS}: median ${t.toFixed(0)} ms (target < ${TARGET_MS} ms) — ${t < TARGET_MS ? 'met' : 'NOT met'}`);
-  console.log(`tab memory (renderer + GPU): median ${mb(mem)} (target < ${mb(TARGET_BYTES)}) — ${mem < TARGET_BYTES ? 'met' : 'NOT met'}`);
+  console.log(`80 × ${ROWS}: median ${t.toFixed(0)} ms (target ≤ ${TARGET_MS} ms) — ${t <= TARGET_MS ? 'met' : 'NOT met'}`);
+  console.log(`tab memory (renderer + GPU): median ${mb(mem)} (target ≤ ${mb(TARGET_BYTES)}) — ${mem <= TARGET_BYTES ? 'met' : 'NOT met'}`);
   const peer = ansilove_ms(file, dir);
   if (peer !== undefined) console.log(`peer: ansilove renders the same file to PNG in ${peer.toFixed(0)} ms (ratio ${(t / peer).toFixed(2)})`);
   else console.log('peer: ansilove not available');

@@ -1,20 +1,27 @@
 // The renderer: a document drawn into bands of 100 text rows, four times (iCE colours, the two blink
 // phases, the preview), kept up to date cell by cell with `render_at`.
 //
-// Collections that look the same share their band surfaces instead of holding copies: the preview is
-// always the iCE-colour drawing, so its bands are the iCE-colour bands themselves; and a band without a
-// blinking cell looks the same in the blink phases as with iCE colours, so both blink collections hold
-// the iCE-colour band there too. The first blinking cell drawn into such a band (by `render_at`, or
-// carried in by an incremental operation) splits it: the blink collections get their own copies first,
-// replacing the entry of their lists. Every write therefore goes once to each distinct surface, and a
-// consumer that shows a collection must look up its bands in the lists again after a write (see
-// `watch_dirty` in surface.ts for the dirty rectangles of shared surfaces).
+// Bands are drawn when first looked at and kept in a bounded cache (see bands.ts): a render object costs
+// a font and the lists, whatever the document's length, and a band nobody looks at is drawn from the
+// cells when someone does. Collections that look the same share their band surfaces instead of holding
+// copies: the preview is always the iCE-colour drawing, so its bands are the iCE-colour bands
+// themselves; and a band without a blinking cell looks the same in the blink phases as with iCE
+// colours, so both blink collections hold the iCE-colour band there too. The first blinking cell drawn
+// into such a band (by `render_at`, or by an incremental operation) splits it: the blink collections
+// get their own copies first. Every write therefore goes once to each distinct surface, and a consumer
+// that shows a collection must look up its bands in the lists again after a write (see `watch_dirty` in
+// surface.ts for the dirty rectangles of shared surfaces).
 import type { Block, Blocks, DocumentRecord } from './types.ts';
 import { Font } from './font.ts';
 import type { FontFileLoader } from './font.ts';
 import { clone_surface, copy_rect, create_surface } from './surface.ts';
 import type { Surface } from './surface.ts';
 import { cell_reader } from './cells.ts';
+import {
+  DEFAULT_CACHE_BYTES, MINIMUM_BANDS, band_entry, band_count_of, dark_of, distinct_surfaces, drawn_entry, forget_band, lazy_collection,
+  split_entry, trim_cache,
+} from './bands.ts';
+import type { BandStore } from './bands.ts';
 
 /** The document drawn for a window: every collection holds the same number of bands, band i holding
  * text rows 100 × i to 100 × i + 99. */
@@ -29,37 +36,28 @@ export interface RenderObject {
   preview_collection: Surface[];
   maximum_rows: number;
   font: Font;
-}
-
-/** The four collections, in the order the incremental operations walk them. */
-export function collections_of(render: RenderObject): Surface[][] {
-  return [render.ice_color_collection, render.preview_collection, render.blink_on_collection, render.blink_off_collection];
+  /** The drawn bands and what draws the others (bands.ts). */
+  bands: BandStore;
 }
 
 /** Whether the blink collections still show band `b` through the iCE-colour band itself. */
 export function blink_band_shared(render: RenderObject, b: number): boolean {
-  const ice = render.ice_color_collection[b];
-  return ice !== undefined && render.blink_on_collection[b] === ice && render.blink_off_collection[b] === ice;
+  const entry = band_entry(render.bands, b);
+  return entry !== undefined && entry.on === entry.ice && entry.off === entry.ice;
 }
 
-/** Gives the blink collections their own copies of band `b` (copy on first write); a band they hold
- * already is left alone. Call it before drawing anything that differs between the collections. */
-export function split_blink_band(render: RenderObject, b: number): void {
-  const ice = render.ice_color_collection[b];
-  if (!ice) return;
-  if (render.blink_on_collection[b] === ice) render.blink_on_collection[b] = clone_surface(ice);
-  if (render.blink_off_collection[b] === ice) render.blink_off_collection[b] = clone_surface(ice);
+/** The distinct surfaces of band `b` if it is drawn (none when it is not). */
+export function drawn_band_surfaces(render: RenderObject, b: number): Surface[] {
+  const entry = drawn_entry(render.bands, b);
+  return entry ? distinct_surfaces(entry) : [];
 }
 
-/** The distinct surfaces of band `b`, each with the collection it was first found in (so that a step
- * that reads a neighbouring band reads it from that collection). */
-export function distinct_bands(render: RenderObject, b: number): [Surface, Surface[]][] {
-  const out: [Surface, Surface[]][] = [];
-  for (const bands of collections_of(render)) {
-    const band = bands[b];
-    if (band && !out.some(([seen]) => seen === band)) out.push([band, bands]);
-  }
-  return out;
+/** How many bytes of band pixels the render object keeps at most, beyond the newest `minimum_bands`
+ * bands (at least the band just drawn is always kept). */
+export function set_band_cache_limit(render: RenderObject, bytes: number, minimum_bands = MINIMUM_BANDS): void {
+  render.bands.limit = bytes;
+  render.bands.minimum_bands = minimum_bands;
+  trim_cache(render.bands);
 }
 
 export function create_canvas(width: number, height: number): Surface {
@@ -75,6 +73,19 @@ export function join_canvases(canvases: readonly Surface[]): Surface {
   for (const c of canvases) {
     copy_rect(c, 0, 0, c.width, c.height, out, 0, y);
     y += c.height;
+  }
+  out.dirty = undefined;
+  return out;
+}
+
+/** One surface of a whole collection of the render object, each band looked at once (so drawn once,
+ * whatever the cache keeps). */
+export function join_collection(render: RenderObject, bands: readonly Surface[]): Surface {
+  const out = create_surface(render.width, render.height);
+  const band_height = render.maximum_rows * render.font.height;
+  for (let b = 0; b < bands.length; b++) {
+    const band = bands[b]!;
+    copy_rect(band, 0, 0, band.width, band.height, out, 0, b * band_height);
   }
   out.dirty = undefined;
   return out;
@@ -108,65 +119,44 @@ export async function load_document_font(doc: DocumentRecord, loader?: FontFileL
   return font;
 }
 
-/** Blinking in the sense of the collections: bright background, shown as blink without iCE colours. */
-function is_blinking(cell: Block, c64_background: number | undefined): boolean {
-  return c64_background === undefined && cell.bg >= 8 && !cell.bg_rgb;
-}
-
+/** The render object of a document: nothing is drawn until a band is looked at. The object reads the
+ * record's cells whenever it draws, so it stays the picture of that record as long as every change of
+ * a cell reaches it (`render_at`, the incremental operations, `forget_rows`). */
 export async function render_split(doc: DocumentRecord, maximum_rows = 100, loader?: FontLoaderArg): Promise<RenderObject> {
   const font = await load_document_font(doc, loader);
-  const fw = font.width;
-  const fh = font.height;
-  const width = doc.columns * fw;
-  const height = doc.rows * fh;
-  const c64 = doc.c64_background;
-  const ice = create_canvases(width, height, maximum_rows * fh);
-  const blinking: number[] = [];
-  const cell_of = cell_reader(doc.data);
-  for (let y = 0; y < doc.rows; y++) {
-    const band = ice[Math.floor(y / maximum_rows)]!;
-    const py = (y % maximum_rows) * fh;
-    const row = y * doc.columns;
-    for (let x = 0; x < doc.columns; x++) {
-      const cell = cell_of(row + x);
-      font.draw(band, cell, x * fw, py, c64);
-      if (is_blinking(cell, c64)) blinking.push(row + x);
-    }
-  }
-  for (const band of ice) band.dirty = undefined;
-  // Bands without a blinking cell are shown by the blink collections as they are; only the others get
-  // copies, drawn over where cells blink.
-  const blink_on = ice.slice();
-  const blink_off = ice.slice();
-  for (const i of blinking) {
-    const cell = cell_of(i);
-    const x = i % doc.columns;
-    const y = (i - x) / doc.columns;
-    const b = Math.floor(y / maximum_rows);
-    if (blink_on[b] === ice[b]) {
-      blink_on[b] = clone_surface(ice[b]!);
-      blink_off[b] = clone_surface(ice[b]!);
-    }
-    const px = x * fw;
-    const py = (y % maximum_rows) * fh;
-    font.draw_bg(blink_on[b]!, cell.bg - 8, px, py);
-    font.draw(blink_off[b]!, dark_version(cell), px, py);
-  }
-  for (const band of [...blink_on, ...blink_off]) band.dirty = undefined;
-  // The preview is always the iCE-colour drawing: the same surfaces, in a list of its own.
-  const preview = ice.slice();
+  const bands: BandStore = {
+    source: doc,
+    font,
+    columns: doc.columns,
+    rows: doc.rows,
+    maximum_rows,
+    entries: new Array<undefined>(Math.ceil(doc.rows / maximum_rows)).fill(undefined),
+    limit: DEFAULT_CACHE_BYTES,
+    minimum_bands: MINIMUM_BANDS,
+    bytes: 0,
+    clock: 0,
+  };
   return {
     columns: doc.columns,
     rows: doc.rows,
-    width,
-    height,
-    ice_color_collection: ice,
-    blink_on_collection: blink_on,
-    blink_off_collection: blink_off,
-    preview_collection: preview,
+    width: doc.columns * font.width,
+    height: doc.rows * font.height,
+    ice_color_collection: lazy_collection(bands, 'ice'),
+    blink_on_collection: lazy_collection(bands, 'on'),
+    blink_off_collection: lazy_collection(bands, 'off'),
+    preview_collection: lazy_collection(bands, 'preview'),
     maximum_rows,
     font,
+    bands,
   };
+}
+
+/** Text rows [y0, y1) changed in bulk: their drawn bands are dropped and drawn from the cells when next
+ * looked at, instead of being drawn cell by cell now. */
+export function forget_rows(render: RenderObject, y0: number, y1: number): void {
+  const max = render.maximum_rows;
+  const last = Math.min(band_count_of(render.bands), Math.ceil(y1 / max));
+  for (let b = Math.max(0, Math.floor(y0 / max)); b < last; b++) forget_band(render.bands, b);
 }
 
 type FontLoaderArg = FontFileLoader | undefined;
@@ -179,35 +169,26 @@ function dark_version(cell: Block): Block {
   return out;
 }
 
-/** The dark cell drawn into blink-off bands by `render_at`, reused so that editing allocates nothing. */
-const dark_cell: Block = { code: 32, fg: 7, bg: 0 };
-
-/** Redraws cell (x, y) in all four collections with the cell rule. Costs at most six image copies (two
- * for each distinct surface) whatever the document's size, plus copying the band once when it splits. */
+/** Redraws cell (x, y) in all four collections with the cell rule, if its band is drawn (a band that is
+ * not is drawn from the cells when looked at). Costs at most six image copies (two for each distinct
+ * surface) whatever the document's size, plus copying the band once when it splits. */
 export function render_at(render: RenderObject, x: number, y: number, cell: Block, c64_background?: number): void {
-  const b = Math.floor(y / render.maximum_rows);
+  const entry = drawn_entry(render.bands, Math.floor(y / render.maximum_rows));
+  if (!entry) return;
   const px = x * render.font.width;
   const py = (y % render.maximum_rows) * render.font.height;
   const font = render.font;
-  const ice = render.ice_color_collection[b];
-  if (!ice) return;
   const blinks = c64_background === undefined && cell.bg >= 8;
-  if (blinks && render.blink_on_collection[b] === ice) split_blink_band(render, b);
+  if (blinks && entry.on === entry.ice) split_entry(render.bands, entry);
+  const { ice, on, off } = entry;
   font.draw(ice, cell, px, py, c64_background);
-  const preview = render.preview_collection[b]!;
-  if (preview !== ice) font.draw(preview, cell, px, py, c64_background);
-  const on = render.blink_on_collection[b]!;
-  const off = render.blink_off_collection[b]!;
   if (!blinks) {
     // A band the blink collections share with the iCE colours has just been drawn.
     if (on !== ice) font.draw(on, cell, px, py, c64_background);
     if (off !== ice && off !== on) font.draw(off, cell, px, py, c64_background);
   } else {
     font.draw_bg(on, cell.bg - 8, px, py);
-    dark_cell.code = cell.code;
-    dark_cell.fg = cell.fg;
-    dark_cell.bg = cell.bg - 8;
-    font.draw(off, dark_cell, px, py);
+    font.draw(off, dark_of(cell), px, py);
   }
 }
 

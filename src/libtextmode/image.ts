@@ -6,7 +6,7 @@
 // file is the caller's business (the application writes atomically).
 import UPNG from 'upng-js';
 import type { Block, DocumentRecord } from './types.ts';
-import { join_canvases } from './canvas.ts';
+import { join_canvases, join_collection } from './canvas.ts';
 import type { RenderObject } from './canvas.ts';
 import { Font } from './font.ts';
 import type { FontFileLoader } from './font.ts';
@@ -276,8 +276,8 @@ export function export_as_png(doc: RowSource, render: RenderObject, options: Png
 
 /** Two frames of 300 ms, blink-off then blink-on, reduced to at most 16 colours. */
 export function export_as_apng(render: RenderObject): Uint8Array {
-  const off = join_canvases(render.blink_off_collection);
-  const on = join_canvases(render.blink_on_collection);
+  const off = join_collection(render, render.blink_off_collection);
+  const on = join_collection(render, render.blink_on_collection);
   const frames = [rgba_buffer(off), rgba_buffer(on)];
   // The encoder's colour reduction can merge colours even when there are fewer than 16 (it splits by
   // pixel counts), so a picture that already has at most 16 colours, as every palette picture does,

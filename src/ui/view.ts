@@ -3,16 +3,18 @@
 //
 // The render object's bands are surfaces; each band is shown on a <canvas> backed by an ImageData over the
 // surface's own pixels, so `render_at` and the incremental operations change the picture by changing the
-// surface, and once per animation frame the view uploads only the surfaces' dirty rectangles. A long
-// document holds four collections of large surfaces already; to keep a second copy of every pixel out of
-// the page, only the bands near what is on screen have a canvas with pixels: the others are empty
-// canvases of the same size on the page, filled when they scroll into reach and emptied when they leave.
+// surface, and once per animation frame the view uploads only the surfaces' dirty rectangles. The render
+// object draws a band when it is first looked at and keeps a bounded number of them, so only the bands near
+// what is on screen (in the viewport, and in the preview's own scroll) are looked up and have a canvas with
+// pixels: the others are empty canvases of the same size on the page, filled when they scroll into reach
+// and emptied when they leave.
 //
 // Collections of the render object share band surfaces where they look the same (the preview is the
 // iCE-colour drawing; a band without blinking cells is the same in all of them), and a shared band is
 // split when a blinking cell first reaches it. So each band on the page keeps its own dirty watch on its
 // surface (taking one layer's changes leaves them for the other layers showing the same surface), and
-// every frame looks its surface up in the render object again to pick up a band that was split.
+// every frame looks its surface up in the render object again to pick up a band that was split or drawn
+// again.
 import { take_watched, unwatch_dirty, watch_dirty } from '../libtextmode/surface.ts';
 import type { DirtyWatch, Surface } from '../libtextmode/surface.ts';
 import {
@@ -26,7 +28,7 @@ export const BLINK_MS = 300;
 /** What the view reads of a render object. */
 export type ShownRender = Pick<
   RenderObject,
-  'width' | 'height' | 'ice_color_collection' | 'blink_on_collection' | 'blink_off_collection' | 'preview_collection'
+  'width' | 'height' | 'maximum_rows' | 'ice_color_collection' | 'blink_on_collection' | 'blink_off_collection' | 'preview_collection'
 > & { font: { width: number; height: number } };
 
 export interface ViewElements {
@@ -43,9 +45,12 @@ export interface ViewElements {
   view_frame: HTMLElement;
 }
 
-/** One band on the page. `context`, `image` and `watch` exist while the band holds pixels. */
+/** One band on the page. `surface`, `context`, `image` and `watch` exist while the band holds pixels: the
+ * render object draws a band when it is first looked at, so the view looks up only the bands in reach. */
 interface Band {
-  surface: Surface;
+  width: number;
+  height: number;
+  surface?: Surface;
   canvas: HTMLCanvasElement;
   context?: CanvasRenderingContext2D;
   image?: ImageData;
@@ -110,8 +115,8 @@ export class DocumentView {
     if (!render) return;
     const s = preview_scale(render.width, width);
     for (const band of this.layers.preview) {
-      band.canvas.style.width = `${band.surface.width / s}px`;
-      band.canvas.style.height = `${band.surface.height / s}px`;
+      band.canvas.style.width = `${band.width / s}px`;
+      band.canvas.style.height = `${band.height / s}px`;
     }
     this.update_frame();
     this.request_frame();
@@ -128,10 +133,10 @@ export class DocumentView {
     this.shown = render;
     el.canvas_container.style.width = `${render.width}px`;
     el.canvas_container.style.height = `${render.height}px`;
-    this.layers.ice = this.add_bands(el.ice_color_container, render.ice_color_collection, 1);
-    this.layers.blink_off = this.add_bands(el.blink_off_container, render.blink_off_collection, 1);
-    this.layers.blink_on = this.add_bands(el.blink_on_container, render.blink_on_collection, 1);
-    this.layers.preview = this.add_bands(el.preview, render.preview_collection, preview_scale(render.width, this.preview_width));
+    this.layers.ice = this.add_bands(el.ice_color_container, render, 1);
+    this.layers.blink_off = this.add_bands(el.blink_off_container, render, 1);
+    this.layers.blink_on = this.add_bands(el.blink_on_container, render, 1);
+    this.layers.preview = this.add_bands(el.preview, render, preview_scale(render.width, this.preview_width));
     el.view_frame.classList.add('shown');
     this.update_frame();
     this.fill_bands_in_reach();
@@ -139,28 +144,35 @@ export class DocumentView {
   }
 
   /** Empty canvases of each band's size, shown at 1 / `shrink` of it, one below the other. */
-  private add_bands(box: HTMLElement, surfaces: Surface[], shrink: number): Band[] {
+  private add_bands(box: HTMLElement, render: ShownRender, shrink: number): Band[] {
     const doc = box.ownerDocument;
     const bands: Band[] = [];
-    let top = 0;
     const before = box === this.el.preview ? this.el.view_frame : null;
-    for (const surface of surfaces) {
+    const full = render.maximum_rows * render.font.height;
+    const width = render.width;
+    for (let top = 0; top < render.height; top += full) {
+      const height = Math.min(full, render.height - top);
       const canvas = doc.createElement('canvas');
       canvas.className = 'band';
       canvas.width = 0;
       canvas.height = 0;
-      canvas.style.width = `${surface.width / shrink}px`;
-      canvas.style.height = `${surface.height / shrink}px`;
+      canvas.style.width = `${width / shrink}px`;
+      canvas.style.height = `${height / shrink}px`;
       box.insertBefore(canvas, before);
-      bands.push({ surface, canvas, top });
-      top += surface.height;
+      bands.push({ width, height, canvas, top });
     }
     return bands;
   }
 
-  private fill(band: Band): void {
-    if (band.context) return;
-    const { surface, canvas } = band;
+  /** Band `i` of a layer, looked up (and so drawn when it is not) in the render object. */
+  private surface_of(name: LayerName, i: number): Surface | undefined {
+    return this.shown?.[COLLECTION_OF[name]][i];
+  }
+
+  private fill(band: Band, surface: Surface | undefined): void {
+    if (band.context || !surface) return;
+    band.surface = surface;
+    const { canvas } = band;
     canvas.width = surface.width;
     canvas.height = surface.height;
     const context = canvas.getContext('2d');
@@ -177,6 +189,7 @@ export class DocumentView {
     if (!band.context) return;
     if (band.watch) unwatch_dirty(band.watch);
     delete band.watch;
+    delete band.surface;
     delete band.context;
     delete band.image;
     // A canvas of no size gives its pixels back.
@@ -194,14 +207,14 @@ export class DocumentView {
     const render = this.shown;
     if (!render) return;
     const { viewport, preview } = this.el;
-    const band_height = render.ice_color_collection[0]?.height ?? 0;
+    const band_height = render.maximum_rows * render.font.height;
     const h = viewport.clientHeight;
     const main = bands_in_range(viewport.scrollTop, viewport.scrollTop + h, band_height, this.layers.ice.length, h);
     const visible = this.visible_layers();
     for (const name of ['ice', 'blink_off', 'blink_on'] as const) {
       this.layers[name].forEach((band, i) => {
         const wanted = visible.includes(name) && main !== undefined && i >= main.first && i <= main.last;
-        if (wanted) this.fill(band);
+        if (wanted) this.fill(band, this.surface_of(name, i));
         else this.empty(band);
       });
     }
@@ -210,7 +223,7 @@ export class DocumentView {
     const top = preview.scrollTop * s;
     const side = bands_in_range(top, top + ph, band_height, this.layers.preview.length, ph);
     this.layers.preview.forEach((band, i) => {
-      if (side !== undefined && i >= side.first && i <= side.last) this.fill(band);
+      if (side !== undefined && i >= side.first && i <= side.last) this.fill(band, this.surface_of('preview', i));
       else this.empty(band);
     });
   }
@@ -225,9 +238,9 @@ export class DocumentView {
     const step = (): void => {
       let uploaded = false;
       for (const name of Object.keys(this.layers) as LayerName[]) {
-        const surfaces = this.shown?.[COLLECTION_OF[name]];
         this.layers[name].forEach((band, i) => {
-          const surface = surfaces?.[i];
+          if (!band.surface) return;
+          const surface = this.surface_of(name, i);
           if (surface && surface !== band.surface) uploaded = this.rebind(band, surface) || uploaded;
         });
       }
@@ -255,14 +268,11 @@ export class DocumentView {
     this.win.requestAnimationFrame(step);
   }
 
-  /** The render object put a new surface in this band's place (a shared band was split): a band with
-   * pixels shows the new one whole. Returns whether pixels were uploaded. */
+  /** The render object put a new surface in this band's place (a shared band was split, or the band was
+   * drawn again from the cells): the band shows the new one whole. Returns whether pixels were uploaded. */
   private rebind(band: Band, surface: Surface): boolean {
-    const filled = band.context !== undefined;
     this.empty(band);
-    band.surface = surface;
-    if (!filled) return false;
-    this.fill(band);
+    this.fill(band, surface);
     return true;
   }
 

@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import type { Block } from '../../src/libtextmode/types.ts';
 import type { FontFileLoader } from '../../src/libtextmode/font.ts';
 import type { RenderObject } from '../../src/libtextmode/canvas.ts';
+import { look_at_every_band } from '../libtextmode/render_fixtures.ts';
 import type {
   DocumentNoticeName,
   DocumentNotices,
@@ -90,6 +91,8 @@ export async function make_doc(columns = 8, rows = 5, patterned = false): Promis
   const doc = new TextModeDoc(host, { font_loader });
   const data: Block[] | undefined = patterned ? pattern(columns, rows) : undefined;
   await doc.new_document({ columns, rows, ...(data ? { data } : {}) });
+  // Every band drawn, so that what an operation does to drawn bands is what the comparisons see.
+  look_at_every_band(doc.render!);
   host.clear();
   return { doc, host };
 }

@@ -6,7 +6,7 @@ import {
 } from '../../src/libtextmode/index.ts';
 import type { Block, DocumentRecord, RenderObject } from '../../src/libtextmode/index.ts';
 import { use_node_fonts } from '../../src/node/fonts.ts';
-import { collections, first_difference, random_cell, random_document, seeded } from './render_fixtures.ts';
+import { collections, first_difference, look_at_every_band, random_cell, random_document, seeded } from './render_fixtures.ts';
 import { cells_from_blocks, cells_to_blocks } from '../../src/libtextmode/cells.ts';
 
 before(() => use_node_fonts());
@@ -100,7 +100,7 @@ for (const [op, run] of Object.entries(OPERATIONS)) {
     for (const d of DOCUMENTS) {
       for (const where of places(op, d.columns, d.rows)) {
         const doc = random_document(d.columns, d.rows, where * 31 + d.rows, d.extra ?? {});
-        const r = await render_split(doc);
+        const r = look_at_every_band(await render_split(doc));
         run(doc, where, r, seeded(where + 7));
         await assert_same_as_fresh(doc, r, `${d.name} at ${where}`);
       }
@@ -111,7 +111,7 @@ for (const [op, run] of Object.entries(OPERATIONS)) {
 test('scrolling up then down gives back the picture from before', async () => {
   for (const rows of [101, 250]) {
     const doc = random_document(5, rows, 3);
-    const r = await render_split(doc);
+    const r = look_at_every_band(await render_split(doc));
     const before_pixels = collections(r).map(([, bands]) => bands.map((b) => b.data.slice()));
     OPERATIONS.scroll_up!(doc, 0, r, seeded(1));
     OPERATIONS.scroll_down!(doc, 0, r, seeded(1));
@@ -123,7 +123,7 @@ test('scrolling up then down gives back the picture from before', async () => {
 
 test('the operations keep the render object size and band count', async () => {
   const doc = random_document(4, 101, 9);
-  const r = await render_split(doc);
+  const r = look_at_every_band(await render_split(doc));
   const shape = () => [r.columns, r.rows, r.width, r.height, ...collections(r).map(([, b]) => b.map((s) => s.height).join())];
   const start = shape();
   for (const [op, run] of Object.entries(OPERATIONS)) run(doc, op.endsWith('column') ? 1 : 100, r, seeded(2));

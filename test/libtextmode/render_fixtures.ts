@@ -1,5 +1,11 @@
 // Shared helpers of the renderer tests: small documents with every kind of cell.
-import { new_document } from '../../src/libtextmode/index.ts';
+import {
+  new_document,
+  render_insert_column, render_delete_column, render_insert_row, render_delete_row,
+  render_scroll_canvas_up, render_scroll_canvas_down, render_scroll_canvas_left, render_scroll_canvas_right,
+  insert_row, delete_row, insert_column, delete_column,
+  scroll_canvas_up, scroll_canvas_down, scroll_canvas_left, scroll_canvas_right,
+} from '../../src/libtextmode/index.ts';
 import type { Block, DocumentRecord, RenderObject, Surface } from '../../src/libtextmode/index.ts';
 
 /** A small deterministic generator, so a failing case can be run again. */
@@ -39,3 +45,24 @@ export function first_difference(a: Surface, b: Surface): number {
   for (let i = 0; i < n; i++) if (a.data[i] !== b.data[i]) return i >> 2;
   return -1;
 }
+
+/** Looks at every band once, so that they are all drawn: an operation that meets only undrawn bands has
+ * nothing to do, and the comparisons would not see whether it moves pixels right. */
+export function look_at_every_band(render: RenderObject): RenderObject {
+  for (let b = 0; b < render.ice_color_collection.length; b++) void render.ice_color_collection[b];
+  return render;
+}
+
+/** Each row, column and scroll operation: the cells' side, then the render object's. */
+export type Step = (doc: DocumentRecord, r: RenderObject, where: number, cells?: Block[]) => void;
+export const STEPS: Record<string, Step> = {
+  insert_row: (doc, r, y, cells) => { insert_row(doc, y, cells); render_insert_row(doc, y, r); },
+  delete_row: (doc, r, y) => { delete_row(doc, y); render_delete_row(doc, y, r); },
+  insert_column: (doc, r, x, cells) => { insert_column(doc, x, cells); render_insert_column(doc, x, r); },
+  delete_column: (doc, r, x) => { delete_column(doc, x); render_delete_column(doc, x, r); },
+  scroll_up: (doc, r) => { scroll_canvas_up(doc); render_scroll_canvas_up(doc, r); },
+  scroll_down: (doc, r) => { scroll_canvas_down(doc); render_scroll_canvas_down(doc, r); },
+  scroll_left: (doc, r) => { scroll_canvas_left(doc); render_scroll_canvas_left(doc, r); },
+  scroll_right: (doc, r) => { scroll_canvas_right(doc); render_scroll_canvas_right(doc, r); },
+};
+

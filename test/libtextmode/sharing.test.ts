@@ -6,14 +6,10 @@ import { test, before } from 'node:test';
 import assert from 'node:assert/strict';
 import {
   new_document, render_split, render_at, get_pixel, blink_band_shared,
-  render_insert_column, render_delete_column, render_insert_row, render_delete_row,
-  render_scroll_canvas_up, render_scroll_canvas_down, render_scroll_canvas_left, render_scroll_canvas_right,
-  insert_row, delete_row, insert_column, delete_column,
-  scroll_canvas_up, scroll_canvas_down, scroll_canvas_left, scroll_canvas_right,
 } from '../../src/libtextmode/index.ts';
 import type { Block, DocumentRecord, RenderObject } from '../../src/libtextmode/index.ts';
 import { use_node_fonts } from '../../src/node/fonts.ts';
-import { collections, first_difference, seeded } from './render_fixtures.ts';
+import { STEPS, collections, first_difference, look_at_every_band, seeded } from './render_fixtures.ts';
 import { write_cell } from '../../src/libtextmode/cells.ts';
 
 before(() => use_node_fonts());
@@ -53,7 +49,7 @@ test('a full render shares every band without blinking cells, and the preview al
   const doc = sparse_document(4, 250, [150]);
   // A bright true-colour background does not blink in a full render.
   write_cell(doc.data, 0, { code: 65, fg: 7, bg: 12, bg_rgb: { r: 9, g: 9, b: 9 } });
-  const r = await render_split(doc);
+  const r = look_at_every_band(await render_split(doc));
   assert.deepEqual(shared_bands(r), [true, false, true]);
   assert.ok(r.preview_collection.every((band, b) => band === r.ice_color_collection[b]));
   assert.notEqual(r.blink_on_collection[1], r.blink_off_collection[1], 'the two blink phases differ in band 1');
@@ -65,7 +61,7 @@ test('a full render shares every band without blinking cells, and the preview al
 
 test('a blinking cell written into a shared band splits it and leaves the other collections right', async () => {
   const doc = sparse_document(4, 250, []);
-  const r = await render_split(doc);
+  const r = look_at_every_band(await render_split(doc));
   const ice = r.ice_color_collection[1]!;
   // A plain cell into a shared band: one surface, shown by every collection.
   const plain: Block = { code: 219, fg: 12, bg: 0 };
@@ -97,18 +93,6 @@ test('a blinking cell written into a shared band splits it and leaves the other 
 });
 
 // Each operation as the document does it: the cells first, then the render object.
-type Step = (doc: DocumentRecord, r: RenderObject, where: number, cells?: Block[]) => void;
-const STEPS: Record<string, Step> = {
-  insert_row: (doc, r, y, cells) => { insert_row(doc, y, cells); render_insert_row(doc, y, r); },
-  delete_row: (doc, r, y) => { delete_row(doc, y); render_delete_row(doc, y, r); },
-  insert_column: (doc, r, x, cells) => { insert_column(doc, x, cells); render_insert_column(doc, x, r); },
-  delete_column: (doc, r, x) => { delete_column(doc, x); render_delete_column(doc, x, r); },
-  scroll_up: (doc, r) => { scroll_canvas_up(doc); render_scroll_canvas_up(doc, r); },
-  scroll_down: (doc, r) => { scroll_canvas_down(doc); render_scroll_canvas_down(doc, r); },
-  scroll_left: (doc, r) => { scroll_canvas_left(doc); render_scroll_canvas_left(doc, r); },
-  scroll_right: (doc, r) => { scroll_canvas_right(doc); render_scroll_canvas_right(doc, r); },
-};
-
 test('a blinking row carried across a band boundary splits the band it enters, and only then', async () => {
   // [name, blinking rows, step, where, bands shared afterwards]
   const cases: [string, number[], string, number, boolean[]][] = [
@@ -126,7 +110,7 @@ test('a blinking row carried across a band boundary splits the band it enters, a
   ];
   for (const [label, blinking, step, where, shared] of cases) {
     const doc = sparse_document(5, 250, blinking);
-    const r = await render_split(doc);
+    const r = look_at_every_band(await render_split(doc));
     STEPS[step]!(doc, r, where);
     await assert_same_as_fresh(doc, r, label);
     assert.deepEqual(shared_bands(r), shared, label);
@@ -139,7 +123,7 @@ test('a long run of edits and operations on mostly plain art keeps every collect
   const cell = (): Block => ({ code: pick(256), fg: pick(16), bg: rand() < 0.05 ? 8 + pick(8) : pick(8) });
   for (const extra of [{}, { use_9px_font: true }]) {
     const doc = sparse_document(6, 301, [99, 100, 250], extra);
-    const r = await render_split(doc);
+    const r = look_at_every_band(await render_split(doc));
     const names = Object.keys(STEPS);
     let kept_shared = 0;
     for (let i = 0; i < 60; i++) {

@@ -7,6 +7,7 @@ import type { DocumentHost } from '../../src/document/model/host.ts';
 import { tool_ids } from '../../src/document/tools/frame.ts';
 import type { Surface } from '../../src/libtextmode/surface.ts';
 import { take_dirty } from '../../src/libtextmode/surface.ts';
+import { set_band_cache_limit } from '../../src/libtextmode/canvas.ts';
 import { client_to_local } from '../../src/ui/window/geometry.ts';
 import { mount_drawing } from '../../src/ui/drawing_mount.ts';
 import type { DrawingMount } from '../../src/ui/drawing_mount.ts';
@@ -84,6 +85,9 @@ export async function start_drawing_harness(options: HarnessOptions): Promise<Ha
     for (const c of [...canvas_container.querySelectorAll('canvas.band')]) c.remove();
     canvas_container.style.width = `${render.width}px`;
     canvas_container.style.height = `${render.height}px`;
+    // This page holds a canvas with pixels for every band and keeps their surfaces, so every band stays
+    // drawn (the window's view draws only the bands in reach and looks them up every frame).
+    set_band_cache_limit(render, Number.POSITIVE_INFINITY);
     bands = render.ice_color_collection.map((surface) => {
       const canvas = document.createElement('canvas');
       canvas.className = 'band';

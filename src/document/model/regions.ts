@@ -1,6 +1,7 @@
 // Operations over more than one cell that still write cell by cell through change_data, so that each
 // of them is undoable, mirrored and shared like a brush stroke: placing a region, filling and erasing
-// rectangles, erasing parts of lines and columns, justifying and centring a line.
+// rectangles, erasing parts of lines and columns, justifying and centring a line. Placing and filling run
+// as bulk actions, so the bands they cover are drawn once from the cells instead of cell by cell.
 import type { Block, Blocks } from '../../libtextmode/types.ts';
 import { read_half_block } from './half_blocks.ts';
 import { copy_block } from '../../libtextmode/blocks.ts';
@@ -12,14 +13,16 @@ export function place(doc: CellEditor, blocks: Blocks, dx: number, dy: number, s
   if (!same_chunk) doc.start_undo();
   const middle = Math.floor(doc.columns / 2);
   const mirrored = !(dx < middle && dx + blocks.columns > middle);
-  for (let y = 0; y < blocks.rows && dy + y < doc.rows; y++) {
-    for (let x = 0; x < blocks.columns && dx + x < doc.columns; x++) {
-      const cell = blocks.data[y * blocks.columns + x];
-      if (!cell) continue;
-      if (blocks.transparent && cell.code === 32 && cell.bg === 0) continue;
-      doc.change_cell(dx + x, dy + y, cell, mirrored);
+  doc.bulk(() => {
+    for (let y = 0; y < blocks.rows && dy + y < doc.rows; y++) {
+      for (let x = 0; x < blocks.columns && dx + x < doc.columns; x++) {
+        const cell = blocks.data[y * blocks.columns + x];
+        if (!cell) continue;
+        if (blocks.transparent && cell.code === 32 && cell.bg === 0) continue;
+        doc.change_cell(dx + x, dy + y, cell, mirrored);
+      }
     }
-  }
+  });
 }
 
 /** Writes one cell to every position of the rectangle, both corners included, row by row. */
@@ -39,7 +42,9 @@ export function fill_with_code(
   const x1 = Math.min(doc.columns - 1, Math.max(sx, dx));
   const y0 = Math.max(0, Math.min(sy, dy));
   const y1 = Math.min(doc.rows - 1, Math.max(sy, dy));
-  for (let y = y0; y <= y1; y++) for (let x = x0; x <= x1; x++) doc.change_data(x, y, code, fg, bg);
+  doc.bulk(() => {
+    for (let y = y0; y <= y1; y++) for (let x = x0; x <= x1; x++) doc.change_data(x, y, code, fg, bg);
+  });
 }
 
 export function erase(doc: CellEditor, sx: number, sy: number, dx: number, dy: number): void {

@@ -20,6 +20,7 @@ export interface StructureDoc {
   readonly connection: DocumentConnection | undefined;
   at(x: number, y: number): Block | undefined;
   draw_cell(x: number, y: number, cell: Block): void;
+  bulk(action: () => void): void;
 }
 
 /** The code of a cell as mirror mode writes it in the opposite column. */
@@ -148,6 +149,7 @@ export function undo_target(d: StructureDoc): UndoTarget {
       return d.connected;
     },
     at: (x, y) => d.at(x, y),
+    bulk: (action) => d.bulk(action),
     restore_cell(x, y, recorded) {
       const record = d.doc;
       const cell = blocks.copy_block(recorded);

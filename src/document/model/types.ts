@@ -27,4 +27,6 @@ export interface CellEditor {
   change_cell(x: number, y: number, cell: Block, mirrored?: boolean): void;
   clear_at(x: number, y: number, prev_cursor?: CursorPosition, cursor?: CursorPosition): void;
   start_undo(): void;
+  /** Runs an action that may change many cells, letting the render object draw them in bulk. */
+  bulk(action: () => void): void;
 }

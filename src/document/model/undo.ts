@@ -62,6 +62,8 @@ export type ScrollDirection = 'up' | 'down' | 'left' | 'right';
 export interface UndoTarget {
   readonly connected: boolean;
   at(x: number, y: number): Block | undefined;
+  /** Runs a restore of many cells as one bulk action of the document. */
+  bulk(action: () => void): void;
   /** Stores a copy of the recorded cell (true colours included) at (x, y), redraws it and sends it when
    * connected. */
   restore_cell(x: number, y: number, cell: Block): void;
@@ -319,6 +321,12 @@ export class UndoHistory extends EventSource<UndoEvents> {
   private restore_cells(records: CellRecords, direction: 'undo' | 'redo'): CellRecords {
     const replaced = new CellRecords();
     const undoing = direction === 'undo';
+    this.target.bulk(() => this.restore_records(records, replaced, undoing));
+    replaced.trim();
+    return replaced;
+  }
+
+  private restore_records(records: CellRecords, replaced: CellRecords, undoing: boolean): void {
     for (let i = records.length - 1; i >= 0; i--) {
       const x = records.x(i);
       const y = records.y(i);
@@ -334,7 +342,5 @@ export class UndoHistory extends EventSource<UndoEvents> {
         else this.emit('move_to', cursor.post_x, cursor.post_y);
       }
     }
-    replaced.trim();
-    return replaced;
   }
 }

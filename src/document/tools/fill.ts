@@ -66,7 +66,9 @@ export class FillTool extends SingleClickTool {
     return target === colour ? undefined : target;
   }
 
-  /** Fills from (x, h) with `colour`; the target has been checked. */
+  /** Fills from (x, h) with `colour`; the target has been checked. The half cells still to visit wait
+   * on a stack of packed numbers (where, and where from), so a fill of a whole canvas makes no object per
+   * half cell; the document draws it as one bulk action. */
   flood(x0: number, h0: number, colour: number): void {
     const doc = this.s.doc;
     const target = this.target(x0, h0, colour);
@@ -74,25 +76,40 @@ export class FillTool extends SingleClickTool {
     doc.start_undo();
     const columns = doc.columns;
     const half_rows = 2 * doc.rows;
-    const stack: Entry[] = [{ x: x0, h: h0, from_x: x0, from_h: h0 }];
-    const push = (x: number, h: number, from: Entry) => {
-      if (x >= 0 && x < columns && h >= 0 && h < half_rows) stack.push({ x, h, from_x: from.x, from_h: from.h });
-    };
-    for (let e = stack.pop(); e; e = stack.pop()) {
-      const block = doc.get_half_block(e.x, e.h);
-      if (block.is_blocky) {
-        const here = block.is_top ? block.upper_block_color : block.lower_block_color;
-        if (here !== target) continue;
-        doc.set_half_block(e.x, e.h, colour);
-        // Pushed left, up, right, down: the last one pushed is visited first.
-        push(e.x - 1, e.h, e);
-        push(e.x, e.h - 1, e);
-        push(e.x + 1, e.h, e);
-        push(e.x, e.h + 1, e);
-      } else if (block.is_vertically_blocky) {
-        this.enter_half(e, block.left_block_color, block.right_block_color, target, colour);
+    let stack = new Int32Array(4 * 1024);
+    let top = 0;
+    const push = (x: number, h: number, from_x: number, from_h: number) => {
+      if (x < 0 || x >= columns || h < 0 || h >= half_rows) return;
+      if (top + 4 > stack.length) {
+        const bigger = new Int32Array(stack.length * 2);
+        bigger.set(stack);
+        stack = bigger;
       }
-    }
+      stack[top++] = x;
+      stack[top++] = h;
+      stack[top++] = from_x;
+      stack[top++] = from_h;
+    };
+    push(x0, h0, x0, h0);
+    doc.bulk(() => {
+      while (top > 0) {
+        top -= 4;
+        const x = stack[top]!;
+        const h = stack[top + 1]!;
+        const block = doc.get_half_block(x, h);
+        if (block.is_blocky) {
+          const here = block.is_top ? block.upper_block_color : block.lower_block_color;
+          if (here !== target) continue;
+          doc.set_half_block(x, h, colour);
+          push(x - 1, h, x, h);
+          push(x, h - 1, x, h);
+          push(x + 1, h, x, h);
+          push(x, h + 1, x, h);
+        } else if (block.is_vertically_blocky) {
+          this.enter_half({ x, h, from_x: stack[top + 2]!, from_h: stack[top + 3]! }, block.left_block_color, block.right_block_color, target, colour);
+        }
+      }
+    });
   }
 
   /** A left or right half reached from a neighbour: the side facing it takes the fill, nothing beyond. */

@@ -18,6 +18,7 @@ export interface SingleClickDoc {
   set_half_block(x: number, h: number, colour: number): void;
   change_data(x: number, y: number, code: number, fg: number, bg: number): void;
   start_undo(): void;
+  bulk(action: () => void): void;
 }
 
 /** A question box: the index of the chosen button. */

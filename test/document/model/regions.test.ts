@@ -3,7 +3,8 @@ import assert from 'node:assert/strict';
 import type { Block, Blocks } from '../../../src/libtextmode/types.ts';
 import type { CellRecord, CellRecords } from '../../../src/document/model/undo.ts';
 import type { TextModeDoc } from '../../../src/document/model/doc.ts';
-import { FakeConnection, make_doc, row_codes } from '../fakes.ts';
+import { FakeConnection, font_loader, make_doc, render_difference, row_codes } from '../fakes.ts';
+import { render_split } from '../../../src/libtextmode/canvas.ts';
 import { cells_to_blocks, write_cell } from '../../../src/libtextmode/cells.ts';
 
 const BLANK: Block = { code: 32, fg: 7, bg: 0 };
@@ -156,4 +157,24 @@ test('region writes reach the server cell by cell', async () => {
   doc.connection = connection;
   doc.fill(0, 0, 1, 0, 3);
   assert.deepEqual(connection.sent, [['draw', 0, 0, { code: 219, fg: 3, bg: 0 }], ['draw', 1, 0, { code: 219, fg: 3, bg: 0 }]]);
+});
+
+test('fills, erases and placements of many cells, their undo and redo, and a flood of the rest leave the render object equal to a full render', async () => {
+  // Three bands, every one drawn (make_doc looks at them all), bright backgrounds in the pattern.
+  const { doc } = await make_doc(12, 250, true);
+  const region: Blocks = { columns: 12, rows: 120, transparent: false, data: Array.from({ length: 12 * 120 }, (_, i) => ({ code: 65 + (i % 26), fg: i % 16, bg: (i * 5) % 16 })) };
+  const steps: [string, () => void][] = [
+    ['fill most of the canvas', () => doc.fill(0, 3, 11, 240, 4)],
+    ['erase a small corner', () => doc.erase(0, 0, 2, 1)],
+    ['place a region across bands', () => doc.place(region, 0, 90)],
+    ['undo', () => doc.undo()],
+    ['redo', () => doc.redo()],
+    ['undo twice', () => { doc.undo(); doc.undo(); }],
+    ['fill with a blinking colour code', () => doc.fill_with_code(1, 0, 10, 249, 219, 7, 12)],
+  ];
+  for (const [what, step] of steps) {
+    step();
+    const diff = render_difference(doc.render!, await render_split(doc.doc, 100, font_loader));
+    assert.equal(diff, undefined, `${what}: ${diff}`);
+  }
 });
