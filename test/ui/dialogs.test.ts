@@ -31,11 +31,11 @@ const kind_of = (p) => {
 };
 const fs = {
   places: async () => {
-    if (window.hold_places) await window.hold_places;
+    if (window.holds.places) await window.holds.places;
     return { home: '/home/u', documents: '/home/u/Documents', separator: '/' };
   },
   list_folder: async (p) => {
-    if (window.hold) await window.hold;
+    if (window.holds.list_folder) await window.holds.list_folder;
     if (!tree[p]) throw new Error('Error: ' + p + ' not found!');
     const entries = tree[p].map((n) => n.endsWith('/') ? { name: n.slice(0, -1), kind: 'folder' } : { name: n, kind: 'file' });
     entries.sort((a, b) => a.kind === b.kind ? a.name.localeCompare(b.name) : a.kind === 'folder' ? -1 : 1);
@@ -51,6 +51,7 @@ const fs = {
   stat_path: async (p) => { const k = kind_of(p); return k ? { exists: true, kind: k } : { exists: false }; },
 };
 window.made = made;
+window.holds = {};
 window.run = (what, options) => {
   window.result = undefined;
   const p = what === 'message' ? show_message_box(options)
@@ -147,43 +148,28 @@ test('dialogs with the keyboard, and the file list with the mouse', { skip: CHRO
     assert.deepEqual(await result(page), ['/home/u/Documents/art/logo.ans']);
   });
 
-  await t.test('open: a location typed while the first listing is on its way is kept', async () => {
-    await page.evaluate(() => {
-      const w = globalThis as unknown as { hold?: Promise<void>; release?: () => void };
-      w.hold = new Promise<void>((resolve) => { w.release = resolve; });
+  // What the user types into the location while the dialog still waits for its places or its first
+  // listing is kept, and Enter opens it.
+  for (const [held, when] of [['list_folder', 'while the first listing is on its way'], ['places', 'before the dialog knows its places']] as const) {
+    await t.test(`open: a location typed ${when} is kept`, async () => {
+      await page.evaluate((name) => {
+        const w = globalThis as unknown as { holds: Record<string, Promise<void> | undefined>; release?: () => void };
+        w.holds[name] = new Promise<void>((resolve) => { w.release = resolve; });
+      }, held);
+      await run(page, 'open');
+      const location = page.locator('.qx-dialog input[aria-label="Location"]');
+      await location.fill('/home/u/Documents/art/logo.ans');
+      await page.evaluate((name) => {
+        const w = globalThis as unknown as { holds: Record<string, Promise<void> | undefined>; release?: () => void };
+        w.holds[name] = undefined;
+        w.release!();
+      }, held);
+      await page.locator('.qx-list .qx-item', { hasText: 'a.ans' }).waitFor();
+      assert.equal(await location.inputValue(), '/home/u/Documents/art/logo.ans');
+      await location.press('Enter');
+      assert.deepEqual(await result(page), ['/home/u/Documents/art/logo.ans']);
     });
-    await run(page, 'open');
-    const location = page.locator('.qx-dialog input[aria-label="Location"]');
-    await location.fill('/home/u/Documents/art/logo.ans');
-    await page.evaluate(() => {
-      const w = globalThis as unknown as { hold?: Promise<void>; release?: () => void };
-      w.hold = undefined;
-      w.release!();
-    });
-    await page.locator('.qx-list .qx-item', { hasText: 'a.ans' }).waitFor();
-    assert.equal(await location.inputValue(), '/home/u/Documents/art/logo.ans');
-    await location.press('Enter');
-    assert.deepEqual(await result(page), ['/home/u/Documents/art/logo.ans']);
-  });
-
-  await t.test('open: a location typed before the dialog knows its places is kept too', async () => {
-    await page.evaluate(() => {
-      const w = globalThis as unknown as { hold_places?: Promise<void>; release_places?: () => void };
-      w.hold_places = new Promise<void>((resolve) => { w.release_places = resolve; });
-    });
-    await run(page, 'open');
-    const location = page.locator('.qx-dialog input[aria-label="Location"]');
-    await location.fill('/home/u/Documents/art/logo.ans');
-    await page.evaluate(() => {
-      const w = globalThis as unknown as { hold_places?: Promise<void>; release_places?: () => void };
-      w.hold_places = undefined;
-      w.release_places!();
-    });
-    await page.locator('.qx-list .qx-item', { hasText: 'a.ans' }).waitFor();
-    assert.equal(await location.inputValue(), '/home/u/Documents/art/logo.ans');
-    await location.press('Enter');
-    assert.deepEqual(await result(page), ['/home/u/Documents/art/logo.ans']);
-  });
+  }
 
   await t.test('save: the proposed name is ready to type over; an existing file is replaced only when confirmed', async () => {
     await run(page, 'save', { proposed_name: 'Untitled.ans', filters: [{ name: 'ANSI Art', extensions: ['ans'] }] });
