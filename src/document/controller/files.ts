@@ -4,6 +4,7 @@
 import { remove_ice_colors } from '../../libtextmode/blocks.ts';
 import type { Block, DocumentRecord } from '../../libtextmode/types.ts';
 import { cells_to_blocks } from '../../libtextmode/cells.ts';
+import { READ_ONLY_FORMATS, file_extension, read_only_format_message } from '../../libtextmode/files.ts';
 import type { Cells } from '../../libtextmode/types.ts';
 import type { NewDocumentFields } from '../../protocol/window_messages.ts';
 import type { TextModeDoc } from '../model/doc.ts';
@@ -134,6 +135,11 @@ export class FileCommands {
   async save_as(destroy_when_done = false): Promise<boolean> {
     const path = await this.ask_for_art_file();
     if (path === undefined) return false;
+    // A name of a format we only read would only bring the dialog back: say why instead.
+    if (is_read_only(path)) {
+      await this.failed('Save', new Error(read_only_format_message(READ_ONLY_FORMATS[file_extension(path)]!)));
+      return false;
+    }
     return this.save_to_chosen(path, destroy_when_done, false);
   }
 
