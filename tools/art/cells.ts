@@ -157,8 +157,12 @@ export class Art {
     this.put(x, Math.floor(half_row / 2), c);
   }
 
-  /** The file's bytes: ANSI with its SAUCE record, by the program's own writer. */
+  /** The file's bytes: ANSI with its SAUCE record, by the program's own writer. The writer stamps the
+   * record with today's date, so the art's own date is put back: the files must come out the same on any day. */
   to_ansi(): Uint8Array {
-    return encode_as_ansi(this.doc);
+    const bytes = encode_as_ansi(this.doc);
+    const date_at = bytes.length - 128 + 82;
+    for (let i = 0; i < ART_DATE.length; i++) bytes[date_at + i] = ART_DATE.charCodeAt(i);
+    return bytes;
   }
 }
