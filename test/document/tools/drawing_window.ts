@@ -286,3 +286,15 @@ export async function make_window(options: WindowOptions = {}) {
     brush_tool: () => tools.start(tool_ids.BRUSH),
   };
 }
+
+/** The cells that are no longer blank, as "x,y", sorted: what a tool wrote. */
+export function written(w: Awaited<ReturnType<typeof make_window>>): string[] {
+  const out: string[] = [];
+  for (let y = 0; y < w.doc.rows; y++) {
+    for (let x = 0; x < w.doc.columns; x++) {
+      const c = w.cell(x, y);
+      if (c.code !== 32 || c.fg !== 7 || c.bg !== 0) out.push(`${x},${y}`);
+    }
+  }
+  return out.sort();
+}

@@ -6,21 +6,9 @@ import { tool_ids } from '../../../src/document/tools/frame.ts';
 import type { ToolId } from '../../../src/document/tools/frame.ts';
 import type { Block } from '../../../src/libtextmode/types.ts';
 import { ellipse_outline } from '../../../src/document/tools/ellipse_outline.ts';
-import { make_window } from './drawing_window.ts';
+import { make_window, written } from './drawing_window.ts';
 import { cell_count, write_cell } from '../../../src/libtextmode/cells.ts';
 
-type Window = Awaited<ReturnType<typeof make_window>>;
-
-function written(w: Window): string[] {
-  const out: string[] = [];
-  for (let y = 0; y < w.doc.rows; y++) {
-    for (let x = 0; x < w.doc.columns; x++) {
-      const c = w.cell(x, y);
-      if (c.code !== 32 || c.fg !== 7 || c.bg !== 0) out.push(`${x},${y}`);
-    }
-  }
-  return out.sort();
-}
 
 const key = (x: number, y: number) => `${x},${y}`;
 

@@ -5,23 +5,12 @@ import type { BrushMode } from '../../../src/document/tools/toolbar.ts';
 import { tool_ids } from '../../../src/document/tools/frame.ts';
 import type { Block } from '../../../src/libtextmode/types.ts';
 import { line } from '../../../src/document/tools/brushes.ts';
-import { make_window } from './drawing_window.ts';
+import { make_window, written } from './drawing_window.ts';
 import { cell_count, write_cell } from '../../../src/libtextmode/cells.ts';
 
 const BLANK = { code: 32, fg: 7, bg: 0 };
 
 /** Every cell that is not blank, as "x,y". */
-function written(w: Awaited<ReturnType<typeof make_window>>): string[] {
-  const out: string[] = [];
-  for (let y = 0; y < w.doc.rows; y++) {
-    for (let x = 0; x < w.doc.columns; x++) {
-      const c = w.cell(x, y);
-      if (c.code !== 32 || c.fg !== 7 || c.bg !== 0) out.push(`${x},${y}`);
-    }
-  }
-  return out.sort();
-}
-
 async function line_window(columns = 10, rows = 6) {
   const w = await make_window({ columns, rows });
   w.tools.start(tool_ids.LINE);

@@ -5,21 +5,9 @@ import type { BrushMode } from '../../../src/document/tools/toolbar.ts';
 import { tool_ids } from '../../../src/document/tools/frame.ts';
 import type { ToolId } from '../../../src/document/tools/frame.ts';
 import type { Block } from '../../../src/libtextmode/types.ts';
-import { make_window } from './drawing_window.ts';
+import { make_window, written } from './drawing_window.ts';
 import { cell_count, write_cell } from '../../../src/libtextmode/cells.ts';
 
-type Window = Awaited<ReturnType<typeof make_window>>;
-
-function written(w: Window): string[] {
-  const out: string[] = [];
-  for (let y = 0; y < w.doc.rows; y++) {
-    for (let x = 0; x < w.doc.columns; x++) {
-      const c = w.cell(x, y);
-      if (c.code !== 32 || c.fg !== 7 || c.bg !== 0) out.push(`${x},${y}`);
-    }
-  }
-  return out.sort();
-}
 
 function box(x0: number, y0: number, x1: number, y1: number, outline: boolean): string[] {
   const out: string[] = [];
