@@ -193,40 +193,21 @@ export async function main(argv: string[]): Promise<number> {
   const workers = Math.min(options.jobs, planned.length);
   if (workers <= 1) {
     // One file (or one job at a time): its PNG is deflated on up to --jobs threads of zlib's own while
-    // its rows are drawn here.
-    const collect = planned.length > 1 ? await garbage_collector() : undefined;
+    // its rows are drawn here. No collection is forced between files: a document's cells are a few
+    // packed arrays, so the heap stays small (the corpus peaks near 85 MB), and a full collection
+    // throws away the engine's optimised code of the readers and the row drawer with the document
+    // it had seen, which then costs its compiler most of a second more on the corpus.
     for (const job of planned) {
-      let cells = 0;
       try {
-        cells = await convert_file(job.input, job.output, options, options.jobs);
+        await convert_file(job.input, job.output, options, options.jobs);
       } catch (error) {
         fail(job.input, (error as Error).message);
       }
-      if (cells >= COLLECT_AFTER_CELLS) collect?.();
     }
   } else {
     await run_pool(planned, workers, options, fail);
   }
   return failed > 0 ? 1 : 0;
-}
-
-/** Documents of at least this many cells (1250 rows of 80 columns) are followed by a collection. */
-const COLLECT_AFTER_CELLS = 100_000;
-
-/** A full garbage collection, run between the files of a batch: each document's cells are tens of
- * megabytes of small objects that are garbage once its PNG is written, and left to itself the engine
- * lets the garbage of several files pile up before it collects (a batch of the corpus peaked near
- * 200 MB that way). A collection costs a few milliseconds, so it follows long documents only. */
-async function garbage_collector(): Promise<(() => void) | undefined> {
-  try {
-    // Loaded here: a run of one file does without these modules' start-up time.
-    const [{ setFlagsFromString }, { runInNewContext }] = await Promise.all([import('node:v8'), import('node:vm')]);
-    setFlagsFromString('--expose-gc');
-    const gc: unknown = runInNewContext('gc');
-    return typeof gc === 'function' ? () => (gc as () => void)() : undefined;
-  } catch {
-    return undefined;
-  }
 }
 
 /** A worker thread running convert_worker.ts, or its bundle beside this one's (dist/cli/). Under the

@@ -40,6 +40,53 @@ function widen_mask(m: number, bits: number, depth: number): number {
   return e;
 }
 
+/** Every cell's code and palette colour slots into the arrays, as `render` draws them: the c64
+ * background or the cell's, bright backgrounds shown dark without iCE colours; −1 where the cell has a
+ * true colour instead. Returns whether some cell has one. A function of its own, away from the class,
+ * so that the engine compiles this loop once for every kind of document. */
+function read_slots(doc: RowSource, n: number, code: Uint8Array, fg: Int32Array, bg: Int32Array): boolean {
+  const words = doc.data.words;
+  const ice = doc.ice_colors;
+  const c64 = doc.c64_background === undefined ? -1 : doc.c64_background & 15;
+  let true_colours = 0;
+  for (let i = 0; i < n; i++) {
+    // Cells past the end of the store are blank.
+    const w = i < words.length ? words[i]! : 0;
+    code[i] = word_code(w);
+    fg[i] = w & TRUE_FG ? -1 : word_fg(w);
+    const b = word_bg(w);
+    bg[i] = c64 >= 0 ? c64 : w & TRUE_BG ? -1 : !ice && b >= 8 ? b - 8 : b;
+    true_colours |= w & (TRUE_FG | TRUE_BG);
+  }
+  return true_colours !== 0;
+}
+
+/** Marks in `used` the slots that some cell shows: its foreground where its glyph has a set pixel,
+ * its background where it has a clear one. */
+function mark_used(n: number, code: Uint8Array, fg: Int32Array, bg: Int32Array, shows_fg: Uint8Array, shows_bg: Uint8Array, used: Uint8Array): void {
+  for (let i = 0; i < n; i++) {
+    const c = code[i]!;
+    if (shows_fg[c]) used[fg[i]!] = 1;
+    if (shows_bg[c]) used[bg[i]!] = 1;
+  }
+}
+
+/** 1 for each text row whose cells look exactly like those of the row above. */
+function repeated_rows(columns: number, rows: number, code: Uint8Array, fg: Int32Array, bg: Int32Array): Uint8Array {
+  const repeats = new Uint8Array(rows);
+  for (let y = 1; y < rows; y++) {
+    let same = 1;
+    for (let i = y * columns, end = i + columns; i < end; i++) {
+      if (code[i] !== code[i - columns] || fg[i] !== fg[i - columns] || bg[i] !== bg[i - columns]) {
+        same = 0;
+        break;
+      }
+    }
+    repeats[y] = same;
+  }
+  return repeats;
+}
+
 export class IndexRows {
   /** Pixels. */
   readonly width: number;
@@ -54,7 +101,7 @@ export class IndexRows {
   /** Text rows are drawn `cell_height` scanlines each. */
   readonly cell_height: number;
 
-  private readonly doc: RowSource;
+  private readonly columns: number;
   private readonly font: Font;
   /** Colour slots: 0-15 the palette entries, 16 on the true colours in order of first use; each slot's
    * number in the image (an index, or the colour itself as r << 16 | g << 8 | b for RGB). */
@@ -77,7 +124,7 @@ export class IndexRows {
   private readonly line_bytes: Uint8Array;
 
   constructor(doc: RowSource, font: Font) {
-    this.doc = doc;
+    this.columns = doc.columns;
     this.font = font;
     const w = font.width;
     const h = font.height;
@@ -102,29 +149,22 @@ export class IndexRows {
     }
     const keys: number[] = Array.from({ length: 16 }, (_, i) => rgb_key(font.get_rgb(i)));
     this.keys = keys;
-    const used: boolean[] = new Array<boolean>(16).fill(false);
     const n = doc.columns * doc.rows;
     this.cell_code = new Uint8Array(n);
     this.cell_fg = new Int32Array(n);
     this.cell_bg = new Int32Array(n);
-    for (let i = 0; i < n; i++) {
-      const code = word_code(doc.data.words[i] ?? 0);
-      const fg = this.fg_slot_of(i);
-      const bg = this.bg_slot_of(i);
-      this.cell_code[i] = code;
-      this.cell_fg[i] = fg;
-      this.cell_bg[i] = bg;
-      if (shows_fg[code]) used[fg] = true;
-      if (shows_bg[code]) used[bg] = true;
-    }
-    this.repeats = new Uint8Array(doc.rows);
-    for (let y = 1; y < doc.rows; y++) {
-      let same = 1;
-      for (let i = y * columns, end = i + columns; i < end && same; i++) {
-        if (this.cell_code[i] !== this.cell_code[i - columns] || this.cell_fg[i] !== this.cell_fg[i - columns] || this.cell_bg[i] !== this.cell_bg[i - columns]) same = 0;
+    if (read_slots(doc, n, this.cell_code, this.cell_fg, this.cell_bg)) {
+      // True colours take slots from 16 on, in the order of the cells that first show them.
+      const { fg_rgb, bg_rgb } = doc.data;
+      for (let i = 0; i < n; i++) {
+        if (this.cell_fg[i] === -1) this.cell_fg[i] = this.true_slot(rgb_key(stored_rgb(fg_rgb.get(i)!)));
+        if (this.cell_bg[i] === -1) this.cell_bg[i] = this.true_slot(rgb_key(stored_rgb(bg_rgb.get(i)!)));
       }
-      this.repeats[y] = same;
     }
+    // The slots in use: 0-15 the palette entries, 16 on the true colours.
+    const used = new Uint8Array(keys.length);
+    mark_used(n, this.cell_code, this.cell_fg, this.cell_bg, shows_fg, shows_bg, used);
+    this.repeats = repeated_rows(columns, doc.rows, this.cell_code, this.cell_fg, this.cell_bg);
     // The palette entries first, in palette order, then the true colours; a colour met twice (a true
     // colour equal to a palette entry) keeps its first number.
     const numbers = new Map<number, number>();
@@ -175,24 +215,6 @@ export class IndexRows {
     return slot;
   }
 
-  /** The colour slot of cell i's background as `render` draws it: the c64 background, the cell's true
-   * colour, or its palette entry (bright backgrounds shown dark without iCE colours). */
-  private bg_slot_of(i: number): number {
-    const c64 = this.doc.c64_background;
-    if (c64 !== undefined) return c64 & 15;
-    const data = this.doc.data;
-    const word = data.words[i] ?? 0;
-    if (word & TRUE_BG) return this.true_slot(rgb_key(stored_rgb(data.bg_rgb.get(i)!)));
-    const bg = word_bg(word);
-    return !this.doc.ice_colors && bg >= 8 ? bg - 8 : bg;
-  }
-
-  private fg_slot_of(i: number): number {
-    const data = this.doc.data;
-    const word = data.words[i] ?? 0;
-    return word & TRUE_FG ? this.true_slot(rgb_key(stored_rgb(data.fg_rgb.get(i)!))) : word_fg(word);
-  }
-
   /** Whether text row y draws exactly the scanlines of the row above (blank stretches of long files). */
   repeats_previous(y: number): boolean {
     return this.repeats[y] === 1;
@@ -202,7 +224,7 @@ export class IndexRows {
    * `out` from `at`; returns where they end. `out` needs (y1 − y0) × `cell_height` × `scanline_bytes`
    * bytes there; every one of them is written. */
   draw(y0: number, y1: number, out: Uint8Array, at = 0): number {
-    const { columns } = this.doc;
+    const columns = this.columns;
     const h = this.cell_height;
     const depth = this.depth;
     const rgb = this.colour_type === RGB_IMAGE;
