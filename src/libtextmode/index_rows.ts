@@ -119,9 +119,9 @@ export class IndexRows {
   private readonly bg: Int32Array;
   private readonly glyph_row: Int32Array;
   private readonly wide: Int32Array;
-  /** One scanline of 8-pixel cells at 4 bits, as words, copied behind the filter byte. */
-  private readonly line_words: Int32Array;
-  private readonly line_bytes: Uint8Array;
+  /** A text row of scanlines of 8-pixel cells at 4 bits, a word a cell, and a view of each scanline. */
+  private readonly row_words: Int32Array;
+  private readonly row_lines: Uint8Array[];
 
   constructor(doc: RowSource, font: Font) {
     this.columns = doc.columns;
@@ -193,8 +193,9 @@ export class IndexRows {
       this.palette = palette;
       this.row_bytes = Math.ceil(this.width * this.depth / 8);
     }
-    this.line_words = new Int32Array(w === 8 && this.depth === 4 && this.colour_type === PALETTE_IMAGE ? columns : 0);
-    this.line_bytes = new Uint8Array(this.line_words.buffer, 0, this.line_words.length * 4);
+    const nibble_rows = w === 8 && this.depth === 4 && this.colour_type === PALETTE_IMAGE;
+    this.row_words = new Int32Array(nibble_rows ? columns * h : 0);
+    this.row_lines = Array.from({ length: nibble_rows ? h : 0 }, (_, r) => new Uint8Array(this.row_words.buffer, r * columns * 4, columns * 4));
     // The rows' masks widened for the 1- and 2-bit accumulators.
     this.wide = this.depth < 4 ? Int32Array.from({ length: 1 << w }, (_, m) => widen_mask(m, w, this.depth)) : new Int32Array(0);
   }
@@ -253,10 +254,14 @@ export class IndexRows {
           this.bg[x] = bg;
         }
       }
+      if (this.row_lines.length > 0) {
+        o = this.nibble_row(out, o);
+        continue;
+      }
       for (let r = 0; r < h; r++) {
         out[o++] = 0;
         if (rgb) o = this.rgb_line(r, out, o);
-        else if (depth === 4) o = this.font.width === 8 ? this.nibble_line(r, out, o) : this.nibble9_line(r, out, o);
+        else if (depth === 4) o = this.nibble9_line(r, out, o);
         else if (depth === 8) o = this.byte_line(r, out, o);
         else o = this.bit_line(r, out, o);
       }
@@ -264,17 +269,30 @@ export class IndexRows {
     return o;
   }
 
-  /** 4 bits a pixel, 8-pixel cells: one word a cell (the index words are the same in either byte
-   * order, since every nibble holds the index). */
-  private nibble_line(r: number, out: Uint8Array, o: number): number {
+  /** A whole text row at 4 bits a pixel in 8-pixel cells: each cell's glyph rows one after the other
+   * (its masks lie together), a word a cell, into `row_words`, whose scanlines are then copied out behind
+   * their filter bytes. The colour words are the same in either byte order, since every nibble holds the
+   * index. */
+  private nibble_row(out: Uint8Array, o: number): number {
     const masks = this.font.masks;
-    const { fg, bg, glyph_row, line_words } = this;
-    for (let x = 0; x < line_words.length; x++) {
-      const e = NIBBLE_WORDS[masks[glyph_row[x]! + r]!]!;
-      line_words[x] = (fg[x]! & e) | (bg[x]! & ~e);
+    const { fg, bg, glyph_row, row_words, row_lines } = this;
+    const h = this.cell_height;
+    const columns = fg.length;
+    for (let x = 0; x < columns; x++) {
+      const g = glyph_row[x]!;
+      const f = fg[x]!;
+      const b = bg[x]!;
+      for (let r = 0, i = x; r < h; r++, i += columns) {
+        const e = NIBBLE_WORDS[masks[g + r]!]!;
+        row_words[i] = (f & e) | (b & ~e);
+      }
     }
-    out.set(this.line_bytes, o);
-    return o + this.line_bytes.length;
+    for (let r = 0; r < h; r++) {
+      out[o++] = 0;
+      out.set(row_lines[r]!, o);
+      o += columns * 4;
+    }
+    return o;
   }
 
   /** 4 bits a pixel, 9-pixel cells: every other cell starts in the middle of a byte. */
