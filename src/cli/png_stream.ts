@@ -1,12 +1,13 @@
 // The converter's PNG writer: the picture's rows are drawn a segment at a time (about half a megabyte
 // of scanlines) and each segment is deflated on zlib's own threads while the next one is drawn, up to
 // `threads` segments at once. The segments form one zlib stream, as parallel gzip tools make it: each is
-// a raw deflate that starts with the previous segment's last 32 KiB as its dictionary (so matches reach
-// back across the seam, and the size is that of one stream) and ends on a byte boundary (a sync flush),
-// the last one with the final block; the stream's Adler-32 is summed here as the rows are drawn. So
-// the memory held is a few segments, whatever the length of the picture, and its scanlines go to the
-// file as soon as they are compressed.
-import { constants, crc32, deflateRaw } from 'node:zlib';
+// deflated with the previous segment's last 32 KiB as its dictionary (so matches reach back across the
+// seam, and the size is that of one stream) and ends on a byte boundary (a sync flush), the last one
+// with the final block. Each segment is a zlib stream of its own, whose trailer carries the Adler-32 of
+// the segment's bytes; the sums are combined here, so the main thread never sums the picture. So the
+// memory held is a few segments, whatever the length of the picture, and its scanlines go to the file as
+// soon as they are compressed.
+import { constants, crc32, createDeflate } from 'node:zlib';
 import type { IndexRows } from '../libtextmode/index_rows.ts';
 import { PALETTE_IMAGE } from '../libtextmode/index_rows.ts';
 
@@ -59,45 +60,6 @@ function concat(parts: Uint8Array[]): Uint8Array {
   return out;
 }
 
-const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
-
-/** Adler-32 continued over `data`. Four bytes are read as one word where the machine allows it (this
- * runs over every byte of the picture); the sums stay exact in doubles and are reduced every 5200 bytes. */
-export function adler32(data: Uint8Array, adler = 1): number {
-  let a = adler & 0xffff;
-  let b = adler >>> 16;
-  let i = 0;
-  if (LITTLE_ENDIAN && data.byteOffset % 4 === 0) {
-    const words = new Uint32Array(data.buffer, data.byteOffset, data.length >> 2);
-    for (let k = 0; k < words.length;) {
-      const end = Math.min(words.length, k + 1300);
-      for (; k < end; k++) {
-        const v = words[k]!;
-        const d0 = v & 255;
-        const d1 = (v >>> 8) & 255;
-        const d2 = (v >>> 16) & 255;
-        const d3 = v >>> 24;
-        b += 4 * a + 4 * d0 + 3 * d1 + 2 * d2 + d3;
-        a += d0 + d1 + d2 + d3;
-      }
-      a %= 65521;
-      b %= 65521;
-    }
-    i = words.length * 4;
-  }
-  for (; i < data.length; i++) {
-    a += data[i]!;
-    b += a;
-    if ((i & 4095) === 4095) {
-      a %= 65521;
-      b %= 65521;
-    }
-  }
-  a %= 65521;
-  b %= 65521;
-  return ((b << 16) | a) >>> 0;
-}
-
 /** The Adler-32 of two pieces joined, from the sums of each and the second one's length. */
 export function adler32_combine(first: number, second: number, second_length: number): number {
   const BASE = 65521;
@@ -120,13 +82,36 @@ function zlib_header(level: number): Uint8Array {
   return Uint8Array.of(cmf, flg);
 }
 
-function deflate_segment(data: Uint8Array, dictionary: Uint8Array | undefined, last: boolean, level: number): Promise<Uint8Array> {
+/** A segment deflated: its blocks, which end on a byte boundary, and the Adler-32 of its bytes. */
+interface Segment {
+  blocks: Uint8Array;
+  adler: number;
+}
+
+/** Deflates `data` as a zlib stream and takes it apart: the header (with the dictionary's number when
+ * there is one) and the trailer's Adler-32 come off. Before the last segment the data is followed by
+ * a sync flush, after which zlib finishes the stream with an empty final block of fixed codes, always
+ * the two bytes 03 00, which come off too. */
+function deflate_segment(data: Uint8Array, dictionary: Uint8Array | undefined, last: boolean, level: number): Promise<Segment> {
   return new Promise((resolve, reject) => {
-    deflateRaw(data, {
-      level,
-      ...(dictionary ? { dictionary } : {}),
-      finishFlush: last ? constants.Z_FINISH : constants.Z_SYNC_FLUSH,
-    }, (error, out) => (error ? reject(error) : resolve(new Uint8Array(out.buffer, out.byteOffset, out.byteLength))));
+    const z = createDeflate({ level, ...(dictionary ? { dictionary } : {}) });
+    const parts: Buffer[] = [];
+    z.on('data', (b: Buffer) => parts.push(b));
+    z.on('error', reject);
+    z.on('end', () => {
+      const out = Buffer.concat(parts);
+      const start = out[1]! & 0x20 ? 6 : 2;
+      let end = out.length - 4;
+      if (!last) {
+        if (out[end - 2] !== 3 || out[end - 1] !== 0) return reject(new Error('zlib did not end a segment as expected'));
+        end -= 2;
+      }
+      resolve({ blocks: new Uint8Array(out.buffer, out.byteOffset + start, end - start), adler: out.readUInt32BE(out.length - 4) });
+    });
+    z.write(data);
+    // The end waits for the flush: ended at once, the stream would take the flush for its finish.
+    if (last) z.end();
+    else z.flush(constants.Z_SYNC_FLUSH, () => z.end());
   });
 }
 
@@ -138,16 +123,16 @@ export async function write_png(rows: IndexRows, text_rows: number, write: (byte
   await write(head(rows));
   // Buffers come back to the pool once their segment is compressed.
   const free: Uint8Array[] = [];
-  const in_flight: { done: Promise<Uint8Array>; buffer: Uint8Array }[] = [];
+  const in_flight: { done: Promise<Segment>; buffer: Uint8Array; length: number }[] = [];
   let first = true;
   let adler = 1;
-  let row_adler = 1;
   let drawn_all = false;
   const flush_oldest = async () => {
     const oldest = in_flight.shift()!;
-    const compressed = await oldest.done;
+    const segment = await oldest.done;
     free.push(oldest.buffer);
-    const parts = [compressed];
+    adler = adler32_combine(adler, segment.adler, oldest.length);
+    const parts = [segment.blocks];
     if (first) parts.unshift(zlib_header(options.level));
     if (drawn_all && in_flight.length === 0) {
       const trailer = new Uint8Array(4);
@@ -164,14 +149,9 @@ export async function write_png(rows: IndexRows, text_rows: number, write: (byte
     const buffer = free.pop() ?? new Uint8Array(Math.min(per_segment, text_rows) * line);
     const length = rows.draw(y, y1, buffer);
     const data = buffer.subarray(0, length);
-    // Summed a text row at a time, so a row that repeats the one above costs nothing to sum.
-    for (let t = y; t < y1; t++) {
-      if (!rows.repeats_previous(t) || t === 0) row_adler = adler32(data.subarray((t - y) * line, (t - y + 1) * line));
-      adler = adler32_combine(adler, row_adler, line);
-    }
     const last = y1 >= text_rows;
     drawn_all = last;
-    in_flight.push({ done: deflate_segment(data, dictionary, last, options.level), buffer });
+    in_flight.push({ done: deflate_segment(data, dictionary, last, options.level), buffer, length });
     // The next segment's dictionary: this one's last 32 KiB, after what the one before left.
     const tail = data.subarray(Math.max(0, length - WINDOW));
     dictionary = tail.length === WINDOW || !dictionary ? tail.slice() : concat([dictionary, tail]).slice(-WINDOW);

@@ -216,11 +216,6 @@ export class IndexRows {
     return slot;
   }
 
-  /** Whether text row y draws exactly the scanlines of the row above (blank stretches of long files). */
-  repeats_previous(y: number): boolean {
-    return this.repeats[y] === 1;
-  }
-
   /** Draws text rows y0 to y1 (exclusive) as scanlines, each a filter byte 0 and `row_bytes` bytes, into
    * `out` from `at`; returns where they end. `out` needs (y1 − y0) × `cell_height` × `scanline_bytes`
    * bytes there; every one of them is written. */
