@@ -15,6 +15,14 @@
 // word 0: a fresh Uint32Array is a blank canvas without a pass over it, and the pages of a canvas nobody
 // draws on are never touched. The flags let every cell without true colours skip the side table.
 //
+// The side table is a map from cell index to colour while true colours are rare. A map entry costs
+// some 30–45 bytes, so once a map holds more entries than one cell in DENSE_SHARE (and at least
+// DENSE_MIN), its colours move into a dense array of 0xRRGGBB, one word a cell (`fg_dense`, `bg_dense`):
+// art where every cell has both true colours costs 12 bytes a cell instead of about 94. A dense word
+// means something only where the cell's flag is set and the map has no entry for it: the map keeps the
+// colours that are no 0xRRGGBB (components outside 0–255, which the ANSI reader keeps as a file gave
+// them). Map entries exist exactly for flagged cells; dense words of unflagged cells are left as they are.
+//
 // A store is plain data (a typed array and two maps), so it crosses a structured clone (workers) whole.
 // Reading a cell copies its fields out; nothing a reader gets back is part of the store.
 import type { Block, Cells, Rgb } from './types.ts';
@@ -69,6 +77,99 @@ export function new_cells(count: number): Cells {
   return { words: new Uint32Array(count), fg_rgb: new Map(), bg_rgb: new Map() };
 }
 
+/** A map with more entries than one cell in DENSE_SHARE (and at least DENSE_MIN) gives way to a dense
+ * array: past about one cell in seven, 4 bytes for every cell cost less than an entry for some. */
+export const DENSE_SHARE = 7;
+export const DENSE_MIN = 256;
+
+type Side = 'fg' | 'bg';
+const MAP = { fg: 'fg_rgb', bg: 'bg_rgb' } as const;
+const DENSE = { fg: 'fg_dense', bg: 'bg_dense' } as const;
+
+/** The stored true colour of a flagged cell i. */
+function get_side(cells: Cells, side: Side, i: number): StoredRgb {
+  const map = cells[MAP[side]];
+  const dense = cells[DENSE[side]];
+  if (dense === undefined) return map.get(i)!;
+  if (map.size > 0) {
+    const odd = map.get(i);
+    if (odd !== undefined) return odd;
+  }
+  return dense[i]!;
+}
+
+function set_side(cells: Cells, side: Side, i: number, value: StoredRgb): void {
+  const map = cells[MAP[side]];
+  const dense = cells[DENSE[side]];
+  if (dense !== undefined && typeof value === 'number') {
+    dense[i] = value;
+    if (map.size > 0) map.delete(i);
+    return;
+  }
+  map.set(i, value);
+  if (dense === undefined && map.size >= DENSE_MIN && map.size * DENSE_SHARE > cells.words.length) make_dense(cells, side);
+}
+
+/** Moves the side's 0xRRGGBB entries from its map into a new dense array. */
+function make_dense(cells: Cells, side: Side): Uint32Array {
+  const map = cells[MAP[side]];
+  const dense = new Uint32Array(cells.words.length);
+  for (const [i, value] of map) {
+    if (typeof value !== 'number') continue;
+    dense[i] = value;
+    map.delete(i);
+  }
+  cells[DENSE[side]] = dense;
+  return dense;
+}
+
+/** The stored true foreground of cell i, whose word has TRUE_FG. */
+export function stored_fg(cells: Cells, i: number): StoredRgb {
+  return get_side(cells, 'fg', i);
+}
+
+/** The stored true background of cell i, whose word has TRUE_BG. */
+export function stored_bg(cells: Cells, i: number): StoredRgb {
+  return get_side(cells, 'bg', i);
+}
+
+/** Gives cell i a true foreground and sets its flag. */
+export function set_true_fg(cells: Cells, i: number, rgb: Rgb): void {
+  set_side(cells, 'fg', i, store_rgb(rgb));
+  cells.words[i]! |= TRUE_FG;
+}
+
+/** Gives cell i a true background and sets its flag. */
+export function set_true_bg(cells: Cells, i: number, rgb: Rgb): void {
+  set_side(cells, 'bg', i, store_rgb(rgb));
+  cells.words[i]! |= TRUE_BG;
+}
+
+/** Whether any cell has a true colour. */
+export function has_true_colours(cells: Cells): boolean {
+  if (cells.fg_rgb.size > 0 || cells.bg_rgb.size > 0) return true;
+  if (cells.fg_dense === undefined && cells.bg_dense === undefined) return false;
+  return cells.words.some((word) => (word & TRUE_COLOURS) !== 0);
+}
+
+/** Gives the store room for `count` cells, or cuts it to `count` (the cells past it are dropped); new
+ * cells are blank. */
+export function resize_cells(cells: Cells, count: number): void {
+  const old = cells.words.length;
+  if (count === old) return;
+  if (count < old) clear_true_colours(cells, count, old);
+  cells.words = resized(cells.words, count);
+  if (cells.fg_dense) cells.fg_dense = resized(cells.fg_dense, count);
+  if (cells.bg_dense) cells.bg_dense = resized(cells.bg_dense, count);
+}
+
+function resized(array: Uint32Array, count: number): Uint32Array {
+  if (count < array.length) return array.slice(0, count);
+  const out = new Uint32Array(count);
+  out.set(array);
+  return out;
+}
+
 export function cell_count(cells: Cells): number {
   return cells.words.length;
 }
@@ -79,9 +180,9 @@ export function read_cell(cells: Cells, i: number, into: Block): Block {
   into.code = word_code(word);
   into.fg = word_fg(word);
   into.bg = word_bg(word);
-  if (word & TRUE_FG) into.fg_rgb = stored_rgb(cells.fg_rgb.get(i)!);
+  if (word & TRUE_FG) into.fg_rgb = stored_rgb(get_side(cells, 'fg', i));
   else if (into.fg_rgb !== undefined) delete into.fg_rgb;
-  if (word & TRUE_BG) into.bg_rgb = stored_rgb(cells.bg_rgb.get(i)!);
+  if (word & TRUE_BG) into.bg_rgb = stored_rgb(get_side(cells, 'bg', i));
   else if (into.bg_rgb !== undefined) delete into.bg_rgb;
   return into;
 }
@@ -90,8 +191,8 @@ export function read_cell(cells: Cells, i: number, into: Block): Block {
 export function cell_at(cells: Cells, i: number): Block {
   const word = cells.words[i]!;
   const block: Block = { code: word_code(word), fg: word_fg(word), bg: word_bg(word) };
-  if (word & TRUE_FG) block.fg_rgb = stored_rgb(cells.fg_rgb.get(i)!);
-  if (word & TRUE_BG) block.bg_rgb = stored_rgb(cells.bg_rgb.get(i)!);
+  if (word & TRUE_FG) block.fg_rgb = stored_rgb(get_side(cells, 'fg', i));
+  if (word & TRUE_BG) block.bg_rgb = stored_rgb(get_side(cells, 'bg', i));
   return block;
 }
 
@@ -112,8 +213,8 @@ export function cell_reader(cells: Cells): (i: number) => Block {
 }
 
 function forget_true_colours(cells: Cells, i: number, word: number): void {
-  if (word & TRUE_FG) cells.fg_rgb.delete(i);
-  if (word & TRUE_BG) cells.bg_rgb.delete(i);
+  if (word & TRUE_FG && cells.fg_rgb.size > 0) cells.fg_rgb.delete(i);
+  if (word & TRUE_BG && cells.bg_rgb.size > 0) cells.bg_rgb.delete(i);
 }
 
 /** Stores a plain cell (no true colours) at i. */
@@ -130,13 +231,35 @@ export function write_cell(cells: Cells, i: number, block: Block): void {
   let word = pack_cell(block.code, block.fg, block.bg);
   if (block.fg_rgb) {
     word |= TRUE_FG;
-    cells.fg_rgb.set(i, store_rgb(block.fg_rgb));
+    set_side(cells, 'fg', i, store_rgb(block.fg_rgb));
   }
   if (block.bg_rgb) {
     word |= TRUE_BG;
-    cells.bg_rgb.set(i, store_rgb(block.bg_rgb));
+    set_side(cells, 'bg', i, store_rgb(block.bg_rgb));
   }
   cells.words[i] = word;
+}
+
+/** Copies cell `from` of `src` to cell `to` of `dst`, true colours included (the stores may be one). */
+export function copy_cell(src: Cells, from: number, dst: Cells, to: number): void {
+  const word = src.words[from]!;
+  const old = dst.words[to]!;
+  if (word & TRUE_COLOURS) {
+    const fg = word & TRUE_FG ? get_side(src, 'fg', from) : undefined;
+    const bg = word & TRUE_BG ? get_side(src, 'bg', from) : undefined;
+    if (old & TRUE_COLOURS) forget_true_colours(dst, to, old);
+    if (fg !== undefined) set_side(dst, 'fg', to, fg);
+    if (bg !== undefined) set_side(dst, 'bg', to, bg);
+  } else if (old & TRUE_COLOURS) {
+    forget_true_colours(dst, to, old);
+  }
+  dst.words[to] = word;
+}
+
+/** The code of cell i becomes `code`; its colours stay. */
+export function set_cell_code(cells: Cells, i: number, code: number): void {
+  const word = cells.words[i]!;
+  cells.words[i] = (word & ~CODE_MASK) | ((code ^ BLANK_CODE) & CODE_MASK);
 }
 
 export function cells_from_blocks(blocks: readonly Block[]): Cells {
@@ -166,7 +289,10 @@ export function change_cells(cells: Cells, change: (cell: Block, i: number) => v
 }
 
 export function clone_cells(cells: Cells): Cells {
-  return { words: cells.words.slice(), fg_rgb: new Map(cells.fg_rgb), bg_rgb: new Map(cells.bg_rgb) };
+  const copy: Cells = { words: cells.words.slice(), fg_rgb: new Map(cells.fg_rgb), bg_rgb: new Map(cells.bg_rgb) };
+  if (cells.fg_dense) copy.fg_dense = cells.fg_dense.slice();
+  if (cells.bg_dense) copy.bg_dense = cells.bg_dense.slice();
+  return copy;
 }
 
 /** Sets cells from..to − 1 to `block`. */
@@ -196,23 +322,60 @@ function clear_true_colours(cells: Cells, from: number, to: number): void {
  * The two may be the same store with overlapping ranges. */
 export function copy_cells(src: Cells, from: number, dst: Cells, to: number, count: number): void {
   if (count <= 0) return;
-  const has_colours = src.fg_rgb.size > 0 || src.bg_rgb.size > 0;
-  // Gather the source's true colours before the words move: with overlapping ranges in one store the
+  // Gather the source's map entries before the words move: with overlapping ranges in one store the
   // destination's old entries would otherwise be taken for the source's.
-  const moved: [number, StoredRgb | undefined, StoredRgb | undefined][] = [];
-  if (has_colours) {
-    for (let n = 0; n < count; n++) {
-      const word = src.words[from + n]!;
-      if (word & TRUE_COLOURS) moved.push([n, src.fg_rgb.get(from + n), src.bg_rgb.get(from + n)]);
-    }
-  }
+  const fg = entries_in(src.fg_rgb, src.words, TRUE_FG, from, count);
+  const bg = entries_in(src.bg_rgb, src.words, TRUE_BG, from, count);
   clear_true_colours(dst, to, to + count);
-  if (src.words === dst.words) dst.words.copyWithin(to, from, from + count);
-  else dst.words.set(src.words.subarray(from, from + count), to);
-  for (const [n, fg, bg] of moved) {
-    if (fg !== undefined) dst.fg_rgb.set(to + n, fg);
-    if (bg !== undefined) dst.bg_rgb.set(to + n, bg);
+  move_range(src.words, from, dst.words, to, count);
+  for (const side of ['fg', 'bg'] as const) {
+    const src_dense = src[DENSE[side]];
+    if (src_dense === undefined) continue;
+    let dst_dense = dst[DENSE[side]];
+    // A few cells into a large store go in one by one: the store turns dense only if they make it.
+    if (dst_dense === undefined && count * DENSE_SHARE < dst.words.length) {
+      copy_dense_colours(src, side, from, dst, to, count);
+      continue;
+    }
+    dst_dense ??= make_dense(dst, side);
+    move_range(src_dense, from, dst_dense, to, count);
   }
+  for (const [n, value] of fg) set_side(dst, 'fg', to + n, value);
+  for (const [n, value] of bg) set_side(dst, 'bg', to + n, value);
+}
+
+/** The dense colours of the flagged cells of a range into a store without a dense array (a store
+ * distinct from the source: one with a dense array of its own never gets here). */
+function copy_dense_colours(src: Cells, side: Side, from: number, dst: Cells, to: number, count: number): void {
+  const dense = src[DENSE[side]]!;
+  const flag = side === 'fg' ? TRUE_FG : TRUE_BG;
+  const map = src[MAP[side]];
+  for (let n = 0; n < count; n++) {
+    if (!(src.words[from + n]! & flag) || (map.size > 0 && map.has(from + n))) continue;
+    set_side(dst, side, to + n, dense[from + n]!);
+  }
+}
+
+function move_range(src: Uint32Array, from: number, dst: Uint32Array, to: number, count: number): void {
+  if (src === dst) dst.copyWithin(to, from, from + count);
+  else dst.set(src.subarray(from, from + count), to);
+}
+
+/** The map's entries for cells from..from + count − 1, by offset from `from`. Walks whichever is
+ * smaller, the range or the map. */
+function entries_in(map: Map<number, StoredRgb>, words: Uint32Array, flag: number, from: number, count: number): [number, StoredRgb][] {
+  const out: [number, StoredRgb][] = [];
+  if (map.size === 0) return out;
+  if (map.size < count) {
+    for (const [i, value] of map) if (i >= from && i < from + count) out.push([i - from, value]);
+    return out;
+  }
+  for (let n = 0; n < count; n++) {
+    if (!(words[from + n]! & flag)) continue;
+    const value = map.get(from + n);
+    if (value !== undefined) out.push([n, value]);
+  }
+  return out;
 }
 
 /** A rectangle in a store `columns` wide. */
@@ -265,8 +428,8 @@ export function cells_equal(a: Cells, b: Cells): boolean {
   for (let i = 0; i < n; i++) {
     const word = a.words[i]!;
     if (word !== b.words[i]) return false;
-    if ((word & TRUE_FG) && !same_rgb(a.fg_rgb.get(i), b.fg_rgb.get(i))) return false;
-    if ((word & TRUE_BG) && !same_rgb(a.bg_rgb.get(i), b.bg_rgb.get(i))) return false;
+    if ((word & TRUE_FG) && !same_rgb(get_side(a, 'fg', i), get_side(b, 'fg', i))) return false;
+    if ((word & TRUE_BG) && !same_rgb(get_side(a, 'bg', i), get_side(b, 'bg', i))) return false;
   }
   return true;
 }

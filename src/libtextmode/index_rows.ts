@@ -5,7 +5,7 @@
 // ready for the deflate as it is. The look is that of `render` (canvas.ts): the window's PNG export.
 import type { DocumentRecord, Rgb } from './types.ts';
 import type { Font } from './font.ts';
-import { TRUE_BG, TRUE_FG, stored_rgb, word_bg, word_code, word_fg } from './cells.ts';
+import { TRUE_BG, TRUE_FG, stored_bg, stored_fg, stored_rgb, word_bg, word_code, word_fg } from './cells.ts';
 
 /** What the rows are drawn from. */
 export type RowSource = Pick<DocumentRecord, 'columns' | 'rows' | 'data' | 'ice_colors' | 'c64_background'>;
@@ -182,7 +182,7 @@ export class IndexRows {
     if (c64 !== undefined) return c64 & 15;
     const data = this.doc.data;
     const word = data.words[i] ?? 0;
-    if (word & TRUE_BG) return this.true_slot(rgb_key(stored_rgb(data.bg_rgb.get(i)!)));
+    if (word & TRUE_BG) return this.true_slot(rgb_key(stored_rgb(stored_bg(data, i))));
     const bg = word_bg(word);
     return !this.doc.ice_colors && bg >= 8 ? bg - 8 : bg;
   }
@@ -190,7 +190,7 @@ export class IndexRows {
   private fg_slot_of(i: number): number {
     const data = this.doc.data;
     const word = data.words[i] ?? 0;
-    return word & TRUE_FG ? this.true_slot(rgb_key(stored_rgb(data.fg_rgb.get(i)!))) : word_fg(word);
+    return word & TRUE_FG ? this.true_slot(rgb_key(stored_rgb(stored_fg(data, i)))) : word_fg(word);
   }
 
   /** Whether text row y draws exactly the scanlines of the row above (blank stretches of long files). */

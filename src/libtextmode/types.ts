@@ -17,11 +17,14 @@ export interface Block {
 }
 
 /** Cells packed one word each, true colours by cell index for the cells that have them (0xRRGGBB, or a
- * record for components outside 0–255); the layout and the operations are in cells.ts. */
+ * record for components outside 0–255), in dense arrays once they are common; the layout and the
+ * operations are in cells.ts, which alone reads the side tables. */
 export interface Cells {
   words: Uint32Array;
   fg_rgb: Map<number, number | Rgb>;
   bg_rgb: Map<number, number | Rgb>;
+  fg_dense?: Uint32Array;
+  bg_dense?: Uint32Array;
 }
 
 /** The fields every document record carries, whether read from a file or made by `new_document`. */
