@@ -84,12 +84,19 @@ export interface Sauce {
   comments: string;
 }
 
-/** A rectangular region of cells: selections, clipboard contents and undo data. */
+/** A rectangular region of cells: selections, clipboard contents and undo data. Its cells are packed
+ * like a document's, `columns` × `rows` of them row by row. */
 export interface Blocks {
   columns: number;
   rows: number;
-  data: Block[];
+  data: Cells;
   transparent?: boolean;
   underneath?: boolean;
   is_move_operation?: boolean;
+}
+
+/** A region as JSON carries it (the clipboard's HTML slot, a pasted selection sent to collaborators):
+ * one `Block` a cell; any further members travel along. */
+export interface BlockList extends Omit<Blocks, 'data'> {
+  data: Block[];
 }
