@@ -128,11 +128,11 @@ describe('two editors on one shared canvas', () => {
     await eventually(() => remote().mode === cursor_modes.OPERATION);
     const block = remote().operation_blocks!;
     assert.equal(block.columns, 3);
-    assert.deepEqual(block.data[2], b.doc.at(10, 3));
+    assert.deepEqual(cell_at(block.data, 2), b.doc.at(10, 3));
     // Erasing the source afterwards does not change the floating block.
     a.doc.erase(8, 3, 10, 5);
     await eventually(() => b.doc.at(10, 3)?.code === 32);
-    assert.equal(remote().operation_blocks!.data[2]!.code, 223);
+    assert.equal(cell_at(remote().operation_blocks!.data, 2).code, 223);
     a.conn.hide_cursor();
     await eventually(() => remote().hidden);
 
