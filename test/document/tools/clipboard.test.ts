@@ -58,6 +58,10 @@ test('copy writes both slots; paste prefers ours, falls back to the text, and an
   const block = packed(1, 1, [cell(0, 4, 5)], { transparent: true });
   await clipboard.copy(block);
   assert.equal(slots.text, '\u00a0');
+  assert.equal(slots.html, '{"columns":1,"rows":1,"data":[{"code":0,"fg":4,"bg":5}],"transparent":true}', 'one object a cell in the JSON');
+  await clipboard.copy(packed(1, 1, [{ ...cell(1), bg_rgb: { r: 0, g: 9, b: 255 } }], { is_move_operation: true }));
+  assert.equal(slots.html, '{"columns":1,"rows":1,"data":[{"code":1,"fg":7,"bg":0,"bg_rgb":{"r":0,"g":9,"b":255}}],"is_move_operation":true}');
+  await clipboard.copy(block);
   assert.deepEqual(await clipboard.paste_blocks(), block, 'code 0 stays 0 through the structured form');
   slots.html = '<html><head></head><body><p>not ours</p></body></html>';
   assert.deepEqual(await clipboard.paste_blocks(), packed(1, 1, [cell(255, 9, 2)]), 'through the text it comes back as 255');
