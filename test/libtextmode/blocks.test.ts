@@ -51,6 +51,7 @@ test('get_blocks copies a rectangle, limits it to the document and adds the opti
     [2, 1, 99, 99, ['gh', 'kl']], // beyond the right and bottom edges
     [0, 0, 3, 2, ['abcd', 'efgh', 'ijkl']],
     [3, 2, 3, 2, ['l']],
+    [-1, -1, 1, 0, ['   ', ' ab']], // positions before the document read as blank cells
   ];
   for (const [sx, sy, dx, dy, expected] of cases) {
     const got = get_blocks(doc, sx, sy, dx, dy);
@@ -123,6 +124,20 @@ test('flip_x and flip_y mirror the cells and their characters', () => {
   const shared = cell(40);
   const twice = cells_region([shared, shared]);
   assert.deepEqual(codes_of(flip_x(twice)), [41, 41]);
+});
+
+test('flips, turns and merges carry each cell\'s true colours to where the cell goes', () => {
+  const fg_rgb = { r: 250, g: 1, b: 2 };
+  const bg_rgb = { r: 3, g: 4, b: 255 };
+  const odd = { r: 300, g: -1, b: 0 };
+  // 2 × 2: a true foreground top left, a true background bottom right, a colour beyond 8 bits top right.
+  const coloured = () => cells_region([{ ...cell(65), fg_rgb }, { ...cell(66), fg_rgb: odd }, cell(67), { ...cell(68), bg_rgb }], 2);
+  assert.deepEqual(cells_to_blocks(flip_x(coloured()).data), [{ ...cell(66), fg_rgb: odd }, { ...cell(65), fg_rgb }, { ...cell(68), bg_rgb }, cell(67)]);
+  assert.deepEqual(cells_to_blocks(flip_y(coloured()).data), [cell(67), { ...cell(68), bg_rgb }, { ...cell(65), fg_rgb }, { ...cell(66), fg_rgb: odd }]);
+  assert.deepEqual(cells_to_blocks(rotate(coloured()).data), [cell(67), { ...cell(65), fg_rgb }, { ...cell(68), bg_rgb }, { ...cell(66), fg_rgb: odd }]);
+  const holes = cells_region([cell(32), { ...cell(32), fg_rgb }, cell(32, 7, 1), cell(32)], 2);
+  assert.deepEqual(cells_to_blocks(merge_blocks(coloured(), holes).data),
+    [{ ...cell(65), fg_rgb }, { ...cell(66), fg_rgb: odd }, cell(32, 7, 1), { ...cell(68), bg_rgb }], 'blank cells of over show under\'s');
 });
 
 test('rotate turns a quarter clockwise, four turns restore the layout', () => {
