@@ -1,11 +1,12 @@
 // The cells one undo step pushed out of the document, packed: the old cell of a record as one word of
 // the cell store's layout, its true colours (when it had them, so an undo puts back exactly what was
 // there) in the store's side tables, and the positions as runs. A fill, an erase, a placed block or a
-// flood fill writes its cells along rows, each cell beside the one before, so a run (x, y, first record,
-// step ±1) covers a row's stretch: a step that fills the largest canvas (30 million cells) keeps about
-// 4 bytes a cell (120 MB), where a position pair for every record cost 12 and an object 75. Writes that
-// jump about (a brush, mirror mode) make runs of one or two records, 16 bytes each at worst. Text cursor
-// positions, which only typing attaches, live in a sparse map.
+// flood fill writes its cells along rows, each cell beside the one before, so a run (a position, its
+// first record and a step of ±1) covers a row's stretch: a step that fills the largest canvas (30
+// million cells) keeps about 4 bytes a cell (120 MB), where a position pair for every record cost 12 and
+// an object 75. Writes that jump about (a brush, mirror mode) make runs of one record, which cost the
+// 12 bytes a record a position pair did. Text cursor positions, which only typing attaches, live in a
+// sparse map.
 import type { Block, Cells, Rgb } from '../../libtextmode/types.ts';
 import { cell_at, new_cells, resize_cells, write_cell } from '../../libtextmode/cells.ts';
 
@@ -31,8 +32,12 @@ export interface CellRecord {
 }
 
 const FIRST_CAPACITY = 16;
-/** A run is x, y, its first record and its step along the row (+1, −1, or 0 while it has one record). */
-const RUN = 4;
+// A run is two numbers: its position, y × X_SPAN + x, and its first record × 4 + (its step along the row
+// + 1: 0 going left, 1 while it has one record, 2 going right). A run of one record costs what a position
+// pair did. Positions are cells of a canvas, and canvases are at most 3000 wide (MAX_CANVAS_COLUMNS):
+// 8192 columns fit any of them.
+const RUN = 2;
+const X_SPAN = 8192;
 
 export class CellRecords {
   /** Number of records. */
@@ -54,16 +59,24 @@ export class CellRecords {
     if (!this.extend_run(x, y, i)) this.start_run(x, y, i);
   }
 
+  private first(r: number): number {
+    return this.runs[RUN * r + 1]! >> 2;
+  }
+
+  private step(r: number): number {
+    return (this.runs[RUN * r + 1]! & 3) - 1;
+  }
+
   /** Whether (x, y) continues the last run along its row; then it does. */
   private extend_run(x: number, y: number, i: number): boolean {
-    if (this.run_count === 0) return false;
-    const at = RUN * (this.run_count - 1);
-    const runs = this.runs;
-    if (runs[at + 1] !== y) return false;
-    const step = runs[at + 3]!;
-    const last_x = runs[at]! + step * (i - 1 - runs[at + 2]!);
+    const r = this.run_count - 1;
+    if (r < 0) return false;
+    const start = this.runs[RUN * r]!;
+    if (Math.floor(start / X_SPAN) !== y) return false;
+    const step = this.step(r);
+    const last_x = (start % X_SPAN) + step * (i - 1 - this.first(r));
     if (step === 0 && (x === last_x + 1 || x === last_x - 1)) {
-      runs[at + 3] = x - last_x;
+      this.runs[RUN * r + 1] = this.first(r) * 4 + (x - last_x) + 1;
       return true;
     }
     return step !== 0 && x === last_x + step;
@@ -76,10 +89,8 @@ export class CellRecords {
       this.runs = runs;
     }
     const at = RUN * this.run_count++;
-    this.runs[at] = x;
-    this.runs[at + 1] = y;
-    this.runs[at + 2] = i;
-    this.runs[at + 3] = 0;
+    this.runs[at] = y * X_SPAN + x;
+    this.runs[at + 1] = i * 4 + 1;
   }
 
   /** Gives back the room beyond the records, once the step is complete (doubling leaves up to half
@@ -89,10 +100,9 @@ export class CellRecords {
     if (this.runs.length > RUN * this.run_count) this.runs = this.runs.slice(0, RUN * this.run_count);
   }
 
-  /** The offset in `runs` of the run holding record i. */
+  /** The run holding record i. */
   private run_of(i: number): number {
-    const runs = this.runs;
-    const holds = (r: number) => runs[RUN * r + 2]! <= i && (r + 1 === this.run_count || runs[RUN * (r + 1) + 2]! > i);
+    const holds = (r: number) => this.first(r) <= i && (r + 1 === this.run_count || this.first(r + 1) > i);
     let r = this.found;
     if (!(r < this.run_count && holds(r))) {
       if (r > 0 && holds(r - 1)) r -= 1;
@@ -103,23 +113,23 @@ export class CellRecords {
         let high = this.run_count - 1;
         while (low < high) {
           const mid = (low + high + 1) >> 1;
-          if (runs[RUN * mid + 2]! <= i) low = mid;
+          if (this.first(mid) <= i) low = mid;
           else high = mid - 1;
         }
         r = low;
       }
       this.found = r;
     }
-    return RUN * r;
+    return r;
   }
 
   x(i: number): number {
-    const at = this.run_of(i);
-    return this.runs[at]! + this.runs[at + 3]! * (i - this.runs[at + 2]!);
+    const r = this.run_of(i);
+    return (this.runs[RUN * r]! % X_SPAN) + this.step(r) * (i - this.first(r));
   }
 
   y(i: number): number {
-    return this.runs[this.run_of(i) + 1]!;
+    return Math.floor(this.runs[RUN * this.run_of(i)]! / X_SPAN);
   }
 
   /** The old cell of record i, a new `Block`. */
@@ -155,9 +165,10 @@ export class CellRecords {
     for (const i of [...this.cursors.keys()]) if (i >= keep) this.cursors.delete(i);
     // The dropped records' old cells leave the store, their true colours the side tables.
     resize_cells(this.cells, keep);
-    while (this.run_count > 0 && this.runs[RUN * (this.run_count - 1) + 2]! >= keep) this.run_count--;
+    while (this.run_count > 0 && this.first(this.run_count - 1) >= keep) this.run_count--;
     // A run cut in the middle keeps its step; one cut to a single record may turn either way again.
-    if (this.run_count > 0 && this.runs[RUN * (this.run_count - 1) + 2] === keep - 1) this.runs[RUN * (this.run_count - 1) + 3] = 0;
+    const last = this.run_count - 1;
+    if (last >= 0 && this.first(last) === keep - 1) this.runs[RUN * last + 1] = (keep - 1) * 4 + 1;
     this.found = 0;
     this.length = keep;
   }

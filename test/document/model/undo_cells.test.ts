@@ -29,7 +29,7 @@ const PATTERNS: Record<string, [number, number][]> = {
   'mirror mode twins': Array.from({ length: 12 }, (_, n): [number, number] => (n % 2 ? [79 - (n >> 1), 4] : [n >> 1, 4])),
   'the same cell twice, then on': [[3, 3], [3, 3], [4, 3], [5, 3], [5, 3], [4, 3]],
   'a column': row(0, 0, 5).map(([x]) => [7, x] as [number, number]),
-  'gaps and turns': [[0, 0], [2, 0], [3, 0], [2, 0], [1, 0], [1, 1], [0, 1], [5, 9], [6, 9], [-1, 9]],
+  'gaps and turns': [[0, 0], [2, 0], [3, 0], [2, 0], [1, 0], [1, 1], [0, 1], [5, 9], [6, 9], [0, 9], [2999, 9999]],
 };
 
 test('records come back as they were pushed, whatever the order of the writes and of the reads', () => {
