@@ -102,25 +102,18 @@ export class CellRecords {
 
   /** The run holding record i. */
   private run_of(i: number): number {
-    const holds = (r: number) => this.first(r) <= i && (r + 1 === this.run_count || this.first(r + 1) > i);
-    let r = this.found;
-    if (!(r < this.run_count && holds(r))) {
-      if (r > 0 && holds(r - 1)) r -= 1;
-      else if (r + 1 < this.run_count && holds(r + 1)) r += 1;
-      else {
-        // The last run whose first record is at most i.
-        let low = 0;
-        let high = this.run_count - 1;
-        while (low < high) {
-          const mid = (low + high + 1) >> 1;
-          if (this.first(mid) <= i) low = mid;
-          else high = mid - 1;
-        }
-        r = low;
-      }
-      this.found = r;
+    const r = this.found;
+    if (r < this.run_count && this.first(r) <= i && (r + 1 === this.run_count || this.first(r + 1) > i)) return r;
+    // The last run whose first record is at most i.
+    let low = 0;
+    let high = this.run_count - 1;
+    while (low < high) {
+      const mid = (low + high + 1) >> 1;
+      if (this.first(mid) <= i) low = mid;
+      else high = mid - 1;
     }
-    return r;
+    this.found = low;
+    return low;
   }
 
   x(i: number): number {
