@@ -16,7 +16,7 @@
 // draws on are never touched. The flags let every cell without true colours skip the side table, which
 // is sparse while true colours are rare and dense once they are common (true_colours.ts).
 //
-// A store is plain data (a typed array and two maps), so it crosses a structured clone (workers) whole.
+// A store is plain data (typed arrays and two maps), so it crosses a structured clone (workers) whole.
 // Reading a cell copies its fields out; nothing a reader gets back is part of the store.
 import type { Block, Cells, Rgb } from './types.ts';
 import {
