@@ -163,9 +163,15 @@ async function undo_costs(art: readonly Block[]): Promise<void> {
   await undo_cost('a whole-canvas region placed', count, '5', plain, (d) => d.place(region, 0, 0));
   // Each cell and its twin: two records a cell, every one a run of its own.
   await undo_cost('full-canvas fill in mirror mode', count, '24 (12 a record)', mirrored, fill);
-  // A step of one row or column is small beside the heap's noise: 200 of them are measured together.
-  await undo_cost('insert a row, 200 times (per cell of the rows)', columns, '10 (the entry included; a list: 56)', plain, (d) => d.insert_row(3), 200);
-  await undo_cost('delete a column, 200 times', rows, '10', plain, (d) => d.delete_column(3), 200);
+  // A step of one row or column is small beside the heap's noise: 2000 of them are measured together,
+  // on a small canvas, whose picture each step moves.
+  const small = async (): Promise<TextModeDoc> => {
+    const doc = new TextModeDoc(host, { font_loader });
+    await doc.new_document({ columns, rows: 50 });
+    return doc;
+  };
+  await undo_cost('insert a row, 2000 times (per cell of the rows)', columns, 'below 56 (a list; 4 a cell + the entry)', small, (d) => d.insert_row(3), 2000);
+  await undo_cost('delete a column, 2000 times (50 rows)', 50, 'below 56', small, (d) => d.delete_column(3), 2000);
 }
 
 function largest_canvas(): void {
