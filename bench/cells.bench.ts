@@ -1,16 +1,19 @@
 // What a cell costs: bytes per cell of the document record's packed store beside a list of `Block`
-// objects (the form records had before; blank, real art, art with true colours), of one undo step of a
-// full-canvas fill, the time and memory of a blank largest canvas made, written as XBin and read back,
-// and of an 11-byte XBin header claiming that canvas. Heap figures are taken
-// between full collections (run through `npm run bench`, which passes --expose-gc).
+// objects (the form records had before; blank, real art, art with true colours), of a selection's
+// region and of the clipboard's copy of it, of undo steps (a full-canvas fill, a placed region, a row and
+// a column), the time and memory of a blank largest canvas made, written as XBin and read back, and of
+// an 11-byte XBin header claiming that canvas. Each figure is printed beside its target. Heap figures
+// are taken between full collections (run through `npm run bench`, which passes --expose-gc).
 import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
 import {
-  XBin, blank_blocks, cells_from_blocks, cells_to_blocks, encode_as_xbin, new_cells, new_document, read_bytes, type Block,
+  XBin, blank_blocks, cells_from_blocks, cells_to_blocks, encode_as_xbin, get_all_blocks, new_cells, new_document, read_bytes,
+  type Block, type Blocks,
 } from '../src/libtextmode/index.ts';
 import { TextModeDoc } from '../src/document/model/doc.ts';
+import { BlockClipboard } from '../src/document/tools/clipboard.ts';
 import { font_loader, host } from './doc_host.ts';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -71,42 +74,104 @@ function with_true_colours(art: readonly Block[], every_cell: boolean): Block[] 
 
 const deep_copy = (blocks: readonly Block[]): Block[] => blocks.map((b) => structuredClone(b));
 
-function document_costs(): void {
+const figure = (n: number) => n.toFixed(1).padStart(10);
+
+/** Art for the region and undo figures: the corpus cells, or a pattern when there is no corpus. */
+function some_art(art: readonly Block[]): Block[] {
+  if (art.length > 0) return art.slice();
+  return Array.from({ length: 80 * 10000 }, (_, i) => ({ code: 33 + (i % 200), fg: i % 16, bg: (i >> 4) % 16 }));
+}
+
+function document_costs(art: readonly Block[]): void {
   const blank_count = 80 * 10000;
-  console.log('bytes per cell             Block list   packed store (the record)');
-  const row = (label: string, blocks: () => Block[], count: number): void => {
+  console.log('bytes per cell of a document   Block list  packed store    target');
+  const row = (label: string, blocks: () => Block[], count: number, target: string): void => {
     const source = blocks();
     const list = bytes_per_cell(count, () => deep_copy(source));
     const store = bytes_per_cell(count, () => cells_from_blocks(source));
-    console.log(`  ${label.padEnd(24)} ${list.toFixed(1).padStart(10)} ${store.toFixed(1).padStart(14)}`);
+    console.log(`  ${label.padEnd(28)} ${figure(list)} ${figure(store)}    ${target}`);
   };
-  console.log(`  ${'blank 80 x 10000'.padEnd(24)} ${bytes_per_cell(blank_count, () => blank_blocks(blank_count)).toFixed(1).padStart(10)} ${bytes_per_cell(blank_count, () => new_cells(blank_count)).toFixed(1).padStart(14)}`);
-  const art = corpus_art();
+  console.log(`  ${'blank 80 x 10000'.padEnd(28)} ${figure(bytes_per_cell(blank_count, () => blank_blocks(blank_count)))} ${figure(bytes_per_cell(blank_count, () => new_cells(blank_count)))}    4`);
   if (art.length === 0) {
     console.log('  (no corpus: art rows skipped)');
     return;
   }
-  row(`corpus art, ${(art.length / 1e6).toFixed(1)} M cells`, () => art, art.length);
-  row('art, 10 % true fg', () => with_true_colours(art, false), art.length);
-  row('art, both true colours', () => with_true_colours(art, true), art.length);
+  row(`corpus art, ${(art.length / 1e6).toFixed(1)} M cells`, () => art.slice(), art.length, '4');
+  row('art, 10 % true fg', () => with_true_colours(art, false), art.length, 'below the list');
+  row('art, both true colours', () => with_true_colours(art, true), art.length, '12');
 }
 
+/** A selection of the whole of `blocks` (80 wide) as a region, and the clipboard's copy of it, beside
+ * the list of objects a region was before. */
+function region_costs(label: string, blocks: readonly Block[], target: number): void {
+  const rows = Math.floor(blocks.length / 80);
+  const doc = new_document({ columns: 80, rows, data: blocks.slice(0, 80 * rows) });
+  const count = doc.columns * doc.rows;
+  const list = bytes_per_cell(count, () => deep_copy(cells_to_blocks(doc.data)));
+  const region = bytes_per_cell(count, () => get_all_blocks(doc));
+  // The clipboard keeps a copy of its own of what it was given; its text and JSON forms are made only
+  // when the slots are written, which these slots never do.
+  const clipboard = bytes_per_cell(count, () => {
+    const board = new BlockClipboard({ read_text: async () => '', read_html: async () => '', write: async () => undefined }, { fg: 7, bg: 0 });
+    const given = get_all_blocks(doc);
+    void board.copy(given);
+    return board;
+  });
+  console.log(`  ${label.padEnd(28)} ${figure(list)} ${figure(region)} ${figure(clipboard)}    ${target}`);
+}
 
-/** The undo step of filling a whole 80 × 1000 canvas: what dropping the history gives back. */
-async function undo_step_cost(): Promise<void> {
-  const columns = 80;
-  const rows = 1000;
-  const doc = new TextModeDoc(host, { font_loader });
-  await doc.new_document({ columns, rows });
-  doc.start_undo();
-  doc.fill_with_code(0, 0, columns - 1, rows - 1, 219, 4, 1);
-  doc.start_undo(); // the step is complete
+/** What `times` undo steps keep, per cell they cover: what dropping the history gives back. */
+async function undo_cost(label: string, cells: number, target: string, make: () => Promise<TextModeDoc>, step: (doc: TextModeDoc) => void, times = 1): Promise<void> {
+  const doc = await make();
+  doc.undo_history.reset_undos();
+  for (let n = 0; n < times; n++) {
+    doc.start_undo();
+    step(doc);
+  }
+  doc.start_undo(); // the last step is complete
   gc();
   const with_step = used();
   doc.undo_history.reset_undos();
   gc();
-  const per_cell = (with_step - used()) / (columns * rows);
-  console.log(`undo step of a full-canvas fill (80 x 1000): ${per_cell.toFixed(1)} bytes per cell`);
+  console.log(`  ${label.padEnd(46)} ${figure((with_step - used()) / (cells * times))}    ${target}`);
+}
+
+async function undo_costs(art: readonly Block[]): Promise<void> {
+  const columns = 80;
+  const rows = 1000;
+  const count = columns * rows;
+  const plain = async (): Promise<TextModeDoc> => {
+    const doc = new TextModeDoc(host, { font_loader });
+    await doc.new_document({ columns, rows });
+    return doc;
+  };
+  const coloured = async (): Promise<TextModeDoc> => {
+    const doc = await plain();
+    doc.place({ columns, rows, data: cells_from_blocks(with_true_colours(some_art(art).slice(0, count), true)) }, 0, 0);
+    return doc;
+  };
+  const mirrored = async (): Promise<TextModeDoc> => {
+    const doc = await plain();
+    doc.mirror_mode = true;
+    return doc;
+  };
+  const region: Blocks = { columns, rows, data: cells_from_blocks(some_art(art).slice(0, count)) };
+  const fill = (d: TextModeDoc) => d.fill_with_code(0, 0, columns - 1, rows - 1, 219, 4, 1);
+  console.log('bytes per cell of an undo step (80 x 1000)                  bytes    target');
+  await undo_cost('full-canvas fill', count, '5 (a position pair a record: 12)', plain, fill);
+  await undo_cost('full-canvas fill over both true colours', count, '13', coloured, fill);
+  await undo_cost('a whole-canvas region placed', count, '5', plain, (d) => d.place(region, 0, 0));
+  // Each cell and its twin: two records a cell, every one a run of its own.
+  await undo_cost('full-canvas fill in mirror mode', count, '24 (12 a record)', mirrored, fill);
+  // A step of one row or column is small beside the heap's noise: 2000 of them are measured together,
+  // on a small canvas, whose picture each step moves.
+  const small = async (): Promise<TextModeDoc> => {
+    const doc = new TextModeDoc(host, { font_loader });
+    await doc.new_document({ columns, rows: 50 });
+    return doc;
+  };
+  await undo_cost('insert a row, 2000 times (per cell of the rows)', columns, 'below 56 (a list; 4 a cell + the entry)', small, (d) => d.insert_row(3), 2000);
+  await undo_cost('delete a column, 2000 times (50 rows)', 50, 'below 56', small, (d) => d.delete_column(3), 2000);
 }
 
 function largest_canvas(): void {
@@ -145,6 +210,10 @@ function largest_canvas(): void {
   console.log(`11-byte XBin header claiming 3000 x 10000: ${times[2]!.toFixed(1)} ms median of 5 (target 50 ms)`);
 }
 
-document_costs();
-await undo_step_cost();
+const art = corpus_art();
+document_costs(art);
+console.log('bytes per cell of a selection   Block list      region  clipboard    target');
+region_costs(art.length ? 'corpus art, whole document' : 'patterned art, 80 x 10000', some_art(art), 4);
+region_costs('the same, both true colours', with_true_colours(some_art(art), true), 12);
+await undo_costs(art);
 largest_canvas();

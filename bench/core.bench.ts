@@ -41,7 +41,7 @@ let wire = '';
 line('compress + JSON', time(5, () => { wire = JSON.stringify(compress(doc)); }));
 const received = Array.from({ length: 7 }, () => JSON.parse(wire));
 line('uncompress (of parsed JSON)', time(6, () => { sink += uncompress(received.pop()).data.words.length; }));
-line('get_all_blocks', time(5, () => { sink += get_all_blocks(doc).data.length; }));
+line('get_all_blocks', time(5, () => { sink += get_all_blocks(doc).data.words.length; }));
 line('insert_row + delete_row (top)', time(20, () => { delete_row(doc, 0, insert_row(doc, 0)); }));
 line('insert_column + delete_column', time(5, () => { delete_column(doc, 0, insert_column(doc, 0)); }));
 line('scroll_canvas_up', time(20, () => { scroll_canvas_up(doc); }));

@@ -2,7 +2,7 @@
 // Cells live in typed arrays while playing (code, packed attribute, true-colour state) and become
 // packed cells only once, for the rows the document keeps.
 import type { Cells, Rgb } from './types.ts';
-import { TRUE_BG, TRUE_FG, new_cells, pack_cell, store_rgb } from './cells.ts';
+import { new_cells, pack_cell, set_true_bg, set_true_fg } from './cells.ts';
 import type { SequenceType, TokenSink } from './ansi_tokenizer.ts';
 import { scan_ansi } from './ansi_tokenizer.ts';
 import { MAX_CANVAS_ROWS } from './format_limits.ts';
@@ -299,20 +299,13 @@ export class Screen implements TokenSink, AttributeState {
     const colour = this.colour;
     for (let i = 0; i < stored; i++) {
       const v = cells[i]!;
-      let word = pack_cell(v & 0xff, (v >> 8) & 15, v >> 12);
+      words[i] = pack_cell(v & 0xff, (v >> 8) & 15, v >> 12);
       const c = colour === undefined ? 0 : colour[i]!;
       if (c !== 0) {
         const state = this.colour_states[c]!;
-        if (state.fg_rgb) {
-          word |= TRUE_FG;
-          out.fg_rgb.set(i, store_rgb(state.fg_rgb));
-        }
-        if (state.bg_rgb) {
-          word |= TRUE_BG;
-          out.bg_rgb.set(i, store_rgb(state.bg_rgb));
-        }
+        if (state.fg_rgb) set_true_fg(out, i, state.fg_rgb);
+        if (state.bg_rgb) set_true_bg(out, i, state.bg_rgb);
       }
-      words[i] = word;
     }
     return out;
   }

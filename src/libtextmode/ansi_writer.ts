@@ -5,7 +5,7 @@ import { add_sauce_for_ans } from './sauce.ts';
 import type { SauceSource } from './sauce.ts';
 import { cp437_to_unicode_bytes } from './encodings.ts';
 import { ByteWriter } from './byte_writer.ts';
-import { TRUE_BG, TRUE_FG, stored_rgb, word_bg, word_code, word_fg } from './cells.ts';
+import { TRUE_BG, TRUE_FG, stored_bg, stored_fg, stored_rgb, word_bg, word_code, word_fg } from './cells.ts';
 
 const BIN_TO_ANSI = Uint8Array.of(0, 4, 2, 6, 1, 5, 3, 7);
 
@@ -94,8 +94,8 @@ function encode_cells(doc: AnsiSource, utf8: boolean): Uint8Array {
     if (bold) fg -= 8;
     const blink = bg > 7;
     if (blink) bg -= 8;
-    const fg_rgb = word & TRUE_FG ? stored_rgb(data.fg_rgb.get(i)!) : undefined;
-    const bg_rgb = c64_background === undefined && word & TRUE_BG ? stored_rgb(data.bg_rgb.get(i)!) : undefined;
+    const fg_rgb = word & TRUE_FG ? stored_rgb(stored_fg(data, i)) : undefined;
+    const bg_rgb = c64_background === undefined && word & TRUE_BG ? stored_rgb(stored_bg(data, i)) : undefined;
 
     // The SGR parameters go to a scratch buffer first: most cells need none.
     let n = 0;

@@ -1,12 +1,15 @@
 // Cell-level operations on regions and documents: cutting a rectangle out, laying one under another,
 // mirroring and rotating with the characters, inserting and deleting rows and columns, scrolling the
 // canvas, and replacing high-intensity backgrounds by look-alike cells. Data only: redrawing belongs
-// to the incremental renderers, undo records to the undo history.
-import type { Block, Blocks, Cells, DocumentRecord } from './types.ts';
+// to the incremental renderers, undo records to the undo history. Regions, rows and columns are packed
+// stores like the document's (cells.ts); `blocks_to_list` and `blocks_from_list` convert a region at
+// the edges where it travels as JSON.
+import type { Block, BlockList, Blocks, Cells, DocumentRecord } from './types.ts';
 import {
-  cell_at, cells_to_blocks, clone_cells, copy_cells, cut_cell_rect, word_bg, write_cell, write_cell_parts,
+  BG_MASK, CODE_MASK, cell_at, cell_count, cells_from_blocks, cells_to_blocks, clone_cells, copy_cell, copy_cell_rect,
+  copy_cells, cut_cell_rect, new_cells, set_cell_code, word_bg, word_code, write_cell, write_cell_parts,
 } from './cells.ts';
-import { blank_block, new_document } from './textmode.ts';
+import { new_document } from './textmode.ts';
 
 /** Flags a selection tool may attach to a region cut out with `get_blocks`. */
 export interface GetBlocksOptions {
@@ -74,23 +77,15 @@ export function get_blocks<O extends GetBlocksOptions>(doc: CellGrid | Region, s
   const bottom = Math.min(dy, doc.rows - 1);
   const columns = Math.max(0, right - sx + 1);
   const rows = Math.max(0, bottom - sy + 1);
-  const data = new Array<Block>(columns * rows);
-  let i = 0;
-  for (let y = sy; y <= bottom; y++) {
-    for (let x = sx; x <= right; x++) {
-      // Callers pass sx and sy in range; a position outside the document reads as a blank cell.
-      const inside = x >= 0 && y >= 0;
-      data[i++] = inside ? copy_of(doc, y * doc.columns + x) : blank_block();
-    }
+  const data = new_cells(columns * rows);
+  // Callers pass sx and sy in range; a position outside the document reads as a blank cell.
+  const x0 = Math.max(0, sx);
+  const y0 = Math.max(0, sy);
+  if (x0 <= right && y0 <= bottom) {
+    const rect = { x: x0, y: y0, columns: right - x0 + 1, rows: bottom - y0 + 1 };
+    copy_cell_rect(doc.data, doc.columns, rect, data, columns, x0 - sx, y0 - sy);
   }
   return Object.assign({ columns, rows, data }, options) as Blocks & O;
-}
-
-/** A copy of cell i of a document or a region. */
-function copy_of(from: CellGrid | Region, i: number): Block {
-  if ('words' in from.data) return cell_at(from.data, i);
-  const cell = from.data[i];
-  return cell ? copy_block(cell) : blank_block();
 }
 
 /** The whole document as a region. */
@@ -98,136 +93,126 @@ export function get_all_blocks(doc: CellGrid): Blocks {
   return get_blocks(doc, 0, 0, doc.columns - 1, doc.rows - 1);
 }
 
-const is_blank = (b: Block) => b.code === 32 && b.bg === 0;
+/** A region in the form JSON carries (one `Block` a cell), its other members as they are. */
+export function blocks_to_list<B extends Blocks>(blocks: B): Omit<B, 'data'> & BlockList {
+  return { ...blocks, data: cells_to_blocks(blocks.data) };
+}
+
+/** A region from the form JSON carries, packed; its other members as they are. */
+export function blocks_from_list<B extends BlockList>(list: B): Omit<B, 'data'> & Blocks {
+  return { ...list, data: cells_from_blocks(list.data) };
+}
+
+// Blank for merging: a space on background 0, whatever its foreground.
+const BLANK_PARTS = CODE_MASK | BG_MASK;
 
 /** A new region as large as both: the over region's cell wherever it has a non-blank one, else the
  * under region's. Selections pass the document's cells as `over`, so existing art stays on top. */
 export function merge_blocks(under: Region, over: Region): Blocks {
   const columns = Math.max(under.columns, over.columns);
   const rows = Math.max(under.rows, over.rows);
-  const data = new Array<Block>(columns * rows);
+  const data = new_cells(columns * rows);
   for (let y = 0; y < rows; y++) {
     for (let x = 0; x < columns; x++) {
-      const top = x < over.columns && y < over.rows ? over.data[y * over.columns + x] : undefined;
-      const bottom = x < under.columns && y < under.rows ? under.data[y * under.columns + x] : undefined;
-      const cell = top && !is_blank(top) ? top : (bottom ?? top);
-      data[y * columns + x] = cell ? copy_block(cell) : blank_block();
+      const top = x < over.columns && y < over.rows ? y * over.columns + x : -1;
+      const bottom = x < under.columns && y < under.rows ? y * under.columns + x : -1;
+      const to = y * columns + x;
+      if (top >= 0 && (bottom < 0 || (over.data.words[top]! & BLANK_PARTS) !== 0)) copy_cell(over.data, top, data, to);
+      else if (bottom >= 0) copy_cell(under.data, bottom, data, to);
     }
   }
   return { columns, rows, data, transparent: false };
 }
 
-/** A copy of the cell with its code passed through a character table. The cells are replaced rather
- * than changed, so a cell object that appears twice in a region is never transformed twice. */
-function with_code(cell: Block, table: (code: number) => number): Block {
-  const copy = copy_block(cell);
-  copy.code = table(cell.code);
-  return copy;
+/** A new store of the region's cells, cell i taken from cell `from(i)` with its code passed through a
+ * character table. */
+function moved_cells(data: Cells, from: (i: number) => number, table: (code: number) => number): Cells {
+  const out = new_cells(data.words.length);
+  for (let i = 0; i < out.words.length; i++) {
+    copy_cell(data, from(i), out, i);
+    set_cell_code(out, i, table(word_code(out.words[i]!)));
+  }
+  return out;
 }
 
 /** Mirrors the region left to right in place, characters included; returns it. */
 export function flip_x<R extends Region>(blocks: R): R {
-  const { columns, rows, data } = blocks;
-  for (let y = 0; y < rows; y++) {
-    const row = y * columns;
-    for (let l = 0, r = columns - 1; l <= r; l++, r--) {
-      const a = data[row + l]!;
-      const b = data[row + r]!;
-      data[row + l] = with_code(b, flip_code_x);
-      data[row + r] = with_code(a, flip_code_x);
-    }
-  }
+  const { columns } = blocks;
+  blocks.data = moved_cells(blocks.data, (i) => i - (i % columns) + columns - 1 - (i % columns), flip_code_x);
   return blocks;
 }
 
 /** Mirrors the region top to bottom in place, characters included; returns it. */
 export function flip_y<R extends Region>(blocks: R): R {
-  const { columns, rows, data } = blocks;
-  const flipped = new Array<Block>(data.length);
-  for (let y = 0; y < rows; y++) {
-    const from = (rows - 1 - y) * columns;
-    for (let x = 0; x < columns; x++) {
-      flipped[y * columns + x] = with_code(data[from + x]!, flip_code_y);
-    }
-  }
-  blocks.data = flipped;
+  const { columns, rows } = blocks;
+  blocks.data = moved_cells(blocks.data, (i) => (rows - 1 - Math.floor(i / columns)) * columns + (i % columns), flip_code_y);
   return blocks;
 }
 
 /** Turns the region a quarter clockwise in place (its width and height swap), characters included. */
 export function rotate<R extends Region>(blocks: R): R {
-  const { columns: old_columns, rows: old_rows, data } = blocks;
-  const turned = new Array<Block>(data.length);
+  const { columns: old_columns, rows: old_rows } = blocks;
   // New (x, y) is old (y, old_rows - 1 - x); the new width is the old height.
-  for (let y = 0; y < old_columns; y++) {
-    for (let x = 0; x < old_rows; x++) {
-      turned[y * old_rows + x] = with_code(data[(old_rows - 1 - x) * old_columns + y]!, rotate_code);
-    }
-  }
+  blocks.data = moved_cells(blocks.data, (i) => {
+    const x = i % old_rows;
+    const y = Math.floor(i / old_rows);
+    return (old_rows - 1 - x) * old_columns + y;
+  }, rotate_code);
   blocks.columns = old_rows;
   blocks.rows = old_columns;
-  blocks.data = turned;
   return blocks;
 }
 
-/** Writes `count` cells from `at`: the given ones, blanks where none (or too few) are given. Stepping
- * by `step` writes a column. */
-function write_cells(data: Cells, at: number, step: number, count: number, cells: readonly Block[] | undefined): void {
+/** Writes column or row cells from `at`, stepping by `step`: the given ones, blanks where none (or too
+ * few) are given. */
+function write_line(data: Cells, at: number, step: number, count: number, cells: Cells | undefined): void {
+  const given = Math.min(count, cells ? cell_count(cells) : 0);
   for (let i = 0; i < count; i++) {
-    const given = cells?.[i];
-    if (given) write_cell(data, at + i * step, given);
+    if (i < given) copy_cell(cells!, i, data, at + i * step);
     else write_cell_parts(data, at + i * step, 32, 7, 0);
   }
 }
 
 /** Rows y to the end move down one; the old last row falls off and is returned; row y gets `cells`
  * or blanks. A row outside the document changes nothing. */
-export function insert_row(doc: CellGrid, y: number, cells?: readonly Block[]): Block[] {
+export function insert_row(doc: CellGrid, y: number, cells?: Cells): Cells {
   const { columns, rows, data } = doc;
-  if (!(y >= 0 && y < rows)) return [];
-  const fallen = cells_to_blocks(data, (rows - 1) * columns, rows * columns);
+  if (!(y >= 0 && y < rows)) return new_cells(0);
+  const fallen = cut_cell_rect(data, columns, { x: 0, y: rows - 1, columns, rows: 1 });
   copy_cells(data, y * columns, data, (y + 1) * columns, (rows - 1 - y) * columns);
-  write_cells(data, y * columns, 1, columns, cells);
+  write_line(data, y * columns, 1, columns, cells);
   return fallen;
 }
 
 /** Rows below y move up one; the old row y is returned; the last row gets `cells` or blanks. */
-export function delete_row(doc: CellGrid, y: number, cells?: readonly Block[]): Block[] {
+export function delete_row(doc: CellGrid, y: number, cells?: Cells): Cells {
   const { columns, rows, data } = doc;
-  if (!(y >= 0 && y < rows)) return [];
-  const removed = cells_to_blocks(data, y * columns, (y + 1) * columns);
+  if (!(y >= 0 && y < rows)) return new_cells(0);
+  const removed = cut_cell_rect(data, columns, { x: 0, y, columns, rows: 1 });
   copy_cells(data, (y + 1) * columns, data, y * columns, (rows - 1 - y) * columns);
-  write_cells(data, (rows - 1) * columns, 1, columns, cells);
+  write_line(data, (rows - 1) * columns, 1, columns, cells);
   return removed;
 }
 
 /** In every row the cells from x move right one; the old last column (one cell per row, from the top)
  * is returned; column x gets `cells` (one per row) or blanks. */
-export function insert_column(doc: CellGrid, x: number, cells?: readonly Block[]): Block[] {
+export function insert_column(doc: CellGrid, x: number, cells?: Cells): Cells {
   const { columns, rows, data } = doc;
-  if (!(x >= 0 && x < columns)) return [];
-  const fallen = new Array<Block>(rows);
-  for (let y = 0; y < rows; y++) {
-    const row = y * columns;
-    fallen[y] = cell_at(data, row + columns - 1);
-    copy_cells(data, row + x, data, row + x + 1, columns - 1 - x);
-  }
-  write_cells(data, x, columns, rows, cells);
+  if (!(x >= 0 && x < columns)) return new_cells(0);
+  const fallen = cut_cell_rect(data, columns, { x: columns - 1, y: 0, columns: 1, rows });
+  for (let y = 0; y < rows; y++) copy_cells(data, y * columns + x, data, y * columns + x + 1, columns - 1 - x);
+  write_line(data, x, columns, rows, cells);
   return fallen;
 }
 
 /** In every row the cells after x move left one; the old column x is returned; the last column gets
  * `cells` or blanks. */
-export function delete_column(doc: CellGrid, x: number, cells?: readonly Block[]): Block[] {
+export function delete_column(doc: CellGrid, x: number, cells?: Cells): Cells {
   const { columns, rows, data } = doc;
-  if (!(x >= 0 && x < columns)) return [];
-  const removed = new Array<Block>(rows);
-  for (let y = 0; y < rows; y++) {
-    const row = y * columns;
-    removed[y] = cell_at(data, row + x);
-    copy_cells(data, row + x + 1, data, row + x, columns - 1 - x);
-  }
-  write_cells(data, columns - 1, columns, rows, cells);
+  if (!(x >= 0 && x < columns)) return new_cells(0);
+  const removed = cut_cell_rect(data, columns, { x, y: 0, columns: 1, rows });
+  for (let y = 0; y < rows; y++) copy_cells(data, y * columns + x + 1, data, y * columns + x, columns - 1 - x);
+  write_line(data, columns - 1, columns, rows, cells);
   return removed;
 }
 

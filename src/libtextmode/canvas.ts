@@ -16,7 +16,7 @@ import { Font } from './font.ts';
 import type { FontFileLoader } from './font.ts';
 import { clone_surface, copy_rect, create_surface } from './surface.ts';
 import type { Surface } from './surface.ts';
-import { cell_reader } from './cells.ts';
+import { cell_count, cell_reader } from './cells.ts';
 import {
   DEFAULT_CACHE_BYTES, MINIMUM_BANDS, band_entry, band_count_of, dark_of, distinct_surfaces, drawn_entry, forget_band, lazy_collection,
   split_entry, trim_cache,
@@ -213,10 +213,13 @@ export async function render(doc: DocumentRecord, loader?: FontLoaderArg): Promi
  * transparent. Bright backgrounds are shown bright. */
 export function render_blocks(blocks: Blocks, font: Font, c64_background?: number): Surface {
   const canvas = create_surface(blocks.columns * font.width, blocks.rows * font.height);
+  const cell_of = cell_reader(blocks.data);
+  const count = cell_count(blocks.data);
   for (let y = 0; y < blocks.rows; y++) {
     for (let x = 0; x < blocks.columns; x++) {
-      const cell = blocks.data[y * blocks.columns + x];
-      if (!cell) continue;
+      const i = y * blocks.columns + x;
+      if (i >= count) continue;
+      const cell = cell_of(i);
       if (blocks.transparent && cell.code === 32 && cell.bg === 0) continue;
       font.draw(canvas, cell, x * font.width, y * font.height, c64_background);
     }

@@ -13,11 +13,18 @@
 //
 // Code and foreground are stored against the blank cell (code 32, fg 7, bg 0), so the blank cell is the
 // word 0: a fresh Uint32Array is a blank canvas without a pass over it, and the pages of a canvas nobody
-// draws on are never touched. The flags let every cell without true colours skip the side table.
+// draws on are never touched. The flags let every cell without true colours skip the side table, which
+// is sparse while true colours are rare and dense once they are common (true_colours.ts).
 //
-// A store is plain data (a typed array and two maps), so it crosses a structured clone (workers) whole.
+// A store is plain data (typed arrays and two maps), so it crosses a structured clone (workers) whole.
 // Reading a cell copies its fields out; nothing a reader gets back is part of the store.
 import type { Block, Cells, Rgb } from './types.ts';
+import {
+  DENSE, DENSE_SHARE, clear_true_colours, copy_dense_colours, entries_in, get_side, make_dense, same_rgb, set_side, store_rgb,
+  stored_rgb, type StoredRgb,
+} from './true_colours.ts';
+
+export { DENSE_MIN, DENSE_SHARE, store_rgb, stored_rgb, type StoredRgb } from './true_colours.ts';
 
 export const CODE_MASK = 0xff;
 export const FG_SHIFT = 8;
@@ -47,26 +54,56 @@ export function word_bg(word: number): number {
   return (word >>> BG_SHIFT) & 0xf;
 }
 
-/** A true colour as the side table keeps it: 0xRRGGBB when its components are whole numbers 0–255
- * (nearly always; a number in a map costs a third of a record), else a copy of the record, since a reader
- * keeps the components a file gave, even past 255. */
-export type StoredRgb = number | Rgb;
-
-export function store_rgb(rgb: Rgb): StoredRgb {
-  const { r, g, b } = rgb;
-  if ((r & 0xff) === r && (g & 0xff) === g && (b & 0xff) === b) return (r << 16) | (g << 8) | b;
-  return { r, g, b };
-}
-
-/** The colour a side-table entry holds, as a new record. */
-export function stored_rgb(value: StoredRgb): Rgb {
-  if (typeof value === 'number') return { r: (value >>> 16) & 0xff, g: (value >>> 8) & 0xff, b: value & 0xff };
-  return { r: value.r, g: value.g, b: value.b };
-}
-
 /** `count` blank cells. */
 export function new_cells(count: number): Cells {
   return { words: new Uint32Array(count), fg_rgb: new Map(), bg_rgb: new Map() };
+}
+
+/** The stored true foreground of cell i, whose word has TRUE_FG. */
+export function stored_fg(cells: Cells, i: number): StoredRgb {
+  return get_side(cells, 'fg', i);
+}
+
+/** The stored true background of cell i, whose word has TRUE_BG. */
+export function stored_bg(cells: Cells, i: number): StoredRgb {
+  return get_side(cells, 'bg', i);
+}
+
+/** Gives cell i a true foreground and sets its flag. */
+export function set_true_fg(cells: Cells, i: number, rgb: Rgb): void {
+  set_side(cells, 'fg', i, store_rgb(rgb));
+  cells.words[i]! |= TRUE_FG;
+}
+
+/** Gives cell i a true background and sets its flag. */
+export function set_true_bg(cells: Cells, i: number, rgb: Rgb): void {
+  set_side(cells, 'bg', i, store_rgb(rgb));
+  cells.words[i]! |= TRUE_BG;
+}
+
+/** Whether any cell has a true colour. */
+export function has_true_colours(cells: Cells): boolean {
+  if (cells.fg_rgb.size > 0 || cells.bg_rgb.size > 0) return true;
+  if (cells.fg_dense === undefined && cells.bg_dense === undefined) return false;
+  return cells.words.some((word) => (word & TRUE_COLOURS) !== 0);
+}
+
+/** Gives the store room for `count` cells, or cuts it to `count` (the cells past it are dropped); new
+ * cells are blank. */
+export function resize_cells(cells: Cells, count: number): void {
+  const old = cells.words.length;
+  if (count === old) return;
+  if (count < old) clear_true_colours(cells, count, old);
+  cells.words = resized(cells.words, count);
+  if (cells.fg_dense) cells.fg_dense = resized(cells.fg_dense, count);
+  if (cells.bg_dense) cells.bg_dense = resized(cells.bg_dense, count);
+}
+
+function resized(array: Uint32Array, count: number): Uint32Array {
+  if (count < array.length) return array.slice(0, count);
+  const out = new Uint32Array(count);
+  out.set(array);
+  return out;
 }
 
 export function cell_count(cells: Cells): number {
@@ -79,9 +116,9 @@ export function read_cell(cells: Cells, i: number, into: Block): Block {
   into.code = word_code(word);
   into.fg = word_fg(word);
   into.bg = word_bg(word);
-  if (word & TRUE_FG) into.fg_rgb = stored_rgb(cells.fg_rgb.get(i)!);
+  if (word & TRUE_FG) into.fg_rgb = stored_rgb(get_side(cells, 'fg', i));
   else if (into.fg_rgb !== undefined) delete into.fg_rgb;
-  if (word & TRUE_BG) into.bg_rgb = stored_rgb(cells.bg_rgb.get(i)!);
+  if (word & TRUE_BG) into.bg_rgb = stored_rgb(get_side(cells, 'bg', i));
   else if (into.bg_rgb !== undefined) delete into.bg_rgb;
   return into;
 }
@@ -90,8 +127,8 @@ export function read_cell(cells: Cells, i: number, into: Block): Block {
 export function cell_at(cells: Cells, i: number): Block {
   const word = cells.words[i]!;
   const block: Block = { code: word_code(word), fg: word_fg(word), bg: word_bg(word) };
-  if (word & TRUE_FG) block.fg_rgb = stored_rgb(cells.fg_rgb.get(i)!);
-  if (word & TRUE_BG) block.bg_rgb = stored_rgb(cells.bg_rgb.get(i)!);
+  if (word & TRUE_FG) block.fg_rgb = stored_rgb(get_side(cells, 'fg', i));
+  if (word & TRUE_BG) block.bg_rgb = stored_rgb(get_side(cells, 'bg', i));
   return block;
 }
 
@@ -112,8 +149,8 @@ export function cell_reader(cells: Cells): (i: number) => Block {
 }
 
 function forget_true_colours(cells: Cells, i: number, word: number): void {
-  if (word & TRUE_FG) cells.fg_rgb.delete(i);
-  if (word & TRUE_BG) cells.bg_rgb.delete(i);
+  if (word & TRUE_FG && cells.fg_rgb.size > 0) cells.fg_rgb.delete(i);
+  if (word & TRUE_BG && cells.bg_rgb.size > 0) cells.bg_rgb.delete(i);
 }
 
 /** Stores a plain cell (no true colours) at i. */
@@ -130,13 +167,35 @@ export function write_cell(cells: Cells, i: number, block: Block): void {
   let word = pack_cell(block.code, block.fg, block.bg);
   if (block.fg_rgb) {
     word |= TRUE_FG;
-    cells.fg_rgb.set(i, store_rgb(block.fg_rgb));
+    set_side(cells, 'fg', i, store_rgb(block.fg_rgb));
   }
   if (block.bg_rgb) {
     word |= TRUE_BG;
-    cells.bg_rgb.set(i, store_rgb(block.bg_rgb));
+    set_side(cells, 'bg', i, store_rgb(block.bg_rgb));
   }
   cells.words[i] = word;
+}
+
+/** Copies cell `from` of `src` to cell `to` of `dst`, true colours included (the stores may be one). */
+export function copy_cell(src: Cells, from: number, dst: Cells, to: number): void {
+  const word = src.words[from]!;
+  const old = dst.words[to]!;
+  if (word & TRUE_COLOURS) {
+    const fg = word & TRUE_FG ? get_side(src, 'fg', from) : undefined;
+    const bg = word & TRUE_BG ? get_side(src, 'bg', from) : undefined;
+    if (old & TRUE_COLOURS) forget_true_colours(dst, to, old);
+    if (fg !== undefined) set_side(dst, 'fg', to, fg);
+    if (bg !== undefined) set_side(dst, 'bg', to, bg);
+  } else if (old & TRUE_COLOURS) {
+    forget_true_colours(dst, to, old);
+  }
+  dst.words[to] = word;
+}
+
+/** The code of cell i becomes `code`; its colours stay. */
+export function set_cell_code(cells: Cells, i: number, code: number): void {
+  const word = cells.words[i]!;
+  cells.words[i] = (word & ~CODE_MASK) | ((code ^ BLANK_CODE) & CODE_MASK);
 }
 
 export function cells_from_blocks(blocks: readonly Block[]): Cells {
@@ -166,7 +225,10 @@ export function change_cells(cells: Cells, change: (cell: Block, i: number) => v
 }
 
 export function clone_cells(cells: Cells): Cells {
-  return { words: cells.words.slice(), fg_rgb: new Map(cells.fg_rgb), bg_rgb: new Map(cells.bg_rgb) };
+  const copy: Cells = { words: cells.words.slice(), fg_rgb: new Map(cells.fg_rgb), bg_rgb: new Map(cells.bg_rgb) };
+  if (cells.fg_dense) copy.fg_dense = cells.fg_dense.slice();
+  if (cells.bg_dense) copy.bg_dense = cells.bg_dense.slice();
+  return copy;
 }
 
 /** Sets cells from..to − 1 to `block`. */
@@ -179,40 +241,35 @@ export function fill_cells(cells: Cells, block: Block, from = 0, to = cells.word
   cells.words.fill(pack_cell(block.code, block.fg, block.bg), from, to);
 }
 
-/** Drops the side-table entries of cells from..to − 1 (their words keep their flags: callers rewrite
- * the words). Walks whichever is smaller, the range or the table. */
-function clear_true_colours(cells: Cells, from: number, to: number): void {
-  for (const table of [cells.fg_rgb, cells.bg_rgb]) {
-    if (table.size === 0) continue;
-    if (table.size < to - from) {
-      for (const i of [...table.keys()]) if (i >= from && i < to) table.delete(i);
-    } else {
-      for (let i = from; i < to; i++) table.delete(i);
-    }
-  }
-}
-
 /** Copies `count` consecutive cells (a row, or part of one) from `src` at `from` to `dst` at `to`.
  * The two may be the same store with overlapping ranges. */
 export function copy_cells(src: Cells, from: number, dst: Cells, to: number, count: number): void {
   if (count <= 0) return;
-  const has_colours = src.fg_rgb.size > 0 || src.bg_rgb.size > 0;
-  // Gather the source's true colours before the words move: with overlapping ranges in one store the
+  // Gather the source's map entries before the words move: with overlapping ranges in one store the
   // destination's old entries would otherwise be taken for the source's.
-  const moved: [number, StoredRgb | undefined, StoredRgb | undefined][] = [];
-  if (has_colours) {
-    for (let n = 0; n < count; n++) {
-      const word = src.words[from + n]!;
-      if (word & TRUE_COLOURS) moved.push([n, src.fg_rgb.get(from + n), src.bg_rgb.get(from + n)]);
-    }
-  }
+  const fg = entries_in(src.fg_rgb, src.words, TRUE_FG, from, count);
+  const bg = entries_in(src.bg_rgb, src.words, TRUE_BG, from, count);
   clear_true_colours(dst, to, to + count);
-  if (src.words === dst.words) dst.words.copyWithin(to, from, from + count);
-  else dst.words.set(src.words.subarray(from, from + count), to);
-  for (const [n, fg, bg] of moved) {
-    if (fg !== undefined) dst.fg_rgb.set(to + n, fg);
-    if (bg !== undefined) dst.bg_rgb.set(to + n, bg);
+  move_range(src.words, from, dst.words, to, count);
+  for (const side of ['fg', 'bg'] as const) {
+    const src_dense = src[DENSE[side]];
+    if (src_dense === undefined) continue;
+    let dst_dense = dst[DENSE[side]];
+    // A few cells into a large store go in one by one: the store turns dense only if they make it.
+    if (dst_dense === undefined && count * DENSE_SHARE < dst.words.length) {
+      copy_dense_colours(src, side, side === 'fg' ? TRUE_FG : TRUE_BG, from, dst, to, count);
+      continue;
+    }
+    dst_dense ??= make_dense(dst, side);
+    move_range(src_dense, from, dst_dense, to, count);
   }
+  for (const [n, value] of fg) set_side(dst, 'fg', to + n, value);
+  for (const [n, value] of bg) set_side(dst, 'bg', to + n, value);
+}
+
+function move_range(src: Uint32Array, from: number, dst: Uint32Array, to: number, count: number): void {
+  if (src === dst) dst.copyWithin(to, from, from + count);
+  else dst.set(src.subarray(from, from + count), to);
 }
 
 /** A rectangle in a store `columns` wide. */
@@ -250,14 +307,6 @@ export function copy_cell_column(
   copy_cell_rect(src, src_columns, { x, y: 0, columns: 1, rows }, dst, dst_columns, dst_x, 0);
 }
 
-function same_rgb(a: StoredRgb | undefined, b: StoredRgb | undefined): boolean {
-  if (a === b) return true;
-  if (a === undefined || b === undefined) return false;
-  const x = stored_rgb(a);
-  const y = stored_rgb(b);
-  return x.r === y.r && x.g === y.g && x.b === y.b;
-}
-
 /** Whether two stores hold the same cells, true colours included. */
 export function cells_equal(a: Cells, b: Cells): boolean {
   const n = a.words.length;
@@ -265,8 +314,8 @@ export function cells_equal(a: Cells, b: Cells): boolean {
   for (let i = 0; i < n; i++) {
     const word = a.words[i]!;
     if (word !== b.words[i]) return false;
-    if ((word & TRUE_FG) && !same_rgb(a.fg_rgb.get(i), b.fg_rgb.get(i))) return false;
-    if ((word & TRUE_BG) && !same_rgb(a.bg_rgb.get(i), b.bg_rgb.get(i))) return false;
+    if ((word & TRUE_FG) && !same_rgb(get_side(a, 'fg', i), get_side(b, 'fg', i))) return false;
+    if ((word & TRUE_BG) && !same_rgb(get_side(a, 'bg', i), get_side(b, 'bg', i))) return false;
   }
   return true;
 }

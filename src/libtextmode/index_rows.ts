@@ -5,7 +5,7 @@
 // ready for the deflate as it is. The look is that of `render` (canvas.ts): the window's PNG export.
 import type { DocumentRecord, Rgb } from './types.ts';
 import type { Font } from './font.ts';
-import { TRUE_BG, TRUE_FG, stored_rgb, word_bg, word_code, word_fg } from './cells.ts';
+import { TRUE_BG, TRUE_FG, stored_bg, stored_fg, stored_rgb, word_bg, word_code, word_fg } from './cells.ts';
 
 /** What the rows are drawn from. */
 export type RowSource = Pick<DocumentRecord, 'columns' | 'rows' | 'data' | 'ice_colors' | 'c64_background'>;
@@ -155,10 +155,10 @@ export class IndexRows {
     this.cell_bg = new Int32Array(n);
     if (read_slots(doc, n, this.cell_code, this.cell_fg, this.cell_bg)) {
       // True colours take slots from 16 on, in the order of the cells that first show them.
-      const { fg_rgb, bg_rgb } = doc.data;
+      const data = doc.data;
       for (let i = 0; i < n; i++) {
-        if (this.cell_fg[i] === -1) this.cell_fg[i] = this.true_slot(rgb_key(stored_rgb(fg_rgb.get(i)!)));
-        if (this.cell_bg[i] === -1) this.cell_bg[i] = this.true_slot(rgb_key(stored_rgb(bg_rgb.get(i)!)));
+        if (this.cell_fg[i] === -1) this.cell_fg[i] = this.true_slot(rgb_key(stored_rgb(stored_fg(data, i))));
+        if (this.cell_bg[i] === -1) this.cell_bg[i] = this.true_slot(rgb_key(stored_rgb(stored_bg(data, i))));
       }
     }
     // The slots in use: 0-15 the palette entries, 16 on the true colours.

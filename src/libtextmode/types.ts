@@ -17,11 +17,14 @@ export interface Block {
 }
 
 /** Cells packed one word each, true colours by cell index for the cells that have them (0xRRGGBB, or a
- * record for components outside 0–255); the layout and the operations are in cells.ts. */
+ * record for components outside 0–255), in dense arrays once they are common; the layout and the
+ * operations are in cells.ts, which alone reads the side tables. */
 export interface Cells {
   words: Uint32Array;
   fg_rgb: Map<number, number | Rgb>;
   bg_rgb: Map<number, number | Rgb>;
+  fg_dense?: Uint32Array;
+  bg_dense?: Uint32Array;
 }
 
 /** The fields every document record carries, whether read from a file or made by `new_document`. */
@@ -81,12 +84,19 @@ export interface Sauce {
   comments: string;
 }
 
-/** A rectangular region of cells: selections, clipboard contents and undo data. */
+/** A rectangular region of cells: selections, clipboard contents and undo data. Its cells are packed
+ * like a document's, `columns` × `rows` of them row by row. */
 export interface Blocks {
   columns: number;
   rows: number;
-  data: Block[];
+  data: Cells;
   transparent?: boolean;
   underneath?: boolean;
   is_move_operation?: boolean;
+}
+
+/** A region as JSON carries it (the clipboard's HTML slot, a pasted selection sent to collaborators):
+ * one `Block` a cell; any further members travel along. */
+export interface BlockList extends Omit<Blocks, 'data'> {
+  data: Block[];
 }

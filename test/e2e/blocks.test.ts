@@ -203,13 +203,18 @@ describe('the placement styles, seen', { skip: CHROMIUM ? false : 'no Chromium-f
     await b.bringToFront();
     // Checkered shades in rows 0–5; below them a 6 × 3 ring of yellow full blocks round a blank hole.
     await b.evaluate(() => {
-      const doc = (globalThis as unknown as { quavix_window: { doc: { place(b: unknown, x: number, y: number): void } } }).quavix_window.doc;
-      const data: Cell[] = [];
-      for (let y = 0; y < 6; y++) for (let x = 0; x < 40; x++) data.push((x + y) % 2 ? { code: 178, fg: 9, bg: 1 } : { code: 32, fg: 7, bg: 0 });
-      doc.place({ columns: 40, rows: 6, data }, 0, 0);
-      const ring: Cell[] = [];
-      for (let y = 0; y < 3; y++) for (let x = 0; x < 6; x++) ring.push(y === 1 && x > 0 && x < 5 ? { code: 32, fg: 7, bg: 0 } : { code: 219, fg: 14, bg: 0 });
-      doc.place({ columns: 6, rows: 3, data: ring }, 2, 8);
+      type Doc = { start_undo(): void; change_data(x: number, y: number, code: number, fg: number, bg: number): void };
+      const doc = (globalThis as unknown as { quavix_window: { doc: Doc } }).quavix_window.doc;
+      // No named helper in here: the page has none of the names the test runner's compiler adds for them.
+      doc.start_undo();
+      for (let y = 0; y < 6; y++) for (let x = 0; x < 40; x++) {
+        if ((x + y) % 2) doc.change_data(x, y, 178, 9, 1);
+        else doc.change_data(x, y, 32, 7, 0);
+      }
+      for (let y = 0; y < 3; y++) for (let x = 0; x < 6; x++) {
+        if (y === 1 && x > 0 && x < 5) doc.change_data(2 + x, 8 + y, 32, 7, 0);
+        else doc.change_data(2 + x, 8 + y, 219, 14, 0);
+      }
     });
     await b.evaluate(() => (globalThis as unknown as Probe).quavix_window.zoom.set_zoom(3));
     await drag(b, [2, 8], [7, 10]);

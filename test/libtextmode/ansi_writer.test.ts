@@ -126,3 +126,16 @@ test('the UTF-8 export writes true colours as 24-bit SGR', () => {
   const out = Buffer.from(encode_as_ansi(doc, false, { utf8: true })).toString('utf8');
   assert.equal(out, RESET + '\x1b[31;38;2;200;10;0m█\x1b[31;44;48;2;0;0;99m█\x1b[44mA');
 });
+
+test('art where every cell has true colours, kept in dense arrays, reads back the same', () => {
+  const cells: Partial<Block>[] = Array.from({ length: 40 * 20 }, (_, i) => {
+    const cell: Partial<Block> = { code: 176 + (i % 3), fg: i % 16, fg_rgb: { r: i & 255, g: 200, b: i >> 8 } };
+    if (i % 2) cell.bg_rgb = { r: 9, g: i & 255, b: 40 };
+    return cell;
+  });
+  const doc = doc_with(40, 20, cells);
+  assert.ok(doc.data.fg_dense && doc.data.bg_dense, 'the document keeps them densely');
+  const back = new Ansi(encode_as_ansi(doc));
+  assert.ok(back.data.fg_dense && back.data.bg_dense, 'and so does the reader');
+  assert.deepEqual(cells_to_blocks(back.data, 0, 800), cells_to_blocks(doc.data));
+});

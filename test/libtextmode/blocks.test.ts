@@ -13,13 +13,19 @@ const cell = (code: number, fg = 7, bg = 0): Block => ({ code, fg, bg });
 /** A region from rows of text: each character's code is its char code. */
 function region(...lines: string[]): Blocks {
   const columns = lines[0]!.length;
-  return { columns, rows: lines.length, data: lines.join('').split('').map((c) => cell(c.charCodeAt(0))) };
+  return { columns, rows: lines.length, data: cells_from_blocks(lines.join('').split('').map((c) => cell(c.charCodeAt(0)))) };
 }
+
+/** A region of the given cells, one row high unless `columns` says otherwise. */
+const cells_region = (data: Block[], columns = data.length, flags: Partial<Blocks> = {}): Blocks =>
+  ({ columns, rows: data.length / columns, data: cells_from_blocks(data), ...flags });
+
+const codes_of = (b: { data: Cells }) => cells_to_blocks(b.data).map((c) => c.code);
 
 /** The same rows as a document's cells. */
 function grid(...lines: string[]): CellGrid {
   const r = region(...lines);
-  return { columns: r.columns, rows: r.rows, data: cells_from_blocks(r.data) };
+  return { columns: r.columns, rows: r.rows, data: r.data };
 }
 
 const blocks_of = (data: Block[] | Cells): Block[] => ('words' in data ? cells_to_blocks(data) : data);
@@ -45,6 +51,7 @@ test('get_blocks copies a rectangle, limits it to the document and adds the opti
     [2, 1, 99, 99, ['gh', 'kl']], // beyond the right and bottom edges
     [0, 0, 3, 2, ['abcd', 'efgh', 'ijkl']],
     [3, 2, 3, 2, ['l']],
+    [-1, -1, 1, 0, ['   ', ' ab']], // positions before the document read as blank cells
   ];
   for (const [sx, sy, dx, dy, expected] of cases) {
     const got = get_blocks(doc, sx, sy, dx, dy);
@@ -54,7 +61,7 @@ test('get_blocks copies a rectangle, limits it to the document and adds the opti
   }
   const cut = get_blocks(doc, 0, 0, 0, 0, { transparent: true, is_move_operation: true });
   assert.deepEqual([cut.transparent, cut.is_move_operation, cut.underneath], [true, true, undefined]);
-  cut.data[0]!.code = 90;
+  write_cell(cut.data, 0, cell(90));
   assert.equal(cell_at(doc.data, 0).code, 97, 'the cells are copies');
   assert.deepEqual(text(get_all_blocks(doc)), ['abcd', 'efgh', 'ijkl']);
 });
@@ -62,27 +69,27 @@ test('get_blocks copies a rectangle, limits it to the document and adds the opti
 test('get_blocks copies true colours by value', () => {
   const doc: CellGrid = { columns: 1, rows: 1, data: cells_from_blocks([{ code: 65, fg: 1, bg: 2, fg_rgb: { r: 1, g: 2, b: 3 } }]) };
   const got = get_blocks(doc, 0, 0, 0, 0);
-  assert.deepEqual(got.data[0], cell_at(doc.data, 0));
-  got.data[0]!.fg_rgb!.r = 200;
+  assert.deepEqual(cell_at(got.data, 0), cell_at(doc.data, 0));
+  write_cell(got.data, 0, { code: 65, fg: 1, bg: 2, fg_rgb: { r: 200, g: 2, b: 3 } });
   assert.equal(cell_at(doc.data, 0).fg_rgb!.r, 1);
 });
 
 test('merge_blocks keeps the over cells unless they are blank', () => {
-  const under: Blocks = { columns: 3, rows: 1, data: [cell(65), cell(66), cell(67)], transparent: true };
-  const over: Blocks = { columns: 3, rows: 1, data: [cell(88), cell(32), cell(90)] };
+  const under = cells_region([cell(65), cell(66), cell(67)], 3, { transparent: true });
+  const over = cells_region([cell(88), cell(32), cell(90)]);
   const merged = merge_blocks(under, over);
   assert.deepEqual(text(merged), ['XBZ']);
   assert.equal(merged.transparent, false);
   // A space on a coloured background is not blank; a non-space on black is not blank.
-  const coloured: Blocks = { columns: 2, rows: 1, data: [cell(32, 7, 4), cell(65, 0, 0)] };
-  assert.deepEqual(merge_blocks(under, coloured).data.slice(0, 2), [cell(32, 7, 4), cell(65, 0, 0)]);
+  const coloured = cells_region([cell(32, 7, 4), cell(65, 0, 0)]);
+  assert.deepEqual(cells_to_blocks(merge_blocks(under, coloured).data, 0, 2), [cell(32, 7, 4), cell(65, 0, 0)]);
   // Sizes differ: the result is as large as both, the over region's missing cells come from under.
   const big = region('abc', 'def');
-  const small = { columns: 1, rows: 1, data: [cell(32)] };
+  const small = cells_region([cell(32)]);
   assert.deepEqual(text(merge_blocks(big, small)), ['abc', 'def']);
   assert.deepEqual(text(merge_blocks(small, big)), ['abc', 'def']);
-  merged.data[0]!.code = 1;
-  assert.equal(over.data[0]!.code, 88, 'the result holds copies');
+  write_cell(merged.data, 0, cell(1));
+  assert.equal(cell_at(over.data, 0).code, 88, 'the result holds copies');
 });
 
 test('character tables for mirroring and turning', () => {
@@ -106,17 +113,31 @@ test('character tables for mirroring and turning', () => {
 });
 
 test('flip_x and flip_y mirror the cells and their characters', () => {
-  const one_row: Blocks = { columns: 3, rows: 1, data: [cell(91), cell(184), cell(62)] };
+  const one_row = cells_region([cell(91), cell(184), cell(62)]);
   assert.equal(flip_x(one_row), one_row, 'the same record');
-  assert.deepEqual(one_row.data.map((c) => c.code), [60, 184, 93]);
+  assert.deepEqual(codes_of(one_row), [60, 184, 93]);
   assert.deepEqual(text(flip_x(region('ab', 'cd'))), ['ba', 'dc']);
   assert.deepEqual(text(flip_y(region('ab', 'cd', 'ef'))), ['ef', 'cd', 'ab']);
-  const halves: Blocks = { columns: 1, rows: 2, data: [cell(220), cell(65)] };
-  assert.deepEqual(flip_y(halves).data.map((c) => c.code), [65, 223]);
+  const halves = cells_region([cell(220), cell(65)], 1);
+  assert.deepEqual(codes_of(flip_y(halves)), [65, 223]);
   // One cell object at two places is transformed once per place, not twice.
   const shared = cell(40);
-  const twice: Blocks = { columns: 2, rows: 1, data: [shared, shared] };
-  assert.deepEqual(flip_x(twice).data.map((c) => c.code), [41, 41]);
+  const twice = cells_region([shared, shared]);
+  assert.deepEqual(codes_of(flip_x(twice)), [41, 41]);
+});
+
+test('flips, turns and merges carry each cell\'s true colours to where the cell goes', () => {
+  const fg_rgb = { r: 250, g: 1, b: 2 };
+  const bg_rgb = { r: 3, g: 4, b: 255 };
+  const odd = { r: 300, g: -1, b: 0 };
+  // 2 × 2: a true foreground top left, a true background bottom right, a colour beyond 8 bits top right.
+  const coloured = () => cells_region([{ ...cell(65), fg_rgb }, { ...cell(66), fg_rgb: odd }, cell(67), { ...cell(68), bg_rgb }], 2);
+  assert.deepEqual(cells_to_blocks(flip_x(coloured()).data), [{ ...cell(66), fg_rgb: odd }, { ...cell(65), fg_rgb }, { ...cell(68), bg_rgb }, cell(67)]);
+  assert.deepEqual(cells_to_blocks(flip_y(coloured()).data), [cell(67), { ...cell(68), bg_rgb }, { ...cell(65), fg_rgb }, { ...cell(66), fg_rgb: odd }]);
+  assert.deepEqual(cells_to_blocks(rotate(coloured()).data), [cell(67), { ...cell(65), fg_rgb }, { ...cell(68), bg_rgb }, { ...cell(66), fg_rgb: odd }]);
+  const holes = cells_region([cell(32), { ...cell(32), fg_rgb }, cell(32, 7, 1), cell(32)], 2);
+  assert.deepEqual(cells_to_blocks(merge_blocks(coloured(), holes).data),
+    [{ ...cell(65), fg_rgb }, { ...cell(66), fg_rgb: odd }, cell(32, 7, 1), { ...cell(68), bg_rgb }], 'blank cells of over show under\'s');
 });
 
 test('rotate turns a quarter clockwise, four turns restore the layout', () => {
@@ -125,11 +146,11 @@ test('rotate turns a quarter clockwise, four turns restore the layout', () => {
   rotate(r);
   assert.deepEqual([r.columns, r.rows], [2, 3]);
   assert.deepEqual(text(r), ['da', 'eb', 'fc']);
-  const start: Blocks = { columns: 3, rows: 2, data: [cell(220), cell(187), cell(65), cell(221), cell(222), cell(223)] };
+  const start = cells_region([cell(220), cell(187), cell(65), cell(221), cell(222), cell(223)], 3);
   const codes: number[][] = [];
   for (let turn = 0; turn < 4; turn++) {
     rotate(start);
-    codes.push(start.data.map((c) => c.code));
+    codes.push(codes_of(start));
   }
   assert.deepEqual([start.columns, start.rows], [3, 2]);
   // Half blocks come back to themselves after four turns; 187 turns into 188 and stays there.
@@ -138,7 +159,7 @@ test('rotate turns a quarter clockwise, four turns restore the layout', () => {
 });
 
 test('insert and delete of rows and columns, undone by the opposite operation', () => {
-  type Op = (d: DocumentRecord, i: number, cells?: Block[]) => Block[];
+  type Op = (d: DocumentRecord, i: number, cells?: Cells) => Cells;
   const cases: [string, Op, Op, number][] = [
     ['insert_row', insert_row, delete_row, 1],
     ['insert_row at the last row', insert_row, delete_row, 2],
@@ -167,19 +188,19 @@ test('row and column operations move the right cells', () => {
   assert.deepEqual(text(last), ['abc', '   '], 'inserting at the last row moves nothing');
 
   const d2 = grid('abc', 'def', 'ghi');
-  assert.deepEqual(delete_row(d2, 1).map((c) => c.code), [100, 101, 102]);
+  assert.deepEqual(cells_to_blocks(delete_row(d2, 1)).map((c) => c.code), [100, 101, 102]);
   assert.deepEqual(text(d2), ['abc', 'ghi', '   ']);
 
   const d3 = grid('abc', 'def');
-  assert.deepEqual(insert_column(d3, 1, [cell(88), cell(89)]).map((c) => c.code), [99, 102]);
+  assert.deepEqual(cells_to_blocks(insert_column(d3, 1, cells_from_blocks([cell(88), cell(89)]))).map((c) => c.code), [99, 102]);
   assert.deepEqual(text(d3), ['aXb', 'dYe']);
-  assert.deepEqual(delete_column(d3, 0).map((c) => c.code), [97, 100]);
+  assert.deepEqual(cells_to_blocks(delete_column(d3, 0)).map((c) => c.code), [97, 100]);
   assert.deepEqual(text(d3), ['Xb ', 'Ye ']);
   // Rows and columns outside the document change nothing.
   for (const op of [insert_row, delete_row, insert_column, delete_column]) {
     const d = grid('ab');
-    assert.deepEqual(op(d, 5), []);
-    assert.deepEqual(op(d, -1), []);
+    assert.deepEqual(cells_to_blocks(op(d, 5)), []);
+    assert.deepEqual(cells_to_blocks(op(d, -1)), []);
     assert.deepEqual(text(d), ['ab']);
   }
 });

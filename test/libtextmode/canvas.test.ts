@@ -7,7 +7,7 @@ import {
 import type { RenderObject, Surface } from '../../src/libtextmode/index.ts';
 import { use_node_fonts } from '../../src/node/fonts.ts';
 import { collections, first_difference, random_cell, random_document, seeded } from './render_fixtures.ts';
-import { cell_at, cell_count, write_cell } from '../../src/libtextmode/cells.ts';
+import { cell_at, cell_count, cells_from_blocks, write_cell } from '../../src/libtextmode/cells.ts';
 
 before(() => use_node_fonts());
 
@@ -119,13 +119,13 @@ test('render_blocks of a transparent region leaves only blank black cells transp
   const font = new Font();
   await font.load({ name: 'IBM VGA', use_9px_font: false });
   const data = [{ code: 32, fg: 7, bg: 0 }, { code: 32, fg: 7, bg: 1 }, { code: 65, fg: 7, bg: 0 }, { code: 32, fg: 3, bg: 12 }];
-  const region = render_blocks({ columns: 4, rows: 1, data, transparent: true }, font);
+  const region = render_blocks({ columns: 4, rows: 1, data: cells_from_blocks(data), transparent: true }, font);
   assert.deepEqual([region.width, region.height], [32, 16]);
   assert.deepEqual(get_pixel(region, 0, 0), [0, 0, 0, 0]);
   assert.deepEqual(get_pixel(region, 8, 0), [0, 0, 170, 255]);
   assert.deepEqual(get_pixel(region, 16, 0), BLACK);
   assert.deepEqual(get_pixel(region, 24, 0), BRIGHT_RED, 'bright, not blinking');
-  const opaque = render_blocks({ columns: 4, rows: 1, data }, font, 6);
+  const opaque = render_blocks({ columns: 4, rows: 1, data: cells_from_blocks(data) }, font, 6);
   assert.deepEqual(get_pixel(opaque, 0, 0), BROWN);
 });
 

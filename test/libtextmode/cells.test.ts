@@ -1,8 +1,9 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import {
-  BG_MASK, FG_MASK, TRUE_BG, TRUE_FG, cell_at, cell_count, cells_equal, cells_from_blocks, cells_to_blocks,
-  clone_cells, copy_cells, copy_cell_column, copy_cell_rect, cut_cell_rect, fill_cells, new_cells, pack_cell, read_cell,
+  BG_MASK, DENSE_MIN, FG_MASK, TRUE_BG, TRUE_FG, cell_at, cell_count, cells_equal, cells_from_blocks, cells_to_blocks,
+  clone_cells, copy_cells, copy_cell_column, copy_cell_rect, cut_cell_rect, fill_cells, has_true_colours, new_cells,
+  pack_cell, read_cell, resize_cells,
   word_bg, word_code, word_fg, write_cell, write_cell_parts, type Block, type Cells,
 } from '../../src/libtextmode/index.ts';
 
@@ -152,4 +153,88 @@ test('a store is plain data: a clone or a structured clone is equal and independ
   other_colour.fg_rgb.set(0, { r: 1, g: 2, b: 3 });
   assert.ok(!cells_equal(other_colour, cells), 'equal words, different true colours');
   assert.ok(!cells_equal(new_cells(2), new_cells(3)));
+});
+
+/** `count` cells, each with a true foreground (i, 1, 2) and, every other cell, a true background. */
+function coloured(count: number): Block[] {
+  return Array.from({ length: count }, (_, i) => {
+    const b: Block = { code: 65 + (i % 26), fg: i % 16, bg: 1, fg_rgb: rgb(i & 255, 1, 2) };
+    if (i % 2 === 0) b.bg_rgb = rgb(3, i & 255, 4);
+    return b;
+  });
+}
+
+test('once true colours are common they move into dense arrays, and read, write and compare as before', () => {
+  const count = 4 * DENSE_MIN;
+  const blocks = coloured(count);
+  // Components beyond 8 bits cannot live in a dense word; the map keeps them beside the array.
+  blocks[5] = { ...blocks[5]!, fg_rgb: rgb(300, -1, 2.5) };
+  const cells = cells_from_blocks(blocks);
+  assert.ok(cells.fg_dense && cells.bg_dense, 'both sides went dense');
+  assert.deepEqual([...cells.fg_rgb.keys()], [5], 'only the odd colour stays in the map');
+  assert.equal(cells.bg_rgb.size, 0);
+  assert.deepEqual(cells_to_blocks(cells), blocks);
+  assert.ok(has_true_colours(cells));
+
+  // Overwriting drops the old colours, whichever table held them; a colour may come back.
+  write_cell(cells, 5, cell(66));
+  write_cell_parts(cells, 6, 67, 1, 1);
+  write_cell(cells, 7, { code: 68, fg: 2, bg: 3, fg_rgb: rgb(9, 8, 7) });
+  blocks.splice(5, 3, cell(66), cell(67, 1, 1), { code: 68, fg: 2, bg: 3, fg_rgb: rgb(9, 8, 7) });
+  assert.equal(cells.fg_rgb.size, 0);
+  assert.deepEqual(cells_to_blocks(cells), blocks);
+
+  // The same cells kept sparsely compare equal; a clone and a structured clone keep the dense arrays.
+  const sparse = new_cells(count);
+  blocks.forEach((b, i) => { if (i < DENSE_MIN / 2) write_cell(sparse, i, b); });
+  assert.ok(!sparse.fg_dense);
+  const dense_part = cut_cell_rect(cells, count, { x: 0, y: 0, columns: DENSE_MIN / 2, rows: 1 });
+  assert.ok(cells_equal(cut_cell_rect(sparse, count, { x: 0, y: 0, columns: DENSE_MIN / 2, rows: 1 }), dense_part));
+  for (const copy of [clone_cells(cells), structuredClone(cells)]) {
+    assert.ok(cells_equal(copy, cells));
+    write_cell(copy, 8, cell(1));
+    assert.deepEqual(cell_at(cells, 8), blocks[8]);
+  }
+  fill_cells(cells, cell(32));
+  assert.ok(!has_true_colours(cells), 'a dense store whose flags are all clear has none');
+});
+
+test('copies between dense and sparse stores keep every colour, overlapping ones too', () => {
+  const count = 2 * DENSE_MIN;
+  const dense = () => cells_from_blocks(coloured(count));
+  const cases: [string, () => Cells, number, number, number][] = [
+    // name, destination, from, to, count
+    ['dense into a large blank store (a row at a time)', () => new_cells(16 * count), 3, 40, 20],
+    ['dense into a store it fills (turns dense)', () => new_cells(count), 0, 0, count],
+    ['dense into a small store', () => new_cells(30), 10, 5, 20],
+  ];
+  for (const [name, make, from, to, n] of cases) {
+    const dst = make();
+    copy_cells(dense(), from, dst, to, n);
+    assert.deepEqual(cells_to_blocks(dst, to, to + n), coloured(count).slice(from, from + n), name);
+    assert.deepEqual(cells_to_blocks(dst, 0, to), cells_to_blocks(new_cells(to)), `${name}: nothing before`);
+  }
+  for (const [from, to] of [[0, 7], [7, 0]] as const) {
+    const cells = dense();
+    const expected = coloured(count);
+    expected.splice(to, count - 7, ...expected.slice(from, from + count - 7));
+    copy_cells(cells, from, cells, to, count - 7);
+    assert.deepEqual(cells_to_blocks(cells), expected, `within one dense store from ${from} to ${to}`);
+  }
+  // Sparse cells into a dense store land in its arrays.
+  const target = dense();
+  copy_cells(cells_from_blocks([{ code: 1, fg: 2, bg: 3, bg_rgb: rgb(5, 6, 7) }, cell(2)]), 0, target, 1, 2);
+  assert.deepEqual(cells_to_blocks(target, 0, 3), [coloured(1)[0], { code: 1, fg: 2, bg: 3, bg_rgb: rgb(5, 6, 7) }, cell(2)]);
+  assert.equal(target.bg_rgb.size, 0);
+});
+
+test('resize_cells keeps the cells that fit, blanks new ones and drops the colours of cut ones', () => {
+  for (const blocks of [coloured(10), coloured(2 * DENSE_MIN)]) {
+    const cells = cells_from_blocks(blocks);
+    resize_cells(cells, 4);
+    assert.deepEqual(cells_to_blocks(cells), blocks.slice(0, 4));
+    assert.ok([...cells.fg_rgb.keys(), ...cells.bg_rgb.keys()].every((i) => i < 4), 'no entry past the end');
+    resize_cells(cells, 6);
+    assert.deepEqual(cells_to_blocks(cells), [...blocks.slice(0, 4), cell(32), cell(32)]);
+  }
 });

@@ -1,6 +1,6 @@
 // Shared helpers of the renderer tests: small documents with every kind of cell.
 import {
-  new_document,
+  new_document, cells_from_blocks,
   render_insert_column, render_delete_column, render_insert_row, render_delete_row,
   render_scroll_canvas_up, render_scroll_canvas_down, render_scroll_canvas_left, render_scroll_canvas_right,
   insert_row, delete_row, insert_column, delete_column,
@@ -56,9 +56,9 @@ export function look_at_every_band(render: RenderObject): RenderObject {
 /** Each row, column and scroll operation: the cells' side, then the render object's. */
 export type Step = (doc: DocumentRecord, r: RenderObject, where: number, cells?: Block[]) => void;
 export const STEPS: Record<string, Step> = {
-  insert_row: (doc, r, y, cells) => { insert_row(doc, y, cells); render_insert_row(doc, y, r); },
+  insert_row: (doc, r, y, cells) => { insert_row(doc, y, cells && cells_from_blocks(cells)); render_insert_row(doc, y, r); },
   delete_row: (doc, r, y) => { delete_row(doc, y); render_delete_row(doc, y, r); },
-  insert_column: (doc, r, x, cells) => { insert_column(doc, x, cells); render_insert_column(doc, x, r); },
+  insert_column: (doc, r, x, cells) => { insert_column(doc, x, cells && cells_from_blocks(cells)); render_insert_column(doc, x, r); },
   delete_column: (doc, r, x) => { delete_column(doc, x); render_delete_column(doc, x, r); },
   scroll_up: (doc, r) => { scroll_canvas_up(doc); render_scroll_canvas_up(doc, r); },
   scroll_down: (doc, r) => { scroll_canvas_down(doc); render_scroll_canvas_down(doc, r); },

@@ -5,6 +5,7 @@
 // binds one to a TextModeDoc. Every incoming frame passes the protocol's validator first.
 import { EventSource } from '../../libtextmode/events.ts';
 import { uncompress } from '../../libtextmode/compress.ts';
+import { blocks_from_list, blocks_to_list } from '../../libtextmode/blocks.ts';
 import type { Block, Blocks, DocumentRecord } from '../../libtextmode/types.ts';
 import { actions, DEFAULT_SERVER_PORT, statuses } from '../../protocol/actions.ts';
 import type { Message } from '../../protocol/messages.ts';
@@ -288,7 +289,7 @@ export class Connection extends EventSource<ConnectionEvents> implements Documen
         if (known) chat?.set_canvas_size(d.id, m.data.columns, m.data.rows);
         return;
       case actions.PASTE_AS_SELECTION:
-        return cursor?.set_operation_mode(m.data.blocks as unknown as Blocks);
+        return cursor?.set_operation_mode(blocks_from_list(m.data.blocks));
       case actions.ROTATE:
         return cursor?.rotate();
       case actions.FLIP_X:
@@ -381,7 +382,8 @@ export class Connection extends EventSource<ConnectionEvents> implements Documen
     this.send(actions.SET_CANVAS_SIZE, { columns, rows });
   }
   paste_as_selection(blocks: Blocks): void {
-    this.send(actions.PASTE_AS_SELECTION, { blocks });
+    // The message carries one object a cell, true colours included, as the clipboard's JSON does.
+    this.send(actions.PASTE_AS_SELECTION, { blocks: blocks_to_list(blocks) });
   }
   rotate(): void {
     this.send(actions.ROTATE);

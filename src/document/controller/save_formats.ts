@@ -2,6 +2,7 @@
 // files), its own palette, and true colours (24-bit and 256-colour ANSI, TundraDraw). Save As proposes
 // the format that keeps them; saving to one that cannot asks first.
 import type { DocumentRecord } from '../../libtextmode/types.ts';
+import { has_true_colours } from '../../libtextmode/cells.ts';
 import { font_table_names } from '../../libtextmode/font_table.ts';
 import { palette_for_font } from '../../libtextmode/palette.ts';
 import { READ_ONLY_FORMATS, file_extension } from '../../libtextmode/files.ts';
@@ -20,7 +21,7 @@ export function holdings(doc: DocumentRecord): Holdings {
     const b = builtin[i]!;
     return c.r !== b.r || c.g !== b.g || c.b !== b.b;
   });
-  const true_colours = doc.data.fg_rgb.size > 0 || doc.data.bg_rgb.size > 0;
+  const true_colours = has_true_colours(doc.data);
   return { own_font: doc.font_bytes !== undefined && !NAMED_FONTS.has(doc.font_name), own_palette, true_colours };
 }
 

@@ -5,6 +5,7 @@
 import type { Block, Blocks } from '../../libtextmode/types.ts';
 import { read_half_block } from './half_blocks.ts';
 import { copy_block } from '../../libtextmode/blocks.ts';
+import { cell_count, cell_reader } from '../../libtextmode/cells.ts';
 import type { CellEditor } from './types.ts';
 
 /** Copies a region into the document with its top-left cell at (dx, dy), true colours included. A
@@ -13,11 +14,14 @@ export function place(doc: CellEditor, blocks: Blocks, dx: number, dy: number, s
   if (!same_chunk) doc.start_undo();
   const middle = Math.floor(doc.columns / 2);
   const mirrored = !(dx < middle && dx + blocks.columns > middle);
+  const cell_of = cell_reader(blocks.data);
+  const count = cell_count(blocks.data);
   doc.bulk(() => {
     for (let y = 0; y < blocks.rows && dy + y < doc.rows; y++) {
       for (let x = 0; x < blocks.columns && dx + x < doc.columns; x++) {
-        const cell = blocks.data[y * blocks.columns + x];
-        if (!cell) continue;
+        const i = y * blocks.columns + x;
+        if (i >= count) continue;
+        const cell = cell_of(i);
         if (blocks.transparent && cell.code === 32 && cell.bg === 0) continue;
         doc.change_cell(dx + x, dy + y, cell, mirrored);
       }

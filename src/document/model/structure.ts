@@ -2,7 +2,7 @@
 // operations and then brings the render object up to date by moving pixels (never a full render), and
 // records one undo entry of its own kind. The same data-then-render steps serve the undo history when
 // it carries out the opposite step, so the two paths cannot drift apart.
-import type { Block, DocumentRecord } from '../../libtextmode/types.ts';
+import type { Block, Cells, DocumentRecord } from '../../libtextmode/types.ts';
 import * as blocks from '../../libtextmode/blocks.ts';
 import * as incremental from '../../libtextmode/incremental.ts';
 import type { RenderObject } from '../../libtextmode/canvas.ts';
@@ -38,7 +38,7 @@ function current_render(d: StructureDoc): RenderObject | undefined {
 
 // ---- data step followed by render step -----------------------------------------------------------
 
-function row_step(d: StructureDoc, kind: 'insert' | 'delete', y: number, cells?: Block[]): Block[] {
+function row_step(d: StructureDoc, kind: 'insert' | 'delete', y: number, cells?: Cells): Cells {
   const record = d.doc;
   const out = kind === 'insert' ? blocks.insert_row(record, y, cells) : blocks.delete_row(record, y, cells);
   const render = current_render(d);
@@ -49,7 +49,7 @@ function row_step(d: StructureDoc, kind: 'insert' | 'delete', y: number, cells?:
   return out;
 }
 
-function column_step(d: StructureDoc, kind: 'insert' | 'delete', x: number, cells?: Block[]): Block[] {
+function column_step(d: StructureDoc, kind: 'insert' | 'delete', x: number, cells?: Cells): Cells {
   const record = d.doc;
   const out = kind === 'insert' ? blocks.insert_column(record, x, cells) : blocks.delete_column(record, x, cells);
   const render = current_render(d);
@@ -137,12 +137,6 @@ export function scroll(d: StructureDoc, direction: ScrollDirection): void {
 
 // ---- the undo history's view of the document -------------------------------------------------------
 
-/** Whole copies, true colours included: a row that fell off, a document before a resize or a cell an
- * undo puts back must come back exactly as it left. */
-function copy_cells(cells: readonly Block[]): Block[] {
-  return cells.map(blocks.copy_block);
-}
-
 export function undo_target(d: StructureDoc): UndoTarget {
   return {
     get connected() {
@@ -167,12 +161,11 @@ export function undo_target(d: StructureDoc): UndoTarget {
       record.rows = snapshot.rows;
       record.data = clone_cells(snapshot.cells);
     },
-    // The recorded cells go back into the document as copies, so that an entry never shares a cell
-    // object with the document it may be replayed on later.
-    insert_row: (y, cells) => row_step(d, 'insert', y, cells && copy_cells(cells)),
-    delete_row: (y, cells) => row_step(d, 'delete', y, cells && copy_cells(cells)),
-    insert_column: (x, cells) => column_step(d, 'insert', x, cells && copy_cells(cells)),
-    delete_column: (x, cells) => column_step(d, 'delete', x, cells && copy_cells(cells)),
+    // The recorded cells are copied into the document's store, which never shares anything with them.
+    insert_row: (y, cells) => row_step(d, 'insert', y, cells),
+    delete_row: (y, cells) => row_step(d, 'delete', y, cells),
+    insert_column: (x, cells) => column_step(d, 'insert', x, cells),
+    delete_column: (x, cells) => column_step(d, 'delete', x, cells),
     scroll: (direction) => scroll_step(d, direction),
   };
 }

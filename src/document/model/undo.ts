@@ -32,14 +32,16 @@ export interface CellSnapshot {
   cells: Cells;
 }
 
+/** A row's cells that a step pushed out, packed as the document keeps them. */
 export interface RowData {
   y: number;
-  blocks: Block[];
+  blocks: Cells;
 }
 
+/** A column's cells, from the top, packed. */
 export interface ColumnData {
   x: number;
-  blocks: Block[];
+  blocks: Cells;
 }
 
 type ScrollType =
@@ -71,10 +73,10 @@ export interface UndoTarget {
   snapshot(): CellSnapshot;
   /** Takes the size and copies of the cells; the full render follows on the history's `resize` event. */
   restore_snapshot(snapshot: CellSnapshot): void;
-  insert_row(y: number, cells?: Block[]): Block[];
-  delete_row(y: number, cells?: Block[]): Block[];
-  insert_column(x: number, cells?: Block[]): Block[];
-  delete_column(x: number, cells?: Block[]): Block[];
+  insert_row(y: number, cells?: Cells): Cells;
+  delete_row(y: number, cells?: Cells): Cells;
+  insert_column(x: number, cells?: Cells): Cells;
+  delete_column(x: number, cells?: Cells): Cells;
   scroll(direction: ScrollDirection): void;
 }
 
@@ -213,19 +215,19 @@ export class UndoHistory extends EventSource<UndoEvents> {
     this.start_chunk(undo_types.RESIZE, this.target.snapshot());
   }
 
-  push_insert_row(y: number, blocks: Block[]): void {
+  push_insert_row(y: number, blocks: Cells): void {
     this.start_chunk(undo_types.INSERT_ROW, { y, blocks });
   }
 
-  push_delete_row(y: number, blocks: Block[]): void {
+  push_delete_row(y: number, blocks: Cells): void {
     this.start_chunk(undo_types.DELETE_ROW, { y, blocks });
   }
 
-  push_insert_column(x: number, blocks: Block[]): void {
+  push_insert_column(x: number, blocks: Cells): void {
     this.start_chunk(undo_types.INSERT_COLUMN, { x, blocks });
   }
 
-  push_delete_column(x: number, blocks: Block[]): void {
+  push_delete_column(x: number, blocks: Cells): void {
     this.start_chunk(undo_types.DELETE_COLUMN, { x, blocks });
   }
 

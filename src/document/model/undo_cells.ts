@@ -1,10 +1,14 @@
-// The cells one undo step pushed out of the document, packed: a record is a position pair in an
-// Int32Array and the old cell as one word of the cell store's layout, its true colours (when it had
-// them, so an undo puts back exactly what was there) in the store's side tables. 12 bytes a record
-// where an object per record cost about 75: a step that fills the largest canvas (30 million cells)
-// takes 360 MB, not 2 GB. Text cursor positions, which only typing attaches, live in a sparse map.
+// The cells one undo step pushed out of the document, packed: the old cell of a record as one word of
+// the cell store's layout, its true colours (when it had them, so an undo puts back exactly what was
+// there) in the store's side tables, and the positions as runs. A fill, an erase, a placed block or a
+// flood fill writes its cells along rows, each cell beside the one before, so a run (a position, its
+// first record and a step of ±1) covers a row's stretch: a step that fills the largest canvas (30
+// million cells) keeps about 4 bytes a cell (120 MB), where a position pair for every record cost 12 and
+// an object 75. Writes that jump about (a brush, mirror mode) make runs of one record, which cost the
+// 12 bytes a record a position pair did. Text cursor positions, which only typing attaches, live in a
+// sparse map.
 import type { Block, Cells, Rgb } from '../../libtextmode/types.ts';
-import { cell_at, new_cells, write_cell } from '../../libtextmode/cells.ts';
+import { cell_at, new_cells, resize_cells, write_cell } from '../../libtextmode/cells.ts';
 
 /** Text cursor positions before and after the keystroke that made a write. */
 export interface UndoCursor {
@@ -28,49 +32,97 @@ export interface CellRecord {
 }
 
 const FIRST_CAPACITY = 16;
+// A run is two numbers: its position, y × X_SPAN + x, and its first record × 4 + (its step along the row
+// + 1: 0 going left, 1 while it has one record, 2 going right). A run of one record costs what a position
+// pair did. Positions are cells of a canvas, and canvases are at most 3000 wide (MAX_CANVAS_COLUMNS):
+// 8192 columns fit any of them.
+const RUN = 2;
+const X_SPAN = 8192;
 
 export class CellRecords {
   /** Number of records. */
   length = 0;
-  private positions = new Int32Array(2 * FIRST_CAPACITY);
+  private runs = new Int32Array(RUN * FIRST_CAPACITY);
+  private run_count = 0;
+  /** The run that the last look-up found: restoring walks the records in order. */
+  private found = 0;
   /** The old cells, record i at index i. */
   private readonly cells: Cells = new_cells(FIRST_CAPACITY);
   private readonly cursors = new Map<number, UndoCursor>();
 
   push(x: number, y: number, cell: Block, cursor?: UndoCursor): void {
     const i = this.length;
-    if (i === this.cells.words.length) this.grow();
-    this.positions[2 * i] = x;
-    this.positions[2 * i + 1] = y;
+    if (i === this.cells.words.length) resize_cells(this.cells, Math.max(FIRST_CAPACITY, i * 2));
     write_cell(this.cells, i, cell);
     if (cursor) this.cursors.set(i, { ...cursor });
     this.length = i + 1;
+    if (!this.extend_run(x, y, i)) this.start_run(x, y, i);
+  }
+
+  private first(r: number): number {
+    return this.runs[RUN * r + 1]! >> 2;
+  }
+
+  private step(r: number): number {
+    return (this.runs[RUN * r + 1]! & 3) - 1;
+  }
+
+  /** Whether (x, y) continues the last run along its row; then it does. */
+  private extend_run(x: number, y: number, i: number): boolean {
+    const r = this.run_count - 1;
+    if (r < 0) return false;
+    const start = this.runs[RUN * r]!;
+    if (Math.floor(start / X_SPAN) !== y) return false;
+    const step = this.step(r);
+    const last_x = (start % X_SPAN) + step * (i - 1 - this.first(r));
+    if (step === 0 && (x === last_x + 1 || x === last_x - 1)) {
+      this.runs[RUN * r + 1] = this.first(r) * 4 + (x - last_x) + 1;
+      return true;
+    }
+    return step !== 0 && x === last_x + step;
+  }
+
+  private start_run(x: number, y: number, i: number): void {
+    if (RUN * (this.run_count + 1) > this.runs.length) {
+      const runs = new Int32Array(this.runs.length * 2);
+      runs.set(this.runs);
+      this.runs = runs;
+    }
+    const at = RUN * this.run_count++;
+    this.runs[at] = y * X_SPAN + x;
+    this.runs[at + 1] = i * 4 + 1;
   }
 
   /** Gives back the room beyond the records, once the step is complete (doubling leaves up to half
    * of it empty). */
   trim(): void {
-    if (this.cells.words.length === this.length) return;
-    this.cells.words = this.cells.words.slice(0, this.length);
-    this.positions = this.positions.slice(0, 2 * this.length);
+    resize_cells(this.cells, this.length);
+    if (this.runs.length > RUN * this.run_count) this.runs = this.runs.slice(0, RUN * this.run_count);
   }
 
-  private grow(): void {
-    const capacity = Math.max(FIRST_CAPACITY, this.cells.words.length * 2);
-    const words = new Uint32Array(capacity);
-    words.set(this.cells.words);
-    const positions = new Int32Array(2 * capacity);
-    positions.set(this.positions);
-    this.cells.words = words;
-    this.positions = positions;
+  /** The run holding record i. */
+  private run_of(i: number): number {
+    const r = this.found;
+    if (r < this.run_count && this.first(r) <= i && (r + 1 === this.run_count || this.first(r + 1) > i)) return r;
+    // The last run whose first record is at most i.
+    let low = 0;
+    let high = this.run_count - 1;
+    while (low < high) {
+      const mid = (low + high + 1) >> 1;
+      if (this.first(mid) <= i) low = mid;
+      else high = mid - 1;
+    }
+    this.found = low;
+    return low;
   }
 
   x(i: number): number {
-    return this.positions[2 * i]!;
+    const r = this.run_of(i);
+    return (this.runs[RUN * r]! % X_SPAN) + this.step(r) * (i - this.first(r));
   }
 
   y(i: number): number {
-    return this.positions[2 * i + 1]!;
+    return Math.floor(this.runs[RUN * this.run_of(i)]! / X_SPAN);
   }
 
   /** The old cell of record i, a new `Block`. */
@@ -104,8 +156,13 @@ export class CellRecords {
     if (length >= this.length) return;
     const keep = Math.max(0, length);
     for (const i of [...this.cursors.keys()]) if (i >= keep) this.cursors.delete(i);
-    // The dropped records' old cells become blank again, so their true colours leave the side tables.
-    for (let i = keep; i < this.length; i++) write_cell(this.cells, i, { code: 32, fg: 7, bg: 0 });
+    // The dropped records' old cells leave the store, their true colours the side tables.
+    resize_cells(this.cells, keep);
+    while (this.run_count > 0 && this.first(this.run_count - 1) >= keep) this.run_count--;
+    // A run cut in the middle keeps its step; one cut to a single record may turn either way again.
+    const last = this.run_count - 1;
+    if (last >= 0 && this.first(last) === keep - 1) this.runs[RUN * last + 1] = (keep - 1) * 4 + 1;
+    this.found = 0;
     this.length = keep;
   }
 

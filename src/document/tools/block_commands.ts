@@ -4,7 +4,8 @@
 // styles, turning and flipping it, centring, cropping into a new document window, importing a file as
 // a floating block and exporting the selection to a file. Which command is reachable in which state
 // is the menus' business (their state table); the commands that have a mode of their own test it here.
-import { copy_block, flip_x, flip_y, get_all_blocks, merge_blocks, rotate } from '../../libtextmode/blocks.ts';
+import { flip_x, flip_y, get_all_blocks, merge_blocks, rotate } from '../../libtextmode/blocks.ts';
+import { cells_to_blocks } from '../../libtextmode/cells.ts';
 import type { GetBlocksOptions } from '../../libtextmode/blocks.ts';
 import { new_document } from '../../libtextmode/textmode.ts';
 import type { Blocks, DocumentRecord } from '../../libtextmode/types.ts';
@@ -349,7 +350,7 @@ export class BlockCommands implements CursorBlocks {
       title: d.title, author: d.author, group: d.group, date: d.date,
       palette: d.palette.map((c) => ({ r: c.r, g: c.g, b: c.b })),
       font_name: d.font_name, use_9px_font: d.use_9px_font, ice_colors: d.ice_colors,
-      columns: b.columns, rows: b.rows, data: b.data.map(copy_block),
+      columns: b.columns, rows: b.rows, data: cells_to_blocks(b.data),
     };
     this.deselect();
     await this.s.files.new_document(fields);

@@ -1,9 +1,12 @@
 // Blocks of cells through the system clipboard, in two forms written side by side: plain text for other
 // programs (one line per row, code page 437 turned into Unicode, CR LF between rows) and the JSON of the
-// whole `Blocks` record in the HTML slot, which keeps codes, colours and flags between our own windows.
-// Reading prefers the JSON and falls back to the text. The slots themselves are the window's host's.
+// whole `Blocks` record in the HTML slot (one object a cell there; packed everywhere else), which keeps
+// codes, colours and flags between our own windows. Reading prefers the JSON and falls back to the
+// text. The slots themselves are the window's host's.
 import { cp437_to_unicode, unicode_to_cp437 } from '../../libtextmode/encodings.ts';
-import type { Block, Blocks } from '../../libtextmode/types.ts';
+import { blocks_from_list, blocks_to_list } from '../../libtextmode/blocks.ts';
+import { clone_cells, new_cells, pack_cell, word_code } from '../../libtextmode/cells.ts';
+import type { Block, BlockList, Blocks } from '../../libtextmode/types.ts';
 
 /** The two slots of the system clipboard, as the window's host gives them. */
 export interface ClipboardSlots {
@@ -22,9 +25,11 @@ export interface ClipboardSlots {
  * the no-break space, as code page 437 shows them. */
 export function blocks_to_text(blocks: Pick<Blocks, 'columns' | 'rows' | 'data'>): string {
   const lines: string[] = [];
+  const words = blocks.data.words;
   for (let y = 0; y < blocks.rows; y++) {
     let line = '';
-    for (let x = 0; x < blocks.columns; x++) line += cp437_to_unicode(blocks.data[y * blocks.columns + x]?.code ?? 32);
+    // Cells missing from the store read as blanks (word 0).
+    for (let x = 0; x < blocks.columns; x++) line += cp437_to_unicode(word_code(words[y * blocks.columns + x] ?? 0));
     lines.push(line);
   }
   return lines.join('\r\n');
@@ -39,19 +44,19 @@ export function text_to_blocks(text: string, fg: number, bg: number): Blocks | u
   const columns = Math.max(...lines.map((line) => line.length));
   if (columns === 0) return undefined;
   const rows = lines.length;
-  const data: Block[] = [];
-  for (const line of lines) {
+  const data = new_cells(columns * rows);
+  lines.forEach((line, y) => {
     for (let x = 0; x < columns; x++) {
-      data.push({ code: x < line.length ? unicode_to_cp437(line.charCodeAt(x)) : 32, fg, bg });
+      data.words[y * columns + x] = pack_cell(x < line.length ? unicode_to_cp437(line.charCodeAt(x)) : 32, fg, bg);
     }
-  }
+  });
   return { columns, rows, data };
 }
 
 /** The structured form from the HTML slot, or nothing when it is not ours. One leading tag is dropped
  * (the platform may put a character-set tag in front); the record is returned as parsed, flags and
  * whatever else it carries included, once its size and cell count agree. */
-export function html_to_blocks(html: string): Blocks | undefined {
+export function html_to_blocks(html: string): BlockList | undefined {
   const text = html.startsWith('<') && html.includes('>') ? html.slice(html.indexOf('>') + 1) : html;
   let parsed: unknown;
   try {
@@ -60,12 +65,12 @@ export function html_to_blocks(html: string): Blocks | undefined {
     return undefined;
   }
   if (typeof parsed !== 'object' || parsed === null) return undefined;
-  const record = parsed as Partial<Blocks>;
+  const record = parsed as Partial<BlockList>;
   const { columns, rows, data } = record;
   if (!Number.isInteger(columns) || !Number.isInteger(rows) || !columns || !rows || columns < 0 || rows < 0) return undefined;
   if (!Array.isArray(data) || data.length !== columns * rows) return undefined;
   if (!data.every(is_cell)) return undefined;
-  return record as Blocks;
+  return record as BlockList;
 }
 
 function is_cell(cell: unknown): cell is Block {
@@ -74,10 +79,9 @@ function is_cell(cell: unknown): cell is Block {
   return [c.code, c.fg, c.bg].every((v) => Number.isInteger(v) && (v as number) >= 0 && (v as number) <= 255);
 }
 
-/** A copy of the record that shares the (never changed) cell objects: the transforms of a floating
- * block replace cells and arrays, they never change a cell. */
-function shallow_copy(blocks: Blocks): Blocks {
-  return { ...blocks, data: blocks.data.slice() };
+/** A copy of the record with a store of its own (a copy of the words, not of objects per cell). */
+function copy_of(blocks: Blocks): Blocks {
+  return { ...blocks, data: clone_cells(blocks.data) };
 }
 
 /** Blocks of more cells than this are written to the clipboard after the next frame. */
@@ -96,10 +100,11 @@ export class BlockClipboard {
 
   /** Writes both forms of the block. */
   copy(blocks: Blocks): Promise<void> {
-    const copied = shallow_copy(blocks);
+    const copied = copy_of(blocks);
     this.last = copied;
     const large = copied.columns * copied.rows > LARGE_BLOCK_CELLS;
-    this.writing = this.slots.write(() => ({ text: blocks_to_text(copied), html: JSON.stringify(copied) }), large);
+    // The JSON form is the record with one object a cell, made only when the slots are written.
+    this.writing = this.slots.write(() => ({ text: blocks_to_text(copied), html: JSON.stringify(blocks_to_list(copied)) }), large);
     return this.writing;
   }
 
@@ -108,10 +113,10 @@ export class BlockClipboard {
   async paste_blocks(): Promise<Blocks | undefined> {
     await this.writing.catch(() => undefined);
     // What this window wrote and nobody replaced: the same record the HTML slot would give back.
-    if (this.last && this.slots.unchanged_since_write?.()) return shallow_copy(this.last);
+    if (this.last && this.slots.unchanged_since_write?.()) return copy_of(this.last);
     const html = await this.slots.read_html().catch(() => '');
     const ours = html === '' ? undefined : html_to_blocks(html);
-    if (ours) return ours;
+    if (ours) return blocks_from_list(ours);
     const text = await this.slots.read_text().catch(() => '');
     return text_to_blocks(text, this.colours.fg, this.colours.bg);
   }

@@ -3,7 +3,8 @@
 // (a block of cells over the canvas that moves with the cursor keys and the pointer). The commands that
 // enter and leave them and act on the block are `BlockCommands` (block_commands.ts), which the states
 // reach through the cursor's `blocks`.
-import type { Block, Blocks } from '../../libtextmode/types.ts';
+import type { Blocks } from '../../libtextmode/types.ts';
+import { new_cells, write_cell } from '../../libtextmode/cells.ts';
 import type { KeyAction } from '../input/keyboard.ts';
 import type { PointerDown, PointerDrag, PointerMove } from '../input/mouse.ts';
 import { ShownState, cursor_modes } from './cursor_states.ts';
@@ -175,7 +176,8 @@ export class FloatingState extends BlockState {
     c.surface.paint(part.picture, part.cells.x0 * font.width - FRAME, part.cells.y0 * font.height - FRAME);
   }
 
-  /** The document cells under the given cells of the block (none beyond the canvas). */
+  /** The document cells under the given cells of the block (none beyond the canvas), true colours
+   * included: stamping underneath writes them back. */
   covered_cells(r: CellRect): Blocks {
     const { c } = this;
     const doc = this.s.doc;
@@ -183,15 +185,13 @@ export class FloatingState extends BlockState {
     const y0 = c.y + r.y0;
     const x1 = Math.min(doc.columns - 1, c.x + r.x1);
     const y1 = Math.min(doc.rows - 1, c.y + r.y1);
-    if (x0 > x1 || y0 > y1) return { columns: 0, rows: 0, data: [] };
-    const data: Block[] = [];
+    if (x0 > x1 || y0 > y1) return { columns: 0, rows: 0, data: new_cells(0) };
+    const columns = x1 - x0 + 1;
+    const data = new_cells(columns * (y1 - y0 + 1));
     for (let y = y0; y <= y1; y++) {
-      for (let x = x0; x <= x1; x++) {
-        const cell = doc.at(x, y)!;
-        data.push({ code: cell.code, fg: cell.fg, bg: cell.bg });
-      }
+      for (let x = x0; x <= x1; x++) write_cell(data, (y - y0) * columns + x - x0, doc.at(x, y)!);
     }
-    return { columns: x1 - x0 + 1, rows: y1 - y0 + 1, data };
+    return { columns, rows: y1 - y0 + 1, data };
   }
 
   /** Flush right, or to the last column when already there. */

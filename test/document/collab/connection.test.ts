@@ -13,7 +13,7 @@ import { actions, statuses } from '../../../src/protocol/actions.ts';
 import { close, get_joint, server_port, start_joint } from '../../../src/server/host.ts';
 import { document_file, eventually, scratch } from '../../server/helpers.ts';
 import { FakeHost, font_loader } from '../fakes.ts';
-import { cell_at } from '../../../src/libtextmode/cells.ts';
+import { cell_at, cells_from_blocks, cells_to_blocks } from '../../../src/libtextmode/cells.ts';
 
 /** The `ws` package behind the connection's socket interface, as the page's adapter does with the
  * browser's WebSocket. */
@@ -76,7 +76,7 @@ interface Editor {
   events: string[];
 }
 
-function editor(server: string, nick: string, pass = ''): Editor {
+function editor(server: string, nick: string, pass = '', open_socket = node_socket): Editor {
   const doc = new TextModeDoc(new FakeHost(), { font_loader });
   const chat = new ChatModel();
   const timers = new ManualTimers();
@@ -84,7 +84,7 @@ function editor(server: string, nick: string, pass = ''): Editor {
   for (const name of ['connecting', 'connected', 'refused', 'unable_to_connect', 'disconnected', 'new_document', 'ready'] as const) {
     doc.on(name, () => events.push(name));
   }
-  const conn = connect_to_server(doc, server, pass, { open_socket: node_socket, timers, nick, group: 'grp', chat });
+  const conn = connect_to_server(doc, server, pass, { open_socket, timers, nick, group: 'grp', chat });
   return { doc, chat, conn, timers, events };
 }
 
@@ -128,11 +128,11 @@ describe('two editors on one shared canvas', () => {
     await eventually(() => remote().mode === cursor_modes.OPERATION);
     const block = remote().operation_blocks!;
     assert.equal(block.columns, 3);
-    assert.deepEqual(block.data[2], b.doc.at(10, 3));
+    assert.deepEqual(cell_at(block.data, 2), b.doc.at(10, 3));
     // Erasing the source afterwards does not change the floating block.
     a.doc.erase(8, 3, 10, 5);
     await eventually(() => b.doc.at(10, 3)?.code === 32);
-    assert.equal(remote().operation_blocks!.data[2]!.code, 223);
+    assert.equal(cell_at(remote().operation_blocks!.data, 2).code, 223);
     a.conn.hide_cursor();
     await eventually(() => remote().hidden);
 
@@ -177,6 +177,31 @@ describe('two editors on one shared canvas', () => {
     assert.ok(b.chat.lines.some((l) => l.kind === 'action' && l.text === 'alice has left'));
     assert.equal(alice_cursor.hidden, true);
     b.conn.close();
+  });
+
+  test('a selection pasted in one window travels as one object a cell and floats in the other', async () => {
+    const port = await host_server();
+    const sent: string[] = [];
+    const recording: OpenSocket = (url, h) => {
+      const socket = node_socket(url, h);
+      return { send: (text) => (sent.push(text), socket.send(text)), close: () => socket.close() };
+    };
+    const a = editor(`127.0.0.1:${port}/art`, 'alice', '', recording);
+    await admitted(a);
+    const b = editor(`127.0.0.1:${port}/art`, 'bob');
+    await admitted(b);
+    await eventually(() => b.conn.users.get(a.conn.id)?.cursor !== undefined);
+    const cells = [{ code: 65, fg: 1, bg: 2 }, { code: 66, fg: 3, bg: 4, fg_rgb: { r: 250, g: 1, b: 2 } }];
+    a.conn.paste_as_selection({ columns: 2, rows: 1, data: cells_from_blocks(cells), transparent: true });
+    const frame = sent.find((text) => text.includes(`"type":${actions.PASTE_AS_SELECTION}`));
+    assert.equal(frame, `{"type":${actions.PASTE_AS_SELECTION},"data":{"id":${a.conn.id},"blocks":{"columns":2,"rows":1,` +
+      `"data":[{"code":65,"fg":1,"bg":2},{"code":66,"fg":3,"bg":4,"fg_rgb":{"r":250,"g":1,"b":2}}],"transparent":true}}}`);
+    const remote = () => b.conn.users.get(a.conn.id)!.cursor!;
+    await eventually(() => remote().mode === cursor_modes.OPERATION);
+    const floating = remote().operation_blocks!;
+    // The server passes on codes and palette colours; true colours stay with the sender.
+    assert.deepEqual(cells_to_blocks(floating.data), [cells[0], { code: 66, fg: 3, bg: 4 }]);
+    assert.equal(floating.transparent, true);
   });
 
   test('a canvas size the Binary Text room cannot save snaps back in the window that asked, with its cells', async () => {

@@ -5,12 +5,12 @@ import type { CellRecord, CellRecords } from '../../../src/document/model/undo.t
 import type { TextModeDoc } from '../../../src/document/model/doc.ts';
 import { FakeConnection, font_loader, make_doc, render_difference, row_codes } from '../fakes.ts';
 import { render_split } from '../../../src/libtextmode/canvas.ts';
-import { cells_to_blocks, write_cell } from '../../../src/libtextmode/cells.ts';
+import { cells_from_blocks, cells_to_blocks, write_cell } from '../../../src/libtextmode/cells.ts';
 
 const BLANK: Block = { code: 32, fg: 7, bg: 0 };
 
 function letters(columns: number, rows = 1, code = 65): Blocks {
-  return { columns, rows, data: Array.from({ length: columns * rows }, (_, i) => ({ code: code + (i % 26), fg: 7, bg: 1 })) };
+  return { columns, rows, data: cells_from_blocks(Array.from({ length: columns * rows }, (_, i) => ({ code: code + (i % 26), fg: 7, bg: 1 }))) };
 }
 
 function records(doc: TextModeDoc): CellRecord[] {
@@ -43,7 +43,7 @@ test('place clips at the edges, skips blank cells of a transparent region and ca
   assert.equal(records(doc).length, 2);
   doc.place(letters(3, 1), -1, 0);
   assert.deepEqual(row_codes(doc, 0).slice(0, 3), [66, 67, 32]);
-  const region: Blocks = { columns: 3, rows: 1, transparent: true, data: [{ code: 88, fg: 1, bg: 0 }, { ...BLANK, fg: 3 }, { code: 32, fg: 7, bg: 2 }] };
+  const region: Blocks = { columns: 3, rows: 1, transparent: true, data: cells_from_blocks([{ code: 88, fg: 1, bg: 0 }, { ...BLANK, fg: 3 }, { code: 32, fg: 7, bg: 2 }]) };
   write_cell(doc.data, 6 + 1, { code: 64, fg: 1, bg: 1 });
   const chunks = doc.undo_history.undo_buffer.length;
   doc.place(region, 0, 1, true);
@@ -162,7 +162,7 @@ test('region writes reach the server cell by cell', async () => {
 test('fills, erases and placements of many cells, their undo and redo, and a flood of the rest leave the render object equal to a full render', async () => {
   // Three bands, every one drawn (make_doc looks at them all), bright backgrounds in the pattern.
   const { doc } = await make_doc(12, 250, true);
-  const region: Blocks = { columns: 12, rows: 120, transparent: false, data: Array.from({ length: 12 * 120 }, (_, i) => ({ code: 65 + (i % 26), fg: i % 16, bg: (i * 5) % 16 })) };
+  const region: Blocks = { columns: 12, rows: 120, transparent: false, data: cells_from_blocks(Array.from({ length: 12 * 120 }, (_, i) => ({ code: 65 + (i % 26), fg: i % 16, bg: (i * 5) % 16 }))) };
   const steps: [string, () => void][] = [
     ['fill most of the canvas', () => doc.fill(0, 3, 11, 240, 4)],
     ['erase a small corner', () => doc.erase(0, 0, 2, 1)],

@@ -2,9 +2,13 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { render_split } from '../../../src/libtextmode/canvas.ts';
 import type { TextModeDoc } from '../../../src/document/model/doc.ts';
-import { undo_types } from '../../../src/document/model/undo.ts';
+import { undo_types, type UndoEntry } from '../../../src/document/model/undo.ts';
+import type { Cells } from '../../../src/libtextmode/types.ts';
 import { FakeConnection, cells_of, font_loader, make_doc, render_difference } from '../fakes.ts';
 import { cells_to_blocks, write_cell } from '../../../src/libtextmode/cells.ts';
+
+/** A row or column entry's data with its packed cells as a list. */
+const unpacked = (data: UndoEntry['data']) => ({ ...data, blocks: cells_to_blocks((data as { blocks: Cells }).blocks) });
 
 async function assert_render_matches(doc: TextModeDoc, when: string): Promise<void> {
   const fresh = await render_split(doc.doc, 100, font_loader);
@@ -62,7 +66,7 @@ test('an inserted row undone and redone drops the former last row again; its und
   doc.insert_row(3);
   const entry = doc.undo_history.undo_buffer.at(-1)!;
   assert.equal(entry.type, undo_types.INSERT_ROW);
-  assert.deepEqual(entry.data, { y: 3, blocks: last_row });
+  assert.deepEqual(unpacked(entry.data), { y: 3, blocks: last_row });
   doc.undo();
   assert.deepEqual(cells_of(doc).slice(24 * 4), last_row);
   assert.equal(doc.undo_history.redo_buffer.at(-1)!.type, undo_types.DELETE_ROW);
@@ -122,7 +126,8 @@ test('scrolling records its entry after the render step; rows record theirs with
   assert.deepEqual(doc.undo_history.redo_buffer.at(-1), { type: undo_types.SCROLL_CANVAS_DOWN, data: [] });
   const column0 = cells_of(doc).filter((_, i) => i % 6 === 0);
   doc.delete_column(0);
-  assert.deepEqual(doc.undo_history.undo_buffer.at(-1), { type: undo_types.DELETE_COLUMN, data: { x: 0, blocks: column0 } });
+  const entry = doc.undo_history.undo_buffer.at(-1)!;
+  assert.deepEqual({ ...entry, data: unpacked(entry.data) }, { type: undo_types.DELETE_COLUMN, data: { x: 0, blocks: column0 } });
 });
 
 test('true colours pushed out by a structure step or a resize come back with its undo', async () => {

@@ -1,22 +1,26 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { BlockClipboard, blocks_to_text, html_to_blocks, text_to_blocks } from '../../../src/document/tools/clipboard.ts';
-import type { Blocks } from '../../../src/libtextmode/types.ts';
+import { cells_from_blocks, cells_to_blocks, write_cell } from '../../../src/libtextmode/cells.ts';
+import type { Block, Blocks } from '../../../src/libtextmode/types.ts';
 
 const cell = (code: number, fg = 7, bg = 0) => ({ code, fg, bg });
+const packed = (columns: number, rows: number, data: Block[], flags: Partial<Blocks> = {}): Blocks =>
+  ({ columns, rows, data: cells_from_blocks(data), ...flags });
 
 test('the text form: one line per row, CR LF between rows, codes 0 and 255 as no-break spaces', () => {
-  assert.equal(blocks_to_text({ columns: 2, rows: 2, data: [cell(65), cell(66), cell(67), cell(68)] }), 'AB\r\nCD');
-  assert.equal(blocks_to_text({ columns: 3, rows: 1, data: [cell(176), cell(0), cell(255)] }), '░\u00a0\u00a0');
+  assert.equal(blocks_to_text(packed(2, 2, [cell(65), cell(66), cell(67), cell(68)])), 'AB\r\nCD');
+  assert.equal(blocks_to_text(packed(3, 1, [cell(176), cell(0), cell(255)])), '░\u00a0\u00a0');
 });
 
 test('text from elsewhere: longest line is the width, a final line break is an empty row, unknown characters are 0', () => {
   const b = text_to_blocks('abc\r\nde\tfg\n', 3, 1)!;
+  const cells = cells_to_blocks(b.data);
   assert.deepEqual([b.columns, b.rows], [5, 3]);
-  assert.deepEqual(b.data.slice(0, 5).map((c) => c.code), [97, 98, 99, 32, 32]);
-  assert.deepEqual(b.data.slice(5, 10).map((c) => c.code), [100, 101, 9, 102, 103]);
-  assert.ok(b.data.every((c) => c.fg === 3 && c.bg === 1));
-  assert.deepEqual(text_to_blocks('░\u00a0\u2603', 7, 0)!.data.map((c) => c.code), [176, 255, 0]);
+  assert.deepEqual(cells.slice(0, 5).map((c) => c.code), [97, 98, 99, 32, 32]);
+  assert.deepEqual(cells.slice(5, 10).map((c) => c.code), [100, 101, 9, 102, 103]);
+  assert.ok(cells.every((c) => c.fg === 3 && c.bg === 1));
+  assert.deepEqual(cells_to_blocks(text_to_blocks('░\u00a0\u2603', 7, 0)!.data).map((c) => c.code), [176, 255, 0]);
   assert.equal(text_to_blocks('ab\r\ncdefg', 7, 0)!.columns, 5, 'two lines of 3 and 5 characters give 5 columns');
   for (const empty of ['', '\n', '\r\n\r\n']) assert.equal(text_to_blocks(empty, 7, 0), undefined, JSON.stringify(empty));
 });
@@ -51,12 +55,16 @@ test('copy writes both slots; paste prefers ours, falls back to the text, and an
     },
     { fg: 9, bg: 2 },
   );
-  const block: Blocks = { columns: 1, rows: 1, data: [cell(0, 4, 5)], transparent: true };
+  const block = packed(1, 1, [cell(0, 4, 5)], { transparent: true });
   await clipboard.copy(block);
   assert.equal(slots.text, '\u00a0');
+  assert.equal(slots.html, '{"columns":1,"rows":1,"data":[{"code":0,"fg":4,"bg":5}],"transparent":true}', 'one object a cell in the JSON');
+  await clipboard.copy(packed(1, 1, [{ ...cell(1), bg_rgb: { r: 0, g: 9, b: 255 } }], { is_move_operation: true }));
+  assert.equal(slots.html, '{"columns":1,"rows":1,"data":[{"code":1,"fg":7,"bg":0,"bg_rgb":{"r":0,"g":9,"b":255}}],"is_move_operation":true}');
+  await clipboard.copy(block);
   assert.deepEqual(await clipboard.paste_blocks(), block, 'code 0 stays 0 through the structured form');
   slots.html = '<html><head></head><body><p>not ours</p></body></html>';
-  assert.deepEqual(await clipboard.paste_blocks(), { columns: 1, rows: 1, data: [cell(255, 9, 2)] }, 'through the text it comes back as 255');
+  assert.deepEqual(await clipboard.paste_blocks(), packed(1, 1, [cell(255, 9, 2)]), 'through the text it comes back as 255');
   readable = false;
   assert.equal(await clipboard.paste_blocks(), undefined);
 });
@@ -76,14 +84,14 @@ test('while the clipboard still holds our own copy, paste takes the copied block
     },
     { fg: 7, bg: 0 },
   );
-  const block: Blocks = { columns: 2, rows: 1, data: [cell(65), cell(66)] };
+  const block = packed(2, 1, [cell(65), cell(66)]);
   await clipboard.copy(block);
-  block.data[0] = cell(90);
+  write_cell(block.data, 0, cell(90));
   const pasted = (await clipboard.paste_blocks())!;
-  assert.deepEqual(pasted.data.map((c) => c.code), [65, 66], 'the block as it was copied');
+  assert.deepEqual(cells_to_blocks(pasted.data).map((c) => c.code), [65, 66], 'the block as it was copied');
   assert.notEqual(pasted.data, block.data);
   assert.equal(reads, 0);
   unchanged = false;
-  assert.deepEqual((await clipboard.paste_blocks())!.data.map((c) => c.code), [65, 66]);
+  assert.deepEqual(cells_to_blocks((await clipboard.paste_blocks())!.data).map((c) => c.code), [65, 66]);
   assert.equal(reads, 1, 'once somebody else may have written, the HTML slot is read');
 });

@@ -6,7 +6,7 @@ import { block_command_handlers } from '../../../src/document/tools/block_comman
 import { activate_item, route_key } from '../../../src/document/menus/state.ts';
 import { find_item } from '../../../src/document/menus/types.ts';
 import type { KeyInput } from '../../../src/document/input/keyboard.ts';
-import type { Block } from '../../../src/libtextmode/types.ts';
+import type { Block, Blocks } from '../../../src/libtextmode/types.ts';
 import { read_bytes } from '../../../src/libtextmode/files.ts';
 import { make_window } from './drawing_window.ts';
 import { cell_at, cells_to_blocks } from '../../../src/libtextmode/cells.ts';
@@ -276,7 +276,7 @@ test('paste as selection floats the clipboard at the cursor; a block copied whil
   await w.press('KeyV', 'v', { ctrl: true, alt: true });
   assert.equal(w.cursor.mode, modes.OPERATION);
   const sent = w.network.find((m) => m[0] === 'paste_as_selection');
-  assert.deepEqual((sent?.[1] as { data: Block[] }).data.map((c) => c.code), [65, 66]);
+  assert.deepEqual(cells_to_blocks((sent?.[1] as Blocks).data).map((c) => c.code), [65, 66]);
   await w.press('Escape');
   assert.equal(w.undo_steps(), steps, 'nothing was undone');
   assert.equal(letters(w, 0, 0, 2), '  ');
@@ -328,13 +328,13 @@ test('rotate and flips of a non-square block turn the half blocks and mirror the
   w.drag([0, 0], [2, 1]);
   await w.press('KeyC', 'c');
   await w.press('KeyX', 'x');
-  assert.deepEqual(w.blocks.operation_blocks!.data.map((c) => c.code), [218, 41, 220, 92, 222, 201]);
+  assert.deepEqual(cells_to_blocks(w.blocks.operation_blocks!.data).map((c) => c.code), [218, 41, 220, 92, 222, 201]);
   await w.press('KeyY', 'y');
-  assert.deepEqual(w.blocks.operation_blocks!.data.map((c) => c.code), [92, 222, 200, 192, 41, 223]);
+  assert.deepEqual(cells_to_blocks(w.blocks.operation_blocks!.data).map((c) => c.code), [92, 222, 200, 192, 41, 223]);
   await w.press('KeyR', 'r');
   const b = w.blocks.operation_blocks!;
   assert.deepEqual([b.columns, b.rows], [2, 3]);
-  assert.deepEqual(b.data.map((c) => c.code), [192, 92, 41, 220, 222, 200]);
+  assert.deepEqual(cells_to_blocks(b.data).map((c) => c.code), [192, 92, 41, 220, 222, 200]);
   assert.deepEqual(w.surface.rect.width, 2 * w.font.width - 4, 'the surface takes the turned size');
   assert.deepEqual(w.network.filter((m) => ['rotate', 'flip_x', 'flip_y'].includes(m[0] as string)).map((m) => m[0]), ['flip_x', 'flip_y', 'rotate']);
   await w.press('ArrowDown');
@@ -396,7 +396,7 @@ test('import floats a whole file at the cursor; export writes the selection in t
   const b = w.blocks.operation_blocks!;
   const file = read_bytes(w.host.files.get('/art/in.ans')!, 'in.ans');
   assert.deepEqual([b.columns, b.rows], [file.columns, file.rows]);
-  assert.deepEqual(b.data[0], { code: 72, fg: 14, bg: 0 });
+  assert.deepEqual(cell_at(b.data, 0), { code: 72, fg: 14, bg: 0 });
   await w.press('Enter');
   assert.equal(letters(w, 0, 1, 2), 'Hi');
   w.drag([2, 2], [5, 3]);

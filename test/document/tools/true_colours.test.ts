@@ -111,3 +111,14 @@ test('typing in insert mode and Delete shift the row with its true colours; undo
   w.doc.undo();
   assert.deepEqual(cells(w), picture());
 });
+
+test('a block stamped underneath leaves the art on top with its true colours', async () => {
+  const w = await window();
+  // Row 1 column 5 has a true background; a two-cell block of row 1 goes underneath it and its neighbour.
+  w.stroke([[2, 1], [3, 1]]);
+  w.blocks.start_operation_mode(false);
+  w.blocks.set_style('underneath', true);
+  w.cursor.move_to(5, 1);
+  w.blocks.stamp();
+  assert.deepEqual(cells(w), picture(), 'every covered cell is art, so each stays as it was');
+});
