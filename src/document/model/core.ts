@@ -6,7 +6,7 @@ import { cell_at, write_cell as store_cell } from '../../libtextmode/cells.ts';
 import { EventSource } from '../../libtextmode/events.ts';
 import { get_blocks } from '../../libtextmode/blocks.ts';
 import type { GetBlocksOptions } from '../../libtextmode/blocks.ts';
-import { forget_rows, render_at, render_split } from '../../libtextmode/canvas.ts';
+import { forget_tile, render_at, render_split, tile_cells, tile_index_of } from '../../libtextmode/canvas.ts';
 import type { RenderObject } from '../../libtextmode/canvas.ts';
 import type { Font, FontFileLoader } from '../../libtextmode/font.ts';
 import type { DocumentConnection, DocumentHost } from './host.ts';
@@ -19,7 +19,7 @@ import { copy_block } from '../../libtextmode/blocks.ts';
 /** Documents with more cells than this announce their full renders, so the window can show a note. */
 export const RENDERING_NOTICE_CELLS = 80_000;
 
-/** In a bulk action, a band that takes more than 1 / BULK_SHARE of its cells is drawn again whole. */
+/** In a bulk action, a tile that takes more than 1 / BULK_SHARE of its cells is drawn again whole. */
 const BULK_SHARE = 4;
 
 export type TextModeDocEvents = {
@@ -72,7 +72,7 @@ export class DocumentCore extends EventSource<TextModeDocEvents> implements Cell
    * which then holds the event thread: the window's "Rendering…" note gets on screen first, whether or not
    * the render has a font file to load (an XBin file brings its own). */
   render_gate: (() => Promise<void>) | undefined = undefined;
-  /** While a bulk action runs (`bulk`): the cells it has changed in each band so far. */
+  /** While a bulk action runs (`bulk`): the cells it has changed in each tile of the render so far. */
   private bulk_counts: Map<number, number> | undefined = undefined;
 
   constructor(
@@ -294,18 +294,18 @@ export class DocumentCore extends EventSource<TextModeDocEvents> implements Cell
   }
 
   /** Redraws one cell in the render object, unless a full render for another size is on its way. In a
-   * bulk action, a band that has taken more changed cells than it would cost to draw it whole is marked
+   * bulk action, a tile that has taken more changed cells than it would cost to draw it whole is marked
    * stale instead (drawn from the cells when next looked at), and takes no more drawing. */
   draw_cell(x: number, y: number, cell: Block): void {
     const render = this.render_object;
     if (!render || x >= render.columns || y >= render.rows) return;
     const counts = this.bulk_counts;
     if (counts) {
-      const b = Math.floor(y / render.maximum_rows);
-      const n = (counts.get(b) ?? 0) + 1;
-      counts.set(b, n);
-      // Drawing a cell costs a few glyph copies, drawing the band one per cell.
-      if (n === Math.ceil((render.columns * render.maximum_rows) / BULK_SHARE)) forget_rows(render, b * render.maximum_rows, b * render.maximum_rows + 1);
+      const t = tile_index_of(render, x, y);
+      const n = (counts.get(t) ?? 0) + 1;
+      counts.set(t, n);
+      // Drawing a cell costs a few glyph copies, drawing the tile one per cell.
+      if (n === Math.ceil(tile_cells(render, t) / BULK_SHARE)) forget_tile(render, t);
     }
     render_at(render, x, y, cell, this.record?.c64_background);
   }
