@@ -24,6 +24,7 @@ import {
 } from './bands.ts';
 import type { BandStore, CollectionKind } from './bands.ts';
 import { preview_band as draw_preview_band, preview_cell_changed, preview_rows_changed } from './preview.ts';
+export { preview_reduction } from './preview.ts';
 
 /** The document drawn for a window: every collection holds the same number of bands, band i holding
  * text rows 100 × i to 100 × i + 99. */
