@@ -20,7 +20,7 @@ import type { Surface } from './surface.ts';
 import { cell_reader } from './cells.ts';
 import {
   DEFAULT_CACHE_BYTES, MINIMUM_BANDS, band_count_of, band_rows, dark_of, default_tile_columns, drawn_entry, forget_band, forget_tile as drop_tile,
-  lazy_collection, set_tiles, split_entry, surface_of, tile_entry, tile_span, trim_cache,
+  lazy_collection, set_tiles, split_entry, surface_of, tile_entry, trim_cache,
 } from './bands.ts';
 import type { BandStore, CollectionKind } from './bands.ts';
 import { preview_band as draw_preview_band, preview_cell_changed, preview_rows_changed } from './preview.ts';
@@ -78,8 +78,8 @@ export function tile_index_of(render: RenderObject, x: number, y: number): numbe
 export function tile_cells(render: RenderObject, index: number): number {
   const { bands } = render;
   const b = Math.floor(index / bands.tiles_across);
-  const [c0, c1] = tile_span(bands, index - b * bands.tiles_across);
-  return (c1 - c0) * band_rows(bands, b);
+  const c0 = (index - b * bands.tiles_across) * bands.tile_columns;
+  return (Math.min(bands.columns, c0 + bands.tile_columns) - c0) * band_rows(bands, b);
 }
 
 /** Tile `index` changed in bulk: it is drawn again from the cells when next looked at, and the preview
@@ -235,7 +235,9 @@ function dark_version(cell: Block): Block {
  * surface) whatever the document's size, plus copying the tile once when it splits. */
 export function render_at(render: RenderObject, x: number, y: number, cell: Block, c64_background?: number): void {
   const bands = render.bands;
-  if (bands.preview) preview_cell_changed(bands, x, y);
+  // Checked here, since a fill comes by for every cell: most preview bands are not drawn, or stale whole.
+  const small = bands.preview?.entries[Math.floor(y / bands.maximum_rows)];
+  if (small && !small.whole) preview_cell_changed(bands, x, y);
   const t = Math.floor(x / bands.tile_columns);
   const entry = drawn_entry(bands, Math.floor(y / bands.maximum_rows) * bands.tiles_across + t);
   if (!entry) return;

@@ -8,17 +8,18 @@
 // stale in a drawn preview band; they are worked out again when the band is next looked at, so a brush
 // stroke costs a few preview pixels a frame.
 import type { Surface, DirtyRect } from './surface.ts';
-import { create_surface, mark_dirty, pack_rgba, pixels32 } from './surface.ts';
+import { ALPHA_MASK, create_surface, mark_dirty, pixels32 } from './surface.ts';
 import type { Font } from './font.ts';
-import type { Block } from './types.ts';
-import { cell_reader } from './cells.ts';
+import { TRUE_BG, TRUE_FG, cell_at, word_bg, word_code, word_fg } from './cells.ts';
 import { band_count_of, band_rows } from './bands.ts';
 import type { BandStore } from './bands.ts';
 
-interface PreviewEntry {
+export interface PreviewEntry {
   surface: Surface;
   /** Preview pixels to work out again before the band is shown next. */
   stale: DirtyRect | undefined;
+  /** The whole band is stale: a changed cell adds nothing (a fill meets it cell after cell). */
+  whole: boolean;
   used: number;
 }
 
@@ -68,12 +69,50 @@ function glyph_counts(font: Font): Int32Array {
   return sat;
 }
 
+/** For a reduction k that divides the cell's width and height: glyph `code`'s set pixels in each of
+ * the (width / k) × (height / k) preview pixels it covers, row by row; for one that both divide, the
+ * glyph's whole count (one entry). */
+const coverage_of_font = new WeakMap<Font, Map<number, Int32Array>>();
+
+function coverage(font: Font, k: number, nx: number, ny: number): Int32Array {
+  let by_k = coverage_of_font.get(font);
+  if (!by_k) coverage_of_font.set(font, (by_k = new Map()));
+  let cov = by_k.get(k);
+  if (cov && cov.length === 256 * nx * ny) return cov;
+  const sat = glyph_counts(font);
+  const stride = font.width + 1;
+  const glyph = (font.height + 1) * stride;
+  const sw = Math.min(k, font.width);
+  const sh = Math.min(k, font.height);
+  cov = new Int32Array(256 * nx * ny);
+  for (let code = 0; code < 256; code++) {
+    for (let dy = 0; dy < ny; dy++) {
+      for (let dx = 0; dx < nx; dx++) {
+        const r0 = code * glyph + dy * sh * stride;
+        const r1 = r0 + sh * stride;
+        const c0 = dx * sw;
+        const c1 = c0 + sw;
+        cov[(code * ny + dy) * nx + dx] = sat[r1 + c1]! - sat[r0 + c1]! - sat[r1 + c0]! + sat[r0 + c0]!;
+      }
+    }
+  }
+  by_k.set(k, cov);
+  return cov;
+}
+
 /** A component as the drawing stores it: true colours are clamped and rounded. */
 function component(v: number): number {
   return Math.max(0, Math.min(255, Math.round(v)));
 }
 
-let scratch = new Float64Array(0);
+const LITTLE_ENDIAN = ALPHA_MASK !== 0xff;
+
+/** An opaque pixel of components 0–255 as the word of a pixels32 view. */
+function pixel_word(r: number, g: number, b: number): number {
+  return LITTLE_ENDIAN ? (0xff << 24) | (b << 16) | (g << 8) | r : (r << 24) | (g << 16) | (b << 8) | 0xff;
+}
+
+let scratch = new Int32Array(0);
 
 /** Works out preview pixels [x0, x1) × [y0, y1) of band `b` into `out`. */
 function draw_region(store: BandStore, k: number, b: number, out: Surface, x0: number, y0: number, x1: number, y1: number): void {
@@ -82,23 +121,48 @@ function draw_region(store: BandStore, k: number, b: number, out: Surface, x0: n
   const fh = font.height;
   const W = store.columns * fw;
   const H = band_rows(store, b) * fh;
+  if (x1 <= x0 || y1 <= y0) return;
+  // When k divides the cell (or the cell divides k), each cell's share of its preview pixels is a table
+  // look-up; a region then starts and ends at whole cells, so that it takes every cell it touches whole.
+  const split = fw % k === 0 && fh % k === 0;
+  const whole = k % fw === 0 && k % fh === 0;
+  const nx = split ? fw / k : 1;
+  const ny = split ? fh / k : 1;
+  if (split) {
+    x0 -= x0 % nx;
+    y0 -= y0 % ny;
+    x1 = Math.min(out.width, Math.ceil(x1 / nx) * nx);
+    y1 = Math.min(out.height, Math.ceil(y1 / ny) * ny);
+  }
+  const cov = split || whole ? coverage(font, k, nx, ny) : undefined;
+  const cell_area = split ? k * k : fw * fh;
   const sx0 = x0 * k;
   const sx1 = Math.min(W, x1 * k);
   const sy0 = y0 * k;
   const sy1 = Math.min(H, y1 * k);
-  if (sx1 <= sx0 || sy1 <= sy0) return;
   const rw = x1 - x0;
-  const n = rw * (y1 - y0) * 3;
-  if (scratch.length < n) scratch = new Float64Array(n);
+  const p = pixels32(out);
+  // Each preview pixel of a cell that k divides belongs to that cell alone and is written at once;
+  // otherwise pixels add up the cells they cover first.
+  const n = split ? 0 : rw * (y1 - y0) * 3;
+  if (scratch.length < n) scratch = new Int32Array(n);
+  // Sums of components (at most 255 × k × k a pixel, well inside 32 bits for any band height).
   const acc = scratch;
   acc.fill(0, 0, n);
   const sat = glyph_counts(font);
   const stride = fw + 1;
   const glyph = (fh + 1) * stride;
-  const pal = Array.from({ length: 16 }, (_, i) => font.get_rgb(i));
+  const pr = new Int32Array(16);
+  const pg = new Int32Array(16);
+  const pb = new Int32Array(16);
+  for (let i = 0; i < 16; i++) {
+    const c = font.get_rgb(i);
+    pr[i] = c.r;
+    pg[i] = c.g;
+    pb[i] = c.b;
+  }
   const c64 = source.c64_background;
-  const cell_of = cell_reader(source.data);
-  const blank: Block = { code: 32, fg: 7, bg: 0 };
+  const words = source.data.words;
   const top = b * store.maximum_rows;
   const cx0 = Math.floor(sx0 / fw);
   const cx1 = Math.ceil(sx1 / fw);
@@ -112,48 +176,100 @@ function draw_region(store: BandStore, k: number, b: number, out: Surface, x0: n
     const py0 = cy * fh;
     const ry0 = Math.max(py0, sy0);
     const ry1 = Math.min(py0 + fh, sy1);
+    const j0 = Math.floor(ry0 / k);
     for (let cx = cx0; cx < cx1; cx++) {
-      const cell = inside && cx < width ? cell_of(row + cx) : blank;
-      const f = cell.fg_rgb;
-      const fr = f ? component(f.r) : pal[cell.fg & 15]!.r;
-      const fg = f ? component(f.g) : pal[cell.fg & 15]!.g;
-      const fb = f ? component(f.b) : pal[cell.fg & 15]!.b;
-      const g = c64 === undefined ? cell.bg_rgb : undefined;
-      const bp = pal[(c64 ?? cell.bg) & 15]!;
-      const br = g ? component(g.r) : bp.r;
-      const bgc = g ? component(g.g) : bp.g;
-      const bb = g ? component(g.b) : bp.b;
-      const base = (cell.code & 255) * glyph;
+      // Cells without true colours straight from their words; the others through a full read.
+      const word = inside && cx < width ? words[row + cx] ?? 0 : 0;
+      let code: number, fr: number, fg: number, fb: number, br: number, bgc: number, bb: number;
+      if ((word & (TRUE_FG | TRUE_BG)) === 0) {
+        code = word_code(word);
+        const fi = word_fg(word);
+        const bi = c64 ?? word_bg(word);
+        fr = pr[fi]!;
+        fg = pg[fi]!;
+        fb = pb[fi]!;
+        br = pr[bi & 15]!;
+        bgc = pg[bi & 15]!;
+        bb = pb[bi & 15]!;
+      } else {
+        const cell = cell_at(source.data, row + cx);
+        code = cell.code & 255;
+        const f = cell.fg_rgb;
+        const fi = cell.fg & 15;
+        fr = f ? component(f.r) : pr[fi]!;
+        fg = f ? component(f.g) : pg[fi]!;
+        fb = f ? component(f.b) : pb[fi]!;
+        const g = c64 === undefined ? cell.bg_rgb : undefined;
+        const bi = (c64 ?? cell.bg) & 15;
+        br = g ? component(g.r) : pr[bi]!;
+        bgc = g ? component(g.g) : pg[bi]!;
+        bb = g ? component(g.b) : pb[bi]!;
+      }
+      // Each preview pixel over the cell takes the background over its area and the difference to the
+      // foreground over the glyph's set pixels in it.
+      const dr = fr - br;
+      const dg = fg - bgc;
+      const db = fb - bb;
+      if (cov) {
+        let q = code * nx * ny;
+        if (whole) {
+          const o = ((Math.floor(py0 / k) - y0) * rw + Math.floor((cx * fw) / k) - x0) * 3;
+          const on = cov[q]!;
+          acc[o] = acc[o]! + br * cell_area + dr * on;
+          acc[o + 1] = acc[o + 1]! + bgc * cell_area + dg * on;
+          acc[o + 2] = acc[o + 2]! + bb * cell_area + db * on;
+          continue;
+        }
+        for (let dy = 0; dy < ny; dy++) {
+          let o = (cy * ny + dy) * out.width + cx * nx;
+          for (let dx = 0; dx < nx; dx++, o++, q++) {
+            const on = cov[q]!;
+            p[o] = pixel_word(
+              Math.round((br * cell_area + dr * on) / cell_area), Math.round((bgc * cell_area + dg * on) / cell_area), Math.round((bb * cell_area + db * on) / cell_area),
+            );
+          }
+        }
+        continue;
+      }
+      const base = code * glyph;
       const px0 = cx * fw;
       const rx0 = Math.max(px0, sx0);
       const rx1 = Math.min(px0 + fw, sx1);
-      for (let j = Math.floor(ry0 / k); j * k < ry1; j++) {
+      const i0 = Math.floor(rx0 / k);
+      for (let j = j0; j * k < ry1; j++) {
         const a0 = Math.max(ry0, j * k) - py0;
-        const a1 = Math.min(ry1, (j + 1) * k) - py0;
-        const line = (j - y0) * rw;
-        for (let i = Math.floor(rx0 / k); i * k < rx1; i++) {
+        const a1 = Math.min(ry1, j * k + k) - py0;
+        const r0 = base + a0 * stride;
+        const r1 = base + a1 * stride;
+        let o = ((j - y0) * rw + i0 - x0) * 3;
+        for (let i = i0; i * k < rx1; i++, o += 3) {
           const c0 = Math.max(rx0, i * k) - px0;
-          const c1 = Math.min(rx1, (i + 1) * k) - px0;
-          const on = sat[base + a1 * stride + c1]! - sat[base + a0 * stride + c1]! - sat[base + a1 * stride + c0]! + sat[base + a0 * stride + c0]!;
-          const off = (a1 - a0) * (c1 - c0) - on;
-          const o = (line + i - x0) * 3;
-          acc[o] = acc[o]! + fr * on + br * off;
-          acc[o + 1] = acc[o + 1]! + fg * on + bgc * off;
-          acc[o + 2] = acc[o + 2]! + fb * on + bb * off;
+          const c1 = Math.min(rx1, i * k + k) - px0;
+          const on = sat[r1 + c1]! - sat[r0 + c1]! - sat[r1 + c0]! + sat[r0 + c0]!;
+          const area = (a1 - a0) * (c1 - c0);
+          acc[o] = acc[o]! + br * area + dr * on;
+          acc[o + 1] = acc[o + 1]! + bgc * area + dg * on;
+          acc[o + 2] = acc[o + 2]! + bb * area + db * on;
         }
       }
     }
   }
-  const p = pixels32(out);
+  if (!split) output(acc, p, out.width, W, H, k, x0, y0, x1, y1);
+  mark_dirty(out, x0, y0, x1 - x0, y1 - y0);
+}
+
+/** The averages of the sums into the pixels. */
+function output(acc: Int32Array, p: Int32Array, stride: number, W: number, H: number, k: number, x0: number, y0: number, x1: number, y1: number): void {
+  const rw = x1 - x0;
   for (let j = y0; j < y1; j++) {
     const rows = Math.min(H, (j + 1) * k) - j * k;
     for (let i = x0; i < x1; i++) {
       const count = (Math.min(W, (i + 1) * k) - i * k) * rows;
       const o = ((j - y0) * rw + i - x0) * 3;
-      p[j * out.width + i] = pack_rgba(acc[o]! / count, acc[o + 1]! / count, acc[o + 2]! / count);
+      // Rounded half up, as the drawing rounds true colours.
+      p[j * stride + i] = pixel_word(Math.round(acc[o]! / count), Math.round(acc[o + 1]! / count), Math.round(acc[o + 2]! / count));
     }
   }
-  mark_dirty(out, x0, y0, x1 - x0, y1 - y0);
 }
 
 function store_for(store: BandStore, k: number): PreviewStore {
@@ -191,7 +307,7 @@ export function preview_band(store: BandStore, b: number, k: number): Surface | 
     const surface = create_surface(Math.ceil((store.columns * fw) / p.reduction), Math.ceil((band_rows(store, b) * fh) / p.reduction));
     draw_region(store, p.reduction, b, surface, 0, 0, surface.width, surface.height);
     surface.dirty = undefined;
-    entry = { surface, stale: undefined, used: 0 };
+    entry = { surface, stale: undefined, whole: false, used: 0 };
     p.entries[b] = entry;
     p.bytes += surface.data.length;
     entry.used = ++p.clock;
@@ -202,6 +318,7 @@ export function preview_band(store: BandStore, b: number, k: number): Surface | 
   const s = entry.stale;
   if (s) {
     entry.stale = undefined;
+    entry.whole = false;
     draw_region(store, p.reduction, b, entry.surface, s.x0, s.y0, s.x1, s.y1);
   }
   return entry.surface;
@@ -229,6 +346,7 @@ export function preview_cell_changed(store: BandStore, x: number, y: number): vo
   const fw = store.font.width;
   const fh = store.font.height;
   const r = y - b * store.maximum_rows;
+  if (entry.whole) return;
   const w = entry.surface.width;
   const h = entry.surface.height;
   widen(entry, Math.floor((x * fw) / k), Math.floor((r * fh) / k), Math.min(w, Math.ceil(((x + 1) * fw) / k)), Math.min(h, Math.ceil(((r + 1) * fh) / k)));
@@ -242,6 +360,8 @@ export function preview_rows_changed(store: BandStore, y0: number, y1: number): 
   const last = Math.min(p.entries.length, Math.ceil(y1 / max));
   for (let b = Math.max(0, Math.floor(y0 / max)); b < last; b++) {
     const entry = p.entries[b];
-    if (entry) widen(entry, 0, 0, entry.surface.width, entry.surface.height);
+    if (!entry) continue;
+    widen(entry, 0, 0, entry.surface.width, entry.surface.height);
+    entry.whole = true;
   }
 }
