@@ -645,7 +645,7 @@ describe('document window', { skip: missing }, () => {
 });
 
 describe('a document of 80 × 5000 cells', { skip: missing }, () => {
-  test('opens with the "Rendering…" note and paints its first frame', async () => {
+  test('opens without a "Rendering…" note, since nothing is drawn up front, and paints its first frame', async () => {
     const tmp = mkdtempSync(path.join(os.tmpdir(), 'quavix-window-long-'));
     const file = path.join(tmp, 'long.ans');
     const lines: string[] = [];
@@ -670,8 +670,8 @@ describe('a document of 80 × 5000 cells', { skip: missing }, () => {
         return { rows: w.quavix_window.doc.rows, note: w.rendering_note_seen === true, text: w.document.body.textContent ?? '' };
       });
       assert.equal(r.rows, 5000);
-      assert.ok(r.note, 'the "Rendering…" note was shown while the document rendered');
-      await page.waitForFunction(() => !((globalThis as unknown as ProbeWindow).document.body.textContent ?? '').includes('Rendering…'), null, { timeout: 10_000 });
+      // The render is a font to load; a note comes up only for one still under way after half a second.
+      assert.ok(!r.note, 'no "Rendering…" note for a render that draws nothing up front');
       assert.equal(await status_text(page, 'status_dimensions'), '80 Columns × 5000 Rows');
       // Only the bands near what is on screen hold pixels; scrolling brings the far ones in.
       const filled = () =>

@@ -16,8 +16,10 @@ import type { CellEditor, CursorPosition } from './types.ts';
 import * as structure from './structure.ts';
 import { copy_block } from '../../libtextmode/blocks.ts';
 
-/** Documents with more cells than this announce their full renders, so the window can show a note. */
-export const RENDERING_NOTICE_CELLS = 80_000;
+/** A full render still under way after this long announces itself, so the window can show a note. The
+ * render object draws nothing up front (its tiles are drawn as the view looks at them), so a render is
+ * a font to load and lasts this long only when the font is slow to come. */
+export const RENDERING_NOTE_DELAY_MS = 500;
 
 /** In a bulk action, a tile that takes more than 1 / BULK_SHARE of its cells is drawn again whole. */
 const BULK_SHARE = 4;
@@ -68,10 +70,6 @@ export class DocumentCore extends EventSource<TextModeDocEvents> implements Cell
   /** Renders are numbered so that one finishing after a newer one cannot put an outdated picture back. */
   private render_started = 0;
   private render_installed = 0;
-  /** Awaited after a big render has announced itself (`start_rendering`) and before its drawing starts,
-   * which then holds the event thread: the window's "Rendering…" note gets on screen first, whether or not
-   * the render has a font file to load (an XBin file brings its own). */
-  render_gate: (() => Promise<void>) | undefined = undefined;
   /** While a bulk action runs (`bulk`): the cells it has changed in each tile of the render so far. */
   private bulk_counts: Map<number, number> | undefined = undefined;
 
@@ -173,21 +171,26 @@ export class DocumentCore extends EventSource<TextModeDocEvents> implements Cell
    * leaves the previous render object in place. */
   async start_rendering(): Promise<void> {
     const record = this.doc;
-    const big = record.columns * record.rows > RENDERING_NOTICE_CELLS;
     const number = ++this.render_started;
-    if (big) {
+    let announced = false;
+    const timer = this.host.timers.set_timeout(() => {
+      announced = true;
       this.emit('start_rendering');
-      if (this.render_gate) await this.render_gate();
+    }, RENDERING_NOTE_DELAY_MS);
+    let render: RenderObject;
+    try {
+      render = await render_split(record, 100, this.font_loader);
+    } finally {
+      this.host.timers.clear_timeout(timer);
     }
-    const render = await render_split(record, 100, this.font_loader);
     if (number < this.render_installed || record !== this.record) {
-      // Overtaken by a newer render: its picture is dropped, but the note it opened must still close.
-      if (big) this.emit('end_rendering');
+      // Overtaken by a newer render: its picture is dropped, but a note it opened must still close.
+      if (announced) this.emit('end_rendering');
       return;
     }
     this.render_installed = number;
     this.render_object = render;
-    if (big) this.emit('end_rendering');
+    if (announced) this.emit('end_rendering');
     this.conn?.resize_cursors?.();
     this.emit('render');
   }
