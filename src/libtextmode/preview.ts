@@ -100,6 +100,36 @@ function coverage(font: Font, k: number, nx: number, ny: number): Int32Array {
   return cov;
 }
 
+/** For a reduction k that divides the cell: the pixel word of a preview pixel of foreground f and
+ * background g with `on` of its k × k picture pixels set, at ((f × 16) + g) × (k × k + 1) + on. Made once
+ * per font and reduction, so that a cell's preview pixels cost a look-up each, also in code that runs
+ * cold (a window's first frame draws the preview before the engine has compiled anything). */
+const mixes_of_font = new WeakMap<Font, Map<number, Int32Array>>();
+
+function mixes(font: Font, k: number): Int32Array {
+  let by_k = mixes_of_font.get(font);
+  if (!by_k) mixes_of_font.set(font, (by_k = new Map()));
+  let table = by_k.get(k);
+  if (table) return table;
+  const area = k * k;
+  table = new Int32Array(256 * (area + 1));
+  const pal = Array.from({ length: 16 }, (_, i) => font.get_rgb(i));
+  for (let f = 0; f < 16; f++) {
+    for (let g = 0; g < 16; g++) {
+      const fc = pal[f]!;
+      const gc = pal[g]!;
+      for (let on = 0; on <= area; on++) {
+        const off = area - on;
+        table[(f * 16 + g) * (area + 1) + on] = pixel_word(
+          Math.round((gc.r * off + fc.r * on) / area), Math.round((gc.g * off + fc.g * on) / area), Math.round((gc.b * off + fc.b * on) / area),
+        );
+      }
+    }
+  }
+  by_k.set(k, table);
+  return table;
+}
+
 /** A component as the drawing stores it: true colours are clamped and rounded. */
 function component(v: number): number {
   return Math.max(0, Math.min(255, Math.round(v)));
@@ -136,6 +166,7 @@ function draw_region(store: BandStore, k: number, b: number, out: Surface, x0: n
   }
   const cov = split || whole ? coverage(font, k, nx, ny) : undefined;
   const cell_area = split ? k * k : fw * fh;
+  const mix = split ? mixes(font, k) : undefined;
   const sx0 = x0 * k;
   const sx1 = Math.min(W, x1 * k);
   const sy0 = y0 * k;
@@ -181,10 +212,13 @@ function draw_region(store: BandStore, k: number, b: number, out: Surface, x0: n
       // Cells without true colours straight from their words; the others through a full read.
       const word = inside && cx < width ? words[row + cx] ?? 0 : 0;
       let code: number, fr: number, fg: number, fb: number, br: number, bgc: number, bb: number;
+      // The palette pair of a cell without true colours, for the table of mixes; -1 with true colours.
+      let pair = -1;
       if ((word & (TRUE_FG | TRUE_BG)) === 0) {
         code = word_code(word);
         const fi = word_fg(word);
-        const bi = c64 ?? word_bg(word);
+        const bi = (c64 === undefined ? word_bg(word) : c64) & 15;
+        pair = (fi * 16 + bi) * (cell_area + 1);
         fr = pr[fi]!;
         fg = pg[fi]!;
         fb = pb[fi]!;
@@ -218,6 +252,13 @@ function draw_region(store: BandStore, k: number, b: number, out: Surface, x0: n
           acc[o] = acc[o]! + br * cell_area + dr * on;
           acc[o + 1] = acc[o + 1]! + bgc * cell_area + dg * on;
           acc[o + 2] = acc[o + 2]! + bb * cell_area + db * on;
+          continue;
+        }
+        if (mix && pair >= 0) {
+          for (let dy = 0; dy < ny; dy++) {
+            let o = (cy * ny + dy) * out.width + cx * nx;
+            for (let dx = 0; dx < nx; dx++, o++, q++) p[o] = mix[pair + cov[q]!]!;
+          }
           continue;
         }
         for (let dy = 0; dy < ny; dy++) {

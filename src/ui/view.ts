@@ -133,6 +133,8 @@ export class DocumentView {
       if (visible.includes(name)) this.layers[name]?.reach(main.bands, main.tiles);
       else this.layers[name]?.reach(undefined, undefined);
     }
+    // The preview comes in the frame after the picture's first: the user waits for the picture.
+    if (this.painted_render !== render) return;
     const s = preview_scale(render.width, this.preview_width);
     this.layers.preview?.reach(preview_bands_in_reach(render, s, preview.scrollTop, preview.clientHeight), { first: 0, last: 0 });
   }
@@ -152,7 +154,10 @@ export class DocumentView {
       }
       for (const layer of Object.values(this.layers)) uploaded = layer.step() || uploaded;
       const first = this.first_paint_pending();
-      if (first) this.render_painted_at = performance.now();
+      if (first) {
+        this.render_painted_at = performance.now();
+        this.request_frame();
+      }
       if (first || uploaded) {
         this.painted_frames++;
         this.on_paint?.();
