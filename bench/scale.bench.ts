@@ -1,10 +1,12 @@
 // The editor at scale: what one action costs on a long or a wide canvas, as a window sees it: the action,
-// then the bands in the view looked at again (the next painted frame draws them). Documents are made
+// then the tiles in the view and the preview's bands looked at again (the next painted frame draws them). Documents are made
 // here: blank, and art with blinking cells in every band. Each figure is the median of RUNS runs, printed
 // beside its target.
 import { performance } from 'node:perf_hooks';
 import type { Block } from '../src/libtextmode/types.ts';
-import { render_split } from '../src/libtextmode/canvas.ts';
+import { preview_band, render_split, tile_surface } from '../src/libtextmode/canvas.ts';
+import { preview_bands_in_reach, preview_reduction_for, tiles_in_reach } from '../src/ui/tile_reach.ts';
+import { PREVIEW_WIDTH, preview_scale } from '../src/ui/window/geometry.ts';
 import type { RenderObject } from '../src/libtextmode/canvas.ts';
 import { TextModeDoc } from '../src/document/model/doc.ts';
 import { font_loader, host } from './doc_host.ts';
@@ -36,14 +38,24 @@ async function make(columns: number, rows: number, with_art: boolean): Promise<T
   return doc;
 }
 
-/** What a window at the top of the document shows: two bands of the main layers and of the preview. */
+/** The viewport and preview panel of a window, in pixels. */
+const VIEWPORT = { width: 1280, height: 800 };
+const PREVIEW_PANEL_HEIGHT = 800;
+
+/** What a window at the top of the document looks at each frame (the view's own reach): the tiles in
+ * reach of the viewport in the layers (all three, though a window shows one or two), and the preview's
+ * bands in reach of its panel, drawn at its scale. */
 function look_at_view(render: RenderObject): void {
-  for (let b = 0; b < Math.min(2, render.ice_color_collection.length); b++) {
-    void render.ice_color_collection[b];
-    void render.blink_on_collection[b];
-    void render.blink_off_collection[b];
-    void render.preview_collection[b];
+  const { bands, tiles } = tiles_in_reach(render, 0, 0, VIEWPORT.width, VIEWPORT.height);
+  for (let b = bands?.first ?? 0; bands && b <= bands.last; b++) {
+    for (let t = tiles?.first ?? 0; tiles && t <= tiles.last; t++) {
+      for (const kind of ['ice', 'on', 'off'] as const) void tile_surface(render, kind, b, t);
+    }
   }
+  const scale = preview_scale(render.width, PREVIEW_WIDTH);
+  const k = preview_reduction_for(render, scale, 1);
+  const side = preview_bands_in_reach(render, scale, 0, PREVIEW_PANEL_HEIGHT);
+  for (let b = side?.first ?? 0; side && b <= side.last; b++) void preview_band(render, b, k);
 }
 
 function timed(fn: () => void): number {
@@ -200,7 +212,7 @@ async function main(): Promise<void> {
   await memory_row();
   const w = Math.max(...table.map((r) => r.action.length));
   const f = Math.max(...table.map((r) => r.figure.length));
-  console.log(`median of ${RUNS} runs; each action followed by the bands in the view`);
+  console.log(`median of ${RUNS} runs; each action followed by the tiles in reach of a ${VIEWPORT.width} × ${VIEWPORT.height} view and the preview's bands`);
   for (const r of table) console.log(`${r.action.padEnd(w)}  ${r.figure.padEnd(f)}  target ${r.target}${r.met ? '' : '  (NOT MET)'}`);
   console.log('open 80 × 10000 in a window: see window_open.bench.ts');
 }

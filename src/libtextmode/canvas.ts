@@ -3,7 +3,8 @@
 //
 // Bands are drawn when first looked at and kept in a bounded cache (see bands.ts): a render object costs
 // a font and the lists, whatever the document's length, and a band nobody looks at is drawn from the
-// cells when someone does. Collections that look the same share their band surfaces instead of holding
+// cells when someone does. The bands of a wide canvas are cut into tiles across, each drawn on its own,
+// and the views look at tiles; the collections still hand out whole bands. Collections that look the same share their band surfaces instead of holding
 // copies: the preview is always the iCE-colour drawing, so its bands are the iCE-colour bands
 // themselves; and a band without a blinking cell looks the same in the blink phases as with iCE
 // colours, so both blink collections hold the iCE-colour band there too. The first blinking cell drawn
@@ -18,10 +19,12 @@ import { clone_surface, copy_rect, create_surface } from './surface.ts';
 import type { Surface } from './surface.ts';
 import { cell_count, cell_reader } from './cells.ts';
 import {
-  DEFAULT_CACHE_BYTES, MINIMUM_BANDS, band_entry, band_count_of, dark_of, distinct_surfaces, drawn_entry, forget_band, lazy_collection,
-  split_entry, trim_cache,
+  DEFAULT_CACHE_BYTES, MINIMUM_BANDS, band_count_of, band_rows, dark_of, default_tile_columns, drawn_entry, forget_band, forget_tile as drop_tile,
+  lazy_collection, set_tiles, split_entry, surface_of, tile_entry, trim_cache,
 } from './bands.ts';
-import type { BandStore } from './bands.ts';
+import type { BandStore, CollectionKind } from './bands.ts';
+import { preview_band as draw_preview_band, preview_cell_changed, preview_rows_changed } from './preview.ts';
+export { preview_reduction } from './preview.ts';
 
 /** The document drawn for a window: every collection holds the same number of bands, band i holding
  * text rows 100 × i to 100 × i + 99. */
@@ -40,16 +43,57 @@ export interface RenderObject {
   bands: BandStore;
 }
 
-/** Whether the blink collections still show band `b` through the iCE-colour band itself. */
+/** Whether the blink collections still show band `b` through the iCE-colour tiles themselves. */
 export function blink_band_shared(render: RenderObject, b: number): boolean {
-  const entry = band_entry(render.bands, b);
-  return entry !== undefined && entry.on === entry.ice && entry.off === entry.ice;
+  const { bands } = render;
+  if (b < 0 || b >= band_count_of(bands)) return false;
+  for (let t = 0; t < bands.tiles_across; t++) {
+    const entry = tile_entry(bands, b * bands.tiles_across + t)!;
+    if (entry.on !== entry.ice || entry.off !== entry.ice) return false;
+  }
+  return true;
 }
 
-/** The distinct surfaces of band `b` if it is drawn (none when it is not). */
-export function drawn_band_surfaces(render: RenderObject, b: number): Surface[] {
-  const entry = drawn_entry(render.bands, b);
-  return entry ? distinct_surfaces(entry) : [];
+/** Cuts the bands into tiles of `columns` columns (a canvas gets `default_tile_columns` of its width);
+ * every drawn tile is dropped. */
+export function set_tile_columns(render: RenderObject, columns: number): void {
+  set_tiles(render.bands, columns);
+}
+
+/** Tile `t` of band `b` in a collection, drawn now when it is not: `tile_columns` columns from column
+ * t × `tile_columns` (fewer in the last tile), the band's height. Look it up again after edits. */
+export function tile_surface(render: RenderObject, kind: CollectionKind, b: number, t: number): Surface | undefined {
+  const { bands } = render;
+  if (b < 0 || b >= band_count_of(bands) || t < 0 || t >= bands.tiles_across) return undefined;
+  return surface_of(tile_entry(bands, b * bands.tiles_across + t)!, kind);
+}
+
+/** The tile that holds cell (x, y), by its number in the cache. */
+export function tile_index_of(render: RenderObject, x: number, y: number): number {
+  const { bands } = render;
+  return Math.floor(y / bands.maximum_rows) * bands.tiles_across + Math.floor(x / bands.tile_columns);
+}
+
+/** How many cells tile `index` holds. */
+export function tile_cells(render: RenderObject, index: number): number {
+  const { bands } = render;
+  const b = Math.floor(index / bands.tiles_across);
+  const c0 = (index - b * bands.tiles_across) * bands.tile_columns;
+  return (Math.min(bands.columns, c0 + bands.tile_columns) - c0) * band_rows(bands, b);
+}
+
+/** Tile `index` changed in bulk: it is drawn again from the cells when next looked at, and the preview
+ * over it is worked out again. */
+export function forget_tile(render: RenderObject, index: number): void {
+  const { bands } = render;
+  drop_tile(bands, index);
+  const y = Math.floor(index / bands.tiles_across) * bands.maximum_rows;
+  preview_rows_changed(bands, y, y + 1);
+}
+
+/** Band `b` of the preview drawn at 1 / `reduction` of the picture's size, from the cells (preview.ts). */
+export function preview_band(render: RenderObject, b: number, reduction: number): Surface | undefined {
+  return draw_preview_band(render.bands, b, reduction);
 }
 
 /** How many bytes of band pixels the render object keeps at most, beyond the newest `minimum_bands`
@@ -78,14 +122,26 @@ export function join_canvases(canvases: readonly Surface[]): Surface {
   return out;
 }
 
-/** One surface of a whole collection of the render object, each band looked at once (so drawn once,
+/** One surface of a whole collection of the render object, each tile looked at once (so drawn once,
  * whatever the cache keeps). */
 export function join_collection(render: RenderObject, bands: readonly Surface[]): Surface {
   const out = create_surface(render.width, render.height);
   const band_height = render.maximum_rows * render.font.height;
+  const kinds: [readonly Surface[], CollectionKind][] = [
+    [render.ice_color_collection, 'ice'], [render.blink_on_collection, 'on'], [render.blink_off_collection, 'off'], [render.preview_collection, 'preview'],
+  ];
+  const kind = kinds.find(([list]) => list === bands)?.[1];
+  const store = render.bands;
   for (let b = 0; b < bands.length; b++) {
-    const band = bands[b]!;
-    copy_rect(band, 0, 0, band.width, band.height, out, 0, b * band_height);
+    if (kind === undefined) {
+      const band = bands[b]!;
+      copy_rect(band, 0, 0, band.width, band.height, out, 0, b * band_height);
+      continue;
+    }
+    for (let t = 0; t < store.tiles_across; t++) {
+      const tile = tile_surface(render, kind, b, t)!;
+      copy_rect(tile, 0, 0, tile.width, tile.height, out, t * store.tile_columns * render.font.width, b * band_height);
+    }
   }
   out.dirty = undefined;
   return out;
@@ -130,12 +186,16 @@ export async function render_split(doc: DocumentRecord, maximum_rows = 100, load
     columns: doc.columns,
     rows: doc.rows,
     maximum_rows,
-    entries: new Array<undefined>(Math.ceil(doc.rows / maximum_rows)).fill(undefined),
+    tile_columns: 1,
+    tiles_across: 1,
+    entries: [],
     limit: DEFAULT_CACHE_BYTES,
     minimum_bands: MINIMUM_BANDS,
     bytes: 0,
     clock: 0,
+    preview: undefined,
   };
+  set_tiles(bands, default_tile_columns(doc.columns));
   return {
     columns: doc.columns,
     rows: doc.rows,
@@ -157,6 +217,7 @@ export function forget_rows(render: RenderObject, y0: number, y1: number): void 
   const max = render.maximum_rows;
   const last = Math.min(band_count_of(render.bands), Math.ceil(y1 / max));
   for (let b = Math.max(0, Math.floor(y0 / max)); b < last; b++) forget_band(render.bands, b);
+  preview_rows_changed(render.bands, y0, y1);
 }
 
 type FontLoaderArg = FontFileLoader | undefined;
@@ -169,13 +230,18 @@ function dark_version(cell: Block): Block {
   return out;
 }
 
-/** Redraws cell (x, y) in all four collections with the cell rule, if its band is drawn (a band that is
+/** Redraws cell (x, y) in all four collections with the cell rule, if its tile is drawn (a tile that is
  * not is drawn from the cells when looked at). Costs at most six image copies (two for each distinct
- * surface) whatever the document's size, plus copying the band once when it splits. */
+ * surface) whatever the document's size, plus copying the tile once when it splits. */
 export function render_at(render: RenderObject, x: number, y: number, cell: Block, c64_background?: number): void {
-  const entry = drawn_entry(render.bands, Math.floor(y / render.maximum_rows));
+  const bands = render.bands;
+  // Checked here, since a fill comes by for every cell: most preview bands are not drawn, or stale whole.
+  const small = bands.preview?.entries[Math.floor(y / bands.maximum_rows)];
+  if (small && !small.whole) preview_cell_changed(bands, x, y);
+  const t = Math.floor(x / bands.tile_columns);
+  const entry = drawn_entry(bands, Math.floor(y / bands.maximum_rows) * bands.tiles_across + t);
   if (!entry) return;
-  const px = x * render.font.width;
+  const px = (x - t * bands.tile_columns) * render.font.width;
   const py = (y % render.maximum_rows) * render.font.height;
   const font = render.font;
   const blinks = c64_background === undefined && cell.bg >= 8;

@@ -1,82 +1,128 @@
 // Row, column and scroll operations brought into the render object by moving pixels instead of a new
-// render: each drawn band is shifted by one cell, and only the cells new to the band are drawn from the
-// document (the new row or column, and the text row that crossed in from a neighbouring band). Bands
-// that are not drawn cost nothing: they are drawn from the cells when looked at. Each operation is called
-// right after the matching change of the document's cells.
+// render: each drawn tile is shifted by one cell, and only the cells new to the tile are drawn from the
+// document (the new row or column, and the row or column that crossed in from a neighbouring band or
+// tile). Tiles that are not drawn cost nothing: they are drawn from the cells when looked at. Each
+// operation is called right after the matching change of the document's cells.
 //
-// Collections share band surfaces where they look the same (see canvas.ts), so a band's pixels move
-// once in each of its distinct surfaces, and the rows drawn afterwards go through `render_at`, which
-// splits a shared band when a blinking cell reaches it.
+// Collections share tile surfaces where they look the same (see canvas.ts), so a tile's pixels move
+// once in each of its distinct surfaces, and the cells drawn afterwards go through `render_at`, which
+// splits a shared tile when a blinking cell reaches it. The preview's small drawing of the moved part is
+// worked out again when next looked at.
 import type { DocumentRecord } from './types.ts';
-import { drawn_band_surfaces, render_at } from './canvas.ts';
+import { render_at } from './canvas.ts';
 import type { RenderObject } from './canvas.ts';
 import { move_rect } from './surface.ts';
+import type { Surface } from './surface.ts';
 import { cell_reader } from './cells.ts';
-import { band_count_of, band_rows, drawn_entry } from './bands.ts';
+import { band_count_of, band_rows, distinct_surfaces, drawn_entry, tile_span } from './bands.ts';
+import { preview_rows_changed } from './preview.ts';
 
-/** Draws column x of every drawn band from the cells. */
-function draw_column(doc: DocumentRecord, x: number, render: RenderObject): void {
-  const cell_of = cell_reader(doc.data);
-  const max = render.maximum_rows;
-  for (let b = 0; b < band_count_of(render.bands); b++) {
-    if (!drawn_entry(render.bands, b)) continue;
-    const end = Math.min(doc.rows, b * max + max);
-    for (let y = b * max; y < end; y++) render_at(render, x, y, cell_of(y * doc.columns + x), doc.c64_background);
-  }
+/** The distinct surfaces of tile `t` of band `b`, if it is drawn (none when it is not). */
+function drawn_tile(render: RenderObject, b: number, t: number): Surface[] {
+  const entry = drawn_entry(render.bands, b * render.bands.tiles_across + t);
+  return entry ? distinct_surfaces(entry) : [];
 }
 
-/** Draws text row y from the cells, if its band is drawn. */
+/** Draws cells x0 … x1 − 1 of text row y from the document (only drawn tiles take them). */
+function draw_cells(doc: DocumentRecord, render: RenderObject, y: number, x0: number, x1: number): void {
+  const cell_of = cell_reader(doc.data);
+  for (let x = x0; x < x1; x++) render_at(render, x, y, cell_of(y * doc.columns + x), doc.c64_background);
+}
+
+/** Draws text row y from the cells, in the drawn tiles of its band. */
 function draw_row(doc: DocumentRecord, y: number, render: RenderObject): void {
-  if (!drawn_entry(render.bands, Math.floor(y / render.maximum_rows))) return;
-  const cell_of = cell_reader(doc.data);
-  for (let x = 0; x < doc.columns; x++) render_at(render, x, y, cell_of(y * doc.columns + x), doc.c64_background);
+  const b = Math.floor(y / render.maximum_rows);
+  for (let t = 0; t < render.bands.tiles_across; t++) {
+    if (!drawn_entry(render.bands, b * render.bands.tiles_across + t)) continue;
+    const [c0, c1] = tile_span(render.bands, t);
+    draw_cells(doc, render, y, c0, c1);
+  }
 }
 
-/** Moves the same rectangle in every distinct surface of every drawn band. */
-function move_every_band(render: RenderObject, sx: number, w: number, dx: number): void {
-  for (let b = 0; b < band_count_of(render.bands); b++) {
-    for (const band of drawn_band_surfaces(render, b)) move_rect(band, sx, 0, w, band.height, dx, 0);
+/** Draws column x of band b from the cells (its tile must be drawn). */
+function draw_column(doc: DocumentRecord, x: number, b: number, render: RenderObject): void {
+  const max = render.maximum_rows;
+  const end = Math.min(doc.rows, b * max + max);
+  for (let y = b * max; y < end; y++) draw_cells(doc, render, y, x, x + 1);
+}
+
+/** Columns from x to the end move right one: each drawn tile right of x's moves its pixels right from
+ * x (x's tile) or from its left edge, then takes the column that came in there. */
+function shift_right_from(doc: DocumentRecord, x: number, render: RenderObject): void {
+  const fw = render.font.width;
+  const store = render.bands;
+  for (let b = 0; b < band_count_of(store); b++) {
+    for (let t = 0; t < store.tiles_across; t++) {
+      const [c0, c1] = tile_span(store, t);
+      const surfaces = c1 > x ? drawn_tile(render, b, t) : [];
+      if (surfaces.length === 0) continue;
+      const a = Math.max(c0, x);
+      for (const s of surfaces) move_rect(s, (a - c0) * fw, 0, (c1 - 1 - a) * fw, s.height, (a - c0 + 1) * fw, 0);
+      draw_column(doc, a, b, render);
+    }
   }
+  preview_rows_changed(store, 0, store.rows);
+}
+
+/** Columns right of x move left one over it: each drawn tile from x's on moves its pixels left to x
+ * (x's tile) or to its left edge, then takes the column that came in at its right edge. */
+function shift_left_over(doc: DocumentRecord, x: number, render: RenderObject): void {
+  const fw = render.font.width;
+  const store = render.bands;
+  for (let b = 0; b < band_count_of(store); b++) {
+    for (let t = 0; t < store.tiles_across; t++) {
+      const [c0, c1] = tile_span(store, t);
+      const surfaces = c1 > x ? drawn_tile(render, b, t) : [];
+      if (surfaces.length === 0) continue;
+      const a = Math.max(c0, x);
+      for (const s of surfaces) move_rect(s, (a - c0 + 1) * fw, 0, (c1 - 1 - a) * fw, s.height, (a - c0) * fw, 0);
+      draw_column(doc, c1 - 1, b, render);
+    }
+  }
+  preview_rows_changed(store, 0, store.rows);
 }
 
 export function render_insert_column(doc: DocumentRecord, x: number, render: RenderObject): void {
-  const fw = render.font.width;
-  move_every_band(render, x * fw, render.width - x * fw - fw, x * fw + fw);
-  draw_column(doc, x, render);
+  shift_right_from(doc, x, render);
 }
 
 export function render_delete_column(doc: DocumentRecord, x: number, render: RenderObject): void {
-  const fw = render.font.width;
-  move_every_band(render, (x + 1) * fw, render.width - x * fw - fw, x * fw);
-  draw_column(doc, doc.columns - 1, render);
+  shift_left_over(doc, x, render);
+}
+
+/** Every distinct surface of every drawn tile of band b. */
+function band_surfaces(render: RenderObject, b: number): Surface[] {
+  const out: Surface[] = [];
+  for (let t = 0; t < render.bands.tiles_across; t++) out.push(...drawn_tile(render, b, t));
+  return out;
 }
 
 /** Text rows from y to the end move down one: each drawn band from y's on moves its pixels down from
  * that row (y's band) or from its top (the bands below it), then takes the row that came in at the top. */
 function shift_down_from(doc: DocumentRecord, y: number, render: RenderObject): void {
   const fh = render.font.height;
-  const W = render.width;
   const max = render.maximum_rows;
   const first = Math.floor(y / max);
   for (let b = first; b < band_count_of(render.bands); b++) {
     const top = b === first ? (y % max) * fh : 0;
-    for (const band of drawn_band_surfaces(render, b)) move_rect(band, 0, top, W, band.height - top - fh, 0, top + fh);
+    for (const s of band_surfaces(render, b)) move_rect(s, 0, top, s.width, s.height - top - fh, 0, top + fh);
     draw_row(doc, b === first ? y : b * max, render);
   }
+  preview_rows_changed(render.bands, y, render.rows);
 }
 
 /** Text rows below y move up one over it: each drawn band from y's on moves its pixels up to that row
  * (y's band) or to its top, then takes the row that came in at the bottom. */
 function shift_up_over(doc: DocumentRecord, y: number, render: RenderObject): void {
   const fh = render.font.height;
-  const W = render.width;
   const max = render.maximum_rows;
   const first = Math.floor(y / max);
   for (let b = first; b < band_count_of(render.bands); b++) {
     const top = b === first ? (y % max) * fh : 0;
-    for (const band of drawn_band_surfaces(render, b)) move_rect(band, 0, top + fh, W, band.height - top - fh, 0, top);
+    for (const s of band_surfaces(render, b)) move_rect(s, 0, top + fh, s.width, s.height - top - fh, 0, top);
     draw_row(doc, b * max + band_rows(render.bands, b) - 1, render);
   }
+  preview_rows_changed(render.bands, y, render.rows);
 }
 
 export function render_insert_row(doc: DocumentRecord, y: number, render: RenderObject): void {
@@ -96,13 +142,9 @@ export function render_scroll_canvas_down(doc: DocumentRecord, render: RenderObj
 }
 
 export function render_scroll_canvas_left(doc: DocumentRecord, render: RenderObject): void {
-  const fw = render.font.width;
-  move_every_band(render, fw, render.width - fw, 0);
-  draw_column(doc, doc.columns - 1, render);
+  shift_left_over(doc, 0, render);
 }
 
 export function render_scroll_canvas_right(doc: DocumentRecord, render: RenderObject): void {
-  const fw = render.font.width;
-  move_every_band(render, 0, render.width - fw, fw);
-  draw_column(doc, 0, render);
+  shift_right_from(doc, 0, render);
 }

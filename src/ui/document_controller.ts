@@ -100,7 +100,6 @@ export function start_window_controller(win: DocumentWindow, connect?: (server: 
   commands.document_ready = () => controller.document_ready();
   commands.render_failed = (c) => controller.render_failed(String(c.args[0]));
   win.commands.register_all(commands);
-  win.doc.render_gate = () => controller.note_shown();
   return controller;
 }
 

@@ -1,35 +1,23 @@
 // The document view: the scrolled viewport with the canvas container and its seven layers, the preview
 // panel with its view frame, the blink timer and scrolling by the preview.
 //
-// The render object's bands are surfaces; each band is shown on a <canvas> backed by an ImageData over the
-// surface's own pixels, so `render_at` and the incremental operations change the picture by changing the
-// surface, and once per animation frame the view uploads only the surfaces' dirty rectangles. The render
-// object draws a band when it is first looked at and keeps a bounded number of them, so only the bands near
-// what is on screen (in the viewport, and in the preview's own scroll) are looked up and have a canvas with
-// pixels: the others are empty canvases of the same size on the page, filled when they scroll into reach
-// and emptied when they leave.
-//
-// Collections of the render object share band surfaces where they look the same (the preview is the
-// iCE-colour drawing; a band without blinking cells is the same in all of them), and a shared band is
-// split when a blinking cell first reaches it. So each band on the page keeps its own dirty watch on its
-// surface (taking one layer's changes leaves them for the other layers showing the same surface), and
-// every frame looks its surface up in the render object again to pick up a band that was split or drawn
-// again.
-import { take_watched, unwatch_dirty, watch_dirty } from '../libtextmode/surface.ts';
-import type { DirtyWatch, Surface } from '../libtextmode/surface.ts';
+// The picture's layers are canvases, one per tile of the render object (tile_layers.ts): only the tiles in
+// reach of the viewport (a screenful around it) hold pixels, so the render object draws only those, and
+// each frame uploads what changed in them. The preview shows the render object's small drawing of each
+// band (drawn from the cells at about one pixel a screen pixel), only the bands in reach of its own scroll.
 import {
-  PREVIEW_WIDTH, bands_in_range, centre_on_preview, client_to_local, goto_row_offset, preview_scale, view_frame,
+  PREVIEW_WIDTH, centre_on_preview, client_to_local, goto_row_offset, preview_scale, view_frame,
 } from './window/geometry.ts';
 import { grab_preview } from './preview_grab.ts';
+import { preview_band, tile_surface } from '../libtextmode/canvas.ts';
 import type { RenderObject } from '../libtextmode/canvas.ts';
+import { PieceLayer } from './tile_layers.ts';
+import { band_count, preview_bands_in_reach, preview_place, preview_reduction_for, tile_place, tiles_in_reach } from './tile_reach.ts';
 
 export const BLINK_MS = 300;
 
-/** What the view reads of a render object. */
-export type ShownRender = Pick<
-  RenderObject,
-  'width' | 'height' | 'maximum_rows' | 'ice_color_collection' | 'blink_on_collection' | 'blink_off_collection' | 'preview_collection'
-> & { font: { width: number; height: number } };
+/** What the view shows. */
+export type ShownRender = RenderObject;
 
 export interface ViewElements {
   viewport: HTMLElement;
@@ -45,33 +33,16 @@ export interface ViewElements {
   view_frame: HTMLElement;
 }
 
-/** One band on the page. `surface`, `context`, `image` and `watch` exist while the band holds pixels: the
- * render object draws a band when it is first looked at, so the view looks up only the bands in reach. */
-interface Band {
-  width: number;
-  height: number;
-  surface?: Surface;
-  canvas: HTMLCanvasElement;
-  context?: CanvasRenderingContext2D;
-  image?: ImageData;
-  watch?: DirtyWatch;
-  /** Top of the band in the picture's pixels. */
-  top: number;
-}
-
 type LayerName = 'ice' | 'blink_off' | 'blink_on' | 'preview';
 
-const COLLECTION_OF: Record<LayerName, 'ice_color_collection' | 'blink_off_collection' | 'blink_on_collection' | 'preview_collection'> = {
-  ice: 'ice_color_collection',
-  blink_off: 'blink_off_collection',
-  blink_on: 'blink_on_collection',
-  preview: 'preview_collection',
-};
+const KIND_OF = { ice: 'ice', blink_off: 'off', blink_on: 'on' } as const;
 
 export class DocumentView {
   private shown: ShownRender | undefined;
-  private readonly layers: Record<LayerName, Band[]> = { ice: [], blink_off: [], blink_on: [], preview: [] };
+  private layers: Partial<Record<LayerName, PieceLayer>> = {};
   private preview_picture_width = PREVIEW_WIDTH;
+  /** Picture pixels per pixel of the preview's drawing. */
+  private reduction = 1;
   private blink_timer: ReturnType<typeof setInterval> | undefined;
   private ice_colors: boolean | undefined;
   private frame_requested = false;
@@ -114,10 +85,8 @@ export class DocumentView {
     const render = this.shown;
     if (!render) return;
     const s = preview_scale(render.width, width);
-    for (const band of this.layers.preview) {
-      band.canvas.style.width = `${band.width / s}px`;
-      band.canvas.style.height = `${band.height / s}px`;
-    }
+    this.reduction = preview_reduction_for(render, s, this.win.devicePixelRatio);
+    this.layers.preview?.resize((b) => preview_place(render, s, b));
     this.update_frame();
     this.request_frame();
   }
@@ -126,75 +95,26 @@ export class DocumentView {
   show(render: ShownRender): void {
     const el = this.el;
     el.view_frame.classList.remove('shown');
-    for (const bands of Object.values(this.layers)) for (const band of bands) this.empty(band);
-    for (const box of [el.ice_color_container, el.blink_off_container, el.blink_on_container, el.preview]) {
-      for (const c of [...box.querySelectorAll('canvas.band')]) c.remove();
-    }
+    for (const layer of Object.values(this.layers)) layer.remove();
     this.shown = render;
     el.canvas_container.style.width = `${render.width}px`;
     el.canvas_container.style.height = `${render.height}px`;
-    this.layers.ice = this.add_bands(el.ice_color_container, render, 1);
-    this.layers.blink_off = this.add_bands(el.blink_off_container, render, 1);
-    this.layers.blink_on = this.add_bands(el.blink_on_container, render, 1);
-    this.layers.preview = this.add_bands(el.preview, render, preview_scale(render.width, this.preview_width));
+    const main = { bands: band_count(render), across: render.bands.tiles_across, place: (b: number, t: number) => tile_place(render, b, t), absolute: true };
+    const boxes = { ice: el.ice_color_container, blink_off: el.blink_off_container, blink_on: el.blink_on_container } as const;
+    for (const name of ['ice', 'blink_off', 'blink_on'] as const) {
+      this.layers[name] = new PieceLayer(boxes[name], null, main, (b, t) => tile_surface(render, KIND_OF[name], b, t));
+    }
+    const s = preview_scale(render.width, this.preview_width);
+    this.reduction = preview_reduction_for(render, s, this.win.devicePixelRatio);
+    this.layers.preview = new PieceLayer(
+      el.preview, el.view_frame,
+      { bands: band_count(render), across: 1, place: (b) => preview_place(render, s, b), absolute: false },
+      (b) => preview_band(render, b, this.reduction),
+    );
     el.view_frame.classList.add('shown');
     this.update_frame();
     this.fill_bands_in_reach();
     this.request_frame();
-  }
-
-  /** Empty canvases of each band's size, shown at 1 / `shrink` of it, one below the other. */
-  private add_bands(box: HTMLElement, render: ShownRender, shrink: number): Band[] {
-    const doc = box.ownerDocument;
-    const bands: Band[] = [];
-    const before = box === this.el.preview ? this.el.view_frame : null;
-    const full = render.maximum_rows * render.font.height;
-    const width = render.width;
-    for (let top = 0; top < render.height; top += full) {
-      const height = Math.min(full, render.height - top);
-      const canvas = doc.createElement('canvas');
-      canvas.className = 'band';
-      canvas.width = 0;
-      canvas.height = 0;
-      canvas.style.width = `${width / shrink}px`;
-      canvas.style.height = `${height / shrink}px`;
-      box.insertBefore(canvas, before);
-      bands.push({ width, height, canvas, top });
-    }
-    return bands;
-  }
-
-  /** Band `i` of a layer, looked up (and so drawn when it is not) in the render object. */
-  private surface_of(name: LayerName, i: number): Surface | undefined {
-    return this.shown?.[COLLECTION_OF[name]][i];
-  }
-
-  private fill(band: Band, surface: Surface | undefined): void {
-    if (band.context || !surface) return;
-    band.surface = surface;
-    const { canvas } = band;
-    canvas.width = surface.width;
-    canvas.height = surface.height;
-    const context = canvas.getContext('2d');
-    if (!context) throw new Error('no 2D canvas context');
-    // The ImageData shares the surface's pixels, so later uploads copy nothing of their own.
-    const image = new ImageData(surface.data as Uint8ClampedArray<ArrayBuffer>, surface.width, surface.height);
-    context.putImageData(image, 0, 0);
-    band.watch = watch_dirty(surface);
-    band.context = context;
-    band.image = image;
-  }
-
-  private empty(band: Band): void {
-    if (!band.context) return;
-    if (band.watch) unwatch_dirty(band.watch);
-    delete band.watch;
-    delete band.surface;
-    delete band.context;
-    delete band.image;
-    // A canvas of no size gives its pixels back.
-    band.canvas.width = 0;
-    band.canvas.height = 0;
   }
 
   /** The layers on screen: the iCE-colour layer, or the two blink layers that alternate. */
@@ -202,63 +122,42 @@ export class DocumentView {
     return this.ice_colors === false ? ['blink_off', 'blink_on'] : ['ice'];
   }
 
-  /** Gives pixels to the bands within a screenful of what is shown and takes them from the rest. */
+  /** Gives pixels to the tiles within a screenful of what is shown and takes them from the rest. */
   private fill_bands_in_reach(): void {
     const render = this.shown;
     if (!render) return;
     const { viewport, preview } = this.el;
-    const band_height = render.maximum_rows * render.font.height;
-    const h = viewport.clientHeight;
-    const main = bands_in_range(viewport.scrollTop, viewport.scrollTop + h, band_height, this.layers.ice.length, h);
+    const main = tiles_in_reach(render, viewport.scrollLeft, viewport.scrollTop, viewport.clientWidth, viewport.clientHeight);
     const visible = this.visible_layers();
     for (const name of ['ice', 'blink_off', 'blink_on'] as const) {
-      this.layers[name].forEach((band, i) => {
-        const wanted = visible.includes(name) && main !== undefined && i >= main.first && i <= main.last;
-        if (wanted) this.fill(band, this.surface_of(name, i));
-        else this.empty(band);
-      });
+      if (visible.includes(name)) this.layers[name]?.reach(main.bands, main.tiles);
+      else this.layers[name]?.reach(undefined, undefined);
     }
+    // The preview comes in the frame after the picture's first: the user waits for the picture.
+    if (this.painted_render !== render) return;
     const s = preview_scale(render.width, this.preview_width);
-    const ph = preview.clientHeight * s;
-    const top = preview.scrollTop * s;
-    const side = bands_in_range(top, top + ph, band_height, this.layers.preview.length, ph);
-    this.layers.preview.forEach((band, i) => {
-      if (side !== undefined && i >= side.first && i <= side.last) this.fill(band, this.surface_of('preview', i));
-      else this.empty(band);
-    });
+    this.layers.preview?.reach(preview_bands_in_reach(render, s, preview.scrollTop, preview.clientHeight), { first: 0, last: 0 });
   }
 
   private request_frame(): void {
     this.frame_requested = true;
   }
 
-  /** Every animation frame: follow bands the render object split, move pixels in and out of reach after
-   * scrolling, then upload what changed. */
+  /** Every animation frame: follow tiles the render object replaced, move pixels in and out of reach
+   * after scrolling, then upload what changed. */
   private loop(): void {
     const step = (): void => {
       let uploaded = false;
-      for (const name of Object.keys(this.layers) as LayerName[]) {
-        this.layers[name].forEach((band, i) => {
-          if (!band.surface) return;
-          const surface = this.surface_of(name, i);
-          if (surface && surface !== band.surface) uploaded = this.rebind(band, surface) || uploaded;
-        });
-      }
       if (this.frame_requested) {
         this.frame_requested = false;
         this.fill_bands_in_reach();
       }
-      for (const bands of Object.values(this.layers)) {
-        for (const band of bands) {
-          if (!band.context || !band.image || !band.watch) continue;
-          const d = take_watched(band.watch);
-          if (!d) continue;
-          band.context.putImageData(band.image, 0, 0, d.x0, d.y0, d.x1 - d.x0, d.y1 - d.y0);
-          uploaded = true;
-        }
-      }
+      for (const layer of Object.values(this.layers)) uploaded = layer.step() || uploaded;
       const first = this.first_paint_pending();
-      if (first) this.render_painted_at = performance.now();
+      if (first) {
+        this.render_painted_at = performance.now();
+        this.request_frame();
+      }
       if (first || uploaded) {
         this.painted_frames++;
         this.on_paint?.();
@@ -266,14 +165,6 @@ export class DocumentView {
       this.win.requestAnimationFrame(step);
     };
     this.win.requestAnimationFrame(step);
-  }
-
-  /** The render object put a new surface in this band's place (a shared band was split, or the band was
-   * drawn again from the cells): the band shows the new one whole. Returns whether pixels were uploaded. */
-  private rebind(band: Band, surface: Surface): boolean {
-    this.empty(band);
-    this.fill(band, surface);
-    return true;
   }
 
   private painted_render: ShownRender | undefined;

@@ -1,7 +1,7 @@
 // The server's web viewer: joins the shared document as a viewer, shows the picture with its blinking, the
 // preview column and the SAUCE texts, and follows every change that editors make. It never sends anything
 // but its join request, never reconnects, and keeps the last picture when the connection ends.
-import { render_at, render_split, set_band_cache_limit } from '../libtextmode/canvas.ts';
+import { render_at, render_split } from '../libtextmode/canvas.ts';
 import type { RenderObject } from '../libtextmode/canvas.ts';
 import { cell_at } from '../libtextmode/cells.ts';
 import { set_font_loader } from '../libtextmode/font.ts';
@@ -62,9 +62,6 @@ class Picture {
           continue;
         }
         if (this.again) continue;
-        // This page gives every band a canvas with pixels and looks them all up on each upload, so it
-        // keeps every band drawn: a bounded cache would draw the bands it dropped again on every upload.
-        set_band_cache_limit(next, Number.POSITIVE_INFINITY);
         for (const [x, y] of this.touched) this.draw_into(next, x, y);
         this.shown = next;
         this.view.show(next);

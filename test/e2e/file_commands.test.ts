@@ -52,18 +52,9 @@ function start_app(data_dir: string, files: string[]): App {
 }
 
 /** Runs in the page before its own script: records each progress note that appears, whether a frame
- * was drawn while it was up, whether it went again, and whether the render's font load (the start of
- * the long work) came only after that frame. */
+ * was drawn while it was up, and whether it went again. */
 const NOTE_RECORDER = `
   window.notes = [];
-  const fetch_of_page = window.fetch;
-  window.fetch = (...args) => {
-    const note = window.notes.at(-1);
-    if (note && !note.closed && String(args[0]).includes('fonts/') && note.font_after_frame === undefined) {
-      note.font_after_frame = note.painted;
-    }
-    return fetch_of_page(...args);
-  };
   new MutationObserver((records) => {
     for (const r of records) {
       for (const n of r.addedNodes) {
@@ -296,10 +287,11 @@ test('file commands in the document window', { skip: CHROMIUM ? false : 'chromiu
     await Promise.race([closed, sleep(10_000).then(() => assert.fail('the window did not close'))]);
   });
 
-  await t.test('a document of 80 × 5000 opens with the "Rendering…" note', async () => {
+  await t.test('a document of 80 × 5000 opens without a "Rendering…" note: nothing is drawn up front', async () => {
     const big_page = await open_window(browser, await app.next_url(2));
+    await big_page.waitForFunction('window.quavix_window?.view.render_painted_at !== undefined');
     const notes: unknown = await big_page.evaluate('window.notes');
-    assert.deepEqual(notes, [{ text: 'Rendering…', painted: true, closed: true, font_after_frame: true }]);
+    assert.deepEqual(notes, []);
     assert.equal(await big_page.locator('.qx-progress_note').count(), 0);
   });
 });

@@ -74,8 +74,9 @@ function fixture(): DocumentRecord {
   });
 }
 
-/** The page's own pixels: SHA-256 of every band canvas of each layer and of the preview. */
-async function page_digests(page: Page): Promise<Record<CollectionName, string[]>> {
+/** The page's own pixels: SHA-256 of every canvas of each layer and of the preview that holds pixels
+ * (the others, out of reach of what is shown, are empty), by its place among the layer's canvases. */
+async function page_digests(page: Page): Promise<Record<CollectionName, [number, string][]>> {
   return page.evaluate(async () => {
     const { document } = globalThis as unknown as ProbeWindow;
     const boxes = {
@@ -84,30 +85,41 @@ async function page_digests(page: Page): Promise<Record<CollectionName, string[]
       blink_on_collection: '#blink_on_container',
       preview_collection: '#preview_bands',
     };
-    const out: Record<string, string[]> = {};
+    const out: Record<string, [number, string][]> = {};
     for (const [name, selector] of Object.entries(boxes)) {
       out[name] = [];
+      let i = 0;
       for (const canvas of document.querySelectorAll(`${selector} canvas`)) {
-        const pixels = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
-        const hash = new Uint8Array(await crypto.subtle.digest('SHA-256', pixels));
-        out[name].push([...hash].map((b) => b.toString(16).padStart(2, '0')).join(''));
+        if (canvas.width > 0) {
+          const pixels = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+          const hash = new Uint8Array(await crypto.subtle.digest('SHA-256', pixels));
+          out[name].push([i, [...hash].map((b) => b.toString(16).padStart(2, '0')).join('')]);
+        }
+        i++;
       }
     }
-    return out as Record<CollectionName, string[]>;
+    return out as Record<CollectionName, [number, string][]>;
   });
 }
 
-/** Waits until the page shows exactly the render of `doc` in all four collections. */
-async function expect_picture(page: Page, doc: DocumentRecord, label: string, timeout_ms = 10_000): Promise<void> {
+/** Waits until every canvas of the page with pixels shows the render of `doc` in its place, the layer on
+ * screen and the preview with some of them; returns the places of the canvases with pixels. */
+async function expect_picture(page: Page, doc: DocumentRecord, label: string, preview = true): Promise<Record<CollectionName, number[]>> {
   const { digests } = await expected_digests(doc);
-  const deadline = Date.now() + timeout_ms;
-  let got: Record<CollectionName, string[]> | undefined;
+  const deadline = Date.now() + 10_000;
+  let got: Record<CollectionName, [number, string][]> | undefined;
+  const right = (name: CollectionName) => got![name].every(([i, d]) => digests[name][i] === d);
+  const places = () => Object.fromEntries(COLLECTIONS.map((name) => [name, got![name].map(([i]) => i)])) as Record<CollectionName, number[]>;
   while (Date.now() < deadline) {
     got = await page_digests(page);
-    if (COLLECTIONS.every((name) => JSON.stringify(got![name]) === JSON.stringify(digests[name]))) return;
+    const shown = got.ice_color_collection.length > 0 || got.blink_off_collection.length > 0;
+    if (shown && (!preview || got.preview_collection.length > 0) && COLLECTIONS.every(right)) return places();
     await sleep(100);
   }
-  for (const name of COLLECTIONS) assert.deepEqual(got?.[name], digests[name], `${label}: ${name}`);
+  for (const name of COLLECTIONS) {
+    assert.deepEqual(got?.[name].map(([i, d]) => [i, d === digests[name][i]]), got?.[name].map(([i]) => [i, true]), `${label}: ${name}`);
+  }
+  assert.fail(`${label}: no canvas of the layer on screen or of the preview holds pixels`);
 }
 
 type LayerState = 'ice' | 'off' | 'on' | 'other';
@@ -364,6 +376,41 @@ describe('web viewer', { skip: SKIP }, () => {
     await expect_picture(page, doc, 'a blinking cell in a shared band');
   });
 
+  test('a long and wide canvas: only the tiles near the view hold pixels, and scrolling draws the others', async () => {
+    const count = await renders(page);
+    editor.send(SET_CANVAS_SIZE, { columns: 400, rows: 1000 });
+    resize_canvas(doc, 400, 1000);
+    await wait_for_renders(page, count + 1);
+    const cells: [number, number, Block][] = [[399, 999, { code: 1, fg: 15, bg: 12 }], [200, 500, { code: 219, fg: 10, bg: 0 }], [5, 990, { code: 66, fg: 14, bg: 1 }]];
+    for (const [x, y, block] of cells) {
+      editor.send(DRAW, { x, y, block });
+      write_cell(doc.data, y * doc.columns + x, { ...block });
+    }
+    // 400 columns are three tiles of 134 columns a band (1072 pixels with 8-pixel cells), 1000 rows ten
+    // bands: 30 canvases a layer, of which the top left few hold pixels.
+    const layer_count = await page.evaluate(() => (globalThis as unknown as ProbeWindow).document.querySelectorAll('#blink_off_container canvas').length);
+    assert.equal(layer_count, 30);
+    let places = await expect_picture(page, doc, 'top left of 400 x 1000');
+    assert.ok(places.blink_off_collection.includes(0), places.blink_off_collection.join());
+    assert.ok(places.blink_off_collection.every((i) => i < 6), `tiles with pixels at the top: ${places.blink_off_collection.join()}`);
+    assert.deepEqual(places.ice_color_collection, [], 'the layer not on screen holds no pixels');
+    await page.evaluate(() => {
+      const v = (globalThis as unknown as ProbeWindow).document.getElementById('viewport');
+      v.scrollTop = 1000 * 16;
+      v.scrollLeft = 400 * 8;
+    });
+    places = await expect_picture(page, doc, 'bottom right of 400 x 1000');
+    assert.ok(places.blink_off_collection.includes(29), `the last tile is drawn: ${places.blink_off_collection.join()}`);
+    assert.ok(places.blink_off_collection.every((i) => i >= 21), `tiles with pixels at the bottom: ${places.blink_off_collection.join()}`);
+    assert.ok(places.preview_collection.includes(9), `the preview follows: ${places.preview_collection.join()}`);
+    if (SCREENSHOT_DIR) await page.screenshot({ path: path.join(SCREENSHOT_DIR, 'viewer-long-wide.png') });
+    await page.evaluate(() => {
+      const v = (globalThis as unknown as ProbeWindow).document.getElementById('viewport');
+      v.scrollTop = 0;
+      v.scrollLeft = 0;
+    });
+  });
+
   test("the page's security policy blocked nothing it loads: script, style sheet, fonts, the socket", async () => {
     const policy = (await fetch(url)).headers.get('content-security-policy') ?? '';
     assert.match(policy, /default-src 'none'/);
@@ -389,7 +436,7 @@ describe('web viewer', { skip: SKIP }, () => {
       assert.deepEqual(layout.hidden, ['none', 'none', 'none']);
       assert.equal(layout.viewport, 390);
       // A page loaded later receives the current document, changes included.
-      await expect_picture(phone, doc, 'phone');
+      await expect_picture(phone, doc, 'phone', false);
       if (SCREENSHOT_DIR) await phone.screenshot({ path: path.join(SCREENSHOT_DIR, 'viewer-mobile.png') });
     } finally {
       await context.close();

@@ -7,7 +7,8 @@ import { accessSync, constants } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
-import { render_split } from '../../src/libtextmode/canvas.ts';
+import { preview_band, render_split, tile_surface } from '../../src/libtextmode/canvas.ts';
+import { preview_reduction_for } from '../../src/ui/tile_reach.ts';
 import type { RenderObject } from '../../src/libtextmode/canvas.ts';
 import type { DocumentRecord } from '../../src/libtextmode/types.ts';
 
@@ -135,11 +136,23 @@ export function digest(bytes: Uint8Array | Uint8ClampedArray): string {
   return createHash('sha256').update(bytes).digest('hex');
 }
 
-/** Per collection, the SHA-256 of every band's pixels, as the page must show them. */
+const KIND = { ice_color_collection: 'ice', blink_off_collection: 'off', blink_on_collection: 'on' } as const;
+
+/** Per collection, the SHA-256 of every piece the page may show, in the page's order: the tiles of each
+ * layer band by band (one a band up to 160 columns), and the preview's small drawing of each band at
+ * the reduction the page takes for its 260 pixels (at one device pixel a CSS pixel). */
 export async function expected_digests(doc: DocumentRecord): Promise<{ render: RenderObject; digests: Record<CollectionName, string[]> }> {
   const render = await render_split(doc);
   const digests = {} as Record<CollectionName, string[]>;
-  for (const name of COLLECTIONS) digests[name] = render[name].map((band) => digest(band.data));
+  const bands = render.ice_color_collection.length;
+  for (const name of ['ice_color_collection', 'blink_off_collection', 'blink_on_collection'] as const) {
+    digests[name] = [];
+    for (let b = 0; b < bands; b++) {
+      for (let t = 0; t < render.bands.tiles_across; t++) digests[name].push(digest(tile_surface(render, KIND[name], b, t)!.data));
+    }
+  }
+  const k = preview_reduction_for(render, render.width / 260, 1);
+  digests.preview_collection = Array.from({ length: bands }, (_, b) => digest(preview_band(render, b, k)!.data));
   return { render, digests };
 }
 

@@ -308,12 +308,15 @@ describe('document window', { skip: missing }, () => {
       // The strokes reached the picture on the page: the shown band and the preview's band were uploaded.
       await next_frames(page);
       const pixels = await page.evaluate(() => {
-        type Pixels = { getContext(k: string): { getImageData(x: number, y: number, w: number, h: number): { data: Uint8ClampedArray } } };
+        type Pixels = { width: number; getContext(k: string): { getImageData(x: number, y: number, w: number, h: number): { data: Uint8ClampedArray } } };
         const { document } = globalThis as unknown as ProbeWindow;
-        // A new document has iCE colours off: the blink layers are the ones shown.
+        // A new document has iCE colours off: the blink layers are the ones shown. The preview's band is
+        // drawn k times smaller (640 pixels of picture on 640 / k).
         return ['#blink_off_container canvas', '#blink_on_container canvas', '#preview canvas'].map((sel) => {
-          const c = (document.querySelector(sel) as unknown as Pixels).getContext('2d');
-          return [...c.getImageData(4, 2, 1, 1).data, ...c.getImageData(4, 12, 1, 1).data];
+          const canvas = document.querySelector(sel) as unknown as Pixels;
+          const k = 640 / canvas.width;
+          const c = canvas.getContext('2d');
+          return [...c.getImageData(4 / k, 2 / k, 1, 1).data, ...c.getImageData(4 / k, 12 / k, 1, 1).data];
         });
       });
       // Upper half in the foreground (light grey), lower half the black background, in both.
@@ -329,11 +332,13 @@ describe('document window', { skip: missing }, () => {
     // The pixel at (px, py) of cell (x, 5) in the shown blink layers and the preview.
     const pixels = (x: number, px: number, py: number) =>
       page.evaluate(({ x, px, py }) => {
-        type Pixels = { getContext(k: string): { getImageData(x: number, y: number, w: number, h: number): { data: Uint8ClampedArray } } };
+        type Pixels = { width: number; getContext(k: string): { getImageData(x: number, y: number, w: number, h: number): { data: Uint8ClampedArray } } };
         const { document } = globalThis as unknown as ProbeWindow;
         return ['#blink_off_container canvas', '#blink_on_container canvas', '#preview canvas'].map((sel) => {
-          const c = (document.querySelector(sel) as unknown as Pixels).getContext('2d');
-          return [...c.getImageData(x * 8 + px, 5 * 16 + py, 1, 1).data].join();
+          const canvas = document.querySelector(sel) as unknown as Pixels;
+          // The preview's band is drawn k times smaller; inside a cell of one colour any pixel shows it.
+          const k = 640 / canvas.width;
+          return [...canvas.getContext('2d').getImageData(Math.floor((x * 8 + px) / k), Math.floor((5 * 16 + py) / k), 1, 1).data].join();
         });
       }, { x, px, py });
     try {
@@ -640,7 +645,7 @@ describe('document window', { skip: missing }, () => {
 });
 
 describe('a document of 80 × 5000 cells', { skip: missing }, () => {
-  test('opens with the "Rendering…" note and paints its first frame', async () => {
+  test('opens without a "Rendering…" note, since nothing is drawn up front, and paints its first frame', async () => {
     const tmp = mkdtempSync(path.join(os.tmpdir(), 'quavix-window-long-'));
     const file = path.join(tmp, 'long.ans');
     const lines: string[] = [];
@@ -665,8 +670,8 @@ describe('a document of 80 × 5000 cells', { skip: missing }, () => {
         return { rows: w.quavix_window.doc.rows, note: w.rendering_note_seen === true, text: w.document.body.textContent ?? '' };
       });
       assert.equal(r.rows, 5000);
-      assert.ok(r.note, 'the "Rendering…" note was shown while the document rendered');
-      await page.waitForFunction(() => !((globalThis as unknown as ProbeWindow).document.body.textContent ?? '').includes('Rendering…'), null, { timeout: 10_000 });
+      // The render is a font to load; a note comes up only for one still under way after half a second.
+      assert.ok(!r.note, 'no "Rendering…" note for a render that draws nothing up front');
       assert.equal(await status_text(page, 'status_dimensions'), '80 Columns × 5000 Rows');
       // Only the bands near what is on screen hold pixels; scrolling brings the far ones in.
       const filled = () =>

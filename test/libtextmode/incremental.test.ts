@@ -2,7 +2,7 @@ import { test, before } from 'node:test';
 import assert from 'node:assert/strict';
 import {
   render_split, render_insert_column, render_delete_column, render_insert_row, render_delete_row,
-  render_scroll_canvas_up, render_scroll_canvas_down, render_scroll_canvas_left, render_scroll_canvas_right,
+  render_scroll_canvas_up, render_scroll_canvas_down, render_scroll_canvas_left, render_scroll_canvas_right, set_tile_columns,
 } from '../../src/libtextmode/index.ts';
 import type { Block, DocumentRecord, RenderObject } from '../../src/libtextmode/index.ts';
 import { use_node_fonts } from '../../src/node/fonts.ts';
@@ -80,19 +80,24 @@ async function assert_same_as_fresh(doc: DocumentRecord, r: RenderObject, label:
 }
 
 // Documents of one band, one full band, a one-row last band and three bands; with 8- and 9-pixel cells
-// and one with a c64 background. Places: the first and last row or column, band edges and the middle.
-const DOCUMENTS: { name: string; columns: number; rows: number; extra?: Partial<DocumentRecord> }[] = [
+// and one with a c64 background; and bands cut into tiles across (as wide canvases are), the last tile
+// narrower, so that columns cross tile edges. Places: the first and last row or column, band and tile
+// edges and the middle.
+const DOCUMENTS: { name: string; columns: number; rows: number; extra?: Partial<DocumentRecord>; tiles?: number }[] = [
   { name: '6 x 7', columns: 6, rows: 7 },
   { name: '5 x 100 (9px)', columns: 5, rows: 100, extra: { use_9px_font: true } },
   { name: '4 x 101', columns: 4, rows: 101 },
   { name: '7 x 250', columns: 7, rows: 250 },
   { name: '3 x 250, c64 background', columns: 3, rows: 250, extra: { c64_background: 5 } },
+  { name: '7 x 250 in tiles of 3', columns: 7, rows: 250, tiles: 3 },
+  { name: '11 x 101 (9px) in tiles of 5', columns: 11, rows: 101, extra: { use_9px_font: true }, tiles: 5 },
 ];
+
 
 function places(op: string, columns: number, rows: number): number[] {
   if (op.startsWith('scroll')) return [0];
   const n = op.endsWith('column') ? columns : rows;
-  return [...new Set([0, 1, n >> 1, n - 2, n - 1, 10, 99, 100, 101, 199, 200, 249].filter((v) => v >= 0 && v < n))];
+  return [...new Set([0, 1, 2, 3, n >> 1, n - 2, n - 1, 5, 10, 99, 100, 101, 199, 200, 249].filter((v) => v >= 0 && v < n))];
 }
 
 for (const [op, run] of Object.entries(OPERATIONS)) {
@@ -100,7 +105,9 @@ for (const [op, run] of Object.entries(OPERATIONS)) {
     for (const d of DOCUMENTS) {
       for (const where of places(op, d.columns, d.rows)) {
         const doc = random_document(d.columns, d.rows, where * 31 + d.rows, d.extra ?? {});
-        const r = look_at_every_band(await render_split(doc));
+        const r = await render_split(doc);
+        if (d.tiles) set_tile_columns(r, d.tiles);
+        look_at_every_band(r);
         run(doc, where, r, seeded(where + 7));
         await assert_same_as_fresh(doc, r, `${d.name} at ${where}`);
       }

@@ -46,6 +46,43 @@ export function first_difference(a: Surface, b: Surface): number {
   return -1;
 }
 
+/** Index of the first pixel of `tile` that differs from the same place of `band`, where the tile's left
+ * edge is at pixel column `x0` of the band; or -1. */
+export function tile_difference(tile: Surface, band: Surface, x0: number): number {
+  if (tile.height !== band.height || x0 + tile.width > band.width) return 0;
+  for (let y = 0; y < tile.height; y++) {
+    for (let x = 0; x < tile.width; x++) {
+      const i = (y * tile.width + x) * 4;
+      const j = (y * band.width + x0 + x) * 4;
+      for (let c = 0; c < 4; c++) if (tile.data[i + c] !== band.data[j + c]) return y * tile.width + x;
+    }
+  }
+  return -1;
+}
+
+/** A full-size band made k times smaller the plain way: each pixel the rounded average of the k × k
+ * pixels it stands for (fewer at the right and bottom edges), every pixel opaque. */
+export function box_reduced(band: Surface, k: number): Surface {
+  const width = Math.ceil(band.width / k);
+  const height = Math.ceil(band.height / k);
+  const data = new Uint8ClampedArray(width * height * 4);
+  for (let j = 0; j < height; j++) {
+    for (let i = 0; i < width; i++) {
+      const sum = [0, 0, 0];
+      let n = 0;
+      for (let y = j * k; y < Math.min(band.height, (j + 1) * k); y++) {
+        for (let x = i * k; x < Math.min(band.width, (i + 1) * k); x++) {
+          for (let c = 0; c < 3; c++) sum[c]! += band.data[(y * band.width + x) * 4 + c]!;
+          n++;
+        }
+      }
+      for (let c = 0; c < 3; c++) data[(j * width + i) * 4 + c] = Math.round(sum[c]! / n);
+      data[(j * width + i) * 4 + 3] = 255;
+    }
+  }
+  return { width, height, data, dirty: undefined, watches: undefined };
+}
+
 /** Looks at every band once, so that they are all drawn: an operation that meets only undrawn bands has
  * nothing to do, and the comparisons would not see whether it moves pixels right. */
 export function look_at_every_band(render: RenderObject): RenderObject {

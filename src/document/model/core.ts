@@ -6,7 +6,7 @@ import { cell_at, write_cell as store_cell } from '../../libtextmode/cells.ts';
 import { EventSource } from '../../libtextmode/events.ts';
 import { get_blocks } from '../../libtextmode/blocks.ts';
 import type { GetBlocksOptions } from '../../libtextmode/blocks.ts';
-import { forget_rows, render_at, render_split } from '../../libtextmode/canvas.ts';
+import { forget_tile, render_at, render_split, tile_cells, tile_index_of } from '../../libtextmode/canvas.ts';
 import type { RenderObject } from '../../libtextmode/canvas.ts';
 import type { Font, FontFileLoader } from '../../libtextmode/font.ts';
 import type { DocumentConnection, DocumentHost } from './host.ts';
@@ -16,10 +16,12 @@ import type { CellEditor, CursorPosition } from './types.ts';
 import * as structure from './structure.ts';
 import { copy_block } from '../../libtextmode/blocks.ts';
 
-/** Documents with more cells than this announce their full renders, so the window can show a note. */
-export const RENDERING_NOTICE_CELLS = 80_000;
+/** A full render still under way after this long announces itself, so the window can show a note. The
+ * render object draws nothing up front (its tiles are drawn as the view looks at them), so a render is
+ * a font to load and lasts this long only when the font is slow to come. */
+export const RENDERING_NOTE_DELAY_MS = 500;
 
-/** In a bulk action, a band that takes more than 1 / BULK_SHARE of its cells is drawn again whole. */
+/** In a bulk action, a tile that takes more than 1 / BULK_SHARE of its cells is drawn again whole. */
 const BULK_SHARE = 4;
 
 export type TextModeDocEvents = {
@@ -68,11 +70,7 @@ export class DocumentCore extends EventSource<TextModeDocEvents> implements Cell
   /** Renders are numbered so that one finishing after a newer one cannot put an outdated picture back. */
   private render_started = 0;
   private render_installed = 0;
-  /** Awaited after a big render has announced itself (`start_rendering`) and before its drawing starts,
-   * which then holds the event thread: the window's "Rendering…" note gets on screen first, whether or not
-   * the render has a font file to load (an XBin file brings its own). */
-  render_gate: (() => Promise<void>) | undefined = undefined;
-  /** While a bulk action runs (`bulk`): the cells it has changed in each band so far. */
+  /** While a bulk action runs (`bulk`): the cells it has changed in each tile of the render so far. */
   private bulk_counts: Map<number, number> | undefined = undefined;
 
   constructor(
@@ -173,21 +171,26 @@ export class DocumentCore extends EventSource<TextModeDocEvents> implements Cell
    * leaves the previous render object in place. */
   async start_rendering(): Promise<void> {
     const record = this.doc;
-    const big = record.columns * record.rows > RENDERING_NOTICE_CELLS;
     const number = ++this.render_started;
-    if (big) {
+    let announced = false;
+    const timer = this.host.timers.set_timeout(() => {
+      announced = true;
       this.emit('start_rendering');
-      if (this.render_gate) await this.render_gate();
+    }, RENDERING_NOTE_DELAY_MS);
+    let render: RenderObject;
+    try {
+      render = await render_split(record, 100, this.font_loader);
+    } finally {
+      this.host.timers.clear_timeout(timer);
     }
-    const render = await render_split(record, 100, this.font_loader);
     if (number < this.render_installed || record !== this.record) {
-      // Overtaken by a newer render: its picture is dropped, but the note it opened must still close.
-      if (big) this.emit('end_rendering');
+      // Overtaken by a newer render: its picture is dropped, but a note it opened must still close.
+      if (announced) this.emit('end_rendering');
       return;
     }
     this.render_installed = number;
     this.render_object = render;
-    if (big) this.emit('end_rendering');
+    if (announced) this.emit('end_rendering');
     this.conn?.resize_cursors?.();
     this.emit('render');
   }
@@ -294,18 +297,18 @@ export class DocumentCore extends EventSource<TextModeDocEvents> implements Cell
   }
 
   /** Redraws one cell in the render object, unless a full render for another size is on its way. In a
-   * bulk action, a band that has taken more changed cells than it would cost to draw it whole is marked
+   * bulk action, a tile that has taken more changed cells than it would cost to draw it whole is marked
    * stale instead (drawn from the cells when next looked at), and takes no more drawing. */
   draw_cell(x: number, y: number, cell: Block): void {
     const render = this.render_object;
     if (!render || x >= render.columns || y >= render.rows) return;
     const counts = this.bulk_counts;
     if (counts) {
-      const b = Math.floor(y / render.maximum_rows);
-      const n = (counts.get(b) ?? 0) + 1;
-      counts.set(b, n);
-      // Drawing a cell costs a few glyph copies, drawing the band one per cell.
-      if (n === Math.ceil((render.columns * render.maximum_rows) / BULK_SHARE)) forget_rows(render, b * render.maximum_rows, b * render.maximum_rows + 1);
+      const t = tile_index_of(render, x, y);
+      const n = (counts.get(t) ?? 0) + 1;
+      counts.set(t, n);
+      // Drawing a cell costs a few glyph copies, drawing the tile one per cell.
+      if (n === Math.ceil(tile_cells(render, t) / BULK_SHARE)) forget_tile(render, t);
     }
     render_at(render, x, y, cell, this.record?.c64_background);
   }

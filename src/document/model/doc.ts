@@ -16,7 +16,7 @@ import * as regions from './regions.ts';
 import * as structure from './structure.ts';
 import * as files from './files.ts';
 
-export { RENDERING_NOTICE_CELLS, DocumentCore } from './core.ts';
+export { RENDERING_NOTE_DELAY_MS, DocumentCore } from './core.ts';
 export type { TextModeDocEvents, TextModeDocOptions } from './core.ts';
 export type { HalfBlock } from './half_blocks.ts';
 export type { CursorPosition } from './types.ts';

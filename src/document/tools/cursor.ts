@@ -5,6 +5,7 @@
 // blending, or a flashing box) is drawn through a small surface interface that the view places on its
 // editing layer; the view's scrolling and the status bar come in as services, so every rule runs in Node.
 import { SubscriptionStore } from '../../libtextmode/events.ts';
+import { tile_surface } from '../../libtextmode/canvas.ts';
 import type { RenderObject } from '../../libtextmode/canvas.ts';
 import { create_surface, copy_rect, difference_blit } from '../../libtextmode/surface.ts';
 import type { Surface } from '../../libtextmode/surface.ts';
@@ -149,8 +150,9 @@ export function underline_picture(render: RenderObject, x: number, y: number): S
   const w = font.width;
   const h = font.height;
   const picture = create_surface(w, h);
-  const band = render.ice_color_collection[Math.floor(y / render.maximum_rows)];
-  if (band) copy_rect(band, x * w, (y % render.maximum_rows) * h, w, h, picture, 0, 0);
+  const columns = render.bands.tile_columns;
+  const tile = tile_surface(render, 'ice', Math.floor(y / render.maximum_rows), Math.floor(x / columns));
+  if (tile) copy_rect(tile, (x % columns) * w, (y % render.maximum_rows) * h, w, h, picture, 0, 0);
   difference_blit(font.cursor, 0, 0, w, BAR_HEIGHT, picture, 0, h - BAR_HEIGHT);
   picture.data.fill(0, 0, (h - BAR_HEIGHT) * w * 4);
   delete picture.dirty;

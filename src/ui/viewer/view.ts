@@ -1,26 +1,22 @@
 // The viewer's picture: the three full-size layers (iCE colours, blink off, blink on), the preview column
-// with its view frame, the blink timer and scrolling by pressing and dragging in the preview. The render
-// object's bands are surfaces; each is shown on a <canvas> and changed cells are uploaded once per frame
-// from the surfaces' dirty rectangles.
-//
-// Collections share band surfaces where they look the same, and a shared band is split when a blinking
-// cell first reaches it; so each band keeps its own dirty watch on its surface, and each upload looks
-// the band's surface up in the render object again and shows a replaced one whole.
-import { take_watched, unwatch_dirty, watch_dirty } from '../../libtextmode/surface.ts';
-import type { DirtyWatch, Surface } from '../../libtextmode/surface.ts';
+// with its view frame, the blink timer and scrolling by pressing and dragging in the preview. As in the
+// document window (tile_layers.ts), each layer is a canvas per tile of the render object and only the
+// tiles in reach of the viewport hold pixels, so the render object draws those alone; the preview shows
+// the render object's small drawing of the bands in reach of its own scroll. Changed cells are uploaded
+// once per frame from the surfaces' dirty watches.
 import { grab_preview } from '../preview_grab.ts';
+import { preview_band, tile_surface } from '../../libtextmode/canvas.ts';
 import type { RenderObject } from '../../libtextmode/canvas.ts';
+import { PieceLayer } from '../tile_layers.ts';
+import { band_count, preview_bands_in_reach, preview_place, preview_reduction_for, tile_place, tiles_in_reach } from '../tile_reach.ts';
 
 export const BLINK_MS = 300;
 /** Width of the preview column and of the picture drawn in it. */
 const PREVIEW_WIDTH = 260;
 const PREVIEW_MARGIN = 20;
 
-/** What the view reads of a render object. */
-export type ShownRender = Pick<
-  RenderObject,
-  'width' | 'height' | 'ice_color_collection' | 'blink_on_collection' | 'blink_off_collection' | 'preview_collection'
->;
+/** What the view shows. */
+export type ShownRender = RenderObject;
 
 export interface ViewerElements {
   viewport: HTMLElement;
@@ -31,17 +27,6 @@ export interface ViewerElements {
   preview: HTMLElement;
   preview_bands: HTMLElement;
   view_frame: HTMLElement;
-}
-
-type CollectionName = 'ice_color_collection' | 'blink_off_collection' | 'blink_on_collection' | 'preview_collection';
-
-interface Band {
-  surface: Surface;
-  context: CanvasRenderingContext2D;
-  image: ImageData;
-  watch: DirtyWatch;
-  collection: CollectionName;
-  index: number;
 }
 
 export function find_viewer_elements(doc: Document): ViewerElements {
@@ -64,13 +49,22 @@ export function find_viewer_elements(doc: Document): ViewerElements {
 
 export class ViewerView {
   private render: ShownRender | undefined;
-  private bands: Band[] = [];
+  private layers: { main: [PieceLayer, 'ice' | 'off' | 'on'][]; preview: PieceLayer } | undefined;
+  private reduction = 1;
   private blink_timer: ReturnType<typeof setInterval> | undefined;
+  private ice_colors = true;
   private upload_requested = false;
 
   constructor(private readonly el: ViewerElements, private readonly win: Window) {
-    el.viewport.addEventListener('scroll', () => this.update_frame());
-    win.addEventListener('resize', () => this.update_frame());
+    el.viewport.addEventListener('scroll', () => {
+      this.update_frame();
+      this.request_upload();
+    });
+    el.preview.addEventListener('scroll', () => this.request_upload());
+    win.addEventListener('resize', () => {
+      this.update_frame();
+      this.request_upload();
+    });
     grab_preview(el.preview, (x, y) => this.centre_on(x, y));
   }
 
@@ -78,58 +72,53 @@ export class ViewerView {
   show(render: ShownRender): void {
     const el = this.el;
     el.view_frame.classList.remove('shown');
-    for (const box of [el.ice_color_container, el.blink_off_container, el.blink_on_container, el.preview_bands]) box.replaceChildren();
-    for (const band of this.bands) unwatch_dirty(band.watch);
-    this.bands = [];
+    if (this.layers) {
+      for (const [layer] of this.layers.main) layer.remove();
+      this.layers.preview.remove();
+    }
     this.render = render;
     el.canvas_container.style.width = `${render.width}px`;
     el.canvas_container.style.height = `${render.height}px`;
-    this.add_bands(el.ice_color_container, 'ice_color_collection');
-    this.add_bands(el.blink_off_container, 'blink_off_collection');
-    this.add_bands(el.blink_on_container, 'blink_on_collection');
-    this.add_bands(el.preview_bands, 'preview_collection');
+    const main = { bands: band_count(render), across: render.bands.tiles_across, place: (b: number, t: number) => tile_place(render, b, t), absolute: true };
+    const layer = (box: HTMLElement, kind: 'ice' | 'off' | 'on'): [PieceLayer, 'ice' | 'off' | 'on'] =>
+      [new PieceLayer(box, null, main, (b, t) => tile_surface(render, kind, b, t)), kind];
+    const s = render.width / PREVIEW_WIDTH;
+    this.reduction = preview_reduction_for(render, s, this.win.devicePixelRatio);
+    this.layers = {
+      main: [layer(el.ice_color_container, 'ice'), layer(el.blink_off_container, 'off'), layer(el.blink_on_container, 'on')],
+      preview: new PieceLayer(
+        el.preview_bands, null,
+        { bands: band_count(render), across: 1, place: (b) => preview_place(render, s, b), absolute: false },
+        (b) => preview_band(render, b, this.reduction),
+      ),
+    };
     el.view_frame.classList.add('shown');
     this.update_frame();
+    this.request_upload();
   }
 
-  private add_bands(box: HTMLElement, collection: CollectionName): void {
-    const doc = box.ownerDocument;
-    this.render![collection].forEach((surface, index) => {
-      const canvas = doc.createElement('canvas');
-      canvas.width = surface.width;
-      canvas.height = surface.height;
-      const context = canvas.getContext('2d');
-      if (!context) throw new Error('no 2D canvas context');
-      box.append(canvas);
-      this.bands.push({ ...this.bind(context, surface), context, collection, index });
-    });
-  }
-
-  /** Shows `surface` whole on the band's canvas and starts watching it. */
-  private bind(context: CanvasRenderingContext2D, surface: Surface): { surface: Surface; image: ImageData; watch: DirtyWatch } {
-    // The ImageData shares the surface's pixels, so later uploads need no copy of their own.
-    const image = new ImageData(surface.data as Uint8ClampedArray<ArrayBuffer>, surface.width, surface.height);
-    context.putImageData(image, 0, 0);
-    return { surface, image, watch: watch_dirty(surface) };
-  }
-
-  /** Uploads what changed in the surfaces (after `render_at`) at the next animation frame. */
+  /** At the next animation frame: gives pixels to the tiles in reach of what is shown (takes them from
+   * the rest) and uploads what changed in the surfaces (after `render_at`). */
   request_upload(): void {
     if (this.upload_requested) return;
     this.upload_requested = true;
     this.win.requestAnimationFrame(() => {
       this.upload_requested = false;
-      for (const band of this.bands) {
-        const surface = this.render?.[band.collection][band.index];
-        if (surface && surface !== band.surface) {
-          // A shared band was split: this collection has a surface of its own now.
-          unwatch_dirty(band.watch);
-          Object.assign(band, this.bind(band.context, surface));
-          continue;
-        }
-        const d = take_watched(band.watch);
-        if (d) band.context.putImageData(band.image, 0, 0, d.x0, d.y0, d.x1 - d.x0, d.y1 - d.y0);
+      const render = this.render;
+      const layers = this.layers;
+      if (!render || !layers) return;
+      const { viewport, preview } = this.el;
+      const reach = tiles_in_reach(render, viewport.scrollLeft, viewport.scrollTop, viewport.clientWidth, viewport.clientHeight);
+      for (const [layer, kind] of layers.main) {
+        const shown = kind === 'ice' ? this.ice_colors : !this.ice_colors;
+        if (shown) layer.reach(reach.bands, reach.tiles);
+        else layer.reach(undefined, undefined);
+        layer.step();
       }
+      const s = render.width / PREVIEW_WIDTH;
+      // A page without the preview (a phone's) has a panel of no height: it draws none.
+      layers.preview.reach(preview_bands_in_reach(render, s, preview.scrollTop, preview.clientHeight), { first: 0, last: 0 });
+      layers.preview.step();
     });
   }
 
@@ -140,9 +129,11 @@ export class ViewerView {
       clearInterval(this.blink_timer);
       this.blink_timer = undefined;
     }
+    this.ice_colors = on;
     el.ice_color_container.classList.toggle('shown', on);
     el.blink_on_container.classList.remove('shown');
     el.blink_off_container.classList.toggle('shown', !on);
+    this.request_upload();
     if (on) return;
     this.blink_timer = setInterval(() => {
       el.blink_off_container.classList.toggle('shown');

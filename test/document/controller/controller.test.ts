@@ -316,16 +316,18 @@ test('connection failures: the boxes, Retry with the same server text and passwo
   assert.equal(host.destroyed, 3, 'two Cancels and the refusal');
 });
 
-test('notes: a big document shows "Rendering…" while it renders; connecting shows the other note until connected', async () => {
+test('notes: a render that announces itself shows "Rendering…" until it ends; connecting shows the other note until connected', async () => {
   const { doc, host } = await make_controller();
   await doc.new_document({ columns: 80, rows: 1001 });
   await settle();
-  assert.deepEqual(host.dialog_calls, [['rendering_note'], ['close_dialog']]);
+  assert.deepEqual(host.dialog_calls, [], 'a render done at once needs no note, whatever the size');
   assert.deepEqual(host.calls, [], 'ready is told once per window');
-  host.dialog_calls = [];
-  await doc.new_document({ columns: 80, rows: 1000 });
+  // A render still under way after half a second announces itself (the document's own tests).
+  doc.emit('start_rendering');
+  doc.emit('end_rendering');
   await settle();
-  assert.deepEqual(host.dialog_calls, [], '80 000 cells need no note');
+  assert.deepEqual(host.dialog_calls, [['rendering_note'], ['close_dialog']]);
+  host.dialog_calls = [];
   doc.emit('connecting');
   doc.emit('connected');
   await settle();

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { render_split } from '../../../src/libtextmode/canvas.ts';
 import { c64, ega } from '../../../src/libtextmode/palette.ts';
 import { encode_for_file, read_bytes } from '../../../src/libtextmode/files.ts';
-import { TextModeDoc } from '../../../src/document/model/doc.ts';
+import { RENDERING_NOTE_DELAY_MS, TextModeDoc } from '../../../src/document/model/doc.ts';
 import type { CellRecords } from '../../../src/document/model/undo.ts';
 import { FakeConnection, FakeHost, cells_of, font_loader, make_doc, render_difference } from '../fakes.ts';
 import { cells_to_blocks, write_cell } from '../../../src/libtextmode/cells.ts';
@@ -95,63 +95,50 @@ test('a new document is rendered, then announced, and ready comes only once', as
   assert.deepEqual(events, ['render', 'new_document', 'ready', 'render', 'new_document']);
 });
 
-test('documents of more than 80,000 cells announce their full render', async () => {
-  for (const [rows, announced] of [[1000, false], [1001, true]] as const) {
-    const host = new FakeHost();
-    const doc = new TextModeDoc(host, { font_loader });
-    const events: string[] = [];
-    for (const name of ['start_rendering', 'end_rendering', 'render'] as const) doc.on(name, () => events.push(name));
-    await doc.new_document({ columns: 80, rows });
-    assert.deepEqual(events, announced ? ['start_rendering', 'end_rendering', 'render'] : ['render'], `80 x ${rows}`);
-  }
-});
-
-test('a big render waits for its announcement to be shown, also with a font of its own and no font file', async () => {
-  const host = new FakeHost();
-  let loads = 0;
-  const doc = new TextModeDoc(host, { font_loader: (p) => (loads++, font_loader(p)) });
-  await doc.new_document({ columns: 80, rows: 10 });
-  // A font embedded as an XBin file carries it: the render never asks the font loader.
-  doc.doc.font_bytes = doc.render!.font.bitmask;
-  loads = 0;
-  let release!: () => void;
-  const events: string[] = [];
-  doc.render_gate = () => {
-    events.push('gate');
-    return new Promise<void>((resolve) => (release = resolve));
-  };
-  for (const name of ['start_rendering', 'end_rendering', 'render'] as const) doc.on(name, () => events.push(name));
-  const big = doc.resize(80, 1001);
-  await new Promise((resolve) => setTimeout(resolve, 20));
-  assert.deepEqual(events, ['start_rendering', 'gate'], 'nothing is drawn before the note is up');
-  release();
-  await big;
-  assert.deepEqual(events, ['start_rendering', 'gate', 'end_rendering', 'render']);
-  assert.equal(loads, 0);
-  // Small renders do not wait.
-  await doc.resize(80, 20);
-  assert.deepEqual(events.slice(4), ['render']);
-});
-
-test('a big render overtaken by a newer one still closes its "Rendering…" announcement', async () => {
-  const host = new FakeHost();
+test('a render announces itself only when it is still under way after 500 ms, whatever the size', async () => {
   const held: (() => void)[] = [];
   let hold = false;
   const loader = async (p: string) => {
     if (hold) await new Promise<void>((resolve) => held.push(resolve));
     return font_loader(p);
   };
-  const doc = new TextModeDoc(host, { font_loader: loader });
+  const doc = new TextModeDoc(new FakeHost(), { font_loader: loader });
+  const events: string[] = [];
+  for (const name of ['start_rendering', 'end_rendering', 'render'] as const) doc.on(name, () => events.push(name));
+  // 800,000 cells: drawn only as they are looked at, so there is nothing to announce.
+  await doc.new_document({ columns: 80, rows: 10000 });
+  assert.deepEqual(events, ['render']);
+  // A font that is slow to come.
+  hold = true;
+  const slow = doc.resize(80, 20);
+  await new Promise((resolve) => setTimeout(resolve, 100));
+  assert.deepEqual(events, ['render'], 'not yet');
+  await new Promise((resolve) => setTimeout(resolve, RENDERING_NOTE_DELAY_MS));
+  assert.deepEqual(events, ['render', 'start_rendering']);
+  held[0]!();
+  await slow;
+  assert.deepEqual(events, ['render', 'start_rendering', 'end_rendering', 'render']);
+});
+
+test('a slow render overtaken by a newer one still closes its "Rendering…" announcement', async () => {
+  const held: (() => void)[] = [];
+  let hold = false;
+  const loader = async (p: string) => {
+    if (hold) await new Promise<void>((resolve) => held.push(resolve));
+    return font_loader(p);
+  };
+  const doc = new TextModeDoc(new FakeHost(), { font_loader: loader });
   await doc.new_document({ columns: 80, rows: 10 });
   const events: string[] = [];
   for (const name of ['start_rendering', 'end_rendering', 'render'] as const) doc.on(name, () => events.push(name));
   hold = true;
-  const big = doc.resize(80, 1001);
-  const small = doc.resize(80, 20);
+  const slow = doc.resize(80, 1001);
+  await new Promise((resolve) => setTimeout(resolve, RENDERING_NOTE_DELAY_MS + 100));
+  const quick = doc.resize(80, 20);
   held[1]!();
-  await small;
+  await quick;
   held[0]!();
-  await big;
+  await slow;
   assert.equal(doc.render!.rows, 20, 'the newer render stays');
   assert.deepEqual(events, ['start_rendering', 'render', 'end_rendering']);
 });
