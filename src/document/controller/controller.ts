@@ -11,6 +11,7 @@ import { HourlySaver } from './hourly_backup.ts';
 import { is_read_only } from './save_formats.ts';
 import type { SauceTexts } from './dialog_rules.ts';
 import { tool_ids } from '../tools/frame.ts';
+import { LongActions, type LongActionRunner } from './long_actions.ts';
 
 export type { ControllerHost, ControllerDialogs, SaveMethod, FileFilter } from './types.ts';
 export { SAVE_FILTERS, UTF8_FILTERS, PNG_FILTERS, APNG_FILTERS, UNSAVED_QUESTION, fields_of } from './files.ts';
@@ -48,6 +49,8 @@ function message_of(e: unknown): string {
 
 export class DocumentController {
   readonly files: FileCommands;
+  /** Runs an action that may hold the window for a while behind the window's progress note. */
+  readonly long_action: LongActionRunner;
   /** From the `backup_folder` preference; absent until the preference arrives. */
   backup_folder: string | undefined;
   /** The running saver, at most one. */
@@ -68,7 +71,9 @@ export class DocumentController {
   constructor(private readonly o: ControllerOptions) {
     this.doc = o.doc;
     this.host = o.host;
-    this.files = new FileCommands(o.doc, o.host);
+    const long = o.host.long_actions ? new LongActions(o.host.long_actions) : undefined;
+    this.long_action = long?.run ?? (async (_kind, _cells, work) => work());
+    this.files = new FileCommands(o.doc, o.host, this.long_action);
     const doc = o.doc;
     this.unsubscribe = [
       doc.on('start_rendering', () => void this.show_note('rendering')),
