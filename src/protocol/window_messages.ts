@@ -275,8 +275,8 @@ export function is_app_notice_name(name: string): name is AppNoticeName {
 // ---- base64 without Node's Buffer or the DOM's atob, so both ends share one encoder ----------------
 
 const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-const B64_INDEX = new Int16Array(128).fill(-1);
-for (let i = 0; i < B64.length; i++) B64_INDEX[B64.charCodeAt(i)] = i;
+const B64_VALUES = new Uint8Array(128).fill(64);
+for (let i = 0; i < B64.length; i++) B64_VALUES[B64.charCodeAt(i)] = i;
 const B64_CODES = Uint8Array.from(B64, (ch) => ch.charCodeAt(0));
 const PAD = 61; // '='
 
@@ -328,28 +328,33 @@ export function base64_to_bytes(text: string): Uint8Array {
   while (end > 0 && text.charCodeAt(end - 1) === PAD) end--;
   if (end % 4 === 1) throw new Error('malformed base64');
   const out = new Uint8Array(Math.floor((end * 3) / 4));
+  // 64 and above marks a character outside the alphabet; one test per group of four finds it.
   const value = (i: number): number => {
     const ch = text.charCodeAt(i);
-    const v = ch < 128 ? B64_INDEX[ch]! : -1;
-    if (v < 0) throw new Error('malformed base64');
-    return v;
+    return ch < 128 ? B64_VALUES[ch]! : 64;
   };
   const whole = end - (end % 4);
   let o = 0;
   for (let i = 0; i < whole; i += 4) {
-    const n = (value(i) << 18) | (value(i + 1) << 12) | (value(i + 2) << 6) | value(i + 3);
+    const a = value(i);
+    const b = value(i + 1);
+    const c = value(i + 2);
+    const d = value(i + 3);
+    if ((a | b | c | d) & 64) throw new Error('malformed base64');
+    const n = (a << 18) | (b << 12) | (c << 6) | d;
     out[o] = n >> 16;
     out[o + 1] = (n >> 8) & 255;
     out[o + 2] = n & 255;
     o += 3;
   }
   if (whole < end) {
-    let n = (value(whole) << 18) | (value(whole + 1) << 12);
+    const a = value(whole);
+    const b = value(whole + 1);
+    const c = end - whole === 3 ? value(whole + 2) : 0;
+    if ((a | b | c) & 64) throw new Error('malformed base64');
+    const n = (a << 18) | (b << 12) | (c << 6);
     out[o++] = n >> 16;
-    if (end - whole === 3) {
-      n |= value(whole + 2) << 6;
-      out[o++] = (n >> 8) & 255;
-    }
+    if (end - whole === 3) out[o++] = (n >> 8) & 255;
   }
   return out;
 }
