@@ -111,6 +111,7 @@ export function start_window_controller(win: DocumentWindow, connect?: (server: 
     return cells === undefined ? work() : controller.long_action(name, cells, work);
   };
   win.hooks.long_action = controller.long_action;
+  win.hooks.noted_from = (kind) => controller.noted_from(kind);
   win.doc.render_gate = () => controller.note_shown();
   return controller;
 }

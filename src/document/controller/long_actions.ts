@@ -19,6 +19,7 @@ export const LEARN_FROM_CELLS = 20_000;
 /** The note of each kind of action. */
 export const LONG_ACTION_NOTES = {
   fill: 'Filling…',
+  flood: 'Filling…',
   erase: 'Erasing…',
   move_block: 'Moving…',
   copy_block: 'Copying…',
@@ -61,6 +62,11 @@ export class LongActions {
   private readonly ms_per_cell = new Map<LongActionKind, number>();
 
   constructor(private readonly host: LongActionHost) {}
+
+  /** The fewest cells for which an action of `kind` is foreseen to need the note. */
+  noted_from(kind: LongActionKind): number {
+    return Math.max(LEARN_FROM_CELLS, Math.ceil(NOTE_FORESEEN_MS / (this.ms_per_cell.get(kind) ?? FIRST_MS_PER_CELL)));
+  }
 
   /** How long an action of `kind` on `cells` cells is foreseen to take, in ms. */
   foreseen_ms(kind: LongActionKind, cells: number): number {

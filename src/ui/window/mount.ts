@@ -15,7 +15,7 @@ import type { Tools } from '../../document/tools/frame.ts';
 import type { KeyboardListener } from '../../document/input/keyboard.ts';
 import type { MouseListener } from '../../document/input/mouse.ts';
 import type { PasteServiceSettings } from '../../document/model/host.ts';
-import type { LongActionRunner } from '../../document/controller/long_actions.ts';
+import type { LongActionKind, LongActionRunner } from '../../document/controller/long_actions.ts';
 import { read_document, write_document } from '../../document/model/files.ts';
 import { block_command_handlers } from '../../document/tools/block_commands.ts';
 import type { BlockConnection } from '../../document/tools/block_commands.ts';
@@ -57,6 +57,8 @@ export interface WindowHooks {
   paste_service: () => PasteServiceSettings;
   /** Runs work that may hold the window for a while; the controller puts the window's note up first. */
   long_action: LongActionRunner;
+  /** The fewest cells of an action of this kind that need the note. */
+  noted_from: (kind: LongActionKind) => number;
 }
 
 export type WindowEvents = {
@@ -103,6 +105,7 @@ export class DocumentWindow extends EventSource<WindowEvents> {
     connection: () => undefined,
     paste_service: () => ({}),
     long_action: async (_kind, _cells, work) => work(),
+    noted_from: () => Infinity,
   };
   /** Whether the application shows the edited mark (from its title notices). */
   edited = false;
@@ -197,6 +200,10 @@ export class DocumentWindow extends EventSource<WindowEvents> {
         send_bg: (v) => this.hooks.send_bg(v),
         connection: () => this.hooks.connection(),
         listen_keys: false,
+        long_work: {
+          noted_from: (kind) => this.hooks.noted_from(kind),
+          run: (kind, cells, work) => this.hooks.long_action(kind, cells, work),
+        },
       },
     );
     ({ tools: this.tools, toolbar: this.toolbar, palette: this.palette, keyboard: this.keyboard, mouse: this.mouse } = this.drawing);

@@ -53,6 +53,7 @@ test('the foresight follows what the kind cost here: cheap large fills stop show
   const { host, log, clock } = fake_window();
   const long = new LongActions(host);
   const cells = 800_000;
+  assert.equal(long.noted_from('fill'), first_noted_cells);
   const cases: [kind: 'fill' | 'undo', ms: number, noted: boolean][] = [
     ['fill', 80, true], // first run: foreseen from the default rate
     ['fill', 80, false], // 80 ms for 800,000 cells: foreseen 80 ms
@@ -68,6 +69,8 @@ test('the foresight follows what the kind cost here: cheap large fills stop show
   }
   assert.equal(long.foreseen_ms('fill', cells), 80);
   assert.equal(long.foreseen_ms('undo', cells * 2), 4000);
+  // The fewest cells that need the note follow: 250 ms at 1/10,000 ms a cell, at 1/400.
+  assert.deepEqual([long.noted_from('fill'), long.noted_from('undo')], [2_500_000, 100_000]);
 });
 
 test('work that fails still closes its note and passes the failure on', async () => {
