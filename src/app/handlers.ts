@@ -1,7 +1,7 @@
 // What the application does with each request and notice of a window: the one place where the names
 // of the shared message table meet the window table, the preferences and the disk.
 import {
-  base64_to_bytes, bytes_to_base64, is_request_name, is_window_notice_name, STATIC_WINDOW_KINDS,
+  base64_to_bytes, is_request_name, is_window_notice_name, STATIC_WINDOW_KINDS,
   type NewDocumentFields, type Point, type Rect, type RequestName, type StaticWindowKind,
 } from '../protocol/window_messages.ts';
 import { createHash } from 'node:crypto';
@@ -98,7 +98,11 @@ export function make_request_handler(ctx: HandlerContext): (win: number, method:
       return null;
     },
     stat_path: (_win, p) => files.stat_path(p.path),
-    read_file: (_win, p) => ({ base64: bytes_to_base64(files.read_file(p.path)) }),
+    // Node's own encoder gives the same text as the shared one, several times faster: every open waits for it.
+    read_file: (_win, p) => {
+      const bytes = files.read_file(p.path);
+      return { base64: Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64') };
+    },
     write_file: async (win, p) => {
       await files.write_file(p.path, base64_to_bytes(text(p.base64, 'base64')), win);
       return null;

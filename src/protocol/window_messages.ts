@@ -275,48 +275,86 @@ export function is_app_notice_name(name: string): name is AppNoticeName {
 // ---- base64 without Node's Buffer or the DOM's atob, so both ends share one encoder ----------------
 
 const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-const B64_INDEX = new Int16Array(128).fill(-1);
-for (let i = 0; i < B64.length; i++) B64_INDEX[B64.charCodeAt(i)] = i;
+const B64_VALUES = new Uint8Array(128).fill(64);
+for (let i = 0; i < B64.length; i++) B64_VALUES[B64.charCodeAt(i)] = i;
+const B64_CODES = Uint8Array.from(B64, (ch) => ch.charCodeAt(0));
+const PAD = 61; // '='
 
-export function bytes_to_base64(bytes: Uint8Array): string {
+// Files of megabytes pass through here on every open and save, so both directions work on byte arrays
+// and make strings a chunk at a time: appending characters one by one builds a rope that costs far more
+// than the conversion itself (half a second for a 1.6 MB file) and again when the reply is serialised.
+const STRING_CHUNK = 8192;
+
+/** ASCII codes to a string, a chunk at a time (an argument list of millions would overflow the stack);
+ * each chunk goes through a plain array, which `String.fromCharCode` takes several times faster than a
+ * typed one. */
+function ascii_to_string(codes: Uint8Array): string {
   const parts: string[] = [];
-  let chunk = '';
-  for (let i = 0; i < bytes.length; i += 3) {
-    const a = bytes[i]!;
-    const b = i + 1 < bytes.length ? bytes[i + 1]! : 0;
-    const c = i + 2 < bytes.length ? bytes[i + 2]! : 0;
-    const n = (a << 16) | (b << 8) | c;
-    chunk += B64[(n >> 18) & 63]! + B64[(n >> 12) & 63]!;
-    chunk += i + 1 < bytes.length ? B64[(n >> 6) & 63]! : '=';
-    chunk += i + 2 < bytes.length ? B64[n & 63]! : '=';
-    if (chunk.length >= 8192) {
-      parts.push(chunk);
-      chunk = '';
-    }
+  const chunk: number[] = new Array<number>(STRING_CHUNK);
+  for (let i = 0; i < codes.length; i += STRING_CHUNK) {
+    const n = Math.min(STRING_CHUNK, codes.length - i);
+    for (let j = 0; j < n; j++) chunk[j] = codes[i + j]!;
+    chunk.length = n;
+    parts.push(String.fromCharCode.apply(null, chunk));
   }
-  parts.push(chunk);
   return parts.join('');
 }
 
-export function base64_to_bytes(text: string): Uint8Array {
-  const clean = text.replace(/=+$/, '');
-  if (clean.length % 4 === 1) throw new Error('malformed base64');
-  const out = new Uint8Array(Math.floor((clean.length * 3) / 4));
+export function bytes_to_base64(bytes: Uint8Array): string {
+  const out = new Uint8Array(Math.ceil(bytes.length / 3) * 4);
+  const whole = bytes.length - (bytes.length % 3);
   let o = 0;
-  for (let i = 0; i < clean.length; i += 4) {
-    let n = 0;
-    let count = 0;
-    for (let j = 0; j < 4; j++) {
-      const ch = i + j < clean.length ? clean.charCodeAt(i + j) : -1;
-      if (ch < 0) break;
-      const v = ch < 128 ? B64_INDEX[ch]! : -1;
-      if (v < 0) throw new Error('malformed base64');
-      n |= v << (18 - 6 * j);
-      count++;
-    }
-    out[o++] = (n >> 16) & 255;
-    if (count > 2) out[o++] = (n >> 8) & 255;
-    if (count > 3) out[o++] = n & 255;
+  for (let i = 0; i < whole; i += 3) {
+    const n = (bytes[i]! << 16) | (bytes[i + 1]! << 8) | bytes[i + 2]!;
+    out[o] = B64_CODES[n >> 18]!;
+    out[o + 1] = B64_CODES[(n >> 12) & 63]!;
+    out[o + 2] = B64_CODES[(n >> 6) & 63]!;
+    out[o + 3] = B64_CODES[n & 63]!;
+    o += 4;
   }
-  return out.subarray(0, o);
+  if (whole < bytes.length) {
+    const two = whole + 1 < bytes.length;
+    const n = (bytes[whole]! << 16) | (two ? bytes[whole + 1]! << 8 : 0);
+    out[o] = B64_CODES[n >> 18]!;
+    out[o + 1] = B64_CODES[(n >> 12) & 63]!;
+    out[o + 2] = two ? B64_CODES[(n >> 6) & 63]! : PAD;
+    out[o + 3] = PAD;
+  }
+  return ascii_to_string(out);
+}
+
+export function base64_to_bytes(text: string): Uint8Array {
+  let end = text.length;
+  while (end > 0 && text.charCodeAt(end - 1) === PAD) end--;
+  if (end % 4 === 1) throw new Error('malformed base64');
+  const out = new Uint8Array(Math.floor((end * 3) / 4));
+  // 64 and above marks a character outside the alphabet; one test per group of four finds it.
+  const value = (i: number): number => {
+    const ch = text.charCodeAt(i);
+    return ch < 128 ? B64_VALUES[ch]! : 64;
+  };
+  const whole = end - (end % 4);
+  let o = 0;
+  for (let i = 0; i < whole; i += 4) {
+    const a = value(i);
+    const b = value(i + 1);
+    const c = value(i + 2);
+    const d = value(i + 3);
+    if ((a | b | c | d) & 64) throw new Error('malformed base64');
+    const n = (a << 18) | (b << 12) | (c << 6) | d;
+    out[o] = n >> 16;
+    out[o + 1] = (n >> 8) & 255;
+    out[o + 2] = n & 255;
+    o += 3;
+  }
+  if (whole < end) {
+    const a = value(whole);
+    const b = value(whole + 1);
+    const c = end - whole === 3 ? value(whole + 2) : 0;
+    if ((a | b | c) & 64) throw new Error('malformed base64');
+    const n = (a << 18) | (b << 12) | (c << 6);
+    out[o++] = n >> 16;
+    if (end - whole === 3) out[o++] = (n >> 8) & 255;
+  }
+  return out;
 }

@@ -17,7 +17,10 @@ import { close_document_dialog } from './dialogs/document_dialogs.ts';
 import { open_sauce_dialog, type SauceDialog } from './dialogs/sauce_dialog.ts';
 import { open_canvas_size_dialog } from './dialogs/canvas_size_dialog.ts';
 import { open_control_characters_dialog } from './dialogs/control_characters_dialog.ts';
-import { CONNECTING_NOTE, RENDERING_NOTE, show_progress_note } from './dialogs/progress_note.ts';
+import { CONNECTING_NOTE, RENDERING_NOTE, show_action_note, show_progress_note } from './dialogs/progress_note.ts';
+import { painted } from './dialogs/document_dialogs.ts';
+import { command_cells } from './window/long_commands.ts';
+import { is_long_action_kind } from '../document/controller/long_actions.ts';
 
 /** The application runs on this machine, so the page's platform tells its path separator. */
 function separator(): string {
@@ -36,9 +39,10 @@ export function controller_host(host: Host): ControllerHost {
     open_external: (url) => host.open_external(url),
     preference: (key) => host.preference(key),
     log: (line) => console.warn(`quavix: ${line}`),
+    long_actions: { show_note: show_action_note, painted, now: () => performance.now() },
     dialogs: {
-      show_rendering_note: () => show_progress_note(RENDERING_NOTE),
-      show_connecting_note: () => show_progress_note(CONNECTING_NOTE),
+      show_rendering_note: async () => void (await show_progress_note(RENDERING_NOTE)),
+      show_connecting_note: async () => void (await show_progress_note(CONNECTING_NOTE)),
       close_dialog: () => close_document_dialog(),
       control_characters: (method, destroy_when_done) => open_control_characters_dialog(method, destroy_when_done),
       sauce_editor: (texts: SauceTexts) => {
@@ -100,6 +104,14 @@ export function start_window_controller(win: DocumentWindow, connect?: (server: 
   commands.document_ready = () => controller.document_ready();
   commands.render_failed = (c) => controller.render_failed(String(c.args[0]));
   win.commands.register_all(commands);
+  // Commands that may change many cells at once run behind a note when they would hold the window.
+  win.commands.around = (name, work) => {
+    if (!is_long_action_kind(name)) return work();
+    const cells = command_cells(win, name);
+    return cells === undefined ? work() : controller.long_action(name, cells, work);
+  };
+  win.hooks.long_action = controller.long_action;
+  win.hooks.noted_from = (kind) => controller.noted_from(kind);
   return controller;
 }
 

@@ -14,6 +14,7 @@ import type { PointerInput } from '../document/input/mouse.ts';
 import { connect_keyboard, model_command_handlers } from '../document/menus/commands.ts';
 import { create_drawing } from '../document/tools/drawing.ts';
 import type { BlockWindowServices, Drawing, DrawingModels } from '../document/tools/drawing.ts';
+import type { LongWork } from '../document/tools/single_click.ts';
 import type { BlockConnection } from '../document/tools/block_commands.ts';
 import type { CursorView, LineCommand } from '../document/tools/cursor.ts';
 import type { Overlay, PreviewFont } from '../document/tools/shape.ts';
@@ -89,6 +90,8 @@ export interface DrawingWindowServices {
   /** A question box answering the chosen button's index (the fill's question on a shared document);
    * the page's own message box when not given. */
   message_box?(o: { message: string; detail: string; buttons: string[]; default_id: number; cancel_id: number }): Promise<number>;
+  /** Puts the window's note up before a fill that would hold it. */
+  long_work?: LongWork;
   /** Attach the keyboard listener to the window (default). A window that routes keys itself calls
    * `handle_keydown` / `handle_keyup` instead. */
   listen_keys?: boolean;
@@ -292,6 +295,7 @@ export function mount_drawing(doc: TextModeDoc, el: DrawingElements, s: DrawingW
       ...(s.blocks ? { blocks: s.blocks } : {}),
       create_overlay: (border) => new CanvasOverlay(el.editing_layer, border ?? false),
       ask: (box) => (s.message_box ?? show_message_box)(box),
+      ...(s.long_work ? { long_work: s.long_work } : {}),
     },
   );
   made.drawing = d;

@@ -13,6 +13,7 @@ import { encode_for_file, read_bytes } from '../../src/libtextmode/files.ts';
 import { new_document } from '../../src/libtextmode/textmode.ts';
 import type { Block } from '../../src/libtextmode/types.ts';
 import { chromium_args, find_chromium, PROJECT_ROOT } from './viewer_harness.ts';
+import { NOTE_RECORDER } from './window_harness.ts';
 import { cell_at } from '../../src/libtextmode/cells.ts';
 
 const CHROMIUM = find_chromium();
@@ -50,26 +51,6 @@ function start_app(data_dir: string, files: string[]): App {
   child.stderr!.on('data', take);
   return app;
 }
-
-/** Runs in the page before its own script: records each progress note that appears, whether a frame
- * was drawn while it was up, and whether it went again. */
-const NOTE_RECORDER = `
-  window.notes = [];
-  new MutationObserver((records) => {
-    for (const r of records) {
-      for (const n of r.addedNodes) {
-        const box = n instanceof HTMLElement ? n.querySelector('.qx-progress_note') : null;
-        if (!box) continue;
-        const note = { text: box.textContent ?? '', painted: false, closed: false };
-        window.notes.push(note);
-        requestAnimationFrame(() => { if (box.isConnected) note.painted = true; });
-      }
-      for (const n of r.removedNodes) {
-        if (n instanceof HTMLElement && n.querySelector('.qx-progress_note')) window.notes.at(-1).closed = true;
-      }
-    }
-  }).observe(document, { childList: true, subtree: true });
-`;
 
 /** A window's page; `notes` collects every progress note the page showed, with whether a frame was drawn
  * while it was up. */

@@ -109,3 +109,32 @@ export async function next_frames(page: Page): Promise<void> {
     return new Promise<void>((resolve) => w.requestAnimationFrame(() => w.requestAnimationFrame(() => resolve())));
   });
 }
+
+/** Runs in the page before its own script: records each progress note that appears, whether a frame
+ * was drawn while it was up, whether it went again, and whether the render's font load (the start of
+ * the long work) came only after that frame. */
+export const NOTE_RECORDER = `
+  window.notes = [];
+  const fetch_of_page = window.fetch;
+  window.fetch = (...args) => {
+    const note = window.notes.at(-1);
+    if (note && !note.closed && String(args[0]).includes('fonts/') && note.font_after_frame === undefined) {
+      note.font_after_frame = note.painted;
+    }
+    return fetch_of_page(...args);
+  };
+  new MutationObserver((records) => {
+    for (const r of records) {
+      for (const n of r.addedNodes) {
+        const box = n instanceof HTMLElement ? n.querySelector('.qx-progress_note') : null;
+        if (!box) continue;
+        const note = { text: box.textContent ?? '', painted: false, closed: false };
+        window.notes.push(note);
+        requestAnimationFrame(() => { if (box.isConnected) note.painted = true; });
+      }
+      for (const n of r.removedNodes) {
+        if (n instanceof HTMLElement && n.querySelector('.qx-progress_note')) window.notes.at(-1).closed = true;
+      }
+    }
+  }).observe(document, { childList: true, subtree: true });
+`;

@@ -46,6 +46,33 @@ test('a failing handler, sync or async, is reported with its command name', asyn
   assert.deepEqual(errors, [['save', 'disk full'], ['export_as_png', 'Error: /x not found!']]);
 });
 
+test('the work of every handled command, the fallback\'s included, goes through `around`, which may defer it', async () => {
+  const commands = new WindowCommands();
+  const ran: string[] = [];
+  const errors: string[] = [];
+  commands.on_error = (name, e) => errors.push(`${name}: ${(e as Error).message}`);
+  commands.register('fill', () => void ran.push('fill'));
+  commands.register('save', () => {
+    throw new Error('disk full');
+  });
+  commands.fallback = (name) => (name === 'undo' ? (ran.push('undo'), true) : false);
+  commands.fallback_handles = (name) => name === 'undo';
+  commands.around = async (name, work) => {
+    ran.push(`around ${name}`);
+    await null;
+    await work();
+  };
+  assert.equal(commands.run('fill'), true);
+  assert.equal(commands.run('undo'), true);
+  assert.equal(commands.run('not_a_command'), false);
+  assert.equal(commands.run('save'), true);
+  // Nothing has run yet but the wrapper: the work waits for it.
+  assert.deepEqual(ran, ['around fill', 'around undo', 'around save']);
+  await new Promise((resolve) => setImmediate(resolve));
+  assert.deepEqual(ran, ['around fill', 'around undo', 'around save', 'fill', 'undo']);
+  assert.deepEqual(errors, ['save: disk full']);
+});
+
 test("the document's notices: file and edited mark to the application, undo states to the menus", () => {
   const sent: unknown[][] = [];
   const menu: MenuStateRequest[] = [];

@@ -11,6 +11,7 @@ import { HourlySaver } from './hourly_backup.ts';
 import { is_read_only } from './save_formats.ts';
 import type { SauceTexts } from './dialog_rules.ts';
 import { tool_ids } from '../tools/frame.ts';
+import { LongActions, type LongActionKind, type LongActionRunner } from './long_actions.ts';
 
 export type { ControllerHost, ControllerDialogs, SaveMethod, FileFilter } from './types.ts';
 export { SAVE_FILTERS, UTF8_FILTERS, PNG_FILTERS, APNG_FILTERS, UNSAVED_QUESTION, fields_of } from './files.ts';
@@ -48,6 +49,10 @@ function message_of(e: unknown): string {
 
 export class DocumentController {
   readonly files: FileCommands;
+  /** Runs an action that may hold the window for a while behind the window's progress note. */
+  readonly long_action: LongActionRunner;
+  /** The fewest cells of an action of this kind that need the note (none without a window to show it). */
+  readonly noted_from: (kind: LongActionKind) => number;
   /** From the `backup_folder` preference; absent until the preference arrives. */
   backup_folder: string | undefined;
   /** The running saver, at most one. */
@@ -68,7 +73,10 @@ export class DocumentController {
   constructor(private readonly o: ControllerOptions) {
     this.doc = o.doc;
     this.host = o.host;
-    this.files = new FileCommands(o.doc, o.host);
+    const long = o.host.long_actions ? new LongActions(o.host.long_actions) : undefined;
+    this.long_action = long?.run ?? (async (_kind, _cells, work) => work());
+    this.noted_from = (kind) => long?.noted_from(kind) ?? Infinity;
+    this.files = new FileCommands(o.doc, o.host, this.long_action);
     const doc = o.doc;
     this.unsubscribe = [
       doc.on('start_rendering', () => void this.show_note('rendering')),
@@ -104,11 +112,6 @@ export class DocumentController {
     this.saver?.stop();
     this.saver = undefined;
     for (const off of this.unsubscribe) off();
-  }
-
-  /** The promise a long render waits for, so that the note is on screen before the work starts. */
-  note_shown(): Promise<void> {
-    return this.note ?? Promise.resolve();
   }
 
   private show_note(which: 'rendering' | 'connecting'): Promise<void> {

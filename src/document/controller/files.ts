@@ -12,6 +12,7 @@ import { has_control_characters } from './dialog_rules.ts';
 import { EXPORT_FILTERS } from '../tools/block_commands.ts';
 import { is_read_only, loss_question, lost_in, proposed_extension } from './save_formats.ts';
 import type { ControllerHost, FileFilter, SaveMethod } from './types.ts';
+import type { LongActionRunner } from './long_actions.ts';
 
 // Saving a document and exporting a selection offer the same art formats.
 export const SAVE_FILTERS: readonly FileFilter[] = EXPORT_FILTERS;
@@ -55,7 +56,13 @@ export class FileCommands {
   constructor(
     private readonly doc: TextModeDoc,
     private readonly host: ControllerHost,
+    /** Encoding and writing a big document holds the window: its note goes up first. */
+    private readonly long_action: LongActionRunner = async (_kind, _cells, work) => work(),
   ) {}
+
+  private get cells(): number {
+    return this.doc.columns * this.doc.rows;
+  }
 
   /** A failed write must not pass for a save: the user hears of it and the window stays open. */
   private async failed(what: string, e: unknown): Promise<void> {
@@ -89,7 +96,7 @@ export class FileCommands {
     if (file === undefined || is_read_only(file)) return this.save_as(destroy_when_done);
     if (!(await this.accepts_loss(file))) return false;
     try {
-      await this.doc.save(without_sauce);
+      await this.long_action('save', this.cells, () => this.doc.save(without_sauce));
     } catch (e) {
       await this.failed('Save', e);
       return false;
@@ -158,7 +165,7 @@ export class FileCommands {
     });
     if (path === undefined) return;
     try {
-      await write(path);
+      await this.long_action('export', this.cells, () => write(path));
     } catch (e) {
       await this.failed('Export', e);
     }
@@ -176,12 +183,19 @@ export class FileCommands {
 
   async duplicate(): Promise<void> {
     if (!this.doc.has_document) return;
-    await this.host.new_document(fields_of(this.doc.doc));
+    await this.send_new_document(() => fields_of(this.doc.doc));
+  }
+
+  /** Copying the cells and sending them is what takes long; the new window's opening is not waited for
+   * behind the note (it is its own window). */
+  private async send_new_document(fields: () => NewDocumentFields): Promise<void> {
+    const sent = await this.long_action('duplicate', this.cells, () => ({ answer: this.host.new_document(fields()) }));
+    await sent.answer;
   }
 
   async remove_ice_colors(): Promise<void> {
     if (!this.doc.has_document) return;
-    await this.host.new_document(fields_of(remove_ice_colors(this.doc.doc)));
+    await this.send_new_document(() => fields_of(remove_ice_colors(this.doc.doc)));
   }
 
   async revert(): Promise<void> {

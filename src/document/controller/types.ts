@@ -6,6 +6,7 @@ import type { NewDocumentFields } from '../../protocol/window_messages.ts';
 import type { BackupFiles, IntervalTimers } from './hourly_backup.ts';
 import type { SauceTexts } from './dialog_rules.ts';
 import type { ToolId } from '../tools/frame.ts';
+import type { LongActionHost } from './long_actions.ts';
 
 export type SaveMethod = 'save' | 'save_as' | 'save_without_sauce';
 
@@ -76,6 +77,8 @@ export interface ControllerHost {
   backups: BackupServices;
   /** A line for the developer's console: backups that could not be written go here, not to a box. */
   log(line: string): void;
+  /** The window's note and frames for actions that may take long; without it they run without a note. */
+  long_actions?: LongActionHost;
 }
 
 /** What the controller starts when the document is ready. */

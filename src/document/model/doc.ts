@@ -47,8 +47,8 @@ export class TextModeDoc extends DocumentCore implements DocumentRecord {
     const record = await files.read_document(this.host, path);
     // A font the installation does not provide (a SAUCE name of the table without its file) would
     // fail the render after the cells had been replaced, leaving the window holding one document and
-    // showing another; find out first.
-    await load_document_font(record, this.font_loader);
+    // showing another; find out first (without the glyph strips: the render loads the font again).
+    await load_document_font(record, this.font_loader, { strips: false });
     this.undo_history.reset_undos();
     this.file = path;
     await this.use_document(record);

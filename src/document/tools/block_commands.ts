@@ -88,6 +88,9 @@ export interface BlockServices {
   files: BlockFiles;
   /** The select tool: whether it is active, and starting it. */
   select_tool: { readonly active: boolean; start(): void };
+  /** Runs work on `cells` cells that may hold the window for a while (the window puts its note up
+   * first, so the work may start later); without it the work runs at once. */
+  long_action?(kind: 'paste', cells: number, work: () => void): Promise<void>;
 }
 
 /** The undo mark of a lifted move, which Deselect goes back to. */
@@ -257,7 +260,12 @@ export class BlockCommands implements CursorBlocks {
   async paste(): Promise<void> {
     if (this.cursor.hidden) return;
     const blocks = await this.s.clipboard.paste_blocks();
-    if (blocks) this.s.doc.place(blocks, this.cursor.x, this.cursor.y);
+    if (blocks) await this.large_work(blocks, () => this.s.doc.place(blocks, this.cursor.x, this.cursor.y));
+  }
+
+  private async large_work(blocks: Blocks, work: () => void): Promise<void> {
+    if (this.s.long_action) await this.s.long_action('paste', blocks.columns * blocks.rows, work);
+    else work();
   }
 
   async paste_as_selection(): Promise<void> {
@@ -267,8 +275,10 @@ export class BlockCommands implements CursorBlocks {
     // A block copied while it was lifted still says so; here it was not lifted from this document, so
     // deselecting must not undo anything, and its first stamp is a step of its own.
     delete blocks.is_move_operation;
-    this.s.connection()?.paste_as_selection(blocks);
-    this.set_operation_mode(blocks);
+    await this.large_work(blocks, () => {
+      this.s.connection()?.paste_as_selection(blocks);
+      this.set_operation_mode(blocks);
+    });
   }
 
   // ---- the floating block -----------------------------------------------------------------------

@@ -5,7 +5,7 @@
 import { BlockClipboard } from './clipboard.ts';
 import type { ClipboardSlots } from './clipboard.ts';
 import { BlockCommands } from './block_commands.ts';
-import type { BlockConnection, BlockDoc, BlockFiles, BlockMenuRequest } from './block_commands.ts';
+import type { BlockConnection, BlockDoc, BlockFiles, BlockMenuRequest, BlockServices } from './block_commands.ts';
 import type { Cursor } from './cursor.ts';
 
 export interface BlockWindowServices {
@@ -14,6 +14,8 @@ export interface BlockWindowServices {
   menu(request: BlockMenuRequest): void;
   /** A clipboard key whose command failed (a page without clipboard permission). */
   failed?(e: unknown): void;
+  /** Runs the placing of a pasted block, which may hold the window for a while (the window's note). */
+  long_action?: BlockServices['long_action'];
 }
 
 const NO_FILES: BlockFiles = {
@@ -77,5 +79,6 @@ export function create_block_commands(m: BlockModels, w: BlockWindowServices | u
     files: w?.files ?? NO_FILES,
     select_tool: m.select_tool,
     ...(w?.failed ? { failed: w.failed } : {}),
+    ...(w?.long_action ? { long_action: w.long_action } : {}),
   });
 }

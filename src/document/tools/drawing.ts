@@ -19,7 +19,7 @@ import { FillTool } from './fill.ts';
 import { SampleTool } from './sample.ts';
 import { ShifterTool } from './shifter.ts';
 import type { CreateOverlay, Overlay } from './shape.ts';
-import type { QuestionBox } from './single_click.ts';
+import type { LongWork, QuestionBox } from './single_click.ts';
 import { tool_ids } from './frame.ts';
 import type { BlockCommands, BlockConnection } from './block_commands.ts';
 import { create_block_commands } from './block_window.ts';
@@ -50,6 +50,8 @@ export interface DrawingServices {
   create_overlay?: CreateOverlay;
   /** A question box answering the chosen button's index; the fill asks it on a shared document. */
   ask?(box: QuestionBox): Promise<number>;
+  /** Puts the window's note up before a fill that would hold it. */
+  long_work?: LongWork;
 }
 
 /** The shape tools, the fill, the sample tool and the shifter of one window. */
@@ -127,6 +129,7 @@ export function create_drawing(m: DrawingModels, services: DrawingServices): Dra
     // Without a way to ask, a shared document is never filled.
     ask: services.ask ?? (async (box: QuestionBox) => box.cancel_id),
     create_overlay,
+    ...(services.long_work ? { long_work: services.long_work } : {}),
   };
   const tools: ClickTools = {
     line: new LineTool(shape_services),

@@ -43,17 +43,67 @@ export class FillTool extends SingleClickTool {
     const colour = e.shift ? 0 : e.button === buttons.LEFT ? palette.fg : palette.bg;
     if (this.target(x, half_y, colour) === undefined) return;
     if (!this.s.doc.connected) {
-      this.flood(x, half_y, colour);
+      const running = this.flood_noted(x, half_y, colour);
+      if (running) this.pending = running;
       return;
     }
     this.pending = this.ask_then_fill(x, half_y, colour);
+  }
+
+  /** A fill that would hold the window runs behind its note. How far it reaches is counted first, but
+   * only up to the size that needs the note, so a small fill costs a small count. */
+  private flood_noted(x: number, h: number, colour: number): Promise<void> | undefined {
+    const long = this.s.long_work;
+    const target = this.target(x, h, colour);
+    const cap = long?.noted_from('flood') ?? Infinity;
+    if (!long || target === undefined || cap === Infinity) return void this.flood(x, h, colour);
+    const cells = this.reach(x, h, target, cap);
+    return long.run('flood', cells, () => this.flood(x, h, colour));
+  }
+
+  /** The halves of colour `target` that a fill from (x0, h0) would reach, counted up to `cap`. */
+  reach(x0: number, h0: number, target: number, cap: number): number {
+    const doc = this.s.doc;
+    const columns = doc.columns;
+    const half_rows = 2 * doc.rows;
+    const seen = new Uint8Array(Math.ceil((columns * half_rows) / 8));
+    let stack = new Int32Array(1024);
+    let top = 0;
+    let count = 0;
+    const push = (x: number, h: number) => {
+      if (x < 0 || x >= columns || h < 0 || h >= half_rows) return;
+      const i = h * columns + x;
+      if (seen[i >> 3]! & (1 << (i & 7))) return;
+      seen[i >> 3]! |= 1 << (i & 7);
+      if (top + 2 > stack.length) {
+        const bigger = new Int32Array(stack.length * 2);
+        bigger.set(stack);
+        stack = bigger;
+      }
+      stack[top++] = x;
+      stack[top++] = h;
+    };
+    push(x0, h0);
+    while (top > 0 && count < cap) {
+      top -= 2;
+      const x = stack[top]!;
+      const h = stack[top + 1]!;
+      const block = doc.get_half_block(x, h);
+      if (!block.is_blocky || (block.is_top ? block.upper_block_color : block.lower_block_color) !== target) continue;
+      count++;
+      push(x - 1, h);
+      push(x, h - 1);
+      push(x + 1, h);
+      push(x, h + 1);
+    }
+    return count;
   }
 
   private async ask_then_fill(x: number, h: number, colour: number): Promise<void> {
     const answer = await this.s.ask({ ...FILL_QUESTION, buttons: [...FILL_QUESTION.buttons] });
     if (answer !== 0) return;
     // The document may have changed while the question was open (a collaborator, a resize).
-    if (this.target(x, h, colour) !== undefined) this.flood(x, h, colour);
+    if (this.target(x, h, colour) !== undefined) await this.flood_noted(x, h, colour);
   }
 
   /** The colour the fill replaces, or undefined when a fill from (x, h) would change nothing. */

@@ -8,6 +8,14 @@ import type { KeyAction } from '../input/keyboard.ts';
 import type { HalfBlock } from '../model/doc.ts';
 import type { CreateOverlay, PreviewFont } from './shape.ts';
 
+/** The window's way with a flood fill that may hold it for a while. */
+export interface LongWork {
+  /** The cells from which a flood fill is foreseen to need the window's note. */
+  noted_from(kind: 'flood'): number;
+  /** Runs the work behind the note when `cells` calls for it (the work may then start later). */
+  run(kind: 'flood', cells: number, work: () => void): Promise<void>;
+}
+
 export interface SingleClickDoc {
   readonly columns: number;
   readonly rows: number;
@@ -37,6 +45,8 @@ export interface SingleClickServices {
   tools: { change_to_previous_mode(): void };
   /** Asks the user; the fill asks before filling a shared document. */
   ask(box: QuestionBox): Promise<number>;
+  /** Work on many cells that may hold the window for a while: the window puts its note up first. */
+  long_work?: LongWork;
   create_overlay: CreateOverlay;
 }
 

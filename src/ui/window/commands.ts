@@ -18,6 +18,11 @@ export class WindowCommands {
   private readonly handlers = new Map<string, WindowCommandHandler>();
   /** Carries out a command that has no handler of its own; answers whether it did. */
   fallback: ((name: string, context: CommandContext) => boolean) | undefined;
+  /** Whether `fallback` carries out this command. */
+  fallback_handles: ((name: string) => boolean) | undefined;
+  /** Carries out every command's work (set by the controller, which puts a note up first when the work
+   * would hold the window for a while); the work may then start later. */
+  around: ((name: string, work: () => void | Promise<void>) => void | Promise<void>) | undefined;
   /** Told about a handler that failed (the window shows the message). */
   on_error: ((name: string, error: unknown) => void) | undefined;
 
@@ -45,9 +50,16 @@ export class WindowCommands {
   /** Carries out a command; false when nobody handles it (commands of later parts stay silent). */
   run(name: string, context: CommandContext = { args: [] }): boolean {
     const handler = this.handlers.get(name);
-    if (!handler) return this.fallback?.(name, context) ?? false;
+    if (handler) return this.carry_out(name, () => handler(context));
+    const fallback = this.fallback;
+    if (!fallback) return false;
+    if (this.around && this.fallback_handles?.(name)) return this.carry_out(name, () => void fallback(name, context));
+    return fallback(name, context);
+  }
+
+  private carry_out(name: string, work: () => void | Promise<void>): true {
     try {
-      const result = handler(context);
+      const result = this.around ? this.around(name, work) : work();
       if (result instanceof Promise) result.catch((e: unknown) => this.on_error?.(name, e));
     } catch (e) {
       this.on_error?.(name, e);

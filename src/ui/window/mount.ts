@@ -15,6 +15,7 @@ import type { Tools } from '../../document/tools/frame.ts';
 import type { KeyboardListener } from '../../document/input/keyboard.ts';
 import type { MouseListener } from '../../document/input/mouse.ts';
 import type { PasteServiceSettings } from '../../document/model/host.ts';
+import type { LongActionKind, LongActionRunner } from '../../document/controller/long_actions.ts';
 import { read_document, write_document } from '../../document/model/files.ts';
 import { block_command_handlers } from '../../document/tools/block_commands.ts';
 import type { BlockConnection } from '../../document/tools/block_commands.ts';
@@ -54,6 +55,10 @@ export interface WindowHooks {
   /** The collaboration connection's cursor, selection and floating-block messages while connected. */
   connection: () => ({ cursor(x: number, y: number): void; hide_cursor(): void; chat?(text: string): void } & Partial<BlockConnection>) | undefined;
   paste_service: () => PasteServiceSettings;
+  /** Runs work that may hold the window for a while; the controller puts the window's note up first. */
+  long_action: LongActionRunner;
+  /** The fewest cells of an action of this kind that need the note. */
+  noted_from: (kind: LongActionKind) => number;
 }
 
 export type WindowEvents = {
@@ -99,6 +104,8 @@ export class DocumentWindow extends EventSource<WindowEvents> {
     send_bg: () => undefined,
     connection: () => undefined,
     paste_service: () => ({}),
+    long_action: async (_kind, _cells, work) => work(),
+    noted_from: () => Infinity,
   };
   /** Whether the application shows the edited mark (from its title notices). */
   edited = false;
@@ -184,6 +191,7 @@ export class DocumentWindow extends EventSource<WindowEvents> {
           },
           menu,
           failed: (e) => void host.message_box({ message: 'Clipboard', detail: e instanceof Error ? e.message : String(e) }),
+          long_action: (kind, cells, work) => this.hooks.long_action(kind, cells, work),
         },
         enable_editing_shortcuts: (on) => menu({ kind: on ? 'editing_on' : 'editing_off' }),
         show_touch_bar: (bar) => this.hooks.show_touch_bar(bar),
@@ -192,6 +200,10 @@ export class DocumentWindow extends EventSource<WindowEvents> {
         send_bg: (v) => this.hooks.send_bg(v),
         connection: () => this.hooks.connection(),
         listen_keys: false,
+        long_work: {
+          noted_from: (kind) => this.hooks.noted_from(kind),
+          run: (kind, cells, work) => this.hooks.long_action(kind, cells, work),
+        },
       },
     );
     ({ tools: this.tools, toolbar: this.toolbar, palette: this.palette, keyboard: this.keyboard, mouse: this.mouse } = this.drawing);
@@ -203,6 +215,7 @@ export class DocumentWindow extends EventSource<WindowEvents> {
     this.menu_bar.on_activate = (a) => run_menu_command(host, root.ownerDocument, this.commands, a.command, a.checked);
     // Commands nobody registered go to the drawing tools (cursor, brushes, colours, character sets).
     this.commands.fallback = (name, c) => this.drawing.run_command(name, c.checked);
+    this.commands.fallback_handles = (name) => this.drawing.handles(name);
     this.commands.on_error = (name, e) => {
       void host.message_box({ message: name, detail: e instanceof Error ? e.message : String(e) });
     };

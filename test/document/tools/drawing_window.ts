@@ -13,7 +13,7 @@ import type { CursorSurface, CursorView, FrameLook } from '../../../src/document
 import type { Surface } from '../../../src/libtextmode/surface.ts';
 import type { Block } from '../../../src/libtextmode/types.ts';
 import type { Overlay, PreviewFont } from '../../../src/document/tools/shape.ts';
-import type { QuestionBox } from '../../../src/document/tools/single_click.ts';
+import type { LongWork, QuestionBox } from '../../../src/document/tools/single_click.ts';
 import { make_doc } from '../fakes.ts';
 import { write_cell } from '../../../src/libtextmode/cells.ts';
 import { DocumentMenus } from '../../../src/document/menus/state.ts';
@@ -132,6 +132,8 @@ export interface WindowOptions {
   view_columns?: number;
   view_rows?: number;
   data?: Block[];
+  /** The window's way with long fills (none by default). */
+  long_work?: LongWork;
 }
 
 export async function make_window(options: WindowOptions = {}) {
@@ -248,6 +250,7 @@ export async function make_window(options: WindowOptions = {}) {
         questions.push(box);
         return answers.next;
       },
+      ...(options.long_work ? { long_work: options.long_work } : {}),
     },
   );
 

@@ -5,9 +5,10 @@ import type { Block } from '../../../src/libtextmode/types.ts';
 import { FakeConnection } from '../fakes.ts';
 import { make_window } from './drawing_window.ts';
 import { cells_to_blocks, write_cell } from '../../../src/libtextmode/cells.ts';
+import type { LongWork } from '../../../src/document/tools/single_click.ts';
 
-async function fill_window(columns = 8, rows = 5) {
-  const w = await make_window({ columns, rows });
+async function fill_window(columns = 8, rows = 5, long_work?: LongWork) {
+  const w = await make_window({ columns, rows, ...(long_work ? { long_work } : {}) });
   w.tools.start(tool_ids.FILL);
   w.palette.fg = 4;
   w.palette.bg = 1;
@@ -146,3 +147,29 @@ test('moving over the canvas shows the cell in the sample panel; Escape opens th
   w.key('Escape');
   assert.equal(w.attribute_pickers.length, 1);
 });
+
+test('a fill that reaches the window\'s note size runs through it, counted only that far; a smaller one at once', async () => {
+  const runs: [kind: string, cells: number][] = [];
+  // The note from 30 halves on, and then the work waits for it, as in the window.
+  const long_work: LongWork = {
+    noted_from: () => 30,
+    run: async (kind, cells, work) => {
+      runs.push([kind, cells]);
+      if (cells >= 30) await null;
+      work();
+    },
+  };
+  const w = await fill_window(10, 3, long_work);
+  // A wall of colour 5 keeps the top-left 2 × 3 cells (12 halves) apart from the rest (40 halves).
+  for (let y = 0; y < 3; y++) w.put(2, y, { code: 219, fg: 5, bg: 0 });
+  w.click(0, 0);
+  assert.deepEqual(runs, [['flood', 12]]);
+  assert.deepEqual(w.cell(1, 2), { code: 219, fg: 4, bg: 0 }, 'a run below the note size is at once');
+  w.click(9, 5);
+  assert.deepEqual(runs, [['flood', 12], ['flood', 30]], 'the count stops at the note size');
+  assert.deepEqual(w.cell(9, 2), { code: 32, fg: 7, bg: 0 }, 'not yet: the note comes first');
+  await w.drawing_tools.fill.pending;
+  assert.ok([3, 4, 5, 6, 7, 8, 9].every((x) => [0, 1, 2].every((y) => w.cell(x, y).code === 219 && w.cell(x, y).fg === 4)));
+  assert.equal(w.drawing_tools.fill.reach(9, 5, 0, Infinity), 0, 'nothing of the old colour is left to reach');
+});
+
