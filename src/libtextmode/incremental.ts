@@ -46,9 +46,11 @@ function draw_column(doc: DocumentRecord, x: number, b: number, render: RenderOb
   for (let y = b * max; y < end; y++) draw_cells(doc, render, y, x, x + 1);
 }
 
-/** Columns from x to the end move right one: each drawn tile right of x's moves its pixels right from
- * x (x's tile) or from its left edge, then takes the column that came in there. */
-function shift_right_from(doc: DocumentRecord, x: number, render: RenderObject): void {
+/** Columns from x to the end move one: right (each drawn tile right of x's moves its pixels right from x,
+ * in x's tile, or from its left edge, then takes the column that came in there), or left over x (each
+ * drawn tile from x's on moves its pixels left to x or to its left edge, then takes the column that came
+ * in at its right edge). */
+function shift_columns(doc: DocumentRecord, x: number, render: RenderObject, right: boolean): void {
   const fw = render.font.width;
   const store = render.bands;
   for (let b = 0; b < band_count_of(store); b++) {
@@ -57,37 +59,21 @@ function shift_right_from(doc: DocumentRecord, x: number, render: RenderObject):
       const surfaces = c1 > x ? drawn_tile(render, b, t) : [];
       if (surfaces.length === 0) continue;
       const a = Math.max(c0, x);
-      for (const s of surfaces) move_rect(s, (a - c0) * fw, 0, (c1 - 1 - a) * fw, s.height, (a - c0 + 1) * fw, 0);
-      draw_column(doc, a, b, render);
-    }
-  }
-  preview_rows_changed(store, 0, store.rows);
-}
-
-/** Columns right of x move left one over it: each drawn tile from x's on moves its pixels left to x
- * (x's tile) or to its left edge, then takes the column that came in at its right edge. */
-function shift_left_over(doc: DocumentRecord, x: number, render: RenderObject): void {
-  const fw = render.font.width;
-  const store = render.bands;
-  for (let b = 0; b < band_count_of(store); b++) {
-    for (let t = 0; t < store.tiles_across; t++) {
-      const [c0, c1] = tile_span(store, t);
-      const surfaces = c1 > x ? drawn_tile(render, b, t) : [];
-      if (surfaces.length === 0) continue;
-      const a = Math.max(c0, x);
-      for (const s of surfaces) move_rect(s, (a - c0 + 1) * fw, 0, (c1 - 1 - a) * fw, s.height, (a - c0) * fw, 0);
-      draw_column(doc, c1 - 1, b, render);
+      const from = right ? a - c0 : a - c0 + 1;
+      const to = right ? a - c0 + 1 : a - c0;
+      for (const s of surfaces) move_rect(s, from * fw, 0, (c1 - 1 - a) * fw, s.height, to * fw, 0);
+      draw_column(doc, right ? a : c1 - 1, b, render);
     }
   }
   preview_rows_changed(store, 0, store.rows);
 }
 
 export function render_insert_column(doc: DocumentRecord, x: number, render: RenderObject): void {
-  shift_right_from(doc, x, render);
+  shift_columns(doc, x, render, true);
 }
 
 export function render_delete_column(doc: DocumentRecord, x: number, render: RenderObject): void {
-  shift_left_over(doc, x, render);
+  shift_columns(doc, x, render, false);
 }
 
 /** Every distinct surface of every drawn tile of band b. */
@@ -142,9 +128,9 @@ export function render_scroll_canvas_down(doc: DocumentRecord, render: RenderObj
 }
 
 export function render_scroll_canvas_left(doc: DocumentRecord, render: RenderObject): void {
-  shift_left_over(doc, 0, render);
+  shift_columns(doc, 0, render, false);
 }
 
 export function render_scroll_canvas_right(doc: DocumentRecord, render: RenderObject): void {
-  shift_right_from(doc, 0, render);
+  shift_columns(doc, 0, render, true);
 }

@@ -95,13 +95,19 @@ test('a new document is rendered, then announced, and ready comes only once', as
   assert.deepEqual(events, ['render', 'new_document', 'ready', 'render', 'new_document']);
 });
 
-test('a render announces itself only when it is still under way after 500 ms, whatever the size', async () => {
+/** A font loader that, once `hold.on` is set, keeps each load waiting until its entry of `held` is called. */
+function holding_font_loader(): { held: (() => void)[]; hold: { on: boolean }; loader: (p: string) => ReturnType<typeof font_loader> } {
   const held: (() => void)[] = [];
-  let hold = false;
+  const hold = { on: false };
   const loader = async (p: string) => {
-    if (hold) await new Promise<void>((resolve) => held.push(resolve));
+    if (hold.on) await new Promise<void>((resolve) => held.push(resolve));
     return font_loader(p);
   };
+  return { held, hold, loader };
+}
+
+test('a render announces itself only when it is still under way after 500 ms, whatever the size', async () => {
+  const { held, hold, loader } = holding_font_loader();
   const doc = new TextModeDoc(new FakeHost(), { font_loader: loader });
   const events: string[] = [];
   for (const name of ['start_rendering', 'end_rendering', 'render'] as const) doc.on(name, () => events.push(name));
@@ -109,7 +115,7 @@ test('a render announces itself only when it is still under way after 500 ms, wh
   await doc.new_document({ columns: 80, rows: 10000 });
   assert.deepEqual(events, ['render']);
   // A font that is slow to come.
-  hold = true;
+  hold.on = true;
   const slow = doc.resize(80, 20);
   await new Promise((resolve) => setTimeout(resolve, 100));
   assert.deepEqual(events, ['render'], 'not yet');
@@ -121,17 +127,12 @@ test('a render announces itself only when it is still under way after 500 ms, wh
 });
 
 test('a slow render overtaken by a newer one still closes its "Rendering…" announcement', async () => {
-  const held: (() => void)[] = [];
-  let hold = false;
-  const loader = async (p: string) => {
-    if (hold) await new Promise<void>((resolve) => held.push(resolve));
-    return font_loader(p);
-  };
+  const { held, hold, loader } = holding_font_loader();
   const doc = new TextModeDoc(new FakeHost(), { font_loader: loader });
   await doc.new_document({ columns: 80, rows: 10 });
   const events: string[] = [];
   for (const name of ['start_rendering', 'end_rendering', 'render'] as const) doc.on(name, () => events.push(name));
-  hold = true;
+  hold.on = true;
   const slow = doc.resize(80, 1001);
   await new Promise((resolve) => setTimeout(resolve, RENDERING_NOTE_DELAY_MS + 100));
   const quick = doc.resize(80, 20);
