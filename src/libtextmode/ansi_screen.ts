@@ -42,6 +42,13 @@ export class Screen implements TokenSink, AttributeState {
   x = 0;
   y = 0;
   rows = 25;
+  /**
+   * Line feeds since the last placed character. The row count moves only when a character is placed,
+   * one row at a time; a character placed below the last row after line feeds takes the rows those
+   * feeds went down as well, so text after a run of empty lines is kept. Each feed is a byte of the
+   * content, so the rows stay bounded by what the content holds.
+   */
+  private feeds = 0;
   top_of_screen = 0;
   bottom_of_screen = 24;
   bold = false;
@@ -137,7 +144,7 @@ export class Screen implements TokenSink, AttributeState {
     const colour_value = this.cur_colour;
     let cells = this.cells_store;
     let colour = this.colour;
-    let { x, y, rows, top_of_screen, bottom_of_screen } = this;
+    let { x, y, rows, top_of_screen, bottom_of_screen, feeds } = this;
     let i = start;
     for (; i < end; i++) {
       let b = bytes[i]!;
@@ -147,6 +154,7 @@ export class Screen implements TokenSink, AttributeState {
         if (b === 10) {
           x = 0;
           y++;
+          feeds++;
           continue;
         }
         if (b === 13) continue;
@@ -185,7 +193,8 @@ export class Screen implements TokenSink, AttributeState {
         x = 0;
         y++;
       }
-      if (y + 1 > rows) rows++;
+      if (y + 1 > rows) rows = Math.min(y + 1, rows + 1 + feeds);
+      feeds = 0;
       if (y > bottom_of_screen) {
         top_of_screen++;
         bottom_of_screen++;
@@ -194,6 +203,7 @@ export class Screen implements TokenSink, AttributeState {
     this.x = x;
     this.y = y;
     this.rows = rows;
+    this.feeds = feeds;
     this.top_of_screen = top_of_screen;
     this.bottom_of_screen = bottom_of_screen;
     return i;

@@ -81,9 +81,18 @@ test('rows: counted from placed characters, at least 25; a recorded count cuts o
   assert.equal(codes_of_row(padded, 29, 7), 'line 29');
   assert.ok(cells_to_blocks(padded.data, 30 * 80).every((b) => b.code === 32));
 
-  // Line feeds alone do not count rows; only placed characters do.
+  // Line feeds alone do not count rows; a character placed after them takes the rows they went down.
   assert.equal(read('\n'.repeat(40)).rows, 25);
-  assert.equal(read('\n'.repeat(40) + 'x').rows, 26);
+  const after_feeds = read('\n'.repeat(40) + 'x');
+  assert.equal(after_feeds.rows, 41);
+  assert.equal(codes_of_row(after_feeds, 40, 1), 'x');
+  // Lines holding only an escape sequence are empty lines too: the signature after them is kept.
+  const signed = read('Line of text\r\n' + '\x1b[0m\r\n'.repeat(300) + 'end');
+  assert.equal(signed.rows, 302);
+  assert.equal(codes_of_row(signed, 301, 3), 'end');
+  // Moves still add a row a character: a short file cannot ask for a tall canvas.
+  assert.equal(read('\x1b[25;1H\x1b[9999Bx').rows, 25);
+  assert.equal(read('\x1b[s\x1b[25;1Hx\x1b[9999;1Hyz').rows, 27);
 });
 
 test('width: the recorded columns, or 80 when none, 0 or more than the canvas holds', () => {
