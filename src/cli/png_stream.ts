@@ -1,19 +1,23 @@
 // The converter's PNG writer: the picture's rows are drawn a segment at a time (about half a megabyte
 // of scanlines) and each segment is deflated on zlib's own threads while the next one is drawn, up to
 // `threads` segments at once. The segments form one zlib stream, as parallel gzip tools make it: each is
-// deflated with the previous segment's last 32 KiB as its dictionary (so matches reach back across the
-// seam, and the size is that of one stream) and ends on a byte boundary (a sync flush), the last one
-// with the final block. Each segment is a zlib stream of its own, whose trailer carries the Adler-32 of
+// deflated with the previous segment's last window of bytes (at most 32 KiB) as its dictionary (so
+// matches reach back across the seam, and the size is that of one stream) and ends on a byte boundary
+// (a sync flush), the last one with the final block. Each segment is a zlib stream of its own, whose trailer carries the Adler-32 of
 // the segment's bytes; the sums are combined here, so the main thread never sums the picture. So the
 // memory held is a few segments, whatever the length of the picture, and its scanlines go to the file as
 // soon as they are compressed.
 import { constants, crc32, createDeflate } from 'node:zlib';
+import type { ZlibOptions } from 'node:zlib';
 import type { IndexRows } from '../libtextmode/index_rows.ts';
 import { PALETTE_IMAGE } from '../libtextmode/index_rows.ts';
 
 export interface PngStreamOptions {
   /** zlib level, 1-9. */
   level: number;
+  /** zlib's window (9-15: 512 bytes to 32 KiB) and memory level (1-9); 15 and 8 when not given. */
+  window_bits?: number;
+  mem_level?: number;
   /** Segments deflated at the same time (at least 1: one segment deflates while the next is drawn). */
   threads: number;
 }
@@ -22,7 +26,6 @@ export interface PngStreamOptions {
  * small enough that the segments in flight stay a few megabytes and the last one's deflate is short. */
 export const SEGMENT_BYTES = 1 << 19;
 
-const WINDOW = 32 * 1024;
 const SIGNATURE = Uint8Array.of(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a);
 
 function chunk(type: string, data: Uint8Array): Uint8Array {
@@ -73,10 +76,10 @@ export function adler32_combine(first: number, second: number, second_length: nu
   return ((sum2 << 16) | sum1) >>> 0;
 }
 
-/** The zlib header's level field, as zlib itself writes it. */
-function zlib_header(level: number): Uint8Array {
+/** The zlib header with the window size and the level field, as zlib itself writes them. */
+function zlib_header(level: number, window_bits: number): Uint8Array {
   const flevel = level < 2 ? 0 : level < 6 ? 1 : level === 6 ? 2 : 3;
-  const cmf = 0x78;
+  const cmf = ((window_bits - 8) << 4) | 8;
   let flg = flevel << 6;
   flg += 31 - ((cmf * 256 + flg) % 31);
   return Uint8Array.of(cmf, flg);
@@ -92,9 +95,9 @@ interface Segment {
  * there is one) and the trailer's Adler-32 come off. Before the last segment the data is followed by
  * a sync flush, after which zlib finishes the stream with an empty final block of fixed codes, always
  * the two bytes 03 00, which come off too. */
-function deflate_segment(data: Uint8Array, dictionary: Uint8Array | undefined, last: boolean, level: number): Promise<Segment> {
+function deflate_segment(data: Uint8Array, dictionary: Uint8Array | undefined, last: boolean, settings: ZlibOptions): Promise<Segment> {
   return new Promise((resolve, reject) => {
-    const z = createDeflate({ level, ...(dictionary ? { dictionary } : {}) });
+    const z = createDeflate({ ...settings, ...(dictionary ? { dictionary } : {}) });
     const parts: Buffer[] = [];
     z.on('data', (b: Buffer) => parts.push(b));
     z.on('error', reject);
@@ -120,6 +123,9 @@ export async function write_png(rows: IndexRows, text_rows: number, write: (byte
   const line = rows.cell_height * rows.scanline_bytes;
   const per_segment = Math.max(1, Math.floor(SEGMENT_BYTES / Math.max(1, line)));
   const threads = Math.max(1, options.threads);
+  const window_bits = options.window_bits ?? 15;
+  const settings: ZlibOptions = { level: options.level, windowBits: window_bits, memLevel: options.mem_level ?? 8 };
+  const window = 1 << window_bits;
   await write(head(rows));
   // Buffers come back to the pool once their segment is compressed.
   const free: Uint8Array[] = [];
@@ -133,7 +139,7 @@ export async function write_png(rows: IndexRows, text_rows: number, write: (byte
     free.push(oldest.buffer);
     adler = adler32_combine(adler, segment.adler, oldest.length);
     const parts = [segment.blocks];
-    if (first) parts.unshift(zlib_header(options.level));
+    if (first) parts.unshift(zlib_header(options.level, window_bits));
     if (drawn_all && in_flight.length === 0) {
       const trailer = new Uint8Array(4);
       new DataView(trailer.buffer).setUint32(0, adler);
@@ -151,10 +157,10 @@ export async function write_png(rows: IndexRows, text_rows: number, write: (byte
     const data = buffer.subarray(0, length);
     const last = y1 >= text_rows;
     drawn_all = last;
-    in_flight.push({ done: deflate_segment(data, dictionary, last, options.level), buffer, length });
-    // The next segment's dictionary: this one's last 32 KiB, after what the one before left.
-    const tail = data.subarray(Math.max(0, length - WINDOW));
-    dictionary = tail.length === WINDOW || !dictionary ? tail.slice() : concat([dictionary, tail]).slice(-WINDOW);
+    in_flight.push({ done: deflate_segment(data, dictionary, last, settings), buffer, length });
+    // The next segment's dictionary: this one's last window of bytes, after what the one before left.
+    const tail = data.subarray(Math.max(0, length - window));
+    dictionary = tail.length === window || !dictionary ? tail.slice() : concat([dictionary, tail]).slice(-window);
     y = y1;
     if (in_flight.length >= threads && !last) await flush_oldest();
   } while (y < text_rows);
