@@ -118,25 +118,168 @@ function deflate_segment(data: Uint8Array, dictionary: Uint8Array | undefined, l
   });
 }
 
+/** Text rows whose scanlines all copy the one above are left to a block of copies of their own when
+ * they make at least this many bytes (which is also more than a window and a longest match, so that
+ * the dictionary after them is theirs alone). Measured: stretches of 64 KiB to 1 MiB (lu-ansilove.xb
+ * has 42 of them) took no less CPU than zlib on them, and their files were up to 9 % larger, since a
+ * copy from a wide scanline back costs more bits than zlib's matches; 42 MB of blank rows in
+ * ungenannt_blackflag.ans took zlib 95 ms and take these blocks under 2 ms. */
+export const RUN_BYTES = 1 << 20;
+
+/** Deflate's longest match. */
+const MAX_MATCH = 258;
+/** The distance codes' first distances and their numbers of extra bits. */
+const DIST_BASE = [1, 2, 3, 4, 5, 7, 9, 13, 17, 25, 33, 49, 65, 97, 129, 193, 257, 385, 513, 769, 1025, 1537, 2049, 3073, 4097, 6145, 8193, 12289, 16385, 24577];
+const DIST_EXTRA = [0, 0, 0, 0, 1, 1, 2, 2, 3, 3, 4, 4, 5, 5, 6, 6, 7, 7, 8, 8, 9, 9, 10, 10, 11, 11, 12, 12, 13, 13];
+/** The order in which a dynamic block gives the code lengths of its code length alphabet. */
+const CODE_LENGTH_ORDER = [16, 17, 18, 0, 8, 7, 9, 6, 10, 5, 11, 4, 12, 3, 13, 2, 14, 1, 15];
+
+/** A dynamic deflate block of `matches` copies of 258 bytes from `distance` back, then an empty
+ * stored block, so that it ends on a byte boundary as the zlib segments do. Its codes have two
+ * lengths (258 and the end of block, a bit each) and one distance (a bit and its extra bits), so a
+ * copy costs 2 to 15 bits: 2 on a stretch of one byte value (distance 1), 9 on copies of an 80-column
+ * scanline at 4 bits. */
+export function copy_block(distance: number, matches: number): Uint8Array {
+  let code = DIST_BASE.length - 1;
+  while (DIST_BASE[code]! > distance) code--;
+  const extra = DIST_EXTRA[code]!;
+  const out = new Uint8Array(80 + Math.ceil(matches * (2 + extra) / 8));
+  let o = 0;
+  let acc = 0;
+  let n = 0;
+  const put = (value: number, bits: number) => {
+    acc |= value << n;
+    n += bits;
+    while (n >= 8) {
+      out[o++] = acc & 255;
+      acc >>>= 8;
+      n -= 8;
+    }
+  };
+  // Not the last block, dynamic codes; 286 length codes, code + 1 distance codes, 18 code length codes.
+  put(0, 1);
+  put(2, 2);
+  put(286 - 257, 5);
+  put(code, 5);
+  put(18 - 4, 4);
+  // The code length alphabet: 0, 1, 17 and 18 of two bits each (codes 00, 01, 10, 11), sent reversed.
+  for (const symbol of CODE_LENGTH_ORDER.slice(0, 18)) put(symbol === 0 || symbol === 1 || symbol === 17 || symbol === 18 ? 2 : 0, 3);
+  const zeros = (count: number) => {
+    while (count >= 11) {
+      const m = Math.min(count, 138);
+      put(3, 2);
+      put(m - 11, 7);
+      count -= m;
+    }
+    if (count >= 3) {
+      put(1, 2);
+      put(count - 3, 3);
+      count = 0;
+    }
+    for (; count > 0; count--) put(0, 2);
+  };
+  const one = () => put(2, 2);
+  // Lengths 256 (end of block) and 285 (258 bytes) one bit each, then the one distance code.
+  zeros(256);
+  one();
+  zeros(284 - 256);
+  one();
+  zeros(code);
+  one();
+  // A copy: 285 (bit 1), the distance (bit 0), its extra bits.
+  const copy = 1 | ((distance - DIST_BASE[code]!) << 2);
+  for (let i = 0; i < matches; i++) put(copy, 2 + extra);
+  // End of block (bit 0), then an empty stored block: its header, the byte boundary, lengths 0 and ~0.
+  put(0, 1);
+  put(0, 3);
+  if (n > 0) put(0, 8 - n);
+  out.set([0, 0, 0xff, 0xff], o);
+  return out.subarray(0, o + 4);
+}
+
+/** The Adler-32 of bytes `start` to `end` of `data`. */
+function adler32(data: Uint8Array, start: number, end: number): number {
+  let a = 1;
+  let b = 0;
+  for (let i = start; i < end;) {
+    // 5552 bytes are the most that cannot overflow before the sums are reduced.
+    for (const stop = Math.min(end, i + 5552); i < stop; i++) {
+      a += data[i]!;
+      b += a;
+    }
+    a %= 65521;
+    b %= 65521;
+  }
+  return ((b << 16) | a) >>> 0;
+}
+
+/** The Adler-32 of `length` bytes of `line` repeated from its start (the last copy cut short). */
+function adler32_repeated(line: Uint8Array, length: number): number {
+  let times = Math.floor(length / line.length);
+  let sum = 1;
+  let power = adler32(line, 0, line.length);
+  let power_length = line.length % 65521;
+  for (; times > 0; times = Math.floor(times / 2)) {
+    // Copies of one line: which comes first does not matter.
+    if (times % 2) sum = adler32_combine(sum, power, power_length);
+    power = adler32_combine(power, power, power_length);
+    power_length = (power_length * 2) % 65521;
+  }
+  const rest = length % line.length;
+  return adler32_combine(sum, adler32(line, 0, rest), rest);
+}
+
+/** Bytes `start` to `start` + `length` of `line` repeated without end. */
+function repeated(line: Uint8Array, start: number, length: number): Uint8Array {
+  const out = new Uint8Array(length);
+  let o = 0;
+  for (let i = start % line.length; o < length; i = 0) {
+    const piece = line.subarray(i, Math.min(line.length, i + length - o));
+    out.set(piece, o);
+    o += piece.length;
+  }
+  return out;
+}
+
+interface Piece {
+  done: Promise<Segment>;
+  /** The drawn scanlines' buffer, back to the pool once compressed; none for a block of copies. */
+  buffer?: Uint8Array;
+  length: number;
+}
+
 /** Writes the whole PNG file through `write`, which is called in order and awaited. */
 export async function write_png(rows: IndexRows, text_rows: number, write: (bytes: Uint8Array) => Promise<void>, options: PngStreamOptions): Promise<void> {
   const line = rows.cell_height * rows.scanline_bytes;
+  const scanline = rows.scanline_bytes;
   const per_segment = Math.max(1, Math.floor(SEGMENT_BYTES / Math.max(1, line)));
   const threads = Math.max(1, options.threads);
   const window_bits = options.window_bits ?? 15;
   const settings: ZlibOptions = { level: options.level, windowBits: window_bits, memLevel: options.mem_level ?? 8 };
   const window = 1 << window_bits;
+  // Long stretches of text rows that copy the scanline above, in order.
+  const runs: { start: number; end: number }[] = [];
+  if (scanline <= window) {
+    const repeats = rows.scanline_repeats();
+    for (let y = 1; y < text_rows; y++) {
+      if (!repeats[y]) continue;
+      let end = y;
+      while (end < text_rows && repeats[end]) end++;
+      if ((end - y) * line >= Math.max(RUN_BYTES, window + MAX_MATCH)) runs.push({ start: y, end });
+      y = end;
+    }
+  }
   await write(head(rows));
   // Buffers come back to the pool once their segment is compressed.
   const free: Uint8Array[] = [];
-  const in_flight: { done: Promise<Segment>; buffer: Uint8Array; length: number }[] = [];
+  const in_flight: Piece[] = [];
   let first = true;
   let adler = 1;
   let drawn_all = false;
   const flush_oldest = async () => {
     const oldest = in_flight.shift()!;
     const segment = await oldest.done;
-    free.push(oldest.buffer);
+    if (oldest.buffer) free.push(oldest.buffer);
     adler = adler32_combine(adler, segment.adler, oldest.length);
     const parts = [segment.blocks];
     if (first) parts.unshift(zlib_header(options.level, window_bits));
@@ -149,11 +292,34 @@ export async function write_png(rows: IndexRows, text_rows: number, write: (byte
     first = false;
   };
   let dictionary: Uint8Array | undefined;
+  // The bytes of a stretch of copies that its block leaves over (less than a match), which start the
+  // next segment.
+  let leftover: Uint8Array = new Uint8Array(0);
+  let next_run = 0;
   let y = 0;
-  do {
-    const y1 = Math.min(text_rows, y + per_segment);
-    const buffer = free.pop() ?? new Uint8Array(Math.min(per_segment, text_rows) * line);
-    const length = rows.draw(y, y1, buffer);
+  for (;;) {
+    const run = runs[next_run];
+    if (run?.start === y) {
+      // The stretch is the scanline before it again and again: whole matches of 258 bytes from one
+      // scanline back (one byte back when the scanline is one byte value) go into a block of their
+      // own; the rest, and a dictionary that is the stretch's last window, go to the next segment.
+      const previous = dictionary!.subarray(dictionary!.length - scanline);
+      const distance = previous.every((b) => b === previous[0]) ? 1 : scanline;
+      const bytes = (run.end - run.start) * line;
+      const matches = Math.floor(bytes / MAX_MATCH);
+      const copied = matches * MAX_MATCH;
+      in_flight.push({ done: Promise.resolve({ blocks: copy_block(distance, matches), adler: adler32_repeated(previous, copied) }), length: copied });
+      leftover = repeated(previous, copied, bytes - copied);
+      dictionary = repeated(previous, copied - window, window);
+      next_run++;
+      y = run.end;
+      continue;
+    }
+    const y1 = Math.min(text_rows, y + per_segment, run?.start ?? text_rows);
+    const buffer = free.pop() ?? new Uint8Array(Math.min(per_segment, text_rows) * line + MAX_MATCH);
+    buffer.set(leftover);
+    const length = rows.draw(y, y1, buffer, leftover.length);
+    leftover = new Uint8Array(0);
     const data = buffer.subarray(0, length);
     const last = y1 >= text_rows;
     drawn_all = last;
@@ -162,8 +328,10 @@ export async function write_png(rows: IndexRows, text_rows: number, write: (byte
     const tail = data.subarray(Math.max(0, length - window));
     dictionary = tail.length === window || !dictionary ? tail.slice() : concat([dictionary, tail]).slice(-window);
     y = y1;
-    if (in_flight.length >= threads && !last) await flush_oldest();
-  } while (y < text_rows);
+    if (last) break;
+    // Blocks of copies cost no thread: only the segments being deflated count.
+    while (in_flight.filter((p) => p.buffer).length >= threads) await flush_oldest();
+  }
   while (in_flight.length > 0) await flush_oldest();
   await write(chunk('IEND', new Uint8Array(0)));
 }
