@@ -46,8 +46,9 @@ test('pictures with long stretches of repeated scanlines decode to the renderer\
   // 79 cells, so that the line does not wrap onto the next row.
   const red = (n: number) => Array.from({ length: n }, () => `${ESC}[0;41m${' '.repeat(79)}`);
   const cases = [
-    // One byte value throughout the stretch: copies from one byte back.
-    { name: 'blank rows between rows of art', lines: [...content(30), ...blank(240), ...content(9)], stretch: 240 },
+    // One byte value throughout the stretch: copies from one byte back. Over 4 MiB of scanlines, so
+    // deflated with a window of a few scanlines.
+    { name: 'blank rows between rows of art', lines: [...content(30), ...blank(240), ...content(600)], stretch: 240 },
     // Each scanline a filter byte and one colour: copies from a scanline back.
     { name: 'rows of one colour', lines: [...content(5), ...red(260), ...content(3)], stretch: 259 },
     { name: 'a stretch that ends the picture', lines: [...content(7), ...red(250)], stretch: 249 },
