@@ -91,31 +91,44 @@ interface Segment {
   adler: number;
 }
 
-/** Deflates `data` as a zlib stream and takes it apart: the header (with the dictionary's number when
- * there is one) and the trailer's Adler-32 come off. Before the last segment the data is followed by
- * a sync flush, after which zlib finishes the stream with an empty final block of fixed codes, always
- * the two bytes 03 00, which come off too. */
-function deflate_segment(data: Uint8Array, dictionary: Uint8Array | undefined, last: boolean, settings: ZlibOptions): Promise<Segment> {
-  return new Promise((resolve, reject) => {
-    const z = createDeflate({ ...settings, ...(dictionary ? { dictionary } : {}) });
-    const parts: Buffer[] = [];
-    z.on('data', (b: Buffer) => parts.push(b));
-    z.on('error', reject);
-    z.on('end', () => {
-      const out = Buffer.concat(parts);
-      const start = out[1]! & 0x20 ? 6 : 2;
-      let end = out.length - 4;
-      if (!last) {
-        if (out[end - 2] !== 3 || out[end - 1] !== 0) return reject(new Error('zlib did not end a segment as expected'));
-        end -= 2;
-      }
-      resolve({ blocks: new Uint8Array(out.buffer, out.byteOffset + start, end - start), adler: out.readUInt32BE(out.length - 4) });
-    });
-    z.write(data);
-    // The end waits for the flush: ended at once, the stream would take the flush for its finish.
-    if (last) z.end();
-    else z.flush(constants.Z_SYNC_FLUSH, () => z.end());
-  });
+/** A segment being deflated: pieces of scanlines are written to it in order, each buffer free again
+ * once its promise settles; `finish` ends it as a zlib stream taken apart: the header (with the
+ * dictionary's number when there is one) and the trailer's Adler-32 come off. Before the last segment
+ * the data is followed by a sync flush, after which zlib finishes the stream with an empty final block
+ * of fixed codes, always the two bytes 03 00, which come off too. */
+interface OpenSegment {
+  write(data: Uint8Array): Promise<void>;
+  finish(last: boolean): Promise<Segment>;
+}
+
+function open_segment(dictionary: Uint8Array | undefined, settings: ZlibOptions): OpenSegment {
+  const z = createDeflate({ ...settings, chunkSize: 1 << 18, ...(dictionary ? { dictionary } : {}) });
+  const parts: Buffer[] = [];
+  z.on('data', (b: Buffer) => parts.push(b));
+  let failure: Error | undefined;
+  z.on('error', (error: Error) => { failure = error; });
+  return {
+    write: (data) => new Promise((resolve, reject) => {
+      z.write(data, (error) => (error ? reject(error) : resolve()));
+    }),
+    finish: (last) => new Promise((resolve, reject) => {
+      if (failure) return reject(failure);
+      z.on('error', reject);
+      z.on('end', () => {
+        const out = Buffer.concat(parts);
+        const start = out[1]! & 0x20 ? 6 : 2;
+        let end = out.length - 4;
+        if (!last) {
+          if (out[end - 2] !== 3 || out[end - 1] !== 0) return reject(new Error('zlib did not end a segment as expected'));
+          end -= 2;
+        }
+        resolve({ blocks: new Uint8Array(out.buffer, out.byteOffset + start, end - start), adler: out.readUInt32BE(out.length - 4) });
+      });
+      // The end waits for the flush: ended at once, the stream would take the flush for its finish.
+      if (last) z.end();
+      else z.flush(constants.Z_SYNC_FLUSH, () => z.end());
+    }),
+  };
 }
 
 /** Text rows whose scanlines all copy the one above are left to a block of copies of their own when
@@ -241,19 +254,17 @@ function repeated(line: Uint8Array, start: number, length: number): Uint8Array {
   return out;
 }
 
-interface Piece {
-  done: Promise<Segment>;
-  /** The drawn scanlines' buffer, back to the pool once compressed; none for a block of copies. */
-  buffer?: Uint8Array;
-  length: number;
-}
+/** With one thread, a segment is this many pieces of scanlines written to one zlib stream (each a
+ * stream more costs its set-up, dictionary and flush: about 12 ms of CPU on acid trip's 33 segments). */
+export const ONE_THREAD_PIECES = 16;
 
 /** Writes the whole PNG file through `write`, which is called in order and awaited. */
 export async function write_png(rows: IndexRows, text_rows: number, write: (bytes: Uint8Array) => Promise<void>, options: PngStreamOptions): Promise<void> {
   const line = rows.cell_height * rows.scanline_bytes;
   const scanline = rows.scanline_bytes;
-  const per_segment = Math.max(1, Math.floor(SEGMENT_BYTES / Math.max(1, line)));
+  const per_piece = Math.max(1, Math.floor(SEGMENT_BYTES / Math.max(1, line)));
   const threads = Math.max(1, options.threads);
+  const pieces_per_segment = threads === 1 ? ONE_THREAD_PIECES : 1;
   const window_bits = options.window_bits ?? 15;
   const settings: ZlibOptions = { level: options.level, windowBits: window_bits, memLevel: options.mem_level ?? 8 };
   const window = 1 << window_bits;
@@ -270,16 +281,16 @@ export async function write_png(rows: IndexRows, text_rows: number, write: (byte
     }
   }
   await write(head(rows));
-  // Buffers come back to the pool once their segment is compressed.
+  // Buffers come back to the pool once zlib has taken their scanlines.
   const free: Uint8Array[] = [];
-  const in_flight: Piece[] = [];
+  // Segments and blocks of copies, in the order of the picture; `deflating` says which are segments.
+  const in_flight: { done: Promise<Segment>; length: number; deflating: boolean }[] = [];
   let first = true;
   let adler = 1;
   let drawn_all = false;
   const flush_oldest = async () => {
     const oldest = in_flight.shift()!;
     const segment = await oldest.done;
-    if (oldest.buffer) free.push(oldest.buffer);
     adler = adler32_combine(adler, segment.adler, oldest.length);
     const parts = [segment.blocks];
     if (first) parts.unshift(zlib_header(options.level, window_bits));
@@ -291,6 +302,15 @@ export async function write_png(rows: IndexRows, text_rows: number, write: (byte
     await write(chunk('IDAT', concat(parts)));
     first = false;
   };
+  let open: OpenSegment | undefined;
+  let open_pieces = 0;
+  let open_length = 0;
+  const close = (last: boolean) => {
+    in_flight.push({ done: open!.finish(last), length: open_length, deflating: true });
+    open = undefined;
+  };
+  // With one thread: the piece before, which zlib deflates while the next one is drawn.
+  let previous_piece: Promise<void> = Promise.resolve();
   let dictionary: Uint8Array | undefined;
   // The bytes of a stretch of copies that its block leaves over (less than a match), which start the
   // next segment.
@@ -303,34 +323,48 @@ export async function write_png(rows: IndexRows, text_rows: number, write: (byte
       // The stretch is the scanline before it again and again: whole matches of 258 bytes from one
       // scanline back (one byte back when the scanline is one byte value) go into a block of their
       // own; the rest, and a dictionary that is the stretch's last window, go to the next segment.
+      if (open) close(false);
       const previous = dictionary!.subarray(dictionary!.length - scanline);
       const distance = previous.every((b) => b === previous[0]) ? 1 : scanline;
       const bytes = (run.end - run.start) * line;
       const matches = Math.floor(bytes / MAX_MATCH);
       const copied = matches * MAX_MATCH;
-      in_flight.push({ done: Promise.resolve({ blocks: copy_block(distance, matches), adler: adler32_repeated(previous, copied) }), length: copied });
+      in_flight.push({ done: Promise.resolve({ blocks: copy_block(distance, matches), adler: adler32_repeated(previous, copied) }), length: copied, deflating: false });
       leftover = repeated(previous, copied, bytes - copied);
       dictionary = repeated(previous, copied - window, window);
       next_run++;
       y = run.end;
       continue;
     }
-    const y1 = Math.min(text_rows, y + per_segment, run?.start ?? text_rows);
-    const buffer = free.pop() ?? new Uint8Array(Math.min(per_segment, text_rows) * line + MAX_MATCH);
+    const y1 = Math.min(text_rows, y + per_piece, run?.start ?? text_rows);
+    const buffer = free.pop() ?? new Uint8Array(Math.min(per_piece, text_rows) * line + MAX_MATCH);
     buffer.set(leftover);
     const length = rows.draw(y, y1, buffer, leftover.length);
     leftover = new Uint8Array(0);
     const data = buffer.subarray(0, length);
-    const last = y1 >= text_rows;
-    drawn_all = last;
-    in_flight.push({ done: deflate_segment(data, dictionary, last, settings), buffer, length });
-    // The next segment's dictionary: this one's last window of bytes, after what the one before left.
+    if (!open) {
+      open = open_segment(dictionary, settings);
+      open_pieces = 0;
+      open_length = 0;
+    }
+    if (threads === 1) await previous_piece;
+    const piece = length > 0 ? open.write(data) : Promise.resolve();
+    // A failed write fails the segment's finish too, which is where it is reported.
+    previous_piece = piece.then(() => { free.push(buffer); }, () => undefined);
+    open_pieces++;
+    open_length += length;
+    // The next segment's dictionary: the last window of bytes, after what the pieces before left.
     const tail = data.subarray(Math.max(0, length - window));
     dictionary = tail.length === window || !dictionary ? tail.slice() : concat([dictionary, tail]).slice(-window);
     y = y1;
-    if (last) break;
+    if (y >= text_rows) {
+      drawn_all = true;
+      close(true);
+      break;
+    }
+    if (open_pieces >= pieces_per_segment) close(false);
     // Blocks of copies cost no thread: only the segments being deflated count.
-    while (in_flight.filter((p) => p.buffer).length >= threads) await flush_oldest();
+    while (in_flight.filter((p) => p.deflating).length >= threads) await flush_oldest();
   }
   while (in_flight.length > 0) await flush_oldest();
   await write(chunk('IEND', new Uint8Array(0)));
