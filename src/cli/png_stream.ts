@@ -255,7 +255,7 @@ function repeated(line: Uint8Array, start: number, length: number): Uint8Array {
 }
 
 /** With one thread, a segment is this many pieces of scanlines written to one zlib stream (each a
- * stream more costs its set-up, dictionary and flush: about 12 ms of CPU on acid trip's 33 segments). */
+ * stream more costs its set-up, dictionary and flush: 7-11 ms of CPU on acid trip's 33 pieces). */
 export const ONE_THREAD_PIECES = 16;
 
 /** Writes the whole PNG file through `write`, which is called in order and awaited. */
