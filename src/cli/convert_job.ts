@@ -46,20 +46,39 @@ export function apply_overrides(doc: DocumentRecord, o: JobOptions): void {
   if (o.nine !== undefined) doc.use_9px_font = o.nine;
 }
 
-/** zlib levels of the PNG output, chosen by measurement on the corpus against ansilove's files of the
+/** zlib settings of the PNG output, chosen by measurement on the corpus against ansilove's files of the
  * same pictures (docs/ARCHITECTURE.md, the converter): level 7 is the lowest whose files are no larger
  * than ansilove's on the long pictures (level 6 is about 1 % larger on half of them); small pictures
- * take level 8, which costs a few milliseconds there and wins the last few hundred bytes. */
+ * take level 8, which costs a few milliseconds there and wins the last few hundred bytes. A large
+ * picture's window is the smallest that holds three scanlines: on dense art the matches that pay are
+ * in the cell above and the cells to the left, and the short hash chains of a small window take a
+ * quarter less zlib time (acid trip 97 ms against 132 ms, for a file 1 % smaller). Sparse pictures and
+ * text gain from far matches instead (us-linux.ans: 5.5 KB with the small window, 4.9 KB without), but
+ * take a few milliseconds either way, so the small window is kept for pictures of over 4 MiB. */
 export const PNG_LEVEL = 7;
 export const SMALL_PNG_LEVEL = 8;
 /** Pictures of up to this many bytes of scanlines are small. */
 export const SMALL_PNG_BYTES = 256 * 1024;
+/** Pictures of more than this many bytes of scanlines are large. */
+export const LARGE_PNG_BYTES = 4 * 1024 * 1024;
+export const WINDOW_SCANLINES = 3;
+export const LARGE_PNG_MEM_LEVEL = 7;
+
+/** The zlib settings of a picture of `height` scanlines of `scanline_bytes` bytes each. */
+export function png_settings(height: number, scanline_bytes: number): { level: number; window_bits: number; mem_level: number } {
+  const bytes = height * scanline_bytes;
+  if (bytes <= SMALL_PNG_BYTES) return { level: SMALL_PNG_LEVEL, window_bits: 15, mem_level: 8 };
+  if (bytes <= LARGE_PNG_BYTES) return { level: PNG_LEVEL, window_bits: 15, mem_level: 8 };
+  let window_bits = 9;
+  while (window_bits < 15 && 1 << window_bits < WINDOW_SCANLINES * scanline_bytes) window_bits++;
+  return { level: PNG_LEVEL, window_bits, mem_level: LARGE_PNG_MEM_LEVEL };
+}
 
 /** Writes the PNG picture of a document, its segments deflated on up to `threads` zlib threads. */
 export async function write_png_file(doc: DocumentRecord, output: string, threads: number): Promise<void> {
   const rows = new IndexRows(doc, await load_document_font(doc, undefined, { strips: false }));
-  const level = rows.height * rows.scanline_bytes <= SMALL_PNG_BYTES ? SMALL_PNG_LEVEL : PNG_LEVEL;
-  await write_atomic(output, (write) => write_png(rows, doc.rows, write, { level, threads }));
+  const settings = png_settings(rows.height, rows.scanline_bytes);
+  await write_atomic(output, (write) => write_png(rows, doc.rows, write, { ...settings, threads }));
 }
 
 /** The bytes of the other formats: the animated PNG of the two blink phases, or an art file. */

@@ -87,6 +87,30 @@ function repeated_rows(columns: number, rows: number, code: Uint8Array, fg: Int3
   return repeats;
 }
 
+/** 1 for each text row whose scanlines all equal the last scanline of the row above: a row that
+ * repeats the one above (`repeats`) and whose cells each look the same on every scanline (a glyph whose
+ * rows are all alike, or foreground and background of one colour). */
+function repeated_flat_rows(columns: number, rows: number, repeats: Uint8Array, code: Uint8Array, fg: Int32Array, bg: Int32Array, slot_value: Int32Array, uniform: Uint8Array): Uint8Array {
+  const flat = new Uint8Array(rows);
+  let previous_flat = false;
+  for (let y = 0; y < rows; y++) {
+    let is_flat = true;
+    if (repeats[y]) {
+      is_flat = previous_flat;
+    } else {
+      for (let i = y * columns, end = i + columns; i < end; i++) {
+        if (!uniform[code[i]!] && slot_value[fg[i]!] !== slot_value[bg[i]!]) {
+          is_flat = false;
+          break;
+        }
+      }
+    }
+    flat[y] = repeats[y]! && is_flat ? 1 : 0;
+    previous_flat = is_flat;
+  }
+  return flat;
+}
+
 export class IndexRows {
   /** Pixels. */
   readonly width: number;
@@ -115,6 +139,9 @@ export class IndexRows {
   private readonly cell_bg: Int32Array;
   /** 1 for a text row whose cells look exactly like those of the row above. */
   private readonly repeats: Uint8Array;
+  /** Which glyphs have every row alike. */
+  private readonly uniform_glyphs: Uint8Array;
+  private flat_repeats: Uint8Array | undefined;
   private readonly fg: Int32Array;
   private readonly bg: Int32Array;
   private readonly glyph_row: Int32Array;
@@ -140,12 +167,16 @@ export class IndexRows {
     const full = (1 << w) - 1;
     const shows_fg = new Uint8Array(256);
     const shows_bg = new Uint8Array(256);
+    this.uniform_glyphs = new Uint8Array(256);
     for (let c = 0; c < 256; c++) {
+      let uniform = 1;
       for (let r = 0; r < h; r++) {
         const m = font.masks[c * h + r]!;
         if (m !== 0) shows_fg[c] = 1;
         if (m !== full) shows_bg[c] = 1;
+        if (m !== font.masks[c * h]) uniform = 0;
       }
+      this.uniform_glyphs[c] = uniform;
     }
     const keys: number[] = Array.from({ length: 16 }, (_, i) => rgb_key(font.get_rgb(i)));
     this.keys = keys;
@@ -203,6 +234,13 @@ export class IndexRows {
   /** Bytes of one scanline with its filter byte. */
   get scanline_bytes(): number {
     return this.row_bytes + 1;
+  }
+
+  /** 1 for each text row whose scanlines are all copies of the scanline above it (the last one of the
+   * row above): long blank stretches, say, which the PNG writer need not draw nor deflate. */
+  scanline_repeats(): Uint8Array {
+    this.flat_repeats ??= repeated_flat_rows(this.columns, this.repeats.length, this.repeats, this.cell_code, this.cell_fg, this.cell_bg, this.slot_value, this.uniform_glyphs);
+    return this.flat_repeats;
   }
 
   /** The slot of a true colour, made on first use. */
