@@ -8,7 +8,7 @@
 // 12 bytes a record a position pair did. Text cursor positions, which only typing attaches, live in a
 // sparse map.
 import type { Block, Cells, Rgb } from '../../libtextmode/types.ts';
-import { cell_at, new_cells, resize_cells, write_cell } from '../../libtextmode/cells.ts';
+import { cell_at, copy_cell, new_cells, resize_cells, write_cell } from '../../libtextmode/cells.ts';
 
 /** Text cursor positions before and after the keystroke that made a write. */
 export interface UndoCursor {
@@ -51,12 +51,39 @@ export class CellRecords {
   private readonly cursors = new Map<number, UndoCursor>();
 
   push(x: number, y: number, cell: Block, cursor?: UndoCursor): void {
+    const i = this.room();
+    write_cell(this.cells, i, cell);
+    this.place(x, y, i, cursor);
+  }
+
+  /** `push` of cell `index` of a store (the document's own), copied without making an object. */
+  push_from(x: number, y: number, from: Cells, index: number, cursor?: UndoCursor): void {
+    const i = this.room();
+    copy_cell(from, index, this.cells, i);
+    this.place(x, y, i, cursor);
+  }
+
+  /** The index of the next record, with room for it in the store of old cells. */
+  private room(): number {
     const i = this.length;
     if (i === this.cells.words.length) resize_cells(this.cells, Math.max(FIRST_CAPACITY, i * 2));
-    write_cell(this.cells, i, cell);
+    return i;
+  }
+
+  private place(x: number, y: number, i: number, cursor: UndoCursor | undefined): void {
     if (cursor) this.cursors.set(i, { ...cursor });
     this.length = i + 1;
     if (!this.extend_run(x, y, i)) this.start_run(x, y, i);
+  }
+
+  /** Copies the old cell of record i into cell `index` of a store, true colours included. */
+  copy_cell_to(i: number, to: Cells, index: number): void {
+    copy_cell(this.cells, i, to, index);
+  }
+
+  /** Whether record i carries cursor positions. */
+  has_cursor(i: number): boolean {
+    return this.cursors.size > 0 && this.cursors.has(i);
   }
 
   private first(r: number): number {
@@ -100,10 +127,18 @@ export class CellRecords {
     if (this.runs.length > RUN * this.run_count) this.runs = this.runs.slice(0, RUN * this.run_count);
   }
 
+  /** Whether run r exists and holds record i. */
+  private holds(r: number, i: number): boolean {
+    return r >= 0 && r < this.run_count && this.first(r) <= i && (r + 1 === this.run_count || this.first(r + 1) > i);
+  }
+
   /** The run holding record i. */
   private run_of(i: number): number {
     const r = this.found;
-    if (r < this.run_count && this.first(r) <= i && (r + 1 === this.run_count || this.first(r + 1) > i)) return r;
+    if (this.holds(r, i)) return r;
+    // Walks go from record to record, so the run is most often the one before or after.
+    if (this.holds(r - 1, i)) return (this.found = r - 1);
+    if (this.holds(r + 1, i)) return (this.found = r + 1);
     // The last run whose first record is at most i.
     let low = 0;
     let high = this.run_count - 1;

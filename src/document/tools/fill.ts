@@ -88,8 +88,7 @@ export class FillTool extends SingleClickTool {
       top -= 2;
       const x = stack[top]!;
       const h = stack[top + 1]!;
-      const block = doc.get_half_block(x, h);
-      if (!block.is_blocky || (block.is_top ? block.upper_block_color : block.lower_block_color) !== target) continue;
+      if (doc.half_colour(x, h) !== target) continue;
       count++;
       push(x - 1, h);
       push(x, h - 1);
@@ -146,16 +145,18 @@ export class FillTool extends SingleClickTool {
         top -= 4;
         const x = stack[top]!;
         const h = stack[top + 1]!;
-        const block = doc.get_half_block(x, h);
-        if (block.is_blocky) {
-          const here = block.is_top ? block.upper_block_color : block.lower_block_color;
+        const here = doc.half_colour(x, h);
+        if (here >= 0) {
           if (here !== target) continue;
           doc.set_half_block(x, h, colour);
           push(x - 1, h, x, h);
           push(x, h - 1, x, h);
           push(x + 1, h, x, h);
           push(x, h + 1, x, h);
-        } else if (block.is_vertically_blocky) {
+          continue;
+        }
+        const block = doc.get_half_block(x, h);
+        if (block.is_vertically_blocky) {
           this.enter_half({ x, h, from_x: stack[top + 2]!, from_h: stack[top + 3]! }, block.left_block_color, block.right_block_color, target, colour);
         }
       }
