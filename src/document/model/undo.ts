@@ -120,6 +120,9 @@ export class UndoHistory extends EventSource<UndoEvents> {
   /** A cell step has been asked for and opens with the next change. */
   private pending = false;
   private marks = new Map<string, Mark>();
+  /** The records of the newest cell step when the latest mark was made, and how many: later writes
+   * never merge into those. */
+  private merge_floor: { records: CellRecords; length: number } | undefined = undefined;
   private mark_count = 0;
 
   constructor(
@@ -163,9 +166,17 @@ export class UndoHistory extends EventSource<UndoEvents> {
     this.records().push(x, y, cell, cursor);
   }
 
-  /** `push` of the cell (x, y) as cell `index` of the document's store holds it, before a write. */
+  /** `push` of the cell (x, y) as cell `index` of the document's store holds it, before a write. A
+   * cell written again straight after its last write (the two halves of a cell the paint bucket fills,
+   * a cell a half-block write tidies) keeps the record of that write, since undoing both puts back what
+   * was there before the first; but never across a mark, whose bail must take the later write back
+   * alone, nor where typing moves the cursor. */
   push_from(x: number, y: number, cells: Cells, index: number, cursor?: UndoCursor): void {
-    this.records().push_from(x, y, cells, index, cursor);
+    const records = this.records();
+    const n = records.length;
+    const floor = this.merge_floor?.records === records ? this.merge_floor.length : 0;
+    if (!cursor && n > floor && records.last_at(x, y) && !records.has_cursor(n - 1)) return;
+    records.push_from(x, y, cells, index, cursor);
   }
 
   /** The records of the newest cell step. A step asked for and not yet opened opens now. Should a
@@ -185,6 +196,7 @@ export class UndoHistory extends EventSource<UndoEvents> {
    * name, so that `bail_to_mark` can take everything since back out again. */
   mark(id: string): void {
     const top = this.undo_buffer[this.undo_buffer.length - 1];
+    this.merge_floor = top?.type === undo_types.INDIVIDUAL ? { records: top.data, length: top.data.length } : undefined;
     this.marks.set(id, {
       undo_length: this.undo_buffer.length,
       top_records: top?.type === undo_types.INDIVIDUAL ? top.data.length : -1,
