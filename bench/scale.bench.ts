@@ -234,7 +234,7 @@ async function main(): Promise<void> {
   const f = Math.max(...table.map((r) => r.figure.length));
   console.log(`median of ${RUNS} runs; each action followed by the tiles in reach of a ${VIEWPORT.width} × ${VIEWPORT.height} view and the preview's bands`);
   for (const r of table) console.log(`${r.action.padEnd(w)}  ${r.figure.padEnd(f)}  target ${r.target}${r.met ? '' : '  (NOT MET)'}`);
-  console.log('open 80 × 10000 in a window: see window_open.bench.ts');
+  console.log('open 80 × 10000 in a window: see window_open.bench.ts; the paint bucket and its undo in a window: window_fill.bench.ts');
 }
 
 await main();
