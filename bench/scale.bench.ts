@@ -9,6 +9,8 @@ import { preview_bands_in_reach, preview_reduction_for, tiles_in_reach } from '.
 import { PREVIEW_WIDTH, preview_scale } from '../src/ui/window/geometry.ts';
 import type { RenderObject } from '../src/libtextmode/canvas.ts';
 import { TextModeDoc } from '../src/document/model/doc.ts';
+import { FillTool } from '../src/document/tools/fill.ts';
+import type { SingleClickServices } from '../src/document/tools/single_click.ts';
 import { font_loader, host } from './doc_host.ts';
 
 const RUNS = 5;
@@ -116,6 +118,21 @@ async function region_row(label: string, columns: number, rows: number, with_art
   table.push({ action: label, figure: `${ms(t)}, undo ${ms(u)}, +${median(heap).toFixed(0)} MiB`, target: `≤ ${target_ms} ms, undo ≤ ${undo_ms} ms`, met: t <= target_ms && u <= undo_ms });
 }
 
+/** The paint bucket of a window on `doc`, without the panels it would update. */
+function paint_bucket(doc: TextModeDoc): FillTool {
+  const services: SingleClickServices = {
+    doc,
+    toolbar: { show_tool_panel: () => undefined, set_sample: () => undefined },
+    palette: { fg: 4, bg: 0, select_attribute: () => undefined },
+    tools: { change_to_previous_mode: () => undefined },
+    ask: async () => 0,
+    create_overlay: () => {
+      throw new Error('the paint bucket shows no overlay');
+    },
+  };
+  return new FillTool(services);
+}
+
 /** A full render as it was before bands were drawn lazily: every band of the document drawn. */
 async function full_render_ms(doc: TextModeDoc): Promise<number> {
   const times: number[] = [];
@@ -204,8 +221,11 @@ async function memory_row(): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  await region_row('fill all of a blank 80 × 10000', 80, 10000, false, (d) => d.fill(0, 0, 79, 9999, 4), 400, 200);
-  await region_row('fill all of a blank 3000 × 200', 3000, 200, false, (d) => d.fill(0, 0, 2999, 199, 4), 400, 200);
+  // One press of the paint bucket floods the whole of a blank canvas, half cell by half cell.
+  await region_row('paint bucket: one press fills a blank 80 × 10000', 80, 10000, false, (d) => paint_bucket(d).flood(40, 0, 4), 400, 200);
+  await region_row('paint bucket: one press fills a blank 3000 × 200', 3000, 200, false, (d) => paint_bucket(d).flood(1500, 0, 4), 400, 200);
+  await region_row('fill all of a blank 80 × 10000 (selection)', 80, 10000, false, (d) => d.fill(0, 0, 79, 9999, 4), 400, 200);
+  await region_row('fill all of a blank 3000 × 200 (selection)', 3000, 200, false, (d) => d.fill(0, 0, 2999, 199, 4), 400, 200);
   await region_row('erase all of 80 × 10000 art', 80, 10000, true, (d) => d.erase(0, 0, 79, 9999), 200, 200);
   await structure_rows();
   await resize_row();
@@ -214,7 +234,7 @@ async function main(): Promise<void> {
   const f = Math.max(...table.map((r) => r.figure.length));
   console.log(`median of ${RUNS} runs; each action followed by the tiles in reach of a ${VIEWPORT.width} × ${VIEWPORT.height} view and the preview's bands`);
   for (const r of table) console.log(`${r.action.padEnd(w)}  ${r.figure.padEnd(f)}  target ${r.target}${r.met ? '' : '  (NOT MET)'}`);
-  console.log('open 80 × 10000 in a window: see window_open.bench.ts');
+  console.log('open 80 × 10000 in a window: see window_open.bench.ts; the paint bucket and its undo in a window: window_fill.bench.ts');
 }
 
 await main();

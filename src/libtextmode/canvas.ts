@@ -74,6 +74,11 @@ export function tile_index_of(render: RenderObject, x: number, y: number): numbe
   return Math.floor(y / bands.maximum_rows) * bands.tiles_across + Math.floor(x / bands.tile_columns);
 }
 
+/** How many tiles the render object cuts the document into (tile numbers run from 0 to this − 1). */
+export function tile_count(render: RenderObject): number {
+  return render.bands.entries.length;
+}
+
 /** How many cells tile `index` holds. */
 export function tile_cells(render: RenderObject, index: number): number {
   const { bands } = render;

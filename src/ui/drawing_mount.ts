@@ -54,6 +54,8 @@ export interface DrawingElements {
   editing_layer: HTMLElement;
   /** Client position → canvas pixels (zoom divided out, scroll included); undefined before a render. */
   canvas_point(client_x: number, client_y: number): { px: number; py: number } | undefined;
+  /** The same mapping for many positions of one event, the layout read once; undefined before a render. */
+  canvas_points?(): ((client_x: number, client_y: number) => { px: number; py: number }) | undefined;
   /** The chat input, when the window has one. */
   chat_input?(): HTMLInputElement | HTMLTextAreaElement | undefined;
   /** The window's menus (and the on-screen touch bar), drawn in the page where a desktop's would be its
@@ -335,8 +337,9 @@ export function mount_drawing(doc: TextModeDoc, el: DrawingElements, s: DrawingW
   subscriptions.add(() => win.removeEventListener('blur', blur));
 
   // ---- pointer ----------------------------------------------------------------------------------
-  const input = (ev: MouseEvent): PointerInput | undefined => {
-    const p = el.canvas_point(ev.clientX, ev.clientY);
+  type ToCanvas = (client_x: number, client_y: number) => { px: number; py: number } | undefined;
+  const input = (ev: MouseEvent, to_canvas: ToCanvas = (x, y) => el.canvas_point(x, y)): PointerInput | undefined => {
+    const p = to_canvas(ev.clientX, ev.clientY);
     if (!p) return undefined;
     return { px: p.px, py: p.py, button: ev.button, ctrl: ev.ctrlKey, alt: ev.altKey, shift: ev.shiftKey };
   };
@@ -361,8 +364,11 @@ export function mount_drawing(doc: TextModeDoc, el: DrawingElements, s: DrawingW
     if (!mouse.gesture_under_way && el.in_menus?.(ev.target as Node | null)) return;
     // Coalesced events keep a fast stroke from skipping cells between two frames.
     const events = typeof ev.getCoalescedEvents === 'function' ? ev.getCoalescedEvents() : [];
+    // All of them took place over the layout as it is now, before any of them is drawn.
+    const to_canvas: ToCanvas | undefined = el.canvas_points ? el.canvas_points() : (x, y) => el.canvas_point(x, y);
+    if (!to_canvas) return;
     for (const e of events.length > 0 ? events : [ev]) {
-      const p = input(e);
+      const p = input(e, to_canvas);
       if (p) mouse.pointer_move(p);
     }
   };

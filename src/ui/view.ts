@@ -233,11 +233,20 @@ export class DocumentView {
   /** A pointer's position in canvas pixels: from the container's bounding box, so the window's zoom and
    * the viewport's scrolling are both taken out. */
   canvas_point(client_x: number, client_y: number): { px: number; py: number } | undefined {
+    return this.canvas_points()?.(client_x, client_y);
+  }
+
+  /** `canvas_point` for the many positions of one event (a fast stroke's coalesced moves): the box is
+   * read once. Reading it after each move has been drawn would lay the window out again every time
+   * (the status bar's text changed), 50 µs a move. */
+  canvas_points(): ((client_x: number, client_y: number) => { px: number; py: number }) | undefined {
     const render = this.shown;
     if (!render) return undefined;
     const box = this.el.canvas_container.getBoundingClientRect();
-    const p = client_to_local(client_x, client_y, box, render.width, render.height);
-    return { px: p.x, py: p.y };
+    return (client_x, client_y) => {
+      const p = client_to_local(client_x, client_y, box, render.width, render.height);
+      return { px: p.x, py: p.y };
+    };
   }
 
   /** Whether a press at this position is over the viewport's content rather than its scroll bars. */

@@ -72,7 +72,7 @@ test('a fill and its undo on 3000 × 200 each show a note while they run, and th
     await page.addInitScript({ content: NOTE_RECORDER });
     await page.goto(editor.urls[0]!);
     await page.waitForFunction(() => (globalThis as unknown as Probe).quavix_window?.view.render_painted_at !== undefined, null, { timeout: 60_000 });
-    // A "Rendering…" note of the opening, if the first frame took that long, has gone.
+    // The opening shows "Rendering…" only when its font comes slowly; whatever it showed has gone.
     await notes_when_closed(page, 0);
     await page.evaluate(() => {
       const w = globalThis as unknown as Probe;

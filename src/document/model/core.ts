@@ -6,7 +6,7 @@ import { cell_at, write_cell as store_cell } from '../../libtextmode/cells.ts';
 import { EventSource } from '../../libtextmode/events.ts';
 import { get_blocks } from '../../libtextmode/blocks.ts';
 import type { GetBlocksOptions } from '../../libtextmode/blocks.ts';
-import { forget_tile, render_at, render_split, tile_cells, tile_index_of } from '../../libtextmode/canvas.ts';
+import { forget_tile, render_at, render_split, tile_cells, tile_count, tile_index_of } from '../../libtextmode/canvas.ts';
 import type { RenderObject } from '../../libtextmode/canvas.ts';
 import type { Font, FontFileLoader } from '../../libtextmode/font.ts';
 import type { DocumentConnection, DocumentHost } from './host.ts';
@@ -70,8 +70,10 @@ export class DocumentCore extends EventSource<TextModeDocEvents> implements Cell
   /** Renders are numbered so that one finishing after a newer one cannot put an outdated picture back. */
   private render_started = 0;
   private render_installed = 0;
-  /** While a bulk action runs (`bulk`): the cells it has changed in each tile of the render so far. */
-  private bulk_counts: Map<number, number> | undefined = undefined;
+  /** While a bulk action runs (`bulk`): the cells it has changed in each tile of the render so far, by
+   * the tile's number (made at the first change). */
+  private bulk_counts: Int32Array | undefined = undefined;
+  private in_bulk = false;
 
   constructor(
     readonly host: DocumentHost,
@@ -235,6 +237,11 @@ export class DocumentCore extends EventSource<TextModeDocEvents> implements Cell
     return cell < 0 ? undefined : cell_at(this.record!.data, cell);
   }
 
+  word_at(x: number, y: number): number {
+    const cell = this.cell_index(x, y);
+    return cell < 0 ? -1 : this.record!.data.words[cell]!;
+  }
+
   /** The index of the cell at (x, y) in the store, or −1 outside the document. */
   protected cell_index(x: number, y: number): number {
     const r = this.record;
@@ -281,7 +288,7 @@ export class DocumentCore extends EventSource<TextModeDocEvents> implements Cell
     const i = this.cell_index(x, y);
     if (i < 0) return;
     const r = this.record!;
-    this.undo_history.push(x, y, cell_at(r.data, i), undo_cursor);
+    this.undo_history.push_from(x, y, r.data, i, undo_cursor);
     store_cell(r.data, i, cell);
     this.draw_cell(x, y, cell);
     this.conn?.draw(x, y, { code: cell.code, fg: cell.fg, bg: cell.bg });
@@ -302,11 +309,12 @@ export class DocumentCore extends EventSource<TextModeDocEvents> implements Cell
   draw_cell(x: number, y: number, cell: Block): void {
     const render = this.render_object;
     if (!render || x >= render.columns || y >= render.rows) return;
-    const counts = this.bulk_counts;
-    if (counts) {
+    if (this.in_bulk) {
+      const tiles = tile_count(render);
+      let counts = this.bulk_counts;
+      if (!counts || counts.length !== tiles) counts = this.bulk_counts = new Int32Array(tiles);
       const t = tile_index_of(render, x, y);
-      const n = (counts.get(t) ?? 0) + 1;
-      counts.set(t, n);
+      const n = ++counts[t]!;
       // Drawing a cell costs a few glyph copies, drawing the tile one per cell.
       if (n === Math.ceil(tile_cells(render, t) / BULK_SHARE)) forget_tile(render, t);
     }
@@ -317,14 +325,15 @@ export class DocumentCore extends EventSource<TextModeDocEvents> implements Cell
    * cells change as always, but bands that take many of them are drawn again from the cells once, when
    * looked at, instead of cell by cell. Nested calls join the outer one. */
   bulk(action: () => void): void {
-    if (this.bulk_counts) {
+    if (this.in_bulk) {
       action();
       return;
     }
-    this.bulk_counts = new Map();
+    this.in_bulk = true;
     try {
       action();
     } finally {
+      this.in_bulk = false;
       this.bulk_counts = undefined;
     }
   }

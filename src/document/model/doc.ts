@@ -60,6 +60,10 @@ export class TextModeDoc extends DocumentCore implements DocumentRecord {
   get_half_block(x: number, h: number): HalfBlock {
     return half.get_half_block(this, x, h);
   }
+  /** The colour of a half that reads as a square, else `NOT_SQUARES` (half_blocks.ts). */
+  half_colour(x: number, h: number): number {
+    return half.half_colour(this, x, h);
+  }
   set_half_block(x: number, h: number, colour: number): void {
     half.set_half_block(this, x, h, colour);
   }

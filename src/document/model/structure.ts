@@ -7,7 +7,7 @@ import * as blocks from '../../libtextmode/blocks.ts';
 import * as incremental from '../../libtextmode/incremental.ts';
 import type { RenderObject } from '../../libtextmode/canvas.ts';
 import type { DocumentConnection } from './host.ts';
-import { clone_cells, write_cell as store_cell } from '../../libtextmode/cells.ts';
+import { clone_cells, read_cell } from '../../libtextmode/cells.ts';
 import type { CellSnapshot, ScrollDirection, UndoHistory, UndoTarget } from './undo.ts';
 
 /** What the structural operations need of the editable document. */
@@ -137,17 +137,19 @@ export function scroll(d: StructureDoc, direction: ScrollDirection): void {
 
 // ---- the undo history's view of the document -------------------------------------------------------
 
+/** The cell just put back, read for its redraw (valid until the next one). */
+const restored: Block = { code: 32, fg: 7, bg: 0 };
+
 export function undo_target(d: StructureDoc): UndoTarget {
   return {
     get connected() {
       return d.connected;
     },
-    at: (x, y) => d.at(x, y),
+    cells: () => d.doc,
     bulk: (action) => d.bulk(action),
-    restore_cell(x, y, recorded) {
+    cell_restored(x, y) {
       const record = d.doc;
-      const cell = blocks.copy_block(recorded);
-      store_cell(record.data, y * record.columns + x, cell);
+      const cell = read_cell(record.data, y * record.columns + x, restored);
       d.draw_cell(x, y, cell);
       d.connection?.draw(x, y, { code: cell.code, fg: cell.fg, bg: cell.bg });
     },

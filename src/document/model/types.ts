@@ -13,6 +13,9 @@ export interface CellEditor {
   readonly columns: number;
   readonly rows: number;
   at(x: number, y: number): Block | undefined;
+  /** The stored word of the cell at (x, y) (read with `word_code`, `word_fg`, `word_bg` of the cell
+   * store), or −1 outside the document: a read that makes no object. */
+  word_at(x: number, y: number): number;
   change_data(
     x: number,
     y: number,

@@ -25,6 +25,13 @@ export const undo_types = {
 
 export type UndoType = (typeof undo_types)[keyof typeof undo_types];
 
+/** A document's size and cells. */
+export interface CellGrid {
+  columns: number;
+  rows: number;
+  data: Cells;
+}
+
 /** The whole document before a resize, packed (4 bytes a cell; the copy of a list of cells cost 56). */
 export interface CellSnapshot {
   columns: number;
@@ -63,12 +70,12 @@ export type ScrollDirection = 'up' | 'down' | 'left' | 'right';
  * changes the cells and then the render object, so that both agree when it returns. */
 export interface UndoTarget {
   readonly connected: boolean;
-  at(x: number, y: number): Block | undefined;
+  /** The document's cells, where the history copies recorded cells back (and the present ones out). */
+  cells(): CellGrid;
   /** Runs a restore of many cells as one bulk action of the document. */
   bulk(action: () => void): void;
-  /** Stores a copy of the recorded cell (true colours included) at (x, y), redraws it and sends it when
-   * connected. */
-  restore_cell(x: number, y: number, cell: Block): void;
+  /** The cell at (x, y) has been put back in the store: it is redrawn, and sent when connected. */
+  cell_restored(x: number, y: number): void;
   /** The whole document: size and a copy of every cell. */
   snapshot(): CellSnapshot;
   /** Takes the size and copies of the cells; the full render follows on the history's `resize` event. */
@@ -113,6 +120,9 @@ export class UndoHistory extends EventSource<UndoEvents> {
   /** A cell step has been asked for and opens with the next change. */
   private pending = false;
   private marks = new Map<string, Mark>();
+  /** The records of the newest cell step when the latest mark was made, and how many: later writes
+   * never merge into those. */
+  private merge_floor: { records: CellRecords; length: number } | undefined = undefined;
   private mark_count = 0;
 
   constructor(
@@ -153,15 +163,31 @@ export class UndoHistory extends EventSource<UndoEvents> {
 
   /** Records the cell (x, y) as it was before a write, true colours included. */
   push(x: number, y: number, cell: Block, cursor?: UndoCursor): void {
-    let entry = this.undo_buffer[this.undo_buffer.length - 1];
-    // A step asked for and not yet opened opens now. Should a caller not have asked, or should the newest
-    // entry be a structural one, the record gets a step of its own rather than being lost or corrupting
-    // that entry.
-    if (this.pending || !entry || entry.type !== undo_types.INDIVIDUAL) {
-      this.open(undo_types.INDIVIDUAL, new CellRecords());
-      entry = this.undo_buffer[this.undo_buffer.length - 1]!;
-    }
-    (entry.data as CellRecords).push(x, y, cell, cursor);
+    this.records().push(x, y, cell, cursor);
+  }
+
+  /** `push` of the cell (x, y) as cell `index` of the document's store holds it, before a write. A
+   * cell written again straight after its last write (the two halves of a cell the paint bucket fills,
+   * a cell a half-block write tidies) keeps the record of that write, since undoing both puts back what
+   * was there before the first; but never across a mark, whose bail must take the later write back
+   * alone, nor where typing moves the cursor. */
+  push_from(x: number, y: number, cells: Cells, index: number, cursor?: UndoCursor): void {
+    const records = this.records();
+    const n = records.length;
+    const floor = this.merge_floor?.records === records ? this.merge_floor.length : 0;
+    if (!cursor && n > floor && records.last_at(x, y) && !records.has_cursor(n - 1)) return;
+    records.push_from(x, y, cells, index, cursor);
+  }
+
+  /** The records of the newest cell step. A step asked for and not yet opened opens now. Should a
+   * caller not have asked, or should the newest entry be a structural one, the record gets a step of its
+   * own rather than being lost or corrupting that entry. */
+  private records(): CellRecords {
+    const entry = this.undo_buffer[this.undo_buffer.length - 1];
+    if (!this.pending && entry?.type === undo_types.INDIVIDUAL) return entry.data;
+    const records = new CellRecords();
+    this.open(undo_types.INDIVIDUAL, records);
+    return records;
   }
 
   // ---- marks -----------------------------------------------------------------------------------
@@ -170,6 +196,7 @@ export class UndoHistory extends EventSource<UndoEvents> {
    * name, so that `bail_to_mark` can take everything since back out again. */
   mark(id: string): void {
     const top = this.undo_buffer[this.undo_buffer.length - 1];
+    this.merge_floor = top?.type === undo_types.INDIVIDUAL ? { records: top.data, length: top.data.length } : undefined;
     this.marks.set(id, {
       undo_length: this.undo_buffer.length,
       top_records: top?.type === undo_types.INDIVIDUAL ? top.data.length : -1,
@@ -329,16 +356,19 @@ export class UndoHistory extends EventSource<UndoEvents> {
   }
 
   private restore_records(records: CellRecords, replaced: CellRecords, undoing: boolean): void {
+    const grid = this.target.cells();
+    const { columns, rows, data } = grid;
     for (let i = records.length - 1; i >= 0; i--) {
       const x = records.x(i);
       const y = records.y(i);
-      const present = this.target.at(x, y);
       // A record outside the document can only come from a canvas that shrank behind the history's
       // back; there is nothing to restore there.
-      if (!present) continue;
-      const cursor = records.cursor(i);
-      replaced.push(x, y, present, cursor);
-      this.target.restore_cell(x, y, records.cell(i));
+      if (x < 0 || y < 0 || x >= columns || y >= rows) continue;
+      const index = y * columns + x;
+      const cursor = records.has_cursor(i) ? records.cursor(i) : undefined;
+      replaced.push_from(x, y, data, index, cursor);
+      records.copy_cell_to(i, data, index);
+      this.target.cell_restored(x, y);
       if (cursor) {
         if (undoing) this.emit('move_to', cursor.prev_x, cursor.prev_y);
         else this.emit('move_to', cursor.post_x, cursor.post_y);

@@ -19,12 +19,13 @@ export const FILL_QUESTION: Readonly<QuestionBox> = Object.freeze({
   cancel_id: 1,
 });
 
-interface Entry {
-  x: number;
-  h: number;
-  from_x: number;
-  from_h: number;
-}
+/** The side of the neighbour from which the flood reached a half cell. */
+const FROM_NOWHERE = 0;
+const FROM_ABOVE = 1;
+const FROM_BELOW = 2;
+const FROM_LEFT = 3;
+const FROM_RIGHT = 4;
+const SIDES = 8;
 
 export const FILL_TOOL: ToolDeclaration = { id: tool_ids.FILL, button: 'fill_mode', panel: 'sample', menu: 'paintbucket_mode' };
 
@@ -88,8 +89,7 @@ export class FillTool extends SingleClickTool {
       top -= 2;
       const x = stack[top]!;
       const h = stack[top + 1]!;
-      const block = doc.get_half_block(x, h);
-      if (!block.is_blocky || (block.is_top ? block.upper_block_color : block.lower_block_color) !== target) continue;
+      if (doc.half_colour(x, h) !== target) continue;
       count++;
       push(x - 1, h);
       push(x, h - 1);
@@ -117,8 +117,8 @@ export class FillTool extends SingleClickTool {
   }
 
   /** Fills from (x, h) with `colour`; the target has been checked. The half cells still to visit wait
-   * on a stack of packed numbers (where, and where from), so a fill of a whole canvas makes no object per
-   * half cell; the document draws it as one bulk action. */
+   * on a stack of numbers (the half's place and the side it was reached from), so a fill of a whole
+   * canvas makes no object per half cell; the document draws it as one bulk action. */
   flood(x0: number, h0: number, colour: number): void {
     const doc = this.s.doc;
     const target = this.target(x0, h0, colour);
@@ -126,57 +126,54 @@ export class FillTool extends SingleClickTool {
     doc.start_undo();
     const columns = doc.columns;
     const half_rows = 2 * doc.rows;
+    // Entry: (h × columns + x) × SIDES + the side of the neighbour that pushed it.
     let stack = new Int32Array(4 * 1024);
     let top = 0;
-    const push = (x: number, h: number, from_x: number, from_h: number) => {
-      if (x < 0 || x >= columns || h < 0 || h >= half_rows) return;
-      if (top + 4 > stack.length) {
-        const bigger = new Int32Array(stack.length * 2);
-        bigger.set(stack);
-        stack = bigger;
-      }
-      stack[top++] = x;
-      stack[top++] = h;
-      stack[top++] = from_x;
-      stack[top++] = from_h;
-    };
-    push(x0, h0, x0, h0);
+    stack[top++] = (h0 * columns + x0) * SIDES + FROM_NOWHERE;
     doc.bulk(() => {
       while (top > 0) {
-        top -= 4;
-        const x = stack[top]!;
-        const h = stack[top + 1]!;
-        const block = doc.get_half_block(x, h);
-        if (block.is_blocky) {
-          const here = block.is_top ? block.upper_block_color : block.lower_block_color;
+        const entry = stack[--top]!;
+        const from = entry % SIDES;
+        const place = (entry - from) / SIDES;
+        const x = place % columns;
+        const h = (place - x) / columns;
+        const here = doc.half_colour(x, h);
+        if (here >= 0) {
           if (here !== target) continue;
           doc.set_half_block(x, h, colour);
-          push(x - 1, h, x, h);
-          push(x, h - 1, x, h);
-          push(x + 1, h, x, h);
-          push(x, h + 1, x, h);
-        } else if (block.is_vertically_blocky) {
-          this.enter_half({ x, h, from_x: stack[top + 2]!, from_h: stack[top + 3]! }, block.left_block_color, block.right_block_color, target, colour);
+          if (top + 4 > stack.length) {
+            const bigger = new Int32Array(stack.length * 2);
+            bigger.set(stack);
+            stack = bigger;
+          }
+          // Left, up, right, down: the last pushed is visited first.
+          if (x > 0) stack[top++] = (place - 1) * SIDES + FROM_RIGHT;
+          if (h > 0) stack[top++] = (place - columns) * SIDES + FROM_BELOW;
+          if (x + 1 < columns) stack[top++] = (place + 1) * SIDES + FROM_LEFT;
+          if (h + 1 < half_rows) stack[top++] = (place + columns) * SIDES + FROM_ABOVE;
+          continue;
         }
+        const block = doc.get_half_block(x, h);
+        if (block.is_vertically_blocky) this.enter_half(x, h, from, block.left_block_color, block.right_block_color, target, colour);
       }
     });
   }
 
   /** A left or right half reached from a neighbour: the side facing it takes the fill, nothing beyond. */
-  private enter_half(e: Entry, left: number, right: number, target: number, colour: number): void {
+  private enter_half(x: number, h: number, from: number, left: number, right: number, target: number, colour: number): void {
     const doc = this.s.doc;
-    const y = Math.floor(e.h / 2);
-    const fill_left = () => doc.change_data(e.x, y, LEFT_HALF, colour, right);
-    const fill_right = () => doc.change_data(e.x, y, RIGHT_HALF, colour, left);
-    if (e.from_h === e.h - 1) {
+    const y = Math.floor(h / 2);
+    const fill_left = () => doc.change_data(x, y, LEFT_HALF, colour, right);
+    const fill_right = () => doc.change_data(x, y, RIGHT_HALF, colour, left);
+    if (from === FROM_ABOVE) {
       if (left === target) fill_left();
       else if (right === target) fill_right();
-    } else if (e.from_h === e.h + 1) {
+    } else if (from === FROM_BELOW) {
       if (right === target) fill_right();
       else if (left === target) fill_left();
-    } else if (e.from_x === e.x - 1) {
+    } else if (from === FROM_LEFT) {
       if (left === target) fill_left();
-    } else if (e.from_x === e.x + 1) {
+    } else if (from === FROM_RIGHT) {
       if (right === target) fill_right();
     }
   }

@@ -23,6 +23,8 @@ export interface SingleClickDoc {
   readonly font: PreviewFont | undefined;
   at(x: number, y: number): Block | undefined;
   get_half_block(x: number, h: number): HalfBlock;
+  /** The colour of a half that reads as a square, else a negative number; makes no object. */
+  half_colour(x: number, h: number): number;
   set_half_block(x: number, h: number, colour: number): void;
   change_data(x: number, y: number, code: number, fg: number, bg: number): void;
   start_undo(): void;

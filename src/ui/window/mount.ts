@@ -158,6 +158,7 @@ export class DocumentWindow extends EventSource<WindowEvents> {
         canvas_container: this.layout.canvas_container,
         editing_layer: this.layout.editing_layer,
         canvas_point: (x, y) => this.view.canvas_point(x, y),
+        canvas_points: () => this.view.canvas_points(),
         // The menu bar and the touch bar strip are made after the drawing side, which asks only once the
         // pointer moves. The strip stands for a touch bar, which the pointer never crosses: reaching for its
         // Stamp must not drag the floating block to the bottom row first.

@@ -30,7 +30,8 @@ test('mirror mode on 81 columns: column 40 is its own mirror, written twice, end
   doc.change_data(40, 0, 91, 7, 0);
   assert.equal(doc.at(40, 0)!.code, 93);
   const records = (doc.undo_history.undo_buffer[0]!.data as CellRecords).to_array();
-  assert.deepEqual(records.map((r) => [r.x, r.code]), [[40, 32], [40, 91]]);
+  // The twin's write follows the first at once, so the first's record (the cell before both) stands for both.
+  assert.deepEqual(records.map((r) => [r.x, r.code]), [[40, 32]]);
   assert.deepEqual(connection.sent.map((m) => (m[3] as { code: number }).code), [91, 93]);
   doc.undo();
   assert.equal(doc.at(40, 0)!.code, 32);

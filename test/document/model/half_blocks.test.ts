@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import type { Block } from '../../../src/libtextmode/types.ts';
 import { read_half_block } from '../../../src/document/model/half_blocks.ts';
 import type { CellRecord, CellRecords } from '../../../src/document/model/undo.ts';
-import { make_doc } from '../fakes.ts';
+import { FakeConnection, make_doc } from '../fakes.ts';
 import { cells_to_blocks, write_cell } from '../../../src/libtextmode/cells.ts';
 
 test('how a cell reads as half blocks', () => {
@@ -32,20 +32,23 @@ test('how a cell reads as half blocks', () => {
   assert.equal(read_half_block({ code: 32, fg: 7, bg: 0 }, 0, 6).is_top, true);
 });
 
-/** Paints one half block on a one-cell picture that starts as `start`; returns the cell and the records. */
-async function paint(start: Block, h: 0 | 1, colour: number): Promise<{ cell: Block; records: CellRecord[] }> {
+/** Paints one half block on a one-cell picture that starts as `start`; returns the cell, the records and
+ * how many writes reached the connection. */
+async function paint(start: Block, h: 0 | 1, colour: number): Promise<{ cell: Block; records: CellRecord[]; writes: number }> {
   const { doc } = await make_doc(3, 2);
+  const connection = new FakeConnection();
+  doc.connection = connection;
   write_cell(doc.data, 1, { ...start });
   doc.start_undo();
   doc.set_half_block(1, h, colour);
   const records = (doc.undo_history.undo_buffer[0]!.data as CellRecords).to_array();
   const c = doc.at(1, 0)!;
-  return { cell: { code: c.code, fg: c.fg, bg: c.bg }, records };
+  return { cell: { code: c.code, fg: c.fg, bg: c.bg }, records, writes: connection.sent.length };
 }
 
 test('painting half blocks writes 219, 220 or 223 and simplifies the cell', async () => {
   const blank = { code: 32, fg: 7, bg: 0 };
-  // start cell, half (0 upper, 1 lower), colour → resulting cell, number of undo records
+  // start cell, half (0 upper, 1 lower), colour → resulting cell, number of writes
   const cases: [Block, 0 | 1, number, Block, number][] = [
     [blank, 0, 4, { code: 223, fg: 4, bg: 0 }, 1],
     [{ code: 223, fg: 4, bg: 0 }, 1, 4, { code: 219, fg: 4, bg: 0 }, 1],
@@ -60,10 +63,12 @@ test('painting half blocks writes 219, 220 or 223 and simplifies the cell', asyn
     [blank, 0, 0, blank, 2],
   ];
   for (const [start, h, colour, want, count] of cases) {
-    const { cell, records } = await paint(start, h, colour);
+    const { cell, records, writes } = await paint(start, h, colour);
     const label = `${JSON.stringify(start)} half ${h} colour ${colour}`;
     assert.deepEqual(cell, want, label);
-    assert.equal(records.length, count, label);
+    assert.equal(writes, count, label);
+    // A cell written twice in a row keeps the record of its first write: the cell before the stroke.
+    assert.equal(records.length, 1, label);
     assert.deepEqual({ code: records[0]!.code, fg: records[0]!.fg, bg: records[0]!.bg }, start, label);
   }
 });

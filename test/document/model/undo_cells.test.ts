@@ -22,13 +22,19 @@ const row = (y: number, from: number, to: number): [number, number][] =>
   Array.from({ length: Math.abs(to - from) + 1 }, (_, n) => [from + n * Math.sign(to - from || 1), y]);
 
 // How writes arrive: fills and placements along rows, an undo's walk backwards, the twin cells of mirror
-// mode, a brush passing twice over a cell, cells next to each other in a column.
+// mode, a brush passing twice over a cell, cells next to each other in a column, down or up.
 const PATTERNS: Record<string, [number, number][]> = {
   'a fill, row by row': [...row(0, 0, 9), ...row(1, 0, 9), ...row(2, 0, 9)],
   'an undo of it, backwards': [...row(2, 9, 0), ...row(1, 9, 0)],
   'mirror mode twins': Array.from({ length: 12 }, (_, n): [number, number] => (n % 2 ? [79 - (n >> 1), 4] : [n >> 1, 4])),
   'the same cell twice, then on': [[3, 3], [3, 3], [4, 3], [5, 3], [5, 3], [4, 3]],
   'a column': row(0, 0, 5).map(([x]) => [7, x] as [number, number]),
+  'up a column': row(0, 5, 0).map(([x]) => [7, x] as [number, number]),
+  'down one column and up the next, as the paint bucket walks': [
+    ...row(0, 0, 4).map(([y]) => [3, y] as [number, number]),
+    ...row(0, 4, 0).map(([y]) => [4, y] as [number, number]),
+    [4, 0], [5, 0], [5, 1],
+  ],
   'gaps and turns': [[0, 0], [2, 0], [3, 0], [2, 0], [1, 0], [1, 1], [0, 1], [5, 9], [6, 9], [0, 9], [2999, 9999]],
 };
 
@@ -48,16 +54,19 @@ test('records come back as they were pushed, whatever the order of the writes an
 });
 
 test('slices and truncations keep the positions, and records pushed after a cut go where they were written', () => {
-  const positions = PATTERNS['a fill, row by row']!;
-  const expected = records_at(positions);
-  for (const keep of [0, 1, 5, 10, 11, 30]) {
-    const records = filled(expected);
-    assert.deepEqual(records.slice(keep).to_array(), expected.slice(keep), `slice from ${keep}`);
-    records.truncate(keep);
-    // Writes that carry on along the row of the cut, turn back, and go elsewhere.
-    const last = expected[keep - 1] ?? { x: 0, y: 0 };
-    const more = records_at([[last.x + 1, last.y], [last.x + 2, last.y], [last.x + 1, last.y], [2, 8]]);
-    for (const { x, y, cursor, ...cell } of more) records.push(x, y, cell, cursor);
-    assert.deepEqual(records.to_array(), [...expected.slice(0, keep), ...more], `truncated to ${keep}, then pushed`);
+  for (const name of ['a fill, row by row', 'down one column and up the next, as the paint bucket walks']) {
+    const expected = records_at(PATTERNS[name]!);
+    for (const keep of [0, 1, 5, 6, 10, 11, expected.length]) {
+      const records = filled(expected);
+      assert.deepEqual(records.slice(keep).to_array(), expected.slice(keep), `${name}: slice from ${keep}`);
+      records.truncate(keep);
+      const last = expected[keep - 1] ?? { x: 0, y: 0 };
+      assert.equal(records.last_at(last.x, last.y), keep > 0, `${name}: after a cut to ${keep}, the newest record is the one before it`);
+      // Writes that carry on along the row of the cut, turn back, and go elsewhere.
+      const more = records_at([[last.x + 1, last.y], [last.x + 2, last.y], [last.x + 1, last.y], [2, 8]]);
+      for (const { x, y, cursor, ...cell } of more) records.push(x, y, cell, cursor);
+      assert.deepEqual(records.to_array(), [...expected.slice(0, keep), ...more], `${name}: truncated to ${keep}, then pushed`);
+      assert.equal(records.last_at(2, 8), true, `${name}: the newest record is the last pushed`);
+    }
   }
 });

@@ -61,6 +61,10 @@ const GESTURES: [string, (doc: TextModeDoc) => void][] = [
     void doc.resize(10, 6);
     doc.change_data(9, 5, 90, 7, 0);
   }],
+  ['the cell the newest entry wrote last, written again twice into that entry', (doc) => {
+    doc.change_data(0, 0, 67, 5, 6);
+    doc.change_data(0, 0, 68, 5, 6);
+  }],
   ['a redo carried out meanwhile', (doc) => doc.redo()],
   ['nothing at all', () => {}],
 ];

@@ -2,7 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Block } from '../../../src/libtextmode/types.ts';
 import { Brushes, footprint, line, shade_code } from '../../../src/document/tools/brushes.ts';
-import { make_doc } from '../fakes.ts';
+import { FakeConnection, make_doc } from '../fakes.ts';
 import { write_cell } from '../../../src/libtextmode/cells.ts';
 
 const pts = (list: [number, number][]) => list.map(([x, y]) => ({ x, y }));
@@ -71,6 +71,9 @@ test('shading ramp: increase and reduce for every code, against the current fore
 
 test('shading through the document: a space walks up to a full block in the current colours, then stops', async () => {
   const { brushes, cell, doc, put } = await setup();
+  // Writes counted as the collaboration server would see them.
+  const connection = new FakeConnection();
+  doc.connection = connection;
   const seen: number[] = [];
   for (let i = 0; i < 5; i++) {
     brushes.shading_block(1, 1, 4, 1, false);
@@ -78,14 +81,13 @@ test('shading through the document: a space walks up to a full block in the curr
   }
   assert.deepEqual(seen, [176, 177, 178, 219, 219]);
   assert.deepEqual(cell(1, 1), { code: 219, fg: 4, bg: 1 });
-  const records = doc.undo_history.undo_buffer.at(-1)!.data as unknown[];
-  assert.equal(records.length, 4, 'a full block of the current colour is not written again');
+  assert.equal(connection.sent.length, 4, 'a full block of the current colour is not written again');
   put(2, 1, { code: 176, fg: 9, bg: 2 });
   brushes.shading_block(2, 1, 4, 1, true);
   assert.deepEqual(cell(2, 1), { code: 32, fg: 4, bg: 1 }, 'reduced to a space in the current colours');
   brushes.shading_block(-1, 0, 4, 1, false);
   brushes.shading_block(0, 99, 4, 1, false);
-  assert.equal(records.length, 5, 'points outside the document are skipped');
+  assert.equal(connection.sent.length, 5, 'points outside the document are skipped');
 });
 
 test('replace colour, blink and colorize effect tables', async () => {

@@ -6,6 +6,7 @@ import { FakeConnection } from '../fakes.ts';
 import { make_window } from './drawing_window.ts';
 import { cells_to_blocks, write_cell } from '../../../src/libtextmode/cells.ts';
 import type { LongWork } from '../../../src/document/tools/single_click.ts';
+import type { CellRecords } from '../../../src/document/model/undo.ts';
 
 async function fill_window(columns = 8, rows = 5, long_work?: LongWork) {
   const w = await make_window({ columns, rows, ...(long_work ? { long_work } : {}) });
@@ -23,6 +24,10 @@ test('a fill of a blank 80 × 25 canvas turns every cell into a full block of th
   w.click(40, 13);
   assert.ok(cells_to_blocks(w.doc.data).every((c) => c.code === 219 && c.fg === 4), 'every cell is a full block in colour 4');
   assert.equal(w.doc.undo_history.undo_buffer.length, 1);
+  // The walk mostly writes a cell's second half straight after its first, which keeps one record for
+  // both: about one record a cell, not one a half.
+  const records = (w.doc.undo_history.undo_buffer[0]!.data as CellRecords).length;
+  assert.ok(records >= 80 * 25 && records < 1.1 * 80 * 25, `${records} records for ${80 * 25} cells`);
   w.doc.undo();
   assert.ok(cells_to_blocks(w.doc.data).every((c) => c.code === 32 && c.fg === 7 && c.bg === 0), 'undone in one step');
 });
