@@ -35,7 +35,8 @@ const fs = {
     return { home: '/home/u', documents: '/home/u/Documents', separator: '/' };
   },
   list_folder: async (p) => {
-    if (window.holds.list_folder) await window.holds.list_folder;
+    const held = window.holds.list_folder ?? window.holds['list_folder ' + p];
+    if (held) await held;
     if (!tree[p]) throw new Error('Error: ' + p + ' not found!');
     const entries = tree[p].map((n) => n.endsWith('/') ? { name: n.slice(0, -1), kind: 'folder' } : { name: n, kind: 'file' });
     entries.sort((a, b) => a.kind === b.kind ? a.name.localeCompare(b.name) : a.kind === 'folder' ? -1 : 1);
@@ -68,6 +69,22 @@ async function result(page: Page): Promise<unknown> {
 }
 const run = (page: Page, what: string, options: unknown = {}): Promise<void> =>
   page.evaluate(([w, o]) => (globalThis as unknown as { run(w: unknown, o: unknown): void }).run(w, o), [what, options] as const);
+
+type Holds = { holds: Record<string, Promise<void> | undefined>; releases: Record<string, () => void> };
+/** Keeps the harness's disk from answering `what` ("places", "list_folder", or "list_folder FOLDER")
+ * until `release`. */
+const hold = (page: Page, what: string): Promise<void> =>
+  page.evaluate((name) => {
+    const w = globalThis as unknown as Holds;
+    w.releases ??= {};
+    w.holds[name] = new Promise<void>((resolve) => { w.releases[name] = resolve; });
+  }, what);
+const release = (page: Page, what: string): Promise<void> =>
+  page.evaluate((name) => {
+    const w = globalThis as unknown as Holds;
+    w.holds[name] = undefined;
+    w.releases[name]!();
+  }, what);
 
 test('dialogs with the keyboard, and the file list with the mouse', { skip: CHROMIUM ? false : 'chromium is not on PATH', timeout: 120_000 }, async (t) => {
   const browser = await chromium.launch({
@@ -148,26 +165,62 @@ test('dialogs with the keyboard, and the file list with the mouse', { skip: CHRO
     assert.deepEqual(await result(page), ['/home/u/Documents/art/logo.ans']);
   });
 
-  // What the user types into the location while the dialog still waits for its places or its first
-  // listing is kept, and Enter opens it.
-  for (const [held, when] of [['list_folder', 'while the first listing is on its way'], ['places', 'before the dialog knows its places']] as const) {
-    await t.test(`open: a location typed ${when} is kept`, async () => {
-      await page.evaluate((name) => {
-        const w = globalThis as unknown as { holds: Record<string, Promise<void> | undefined>; release?: () => void };
-        w.holds[name] = new Promise<void>((resolve) => { w.release = resolve; });
-      }, held);
-      await run(page, 'open');
-      const location = page.locator('.qx-dialog input[aria-label="Location"]');
-      await location.fill('/home/u/Documents/art/logo.ans');
-      await page.evaluate((name) => {
-        const w = globalThis as unknown as { holds: Record<string, Promise<void> | undefined>; release?: () => void };
-        w.holds[name] = undefined;
-        w.release!();
-      }, held);
-      await page.locator('.qx-list .qx-item', { hasText: 'a.ans' }).waitFor();
-      assert.equal(await location.inputValue(), '/home/u/Documents/art/logo.ans');
-      await location.press('Enter');
-      assert.deepEqual(await result(page), ['/home/u/Documents/art/logo.ans']);
+  // What the user types into the location or the name field while the dialog still waits for its places
+  // or its first listing is kept (the listing's first file does not replace the name), and Enter opens it.
+  for (const field of ['Location', 'Name']) {
+    for (const [held, when] of [['list_folder', 'while the first listing is on its way'], ['places', 'before the dialog knows its places']] as const) {
+      await t.test(`open: a ${field.toLowerCase()} typed ${when} is kept`, async () => {
+        await hold(page, held);
+        await run(page, 'open');
+        const typed = page.locator(`.qx-dialog input[aria-label="${field}"]`);
+        await typed.fill('/home/u/Documents/art/logo.ans');
+        await release(page, held);
+        await page.locator('.qx-list .qx-item', { hasText: 'a.ans' }).waitFor();
+        assert.equal(await typed.inputValue(), '/home/u/Documents/art/logo.ans');
+        await typed.press('Enter');
+        assert.deepEqual(await result(page), ['/home/u/Documents/art/logo.ans']);
+      });
+    }
+  }
+
+  await t.test('open: a folder gone to before the first listing came stays shown when that listing comes', async () => {
+    await hold(page, 'list_folder /home/u/Documents');
+    await run(page, 'open');
+    const location = page.locator('.qx-dialog input[aria-label="Location"]');
+    await location.fill('/home/u/Documents/art');
+    await location.press('Enter');
+    await page.locator('.qx-list .qx-item', { hasText: 'logo.ans' }).waitFor();
+    await release(page, 'list_folder /home/u/Documents');
+    // The late listing's promise settles within the page's next task.
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    assert.deepEqual(await page.locator('.qx-list .qx-item').allTextContents(), ['logo.ans']);
+    assert.equal(await location.inputValue(), '/home/u/Documents/art');
+    await keys('Escape');
+    assert.deepEqual(await result(page), []);
+  });
+
+  // The save dialog takes the keys as soon as it opens, its proposed stem selected: what is typed while
+  // it waits for its places or its first listing stays as typed when the listing comes (it used to select
+  // the stem again then, so the next keys replaced what had been typed), and Enter pressed meanwhile
+  // saves into the folder the dialog then shows.
+  const cases: { held: string; before: string; after?: string }[] = [
+    { held: 'places', before: 'mi', after: 'ne' },
+    { held: 'list_folder', before: 'mi', after: 'ne' },
+    { held: 'list_folder', before: 'mine' },
+  ];
+  for (const { held, before, after } of cases) {
+    await t.test(`save: "${before}" typed while ${held} is on its way, then ${after === undefined ? 'Enter' : `"${after}"`}, saves mine.ans`, async () => {
+      await hold(page, held);
+      await run(page, 'save', { proposed_name: 'Untitled.ans', filters: [{ name: 'ANSI Art', extensions: ['ans'] }] });
+      await page.keyboard.type(before);
+      if (after === undefined) await keys('Enter');
+      await release(page, held);
+      if (after !== undefined) {
+        await page.locator('.qx-list .qx-item', { hasText: 'a.ans' }).waitFor();
+        await page.keyboard.type(after);
+        await keys('Enter');
+      }
+      assert.equal(await result(page), '/home/u/Documents/mine.ans');
     });
   }
 

@@ -59,6 +59,14 @@ class FileDialog {
   /** The user has typed into the location since the dialog last showed a folder there. */
   private location_typed = false;
   private readonly name: HTMLInputElement | undefined;
+  /** The user has typed into the name field since the dialog last filled it in (open dialog). */
+  private name_typed = false;
+  /** One of the first listings is being shown: a name typed before it is not replaced by its selection. */
+  private keep_typed_name = false;
+  /** The places and the first listing, which tell the folder that a typed name is in. */
+  private loading: Promise<void> = Promise.resolve();
+  /** The user went to a folder of their own: the first listings, still on their way, give way to it. */
+  private user_navigated = false;
   private readonly type: HTMLSelectElement | undefined;
   private readonly error: HTMLDivElement;
   private finish!: (value: string[] | undefined) => void;
@@ -126,6 +134,9 @@ class FileDialog {
       name_row.append(label('Name:'));
       this.name = input('Name');
       this.name.value = proposed_name;
+      this.name.addEventListener('input', () => {
+        this.name_typed = true;
+      });
       this.name.addEventListener('keydown', (ev) => {
         if (ev.key === 'Enter') {
           ev.preventDefault();
@@ -165,11 +176,11 @@ class FileDialog {
     body.append(this.error, buttons);
   }
 
+  /** The dialog takes the keys at once, before it knows its places: the save dialog's name field with the
+   * proposed name's stem selected, the list otherwise. Nothing after the listings arrive moves the focus
+   * or the selection of the text, so what the user types meanwhile lands where it was typed (selecting
+   * the stem once the listing came would let the next keys replace what was already typed). */
   async start(default_path: string | undefined): Promise<void> {
-    const p = await this.fs.places();
-    this.sep = p.separator;
-    const ok = (default_path && (await this.navigate(default_path, true, true))) || (await this.navigate(p.documents, true, true));
-    if (!ok) await this.navigate(p.home, false, true);
     if (this.name && this.mode === 'save') {
       this.name.focus();
       const dot = this.name.value.lastIndexOf('.');
@@ -177,6 +188,15 @@ class FileDialog {
     } else {
       this.list.focus();
     }
+    this.loading = this.load(default_path);
+    await this.loading;
+  }
+
+  private async load(default_path: string | undefined): Promise<void> {
+    const p = await this.fs.places();
+    this.sep = p.separator;
+    const ok = (default_path && (await this.navigate(default_path, true, true))) || (await this.navigate(p.documents, true, true));
+    if (!ok) await this.navigate(p.home, false, true);
   }
 
   private done(value: string[] | undefined): void {
@@ -192,21 +212,27 @@ class FileDialog {
   // ---- the listing ---------------------------------------------------------------------------------
 
   /** Lists `folder`. What the user types into the location while a listing is on its way is never
-   * overwritten by it; the first listings of the dialog (`keep_typed`) also keep what was typed before
-   * they began, since the user may start typing before the dialog knows its places. */
-  private async navigate(folder: string, quiet = false, keep_typed = false): Promise<boolean> {
+   * overwritten by it; the first listings of the dialog (`first`) also keep what was typed before they
+   * began, since the user may start typing before the dialog knows its places, and are dropped once the
+   * user has gone to a folder. */
+  private async navigate(folder: string, quiet = false, first = false): Promise<boolean> {
+    if (first && this.user_navigated) return true;
+    if (!first) this.user_navigated = true;
     const location_before = this.location.value;
     try {
       const listing = await this.fs.list_folder(folder);
+      if (first && this.user_navigated) return true;
       this.folder = listing.path;
       this.parent = listing.parent;
       this.all_entries = listing.entries;
-      if (this.location.value === location_before && !(keep_typed && this.location_typed)) {
+      if (this.location.value === location_before && !(first && this.location_typed)) {
         this.location.value = listing.path;
         this.location_typed = false;
       }
       this.say('');
+      this.keep_typed_name = first;
       this.show_listing();
+      this.keep_typed_name = false;
       return true;
     } catch (err) {
       if (!quiet) this.say((err as Error).message);
@@ -288,10 +314,13 @@ class FileDialog {
     return [...this.selected].sort((a, b) => a - b).map((i) => this.items[i]!).filter((e) => e.kind === 'file');
   }
 
-  /** In the open dialog the name field follows the selection. */
+  /** In the open dialog the name field follows the selection, except over a name typed before the
+   * first listing came. */
   private sync_name(): void {
     if (this.mode !== 'open' || !this.name) return;
+    if (this.keep_typed_name && this.name_typed) return;
     const files = this.selected_files();
+    this.name_typed = false;
     this.name.value = files.length === 1 ? files[0]!.name : '';
     this.name.placeholder = files.length > 1 ? `${files.length} files selected` : '';
   }
@@ -397,13 +426,19 @@ class FileDialog {
   // ---- choosing ------------------------------------------------------------------------------------
 
   private async accept(): Promise<void> {
+    const typed = this.name?.value.trim() ?? '';
+    // A name typed before the dialog knew its folder belongs in the folder it then shows, and the folder
+    // dialog chooses the folder it opens in.
+    if (this.mode === 'folder' || valid_file_name(typed)) {
+      await this.loading.catch(() => undefined);
+      if (this.overlay.closed) return;
+    }
     if (this.mode === 'folder') {
       const i = [...this.selected][0];
       const e = i === undefined ? undefined : this.items[i];
       this.done([e && e.kind === 'folder' ? join_path(this.folder, e.name, this.sep) : this.folder]);
       return;
     }
-    const typed = this.name?.value.trim() ?? '';
     const files = this.selected_files();
     if (this.mode === 'open' && files.length > 0 && (typed === '' || (files.length === 1 && typed === files[0]!.name))) {
       this.done(files.map((e) => join_path(this.folder, e.name, this.sep)));
