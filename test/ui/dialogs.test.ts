@@ -200,8 +200,8 @@ test('dialogs with the keyboard, and the file list with the mouse', { skip: CHRO
   });
 
   // The save dialog takes the keys as soon as it opens, its proposed stem selected: what is typed while
-  // it waits for its places or its first listing stays as typed when the listing comes (it used to select
-  // the stem again then, so the next keys replaced what had been typed), and Enter pressed meanwhile
+  // it waits for its places or its first listing stays as typed when the listing comes (selecting the
+  // stem again then would let the next keys replace what had been typed), and Enter pressed meanwhile
   // saves into the folder the dialog then shows.
   const cases: { held: string; before: string; after?: string }[] = [
     { held: 'places', before: 'mi', after: 'ne' },
