@@ -183,6 +183,27 @@ test('dialogs with the keyboard, and the file list with the mouse', { skip: CHRO
     }
   }
 
+  // A field the user went into before the first listing came, and which that listing then filled in, is
+  // typed over, not added to: the location after Ctrl+L, the name field (which follows the first file).
+  for (const [into, field, folder, shown] of [
+    ['Control+l', 'Location', '/home/u/Documents', 'a.ans'],
+    ['Tab', 'Name', '/home/u/Documents/art', 'logo.ans'],
+  ] as const) {
+    await t.test(`open: the ${field.toLowerCase()}, gone into before the first listing came, is typed over`, async () => {
+      await hold(page, 'list_folder');
+      await run(page, 'open', { default_path: folder });
+      await keys(into);
+      const typed = page.locator(`.qx-dialog input[aria-label="${field}"]`);
+      await page.locator(`.qx-dialog input[aria-label="${field}"]:focus`).waitFor();
+      await release(page, 'list_folder');
+      await page.locator('.qx-list .qx-item', { hasText: shown }).waitFor();
+      await page.keyboard.type('/home/u/Documents/b.xb');
+      assert.equal(await typed.inputValue(), '/home/u/Documents/b.xb');
+      await keys('Enter');
+      assert.deepEqual(await result(page), ['/home/u/Documents/b.xb']);
+    });
+  }
+
   await t.test('open: a folder gone to before the first listing came stays shown when that listing comes', async () => {
     await hold(page, 'list_folder /home/u/Documents');
     await run(page, 'open');

@@ -228,6 +228,7 @@ class FileDialog {
       if (this.location.value === location_before && !(first && this.location_typed)) {
         this.location.value = listing.path;
         this.location_typed = false;
+        this.select_if_focused(this.location, first);
       }
       this.say('');
       this.keep_typed_name = first;
@@ -323,6 +324,13 @@ class FileDialog {
     this.name_typed = false;
     this.name.value = files.length === 1 ? files[0]!.name : '';
     this.name.placeholder = files.length > 1 ? `${files.length} files selected` : '';
+    this.select_if_focused(this.name, this.keep_typed_name);
+  }
+
+  /** A field the user went into before the first listing came, which then wrote into it, has all of its
+   * text selected, as Ctrl+L selects the location: the keys typed next replace it instead of extending it. */
+  private select_if_focused(field: HTMLInputElement, first: boolean): void {
+    if (first && field.ownerDocument.activeElement === field) field.select();
   }
 
   private move_to(i: number, extend: boolean, toggle: boolean): void {
