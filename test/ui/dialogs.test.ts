@@ -64,7 +64,7 @@ window.run = (what, options) => {
 `;
 
 async function result(page: Page): Promise<unknown> {
-  await page.waitForFunction(() => (globalThis as unknown as { result: unknown }).result !== undefined);
+  await page.waitForFunction(() => (globalThis as unknown as { result: unknown }).result !== undefined, null, { timeout: 10_000 });
   return page.evaluate(() => (globalThis as unknown as { result: unknown }).result);
 }
 const run = (page: Page, what: string, options: unknown = {}): Promise<void> =>
@@ -85,6 +85,21 @@ const release = (page: Page, what: string): Promise<void> =>
     w.holds[name] = undefined;
     w.releases[name]!();
   }, what);
+/** Lets go of every hold and closes what a failed case left open, so that the next case starts afresh. */
+async function clear_page(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = globalThis as unknown as Holds;
+    for (const name of Object.keys(w.holds)) {
+      w.holds[name] = undefined;
+      w.releases?.[name]?.();
+    }
+  });
+  for (let i = 0; i < 5 && (await page.locator('.qx-dialog').count()) > 0; i++) {
+    // Only the topmost dialog answers keys, and only when the focus is in it.
+    await page.locator('.qx-backdrop').last().locator('button').first().focus();
+    await page.keyboard.press('Escape');
+  }
+}
 
 test('dialogs with the keyboard, and the file list with the mouse', { skip: CHROMIUM ? false : 'chromium is not on PATH', timeout: 120_000 }, async (t) => {
   const browser = await chromium.launch({
@@ -98,6 +113,7 @@ test('dialogs with the keyboard, and the file list with the mouse', { skip: CHRO
   const keys = async (...list: string[]): Promise<void> => {
     for (const k of list) await page.keyboard.press(k);
   };
+  t.afterEach(() => clear_page(page));
 
   await t.test('message box: Enter takes the default, Escape the cancel button, arrows and Tab move', async () => {
     const box = { message: 'Save this document?', detail: 'This document contains <b>unsaved</b> changes.', buttons: ['Save', 'Cancel', "Don't Save"], default_id: 0, cancel_id: 1 };
@@ -218,6 +234,62 @@ test('dialogs with the keyboard, and the file list with the mouse', { skip: CHRO
     assert.equal(await location.inputValue(), '/home/u/Documents/art');
     await keys('Escape');
     assert.deepEqual(await result(page), []);
+  });
+
+  await t.test('open: a name typed while the folder gone to is on its way is kept', async () => {
+    await run(page, 'open', { default_path: '/home/u/Documents/art' });
+    await page.locator('.qx-list .qx-item', { hasText: 'logo.ans' }).waitFor();
+    await hold(page, 'list_folder /home/u/Documents');
+    await keys('Backspace', 'Tab');
+    const name = page.locator('.qx-dialog input[aria-label="Name"]:focus');
+    await name.waitFor();
+    await keys('Control+a');
+    await page.keyboard.type('b.xb');
+    await release(page, 'list_folder /home/u/Documents');
+    await page.locator('.qx-list .qx-item', { hasText: 'a.ans' }).waitFor();
+    assert.equal(await name.inputValue(), 'b.xb');
+    await keys('Enter');
+    assert.deepEqual(await result(page), ['/home/u/Documents/b.xb']);
+  });
+
+  // A choice made while a folder the user went to is still on its way is made in that folder: Choose
+  // right after Enter in the location, a name typed and entered meanwhile.
+  for (const { mode, choose, chosen } of [
+    { mode: 'folder', choose: ['Choose'], chosen: '/home/u/Documents/art' },
+    { mode: 'save', choose: ['Name', 'mine.ans'], chosen: '/home/u/Documents/art/mine.ans' },
+  ]) {
+    await t.test(`${mode}: ${choose.join(' ')} while the folder typed into the location is on its way`, async () => {
+      await run(page, mode, { proposed_name: 'Untitled.ans' });
+      await page.locator('.qx-list .qx-item', { hasText: 'art' }).waitFor();
+      await hold(page, 'list_folder /home/u/Documents/art');
+      const location = page.locator('.qx-dialog input[aria-label="Location"]');
+      await location.fill('/home/u/Documents/art');
+      await location.press('Enter');
+      if (choose[0] === 'Choose') {
+        await page.locator('.qx-file_dialog button', { hasText: 'Choose' }).click();
+      } else {
+        const name = page.locator(`.qx-dialog input[aria-label="${choose[0]}"]`);
+        await name.fill(choose[1]!);
+        await name.press('Enter');
+      }
+      await release(page, 'list_folder /home/u/Documents/art');
+      assert.equal(await result(page), chosen);
+    });
+  }
+
+  await t.test('save: Enter pressed twice before the listing came asks once about the file it replaces', async () => {
+    await hold(page, 'list_folder');
+    await run(page, 'save', { proposed_name: 'a.ans' });
+    await page.locator('.qx-input[aria-label="Name"]:focus').waitFor();
+    await keys('Enter', 'Enter');
+    await release(page, 'list_folder');
+    await page.locator('.qx-message_box', { hasText: 'already exists' }).waitFor();
+    // Both presses have been answered by now: the file's look-up takes no longer than the page's next task.
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    assert.equal(await page.locator('.qx-message_box').count(), 1);
+    await keys('Enter');
+    assert.equal(await result(page), '/home/u/Documents/a.ans');
+    assert.equal(await page.locator('.qx-dialog').count(), 0);
   });
 
   // The save dialog takes the keys as soon as it opens, its proposed stem selected: what is typed while
