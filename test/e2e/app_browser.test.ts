@@ -79,11 +79,15 @@ test('windows open in app mode, the second cascades from the first, closing both
     for (const g of placed) assert.deepEqual([g.width, g.height], [1280, 800]);
     assert.doesNotMatch(log, /Window \d+: http/, 'no address was printed: the browser showed every window');
 
-    // Alt+F4 is the document window's Close; nothing is edited, so both close without a question.
-    for (const w of [b, a]) {
+    // Alt+F4 is the document window's Close; nothing is edited, so both close without a question. The keys
+    // are pressed as a keyboard presses them, into the focused window: the browser at times ignores keys
+    // sent to a window as events of another program (xdotool's --window), here those of the first window
+    // once the second has closed.
+    for (const [w, title] of [[b, 'b.ans'], [a, 'a.ans']] as const) {
       xdo('windowfocus', '--sync', w);
-      xdo('key', '--window', w, 'alt+F4');
-      await until('the window to close', () => (window_of(w === a ? 'a.ans' : 'b.ans') ? undefined : true), 20_000);
+      xdo('key', 'alt+F4');
+      await until(`${title} to close`, () => (window_of(title) ? undefined : true), 20_000)
+        .catch((err: Error) => assert.fail(`${err.message}\n${log}`));
     }
     const code = await Promise.race([exited, sleep(20_000).then(() => 'still running')]);
     assert.equal(code, 0, log);

@@ -202,6 +202,7 @@ test('preferences reach an open document window; Connect to Server… joins unde
     await prefs.keyboard.press('Control+L');
     await prefs.keyboard.type(backups);
     await prefs.keyboard.press('Enter');
+    // Choose, right away, takes the folder just gone to, even while its listing is still on its way.
     await prefs.locator('.qx-file_dialog button', { hasText: 'Choose' }).click();
     await prefs.locator('.qx-file_dialog').waitFor({ state: 'detached' });
     assert.equal(await prefs.locator('#backup_folder').textContent(), backups);

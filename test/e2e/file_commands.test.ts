@@ -83,6 +83,8 @@ async function save_dialog_answer(page: Page, file: string): Promise<string> {
   await name.waitFor();
   const proposed = await name.inputValue();
   await name.fill(file);
+  // The dialog's listing may arrive while the name is being typed: it must leave the name as typed.
+  assert.equal(await name.inputValue(), file);
   await name.press('Enter');
   await page.locator('.qx-file_dialog').waitFor({ state: 'detached' });
   return proposed;
@@ -226,19 +228,9 @@ test('file commands in the document window', { skip: CHROMIUM ? false : 'chromiu
     await a.locator('#status_bar', { hasText: '42 Columns × 13 Rows' }).waitFor();
 
     const resized = path.join(out, 'resized.ans');
-    // Once in a few dozen runs this Save As closed its dialog and wrote nothing, with no message; not yet
-    // explained. The second try is reported, so the fault stays visible while the rest of the test runs.
-    for (let attempt = 1; ; attempt++) {
-      await a.keyboard.press('Control+Shift+S');
-      await save_dialog_answer(a, resized);
-      try {
-        await until('the resized file', () => existsSync(resized), attempt === 1 ? 10_000 : 20_000);
-        break;
-      } catch (e) {
-        if (attempt === 2) throw e;
-        t.diagnostic('Save As of the resized document wrote nothing the first time; trying once more');
-      }
-    }
+    await a.keyboard.press('Control+Shift+S');
+    await save_dialog_answer(a, resized);
+    await until('the resized file', () => existsSync(resized));
     const saved = read_bytes(new Uint8Array(readFileSync(resized)), resized);
     assert.deepEqual([saved.title.trimEnd(), saved.columns, saved.rows], ['Renamed', 42, 13]);
   });

@@ -42,6 +42,7 @@ async function save_dialog(page: Page): Promise<{ proposed: string; types: strin
 async function answer_save_dialog(page: Page, file: string): Promise<void> {
   const name = page.locator('.qx-file_dialog input[aria-label="Name"]');
   await name.fill(file);
+  assert.equal(await name.inputValue(), file);
   await name.press('Enter');
   await page.locator('.qx-file_dialog').waitFor({ state: 'detached' });
 }

@@ -35,7 +35,8 @@ const fs = {
     return { home: '/home/u', documents: '/home/u/Documents', separator: '/' };
   },
   list_folder: async (p) => {
-    if (window.holds.list_folder) await window.holds.list_folder;
+    const held = window.holds.list_folder ?? window.holds['list_folder ' + p];
+    if (held) await held;
     if (!tree[p]) throw new Error('Error: ' + p + ' not found!');
     const entries = tree[p].map((n) => n.endsWith('/') ? { name: n.slice(0, -1), kind: 'folder' } : { name: n, kind: 'file' });
     entries.sort((a, b) => a.kind === b.kind ? a.name.localeCompare(b.name) : a.kind === 'folder' ? -1 : 1);
@@ -63,11 +64,42 @@ window.run = (what, options) => {
 `;
 
 async function result(page: Page): Promise<unknown> {
-  await page.waitForFunction(() => (globalThis as unknown as { result: unknown }).result !== undefined);
+  await page.waitForFunction(() => (globalThis as unknown as { result: unknown }).result !== undefined, null, { timeout: 10_000 });
   return page.evaluate(() => (globalThis as unknown as { result: unknown }).result);
 }
 const run = (page: Page, what: string, options: unknown = {}): Promise<void> =>
   page.evaluate(([w, o]) => (globalThis as unknown as { run(w: unknown, o: unknown): void }).run(w, o), [what, options] as const);
+
+type Holds = { holds: Record<string, Promise<void> | undefined>; releases: Record<string, () => void> };
+/** Keeps the harness's disk from answering `what` ("places", "list_folder", or "list_folder FOLDER")
+ * until `release`. */
+const hold = (page: Page, what: string): Promise<void> =>
+  page.evaluate((name) => {
+    const w = globalThis as unknown as Holds;
+    w.releases ??= {};
+    w.holds[name] = new Promise<void>((resolve) => { w.releases[name] = resolve; });
+  }, what);
+const release = (page: Page, what: string): Promise<void> =>
+  page.evaluate((name) => {
+    const w = globalThis as unknown as Holds;
+    w.holds[name] = undefined;
+    w.releases[name]!();
+  }, what);
+/** Lets go of every hold and closes what a failed case left open, so that the next case starts afresh. */
+async function clear_page(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = globalThis as unknown as Holds;
+    for (const name of Object.keys(w.holds)) {
+      w.holds[name] = undefined;
+      w.releases?.[name]?.();
+    }
+  });
+  for (let i = 0; i < 5 && (await page.locator('.qx-dialog').count()) > 0; i++) {
+    // Only the topmost dialog answers keys, and only when the focus is in it.
+    await page.locator('.qx-backdrop').last().locator('button').first().focus();
+    await page.keyboard.press('Escape');
+  }
+}
 
 test('dialogs with the keyboard, and the file list with the mouse', { skip: CHROMIUM ? false : 'chromium is not on PATH', timeout: 120_000 }, async (t) => {
   const browser = await chromium.launch({
@@ -81,6 +113,7 @@ test('dialogs with the keyboard, and the file list with the mouse', { skip: CHRO
   const keys = async (...list: string[]): Promise<void> => {
     for (const k of list) await page.keyboard.press(k);
   };
+  t.afterEach(() => clear_page(page));
 
   await t.test('message box: Enter takes the default, Escape the cancel button, arrows and Tab move', async () => {
     const box = { message: 'Save this document?', detail: 'This document contains <b>unsaved</b> changes.', buttons: ['Save', 'Cancel', "Don't Save"], default_id: 0, cancel_id: 1 };
@@ -148,26 +181,139 @@ test('dialogs with the keyboard, and the file list with the mouse', { skip: CHRO
     assert.deepEqual(await result(page), ['/home/u/Documents/art/logo.ans']);
   });
 
-  // What the user types into the location while the dialog still waits for its places or its first
-  // listing is kept, and Enter opens it.
-  for (const [held, when] of [['list_folder', 'while the first listing is on its way'], ['places', 'before the dialog knows its places']] as const) {
-    await t.test(`open: a location typed ${when} is kept`, async () => {
-      await page.evaluate((name) => {
-        const w = globalThis as unknown as { holds: Record<string, Promise<void> | undefined>; release?: () => void };
-        w.holds[name] = new Promise<void>((resolve) => { w.release = resolve; });
-      }, held);
-      await run(page, 'open');
+  // What the user types into the location or the name field while the dialog still waits for its places
+  // or its first listing is kept (the listing's first file does not replace the name), and Enter opens it.
+  for (const field of ['Location', 'Name']) {
+    for (const [held, when] of [['list_folder', 'while the first listing is on its way'], ['places', 'before the dialog knows its places']] as const) {
+      await t.test(`open: a ${field.toLowerCase()} typed ${when} is kept`, async () => {
+        await hold(page, held);
+        await run(page, 'open');
+        const typed = page.locator(`.qx-dialog input[aria-label="${field}"]`);
+        await typed.fill('/home/u/Documents/art/logo.ans');
+        await release(page, held);
+        await page.locator('.qx-list .qx-item', { hasText: 'a.ans' }).waitFor();
+        assert.equal(await typed.inputValue(), '/home/u/Documents/art/logo.ans');
+        await typed.press('Enter');
+        assert.deepEqual(await result(page), ['/home/u/Documents/art/logo.ans']);
+      });
+    }
+  }
+
+  // A field the user went into before the first listing came, and which that listing then filled in, is
+  // typed over, not added to: the location after Ctrl+L, the name field (which follows the first file).
+  for (const [into, field, folder, shown] of [
+    ['Control+l', 'Location', '/home/u/Documents', 'a.ans'],
+    ['Tab', 'Name', '/home/u/Documents/art', 'logo.ans'],
+  ] as const) {
+    await t.test(`open: the ${field.toLowerCase()}, gone into before the first listing came, is typed over`, async () => {
+      await hold(page, 'list_folder');
+      await run(page, 'open', { default_path: folder });
+      await keys(into);
+      const typed = page.locator(`.qx-dialog input[aria-label="${field}"]`);
+      await page.locator(`.qx-dialog input[aria-label="${field}"]:focus`).waitFor();
+      await release(page, 'list_folder');
+      await page.locator('.qx-list .qx-item', { hasText: shown }).waitFor();
+      await page.keyboard.type('/home/u/Documents/b.xb');
+      assert.equal(await typed.inputValue(), '/home/u/Documents/b.xb');
+      await keys('Enter');
+      assert.deepEqual(await result(page), ['/home/u/Documents/b.xb']);
+    });
+  }
+
+  await t.test('open: a folder gone to before the first listing came stays shown when that listing comes', async () => {
+    await hold(page, 'list_folder /home/u/Documents');
+    await run(page, 'open');
+    const location = page.locator('.qx-dialog input[aria-label="Location"]');
+    await location.fill('/home/u/Documents/art');
+    await location.press('Enter');
+    await page.locator('.qx-list .qx-item', { hasText: 'logo.ans' }).waitFor();
+    await release(page, 'list_folder /home/u/Documents');
+    // The late listing's promise settles within the page's next task.
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    assert.deepEqual(await page.locator('.qx-list .qx-item').allTextContents(), ['logo.ans']);
+    assert.equal(await location.inputValue(), '/home/u/Documents/art');
+    await keys('Escape');
+    assert.deepEqual(await result(page), []);
+  });
+
+  await t.test('open: a name typed while the folder gone to is on its way is kept', async () => {
+    await run(page, 'open', { default_path: '/home/u/Documents/art' });
+    await page.locator('.qx-list .qx-item', { hasText: 'logo.ans' }).waitFor();
+    await hold(page, 'list_folder /home/u/Documents');
+    await keys('Backspace', 'Tab');
+    const name = page.locator('.qx-dialog input[aria-label="Name"]:focus');
+    await name.waitFor();
+    await keys('Control+a');
+    await page.keyboard.type('b.xb');
+    await release(page, 'list_folder /home/u/Documents');
+    await page.locator('.qx-list .qx-item', { hasText: 'a.ans' }).waitFor();
+    assert.equal(await name.inputValue(), 'b.xb');
+    await keys('Enter');
+    assert.deepEqual(await result(page), ['/home/u/Documents/b.xb']);
+  });
+
+  // A choice made while a folder the user went to is still on its way is made in that folder: Choose
+  // right after Enter in the location, a name typed and entered meanwhile.
+  for (const { mode, choose, chosen } of [
+    { mode: 'folder', choose: ['Choose'], chosen: '/home/u/Documents/art' },
+    { mode: 'save', choose: ['Name', 'mine.ans'], chosen: '/home/u/Documents/art/mine.ans' },
+  ]) {
+    await t.test(`${mode}: ${choose.join(' ')} while the folder typed into the location is on its way`, async () => {
+      await run(page, mode, { proposed_name: 'Untitled.ans' });
+      await page.locator('.qx-list .qx-item', { hasText: 'art' }).waitFor();
+      await hold(page, 'list_folder /home/u/Documents/art');
       const location = page.locator('.qx-dialog input[aria-label="Location"]');
-      await location.fill('/home/u/Documents/art/logo.ans');
-      await page.evaluate((name) => {
-        const w = globalThis as unknown as { holds: Record<string, Promise<void> | undefined>; release?: () => void };
-        w.holds[name] = undefined;
-        w.release!();
-      }, held);
-      await page.locator('.qx-list .qx-item', { hasText: 'a.ans' }).waitFor();
-      assert.equal(await location.inputValue(), '/home/u/Documents/art/logo.ans');
+      await location.fill('/home/u/Documents/art');
       await location.press('Enter');
-      assert.deepEqual(await result(page), ['/home/u/Documents/art/logo.ans']);
+      if (choose[0] === 'Choose') {
+        await page.locator('.qx-file_dialog button', { hasText: 'Choose' }).click();
+      } else {
+        const name = page.locator(`.qx-dialog input[aria-label="${choose[0]}"]`);
+        await name.fill(choose[1]!);
+        await name.press('Enter');
+      }
+      await release(page, 'list_folder /home/u/Documents/art');
+      assert.equal(await result(page), chosen);
+    });
+  }
+
+  await t.test('save: Enter pressed twice before the listing came asks once about the file it replaces', async () => {
+    await hold(page, 'list_folder');
+    await run(page, 'save', { proposed_name: 'a.ans' });
+    await page.locator('.qx-input[aria-label="Name"]:focus').waitFor();
+    await keys('Enter', 'Enter');
+    await release(page, 'list_folder');
+    await page.locator('.qx-message_box', { hasText: 'already exists' }).waitFor();
+    // Both presses have been answered by now: the file's look-up takes no longer than the page's next task.
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    assert.equal(await page.locator('.qx-message_box').count(), 1);
+    await keys('Enter');
+    assert.equal(await result(page), '/home/u/Documents/a.ans');
+    assert.equal(await page.locator('.qx-dialog').count(), 0);
+  });
+
+  // The save dialog takes the keys as soon as it opens, its proposed stem selected: what is typed while
+  // it waits for its places or its first listing stays as typed when the listing comes (selecting the
+  // stem again then would let the next keys replace what had been typed), and Enter pressed meanwhile
+  // saves into the folder the dialog then shows.
+  const cases: { held: string; before: string; after?: string }[] = [
+    { held: 'places', before: 'mi', after: 'ne' },
+    { held: 'list_folder', before: 'mi', after: 'ne' },
+    { held: 'list_folder', before: 'mine' },
+  ];
+  for (const { held, before, after } of cases) {
+    await t.test(`save: "${before}" typed while ${held} is on its way, then ${after === undefined ? 'Enter' : `"${after}"`}, saves mine.ans`, async () => {
+      await hold(page, held);
+      await run(page, 'save', { proposed_name: 'Untitled.ans', filters: [{ name: 'ANSI Art', extensions: ['ans'] }] });
+      await page.keyboard.type(before);
+      if (after === undefined) await keys('Enter');
+      await release(page, held);
+      if (after !== undefined) {
+        await page.locator('.qx-list .qx-item', { hasText: 'a.ans' }).waitFor();
+        await page.keyboard.type(after);
+        await keys('Enter');
+      }
+      assert.equal(await result(page), '/home/u/Documents/mine.ans');
     });
   }
 

@@ -3,7 +3,7 @@
 // selects every file when several may be chosen), letters jump to a name, Enter opens a folder or
 // chooses, Backspace goes up, Ctrl+H shows hidden files, Ctrl+L edits the location, Escape cancels.
 import type { FolderEntry, FolderListing, Places } from '../../protocol/window_messages.ts';
-import { filter_label, join_path, matches_filter, valid_file_name, type FileFilter } from './file_names.ts';
+import { filter_label, is_absolute, join_path, matches_filter, valid_file_name, type FileFilter } from './file_names.ts';
 import { show_message_box } from './message_box.ts';
 import { make_button, open_overlay, type Overlay } from './modal.ts';
 
@@ -58,7 +58,23 @@ class FileDialog {
   private readonly location: HTMLInputElement;
   /** The user has typed into the location since the dialog last showed a folder there. */
   private location_typed = false;
+  /** How many times the user has typed into the location, and into the name field. */
+  private location_edits = 0;
+  private name_edits = 0;
   private readonly name: HTMLInputElement | undefined;
+  /** The user has typed into the name field since the dialog last filled it in (open dialog). */
+  private name_typed = false;
+  /** A listing is being shown over a name the user typed while it was on its way: the name stays. */
+  private keep_typed_name = false;
+  /** One of the first listings is being shown. */
+  private showing_first = false;
+  /** The places, listings and looked-up locations on their way; a choice waits for them, so that it is
+   * made in the folder the user last went to. */
+  private readonly on_the_way = new Set<Promise<unknown>>();
+  /** A listing of a folder the user went to has been shown: the first listings give way to it. */
+  private user_navigated = false;
+  /** A choice is being made (looked up, perhaps asked about): a second Enter or click does not make it again. */
+  private accepting = false;
   private readonly type: HTMLSelectElement | undefined;
   private readonly error: HTMLDivElement;
   private finish!: (value: string[] | undefined) => void;
@@ -82,12 +98,13 @@ class FileDialog {
     up.title = 'Parent folder (Backspace)';
     up.addEventListener('click', () => this.go_up());
     const home = make_button('Home');
-    home.addEventListener('click', () => void this.fs.places().then((p) => this.navigate(p.home)));
+    home.addEventListener('click', () => void this.track(this.fs.places().then((p) => this.navigate(p.home))));
     const docs = make_button('Documents');
-    docs.addEventListener('click', () => void this.fs.places().then((p) => this.navigate(p.documents)));
+    docs.addEventListener('click', () => void this.track(this.fs.places().then((p) => this.navigate(p.documents))));
     this.location = input('Location');
     this.location.addEventListener('input', () => {
       this.location_typed = true;
+      this.location_edits++;
     });
     this.location.addEventListener('keydown', (ev) => {
       if (ev.key === 'Enter') {
@@ -126,6 +143,10 @@ class FileDialog {
       name_row.append(label('Name:'));
       this.name = input('Name');
       this.name.value = proposed_name;
+      this.name.addEventListener('input', () => {
+        this.name_typed = true;
+        this.name_edits++;
+      });
       this.name.addEventListener('keydown', (ev) => {
         if (ev.key === 'Enter') {
           ev.preventDefault();
@@ -165,11 +186,11 @@ class FileDialog {
     body.append(this.error, buttons);
   }
 
+  /** The dialog takes the keys at once, before it knows its places: the save dialog's name field with the
+   * proposed name's stem selected, the list otherwise. Nothing after the listings arrive moves the focus
+   * or the selection of the text, so what the user types meanwhile lands where it was typed (selecting
+   * the stem once the listing came would let the next keys replace what was already typed). */
   async start(default_path: string | undefined): Promise<void> {
-    const p = await this.fs.places();
-    this.sep = p.separator;
-    const ok = (default_path && (await this.navigate(default_path, true, true))) || (await this.navigate(p.documents, true, true));
-    if (!ok) await this.navigate(p.home, false, true);
     if (this.name && this.mode === 'save') {
       this.name.focus();
       const dot = this.name.value.lastIndexOf('.');
@@ -177,6 +198,32 @@ class FileDialog {
     } else {
       this.list.focus();
     }
+    await this.track(this.load(default_path));
+  }
+
+  private async load(default_path: string | undefined): Promise<void> {
+    try {
+      const p = await this.fs.places();
+      this.sep = p.separator;
+      const ok = (default_path && (await this.navigate(default_path, true, true))) || (await this.navigate(p.documents, true, true));
+      if (!ok) await this.navigate(p.home, false, true);
+    } catch (err) {
+      // The dialog stays, showing why: a location typed in can still be gone to.
+      this.say((err as Error).message);
+    }
+  }
+
+  /** Counts `work` as on its way until it settles. */
+  private track<T>(work: Promise<T>): Promise<T> {
+    this.on_the_way.add(work);
+    const settled = (): void => void this.on_the_way.delete(work);
+    work.then(settled, settled);
+    return work;
+  }
+
+  /** Settles once nothing is on its way, including what the arriving answers went on to ask for. */
+  private async arrived(): Promise<void> {
+    while (this.on_the_way.size > 0) await Promise.allSettled([...this.on_the_way]);
   }
 
   private done(value: string[] | undefined): void {
@@ -191,22 +238,36 @@ class FileDialog {
 
   // ---- the listing ---------------------------------------------------------------------------------
 
-  /** Lists `folder`. What the user types into the location while a listing is on its way is never
-   * overwritten by it; the first listings of the dialog (`keep_typed`) also keep what was typed before
-   * they began, since the user may start typing before the dialog knows its places. */
-  private async navigate(folder: string, quiet = false, keep_typed = false): Promise<boolean> {
-    const location_before = this.location.value;
+  /** Lists `folder`. What the user types into the location or the name while a listing is on its way
+   * is never overwritten by it; the first listings of the dialog (`first`) also keep what was typed
+   * before they began, since the user may start typing before the dialog knows its places, and are
+   * dropped once a folder the user went to has been shown. */
+  private navigate(folder: string, quiet = false, first = false): Promise<boolean> {
+    return this.track(this.list_into(folder, quiet, first));
+  }
+
+  private async list_into(folder: string, quiet: boolean, first: boolean): Promise<boolean> {
+    if (first && this.user_navigated) return true;
+    const location_edits = this.location_edits;
+    const name_edits = this.name_edits;
     try {
       const listing = await this.fs.list_folder(folder);
+      if (first && this.user_navigated) return true;
+      if (!first) this.user_navigated = true;
       this.folder = listing.path;
       this.parent = listing.parent;
       this.all_entries = listing.entries;
-      if (this.location.value === location_before && !(keep_typed && this.location_typed)) {
+      if (this.location_edits === location_edits && !(first && this.location_typed)) {
         this.location.value = listing.path;
         this.location_typed = false;
+        this.select_if_focused(this.location, first);
       }
       this.say('');
+      this.keep_typed_name = this.name_typed && (first || this.name_edits !== name_edits);
+      this.showing_first = first;
       this.show_listing();
+      this.keep_typed_name = false;
+      this.showing_first = false;
       return true;
     } catch (err) {
       if (!quiet) this.say((err as Error).message);
@@ -288,12 +349,22 @@ class FileDialog {
     return [...this.selected].sort((a, b) => a - b).map((i) => this.items[i]!).filter((e) => e.kind === 'file');
   }
 
-  /** In the open dialog the name field follows the selection. */
+  /** In the open dialog the name field follows the selection, except over a name typed while the
+   * listing was on its way (or before the first listing came). */
   private sync_name(): void {
     if (this.mode !== 'open' || !this.name) return;
+    if (this.keep_typed_name) return;
     const files = this.selected_files();
+    this.name_typed = false;
     this.name.value = files.length === 1 ? files[0]!.name : '';
     this.name.placeholder = files.length > 1 ? `${files.length} files selected` : '';
+    this.select_if_focused(this.name, this.showing_first);
+  }
+
+  /** A field the user went into before the first listing came, which then wrote into it, has all of its
+   * text selected, as Ctrl+L selects the location: the keys typed next replace it instead of extending it. */
+  private select_if_focused(field: HTMLInputElement, first: boolean): void {
+    if (first && field.ownerDocument.activeElement === field) field.select();
   }
 
   private move_to(i: number, extend: boolean, toggle: boolean): void {
@@ -382,11 +453,17 @@ class FileDialog {
       return;
     }
     if (this.mode === 'open' && this.selected.size > 1 && this.selected.has(i)) return this.accept();
+    if (this.accepting) return;
     if (this.name) this.name.value = e.name;
-    await this.accept();
+    // The row names a file of the folder shown, even if another folder is on its way.
+    await this.accept(false);
   }
 
-  private async go_to_typed(text: string): Promise<void> {
+  private go_to_typed(text: string): Promise<void> {
+    return this.track(this.look_up_typed(text));
+  }
+
+  private async look_up_typed(text: string): Promise<void> {
     if (text === '') return;
     const st = await this.fs.stat_path(text).catch(() => ({ exists: false }) as { exists: boolean; kind?: string });
     if (st.exists && st.kind === 'folder') await this.navigate(text);
@@ -396,14 +473,31 @@ class FileDialog {
 
   // ---- choosing ------------------------------------------------------------------------------------
 
-  private async accept(): Promise<void> {
+  /** Chooses once whatever is on its way has come (`wait`): a name typed before the dialog showed its
+   * first folder, or after the user went to another, belongs in the folder it then shows. */
+  private async accept(wait = true): Promise<void> {
+    if (this.accepting) return;
+    this.accepting = true;
+    try {
+      if (wait) await this.arrived();
+      if (!this.overlay.closed) await this.choose();
+    } finally {
+      this.accepting = false;
+    }
+  }
+
+  private async choose(): Promise<void> {
+    const typed = this.name?.value.trim() ?? '';
+    if (this.folder === '' && !is_absolute(typed, this.sep)) {
+      this.say(this.error.textContent || 'Go to a folder first.');
+      return;
+    }
     if (this.mode === 'folder') {
       const i = [...this.selected][0];
       const e = i === undefined ? undefined : this.items[i];
       this.done([e && e.kind === 'folder' ? join_path(this.folder, e.name, this.sep) : this.folder]);
       return;
     }
-    const typed = this.name?.value.trim() ?? '';
     const files = this.selected_files();
     if (this.mode === 'open' && files.length > 0 && (typed === '' || (files.length === 1 && typed === files[0]!.name))) {
       this.done(files.map((e) => join_path(this.folder, e.name, this.sep)));
