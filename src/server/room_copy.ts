@@ -10,7 +10,7 @@ import { actions, CHAT_HISTORY_LENGTH, statuses } from '../protocol/actions.ts';
 import type { ChatLine, Message, UserRecord } from '../protocol/messages.ts';
 import { encode_frame } from '../protocol/validate.ts';
 import { apply_change, changes_document } from './changes.ts';
-import { Outbox } from './outbox.ts';
+import { FrameSpace, Outbox } from './outbox.ts';
 import type { OutputBudget } from './outbox.ts';
 import type { Persistence } from './persistence.ts';
 import type { Audience, Role, RoomEvent, RoomState } from './room_events.ts';
@@ -64,6 +64,9 @@ export class RoomCopy {
   /** The participants whose connection this process holds, and the editors among them: whom it relays to. */
   readonly locals = new Map<number, Participant>();
   readonly local_editors = new Map<number, Participant>();
+  /** The outboxes of `locals` and of `local_editors` as arrays, for the relays; rebuilt after a change. */
+  private receivers: { everyone: Outbox[]; editors: Outbox[] } | undefined;
+  private readonly space = new FrameSpace();
   private readonly by_token = new Map<string, Participant>();
   readonly chat_history: ChatLine[] = [];
   /** This process's connections, by what they are. */
@@ -98,7 +101,7 @@ export class RoomCopy {
       }
       case 'to': {
         const p = this.locals.get(ev.id);
-        if (p) for (const [type, data] of ev.m) p.local!.outbox.push(frame_of(type, data));
+        if (p) for (const [type, data] of ev.m) p.local!.outbox.push(frame_of(type, data, this.space));
         return;
       }
     }
@@ -127,6 +130,7 @@ export class RoomCopy {
     };
     this.locals.set(p.user.id, p);
     if (p.editor) this.local_editors.set(p.user.id, p);
+    this.receivers = undefined;
     this.sessions.set(mine.connection, p);
     if (p.editor) allow_frames(mine.connection, this.hooks.max_frame_bytes);
     p.local.outbox.push(text, true);
@@ -166,6 +170,7 @@ export class RoomCopy {
     if (local.resync) clearTimeout(local.resync.timer);
     this.locals.delete(p.user.id);
     this.local_editors.delete(p.user.id);
+    this.receivers = undefined;
   }
 
   /** The CONNECTED answer for a newcomer, from the room as it is before its entry. */
@@ -179,10 +184,16 @@ export class RoomCopy {
   /** Relays to this process's own connections. */
   relay(audience: Audience, sender: Participant | undefined, type: number, data: object): void {
     if (audience === 'nobody' || this.hooks.closing()) return;
-    const frame = frame_of(type, data);
-    const group = audience === 'everyone' ? this.locals : this.local_editors;
-    for (const p of group.values()) {
-      if (p !== sender || audience === 'editors') p.local!.outbox.push(frame);
+    const frame = frame_of(type, data, this.space);
+    this.receivers ??= {
+      everyone: [...this.locals.values()].map((p) => p.local!.outbox),
+      editors: [...this.local_editors.values()].map((p) => p.local!.outbox),
+    };
+    const group = audience === 'everyone' ? this.receivers.everyone : this.receivers.editors;
+    const skip = audience === 'editors' ? undefined : sender?.local?.outbox;
+    for (let i = 0; i < group.length; i++) {
+      const outbox = group[i]!;
+      if (outbox !== skip) outbox.push(frame);
     }
   }
 
@@ -212,6 +223,7 @@ export class RoomCopy {
     this.by_token.clear();
     this.locals.clear();
     this.local_editors.clear();
+    this.receivers = undefined;
     for (const entry of state.participants) this.add(entry);
     const kept: Participant[] = [];
     for (const old of old_locals) {
@@ -230,7 +242,7 @@ export class RoomCopy {
   }
 }
 
-/** A message as the bytes of one WebSocket text frame, made once for all its receivers. */
-export function frame_of(type: number, data: object): Buffer {
-  return text_frame(Buffer.from(encode_frame(type, data)));
+/** A message as the bytes of one WebSocket text frame, made once for all its receivers (in the room's `space`, when given). */
+export function frame_of(type: number, data: object, space?: FrameSpace): Buffer {
+  return text_frame(encode_frame(type, data), space);
 }
