@@ -1,9 +1,11 @@
 // Scale-out of one room over several quavix-server processes sharing it through Redis: 20 editors on the
 // room's owner and 800 viewers spread over 1, 2 and 4 processes (the owner among them), every DRAW relayed to
 // every viewer and to the 19 other editors. Measured beside the one-process server without Redis, with the
-// same clients: deliveries per second when every editor sends as fast as it can, and the latency from an
-// editor's send to a viewer's receive (p50, p99) under a steady drawing load. Servers, Redis and the client
-// groups are processes of their own. Targets: 4 processes deliver ≥ 3× what one delivers; p99 ≤ 20 ms.
+// same clients: deliveries per second when every editor sends as fast as it can (after one burst that warms
+// the servers up), and the latency from an editor's send to a viewer's receive (p50, p99) under a steady
+// drawing load. The viewers read their frames raw (raw_viewer.ts), so that the client processes keep up.
+// Servers, Redis and the client groups are processes of their own. Targets: 4 processes deliver ≥ 3× what
+// one delivers; p99 ≤ 20 ms.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -22,7 +24,7 @@ const BLAST_PER_EDITOR = 100;
 const PACED_PER_EDITOR = 100;
 // A steady drawing load: one DRAW every 40 ms per editor (25 a second: 500 DRAWs, 410 000 deliveries a second).
 const PACED_INTERVAL_MS = 40;
-const ROUNDS = 3;
+const ROUNDS = 5;
 
 function median(values: number[]): number {
   const s = [...values].sort((a, b) => a - b);
@@ -85,6 +87,10 @@ async function measure(processes: number, shared: boolean, round: number): Promi
     return Promise.all(groups.map((g) => g.next()));
   };
 
+  // One burst first, not measured: a server that has just started runs its relay code unoptimised and
+  // compiles it during its first burst, which a server that has been running for a while no longer does.
+  await all({ cmd: 'arm', per_editor: BLAST_PER_EDITOR, count_only: true });
+  await all({ cmd: 'blast', per_editor: BLAST_PER_EDITOR });
   await all({ cmd: 'arm', per_editor: BLAST_PER_EDITOR, count_only: true });
   const cpu_before = servers.map((s) => cpu_ms(s.child.pid!));
   const clients_before = groups.map((g) => cpu_ms(g.child.pid!));

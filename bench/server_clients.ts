@@ -2,6 +2,7 @@
 // viewers, all counting the DRAWs they receive. Latency is taken between a sender and receivers of this
 // same process, so both ends read one clock.
 import { WebSocket } from 'ws';
+import { RawViewer } from './raw_viewer.ts';
 
 const [port_text, first_editor_text, editors_text, viewers_text, total_editors_text, mode, viewer_ports_text] = process.argv.slice(2);
 const port = Number(port_text);
@@ -14,7 +15,9 @@ const total_editors = Number(total_editors_text);
 const COLUMNS = 80;
 
 interface Participant {
-  ws: WebSocket;
+  /** An editor's connection; a viewer has its raw one. */
+  ws?: WebSocket;
+  viewer?: RawViewer;
   editor: number | undefined; // global editor index
   received: number;
 }
@@ -29,35 +32,85 @@ let outstanding = 0;
 /** Set by `arm` with `count_only`: received messages are counted without being read. */
 let count_only = false;
 
-function open(editor: number | undefined, to_port = port): Promise<Participant> {
+function open(editor: number, to_port = port): Promise<Participant> {
   const ws = new WebSocket(`ws://127.0.0.1:${to_port}/`);
   const p: Participant = { ws, editor, received: 0 };
   ws.on('error', () => undefined);
   return new Promise((resolve, reject) => {
     ws.once('error', reject);
     ws.on('open', () => {
-      ws.send(JSON.stringify({ type: 0, data: editor === undefined ? { pass: '' } : { nick: `e${editor}`, group: '', pass: '' } }));
+      ws.send(JSON.stringify({ type: 0, data: { nick: `e${editor}`, group: '', pass: '' } }));
       if (mode === 'bare') resolve(p);
     });
     let admitted = false;
     ws.on('message', (raw) => {
       const t = now();
-      // Counting only (a burst whose latency nobody reads): every message after the admission is a DRAW.
       if (count_only && admitted) return on_receive?.(p, -1, -1, t);
-      const msg = JSON.parse(raw.toString()) as { type: number; data: { x: number; y: number; block: { code: number } } };
-      if (msg.type === 0) {
+      received(p, raw.toString(), t, () => {
         admitted = true;
-        return resolve(p);
-      }
-      if (msg.type !== 9 || !on_receive) return;
-      on_receive(p, msg.data.y, msg.data.x + COLUMNS * msg.data.block.code, t);
+        resolve(p);
+      });
     });
   });
 }
 
+/** A viewer reads its frames straight off the socket (raw_viewer.ts), so that many of them stay cheap. */
+function open_viewer(to_port: number): Promise<Participant> {
+  return new Promise((resolve, reject) => {
+    const p: Participant = { editor: undefined, received: 0 };
+    let admitted = false;
+    RawViewer.open(to_port, JSON.stringify({ type: 0, data: { pass: '' } }), (chunk, start, end) => {
+      if (!admitted) {
+        return received(p, chunk.toString('utf8', start, end), now(), () => {
+          admitted = true;
+          resolve(p);
+        });
+      }
+      // Counting only (a burst whose latency nobody reads): every frame after the admission is a DRAW.
+      if (count_only) return on_receive?.(p, -1, -1, 0);
+      // The sender and the stroke are read off the text as the server writes it, without parsing all of it.
+      const draw = read_draw(chunk, start, end);
+      if (draw) on_receive?.(p, draw.y, draw.x + COLUMNS * draw.code, now());
+      else received(p, chunk.toString('utf8', start, end), now(), () => undefined);
+    }).then((viewer) => {
+      p.viewer = viewer;
+      if (mode === 'bare') resolve(p);
+    }, reject);
+  });
+}
+
+const DRAW_PARTS = ['{"type":9,"data":{"id":', ',"x":', ',"y":', ',"block":{"code":'].map((t) => Buffer.from(t));
+const draw_read = { x: 0, y: 0, code: 0 };
+
+/** A DRAW frame's x, y and code, read in the order the server writes them; undefined for any other text. */
+function read_draw(chunk: Buffer, start: number, end: number): typeof draw_read | undefined {
+  let at = start;
+  const numbers = [0, 0, 0, 0];
+  for (let part = 0; part < DRAW_PARTS.length; part++) {
+    const text = DRAW_PARTS[part]!;
+    if (at + text.length > end) return undefined;
+    for (let i = 0; i < text.length; i++) if (chunk[at + i] !== text[i]) return undefined;
+    at += text.length;
+    let n = 0;
+    for (let c = chunk[at]!; c >= 0x30 && c <= 0x39 && at < end; c = chunk[++at]!) n = n * 10 + c - 0x30;
+    numbers[part] = n;
+  }
+  draw_read.x = numbers[1]!;
+  draw_read.y = numbers[2]!;
+  draw_read.code = numbers[3]!;
+  return draw_read;
+}
+
+function received(p: Participant, text: string, t: number, on_admitted: () => void): void {
+  const msg = JSON.parse(text) as { type: number; data: { x: number; y: number; block: { code: number } } };
+  if (msg.type === 0) return on_admitted();
+  if (msg.type !== 9 || !on_receive) return;
+  on_receive(p, msg.data.y, msg.data.x + COLUMNS * msg.data.block.code, t);
+}
+
 function draw(p: Participant, s: number): void {
   const data = { id: 0, x: s % COLUMNS, y: p.editor!, block: { code: Math.floor(s / COLUMNS) % 256, fg: 7, bg: 0 } };
-  p.ws.send(JSON.stringify({ type: 9, data }));
+  p.ws!.send(JSON.stringify({ type: 9, data }));
 }
 
 function arm(per_editor: number, record: (p: Participant, g: number, s: number, t: number) => void): Promise<void> {
@@ -81,7 +134,7 @@ process.on('message', async (msg: { cmd: string; per_editor?: number; interval_m
   const editors = participants.filter((p) => p.editor !== undefined);
   if (msg.cmd === 'connect') {
     for (let i = 0; i < editor_count; i++) participants.push(await open(first_editor + i));
-    for (let i = 0; i < viewer_count; i++) participants.push(await open(undefined, viewer_ports[i % viewer_ports.length]));
+    for (let i = 0; i < viewer_count; i++) participants.push(await open_viewer(viewer_ports[i % viewer_ports.length]!));
     process.send!({ ready: true });
   } else if (msg.cmd === 'arm') {
     // Every group is armed before any group sends, so no DRAW is counted against the wrong phase.
@@ -117,7 +170,10 @@ process.on('message', async (msg: { cmd: string; per_editor?: number; interval_m
     await done;
     process.send!({ latencies, end: now() });
   } else if (msg.cmd === 'close') {
-    for (const p of participants) p.ws.terminate();
+    for (const p of participants) {
+      p.ws?.terminate();
+      p.viewer?.close();
+    }
     process.exit(0);
   }
 });

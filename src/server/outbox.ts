@@ -1,17 +1,45 @@
-// What the server still has to send to one participant, bounded in real bytes.
+// What the server still has to send to one participant, bounded in bytes.
 //
-// Frames are copied into 16 KiB chunks as they are relayed, and the chunks are handed to the TCP socket only
-// while it holds less than `SOCKET_HIGH_WATER` bytes; the rest waits here. So a peer that reads slowly costs
-// one growing list of chunks instead of one queued write (with its callback) per frame, and cutting it off
-// destroys a socket with a handful of writes pending. The backlog that counts against the limits is what the
-// socket holds plus what waits here; every outbox of a server also counts against one `OutputBudget`.
+// A relayed frame is written once, into a chunk shared by the room (`FrameSpace`), and every outbox it goes
+// to keeps a view of it, not a copy: the frames one participant is sent in a row lie one after the other
+// there and make one view. The views are handed to the TCP socket only while it holds less than
+// `SOCKET_HIGH_WATER` bytes; the rest waits here. So a peer that reads slowly costs one growing list of
+// views instead of one queued write (with its callback) per frame, and cutting it off destroys a socket with
+// a handful of writes pending. The backlog that counts against the limits is what the socket holds plus
+// what waits here; every outbox of a server also counts against one `OutputBudget`.
 import type { Socket } from 'node:net';
 
 /** The socket is given more only while it holds less than this. */
 export const SOCKET_HIGH_WATER = 256 * 1024;
-const CHUNK_BYTES = 16 * 1024;
-/** Frames at least this long travel as their own buffer instead of being copied into a chunk. */
+/** The chunks a room's relayed frames are written into. */
+const SHARED_CHUNK_BYTES = 64 * 1024;
+/** The shortest time between two rounds of writes (see FlushRound). */
+export const FLUSH_GAP_MS = 2;
+/** Frames at least this long get a buffer of their own instead of a place in a chunk. */
 const LARGE_FRAME = 4 * 1024;
+
+/**
+ * Where one room's relayed frames are made: small frames lie one after the other in a shared chunk, so that
+ * the frames a participant is relayed in a row are one run of memory, handed to its socket as one view, and
+ * a relay costs no copy and no allocation per receiver. A participant that falls behind keeps the chunks its
+ * waiting frames lie in, which hold the room's other relays of that time (to the editors only, say) too.
+ */
+export class FrameSpace {
+  private chunk = Buffer.allocUnsafe(SHARED_CHUNK_BYTES);
+  private used = 0;
+
+  /** Room for one frame of `length` bytes, to be filled at once and never changed afterwards. */
+  take(length: number): Buffer {
+    if (length >= LARGE_FRAME) return Buffer.allocUnsafe(length);
+    if (this.used + length > this.chunk.length) {
+      this.chunk = Buffer.allocUnsafe(SHARED_CHUNK_BYTES);
+      this.used = 0;
+    }
+    const frame = this.chunk.subarray(this.used, this.used + length);
+    this.used += length;
+    return frame;
+  }
+}
 
 /** The bytes waiting in every outbox of a server, against a limit for all of them together. */
 export class OutputBudget {
@@ -28,32 +56,51 @@ export class OutputBudget {
   }
 }
 
-/** Writes are handed to sockets once per round of events, so that one relay burst becomes one write. */
+/**
+ * Writes are handed to the sockets in rounds, so that a relay burst becomes one write per socket. A round
+ * starts at once after a quiet spell, but never sooner than `FLUSH_GAP_MS` after the one before: under a
+ * steady drawing load a write to each of hundreds of sockets per message would cost the server more than
+ * the messages themselves (each write is a system call, and on the loopback it also wakes the reader), while
+ * one write per socket every few milliseconds carries everything that came in between.
+ */
 class FlushRound {
-  private readonly dirty = new Set<Outbox>();
+  private dirty: Outbox[] = [];
   private scheduled = false;
+  private last = -Infinity;
 
   add(outbox: Outbox): void {
-    this.dirty.add(outbox);
+    if (outbox.in_round) return;
+    outbox.in_round = true;
+    this.dirty.push(outbox);
     if (this.scheduled) return;
     this.scheduled = true;
-    setImmediate(() => {
-      this.scheduled = false;
-      const outboxes = [...this.dirty];
-      this.dirty.clear();
-      for (const o of outboxes) o.flush();
-    });
+    const wait = this.last + FLUSH_GAP_MS - performance.now();
+    if (wait <= 0) setImmediate(this.run);
+    else setTimeout(this.run, wait);
   }
+
+  private readonly run = (): void => {
+    this.scheduled = false;
+    const outboxes = this.dirty;
+    this.dirty = [];
+    for (const o of outboxes) {
+      o.in_round = false;
+      o.flush();
+    }
+    this.last = performance.now();
+  };
 }
+
 const round = new FlushRound();
 
 export class Outbox {
+  /** Views of frames, in order, waiting for the socket. */
   private chunks: Buffer[] = [];
-  /** The chunk frames are copied into; what lies before `tail_start` is queued or written already, and the
-   * rest of the chunk goes on being filled, so that a round of a few frames costs no allocation. */
-  private tail: Buffer | undefined;
-  private tail_start = 0;
-  private tail_used = 0;
+  /** The run of frames that came last, while each one lay directly after the one before in memory (as the
+   * relayed frames of one shared chunk do): they go to the socket as one view, `open_buffer[open_start, open_end)`. */
+  private open_buffer: ArrayBufferLike | undefined;
+  private open_start = 0;
+  private open_end = 0;
   /** Bytes waiting here (not yet given to the socket). */
   queued = 0;
   /** Bytes handed to the socket so far. */
@@ -63,6 +110,8 @@ export class Outbox {
   /** While set, relayed frames are dropped (a viewer waiting for a fresh document). */
   paused = false;
   private closed = false;
+  /** Set while this outbox waits for the next round of writes. */
+  in_round = false;
   /** Called once the socket has sent everything it was given and nothing waits here. */
   on_empty: (() => void) | undefined;
 
@@ -87,7 +136,10 @@ export class Outbox {
     return this.handed - this.socket.writableLength;
   }
 
-  /** Queues one encoded frame; false when it was dropped (closed, paused or over a limit). */
+  /**
+   * Queues one encoded frame, whose bytes must never change afterwards (the outbox keeps a view of them,
+   * not a copy); false when it was dropped (closed, paused or over a limit).
+   */
   push(frame: Buffer, force = false): boolean {
     if (this.closed || (this.paused && !force)) return false;
     if (frame.length > this.largest_frame) this.largest_frame = frame.length;
@@ -108,31 +160,26 @@ export class Outbox {
   private append(frame: Buffer): void {
     this.queued += frame.length;
     this.budget.queued += frame.length;
-    if (frame.length >= LARGE_FRAME) {
-      this.seal_tail();
-      this.chunks.push(frame);
+    if (frame.buffer === this.open_buffer && frame.byteOffset === this.open_end) {
+      this.open_end += frame.length;
       return;
     }
-    if (!this.tail || this.tail_used + frame.length > this.tail.length) {
-      this.seal_tail();
-      this.tail = Buffer.allocUnsafe(CHUNK_BYTES);
-      this.tail_start = 0;
-      this.tail_used = 0;
-    }
-    frame.copy(this.tail, this.tail_used);
-    this.tail_used += frame.length;
+    this.seal_open();
+    this.open_buffer = frame.buffer;
+    this.open_start = frame.byteOffset;
+    this.open_end = frame.byteOffset + frame.length;
   }
 
-  /** Queues what the tail holds since the last time; the tail keeps its free rest. */
-  private seal_tail(): void {
-    if (this.tail && this.tail_used > this.tail_start) this.chunks.push(this.tail.subarray(this.tail_start, this.tail_used));
-    this.tail_start = this.tail_used;
+  /** Queues the open run as one view. */
+  private seal_open(): void {
+    if (this.open_buffer && this.open_end > this.open_start) this.chunks.push(Buffer.from(this.open_buffer, this.open_start, this.open_end - this.open_start));
+    this.open_buffer = undefined;
   }
 
   /** Hands the socket what it can take now; the rest goes when it drains. */
   flush(all = false): void {
     if (this.closed || this.socket.destroyed) return;
-    if (this.chunks.length === 0) this.seal_tail();
+    if (this.chunks.length === 0) this.seal_open();
     if (this.chunks.length > 0) {
       this.socket.cork();
       while (this.chunks.length > 0 && (all || this.socket.writableLength < SOCKET_HIGH_WATER)) {
@@ -141,7 +188,7 @@ export class Outbox {
         this.budget.queued -= chunk.length;
         this.handed += chunk.length;
         this.socket.write(chunk);
-        if (this.chunks.length === 0) this.seal_tail();
+        if (this.chunks.length === 0) this.seal_open();
       }
       this.socket.uncork();
     }
@@ -157,7 +204,7 @@ export class Outbox {
     this.budget.queued -= this.queued;
     this.queued = 0;
     this.chunks = [];
-    this.tail_start = this.tail_used;
+    this.open_buffer = undefined;
   }
 
   /** The participant is gone: nothing more is queued or written. */

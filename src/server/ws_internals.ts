@@ -7,6 +7,7 @@
 // - the receiver's frame limit, which ws sets per endpoint, raised for one admitted editor.
 import { Socket } from 'node:net';
 import { WebSocket } from 'ws';
+import type { FrameSpace } from './outbox.ts';
 
 interface WsPrivate {
   _socket?: unknown;
@@ -49,13 +50,13 @@ export function check_ws_internals(): void {
 }
 
 /**
- * One unmasked text frame (server to client, no extensions): the header and the payload in one buffer, made
- * once per relay and copied into every receiver's output.
+ * One unmasked text frame (server to client, no extensions) of `text`: the header and the payload in one
+ * buffer, made once per relay (in the room's `space`) and shared by every receiver's output.
  */
-export function text_frame(payload: Buffer): Buffer {
-  const length = payload.length;
+export function text_frame(text: string, space?: FrameSpace): Buffer {
+  const length = Buffer.byteLength(text);
   const header_length = length < 126 ? 2 : length < 65536 ? 4 : 10;
-  const frame = Buffer.allocUnsafe(header_length + length);
+  const frame = space ? space.take(header_length + length) : Buffer.allocUnsafe(header_length + length);
   frame[0] = 0x81; // FIN, text
   if (length < 126) {
     frame[1] = length;
@@ -66,6 +67,6 @@ export function text_frame(payload: Buffer): Buffer {
     frame[1] = 127;
     frame.writeBigUInt64BE(BigInt(length), 2);
   }
-  payload.copy(frame, header_length);
+  frame.write(text, header_length, 'utf8');
   return frame;
 }

@@ -210,6 +210,20 @@ describe('saving the shared document', () => {
     assert.deepEqual(cell_at(saved.data, 9 * 40 + 39), { code: 1, fg: 14, bg: 4 });
   });
 
+  test('close with a refused connection still open closes it as well and saves', async () => {
+    const h = await host({ quiet: true, pass: 'pw', save_delay_ms: 60_000 });
+    const a = await h.open();
+    await a.join_editor('alice', '', 'pw');
+    const refused = await h.open();
+    assert.equal((await refused.join_editor('eve', '', 'wrong')).type, actions.REFUSED);
+    a.send(actions.DRAW, { x: 3, y: 0, block: { code: 66, fg: 2, bg: 0 } });
+    a.send(actions.STATUS, { status: 0 });
+    await a.next_of(actions.STATUS);
+    assert.deepEqual(await close(), []);
+    await refused.wait_closed();
+    assert.deepEqual(cell_at((await read_file(h.file)).data, 3), { code: 66, fg: 2, bg: 0 });
+  });
+
   test('a canvas size the Binary Text file cannot hold is refused and the sender gets the room back', async () => {
     const h = await host({ save_delay_ms: 20 }, 'art.bin');
     const a = await h.open();

@@ -278,7 +278,8 @@ describe('rooms shared through Redis', { skip: REDIS_MISSING, concurrency: true 
     }
     // Whatever it still held it may not add to the room: its editor is let go (its window offers to connect again).
     await alice.wait_closed(5000);
-    assert.ok(a.run.stderr.join('').includes('another server owns the room now; this one follows it'), a.run.stderr.join(''));
+    // The line is written before the connections close, but the two reach this process by different ways.
+    await eventually(() => a.run.stderr.join('').includes('another server owns the room now; this one follows it'), 2000).catch(() => assert.fail(a.run.stderr.join('')));
     // It serves the room again, as a follower: a newcomer there gets the room as the new owner has it.
     const carol = await TestClient.open(a.port, '/paused.ans');
     const admitted = await carol.join_editor('carol');

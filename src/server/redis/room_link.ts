@@ -26,6 +26,12 @@ export const SNAPSHOT_MS = 2000;
 const CLOSE_WAIT_MS = 2000;
 /** Entries read at once. */
 const READ_COUNT = 1000;
+/**
+ * Room events in one stream entry at most. A burst of messages (20 editors drawing as fast as they can)
+ * reaches the other processes while the owner is still relaying it to its own connections, so that they
+ * work at the same time instead of one after the other.
+ */
+const ENTRY_EVENTS = 200;
 
 /** The room could not be served through Redis (unreachable, or a room without its snapshot). */
 export class RoomLinkError extends Error {}
@@ -221,10 +227,11 @@ export class RoomLink {
 
   // ---- the owner ----
 
-  /** Queues a room event for the stream; one entry per round of events. */
+  /** Queues a room event for the stream: an entry goes out after each socket's input, or every `ENTRY_EVENTS`. */
   publish(event: RoomEvent): void {
     this.pending_out.push(event);
-    this.schedule_flush();
+    if (this.pending_out.length >= ENTRY_EVENTS) this.flush();
+    else this.schedule_flush();
   }
 
   /** Queues an inbox event for the owner. */
@@ -236,7 +243,9 @@ export class RoomLink {
   private schedule_flush(): void {
     if (this.flush_scheduled) return;
     this.flush_scheduled = true;
-    setImmediate(() => this.flush());
+    // Once the input at hand is handled, before this process's own round of writes to its sockets: the
+    // other processes hear of it first, and relay it while this one does.
+    process.nextTick(() => this.flush());
   }
 
   private flush(): void {

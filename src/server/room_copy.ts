@@ -1,0 +1,248 @@
+// One process's copy of a shared document's room: the participant table (the same on every process of the
+// room), the connections this process holds among them, and the one place where room events are applied to
+// the table, the document and the chat history and relayed to those connections. The owner applies its own
+// decisions here at once; every other process applies the same events as it reads them from the room's
+// stream (room_events.ts), so each relays to its own connections exactly what the owner relays to its own.
+import type { WebSocket } from 'ws';
+import { compress } from '../libtextmode/compress.ts';
+import type { DocumentRecord } from '../libtextmode/types.ts';
+import { actions, CHAT_HISTORY_LENGTH, statuses } from '../protocol/actions.ts';
+import type { ChatLine, Message, UserRecord } from '../protocol/messages.ts';
+import { encode_frame } from '../protocol/validate.ts';
+import { apply_change, changes_document } from './changes.ts';
+import { FrameSpace, Outbox } from './outbox.ts';
+import type { OutputBudget } from './outbox.ts';
+import type { Persistence } from './persistence.ts';
+import type { Audience, Role, RoomEvent, RoomState } from './room_events.ts';
+import { allow_frames, raw_socket, text_frame } from './ws_internals.ts';
+
+export interface Participant {
+  user: UserRecord;
+  editor: boolean;
+  /** The process that holds its connection ('' without Redis), and the connection's name there. */
+  node: string;
+  token: string;
+  /** Set on the process that holds the connection. */
+  local?: LocalEnd;
+}
+
+export interface LocalEnd {
+  connection: WebSocket;
+  outbox: Outbox;
+  /** Set while a viewer that fell behind is being sent the document afresh. */
+  resync?: { timer: ReturnType<typeof setTimeout>; doc_end: number | undefined };
+}
+
+/** A connection whose join request went to the room's owner on another process. */
+export interface Joining {
+  token: string;
+  editor: boolean;
+}
+
+/** What a connection of this process is: not yet asked to join (absent), waiting for the owner, admitted, or refused. */
+export type Session = Participant | Joining | 'refused';
+
+export interface RoomCopyHooks {
+  store: Persistence;
+  budget: OutputBudget;
+  max_backlog_bytes: number;
+  max_frame_bytes: number;
+  role(): Role;
+  node(): string;
+  /** While the Joint closes nothing more is relayed. */
+  closing(): boolean;
+  /** A participant's backlog passed its limit. */
+  fell_behind(p: Participant): void;
+  log_error(text: string, ip: string): void;
+}
+
+export class RoomCopy {
+  /** The next participant's id: ids count admissions and are never reused. */
+  next_id = 0;
+  /** The open participants, in id order (on every process of the room); a closed one leaves no trace but the id it used. */
+  readonly participants = new Map<number, Participant>();
+  /** The participants whose connection this process holds, and the editors among them: whom it relays to. */
+  readonly locals = new Map<number, Participant>();
+  readonly local_editors = new Map<number, Participant>();
+  /** The outboxes of `locals` and of `local_editors` as arrays, for the relays; rebuilt after a change. */
+  private receivers: { everyone: Outbox[]; editors: Outbox[] } | undefined;
+  private readonly space = new FrameSpace();
+  private readonly by_token = new Map<string, Participant>();
+  readonly chat_history: ChatLine[] = [];
+  /** This process's connections, by what they are. */
+  readonly sessions = new Map<WebSocket, Session>();
+  /** Connections whose admission the owner has still to decide, by name. */
+  readonly joining = new Map<string, { connection: WebSocket; ip: string }>();
+
+  constructor(private readonly hooks: RoomCopyHooks) {}
+
+  get doc(): DocumentRecord {
+    return this.hooks.store.doc;
+  }
+
+  /** The participant of a connection named `token` on the process `node`. */
+  find(node: string, token: string): Participant | undefined {
+    return this.by_token.get(`${node}#${token}`);
+  }
+
+  apply(ev: RoomEvent, admission?: Buffer): void {
+    switch (ev.e) {
+      case 'admit':
+        return this.apply_admit(ev, admission);
+      case 'relay':
+        return this.apply_relay(ev);
+      case 'leave': {
+        const p = this.participants.get(ev.id);
+        if (!p) return;
+        this.participants.delete(ev.id);
+        this.by_token.delete(`${p.node}#${p.token}`);
+        this.detach(p);
+        return;
+      }
+      case 'to': {
+        const p = this.locals.get(ev.id);
+        if (p) for (const [type, data] of ev.m) p.local!.outbox.push(frame_of(type, data, this.space));
+        return;
+      }
+    }
+  }
+
+  private apply_admit(ev: Extract<RoomEvent, { e: 'admit' }>, admission: Buffer | undefined): void {
+    const mine = ev.node === this.hooks.node() ? this.joining.get(ev.c) : undefined;
+    let text = admission;
+    if (mine && !text) {
+      try {
+        text = this.admission(ev.user, ev.editor);
+      } catch (e) {
+        this.hooks.log_error(`admission failed: ${String(e)}`, mine.ip);
+        mine.connection.terminate();
+      }
+    }
+    this.next_id = Math.max(this.next_id, ev.user.id + 1);
+    const p = this.add({ user: ev.user, editor: ev.editor, node: ev.node, c: ev.c });
+    if (!mine || !text) return;
+    this.joining.delete(ev.c);
+    const socket = raw_socket(mine.connection);
+    if (!socket || this.sessions.get(mine.connection) === undefined) return;
+    p.local = {
+      connection: mine.connection,
+      outbox: new Outbox(socket, this.hooks.budget, this.hooks.max_backlog_bytes, () => this.hooks.fell_behind(p)),
+    };
+    this.locals.set(p.user.id, p);
+    if (p.editor) this.local_editors.set(p.user.id, p);
+    this.receivers = undefined;
+    this.sessions.set(mine.connection, p);
+    if (p.editor) allow_frames(mine.connection, this.hooks.max_frame_bytes);
+    p.local.outbox.push(text, true);
+  }
+
+  private apply_relay(ev: Extract<RoomEvent, { e: 'relay' }>): void {
+    const sender = ev.s >= 0 ? this.participants.get(ev.s) : undefined;
+    if (changes_document(ev.t)) {
+      const msg = { type: ev.t, data: ev.d } as Message;
+      apply_change(this.doc, msg);
+      if (this.hooks.role() === 'owner') this.hooks.store.changed(msg);
+    } else if (ev.t === actions.CHAT && sender) {
+      const d = ev.d as { nick: string; group: string; text: string };
+      sender.user.nick = d.nick;
+      sender.user.group = d.group;
+      this.chat_history.push({ id: sender.user.id, nick: d.nick, group: d.group, text: d.text, time: ev.time ?? Date.now() });
+      if (this.chat_history.length > CHAT_HISTORY_LENGTH) this.chat_history.shift();
+    } else if (ev.t === actions.STATUS && sender) {
+      sender.user.status = (ev.d as { status: number }).status;
+    }
+    this.relay(ev.a, sender, ev.t, ev.d);
+  }
+
+  private add(entry: RoomState['participants'][number]): Participant {
+    const p: Participant = { user: { ...entry.user }, editor: entry.editor, node: entry.node, token: entry.c };
+    this.participants.set(p.user.id, p);
+    this.by_token.set(`${p.node}#${p.token}`, p);
+    return p;
+  }
+
+  /** The participant's connection is no longer served by this process. */
+  detach(p: Participant): void {
+    const local = p.local;
+    if (!local) return;
+    p.local = undefined;
+    local.outbox.close();
+    if (local.resync) clearTimeout(local.resync.timer);
+    this.locals.delete(p.user.id);
+    this.local_editors.delete(p.user.id);
+    this.receivers = undefined;
+  }
+
+  /** The CONNECTED answer for a newcomer, from the room as it is before its entry. */
+  admission(user: UserRecord, editor: boolean): Buffer {
+    const id = user.id;
+    const doc = compress(this.doc);
+    const answer = editor ? { id, doc, users: this.connected_users(), chat_history: this.chat_history, status: statuses.ACTIVE } : { id, doc };
+    return frame_of(actions.CONNECTED, answer);
+  }
+
+  /** Relays to this process's own connections. */
+  relay(audience: Audience, sender: Participant | undefined, type: number, data: object): void {
+    if (audience === 'nobody' || this.hooks.closing()) return;
+    const frame = frame_of(type, data, this.space);
+    this.receivers ??= {
+      everyone: [...this.locals.values()].map((p) => p.local!.outbox),
+      editors: [...this.local_editors.values()].map((p) => p.local!.outbox),
+    };
+    const group = audience === 'everyone' ? this.receivers.everyone : this.receivers.editors;
+    const skip = audience === 'editors' ? undefined : sender?.local?.outbox;
+    for (let i = 0; i < group.length; i++) {
+      const outbox = group[i]!;
+      if (outbox !== skip) outbox.push(frame);
+    }
+  }
+
+  /** The user records of every open participant, in id order. */
+  connected_users(): UserRecord[] {
+    return [...this.participants.values()].map((p) => ({ ...p.user }));
+  }
+
+  state(): RoomState {
+    return {
+      next_id: this.next_id,
+      participants: [...this.participants.values()].map((p) => ({ user: { ...p.user }, editor: p.editor, node: p.node, c: p.token })),
+      chat_history: this.chat_history.map((line) => ({ ...line })),
+    };
+  }
+
+  /**
+   * Takes the tables from a snapshot. This process's viewers that the snapshot still holds stay, and are
+   * returned (they must be sent the document afresh); its other connections are let go: an editor's window
+   * cannot take a second admission, and offers to connect again.
+   */
+  load(state: RoomState): Participant[] {
+    this.next_id = state.next_id;
+    this.chat_history.splice(0, this.chat_history.length, ...state.chat_history);
+    const old_locals = [...this.locals.values()];
+    this.participants.clear();
+    this.by_token.clear();
+    this.locals.clear();
+    this.local_editors.clear();
+    this.receivers = undefined;
+    for (const entry of state.participants) this.add(entry);
+    const kept: Participant[] = [];
+    for (const old of old_locals) {
+      const p = this.participants.get(old.user.id);
+      if (old.editor || !p || p.token !== old.token) {
+        old.local!.outbox.close();
+        old.local!.connection.terminate();
+        continue;
+      }
+      p.local = old.local;
+      this.locals.set(p.user.id, p);
+      this.sessions.set(p.local!.connection, p);
+      kept.push(p);
+    }
+    return kept;
+  }
+}
+
+/** A message as the bytes of one WebSocket text frame, made once for all its receivers (in the room's `space`, when given). */
+export function frame_of(type: number, data: object, space?: FrameSpace): Buffer {
+  return text_frame(encode_frame(type, data), space);
+}
