@@ -336,6 +336,7 @@ export class Joint {
     if (this.closing) return undefined;
     this.notices.send();
     this.closing = true;
+    this.room.hand_out();
     const locals = [...this.room.locals.values()];
     for (const p of locals) {
       p.local!.outbox.flush(true);

@@ -93,6 +93,37 @@ class FlushRound {
 
 const round = new FlushRound();
 
+/**
+ * Frames relayed one after the other to the same receivers, handed to each of them at once: `views` are the
+ * frames' bytes joined wherever they lie one after the other in memory.
+ */
+export class FrameRun {
+  readonly frames: Buffer[] = [];
+  readonly views: Buffer[] = [];
+  bytes = 0;
+  largest = 0;
+
+  add(frame: Buffer): void {
+    this.frames.push(frame);
+    this.bytes += frame.length;
+    if (frame.length > this.largest) this.largest = frame.length;
+    const last = this.views[this.views.length - 1];
+    if (last && last.buffer === frame.buffer && last.byteOffset + last.length === frame.byteOffset) {
+      this.views[this.views.length - 1] = Buffer.from(last.buffer, last.byteOffset, last.length + frame.length);
+    } else {
+      this.views.push(frame);
+    }
+  }
+}
+
+/** Counts the discards of every outbox, so that a run handed out in a row can tell which receivers were resent the document meanwhile. */
+let discards = 0;
+
+/** The current count of discards: a run handed out from here skips every outbox discarded after it. */
+export function discard_epoch(): number {
+  return discards;
+}
+
 export class Outbox {
   /** Views of frames, in order, waiting for the socket. */
   private chunks: Buffer[] = [];
@@ -112,6 +143,8 @@ export class Outbox {
   private closed = false;
   /** Set while this outbox waits for the next round of writes. */
   in_round = false;
+  /** The discard count at this outbox's last discard. */
+  private discarded_at = -1;
   /** Called once the socket has sent everything it was given and nothing waits here. */
   on_empty: (() => void) | undefined;
 
@@ -155,6 +188,32 @@ export class Outbox {
     this.append(frame);
     round.add(this);
     return true;
+  }
+
+  /**
+   * Queues a run of frames as `push` would queue them one by one. A receiver that was sent the document
+   * afresh since `epoch` (while this round of relays was handed out) is skipped: the document it was sent
+   * holds them already.
+   */
+  push_run(run: FrameRun, epoch: number): void {
+    if (this.closed || this.paused || this.discarded_since(epoch)) return;
+    const largest = Math.max(this.largest_frame, run.frames[0]!.length);
+    if (this.backlog + run.bytes > largest + this.max_backlog || this.budget.queued + run.bytes > this.budget.limit) {
+      // Somewhere in the run a limit is passed: frame by frame, as they would have come.
+      for (const frame of run.frames) {
+        if (this.discarded_since(epoch)) return;
+        this.push(frame);
+      }
+      return;
+    }
+    if (run.largest > this.largest_frame) this.largest_frame = run.largest;
+    for (const view of run.views) this.append(view);
+    round.add(this);
+  }
+
+  /** Whether this outbox was discarded (sent the document afresh, or closed) at or after `epoch`. */
+  discarded_since(epoch: number): boolean {
+    return this.discarded_at >= epoch;
   }
 
   private append(frame: Buffer): void {
@@ -201,6 +260,7 @@ export class Outbox {
 
   /** Throws away what waits here (what the socket holds already still goes out, whole frames only). */
   discard(): void {
+    this.discarded_at = discards++;
     this.budget.queued -= this.queued;
     this.queued = 0;
     this.chunks = [];

@@ -10,7 +10,7 @@ import { actions, CHAT_HISTORY_LENGTH, statuses } from '../protocol/actions.ts';
 import type { ChatLine, Message, UserRecord } from '../protocol/messages.ts';
 import { encode_frame } from '../protocol/validate.ts';
 import { apply_change, changes_document } from './changes.ts';
-import { FrameSpace, Outbox } from './outbox.ts';
+import { discard_epoch, FrameRun, FrameSpace, Outbox } from './outbox.ts';
 import type { OutputBudget } from './outbox.ts';
 import type { Persistence } from './persistence.ts';
 import type { Audience, Role, RoomEvent, RoomState } from './room_events.ts';
@@ -67,6 +67,9 @@ export class RoomCopy {
   /** The outboxes of `locals` and of `local_editors` as arrays, for the relays; rebuilt after a change. */
   private receivers: { everyone: Outbox[]; editors: Outbox[] } | undefined;
   private readonly space = new FrameSpace();
+  /** Relays made but not yet handed to the outboxes (see `relay`). */
+  private pending: PendingRun[] = [];
+  private hand_out_scheduled = false;
   private readonly by_token = new Map<string, Participant>();
   readonly chat_history: ChatLine[] = [];
   /** This process's connections, by what they are. */
@@ -86,6 +89,7 @@ export class RoomCopy {
   }
 
   apply(ev: RoomEvent, admission?: Buffer): void {
+    if (ev.e !== 'relay') this.hand_out();
     switch (ev.e) {
       case 'admit':
         return this.apply_admit(ev, admission);
@@ -165,6 +169,7 @@ export class RoomCopy {
   detach(p: Participant): void {
     const local = p.local;
     if (!local) return;
+    this.hand_out();
     p.local = undefined;
     local.outbox.close();
     if (local.resync) clearTimeout(local.resync.timer);
@@ -181,19 +186,52 @@ export class RoomCopy {
     return frame_of(actions.CONNECTED, answer);
   }
 
-  /** Relays to this process's own connections. */
+  /**
+   * Relays to this process's own connections. The frame is made at once, but handed to the outboxes with
+   * the other relays of the same turn of the event loop (`hand_out`): frames to the same audience in a row
+   * reach each receiver as one run, which costs one step per receiver instead of one per frame and receiver
+   * (a room's stream entry brings hundreds of them; so does a burst of its editors' messages).
+   */
   relay(audience: Audience, sender: Participant | undefined, type: number, data: object): void {
     if (audience === 'nobody' || this.hooks.closing()) return;
     const frame = frame_of(type, data, this.space);
+    const skip = audience === 'editors' ? undefined : sender?.local?.outbox;
+    let run = this.pending[this.pending.length - 1];
+    if (!run || run.audience !== audience) {
+      run = { audience, frames: new FrameRun(), skips: [] };
+      this.pending.push(run);
+    }
+    run.frames.add(frame);
+    run.skips.push(skip);
+    if (this.hand_out_scheduled) return;
+    this.hand_out_scheduled = true;
+    setImmediate(() => this.hand_out());
+  }
+
+  /** Hands the relays made so far to the outboxes, in order (before anything else is sent, and at the turn's end). */
+  hand_out(): void {
+    this.hand_out_scheduled = false;
+    if (this.pending.length === 0) return;
+    const runs = this.pending;
+    this.pending = [];
+    const epoch = discard_epoch();
     this.receivers ??= {
       everyone: [...this.locals.values()].map((p) => p.local!.outbox),
       editors: [...this.local_editors.values()].map((p) => p.local!.outbox),
     };
-    const group = audience === 'everyone' ? this.receivers.everyone : this.receivers.editors;
-    const skip = audience === 'editors' ? undefined : sender?.local?.outbox;
-    for (let i = 0; i < group.length; i++) {
-      const outbox = group[i]!;
-      if (outbox !== skip) outbox.push(frame);
+    for (const run of runs) {
+      const group = run.audience === 'everyone' ? this.receivers.everyone : this.receivers.editors;
+      const senders = new Set(run.skips);
+      for (let i = 0; i < group.length; i++) {
+        const outbox = group[i]!;
+        if (!senders.has(outbox)) {
+          outbox.push_run(run.frames, epoch);
+          continue;
+        }
+        // A sender is not sent its own frames.
+        const frames = run.frames.frames;
+        for (let j = 0; j < frames.length && !outbox.discarded_since(epoch); j++) if (run.skips[j] !== outbox) outbox.push(frames[j]!);
+      }
     }
   }
 
@@ -216,6 +254,7 @@ export class RoomCopy {
    * cannot take a second admission, and offers to connect again.
    */
   load(state: RoomState): Participant[] {
+    this.hand_out();
     this.next_id = state.next_id;
     this.chat_history.splice(0, this.chat_history.length, ...state.chat_history);
     const old_locals = [...this.locals.values()];
@@ -240,6 +279,13 @@ export class RoomCopy {
     }
     return kept;
   }
+}
+
+interface PendingRun {
+  audience: Audience;
+  frames: FrameRun;
+  /** For each frame, the outbox of its sender (which is not sent it). */
+  skips: (Outbox | undefined)[];
 }
 
 /** A message as the bytes of one WebSocket text frame, made once for all its receivers (in the room's `space`, when given). */
