@@ -155,7 +155,8 @@ function draw_region(store: BandStore, k: number, b: number, out: Surface, x0: n
   // When k divides the cell (or the cell divides k), each cell's share of its preview pixels is a table
   // look-up; a region then starts and ends at whole cells, so that it takes every cell it touches whole.
   const split = fw % k === 0 && fh % k === 0;
-  const whole = k % fw === 0 && k % fh === 0;
+  // A reduction equal to a square cell is the split case with one pixel a cell.
+  const whole = !split && k % fw === 0 && k % fh === 0;
   const nx = split ? fw / k : 1;
   const ny = split ? fh / k : 1;
   if (split) {

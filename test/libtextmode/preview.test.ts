@@ -18,6 +18,7 @@ test('each preview band is the full render made k times smaller, edges and every
     { name: '9-pixel cells, reduction 4', columns: 6, rows: 101, k: 4, extra: { use_9px_font: true } },
     { name: 'c64 background, reduction 5', columns: 9, rows: 40, k: 5, extra: { c64_background: 6 } },
     { name: 'reduction 8: two preview pixels a cell', columns: 6, rows: 101, k: 8 },
+    { name: 'reduction 8 on 8 × 8 cells: one preview pixel a cell', columns: 6, rows: 30, k: 8, extra: { font_name: 'IBM VGA50' } },
     { name: 'reduction 16: a preview pixel over two whole cells', columns: 9, rows: 150, k: 16 },
     { name: 'a preview pixel over many cells', columns: 40, rows: 120, k: 40 },
     { name: 'a reduction larger than the picture', columns: 2, rows: 3, k: 64 },
