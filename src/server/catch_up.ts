@@ -14,6 +14,8 @@ export class CatchUp {
     private readonly doc: () => DocumentRecord,
     private readonly stall_timeout_ms: number,
     private readonly log: (text: string, peer: string) => void,
+    /** Hands out the relays made but not yet given to the outboxes (their changes are in the document). */
+    private readonly hand_out: () => void,
   ) {}
 
   /** A participant's backlog passed its limit (or the server's). */
@@ -45,6 +47,8 @@ export class CatchUp {
     this.log('web fell behind; sending the document afresh', peer_of(p));
     const send_document = (): void => {
       if (p.local !== local) return;
+      // Relays already in the document reach the paused outbox first, and are dropped there.
+      this.hand_out();
       outbox.paused = false;
       outbox.push(frame_of(actions.CONNECTED, { id: p.user.id, doc: compress(this.doc()) }), true);
       resync.doc_end = outbox.handed + outbox.queued;

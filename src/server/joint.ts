@@ -124,7 +124,7 @@ export class Joint {
       emit: (event, admission) => this.emit(event, admission),
       log: (text, ip) => this.log(text, ip),
     });
-    this.catch_up = new CatchUp(() => this.doc, this.o.stall_timeout_ms, (text, peer) => this.log(text, peer));
+    this.catch_up = new CatchUp(() => this.doc, this.o.stall_timeout_ms, (text, peer) => this.log(text, peer), () => this.room.hand_out());
   }
 
   get doc(): DocumentRecord {

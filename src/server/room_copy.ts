@@ -215,12 +215,12 @@ export class RoomCopy {
     const runs = this.pending;
     this.pending = [];
     const epoch = discard_epoch();
-    this.receivers ??= {
+    const receivers = (this.receivers ??= {
       everyone: [...this.locals.values()].map((p) => p.local!.outbox),
       editors: [...this.local_editors.values()].map((p) => p.local!.outbox),
-    };
+    });
     for (const run of runs) {
-      const group = run.audience === 'everyone' ? this.receivers.everyone : this.receivers.editors;
+      const group = run.audience === 'everyone' ? receivers.everyone : receivers.editors;
       const senders = new Set(run.skips);
       for (let i = 0; i < group.length; i++) {
         const outbox = group[i]!;

@@ -55,8 +55,10 @@ export interface LongActionHost {
   now(): number;
 }
 
-/** Runs `work` for an action of `kind` touching `cells` cells; see the top of this file. */
-export type LongActionRunner = <T>(kind: LongActionKind, cells: number, work: () => T | Promise<T>) => Promise<T>;
+/** Runs `work` for an action of `kind` touching `cells` cells; see the top of this file. When `cells` is only
+ * a foresight (a count that stopped early), `done_cells` gives the cells the work really changed, which is
+ * what the rate is learned from. */
+export type LongActionRunner = <T>(kind: LongActionKind, cells: number, work: () => T | Promise<T>, done_cells?: (result: T) => number) => Promise<T>;
 
 export class LongActions {
   private readonly ms_per_cell = new Map<LongActionKind, number>();
@@ -73,7 +75,7 @@ export class LongActions {
     return cells * (this.ms_per_cell.get(kind) ?? FIRST_MS_PER_CELL);
   }
 
-  readonly run: LongActionRunner = async (kind, cells, work) => {
+  readonly run: LongActionRunner = async (kind, cells, work, done_cells) => {
     if (cells < LEARN_FROM_CELLS) return work();
     const close = this.foreseen_ms(kind, cells) >= NOTE_FORESEEN_MS ? await this.host.show_note(LONG_ACTION_NOTES[kind]) : undefined;
     const start = this.host.now();
@@ -81,7 +83,8 @@ export class LongActions {
       const result = await work();
       // Drawing what changed is part of the action: the note stays until the result is on screen.
       await this.host.painted();
-      this.ms_per_cell.set(kind, (this.host.now() - start) / cells);
+      const done = done_cells ? done_cells(result) : cells;
+      if (done >= LEARN_FROM_CELLS) this.ms_per_cell.set(kind, (this.host.now() - start) / done);
       return result;
     } finally {
       close?.();

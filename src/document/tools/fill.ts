@@ -57,9 +57,10 @@ export class FillTool extends SingleClickTool {
     const long = this.s.long_work;
     const target = this.target(x, h, colour);
     const cap = long?.noted_from('flood') ?? Infinity;
-    if (!long || target === undefined || cap === Infinity) return void this.flood(x, h, colour);
+    if (target === undefined) return undefined;
+    if (!long || cap === Infinity) return void this.flood(x, h, colour, target);
     const cells = this.reach(x, h, target, cap);
-    return long.run('flood', cells, () => this.flood(x, h, colour));
+    return long.run('flood', cells, () => this.flood(x, h, colour, target));
   }
 
   /** The halves of colour `target` that a fill from (x0, h0) would reach, counted up to `cap`. */
@@ -116,14 +117,15 @@ export class FillTool extends SingleClickTool {
     return target === colour ? undefined : target;
   }
 
-  /** Fills from (x, h) with `colour`; the target has been checked. The half cells still to visit wait
-   * on a stack of numbers (the half's place and the side it was reached from), so a fill of a whole
-   * canvas makes no object per half cell; the document draws it as one bulk action. */
-  flood(x0: number, h0: number, colour: number): void {
+  /** Fills from (x, h) with `colour` the halves of colour `target` (by default the one found there). The
+   * half cells still to visit wait on a stack of numbers (the half's place and the side it was reached
+   * from), so a fill of a whole canvas makes no object per half cell; the document draws it as one bulk
+   * action. Returns how many halves of whole cells it changed. */
+  flood(x0: number, h0: number, colour: number, target = this.target(x0, h0, colour)): number {
+    if (target === undefined) return 0;
     const doc = this.s.doc;
-    const target = this.target(x0, h0, colour);
-    if (target === undefined) return;
     doc.start_undo();
+    let changed = 0;
     const columns = doc.columns;
     const half_rows = 2 * doc.rows;
     // Entry: (h × columns + x) × SIDES + the side of the neighbour that pushed it.
@@ -141,6 +143,7 @@ export class FillTool extends SingleClickTool {
         if (here >= 0) {
           if (here !== target) continue;
           doc.set_half_block(x, h, colour);
+          changed++;
           if (top + 4 > stack.length) {
             const bigger = new Int32Array(stack.length * 2);
             bigger.set(stack);
@@ -157,6 +160,7 @@ export class FillTool extends SingleClickTool {
         if (block.is_vertically_blocky) this.enter_half(x, h, from, block.left_block_color, block.right_block_color, target, colour);
       }
     });
+    return changed;
   }
 
   /** A left or right half reached from a neighbour: the side facing it takes the fill, nothing beyond. */

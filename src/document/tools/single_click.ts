@@ -12,8 +12,9 @@ import type { CreateOverlay, PreviewFont } from './shape.ts';
 export interface LongWork {
   /** The cells from which a flood fill is foreseen to need the window's note. */
   noted_from(kind: 'flood'): number;
-  /** Runs the work behind the note when `cells` calls for it (the work may then start later). */
-  run(kind: 'flood', cells: number, work: () => void): Promise<void>;
+  /** Runs the work behind the note when `cells` calls for it (the work may then start later); the work
+   * returns how many halves it changed. */
+  run(kind: 'flood', cells: number, work: () => number): Promise<void>;
 }
 
 export interface SingleClickDoc {

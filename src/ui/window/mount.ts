@@ -203,7 +203,7 @@ export class DocumentWindow extends EventSource<WindowEvents> {
         listen_keys: false,
         long_work: {
           noted_from: (kind) => this.hooks.noted_from(kind),
-          run: (kind, cells, work) => this.hooks.long_action(kind, cells, work),
+          run: async (kind, cells, work) => void (await this.hooks.long_action(kind, cells, work, (changed) => changed)),
         },
       },
     );

@@ -73,6 +73,19 @@ test('the foresight follows what the kind cost here: cheap large fills stop show
   assert.deepEqual([long.noted_from('fill'), long.noted_from('undo')], [2_500_000, 100_000]);
 });
 
+test('a flood counted only up to the note\'s size learns its rate from the halves it really changed', async () => {
+  const { host, clock } = fake_window();
+  const long = new LongActions(host);
+  const cap = long.noted_from('flood');
+  // 6,000,000 halves in 2 s, counted up to the cap before the work.
+  await long.run('flood', cap, () => {
+    clock.ms += 2000;
+    return 6_000_000;
+  }, (changed) => changed);
+  assert.equal(long.foreseen_ms('flood', 6_000_000), 2000);
+  assert.equal(long.noted_from('flood'), 750_000);
+});
+
 test('work that fails still closes its note and passes the failure on', async () => {
   const { host, log } = fake_window();
   const long = new LongActions(host);
