@@ -272,7 +272,8 @@ export function is_app_notice_name(name: string): name is AppNoticeName {
   return (APP_NOTICE_NAMES as readonly string[]).includes(name);
 }
 
-// ---- base64 without Node's Buffer or the DOM's atob, so both ends share one encoder ----------------
+// ---- base64 without Node's Buffer or the DOM's atob: the page's encoder and decoder, and the decoder the
+// application checks the pages' bytes with (it encodes with Buffer, which needs no check) ----------------
 
 const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const B64_VALUES = new Uint8Array(128).fill(64);

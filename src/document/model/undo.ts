@@ -5,6 +5,7 @@
 // user was, rows that fell off the bottom included.
 import type { Block, Cells } from '../../libtextmode/types.ts';
 import { EventSource } from '../../libtextmode/events.ts';
+import type { CellGrid } from '../../libtextmode/blocks.ts';
 import type { DocumentNoticeName, DocumentNotices } from './host.ts';
 import { CellRecords, type UndoCursor } from './undo_cells.ts';
 
@@ -24,13 +25,6 @@ export const undo_types = {
 } as const;
 
 export type UndoType = (typeof undo_types)[keyof typeof undo_types];
-
-/** A document's size and cells. */
-export interface CellGrid {
-  columns: number;
-  rows: number;
-  data: Cells;
-}
 
 /** The whole document before a resize, packed (4 bytes a cell; the copy of a list of cells cost 56). */
 export interface CellSnapshot {
