@@ -23,27 +23,28 @@ function drawn_tile(render: RenderObject, b: number, t: number): Surface[] {
   return entry ? distinct_surfaces(entry) : [];
 }
 
+type CellOf = ReturnType<typeof cell_reader>;
+
 /** Draws cells x0 … x1 − 1 of text row y from the document (only drawn tiles take them). */
-function draw_cells(doc: DocumentRecord, render: RenderObject, y: number, x0: number, x1: number): void {
-  const cell_of = cell_reader(doc.data);
+function draw_cells(doc: DocumentRecord, render: RenderObject, cell_of: CellOf, y: number, x0: number, x1: number): void {
   for (let x = x0; x < x1; x++) render_at(render, x, y, cell_of(y * doc.columns + x), doc.c64_background);
 }
 
 /** Draws text row y from the cells, in the drawn tiles of its band. */
-function draw_row(doc: DocumentRecord, y: number, render: RenderObject): void {
+function draw_row(doc: DocumentRecord, y: number, render: RenderObject, cell_of: CellOf): void {
   const b = Math.floor(y / render.maximum_rows);
   for (let t = 0; t < render.bands.tiles_across; t++) {
     if (!drawn_entry(render.bands, b * render.bands.tiles_across + t)) continue;
     const [c0, c1] = tile_span(render.bands, t);
-    draw_cells(doc, render, y, c0, c1);
+    draw_cells(doc, render, cell_of, y, c0, c1);
   }
 }
 
 /** Draws column x of band b from the cells (its tile must be drawn). */
-function draw_column(doc: DocumentRecord, x: number, b: number, render: RenderObject): void {
+function draw_column(doc: DocumentRecord, x: number, b: number, render: RenderObject, cell_of: CellOf): void {
   const max = render.maximum_rows;
   const end = Math.min(doc.rows, b * max + max);
-  for (let y = b * max; y < end; y++) draw_cells(doc, render, y, x, x + 1);
+  for (let y = b * max; y < end; y++) draw_cells(doc, render, cell_of, y, x, x + 1);
 }
 
 /** Columns from x to the end move one: right (each drawn tile right of x's moves its pixels right from x,
@@ -53,6 +54,9 @@ function draw_column(doc: DocumentRecord, x: number, b: number, render: RenderOb
 function shift_columns(doc: DocumentRecord, x: number, render: RenderObject, right: boolean): void {
   const fw = render.font.width;
   const store = render.bands;
+  // The preview's drawing of every row is worked out again anyway: the cells drawn below need not mark it.
+  preview_rows_changed(store, 0, store.rows);
+  const cell_of = cell_reader(doc.data);
   for (let b = 0; b < band_count_of(store); b++) {
     for (let t = 0; t < store.tiles_across; t++) {
       const [c0, c1] = tile_span(store, t);
@@ -62,10 +66,9 @@ function shift_columns(doc: DocumentRecord, x: number, render: RenderObject, rig
       const from = right ? a - c0 : a - c0 + 1;
       const to = right ? a - c0 + 1 : a - c0;
       for (const s of surfaces) move_rect(s, from * fw, 0, (c1 - 1 - a) * fw, s.height, to * fw, 0);
-      draw_column(doc, right ? a : c1 - 1, b, render);
+      draw_column(doc, right ? a : c1 - 1, b, render, cell_of);
     }
   }
-  preview_rows_changed(store, 0, store.rows);
 }
 
 export function render_insert_column(doc: DocumentRecord, x: number, render: RenderObject): void {
@@ -89,12 +92,13 @@ function shift_down_from(doc: DocumentRecord, y: number, render: RenderObject): 
   const fh = render.font.height;
   const max = render.maximum_rows;
   const first = Math.floor(y / max);
+  preview_rows_changed(render.bands, y, render.rows);
+  const cell_of = cell_reader(doc.data);
   for (let b = first; b < band_count_of(render.bands); b++) {
     const top = b === first ? (y % max) * fh : 0;
     for (const s of band_surfaces(render, b)) move_rect(s, 0, top, s.width, s.height - top - fh, 0, top + fh);
-    draw_row(doc, b === first ? y : b * max, render);
+    draw_row(doc, b === first ? y : b * max, render, cell_of);
   }
-  preview_rows_changed(render.bands, y, render.rows);
 }
 
 /** Text rows below y move up one over it: each drawn band from y's on moves its pixels up to that row
@@ -103,12 +107,13 @@ function shift_up_over(doc: DocumentRecord, y: number, render: RenderObject): vo
   const fh = render.font.height;
   const max = render.maximum_rows;
   const first = Math.floor(y / max);
+  preview_rows_changed(render.bands, y, render.rows);
+  const cell_of = cell_reader(doc.data);
   for (let b = first; b < band_count_of(render.bands); b++) {
     const top = b === first ? (y % max) * fh : 0;
     for (const s of band_surfaces(render, b)) move_rect(s, 0, top + fh, s.width, s.height - top - fh, 0, top);
-    draw_row(doc, b * max + band_rows(render.bands, b) - 1, render);
+    draw_row(doc, b * max + band_rows(render.bands, b) - 1, render, cell_of);
   }
-  preview_rows_changed(render.bands, y, render.rows);
 }
 
 export function render_insert_row(doc: DocumentRecord, y: number, render: RenderObject): void {
