@@ -66,7 +66,10 @@ export class RoomCopy {
   readonly local_editors = new Map<number, Participant>();
   /** The outboxes of `locals` and of `local_editors` as arrays, for the relays; rebuilt after a change. */
   private receivers: { everyone: Outbox[]; editors: Outbox[] } | undefined;
-  private readonly space = new FrameSpace();
+  /** Where relayed frames are written: the frames for everyone apart from the editors' own, so that a
+   * viewer falling behind keeps alive only chunks of frames it is sent. */
+  private readonly everyone_space = new FrameSpace();
+  private readonly editors_space = new FrameSpace();
   /** Relays made but not yet handed to the outboxes (see `relay`). */
   private pending: PendingRun[] = [];
   private hand_out_scheduled = false;
@@ -105,7 +108,7 @@ export class RoomCopy {
       }
       case 'to': {
         const p = this.locals.get(ev.id);
-        if (p) for (const [type, data] of ev.m) p.local!.outbox.push(frame_of(type, data, this.space));
+        if (p) for (const [type, data] of ev.m) p.local!.outbox.push(frame_of(type, data));
         return;
       }
     }
@@ -194,7 +197,7 @@ export class RoomCopy {
    */
   relay(audience: Audience, sender: Participant | undefined, type: number, data: object): void {
     if (audience === 'nobody' || this.hooks.closing()) return;
-    const frame = frame_of(type, data, this.space);
+    const frame = frame_of(type, data, audience === 'everyone' ? this.everyone_space : this.editors_space);
     const skip = audience === 'editors' ? undefined : sender?.local?.outbox;
     let run = this.pending[this.pending.length - 1];
     if (!run || run.audience !== audience) {
