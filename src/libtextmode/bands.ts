@@ -191,13 +191,18 @@ export const MINIMUM_BANDS = 4;
  * newest `minimum_bands` of them). */
 export function trim_cache(store: BandStore): void {
   if (store.bytes <= store.limit) return;
-  const drawn: [number, BandEntry][] = [];
-  store.entries.forEach((entry, i) => {
-    if (entry) drawn.push([i, entry]);
-  });
-  drawn.sort((p, q) => p[1].used - q[1].used);
+  const drawn = least_recently_used(store.entries);
   const keep = Math.max(1, store.minimum_bands);
-  for (let k = 0; k < drawn.length - keep && store.bytes > store.limit; k++) forget_tile(store, drawn[k]![0]);
+  for (let k = 0; k < drawn.length - keep && store.bytes > store.limit; k++) forget_tile(store, drawn[k]!);
+}
+
+/** The places of the entries a cache holds, the least recently looked-at first. */
+export function least_recently_used(entries: readonly ({ used: number } | undefined)[]): number[] {
+  const drawn: number[] = [];
+  entries.forEach((entry, i) => {
+    if (entry) drawn.push(i);
+  });
+  return drawn.sort((p, q) => entries[p]!.used - entries[q]!.used);
 }
 
 /** Tile `index` is drawn again from the cells when next wanted (its cells changed in bulk). */

@@ -11,7 +11,7 @@ import type { Surface, DirtyRect } from './surface.ts';
 import { ALPHA_MASK, create_surface, mark_dirty, pixels32 } from './surface.ts';
 import type { Font } from './font.ts';
 import { TRUE_BG, TRUE_FG, cell_at, word_bg, word_code, word_fg } from './cells.ts';
-import { band_count_of, band_rows } from './bands.ts';
+import { band_count_of, band_rows, least_recently_used } from './bands.ts';
 import type { BandStore } from './bands.ts';
 
 export interface PreviewEntry {
@@ -325,14 +325,10 @@ function store_for(store: BandStore, k: number): PreviewStore {
 
 function trim(p: PreviewStore): void {
   if (p.bytes <= PREVIEW_CACHE_BYTES) return;
-  const drawn: [number, PreviewEntry][] = [];
-  p.entries.forEach((entry, b) => {
-    if (entry) drawn.push([b, entry]);
-  });
-  drawn.sort((a, c) => a[1].used - c[1].used);
+  const drawn = least_recently_used(p.entries);
   for (let i = 0; i < drawn.length - PREVIEW_MINIMUM_BANDS && p.bytes > PREVIEW_CACHE_BYTES; i++) {
-    const [b, entry] = drawn[i]!;
-    p.bytes -= entry.surface.data.length;
+    const b = drawn[i]!;
+    p.bytes -= p.entries[b]!.surface.data.length;
     p.entries[b] = undefined;
   }
 }
