@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
 import { preview_band, render_split, tile_surface } from '../../src/libtextmode/canvas.ts';
 import { preview_reduction_for } from '../../src/ui/tile_reach.ts';
+import { preview_scale } from '../../src/ui/window/geometry.ts';
 import type { RenderObject } from '../../src/libtextmode/canvas.ts';
 import type { DocumentRecord } from '../../src/libtextmode/types.ts';
 
@@ -151,7 +152,7 @@ export async function expected_digests(doc: DocumentRecord): Promise<{ render: R
       for (let t = 0; t < render.bands.tiles_across; t++) digests[name].push(digest(tile_surface(render, KIND[name], b, t)!.data));
     }
   }
-  const k = preview_reduction_for(render, render.width / 260, 1);
+  const k = preview_reduction_for(render, preview_scale(render.width), 1);
   digests.preview_collection = Array.from({ length: bands }, (_, b) => digest(preview_band(render, b, k)!.data));
   return { render, digests };
 }
