@@ -11,6 +11,9 @@
 // again, so each frame looks every piece's surface up again and shows a replaced one whole.
 import { take_watched, unwatch_dirty, watch_dirty } from '../libtextmode/surface.ts';
 import type { DirtyWatch, Surface } from '../libtextmode/surface.ts';
+import { preview_band, tile_surface } from '../libtextmode/canvas.ts';
+import type { RenderObject } from '../libtextmode/canvas.ts';
+import { band_count, preview_bands_in_reach, preview_place, preview_reduction_for, tile_place, tiles_in_reach } from './tile_reach.ts';
 import type { PiecePlace, Span } from './tile_reach.ts';
 
 /** How a layer is cut: `bands` × `across` pieces, placed absolutely (the picture's layers) or one below
@@ -139,5 +142,67 @@ export class PieceLayer {
     // A canvas of no size gives its pixels back.
     piece.canvas.width = 0;
     piece.canvas.height = 0;
+  }
+}
+
+/** The picture's three layers (iCE colours, blink off, blink on) and the preview's, over one render object:
+ * what the document window and the web viewer show alike. */
+type PictureKind = 'ice' | 'off' | 'on';
+
+export class PictureLayers {
+  private readonly picture: [PieceLayer, PictureKind][];
+  readonly preview: PieceLayer;
+  private reduction: number;
+
+  constructor(
+    private readonly render: RenderObject,
+    boxes: Record<PictureKind, HTMLElement>,
+    preview_box: HTMLElement,
+    preview_before: HTMLElement | null,
+    private scale: number,
+    private readonly pixel_ratio: () => number,
+  ) {
+    const shape = { bands: band_count(render), across: render.bands.tiles_across, place: (b: number, t: number) => tile_place(render, b, t), absolute: true };
+    this.picture = (['ice', 'off', 'on'] as const).map((kind) => [new PieceLayer(boxes[kind], null, shape, (b, t) => tile_surface(render, kind, b, t)), kind]);
+    this.reduction = preview_reduction_for(render, scale, pixel_ratio());
+    this.preview = new PieceLayer(
+      preview_box, preview_before,
+      { bands: band_count(render), across: 1, place: (b) => preview_place(render, scale, b), absolute: false },
+      (b) => preview_band(render, b, this.reduction),
+    );
+  }
+
+  /** The preview at another scale (picture pixels a preview pixel). */
+  set_scale(scale: number): void {
+    this.scale = scale;
+    this.reduction = preview_reduction_for(this.render, scale, this.pixel_ratio());
+    this.preview.resize((b) => preview_place(this.render, scale, b));
+  }
+
+  /** Gives pixels to the tiles within a screenful of `viewport` on the layers shown (the iCE-colour one,
+   * or the two blink ones), and takes them from the rest. */
+  reach_picture(viewport: Element, ice_colors: boolean): void {
+    const reach = tiles_in_reach(this.render, viewport.scrollLeft, viewport.scrollTop, viewport.clientWidth, viewport.clientHeight);
+    for (const [layer, kind] of this.picture) {
+      if ((kind === 'ice') === ice_colors) layer.reach(reach.bands, reach.tiles);
+      else layer.reach(undefined, undefined);
+    }
+  }
+
+  /** Gives pixels to the preview's bands in reach of its scrolled panel (none for a panel of no height). */
+  reach_preview(panel: Element): void {
+    this.preview.reach(preview_bands_in_reach(this.render, this.scale, panel.scrollTop, panel.clientHeight), { first: 0, last: 0 });
+  }
+
+  /** Uploads what changed; returns whether anything did. */
+  step(): boolean {
+    let uploaded = false;
+    for (const [layer] of this.picture) uploaded = layer.step() || uploaded;
+    return this.preview.step() || uploaded;
+  }
+
+  remove(): void {
+    for (const [layer] of this.picture) layer.remove();
+    this.preview.remove();
   }
 }

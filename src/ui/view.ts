@@ -9,10 +9,8 @@ import {
   PREVIEW_WIDTH, centre_on_preview, client_to_local, goto_row_offset, preview_scale, view_frame,
 } from './window/geometry.ts';
 import { grab_preview } from './preview_grab.ts';
-import { preview_band, tile_surface } from '../libtextmode/canvas.ts';
 import type { RenderObject } from '../libtextmode/canvas.ts';
-import { PieceLayer } from './tile_layers.ts';
-import { band_count, preview_bands_in_reach, preview_place, preview_reduction_for, tile_place, tiles_in_reach } from './tile_reach.ts';
+import { PictureLayers } from './tile_layers.ts';
 
 export const BLINK_MS = 300;
 
@@ -33,16 +31,10 @@ export interface ViewElements {
   view_frame: HTMLElement;
 }
 
-type LayerName = 'ice' | 'blink_off' | 'blink_on' | 'preview';
-
-const KIND_OF = { ice: 'ice', blink_off: 'off', blink_on: 'on' } as const;
-
 export class DocumentView {
   private shown: ShownRender | undefined;
-  private layers: Partial<Record<LayerName, PieceLayer>> = {};
+  private layers: PictureLayers | undefined;
   private preview_picture_width = PREVIEW_WIDTH;
-  /** Picture pixels per pixel of the preview's drawing. */
-  private reduction = 1;
   private blink_timer: ReturnType<typeof setInterval> | undefined;
   private ice_colors: boolean | undefined;
   private frame_requested = false;
@@ -84,9 +76,7 @@ export class DocumentView {
     this.preview_picture_width = width;
     const render = this.shown;
     if (!render) return;
-    const s = preview_scale(render.width, width);
-    this.reduction = preview_reduction_for(render, s, this.win.devicePixelRatio);
-    this.layers.preview?.resize((b) => preview_place(render, s, b));
+    this.layers?.set_scale(preview_scale(render.width, width));
     this.update_frame();
     this.request_frame();
   }
@@ -95,21 +85,16 @@ export class DocumentView {
   show(render: ShownRender): void {
     const el = this.el;
     el.view_frame.classList.remove('shown');
-    for (const layer of Object.values(this.layers)) layer.remove();
+    this.layers?.remove();
     this.shown = render;
     el.canvas_container.style.width = `${render.width}px`;
     el.canvas_container.style.height = `${render.height}px`;
-    const main = { bands: band_count(render), across: render.bands.tiles_across, place: (b: number, t: number) => tile_place(render, b, t), absolute: true };
-    const boxes = { ice: el.ice_color_container, blink_off: el.blink_off_container, blink_on: el.blink_on_container } as const;
-    for (const name of ['ice', 'blink_off', 'blink_on'] as const) {
-      this.layers[name] = new PieceLayer(boxes[name], null, main, (b, t) => tile_surface(render, KIND_OF[name], b, t));
-    }
-    const s = preview_scale(render.width, this.preview_width);
-    this.reduction = preview_reduction_for(render, s, this.win.devicePixelRatio);
-    this.layers.preview = new PieceLayer(
+    this.layers = new PictureLayers(
+      render,
+      { ice: el.ice_color_container, off: el.blink_off_container, on: el.blink_on_container },
       el.preview, el.view_frame,
-      { bands: band_count(render), across: 1, place: (b) => preview_place(render, s, b), absolute: false },
-      (b) => preview_band(render, b, this.reduction),
+      preview_scale(render.width, this.preview_width),
+      () => this.win.devicePixelRatio,
     );
     el.view_frame.classList.add('shown');
     this.update_frame();
@@ -117,26 +102,16 @@ export class DocumentView {
     this.request_frame();
   }
 
-  /** The layers on screen: the iCE-colour layer, or the two blink layers that alternate. */
-  private visible_layers(): LayerName[] {
-    return this.ice_colors === false ? ['blink_off', 'blink_on'] : ['ice'];
-  }
-
   /** Gives pixels to the tiles within a screenful of what is shown and takes them from the rest. */
   private fill_bands_in_reach(): void {
     const render = this.shown;
-    if (!render) return;
-    const { viewport, preview } = this.el;
-    const main = tiles_in_reach(render, viewport.scrollLeft, viewport.scrollTop, viewport.clientWidth, viewport.clientHeight);
-    const visible = this.visible_layers();
-    for (const name of ['ice', 'blink_off', 'blink_on'] as const) {
-      if (visible.includes(name)) this.layers[name]?.reach(main.bands, main.tiles);
-      else this.layers[name]?.reach(undefined, undefined);
-    }
+    const layers = this.layers;
+    if (!render || !layers) return;
+    // The layers on screen: the iCE-colour layer, or the two blink layers that alternate.
+    layers.reach_picture(this.el.viewport, this.ice_colors !== false);
     // The preview comes in the frame after the picture's first: the user waits for the picture.
     if (this.painted_render !== render) return;
-    const s = preview_scale(render.width, this.preview_width);
-    this.layers.preview?.reach(preview_bands_in_reach(render, s, preview.scrollTop, preview.clientHeight), { first: 0, last: 0 });
+    layers.reach_preview(this.el.preview);
   }
 
   private request_frame(): void {
@@ -147,12 +122,11 @@ export class DocumentView {
    * after scrolling, then upload what changed. */
   private loop(): void {
     const step = (): void => {
-      let uploaded = false;
       if (this.frame_requested) {
         this.frame_requested = false;
         this.fill_bands_in_reach();
       }
-      for (const layer of Object.values(this.layers)) uploaded = layer.step() || uploaded;
+      const uploaded = this.layers?.step() ?? false;
       const first = this.first_paint_pending();
       if (first) {
         this.render_painted_at = performance.now();

@@ -5,10 +5,8 @@
 // the render object's small drawing of the bands in reach of its own scroll. Changed cells are uploaded
 // once per frame from the surfaces' dirty watches.
 import { grab_preview } from '../preview_grab.ts';
-import { preview_band, tile_surface } from '../../libtextmode/canvas.ts';
 import type { RenderObject } from '../../libtextmode/canvas.ts';
-import { PieceLayer } from '../tile_layers.ts';
-import { band_count, preview_bands_in_reach, preview_place, preview_reduction_for, tile_place, tiles_in_reach } from '../tile_reach.ts';
+import { PictureLayers } from '../tile_layers.ts';
 
 export const BLINK_MS = 300;
 /** Width of the preview column and of the picture drawn in it. */
@@ -49,8 +47,7 @@ export function find_viewer_elements(doc: Document): ViewerElements {
 
 export class ViewerView {
   private render: ShownRender | undefined;
-  private layers: { main: [PieceLayer, 'ice' | 'off' | 'on'][]; preview: PieceLayer } | undefined;
-  private reduction = 1;
+  private layers: PictureLayers | undefined;
   private blink_timer: ReturnType<typeof setInterval> | undefined;
   private ice_colors = true;
   private upload_requested = false;
@@ -72,26 +69,17 @@ export class ViewerView {
   show(render: ShownRender): void {
     const el = this.el;
     el.view_frame.classList.remove('shown');
-    if (this.layers) {
-      for (const [layer] of this.layers.main) layer.remove();
-      this.layers.preview.remove();
-    }
+    this.layers?.remove();
     this.render = render;
     el.canvas_container.style.width = `${render.width}px`;
     el.canvas_container.style.height = `${render.height}px`;
-    const main = { bands: band_count(render), across: render.bands.tiles_across, place: (b: number, t: number) => tile_place(render, b, t), absolute: true };
-    const layer = (box: HTMLElement, kind: 'ice' | 'off' | 'on'): [PieceLayer, 'ice' | 'off' | 'on'] =>
-      [new PieceLayer(box, null, main, (b, t) => tile_surface(render, kind, b, t)), kind];
-    const s = render.width / PREVIEW_WIDTH;
-    this.reduction = preview_reduction_for(render, s, this.win.devicePixelRatio);
-    this.layers = {
-      main: [layer(el.ice_color_container, 'ice'), layer(el.blink_off_container, 'off'), layer(el.blink_on_container, 'on')],
-      preview: new PieceLayer(
-        el.preview_bands, null,
-        { bands: band_count(render), across: 1, place: (b) => preview_place(render, s, b), absolute: false },
-        (b) => preview_band(render, b, this.reduction),
-      ),
-    };
+    this.layers = new PictureLayers(
+      render,
+      { ice: el.ice_color_container, off: el.blink_off_container, on: el.blink_on_container },
+      el.preview_bands, null,
+      render.width / PREVIEW_WIDTH,
+      () => this.win.devicePixelRatio,
+    );
     el.view_frame.classList.add('shown');
     this.update_frame();
     this.request_upload();
@@ -104,21 +92,12 @@ export class ViewerView {
     this.upload_requested = true;
     this.win.requestAnimationFrame(() => {
       this.upload_requested = false;
-      const render = this.render;
       const layers = this.layers;
-      if (!render || !layers) return;
-      const { viewport, preview } = this.el;
-      const reach = tiles_in_reach(render, viewport.scrollLeft, viewport.scrollTop, viewport.clientWidth, viewport.clientHeight);
-      for (const [layer, kind] of layers.main) {
-        const shown = kind === 'ice' ? this.ice_colors : !this.ice_colors;
-        if (shown) layer.reach(reach.bands, reach.tiles);
-        else layer.reach(undefined, undefined);
-        layer.step();
-      }
-      const s = render.width / PREVIEW_WIDTH;
+      if (!layers) return;
+      layers.reach_picture(this.el.viewport, this.ice_colors);
       // A page without the preview (a phone's) has a panel of no height: it draws none.
-      layers.preview.reach(preview_bands_in_reach(render, s, preview.scrollTop, preview.clientHeight), { first: 0, last: 0 });
-      layers.preview.step();
+      layers.reach_preview(this.el.preview);
+      layers.step();
     });
   }
 
