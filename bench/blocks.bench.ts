@@ -11,10 +11,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { new_document } from '../src/libtextmode/textmode.ts';
+import { new_document } from '../src/libtextmode/cells/records.ts';
 import { write_file } from '../src/node/files.ts';
 import { find_chromium, launch_browser, open_window, start_editor } from '../test/e2e/window_harness.ts';
-import { change_cells } from '../src/libtextmode/cells.ts';
+import { change_cells } from '../src/libtextmode/cells/cells.ts';
 
 const TARGET_MS = 300;
 const RUNS = 3;

@@ -13,7 +13,7 @@ import {
   type Block, type Blocks,
 } from '../src/libtextmode/index.ts';
 import { TextModeDoc } from '../src/document/model/doc.ts';
-import { BlockClipboard } from '../src/document/tools/clipboard.ts';
+import { BlockClipboard } from '../src/document/tools/cursor/clipboard.ts';
 import { font_loader, host } from './doc_host.ts';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');

@@ -9,7 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { read_file } from '../src/node/files.ts';
-import { file_extension } from '../src/libtextmode/files.ts';
+import { file_extension } from '../src/libtextmode/formats/files.ts';
 
 const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const CORPUS = path.join(PROJECT_ROOT, '..', 'shared', 'corpus');

@@ -6,7 +6,7 @@ import {
   scroll_canvas_up, get_all_blocks, cp437_to_unicode_bytes, cp437_to_unicode, unicode_to_cp437, decode_utf8,
   type DocumentRecord,
 } from '../src/libtextmode/index.ts';
-import { cell_at, cells_to_blocks, change_cells } from '../src/libtextmode/cells.ts';
+import { cell_at, cells_to_blocks, change_cells } from '../src/libtextmode/cells/cells.ts';
 
 function time(runs: number, fn: () => void): number {
   fn(); // warm up

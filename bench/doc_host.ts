@@ -3,7 +3,7 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { FontFileLoader } from '../src/libtextmode/font.ts';
+import type { FontFileLoader } from '../src/libtextmode/fonts/font.ts';
 import type { DocumentHost } from '../src/document/model/host.ts';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');

@@ -2,8 +2,8 @@
 // collections) must cost the same on a short and on a very long document, and a row, column or scroll
 // operation must be far cheaper than rendering the document again.
 import { performance } from 'node:perf_hooks';
-import type { Block } from '../src/libtextmode/types.ts';
-import { render_split } from '../src/libtextmode/canvas.ts';
+import type { Block } from '../src/libtextmode/cells/types.ts';
+import { render_split } from '../src/libtextmode/render/canvas.ts';
 import { TextModeDoc } from '../src/document/model/doc.ts';
 import { font_loader, host } from './doc_host.ts';
 

@@ -3,10 +3,10 @@
 // figures are for scrolling the preview through a whole 80 × 10000 document band by band, and for the
 // preview of a 3000 × 200 canvas, which shows the whole canvas at once. Medians of RUNS runs.
 import { performance } from 'node:perf_hooks';
-import type { Block } from '../src/libtextmode/types.ts';
-import { new_document } from '../src/libtextmode/textmode.ts';
-import { preview_band, render_split, set_band_cache_limit } from '../src/libtextmode/canvas.ts';
-import type { RenderObject } from '../src/libtextmode/canvas.ts';
+import type { Block } from '../src/libtextmode/cells/types.ts';
+import { new_document } from '../src/libtextmode/cells/records.ts';
+import { preview_band, render_split, set_band_cache_limit } from '../src/libtextmode/render/canvas.ts';
+import type { RenderObject } from '../src/libtextmode/render/canvas.ts';
 import { preview_reduction_for } from '../src/ui/tile_reach.ts';
 import { PREVIEW_WIDTH, preview_scale } from '../src/ui/window/geometry.ts';
 import { font_loader } from './doc_host.ts';

@@ -9,7 +9,7 @@ import {
 } from '../src/libtextmode/index.ts';
 import type { Block, DocumentRecord, RenderObject } from '../src/libtextmode/index.ts';
 import { use_node_fonts } from '../src/node/fonts.ts';
-import { cell_at, cell_count } from '../src/libtextmode/cells.ts';
+import { cell_at, cell_count } from '../src/libtextmode/cells/cells.ts';
 
 const COLUMNS = 80;
 const HUGE_ROWS = 10000;

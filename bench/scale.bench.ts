@@ -3,14 +3,14 @@
 // here: blank, and art with blinking cells in every band. Each figure is the median of RUNS runs, printed
 // beside its target.
 import { performance } from 'node:perf_hooks';
-import type { Block } from '../src/libtextmode/types.ts';
-import { preview_band, render_split, tile_surface } from '../src/libtextmode/canvas.ts';
+import type { Block } from '../src/libtextmode/cells/types.ts';
+import { preview_band, render_split, tile_surface } from '../src/libtextmode/render/canvas.ts';
 import { preview_bands_in_reach, preview_reduction_for, tiles_in_reach } from '../src/ui/tile_reach.ts';
 import { PREVIEW_WIDTH, preview_scale } from '../src/ui/window/geometry.ts';
-import type { RenderObject } from '../src/libtextmode/canvas.ts';
+import type { RenderObject } from '../src/libtextmode/render/canvas.ts';
 import { TextModeDoc } from '../src/document/model/doc.ts';
-import { FillTool } from '../src/document/tools/fill.ts';
-import type { SingleClickServices } from '../src/document/tools/single_click.ts';
+import { FillTool } from '../src/document/tools/draw/fill.ts';
+import type { SingleClickServices } from '../src/document/tools/draw/single_click.ts';
 import { font_loader, host } from './doc_host.ts';
 
 const RUNS = 5;

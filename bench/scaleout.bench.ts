@@ -9,7 +9,7 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { new_document } from '../src/libtextmode/textmode.ts';
+import { new_document } from '../src/libtextmode/cells/records.ts';
 import { write_file } from '../src/node/files.ts';
 import { free_port, run_server } from '../test/server/program.ts';
 import type { RunningServer } from '../test/server/program.ts';

@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { WebSocketServer, WebSocket } from 'ws';
-import { new_document } from '../src/libtextmode/textmode.ts';
+import { new_document } from '../src/libtextmode/cells/records.ts';
 import { write_file } from '../src/node/files.ts';
 import { close, get_joint, server_port, start_joint } from '../src/server/host.ts';
 

@@ -5,7 +5,7 @@
 import { read_file } from '../src/node/files.ts';
 import { createHash } from 'node:crypto';
 import { MB, percentile, start } from './server_processes.ts';
-import { cells_to_blocks } from '../src/libtextmode/cells.ts';
+import { cells_to_blocks } from '../src/libtextmode/cells/cells.ts';
 
 const EDITORS = 20;
 const VIEWERS = 100;

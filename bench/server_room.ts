@@ -4,10 +4,10 @@
 // taken between the editors and the receivers of this same process, so both ends read one clock.
 import { createHash } from 'node:crypto';
 import { WebSocket } from 'ws';
-import { uncompress } from '../src/libtextmode/compress.ts';
-import type { CompressedDocument } from '../src/libtextmode/compress.ts';
-import type { Block } from '../src/libtextmode/types.ts';
-import { cells_to_blocks } from '../src/libtextmode/cells.ts';
+import { uncompress } from '../src/libtextmode/cells/compress.ts';
+import type { CompressedDocument } from '../src/libtextmode/cells/compress.ts';
+import type { Block } from '../src/libtextmode/cells/types.ts';
+import { cells_to_blocks } from '../src/libtextmode/cells/cells.ts';
 
 const [port, first_text, editors_text, viewers_text] = process.argv.slice(2);
 const first_editor = Number(first_text);

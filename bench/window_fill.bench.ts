@@ -5,8 +5,8 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { new_document } from '../src/libtextmode/textmode.ts';
-import { encode_for_file } from '../src/libtextmode/files.ts';
+import { new_document } from '../src/libtextmode/cells/records.ts';
+import { encode_for_file } from '../src/libtextmode/formats/files.ts';
 import { find_chromium, launch_browser, next_frames, start_editor } from '../test/e2e/window_harness.ts';
 
 const RUNS = 7;

@@ -7,7 +7,7 @@
 // only) and the other dialog requests stay open everywhere but there.
 import { realpathSync, statfsSync, statSync } from 'node:fs';
 import path from 'node:path';
-import { file_extension } from '../libtextmode/files.ts';
+import { file_extension } from '../libtextmode/formats/files.ts';
 
 /**
  * The art formats: what the editor opens, saves and backs up. Besides its own filters' extensions, the

@@ -5,7 +5,7 @@ import { parseArgs } from 'node:util';
 import { readFile, realpath, stat } from 'node:fs/promises';
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
-import { file_extension } from '../libtextmode/files.ts';
+import { file_extension } from '../libtextmode/formats/files.ts';
 import { FORMATS, convert_file } from './convert_job.ts';
 import type { Format, JobOptions } from './convert_job.ts';
 import type { WorkerJob, WorkerResult } from './convert_worker.ts';

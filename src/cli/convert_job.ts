@@ -2,11 +2,11 @@
 // encode it in the output format and write it atomically. Runs in the main thread or in a worker.
 // The PNG path loads only the readers, the font and the row drawer; the animated PNG encoder (and the
 // deflate it carries) is loaded the first time a run asks for it.
-import { c64, ega, has_ansi_palette, has_c64_palette, C64_FONT_NAMES } from '../libtextmode/palette.ts';
-import { load_document_font, render_split } from '../libtextmode/canvas.ts';
-import { encode_for_file } from '../libtextmode/files.ts';
-import { IndexRows } from '../libtextmode/index_rows.ts';
-import type { DocumentRecord } from '../libtextmode/types.ts';
+import { c64, ega, has_ansi_palette, has_c64_palette, C64_FONT_NAMES } from '../libtextmode/cells/palette.ts';
+import { load_document_font, render_split } from '../libtextmode/render/canvas.ts';
+import { encode_for_file } from '../libtextmode/formats/files.ts';
+import { IndexRows } from '../libtextmode/render/index_rows.ts';
+import type { DocumentRecord } from '../libtextmode/cells/types.ts';
 import { read_file, write_atomic, write_bytes_atomic } from '../node/files.ts';
 import { use_node_fonts } from '../node/fonts.ts';
 import { write_png } from './png_stream.ts';
@@ -84,7 +84,7 @@ export async function write_png_file(doc: DocumentRecord, output: string, thread
 /** The bytes of the other formats: the animated PNG of the two blink phases, or an art file. */
 async function encode_other(doc: DocumentRecord, o: JobOptions): Promise<Uint8Array> {
   if (o.format === 'apng') {
-    const { export_as_apng } = await import('../libtextmode/image.ts');
+    const { export_as_apng } = await import('../libtextmode/render/image.ts');
     return export_as_apng(await render_split(doc));
   }
   return encode_for_file(doc, `output.${o.format}`, { save_without_sauce: o.no_sauce, utf8: o.format === 'utf8ans' });

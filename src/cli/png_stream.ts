@@ -9,8 +9,8 @@
 // soon as they are compressed.
 import { constants, crc32, createDeflate } from 'node:zlib';
 import type { ZlibOptions } from 'node:zlib';
-import type { IndexRows } from '../libtextmode/index_rows.ts';
-import { PALETTE_IMAGE } from '../libtextmode/index_rows.ts';
+import type { IndexRows } from '../libtextmode/render/index_rows.ts';
+import { PALETTE_IMAGE } from '../libtextmode/render/index_rows.ts';
 
 export interface PngStreamOptions {
   /** zlib level, 1-9. */

@@ -7,11 +7,11 @@ import {
 } from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
-import { encode_for_file, read_bytes } from '../libtextmode/files.ts';
-import type { FileDocument, WriteOptions } from '../libtextmode/files.ts';
-import type { DocumentRecord } from '../libtextmode/types.ts';
+import { encode_for_file, read_bytes } from '../libtextmode/formats/files.ts';
+import type { FileDocument, WriteOptions } from '../libtextmode/formats/files.ts';
+import type { DocumentRecord } from '../libtextmode/cells/types.ts';
 
-export type { WriteOptions } from '../libtextmode/files.ts';
+export type { WriteOptions } from '../libtextmode/formats/files.ts';
 
 export async function read_file(file: string): Promise<FileDocument> {
   let bytes: Uint8Array;

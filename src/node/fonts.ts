@@ -3,8 +3,8 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { set_font_loader } from '../libtextmode/font.ts';
-import type { FontFileLoader } from '../libtextmode/font.ts';
+import { set_font_loader } from '../libtextmode/fonts/font.ts';
+import type { FontFileLoader } from '../libtextmode/fonts/font.ts';
 
 export const FONT_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'resources', 'fonts');
 

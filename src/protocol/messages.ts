@@ -1,7 +1,7 @@
 // The shape of every collaboration message, as discriminated unions on `type`.
 // Every frame is {type, data}; `data` members that have no value are left out.
-import type { Blocks } from '../libtextmode/types.ts';
-import type { CompressedDocument, RunList as CompressedRunList } from '../libtextmode/compress.ts';
+import type { Blocks } from '../libtextmode/cells/types.ts';
+import type { CompressedDocument, RunList as CompressedRunList } from '../libtextmode/cells/compress.ts';
 import type { actions } from './actions.ts';
 
 type A = typeof actions;

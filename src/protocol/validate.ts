@@ -15,7 +15,7 @@ import type {
   WireBlocks,
   WireDocument,
 } from './messages.ts';
-import type { Rgb } from '../libtextmode/types.ts';
+import type { Rgb } from '../libtextmode/cells/types.ts';
 
 /** The canvas a message is checked against (the receiver's current document size). */
 export interface Canvas {

@@ -11,7 +11,7 @@
 // base64 text so that every message stays plain JSON.
 //
 // Pure: no DOM, no Node. Both rpc ends validate incoming frames with `parse_frame`.
-import type { Block } from '../libtextmode/types.ts';
+import type { Block } from '../libtextmode/cells/types.ts';
 
 /** The kinds of window the application makes. `document` windows may be many; the others one each. */
 export const STATIC_WINDOW_KINDS = [

@@ -1,8 +1,8 @@
 // A participant that reads slower than the room goes: an editor past its backlog limit is cut off (its window
 // offers to connect again); a viewer is sent the document afresh instead of the backlog, and is cut off only
 // when it does not even take that within `STALL_TIMEOUT_MS`.
-import { compress } from '../libtextmode/compress.ts';
-import type { DocumentRecord } from '../libtextmode/types.ts';
+import { compress } from '../libtextmode/cells/compress.ts';
+import type { DocumentRecord } from '../libtextmode/cells/types.ts';
 import { actions } from '../protocol/actions.ts';
 import { SOCKET_HIGH_WATER } from './outbox.ts';
 import { frame_of } from './room_copy.ts';

@@ -1,8 +1,8 @@
 // The messages that change a shared document, and how each changes it: one function for the live messages
 // and for the journal replayed after a crash, so that both end in the same document.
-import { resize_canvas } from '../libtextmode/textmode.ts';
-import type { DocumentRecord } from '../libtextmode/types.ts';
-import { write_cell_parts } from '../libtextmode/cells.ts';
+import { resize_canvas } from '../libtextmode/cells/records.ts';
+import type { DocumentRecord } from '../libtextmode/cells/types.ts';
+import { write_cell_parts } from '../libtextmode/cells/cells.ts';
 import { actions } from '../protocol/actions.ts';
 import type { Message } from '../protocol/messages.ts';
 import { check_message, parse_frame } from '../protocol/validate.ts';

@@ -2,7 +2,7 @@
 // stand (checked against the document), to whom each goes and in which order. Its own connections' frames
 // and what other processes' connections sent (their inbox events) are decided alike. Each decision is
 // emitted as a room event: applied on this process at once and written to the room's stream for the others.
-import { cell_at } from '../libtextmode/cells.ts';
+import { cell_at } from '../libtextmode/cells/cells.ts';
 import { actions, status_name, statuses } from '../protocol/actions.ts';
 import type { Frame, UserRecord } from '../protocol/messages.ts';
 import { check_message, is_known_type } from '../protocol/validate.ts';

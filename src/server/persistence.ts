@@ -5,9 +5,9 @@
 // save of a running room can succeed as far as the format goes.
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import { encode_for_file, read_bytes } from '../libtextmode/files.ts';
-import { new_document } from '../libtextmode/textmode.ts';
-import type { DocumentRecord } from '../libtextmode/types.ts';
+import { encode_for_file, read_bytes } from '../libtextmode/formats/files.ts';
+import { new_document } from '../libtextmode/cells/records.ts';
+import type { DocumentRecord } from '../libtextmode/cells/types.ts';
 import type { Message } from '../protocol/messages.ts';
 import { write_bytes_atomic } from '../node/files.ts';
 import { Autosave } from './autosave.ts';

@@ -4,8 +4,8 @@
 // decisions here at once; every other process applies the same events as it reads them from the room's
 // stream (room_events.ts), so each relays to its own connections exactly what the owner relays to its own.
 import type { WebSocket } from 'ws';
-import { compress } from '../libtextmode/compress.ts';
-import type { DocumentRecord } from '../libtextmode/types.ts';
+import { compress } from '../libtextmode/cells/compress.ts';
+import type { DocumentRecord } from '../libtextmode/cells/types.ts';
 import { actions, CHAT_HISTORY_LENGTH, statuses } from '../protocol/actions.ts';
 import type { ChatLine, Message, UserRecord } from '../protocol/messages.ts';
 import { encode_frame } from '../protocol/validate.ts';

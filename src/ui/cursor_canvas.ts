@@ -3,8 +3,8 @@
 // holding one canvas: a picture may cover only part of the frame (a floating block larger than the view
 // draws only the part in view), and the frame clips it, so a selection of a whole long document costs no
 // pixels at all.
-import type { CursorSurface, FrameLook } from '../document/tools/cursor.ts';
-import type { Surface } from '../libtextmode/surface.ts';
+import type { CursorSurface, FrameLook } from '../document/tools/cursor/cursor.ts';
+import type { Surface } from '../libtextmode/pixels/surface.ts';
 import { ensure_style, paint_surface } from './glyph_canvas.ts';
 
 const CSS = `

@@ -1,9 +1,9 @@
 // Small canvases that show one glyph or a few cells of the document's font, drawn by the font itself into
 // a surface and copied to the canvas, so the toolbar and the pickers show exactly the pixels of the view.
-import type { Font } from '../libtextmode/font.ts';
-import { create_surface } from '../libtextmode/surface.ts';
-import type { Surface } from '../libtextmode/surface.ts';
-import type { Block } from '../libtextmode/types.ts';
+import type { Font } from '../libtextmode/fonts/font.ts';
+import { create_surface } from '../libtextmode/pixels/surface.ts';
+import type { Surface } from '../libtextmode/pixels/surface.ts';
+import type { Block } from '../libtextmode/cells/types.ts';
 
 /** Copies a surface's pixels onto a canvas of the same size (the canvas is resized when it differs). */
 export function paint_surface(canvas: HTMLCanvasElement, surface: Surface): void {

@@ -1,5 +1,5 @@
 // Font and art files are static files of the pages, beside them: fonts/… and ans/….
-import { set_font_loader } from '../libtextmode/font.ts';
+import { set_font_loader } from '../libtextmode/fonts/font.ts';
 
 async function fetch_bytes(url: string, what: string): Promise<Uint8Array> {
   const res = await fetch(url);

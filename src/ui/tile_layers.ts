@@ -9,10 +9,10 @@
 // the piece's own dirty watch on the surface collected. Collections share tile surfaces where they look
 // the same, and the render object replaces a surface when it splits a shared tile or draws a dropped one
 // again, so each frame looks every piece's surface up again and shows a replaced one whole.
-import { take_watched, unwatch_dirty, watch_dirty } from '../libtextmode/surface.ts';
-import type { DirtyWatch, Surface } from '../libtextmode/surface.ts';
-import { preview_band, tile_surface } from '../libtextmode/canvas.ts';
-import type { RenderObject } from '../libtextmode/canvas.ts';
+import { take_watched, unwatch_dirty, watch_dirty } from '../libtextmode/pixels/surface.ts';
+import type { DirtyWatch, Surface } from '../libtextmode/pixels/surface.ts';
+import { preview_band, tile_surface } from '../libtextmode/render/canvas.ts';
+import type { RenderObject } from '../libtextmode/render/canvas.ts';
 import { band_count, preview_bands_in_reach, preview_place, preview_reduction_for, tile_place, tiles_in_reach } from './tile_reach.ts';
 import type { PiecePlace, Span } from './tile_reach.ts';
 

@@ -1,8 +1,8 @@
 // Which pieces of the picture a view keeps drawn, without the DOM (the benchmarks look at the same ones):
 // the tiles of what the viewport shows, with a screenful above and below and half a screen to either
 // side, so that scrolling finds them drawn; and the preview's bands in and around its own scroll.
-import type { RenderObject } from '../libtextmode/canvas.ts';
-import { preview_reduction } from '../libtextmode/canvas.ts';
+import type { RenderObject } from '../libtextmode/render/canvas.ts';
+import { preview_reduction } from '../libtextmode/render/canvas.ts';
 import { bands_in_range } from './window/geometry.ts';
 
 /** Where a piece goes on the page, in CSS pixels of its layer. */

@@ -7,9 +7,9 @@ import type { BrushMode, Toolbar, ToolbarPanelName } from '../document/tools/too
 import { FKEYS_PER_SET, colorize_toggles_dimmed, glyph_canvas_margin, brush_modes } from '../document/tools/toolbar.ts';
 import type { Tools } from '../document/tools/frame.ts';
 import { dims_brush_size } from '../document/tools/catalogue.ts';
-import { convert_ega_to_style } from '../libtextmode/palette.ts';
+import { convert_ega_to_style } from '../libtextmode/cells/palette.ts';
 import { SubscriptionStore } from '../libtextmode/events.ts';
-import type { Block } from '../libtextmode/types.ts';
+import type { Block } from '../libtextmode/cells/types.ts';
 import { cell_surface, double_canvas, ensure_style, paint_surface, raw_glyph_surface, size_double } from './glyph_canvas.ts';
 
 const CSS = `

@@ -9,7 +9,7 @@ import {
   PREVIEW_WIDTH, centre_on_preview, client_to_local, goto_row_offset, preview_scale, view_frame,
 } from './window/geometry.ts';
 import { grab_preview } from './preview_grab.ts';
-import type { RenderObject } from '../libtextmode/canvas.ts';
+import type { RenderObject } from '../libtextmode/render/canvas.ts';
 import { PictureLayers } from './tile_layers.ts';
 
 export const BLINK_MS = 300;

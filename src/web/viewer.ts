@@ -1,11 +1,11 @@
 // The server's web viewer: joins the shared document as a viewer, shows the picture with its blinking, the
 // preview column and the SAUCE texts, and follows every change that editors make. It never sends anything
 // but its join request, never reconnects, and keeps the last picture when the connection ends.
-import { render_at, render_split } from '../libtextmode/canvas.ts';
-import type { RenderObject } from '../libtextmode/canvas.ts';
-import { cell_at } from '../libtextmode/cells.ts';
-import { set_font_loader } from '../libtextmode/font.ts';
-import type { DocumentRecord } from '../libtextmode/types.ts';
+import { render_at, render_split } from '../libtextmode/render/canvas.ts';
+import type { RenderObject } from '../libtextmode/render/canvas.ts';
+import { cell_at } from '../libtextmode/cells/cells.ts';
+import { set_font_loader } from '../libtextmode/fonts/font.ts';
+import type { DocumentRecord } from '../libtextmode/cells/types.ts';
 import { DEFAULT_SERVER_PORT, is_mobile_agent, parse_port, viewer_socket_url } from '../ui/viewer/address.ts';
 import { ViewerSession } from '../ui/viewer/session.ts';
 import { ViewerView, find_viewer_elements } from '../ui/viewer/view.ts';

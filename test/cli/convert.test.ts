@@ -7,7 +7,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import UPNG from 'upng-js';
 import { encode_for_file, new_document, read_bytes } from '../../src/libtextmode/index.ts';
-import { cell_at } from '../../src/libtextmode/cells.ts';
+import { cell_at } from '../../src/libtextmode/cells/cells.ts';
 
 const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const CONVERT = path.join(PROJECT_ROOT, 'bin', 'quavix-convert');

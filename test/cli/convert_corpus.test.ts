@@ -14,7 +14,7 @@ import { pixels32, pack_rgba, render } from '../../src/libtextmode/index.ts';
 import type { DocumentRecord } from '../../src/libtextmode/index.ts';
 import { read_file } from '../../src/node/files.ts';
 import { use_node_fonts } from '../../src/node/fonts.ts';
-import { cut_cell_rect } from '../../src/libtextmode/cells.ts';
+import { cut_cell_rect } from '../../src/libtextmode/cells/cells.ts';
 
 const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const CORPUS = path.join(PROJECT_ROOT, '..', 'shared', 'corpus');

@@ -11,7 +11,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import UPNG from 'upng-js';
 import { Ansi, encode_as_ansi } from '../../src/libtextmode/index.ts';
-import { cell_at, cell_count, cells_to_blocks } from '../../src/libtextmode/cells.ts';
+import { cell_at, cell_count, cells_to_blocks } from '../../src/libtextmode/cells/cells.ts';
 
 const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const FOLDER = path.join(PROJECT_ROOT, '..', 'shared', 'corpus', 'ans-nosauce');

@@ -4,10 +4,10 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Block } from '../../src/libtextmode/types.ts';
-import type { FontFileLoader } from '../../src/libtextmode/font.ts';
-import type { RenderObject } from '../../src/libtextmode/canvas.ts';
-import { look_at_every_band } from '../libtextmode/render_fixtures.ts';
+import type { Block } from '../../src/libtextmode/cells/types.ts';
+import type { FontFileLoader } from '../../src/libtextmode/fonts/font.ts';
+import type { RenderObject } from '../../src/libtextmode/render/canvas.ts';
+import { look_at_every_band } from '../libtextmode/render/render_fixtures.ts';
 import type {
   DocumentNoticeName,
   DocumentNotices,
@@ -17,7 +17,7 @@ import type {
   PasteServiceSettings,
 } from '../../src/document/model/host.ts';
 import { TextModeDoc } from '../../src/document/model/doc.ts';
-import { cells_to_blocks } from '../../src/libtextmode/cells.ts';
+import { cells_to_blocks } from '../../src/libtextmode/cells/cells.ts';
 
 export const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const FONT_DIR = path.join(PROJECT_ROOT, 'resources', 'fonts');

@@ -11,7 +11,7 @@ import { mkdirSync, mkdtempSync, readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { read_bytes, render } from '../../src/libtextmode/index.ts';
-import { new_document } from '../../src/libtextmode/textmode.ts';
+import { new_document } from '../../src/libtextmode/cells/records.ts';
 import { write_file } from '../../src/node/files.ts';
 import { use_node_fonts } from '../../src/node/fonts.ts';
 import { STATIC_WINDOWS } from '../../src/app/windows.ts';

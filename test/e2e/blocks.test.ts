@@ -9,13 +9,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { new_document } from '../../src/libtextmode/textmode.ts';
+import { new_document } from '../../src/libtextmode/cells/records.ts';
 import { write_file } from '../../src/node/files.ts';
 import { find_chromium, launch_browser, next_frames, open_window, start_editor } from './window_harness.ts';
 import type { RunningEditor } from './window_harness.ts';
 import { start_server } from './viewer_harness.ts';
 import type { RunningServer } from './viewer_harness.ts';
-import { change_cells, write_cell } from '../../src/libtextmode/cells.ts';
+import { change_cells, write_cell } from '../../src/libtextmode/cells/cells.ts';
 
 interface Cell {
   code: number;

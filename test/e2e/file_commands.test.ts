@@ -9,12 +9,12 @@ import os from 'node:os';
 import path from 'node:path';
 import UPNG from 'upng-js';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { encode_for_file, read_bytes } from '../../src/libtextmode/files.ts';
-import { new_document } from '../../src/libtextmode/textmode.ts';
-import type { Block } from '../../src/libtextmode/types.ts';
+import { encode_for_file, read_bytes } from '../../src/libtextmode/formats/files.ts';
+import { new_document } from '../../src/libtextmode/cells/records.ts';
+import type { Block } from '../../src/libtextmode/cells/types.ts';
 import { chromium_args, find_chromium, PROJECT_ROOT } from './viewer_harness.ts';
 import { NOTE_RECORDER } from './window_harness.ts';
-import { cell_at } from '../../src/libtextmode/cells.ts';
+import { cell_at } from '../../src/libtextmode/cells/cells.ts';
 
 const CHROMIUM = find_chromium();
 const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));

@@ -8,9 +8,9 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { new_document } from '../../src/libtextmode/textmode.ts';
-import { encode_for_file } from '../../src/libtextmode/files.ts';
-import type { Block } from '../../src/libtextmode/types.ts';
+import { new_document } from '../../src/libtextmode/cells/records.ts';
+import { encode_for_file } from '../../src/libtextmode/formats/files.ts';
+import type { Block } from '../../src/libtextmode/cells/types.ts';
 import { find_chromium, launch_browser, NOTE_RECORDER, start_editor } from './window_harness.ts';
 
 const chromium_path = find_chromium();

@@ -8,7 +8,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { new_document } from '../../src/libtextmode/textmode.ts';
+import { new_document } from '../../src/libtextmode/cells/records.ts';
 import { write_file } from '../../src/node/files.ts';
 import { find_chromium, launch_browser, open_window, start_editor } from './window_harness.ts';
 import type { RunningEditor } from './window_harness.ts';

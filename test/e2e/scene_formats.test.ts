@@ -7,13 +7,13 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'no
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { encode_as_xbin } from '../../src/libtextmode/xbin.ts';
-import { new_document } from '../../src/libtextmode/textmode.ts';
-import { ega } from '../../src/libtextmode/palette.ts';
-import { read_bytes } from '../../src/libtextmode/files.ts';
+import { encode_as_xbin } from '../../src/libtextmode/formats/xbin.ts';
+import { new_document } from '../../src/libtextmode/cells/records.ts';
+import { ega } from '../../src/libtextmode/cells/palette.ts';
+import { read_bytes } from '../../src/libtextmode/formats/files.ts';
 import { CORPUS, find_chromium, launch_browser, open_window, start_editor } from './window_harness.ts';
 import { ega_64_palette, pattern_font } from '../fixtures/scene_formats.ts';
-import { cells_to_blocks, change_cells } from '../../src/libtextmode/cells.ts';
+import { cells_to_blocks, change_cells } from '../../src/libtextmode/cells/cells.ts';
 
 const CHROMIUM = find_chromium();
 const TEST_PATTERN = path.join(CORPUS, 'ans-nosauce', 'TestPattern_24-bit.ans');

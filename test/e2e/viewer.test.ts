@@ -8,16 +8,16 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
 import type { Browser, Page } from 'playwright-core';
-import { encode_for_file, read_bytes } from '../../src/libtextmode/files.ts';
-import { new_document, resize_canvas } from '../../src/libtextmode/textmode.ts';
-import type { Block, DocumentRecord } from '../../src/libtextmode/types.ts';
-import { c64, ega } from '../../src/libtextmode/palette.ts';
+import { encode_for_file, read_bytes } from '../../src/libtextmode/formats/files.ts';
+import { new_document, resize_canvas } from '../../src/libtextmode/cells/records.ts';
+import type { Block, DocumentRecord } from '../../src/libtextmode/cells/types.ts';
+import { c64, ega } from '../../src/libtextmode/cells/palette.ts';
 import { use_node_fonts } from '../../src/node/fonts.ts';
 import {
   COLLECTIONS, ScriptedEditor, chromium_args, expected_digests, find_chromium, sleep, start_server,
 } from './viewer_harness.ts';
 import type { CollectionName, RunningServer } from './viewer_harness.ts';
-import { write_cell } from '../../src/libtextmode/cells.ts';
+import { write_cell } from '../../src/libtextmode/cells/cells.ts';
 import { REDIS_MISSING, RedisProcess } from '../server/redis_server.ts';
 
 // The test is type-checked with Node's names only; what the page-side callbacks use of the DOM is

@@ -7,11 +7,11 @@ import { accessSync, constants } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
-import { preview_band, render_split, tile_surface } from '../../src/libtextmode/canvas.ts';
+import { preview_band, render_split, tile_surface } from '../../src/libtextmode/render/canvas.ts';
 import { preview_reduction_for } from '../../src/ui/tile_reach.ts';
 import { preview_scale } from '../../src/ui/window/geometry.ts';
-import type { RenderObject } from '../../src/libtextmode/canvas.ts';
-import type { DocumentRecord } from '../../src/libtextmode/types.ts';
+import type { RenderObject } from '../../src/libtextmode/render/canvas.ts';
+import type { DocumentRecord } from '../../src/libtextmode/cells/types.ts';
 
 export const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 

@@ -12,7 +12,7 @@ import {
 } from '../../src/libtextmode/index.ts';
 import type { FileDocument } from '../../src/libtextmode/index.ts';
 import { adf_fixture, avt_fixture, idf_fixture, pcb_fixture, tnd_fixture } from '../fixtures/scene_formats.ts';
-import { cell_at, cell_count, change_cells } from '../../src/libtextmode/cells.ts';
+import { cell_at, cell_count, change_cells } from '../../src/libtextmode/cells/cells.ts';
 
 const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const ART_FOLDERS = [path.join(PROJECT_ROOT, '..', 'shared', 'corpus'), '/usr/share/doc/ansilove/examples'];

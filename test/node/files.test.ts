@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { read_file, write_file } from '../../src/node/files.ts';
 import { Ansi, BinaryText, XBin, new_document } from '../../src/libtextmode/index.ts';
-import { cell_at, cells_to_blocks, write_cell } from '../../src/libtextmode/cells.ts';
+import { cell_at, cells_to_blocks, write_cell } from '../../src/libtextmode/cells/cells.ts';
 
 function temp_dir(t: { after: (fn: () => void) => void }): string {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'quavix-files-'));

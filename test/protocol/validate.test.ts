@@ -5,8 +5,8 @@ import { actions } from '../../src/protocol/actions.ts';
 import {
   check_admission, check_block, check_blocks, check_document, check_join_request, check_message, is_known_type, parse_frame,
 } from '../../src/protocol/validate.ts';
-import { compress } from '../../src/libtextmode/compress.ts';
-import { new_document } from '../../src/libtextmode/textmode.ts';
+import { compress } from '../../src/libtextmode/cells/compress.ts';
+import { new_document } from '../../src/libtextmode/cells/records.ts';
 
 const canvas = { columns: 80, rows: 25 };
 

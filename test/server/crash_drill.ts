@@ -2,7 +2,7 @@
 // new cell every few milliseconds while a viewer notes when each DRAW was relayed (the server applied and
 // journalled it first); then the server is killed with SIGKILL, started again on the same file, and the
 // cells a new editor receives are compared with what had been relayed.
-import { new_document } from '../../src/libtextmode/textmode.ts';
+import { new_document } from '../../src/libtextmode/cells/records.ts';
 import { actions } from '../../src/protocol/actions.ts';
 import type { WireDocument } from '../../src/protocol/messages.ts';
 import { document_file, expand, TestClient } from './helpers.ts';

@@ -8,7 +8,7 @@ import { actions } from '../../src/protocol/actions.ts';
 import { check_admission, check_message, is_known_type } from '../../src/protocol/validate.ts';
 import type { Frame } from '../../src/protocol/messages.ts';
 import { document_file, scratch, TestClient } from './helpers.ts';
-import { cell_at, cell_count, cells_to_blocks } from '../../src/libtextmode/cells.ts';
+import { cell_at, cell_count, cells_to_blocks } from '../../src/libtextmode/cells/cells.ts';
 
 const { dir, remove } = scratch();
 after(remove);

@@ -4,8 +4,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { WebSocket } from 'ws';
-import { new_document } from '../../src/libtextmode/textmode.ts';
-import type { DocumentRecord } from '../../src/libtextmode/types.ts';
+import { new_document } from '../../src/libtextmode/cells/records.ts';
+import type { DocumentRecord } from '../../src/libtextmode/cells/types.ts';
 import { write_file } from '../../src/node/files.ts';
 import type { Frame, RunList, WireDocument } from '../../src/protocol/messages.ts';
 

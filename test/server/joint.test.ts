@@ -8,7 +8,7 @@ import type { StartJointOptions } from '../../src/server/host.ts';
 import type { Frame, WireDocument } from '../../src/protocol/messages.ts';
 import { actions } from '../../src/protocol/actions.ts';
 import { cell_of, document_file, scratch, TestClient } from './helpers.ts';
-import { cell_at, cells_to_blocks } from '../../src/libtextmode/cells.ts';
+import { cell_at, cells_to_blocks } from '../../src/libtextmode/cells/cells.ts';
 
 const { dir, remove } = scratch();
 after(remove);

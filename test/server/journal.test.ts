@@ -8,7 +8,7 @@ import path from 'node:path';
 import { Persistence } from '../../src/server/persistence.ts';
 import { journal_path, sha1_hex } from '../../src/server/journal.ts';
 import { document_file, scratch } from './helpers.ts';
-import { cell_at, write_cell } from '../../src/libtextmode/cells.ts';
+import { cell_at, write_cell } from '../../src/libtextmode/cells/cells.ts';
 
 const { dir, remove } = scratch();
 after(remove);

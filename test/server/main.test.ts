@@ -12,7 +12,7 @@ import { actions } from '../../src/protocol/actions.ts';
 import { listen_failure, parse_options } from '../../src/server/main_options.ts';
 import { document_file, scratch, TestClient } from './helpers.ts';
 import { free_port, run_server, SERVER_BIN } from './program.ts';
-import { cell_at } from '../../src/libtextmode/cells.ts';
+import { cell_at } from '../../src/libtextmode/cells/cells.ts';
 
 const { dir, remove } = scratch();
 after(remove);

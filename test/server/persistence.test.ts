@@ -11,7 +11,7 @@ import { read_file } from '../../src/node/files.ts';
 import type { SaverTimers } from '../../src/node/hourly_saver.ts';
 import { actions } from '../../src/protocol/actions.ts';
 import { document_file, eventually, scratch, TestClient } from './helpers.ts';
-import { cell_at } from '../../src/libtextmode/cells.ts';
+import { cell_at } from '../../src/libtextmode/cells/cells.ts';
 
 const { dir: root, remove } = scratch();
 after(remove);

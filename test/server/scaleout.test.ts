@@ -11,7 +11,7 @@ import { cell_of, document_file, eventually, scratch, TestClient } from './helpe
 import { free_port, run_server } from './program.ts';
 import type { RunningServer } from './program.ts';
 import { REDIS_MISSING, RedisProcess } from './redis_server.ts';
-import { cell_at } from '../../src/libtextmode/cells.ts';
+import { cell_at } from '../../src/libtextmode/cells/cells.ts';
 
 type Side = 'A' | 'B';
 type Clients = Record<string, TestClient>;

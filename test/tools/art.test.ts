@@ -5,11 +5,11 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { read_bytes } from '../../src/libtextmode/files.ts';
+import { read_bytes } from '../../src/libtextmode/formats/files.ts';
 import { build_document_menu } from '../../src/document/menus/model.ts';
 import { all_art, ART_DIR } from '../../tools/art/all.ts';
 import { numpad_slots } from '../../tools/art/keys.ts';
-import { cell_at, cell_count, cells_to_blocks } from '../../src/libtextmode/cells.ts';
+import { cell_at, cell_count, cells_to_blocks } from '../../src/libtextmode/cells/cells.ts';
 
 const art = all_art();
 

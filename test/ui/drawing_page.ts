@@ -5,9 +5,9 @@
 import { TextModeDoc } from '../../src/document/model/doc.ts';
 import type { DocumentHost } from '../../src/document/model/host.ts';
 import { tool_ids } from '../../src/document/tools/frame.ts';
-import type { Surface } from '../../src/libtextmode/surface.ts';
-import { take_dirty } from '../../src/libtextmode/surface.ts';
-import { set_band_cache_limit } from '../../src/libtextmode/canvas.ts';
+import type { Surface } from '../../src/libtextmode/pixels/surface.ts';
+import { take_dirty } from '../../src/libtextmode/pixels/surface.ts';
+import { set_band_cache_limit } from '../../src/libtextmode/render/canvas.ts';
 import { client_to_local } from '../../src/ui/window/geometry.ts';
 import { mount_drawing } from '../../src/ui/drawing_mount.ts';
 import type { DrawingMount } from '../../src/ui/drawing_mount.ts';

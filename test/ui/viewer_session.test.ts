@@ -3,9 +3,9 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { ViewerSession } from '../../src/ui/viewer/session.ts';
 import { is_mobile_agent, viewer_socket_url } from '../../src/ui/viewer/address.ts';
-import { c64, ega } from '../../src/libtextmode/palette.ts';
-import type { Rgb } from '../../src/libtextmode/types.ts';
-import { cell_at, cell_count, cells_to_blocks } from '../../src/libtextmode/cells.ts';
+import { c64, ega } from '../../src/libtextmode/cells/palette.ts';
+import type { Rgb } from '../../src/libtextmode/cells/types.ts';
+import { cell_at, cell_count, cells_to_blocks } from '../../src/libtextmode/cells/cells.ts';
 
 function wire_doc(columns: number, rows: number, extra: Record<string, unknown> = {}) {
   const cells = columns * rows;

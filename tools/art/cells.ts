@@ -1,10 +1,10 @@
 // A small drawing surface of character cells for the art the application shows in its own windows:
 // text, frames, shaded fills and half-block pixels, written out through the program's own ANSI writer.
-import { encode_as_ansi } from '../../src/libtextmode/ansi_writer.ts';
-import { unicode_to_cp437 } from '../../src/libtextmode/encodings.ts';
-import { new_document } from '../../src/libtextmode/textmode.ts';
-import type { Block, DocumentRecord } from '../../src/libtextmode/types.ts';
-import { cell_at, write_cell } from '../../src/libtextmode/cells.ts';
+import { encode_as_ansi } from '../../src/libtextmode/formats/ansi/writer.ts';
+import { unicode_to_cp437 } from '../../src/libtextmode/cells/encodings.ts';
+import { new_document } from '../../src/libtextmode/cells/records.ts';
+import type { Block, DocumentRecord } from '../../src/libtextmode/cells/types.ts';
+import { cell_at, write_cell } from '../../src/libtextmode/cells/cells.ts';
 
 /** The PC text-mode colours by name (cells hold these numbers). */
 export const C = {

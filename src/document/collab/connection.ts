@@ -4,9 +4,9 @@
 // sends the window's changes and keeps the presence status with injected timers. `connect_to_server`
 // binds one to a TextModeDoc. Every incoming frame passes the protocol's validator first.
 import { EventSource } from '../../libtextmode/events.ts';
-import { uncompress } from '../../libtextmode/compress.ts';
-import { blocks_from_list, blocks_to_list } from '../../libtextmode/blocks.ts';
-import type { Block, Blocks, DocumentRecord } from '../../libtextmode/types.ts';
+import { uncompress } from '../../libtextmode/cells/compress.ts';
+import { blocks_from_list, blocks_to_list } from '../../libtextmode/cells/blocks.ts';
+import type { Block, Blocks, DocumentRecord } from '../../libtextmode/cells/types.ts';
 import { actions, DEFAULT_SERVER_PORT, statuses } from '../../protocol/actions.ts';
 import type { Message } from '../../protocol/messages.ts';
 import { check_admission, check_message, encode_frame, parse_frame } from '../../protocol/validate.ts';
@@ -14,8 +14,8 @@ import type { ChatModel } from './chat.ts';
 import type { DocumentConnection, Timers } from '../model/host.ts';
 import { NetworkCursor } from './network_cursor.ts';
 import type { NetworkCursorDoc } from './network_cursor.ts';
-import type { CursorSurface } from '../tools/cursor.ts';
-import { cursor_modes } from '../tools/cursor.ts';
+import type { CursorSurface } from '../tools/cursor/cursor.ts';
+import { cursor_modes } from '../tools/cursor/cursor.ts';
 import type { TextModeDoc } from '../model/doc.ts';
 
 export const IDLE_MS = 60_000;

@@ -1,12 +1,12 @@
 // Another editor's text cursor, selection or floating block, drawn on its own surface on the view's
 // editing layer (the page shows it at 30 % opacity). The surface is the same small interface the local
 // text cursor draws through; `set_box` puts the selection frame on it.
-import { flip_x, flip_y, rotate } from '../../libtextmode/blocks.ts';
-import { render_blocks } from '../../libtextmode/canvas.ts';
-import type { RenderObject } from '../../libtextmode/canvas.ts';
-import type { Blocks } from '../../libtextmode/types.ts';
-import { cursor_modes, underline_picture } from '../tools/cursor.ts';
-import type { CursorMode, CursorSurface } from '../tools/cursor.ts';
+import { flip_x, flip_y, rotate } from '../../libtextmode/cells/blocks.ts';
+import { render_blocks } from '../../libtextmode/render/canvas.ts';
+import type { RenderObject } from '../../libtextmode/render/canvas.ts';
+import type { Blocks } from '../../libtextmode/cells/types.ts';
+import { cursor_modes, underline_picture } from '../tools/cursor/cursor.ts';
+import type { CursorMode, CursorSurface } from '../tools/cursor/cursor.ts';
 
 /** What a remote cursor reads of the receiving window's document. */
 export interface NetworkCursorDoc {

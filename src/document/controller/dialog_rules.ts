@@ -1,9 +1,9 @@
 // The rules of the document dialogs without their DOM: the SAUCE editor's byte limits and padding, the
 // canvas-size dialog's bounds, and the control-character test that comes before saving. The dialogs in
 // src/ui/dialogs only read their fields and call these, so the rules run in Node tests.
-import { encode_utf8 } from '../../libtextmode/encodings.ts';
-import type { Cells } from '../../libtextmode/types.ts';
-import { word_code } from '../../libtextmode/cells.ts';
+import { encode_utf8 } from '../../libtextmode/cells/encodings.ts';
+import type { Cells } from '../../libtextmode/cells/types.ts';
+import { word_code } from '../../libtextmode/cells/cells.ts';
 
 export interface SauceTexts {
   title: string;

@@ -1,15 +1,15 @@
 // The controller's commands on the document as a file: saving (with the control-characters test, the
 // save dialog, without SAUCE), the three exports, duplicating, removing iCE colours into a new document,
 // reverting, showing the file, sharing online, and the unsaved-changes question.
-import { remove_ice_colors } from '../../libtextmode/blocks.ts';
-import type { Block, DocumentRecord } from '../../libtextmode/types.ts';
-import { cells_to_blocks } from '../../libtextmode/cells.ts';
-import { READ_ONLY_FORMATS, file_extension, read_only_format_message } from '../../libtextmode/files.ts';
-import type { Cells } from '../../libtextmode/types.ts';
+import { remove_ice_colors } from '../../libtextmode/cells/blocks.ts';
+import type { Block, DocumentRecord } from '../../libtextmode/cells/types.ts';
+import { cells_to_blocks } from '../../libtextmode/cells/cells.ts';
+import { READ_ONLY_FORMATS, file_extension, read_only_format_message } from '../../libtextmode/formats/files.ts';
+import type { Cells } from '../../libtextmode/cells/types.ts';
 import type { NewDocumentFields } from '../../protocol/window_messages.ts';
 import type { TextModeDoc } from '../model/doc.ts';
 import { has_control_characters } from './dialog_rules.ts';
-import { EXPORT_FILTERS } from '../tools/block_commands.ts';
+import { EXPORT_FILTERS } from '../tools/cursor/block_commands.ts';
 import { is_read_only, loss_question, lost_in, proposed_extension } from './save_formats.ts';
 import type { ControllerHost, FileFilter, SaveMethod } from './types.ts';
 import type { LongActionRunner } from './long_actions.ts';

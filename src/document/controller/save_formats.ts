@@ -1,11 +1,11 @@
 // Which file format keeps what a document holds: its own font (embedded in XBin, ArtWorx and iCE Draw
 // files), its own palette, and true colours (24-bit and 256-colour ANSI, TundraDraw). Save As proposes
 // the format that keeps them; saving to one that cannot asks first.
-import type { DocumentRecord } from '../../libtextmode/types.ts';
-import { has_true_colours } from '../../libtextmode/cells.ts';
-import { font_table_names } from '../../libtextmode/font_table.ts';
-import { palette_for_font } from '../../libtextmode/palette.ts';
-import { READ_ONLY_FORMATS, file_extension } from '../../libtextmode/files.ts';
+import type { DocumentRecord } from '../../libtextmode/cells/types.ts';
+import { has_true_colours } from '../../libtextmode/cells/cells.ts';
+import { font_table_names } from '../../libtextmode/fonts/font_table.ts';
+import { palette_for_font } from '../../libtextmode/cells/palette.ts';
+import { READ_ONLY_FORMATS, file_extension } from '../../libtextmode/formats/files.ts';
 
 export interface Holdings {
   own_font: boolean;

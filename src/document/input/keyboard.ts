@@ -4,7 +4,7 @@
 // Ctrl letter shortcuts and typed characters use the key's character. Menu accelerators are a separate
 // path: the window gives a key to an enabled menu item on it or to this listener, never to both.
 import { EventSource } from '../../libtextmode/events.ts';
-import { unicode_to_cp437 } from '../../libtextmode/encodings.ts';
+import { unicode_to_cp437 } from '../../libtextmode/cells/encodings.ts';
 
 /** A key-down as the window reports it (the fields of a DOM `KeyboardEvent`). */
 export interface KeyInput {

@@ -1,20 +1,20 @@
 // The heart of the editable document: its state, its read access, full rendering, and change_data,
 // the one way a cell changes (undo record, stored cell, redraw, server, mirror). `TextModeDoc` in
 // doc.ts builds every operation of the window on this.
-import type { Block, Blocks, Cells, DocumentRecord, Rgb, TextLayout } from '../../libtextmode/types.ts';
-import { cell_at, write_cell as store_cell } from '../../libtextmode/cells.ts';
+import type { Block, Blocks, Cells, DocumentRecord, Rgb, TextLayout } from '../../libtextmode/cells/types.ts';
+import { cell_at, write_cell as store_cell } from '../../libtextmode/cells/cells.ts';
 import { EventSource } from '../../libtextmode/events.ts';
-import { get_blocks } from '../../libtextmode/blocks.ts';
-import type { GetBlocksOptions } from '../../libtextmode/blocks.ts';
-import { forget_tile, render_at, render_split, tile_cells, tile_count, tile_index_of } from '../../libtextmode/canvas.ts';
-import type { RenderObject } from '../../libtextmode/canvas.ts';
-import type { Font, FontFileLoader } from '../../libtextmode/font.ts';
+import { get_blocks } from '../../libtextmode/cells/blocks.ts';
+import type { GetBlocksOptions } from '../../libtextmode/cells/blocks.ts';
+import { forget_tile, render_at, render_split, tile_cells, tile_count, tile_index_of } from '../../libtextmode/render/canvas.ts';
+import type { RenderObject } from '../../libtextmode/render/canvas.ts';
+import type { Font, FontFileLoader } from '../../libtextmode/fonts/font.ts';
 import type { DocumentConnection, DocumentHost } from './host.ts';
 import { UndoHistory } from './undo.ts';
 import type { UndoCursor } from './undo.ts';
 import type { CellEditor, CursorPosition } from './types.ts';
 import * as structure from './structure.ts';
-import { copy_block } from '../../libtextmode/blocks.ts';
+import { copy_block } from '../../libtextmode/cells/blocks.ts';
 
 /** A full render still under way after this long announces itself, so the window can show a note. The
  * render object draws nothing up front (its tiles are drawn as the view looks at them), so a render is

@@ -2,13 +2,13 @@
 // core.ts plus every operation the window's tools, menus and dialogs call. The half-block model,
 // the region and line operations, the structural operations and the file operations live in the
 // modules beside this one; here they become methods.
-import type { Block, Blocks, DocumentRecord } from '../../libtextmode/types.ts';
-import { new_document, resize_canvas } from '../../libtextmode/textmode.ts';
-import { write_cell_parts } from '../../libtextmode/cells.ts';
-import type { NewDocumentOptions } from '../../libtextmode/textmode.ts';
-import { C64_FONT_NAMES, c64, ega, has_ansi_palette, has_c64_palette } from '../../libtextmode/palette.ts';
-import { load_document_font } from '../../libtextmode/canvas.ts';
-import type { RenderObject } from '../../libtextmode/canvas.ts';
+import type { Block, Blocks, DocumentRecord } from '../../libtextmode/cells/types.ts';
+import { new_document, resize_canvas } from '../../libtextmode/cells/records.ts';
+import { write_cell_parts } from '../../libtextmode/cells/cells.ts';
+import type { NewDocumentOptions } from '../../libtextmode/cells/records.ts';
+import { C64_FONT_NAMES, c64, ega, has_ansi_palette, has_c64_palette } from '../../libtextmode/cells/palette.ts';
+import { load_document_font } from '../../libtextmode/render/canvas.ts';
+import type { RenderObject } from '../../libtextmode/render/canvas.ts';
 import { DocumentCore } from './core.ts';
 import * as half from './half_blocks.ts';
 import type { HalfBlock } from './half_blocks.ts';

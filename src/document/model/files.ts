@@ -1,12 +1,12 @@
 // The editable document's way in and out of files: reading a document, writing it by extension,
 // exporting images, and sharing it on the 16Colors paste service. The bytes travel through the host;
 // the encoding is the text-mode library's.
-import type { DocumentRecord } from '../../libtextmode/types.ts';
-import { read_bytes, encode_for_file } from '../../libtextmode/files.ts';
-import type { WriteOptions } from '../../libtextmode/files.ts';
-import { export_as_apng, export_as_png, to_base64 } from '../../libtextmode/image.ts';
-import type { RenderObject } from '../../libtextmode/canvas.ts';
-import { has_ansi_palette } from '../../libtextmode/palette.ts';
+import type { DocumentRecord } from '../../libtextmode/cells/types.ts';
+import { read_bytes, encode_for_file } from '../../libtextmode/formats/files.ts';
+import type { WriteOptions } from '../../libtextmode/formats/files.ts';
+import { export_as_apng, export_as_png, to_base64 } from '../../libtextmode/render/image.ts';
+import type { RenderObject } from '../../libtextmode/render/canvas.ts';
+import { has_ansi_palette } from '../../libtextmode/cells/palette.ts';
 import type { DocumentHost } from './host.ts';
 
 export const SHARING_NOT_CONFIGURED =

@@ -1,9 +1,9 @@
 // The half-block model: every cell read as two square pixels, one above the other, so that the brush
 // and the shape tools paint a bitmap twice as tall as the text while the picture stays text.
 // Half-row h is the upper half of cell row ⌊h / 2⌋ when h is even, its lower half when odd.
-import type { Block } from '../../libtextmode/types.ts';
+import type { Block } from '../../libtextmode/cells/types.ts';
 import type { CellEditor } from './types.ts';
-import { word_bg, word_code, word_fg } from '../../libtextmode/cells.ts';
+import { word_bg, word_code, word_fg } from '../../libtextmode/cells/cells.ts';
 
 export interface HalfBlock {
   x: number;

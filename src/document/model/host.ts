@@ -2,7 +2,7 @@
 // network or the clock by itself: the window hands it a host (the application process, files, HTTP,
 // timers, settings) and, while it collaborates, a connection to the collaboration server. Tests give it
 // fakes of both.
-import type { Block } from '../../libtextmode/types.ts';
+import type { Block } from '../../libtextmode/cells/types.ts';
 
 /** Notices the document window sends to the application process; no answer is awaited. */
 export interface DocumentNotices {

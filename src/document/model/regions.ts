@@ -2,10 +2,10 @@
 // of them is undoable, mirrored and shared like a brush stroke: placing a region, filling and erasing
 // rectangles, erasing parts of lines and columns, justifying and centring a line. Placing and filling run
 // as bulk actions, so the bands they cover are drawn once from the cells instead of cell by cell.
-import type { Block, Blocks } from '../../libtextmode/types.ts';
+import type { Block, Blocks } from '../../libtextmode/cells/types.ts';
 import { read_half_block } from './half_blocks.ts';
-import { copy_block } from '../../libtextmode/blocks.ts';
-import { cell_count, cell_reader } from '../../libtextmode/cells.ts';
+import { copy_block } from '../../libtextmode/cells/blocks.ts';
+import { cell_count, cell_reader } from '../../libtextmode/cells/cells.ts';
 import type { CellEditor } from './types.ts';
 
 /** Copies a region into the document with its top-left cell at (dx, dy), true colours included. A

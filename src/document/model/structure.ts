@@ -2,12 +2,12 @@
 // operations and then brings the render object up to date by moving pixels (never a full render), and
 // records one undo entry of its own kind. The same data-then-render steps serve the undo history when
 // it carries out the opposite step, so the two paths cannot drift apart.
-import type { Block, Cells, DocumentRecord } from '../../libtextmode/types.ts';
-import * as blocks from '../../libtextmode/blocks.ts';
-import * as incremental from '../../libtextmode/incremental.ts';
-import type { RenderObject } from '../../libtextmode/canvas.ts';
+import type { Block, Cells, DocumentRecord } from '../../libtextmode/cells/types.ts';
+import * as blocks from '../../libtextmode/cells/blocks.ts';
+import * as incremental from '../../libtextmode/render/incremental.ts';
+import type { RenderObject } from '../../libtextmode/render/canvas.ts';
 import type { DocumentConnection } from './host.ts';
-import { clone_cells, read_cell } from '../../libtextmode/cells.ts';
+import { clone_cells, read_cell } from '../../libtextmode/cells/cells.ts';
 import type { CellSnapshot, ScrollDirection, UndoHistory, UndoTarget } from './undo.ts';
 
 /** What the structural operations need of the editable document. */

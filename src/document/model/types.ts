@@ -1,7 +1,7 @@
 // The narrow view of the editable document that its helper modules (half blocks, regions, lines) work
 // through: read a cell, change a cell, open an undo chunk. Keeping it an interface lets those modules
 // live beside doc.ts without importing it.
-import type { Block } from '../../libtextmode/types.ts';
+import type { Block } from '../../libtextmode/cells/types.ts';
 
 /** A text cursor position at the moment of a keystroke. */
 export interface CursorPosition {

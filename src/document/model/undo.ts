@@ -3,9 +3,9 @@
 // out the opposite step with those cells and files an entry for that step, with the cells it pushed out
 // in turn, on the other stack. That symmetry is what makes "undo, then redo" land exactly where the
 // user was, rows that fell off the bottom included.
-import type { Block, Cells } from '../../libtextmode/types.ts';
+import type { Block, Cells } from '../../libtextmode/cells/types.ts';
 import { EventSource } from '../../libtextmode/events.ts';
-import type { CellGrid } from '../../libtextmode/blocks.ts';
+import type { CellGrid } from '../../libtextmode/cells/blocks.ts';
 import type { DocumentNoticeName, DocumentNotices } from './host.ts';
 import { CellRecords, type UndoCursor } from './undo_cells.ts';
 

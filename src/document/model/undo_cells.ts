@@ -8,8 +8,8 @@
 // jump about (a brush, mirror mode) make runs of one record, which cost the 12 bytes a record a position
 // pair did. Text cursor positions, which only typing attaches, live in a
 // sparse map.
-import type { Block, Cells, Rgb } from '../../libtextmode/types.ts';
-import { cell_at, copy_cell, new_cells, resize_cells, write_cell } from '../../libtextmode/cells.ts';
+import type { Block, Cells, Rgb } from '../../libtextmode/cells/types.ts';
+import { cell_at, copy_cell, new_cells, resize_cells, write_cell } from '../../libtextmode/cells/cells.ts';
 
 /** Text cursor positions before and after the keystroke that made a write. */
 export interface UndoCursor {

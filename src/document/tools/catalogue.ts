@@ -1,14 +1,14 @@
 // Every drawing tool's declaration in sidebar order, and what the sidebar, the toolbar and the menus read
 // from them: the button a tool lights up, the panel it shows, the menu command that starts it.
 import type { ToolButton, ToolDeclaration, ToolId, ToolMenuCommand, ToolbarPanel } from './frame.ts';
-import { SELECT_TOOL } from './cursor.ts';
-import { BRUSH_TOOL } from './brush.ts';
-import { SHIFTER_TOOL } from './shifter.ts';
-import { LINE_TOOL } from './line.ts';
-import { RECTANGLE_FILLED_TOOL, RECTANGLE_OUTLINE_TOOL } from './rectangle.ts';
-import { ELLIPSE_FILLED_TOOL, ELLIPSE_OUTLINE_TOOL } from './ellipse.ts';
-import { FILL_TOOL } from './fill.ts';
-import { SAMPLE_TOOL } from './sample.ts';
+import { SELECT_TOOL } from './cursor/cursor.ts';
+import { BRUSH_TOOL } from './draw/brush.ts';
+import { SHIFTER_TOOL } from './draw/shifter.ts';
+import { LINE_TOOL } from './draw/line.ts';
+import { RECTANGLE_FILLED_TOOL, RECTANGLE_OUTLINE_TOOL } from './draw/rectangle.ts';
+import { ELLIPSE_FILLED_TOOL, ELLIPSE_OUTLINE_TOOL } from './draw/ellipse.ts';
+import { FILL_TOOL } from './draw/fill.ts';
+import { SAMPLE_TOOL } from './draw/sample.ts';
 
 export const TOOL_DECLARATIONS: readonly ToolDeclaration[] = [
   SELECT_TOOL, BRUSH_TOOL, SHIFTER_TOOL, LINE_TOOL, RECTANGLE_OUTLINE_TOOL, RECTANGLE_FILLED_TOOL,

@@ -1,8 +1,8 @@
 // The colour selection of a document window: the current foreground and background, the swatches of the
 // document's palette, and the coupling of the background to the document's C64 background colour.
 import { EventSource, SubscriptionStore } from '../../libtextmode/events.ts';
-import { convert_ega_to_style, has_c64_palette } from '../../libtextmode/palette.ts';
-import type { Block, Rgb } from '../../libtextmode/types.ts';
+import { convert_ega_to_style, has_c64_palette } from '../../libtextmode/cells/palette.ts';
+import type { Block, Rgb } from '../../libtextmode/cells/types.ts';
 import type { TextModeDocEvents } from '../model/doc.ts';
 
 export const DEFAULT_FG = 7;

@@ -2,7 +2,7 @@
 // block character and the F-key character sets. The DOM (src/ui) draws the three panels from this state and
 // from the events below; everything that leaves the window goes through the injected host.
 import { EventSource } from '../../libtextmode/events.ts';
-import type { Block } from '../../libtextmode/types.ts';
+import type { Block } from '../../libtextmode/cells/types.ts';
 import { DEFAULT_FKEYS, DEFAULT_FKEYS_INDEX, FKEYS_PER_SET } from '../../protocol/fkeys.ts';
 
 export const brush_modes = {

@@ -9,7 +9,7 @@ import {
   BG_MASK, CODE_MASK, cell_at, cell_count, cells_from_blocks, cells_to_blocks, clone_cells, copy_cell, copy_cell_rect,
   copy_cells, cut_cell_rect, new_cells, set_cell_code, word_bg, word_code, write_cell, write_cell_parts,
 } from './cells.ts';
-import { new_document } from './textmode.ts';
+import { new_document } from './records.ts';
 
 /** Flags a selection tool may attach to a region cut out with `get_blocks`. */
 export interface GetBlocksOptions {

@@ -3,7 +3,7 @@
 import type { Block, Cells, DocumentRecord, Rgb, TextLayout } from './types.ts';
 import { cell_count, cells_from_blocks, clone_cells, copy_cell_rect, new_cells, pack_cell } from './cells.ts';
 import { ega } from './palette.ts';
-import { content_length, current_date, read_sauce_layout } from './sauce.ts';
+import { content_length, current_date, read_sauce_layout } from '../formats/sauce.ts';
 
 // The date stamp lives with the SAUCE writer, which needs it and must not import this module back.
 export { current_date };

@@ -2,11 +2,11 @@
 // coloured in all 16 palette colours and 16 background tiles, so drawing a cell needs no pixel work
 // beyond copying. The font file itself comes through an injected loader: Node reads it from the
 // installation's font folder, the browser fetches it.
-import type { Block, Rgb } from './types.ts';
-import { ega, white, convert_ega_to_vga } from './palette.ts';
+import type { Block, Rgb } from '../cells/types.ts';
+import { ega, white, convert_ega_to_vga } from '../cells/palette.ts';
 import { lookup_url } from './font_table.ts';
-import { ALPHA_MASK, blit, create_surface, fill_rect32, pack_rgba, pixels32, mark_dirty } from './surface.ts';
-import type { Surface } from './surface.ts';
+import { ALPHA_MASK, blit, create_surface, fill_rect32, pack_rgba, pixels32, mark_dirty } from '../pixels/surface.ts';
+import type { Surface } from '../pixels/surface.ts';
 
 export { lookup_url } from './font_table.ts';
 

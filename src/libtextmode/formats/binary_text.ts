@@ -1,12 +1,12 @@
 // Binary Text: the raw layout of text-mode video memory, a character and an attribute byte per cell,
 // row after row. The width comes from the trailer (160 columns without one).
-import type { DocumentRecord } from './types.ts';
-import { Textmode, bytes_to_blocks } from './textmode.ts';
+import type { DocumentRecord } from '../cells/types.ts';
+import { Textmode, bytes_to_blocks } from '../cells/records.ts';
 import { FormatError } from './format_error.ts';
-import { palette_for_font } from './palette.ts';
+import { palette_for_font } from '../cells/palette.ts';
 import { add_sauce_for_bin } from './sauce.ts';
 import type { SauceSource } from './sauce.ts';
-import { word_bg, word_code, word_fg } from './cells.ts';
+import { word_bg, word_code, word_fg } from '../cells/cells.ts';
 
 export const BIN_ROWS_ERROR = 'Error parsing BinaryText file: unexpected number of rows';
 export const BIN_ODD_COLUMNS_ERROR = 'Cannot save in Binary Text format with an odd number of columns.';

@@ -1,7 +1,7 @@
 // Choosing a format by the file name's extension alone: the contents are never sniffed.
-import type { DocumentRecord } from './types.ts';
-import { Ansi } from './ansi.ts';
-import { encode_as_ansi } from './ansi_writer.ts';
+import type { DocumentRecord } from '../cells/types.ts';
+import { Ansi } from './ansi/ansi.ts';
+import { encode_as_ansi } from './ansi/writer.ts';
 import { BinaryText, encode_as_bin } from './binary_text.ts';
 import { XBin, encode_as_xbin } from './xbin.ts';
 import { ArtWorx } from './artworx.ts';

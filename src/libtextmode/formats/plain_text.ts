@@ -2,11 +2,11 @@
 // plain code page 437 text: each row without its trailing spaces, the file's own line ends, no escape
 // sequences, and a SAUCE record only where the file had one or the user gave it SAUCE texts. A row
 // that fills the whole width needs no line end, since the reader wraps after its last column.
-import type { DocumentRecord } from './types.ts';
+import type { DocumentRecord } from '../cells/types.ts';
 import { add_sauce_for_ans } from './sauce.ts';
 import type { SauceSource } from './sauce.ts';
 import { ByteWriter } from './byte_writer.ts';
-import { CODE_MASK, word_code } from './cells.ts';
+import { CODE_MASK, word_code } from '../cells/cells.ts';
 
 /** The extensions of plain text art. */
 export const PLAIN_TEXT_EXTENSIONS: readonly string[] = ['.nfo', '.asc', '.diz', '.txt'];

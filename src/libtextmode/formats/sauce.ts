@@ -1,8 +1,8 @@
 // The SAUCE trailer: a 128-byte record at the end of an art file, optionally preceded by a comment
 // block, with an end-of-file byte between the content and the trailer. Read when a file is loaded,
 // built when one is written.
-import type { DocumentRecord, Sauce } from './types.ts';
-import { decode_utf8, encode_utf8, utf8_length_of } from './encodings.ts';
+import type { DocumentRecord, Sauce } from '../cells/types.ts';
+import { decode_utf8, encode_utf8, utf8_length_of } from '../cells/encodings.ts';
 
 export const data_type_types = Object.freeze({ CHARACTER: 1, BIN: 5, XBIN: 6 } as const);
 export const file_type_types = Object.freeze({ NONE: 0, ANS_FILETYPE: 1 } as const);

@@ -4,13 +4,13 @@
 // and a background colour; 6 by a character, a foreground and a background colour. Colours are four
 // bytes, 0x00RRGGBB. Every other byte (line feeds too) is a character drawn in the current colours; the
 // cursor wraps at the width (the SAUCE record's, or 80).
-import type { Rgb } from './types.ts';
-import { Textmode } from './textmode.ts';
+import type { Rgb } from '../cells/types.ts';
+import { Textmode } from '../cells/records.ts';
 import { FormatError } from './format_error.ts';
-import { palette_for_font } from './palette.ts';
-import { play_on_screen } from './ansi_screen.ts';
-import type { Screen } from './ansi_screen.ts';
-import { ansi_columns, ansi_fixed_rows } from './ansi.ts';
+import { palette_for_font } from '../cells/palette.ts';
+import { play_on_screen } from './ansi/screen.ts';
+import type { Screen } from './ansi/screen.ts';
+import { ansi_columns, ansi_fixed_rows } from './ansi/ansi.ts';
 
 export const TND_HEADER_ERROR = 'Error whilst attempting to load TundraDraw file: Unexpected header.';
 

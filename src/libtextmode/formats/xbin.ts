@@ -1,10 +1,10 @@
 // XBin: a header with the picture's size, optionally its own palette and font, then the image data,
 // raw Binary Text pairs or run-length compressed.
-import type { Cells, DocumentRecord } from './types.ts';
-import { new_cells, pack_cell } from './cells.ts';
-import { Textmode } from './textmode.ts';
+import type { Cells, DocumentRecord } from '../cells/types.ts';
+import { new_cells, pack_cell } from '../cells/cells.ts';
+import { Textmode } from '../cells/records.ts';
 import { FormatError } from './format_error.ts';
-import { ega, read_6bit_palette } from './palette.ts';
+import { ega, read_6bit_palette } from '../cells/palette.ts';
 import { add_sauce_for_xbin, read_u16 } from './sauce.ts';
 import type { SauceSource } from './sauce.ts';
 import { encode_bin_cells } from './binary_text.ts';

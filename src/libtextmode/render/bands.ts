@@ -12,11 +12,11 @@
 // One tile holds up to three distinct surfaces: the iCE-colour drawing (which the preview collection shows
 // too), and for a tile with blinking cells its own blink-on and blink-off copies. A tile without blinking
 // cells is one surface in all four collections.
-import type { Block, DocumentRecord } from './types.ts';
-import type { Font } from './font.ts';
-import { clone_surface, copy_rect, create_surface } from './surface.ts';
-import type { Surface } from './surface.ts';
-import { cell_reader } from './cells.ts';
+import type { Block, DocumentRecord } from '../cells/types.ts';
+import type { Font } from '../fonts/font.ts';
+import { clone_surface, copy_rect, create_surface } from '../pixels/surface.ts';
+import type { Surface } from '../pixels/surface.ts';
+import { cell_reader } from '../cells/cells.ts';
 import type { PreviewStore } from './preview.ts';
 
 /** The distinct surfaces of one drawn tile: `on` and `off` are `ice` itself while the tile is shared. */

@@ -12,12 +12,12 @@
 // get their own copies first. Every write therefore goes once to each distinct surface, and a consumer
 // that shows a collection must look up its bands in the lists again after a write (see `watch_dirty` in
 // surface.ts for the dirty rectangles of shared surfaces).
-import type { Block, Blocks, DocumentRecord } from './types.ts';
-import { Font } from './font.ts';
-import type { FontFileLoader } from './font.ts';
-import { clone_surface, copy_rect, create_surface } from './surface.ts';
-import type { Surface } from './surface.ts';
-import { cell_count, cell_reader } from './cells.ts';
+import type { Block, Blocks, DocumentRecord } from '../cells/types.ts';
+import { Font } from '../fonts/font.ts';
+import type { FontFileLoader } from '../fonts/font.ts';
+import { clone_surface, copy_rect, create_surface } from '../pixels/surface.ts';
+import type { Surface } from '../pixels/surface.ts';
+import { cell_count, cell_reader } from '../cells/cells.ts';
 import {
   DEFAULT_CACHE_BYTES, MINIMUM_BANDS, band_count_of, band_rows, dark_of, default_tile_columns, drawn_entry, forget_band, forget_tile as drop_tile,
   lazy_collection, set_tiles, split_entry, surface_of, tile_entry, trim_cache,

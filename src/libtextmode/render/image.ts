@@ -1,18 +1,18 @@
 // The pure layer is type-checked without src/types, so it names the encoder's declarations itself.
 // eslint-disable-next-line @typescript-eslint/triple-slash-reference
-/// <reference path="../types/upng-js.d.ts" />
+/// <reference path="../../types/upng-js.d.ts" />
 // Getting pictures out of the renderer: PNG of what the window shows, a two-frame APNG of the blink
 // phases, and the cell-by-cell animation of art files. The encoders return bytes; writing them to a
 // file is the caller's business (the application writes atomically).
 import UPNG from 'upng-js';
-import type { Block, DocumentRecord } from './types.ts';
+import type { Block, DocumentRecord } from '../cells/types.ts';
 import { join_canvases, join_collection } from './canvas.ts';
 import type { RenderObject } from './canvas.ts';
-import { Font } from './font.ts';
-import type { FontFileLoader } from './font.ts';
-import { pixels32 } from './surface.ts';
-import type { Surface } from './surface.ts';
-import { cell_reader } from './cells.ts';
+import { Font } from '../fonts/font.ts';
+import type { FontFileLoader } from '../fonts/font.ts';
+import { pixels32 } from '../pixels/surface.ts';
+import type { Surface } from '../pixels/surface.ts';
+import { cell_reader } from '../cells/cells.ts';
 import { IndexRows, PALETTE_IMAGE } from './index_rows.ts';
 import type { RowSource } from './index_rows.ts';
 

@@ -8,12 +8,12 @@
 // once in each of its distinct surfaces, and the cells drawn afterwards go through `render_at`, which
 // splits a shared tile when a blinking cell reaches it. The preview's small drawing of the moved part is
 // worked out again when next looked at.
-import type { DocumentRecord } from './types.ts';
+import type { DocumentRecord } from '../cells/types.ts';
 import { render_at } from './canvas.ts';
 import type { RenderObject } from './canvas.ts';
-import { move_rect } from './surface.ts';
-import type { Surface } from './surface.ts';
-import { cell_reader } from './cells.ts';
+import { move_rect } from '../pixels/surface.ts';
+import type { Surface } from '../pixels/surface.ts';
+import { cell_reader } from '../cells/cells.ts';
 import { band_count_of, band_rows, distinct_surfaces, drawn_entry, tile_span } from './bands.ts';
 import { preview_rows_changed } from './preview.ts';
 

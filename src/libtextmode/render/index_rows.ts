@@ -3,9 +3,9 @@
 // from the cells before anything is drawn, so the bit depth is the smallest that holds them (1, 2, 4 or 8
 // bits a pixel; 24-bit RGB above 256 colours), and the rows can be drawn in any number of pieces, each
 // ready for the deflate as it is. The look is that of `render` (canvas.ts): the window's PNG export.
-import type { DocumentRecord, Rgb } from './types.ts';
-import type { Font } from './font.ts';
-import { TRUE_BG, TRUE_FG, stored_bg, stored_fg, stored_rgb, word_bg, word_code, word_fg } from './cells.ts';
+import type { DocumentRecord, Rgb } from '../cells/types.ts';
+import type { Font } from '../fonts/font.ts';
+import { TRUE_BG, TRUE_FG, stored_bg, stored_fg, stored_rgb, word_bg, word_code, word_fg } from '../cells/cells.ts';
 
 /** What the rows are drawn from. */
 export type RowSource = Pick<DocumentRecord, 'columns' | 'rows' | 'data' | 'ice_colors' | 'c64_background'>;

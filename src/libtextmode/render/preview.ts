@@ -7,10 +7,10 @@
 // Preview bands are kept in a small cache of their own. A changed cell marks the preview pixels over it
 // stale in a drawn preview band; they are worked out again when the band is next looked at, so a brush
 // stroke costs a few preview pixels a frame.
-import type { Surface, DirtyRect } from './surface.ts';
-import { ALPHA_MASK, create_surface, mark_dirty, pixels32 } from './surface.ts';
-import type { Font } from './font.ts';
-import { TRUE_BG, TRUE_FG, cell_at, word_bg, word_code, word_fg } from './cells.ts';
+import type { Surface, DirtyRect } from '../pixels/surface.ts';
+import { ALPHA_MASK, create_surface, mark_dirty, pixels32 } from '../pixels/surface.ts';
+import type { Font } from '../fonts/font.ts';
+import { TRUE_BG, TRUE_FG, cell_at, word_bg, word_code, word_fg } from '../cells/cells.ts';
 import { band_count_of, band_rows, least_recently_used } from './bands.ts';
 import type { BandStore } from './bands.ts';
 

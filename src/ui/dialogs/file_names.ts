@@ -1,5 +1,5 @@
 // Pure helpers of the file dialogs: filters, the proposed name of a save dialog, joining paths.
-import { IMPORT_FILTERS } from '../../document/tools/block_commands.ts';
+import { IMPORT_FILTERS } from '../../document/tools/cursor/block_commands.ts';
 
 /** A filter of the file dialogs: a name and extensions without the dot; "*" matches every file. */
 export interface FileFilter {

@@ -1,8 +1,8 @@
 // The attribute picker ("Select Attribute"): the 16 colours in two crossing strips, the current pair in
 // the big square where they cross. Arrow keys step the colours and report each step at once; a press on
 // a strip picks, reports and closes 50 ms later.
-import type { Rgb } from '../../libtextmode/types.ts';
-import { convert_ega_to_style } from '../../libtextmode/palette.ts';
+import type { Rgb } from '../../libtextmode/cells/types.ts';
+import { convert_ega_to_style } from '../../libtextmode/cells/palette.ts';
 import { open_overlay } from '../dialogs/modal.ts';
 import type { Overlay } from '../dialogs/modal.ts';
 import { ATTRIBUTE_PICKER_SIZE, attribute_layout, attribute_pick, step_colour } from './picker_layout.ts';

@@ -1,8 +1,8 @@
 // The character picker: all 256 glyphs of the document's font in a 16 × 16 grid at twice their size, a
 // selector on the code now assigned. A press picks a code, moves the selector there, reports the pick and
 // closes 200 ms later; Escape and Enter close without a pick.
-import { Font } from '../../libtextmode/font.ts';
-import { create_surface } from '../../libtextmode/surface.ts';
+import { Font } from '../../libtextmode/fonts/font.ts';
+import { create_surface } from '../../libtextmode/pixels/surface.ts';
 import { open_overlay } from '../dialogs/modal.ts';
 import type { Overlay } from '../dialogs/modal.ts';
 import { paint_surface } from '../glyph_canvas.ts';

@@ -5,7 +5,7 @@
 // the render object's small drawing of the bands in reach of its own scroll. Changed cells are uploaded
 // once per frame from the surfaces' dirty watches.
 import { grab_preview } from '../preview_grab.ts';
-import type { RenderObject } from '../../libtextmode/canvas.ts';
+import type { RenderObject } from '../../libtextmode/render/canvas.ts';
 import { PictureLayers } from '../tile_layers.ts';
 
 export const BLINK_MS = 300;

@@ -3,8 +3,8 @@
 // to each other and to the application. The controller and the drawing tools start on top of what this
 // returns (see the "Document window" section of docs/ARCHITECTURE.md).
 import { TextModeDoc } from '../../document/model/doc.ts';
-import type { FontFileLoader } from '../../libtextmode/font.ts';
-import type { NewDocumentOptions } from '../../libtextmode/textmode.ts';
+import type { FontFileLoader } from '../../libtextmode/fonts/font.ts';
+import type { NewDocumentOptions } from '../../libtextmode/cells/records.ts';
 import { DocumentMenus } from '../../document/menus/state.ts';
 import type { MenuStateRequest } from '../../document/menus/state.ts';
 import type { MenuCommand, Platform } from '../../document/menus/types.ts';
@@ -17,8 +17,8 @@ import type { MouseListener } from '../../document/input/mouse.ts';
 import type { PasteServiceSettings } from '../../document/model/host.ts';
 import type { LongActionKind, LongActionRunner } from '../../document/controller/long_actions.ts';
 import { read_document, write_document } from '../../document/model/files.ts';
-import { block_command_handlers } from '../../document/tools/block_commands.ts';
-import type { BlockConnection } from '../../document/tools/block_commands.ts';
+import { block_command_handlers } from '../../document/tools/cursor/block_commands.ts';
+import type { BlockConnection } from '../../document/tools/cursor/block_commands.ts';
 import type { NewDocumentFields } from '../../protocol/window_messages.ts';
 import type { Host } from '../host.ts';
 import { DocumentView } from '../view.ts';

@@ -5,15 +5,15 @@ import { TextModeDoc } from '../../../src/document/model/doc.ts';
 import { ChatModel } from '../../../src/document/collab/chat.ts';
 import { Connection, connect_to_server, parse_server } from '../../../src/document/collab/connection.ts';
 import type { ClientSocket, OpenSocket, SocketHandlers } from '../../../src/document/collab/connection.ts';
-import { cursor_modes } from '../../../src/document/tools/cursor.ts';
-import { compress } from '../../../src/libtextmode/compress.ts';
-import { new_document } from '../../../src/libtextmode/textmode.ts';
-import { c64 } from '../../../src/libtextmode/palette.ts';
+import { cursor_modes } from '../../../src/document/tools/cursor/cursor.ts';
+import { compress } from '../../../src/libtextmode/cells/compress.ts';
+import { new_document } from '../../../src/libtextmode/cells/records.ts';
+import { c64 } from '../../../src/libtextmode/cells/palette.ts';
 import { actions, statuses } from '../../../src/protocol/actions.ts';
 import { close, get_joint, server_port, start_joint } from '../../../src/server/host.ts';
 import { document_file, eventually, scratch } from '../../server/helpers.ts';
 import { FakeHost, font_loader } from '../fakes.ts';
-import { cell_at, cells_from_blocks, cells_to_blocks } from '../../../src/libtextmode/cells.ts';
+import { cell_at, cells_from_blocks, cells_to_blocks } from '../../../src/libtextmode/cells/cells.ts';
 
 /** The `ws` package behind the connection's socket interface, as the page's adapter does with the
  * browser's WebSocket. */

@@ -5,12 +5,12 @@ import assert from 'node:assert/strict';
 import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { encode_for_file } from '../../../src/libtextmode/files.ts';
+import { encode_for_file } from '../../../src/libtextmode/formats/files.ts';
 import UPNG from 'upng-js';
 import { APNG_FILTERS, PNG_FILTERS, REVERT_QUESTION, SAVE_FILTERS, UNSAVED_QUESTION, UTF8_FILTERS } from '../../../src/document/controller/controller.ts';
 import { make_controller, settle } from './fakes.ts';
 import { FakeConnection } from '../fakes.ts';
-import { write_cell } from '../../../src/libtextmode/cells.ts';
+import { write_cell } from '../../../src/libtextmode/cells/cells.ts';
 
 function temp(): string {
   return mkdtempSync(path.join(os.tmpdir(), 'quavix-controller-'));

@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import {
   canvas_size_of, comments_counter, fits, has_control_characters, padded_sauce, shown_texts, utf8_length,
 } from '../../../src/document/controller/dialog_rules.ts';
-import { cells_from_blocks } from '../../../src/libtextmode/cells.ts';
+import { cells_from_blocks } from '../../../src/libtextmode/cells/cells.ts';
 
 const empty = { title: '', author: '', group: '', comments: '' };
 

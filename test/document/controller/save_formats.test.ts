@@ -5,16 +5,16 @@ import assert from 'node:assert/strict';
 import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { encode_as_xbin } from '../../../src/libtextmode/xbin.ts';
-import { read_bytes } from '../../../src/libtextmode/files.ts';
-import { new_document } from '../../../src/libtextmode/textmode.ts';
-import { ega } from '../../../src/libtextmode/palette.ts';
-import type { DocumentRecord } from '../../../src/libtextmode/types.ts';
+import { encode_as_xbin } from '../../../src/libtextmode/formats/xbin.ts';
+import { read_bytes } from '../../../src/libtextmode/formats/files.ts';
+import { new_document } from '../../../src/libtextmode/cells/records.ts';
+import { ega } from '../../../src/libtextmode/cells/palette.ts';
+import type { DocumentRecord } from '../../../src/libtextmode/cells/types.ts';
 import { SAVE_FILTERS } from '../../../src/document/controller/controller.ts';
 import { lost_in, proposed_extension } from '../../../src/document/controller/save_formats.ts';
 import { make_controller } from './fakes.ts';
 import { adf_fixture } from '../../fixtures/scene_formats.ts';
-import { cells_to_blocks, write_cell } from '../../../src/libtextmode/cells.ts';
+import { cells_to_blocks, write_cell } from '../../../src/libtextmode/cells/cells.ts';
 
 function temp(): string {
   return mkdtempSync(path.join(os.tmpdir(), 'quavix-formats-'));

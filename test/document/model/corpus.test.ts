@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { render_split } from '../../../src/libtextmode/canvas.ts';
+import { render_split } from '../../../src/libtextmode/render/canvas.ts';
 import { TextModeDoc } from '../../../src/document/model/doc.ts';
 import { FakeHost, PROJECT_ROOT, cells_of, font_loader, render_difference } from '../fakes.ts';
 

@@ -1,12 +1,12 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { render_split } from '../../../src/libtextmode/canvas.ts';
-import { c64, ega } from '../../../src/libtextmode/palette.ts';
-import { encode_for_file, read_bytes } from '../../../src/libtextmode/files.ts';
+import { render_split } from '../../../src/libtextmode/render/canvas.ts';
+import { c64, ega } from '../../../src/libtextmode/cells/palette.ts';
+import { encode_for_file, read_bytes } from '../../../src/libtextmode/formats/files.ts';
 import { RENDERING_NOTE_DELAY_MS, TextModeDoc } from '../../../src/document/model/doc.ts';
 import type { CellRecords } from '../../../src/document/model/undo.ts';
 import { FakeConnection, FakeHost, cells_of, font_loader, make_doc, render_difference } from '../fakes.ts';
-import { cells_to_blocks, write_cell } from '../../../src/libtextmode/cells.ts';
+import { cells_to_blocks, write_cell } from '../../../src/libtextmode/cells/cells.ts';
 
 test('mirror mode on 80 columns writes the flipped code at 79 − x; one undo restores both cells', async () => {
   const { doc } = await make_doc(80, 2);

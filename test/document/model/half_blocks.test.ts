@@ -1,10 +1,10 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Block } from '../../../src/libtextmode/types.ts';
+import type { Block } from '../../../src/libtextmode/cells/types.ts';
 import { read_half_block } from '../../../src/document/model/half_blocks.ts';
 import type { CellRecord, CellRecords } from '../../../src/document/model/undo.ts';
 import { FakeConnection, make_doc } from '../fakes.ts';
-import { cells_to_blocks, write_cell } from '../../../src/libtextmode/cells.ts';
+import { cells_to_blocks, write_cell } from '../../../src/libtextmode/cells/cells.ts';
 
 test('how a cell reads as half blocks', () => {
   // [code, fg, bg] → [is_blocky, is_vertically_blocky, upper, lower, left, right]

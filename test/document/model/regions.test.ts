@@ -1,11 +1,11 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Block, Blocks } from '../../../src/libtextmode/types.ts';
+import type { Block, Blocks } from '../../../src/libtextmode/cells/types.ts';
 import type { CellRecord, CellRecords } from '../../../src/document/model/undo.ts';
 import type { TextModeDoc } from '../../../src/document/model/doc.ts';
 import { FakeConnection, font_loader, make_doc, render_difference, row_codes } from '../fakes.ts';
-import { render_split } from '../../../src/libtextmode/canvas.ts';
-import { cells_from_blocks, cells_to_blocks, write_cell } from '../../../src/libtextmode/cells.ts';
+import { render_split } from '../../../src/libtextmode/render/canvas.ts';
+import { cells_from_blocks, cells_to_blocks, write_cell } from '../../../src/libtextmode/cells/cells.ts';
 
 const BLANK: Block = { code: 32, fg: 7, bg: 0 };
 

@@ -2,7 +2,7 @@ import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { encode_for_file } from '../../../src/libtextmode/files.ts';
+import { encode_for_file } from '../../../src/libtextmode/formats/files.ts';
 import type { HttpClient } from '../../../src/document/model/host.ts';
 import { SHARING_BAD_KEY, SHARING_INSECURE_ENDPOINT, SHARING_NOT_CONFIGURED, SHARING_NOT_JSON } from '../../../src/document/model/files.ts';
 import { make_doc } from '../fakes.ts';

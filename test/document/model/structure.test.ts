@@ -1,11 +1,11 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { render_split } from '../../../src/libtextmode/canvas.ts';
+import { render_split } from '../../../src/libtextmode/render/canvas.ts';
 import type { TextModeDoc } from '../../../src/document/model/doc.ts';
 import { undo_types, type UndoEntry } from '../../../src/document/model/undo.ts';
-import type { Cells } from '../../../src/libtextmode/types.ts';
+import type { Cells } from '../../../src/libtextmode/cells/types.ts';
 import { FakeConnection, cells_of, font_loader, make_doc, render_difference } from '../fakes.ts';
-import { cells_to_blocks, write_cell } from '../../../src/libtextmode/cells.ts';
+import { cells_to_blocks, write_cell } from '../../../src/libtextmode/cells/cells.ts';
 
 /** A row or column entry's data with its packed cells as a list. */
 const unpacked = (data: UndoEntry['data']) => ({ ...data, blocks: cells_to_blocks((data as { blocks: Cells }).blocks) });

@@ -1,9 +1,9 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { render_split } from '../../../src/libtextmode/canvas.ts';
+import { render_split } from '../../../src/libtextmode/render/canvas.ts';
 import { undo_types, type CellRecords } from '../../../src/document/model/undo.ts';
 import { FakeConnection, cells_of, font_loader, make_doc, render_difference, row_codes } from '../fakes.ts';
-import { write_cell } from '../../../src/libtextmode/cells.ts';
+import { write_cell } from '../../../src/libtextmode/cells/cells.ts';
 
 test('typing three letters makes three chunks; undo and redo move the text cursor', async () => {
   const { doc } = await make_doc(10, 2);

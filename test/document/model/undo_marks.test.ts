@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { render_split } from '../../../src/libtextmode/canvas.ts';
+import { render_split } from '../../../src/libtextmode/render/canvas.ts';
 import type { TextModeDoc } from '../../../src/document/model/doc.ts';
 import { CellRecords, type UndoEntry } from '../../../src/document/model/undo.ts';
 import { FakeConnection, cells_of, font_loader, make_doc, render_difference } from '../fakes.ts';

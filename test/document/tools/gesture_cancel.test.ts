@@ -8,7 +8,7 @@ import type { ToolId } from '../../../src/document/tools/frame.ts';
 import { undo_types } from '../../../src/document/model/undo.ts';
 import { pattern } from '../fakes.ts';
 import { make_window } from './drawing_window.ts';
-import { cells_to_blocks } from '../../../src/libtextmode/cells.ts';
+import { cells_to_blocks } from '../../../src/libtextmode/cells/cells.ts';
 
 type Window = Awaited<ReturnType<typeof make_window>>;
 

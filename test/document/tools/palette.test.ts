@@ -2,9 +2,9 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { PaletteChooser, toggle_color } from '../../../src/document/tools/palette.ts';
 import type { PaletteHost } from '../../../src/document/tools/palette.ts';
-import { c64, convert_ega_to_style, ega } from '../../../src/libtextmode/palette.ts';
-import type { Rgb } from '../../../src/libtextmode/types.ts';
-import { blank_blocks } from '../../../src/libtextmode/textmode.ts';
+import { c64, convert_ega_to_style, ega } from '../../../src/libtextmode/cells/palette.ts';
+import type { Rgb } from '../../../src/libtextmode/cells/types.ts';
+import { blank_blocks } from '../../../src/libtextmode/cells/records.ts';
 import { make_doc } from '../fakes.ts';
 
 async function setup(options: { palette?: readonly Rgb[]; corner_bg?: number } = {}) {

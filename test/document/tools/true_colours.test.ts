@@ -4,10 +4,10 @@
 // carries only code and palette colours.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Block, Cells, Rgb } from '../../../src/libtextmode/types.ts';
+import type { Block, Cells, Rgb } from '../../../src/libtextmode/cells/types.ts';
 import { FakeConnection } from '../fakes.ts';
 import { make_window } from './drawing_window.ts';
-import { cells_to_blocks } from '../../../src/libtextmode/cells.ts';
+import { cells_to_blocks } from '../../../src/libtextmode/cells/cells.ts';
 
 const rgb = (r: number, g: number, b: number): Rgb => ({ r, g, b });
 

@@ -5,8 +5,8 @@ import {
   insert_row, delete_row, insert_column, delete_column, scroll_canvas_up, scroll_canvas_down, scroll_canvas_left,
   scroll_canvas_right, remove_ice_color_for_block, remove_ice_colors, new_document, c64, current_date,
   cells_from_blocks, type Block, type Blocks, type Cells, type CellGrid, type DocumentRecord,
-} from '../../src/libtextmode/index.ts';
-import { cell_at, cell_count, cells_to_blocks, change_cells, write_cell } from '../../src/libtextmode/cells.ts';
+} from '../../../src/libtextmode/index.ts';
+import { cell_at, cell_count, cells_to_blocks, change_cells, write_cell } from '../../../src/libtextmode/cells/cells.ts';
 
 const cell = (code: number, fg = 7, bg = 0): Block => ({ code, fg, bg });
 

@@ -5,7 +5,7 @@ import {
   clone_cells, copy_cells, copy_cell_column, copy_cell_rect, cut_cell_rect, fill_cells, has_true_colours, new_cells,
   pack_cell, read_cell, resize_cells,
   word_bg, word_code, word_fg, write_cell, write_cell_parts, type Block, type Cells,
-} from '../../src/libtextmode/index.ts';
+} from '../../../src/libtextmode/index.ts';
 
 const cell = (code: number, fg = 7, bg = 0): Block => ({ code, fg, bg });
 const rgb = (r: number, g: number, b: number) => ({ r, g, b });

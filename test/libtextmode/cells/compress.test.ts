@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { compress, uncompress, new_document, c64, type Block, type CompressedDocument } from '../../src/libtextmode/index.ts';
-import { cell_count, cells_to_blocks } from '../../src/libtextmode/cells.ts';
+import { compress, uncompress, new_document, c64, type Block, type CompressedDocument } from '../../../src/libtextmode/index.ts';
+import { cell_count, cells_to_blocks } from '../../../src/libtextmode/cells/cells.ts';
 
 const cell = (code: number, fg = 7, bg = 0): Block => ({ code, fg, bg });
 

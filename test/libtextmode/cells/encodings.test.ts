@@ -2,7 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import {
   cp437_to_unicode, cp437_to_unicode_bytes, unicode_to_cp437, encode_utf8, decode_utf8,
-} from '../../src/libtextmode/index.ts';
+} from '../../../src/libtextmode/index.ts';
 
 test('cp437_to_unicode maps the table entries the art depends on', () => {
   const cases: [number, number][] = [

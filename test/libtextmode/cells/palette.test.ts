@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import {
   ega, c64, white, bright_white, convert_6bits_to_8bits, convert_ega_to_vga, get_rgba, convert_rgb_to_style,
   convert_ega_to_style, has_ansi_palette, has_c64_palette, palette_for_font,
-} from '../../src/libtextmode/index.ts';
+} from '../../../src/libtextmode/index.ts';
 
 test('convert_6bits_to_8bits repeats the top bits at the bottom', () => {
   const cases: [number, number][] = [[0, 0], [21, 85], [42, 170], [63, 255], [32, 130], [1, 4], [16, 65]];

@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { new_document, resize_canvas, bytes_to_blocks, current_date, clone_document, ega } from '../../src/libtextmode/index.ts';
-import { cell_at, cell_count, cells_to_blocks, change_cells, write_cell } from '../../src/libtextmode/cells.ts';
+import { new_document, resize_canvas, bytes_to_blocks, current_date, clone_document, ega } from '../../../src/libtextmode/index.ts';
+import { cell_at, cell_count, cells_to_blocks, change_cells, write_cell } from '../../../src/libtextmode/cells/cells.ts';
 
 test('a new document has 80 x 100 blank cells, the EGA palette and today', () => {
   const doc = new_document();

@@ -6,11 +6,11 @@ import { test, before } from 'node:test';
 import assert from 'node:assert/strict';
 import {
   new_document, render_split, render_at, get_pixel, blink_band_shared,
-} from '../../src/libtextmode/index.ts';
-import type { Block, DocumentRecord, RenderObject } from '../../src/libtextmode/index.ts';
-import { use_node_fonts } from '../../src/node/fonts.ts';
-import { STEPS, collections, first_difference, look_at_every_band, seeded } from './render_fixtures.ts';
-import { write_cell } from '../../src/libtextmode/cells.ts';
+} from '../../../src/libtextmode/index.ts';
+import type { Block, DocumentRecord, RenderObject } from '../../../src/libtextmode/index.ts';
+import { use_node_fonts } from '../../../src/node/fonts.ts';
+import { STEPS, collections, first_difference, look_at_every_band, seeded } from '../render/render_fixtures.ts';
+import { write_cell } from '../../../src/libtextmode/cells/cells.ts';
 
 before(() => use_node_fonts());
 

@@ -6,9 +6,9 @@ import path from 'node:path';
 import {
   Font, lookup_url, provided_font_files, generate_font_canvas, add_ninth_bit_to_canvas, coloured_glyphs,
   create_coloured_glyph, create_surface, get_pixel, ega, c64, pixels32,
-} from '../../src/libtextmode/index.ts';
-import type { FontFileLoader } from '../../src/libtextmode/index.ts';
-import { FONT_DIR, node_font_loader } from '../../src/node/fonts.ts';
+} from '../../../src/libtextmode/index.ts';
+import type { FontFileLoader } from '../../../src/libtextmode/index.ts';
+import { FONT_DIR, node_font_loader } from '../../../src/node/fonts.ts';
 
 const VGA = new Uint8Array(readFileSync(path.join(FONT_DIR, 'ibm', 'CP437.F16')));
 

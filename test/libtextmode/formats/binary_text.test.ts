@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { BinaryText, add_sauce_bytes, c64, ega, encode_as_bin, new_document } from '../../src/libtextmode/index.ts';
-import { cell_at, cell_count } from '../../src/libtextmode/cells.ts';
+import { BinaryText, add_sauce_bytes, c64, ega, encode_as_bin, new_document } from '../../../src/libtextmode/index.ts';
+import { cell_at, cell_count } from '../../../src/libtextmode/cells/cells.ts';
 
 const ROWS_ERROR = { message: 'Error parsing BinaryText file: unexpected number of rows' };
 const ODD_ERROR = { message: 'Cannot save in Binary Text format with an odd number of columns.' };

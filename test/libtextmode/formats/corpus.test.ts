@@ -5,11 +5,11 @@ import assert from 'node:assert/strict';
 import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { encode_as_ansi, encode_for_file, file_extension, read_bytes } from '../../src/libtextmode/index.ts';
-import type { Block, FileDocument } from '../../src/libtextmode/index.ts';
-import { cell_at, cell_count } from '../../src/libtextmode/cells.ts';
+import { encode_as_ansi, encode_for_file, file_extension, read_bytes } from '../../../src/libtextmode/index.ts';
+import type { Block, FileDocument } from '../../../src/libtextmode/index.ts';
+import { cell_at, cell_count } from '../../../src/libtextmode/cells/cells.ts';
 
-const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
 const CORPUS = path.join(PROJECT_ROOT, '..', 'shared', 'corpus');
 const ANSILOVE_EXAMPLES = '/usr/share/doc/ansilove/examples';
 

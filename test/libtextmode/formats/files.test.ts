@@ -2,8 +2,8 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import {
   Ansi, BinaryText, XBin, encode_as_bin, encode_as_xbin, encode_for_file, file_extension, get_sauce, new_document, read_bytes,
-} from '../../src/libtextmode/index.ts';
-import { write_cell } from '../../src/libtextmode/cells.ts';
+} from '../../../src/libtextmode/index.ts';
+import { write_cell } from '../../../src/libtextmode/cells/cells.ts';
 
 test('the extension is the last dot on of the base name, compared without case', () => {
   const cases: [string, string][] = [

@@ -5,10 +5,10 @@ import assert from 'node:assert/strict';
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { Ansi, encode_for_file, get_sauce, new_document, read_bytes } from '../../src/libtextmode/index.ts';
-import { cell_at, cells_to_blocks, write_cell } from '../../src/libtextmode/cells.ts';
+import { Ansi, encode_for_file, get_sauce, new_document, read_bytes } from '../../../src/libtextmode/index.ts';
+import { cell_at, cells_to_blocks, write_cell } from '../../../src/libtextmode/cells/cells.ts';
 
-const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
 const TEXT = path.join(PROJECT_ROOT, '..', 'shared', 'corpus', 'text');
 const bytes = (text: string): Uint8Array => Uint8Array.from(text, (c) => c.charCodeAt(0));
 const text = (b: Uint8Array): string => Buffer.from(b).toString('latin1');

@@ -7,10 +7,10 @@ import {
   get_sauce, add_sauce_for_ans, add_sauce_for_bin, add_sauce_for_xbin, add_sauce_bytes, add_comments_bytes,
   comments_length, bytes_to_utf8, current_date, new_document, data_type_types, file_type_types, Textmode,
   type DocumentRecord, type Block,
-} from '../../src/libtextmode/index.ts';
-import { cell_count, cells_from_blocks } from '../../src/libtextmode/cells.ts';
+} from '../../../src/libtextmode/index.ts';
+import { cell_count, cells_from_blocks } from '../../../src/libtextmode/cells/cells.ts';
 
-const PROJECT_ROOT = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+const PROJECT_ROOT = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
 const CORPUS = path.join(PROJECT_ROOT, '..', 'shared', 'corpus');
 const ANSILOVE_EXAMPLES = '/usr/share/doc/ansilove/examples';
 

@@ -4,10 +4,10 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import {
   ArtWorx, Avatar, FormatError, IceDraw, PcBoard, Tundra, encode_for_file, new_document, read_bytes,
-} from '../../src/libtextmode/index.ts';
-import type { Block, Cells } from '../../src/libtextmode/index.ts';
-import { adf_fixture, ega_16_palette, idf_fixture, pattern_font, pcb_fixture, tnd_fixture, avt_fixture } from '../fixtures/scene_formats.ts';
-import { cell_at, cells_to_blocks } from '../../src/libtextmode/cells.ts';
+} from '../../../src/libtextmode/index.ts';
+import type { Block, Cells } from '../../../src/libtextmode/index.ts';
+import { adf_fixture, ega_16_palette, idf_fixture, pattern_font, pcb_fixture, tnd_fixture, avt_fixture } from '../../fixtures/scene_formats.ts';
+import { cell_at, cells_to_blocks } from '../../../src/libtextmode/cells/cells.ts';
 
 const ascii = (text: string): number[] => Array.from(text, (c) => c.charCodeAt(0));
 const u16 = (v: number): number[] => [v & 0xff, v >> 8];

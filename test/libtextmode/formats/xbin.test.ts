@@ -1,8 +1,8 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { XBin, add_sauce_for_ans, ega, encode_as_xbin, get_sauce, new_document } from '../../src/libtextmode/index.ts';
-import type { Rgb } from '../../src/libtextmode/index.ts';
-import { cell_count, cells_to_blocks, change_cells, write_cell } from '../../src/libtextmode/cells.ts';
+import { XBin, add_sauce_for_ans, ega, encode_as_xbin, get_sauce, new_document } from '../../../src/libtextmode/index.ts';
+import type { Rgb } from '../../../src/libtextmode/index.ts';
+import { cell_count, cells_to_blocks, change_cells, write_cell } from '../../../src/libtextmode/cells/cells.ts';
 
 const HEADER_ERROR = { message: 'Error whilst attempting to load XBin file: Unexpected header.' };
 const FONT_SIZE_ERROR = { message: 'Error whilst attempting to load XBin file: Unsupported font size.' };

@@ -3,8 +3,8 @@ import assert from 'node:assert/strict';
 import {
   create_surface, fill_rect, copy_rect, move_rect, blit, difference_rect, difference_blit, get_pixel, take_dirty, clone_surface,
   watch_dirty, unwatch_dirty, take_watched,
-} from '../../src/libtextmode/surface.ts';
-import type { Surface } from '../../src/libtextmode/surface.ts';
+} from '../../../src/libtextmode/pixels/surface.ts';
+import type { Surface } from '../../../src/libtextmode/pixels/surface.ts';
 
 /** A surface whose pixel (x, y) has red = x, green = y, so every move can be traced. */
 function numbered(w: number, h: number): Surface {

@@ -6,11 +6,11 @@ import { test, before } from 'node:test';
 import assert from 'node:assert/strict';
 import {
   forget_rows, forget_tile, new_document, preview_band, render_at, render_split, set_band_cache_limit, set_tile_columns, tile_index_of, tile_surface,
-} from '../../src/libtextmode/index.ts';
-import type { Block, DocumentRecord, RenderObject, Surface } from '../../src/libtextmode/index.ts';
-import { use_node_fonts } from '../../src/node/fonts.ts';
+} from '../../../src/libtextmode/index.ts';
+import type { Block, DocumentRecord, RenderObject, Surface } from '../../../src/libtextmode/index.ts';
+import { use_node_fonts } from '../../../src/node/fonts.ts';
 import { STEPS, box_reduced, collections, first_difference, seeded, tile_difference } from './render_fixtures.ts';
-import { cells_from_blocks, fill_cells, write_cell } from '../../src/libtextmode/cells.ts';
+import { cells_from_blocks, fill_cells, write_cell } from '../../../src/libtextmode/cells/cells.ts';
 
 before(() => use_node_fonts());
 

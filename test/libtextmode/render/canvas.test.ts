@@ -3,11 +3,11 @@ import assert from 'node:assert/strict';
 import {
   new_document, render_split, render_at, render, render_blocks, create_canvases, join_canvases, copy_canvases, create_canvas,
   fill_rect, get_pixel, Font, take_dirty,
-} from '../../src/libtextmode/index.ts';
-import type { RenderObject, Surface } from '../../src/libtextmode/index.ts';
-import { use_node_fonts } from '../../src/node/fonts.ts';
+} from '../../../src/libtextmode/index.ts';
+import type { RenderObject, Surface } from '../../../src/libtextmode/index.ts';
+import { use_node_fonts } from '../../../src/node/fonts.ts';
 import { collections, first_difference, random_cell, random_document, seeded } from './render_fixtures.ts';
-import { cell_at, cell_count, cells_from_blocks, write_cell } from '../../src/libtextmode/cells.ts';
+import { cell_at, cell_count, cells_from_blocks, write_cell } from '../../../src/libtextmode/cells/cells.ts';
 
 before(() => use_node_fonts());
 

@@ -5,10 +5,10 @@ import UPNG from 'upng-js';
 import {
   new_document, render_split, join_canvases, export_as_png, export_as_apng, get_data_url, animate, create_surface, get_pixel, to_base64,
   encode_png,
-} from '../../src/libtextmode/index.ts';
-import type { DocumentRecord } from '../../src/libtextmode/index.ts';
-import { use_node_fonts } from '../../src/node/fonts.ts';
-import { change_cells, write_cell } from '../../src/libtextmode/cells.ts';
+} from '../../../src/libtextmode/index.ts';
+import type { DocumentRecord } from '../../../src/libtextmode/index.ts';
+import { use_node_fonts } from '../../../src/node/fonts.ts';
+import { change_cells, write_cell } from '../../../src/libtextmode/cells/cells.ts';
 
 before(() => use_node_fonts());
 

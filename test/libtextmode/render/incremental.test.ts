@@ -3,11 +3,11 @@ import assert from 'node:assert/strict';
 import {
   render_split, render_insert_column, render_delete_column, render_insert_row, render_delete_row,
   render_scroll_canvas_up, render_scroll_canvas_down, render_scroll_canvas_left, render_scroll_canvas_right, set_tile_columns,
-} from '../../src/libtextmode/index.ts';
-import type { Block, DocumentRecord, RenderObject } from '../../src/libtextmode/index.ts';
-import { use_node_fonts } from '../../src/node/fonts.ts';
+} from '../../../src/libtextmode/index.ts';
+import type { Block, DocumentRecord, RenderObject } from '../../../src/libtextmode/index.ts';
+import { use_node_fonts } from '../../../src/node/fonts.ts';
 import { collections, first_difference, look_at_every_band, random_cell, random_document, seeded } from './render_fixtures.ts';
-import { cells_from_blocks, cells_to_blocks } from '../../src/libtextmode/cells.ts';
+import { cells_from_blocks, cells_to_blocks } from '../../../src/libtextmode/cells/cells.ts';
 
 before(() => use_node_fonts());
 

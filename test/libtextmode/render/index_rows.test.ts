@@ -1,10 +1,10 @@
 import { test, before } from 'node:test';
 import assert from 'node:assert/strict';
 import UPNG from 'upng-js';
-import { IndexRows, encode_document_png, load_document_font, new_document, render } from '../../src/libtextmode/index.ts';
-import type { Block, DocumentRecord } from '../../src/libtextmode/index.ts';
-import { use_node_fonts } from '../../src/node/fonts.ts';
-import { cells_from_blocks } from '../../src/libtextmode/cells.ts';
+import { IndexRows, encode_document_png, load_document_font, new_document, render } from '../../../src/libtextmode/index.ts';
+import type { Block, DocumentRecord } from '../../../src/libtextmode/index.ts';
+import { use_node_fonts } from '../../../src/node/fonts.ts';
+import { cells_from_blocks } from '../../../src/libtextmode/cells/cells.ts';
 
 before(() => use_node_fonts());
 

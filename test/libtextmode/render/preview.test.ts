@@ -2,10 +2,10 @@
 // each pixel the average of the pixels it stands for.
 import { test, before } from 'node:test';
 import assert from 'node:assert/strict';
-import { new_document, preview_band, preview_reduction, render_at, render_split } from '../../src/libtextmode/index.ts';
-import type { Block } from '../../src/libtextmode/index.ts';
-import { write_cell } from '../../src/libtextmode/cells.ts';
-import { use_node_fonts } from '../../src/node/fonts.ts';
+import { new_document, preview_band, preview_reduction, render_at, render_split } from '../../../src/libtextmode/index.ts';
+import type { Block } from '../../../src/libtextmode/index.ts';
+import { write_cell } from '../../../src/libtextmode/cells/cells.ts';
+import { use_node_fonts } from '../../../src/node/fonts.ts';
 import { box_reduced, first_difference, random_document, seeded } from './render_fixtures.ts';
 
 before(() => use_node_fonts());

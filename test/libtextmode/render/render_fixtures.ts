@@ -5,8 +5,8 @@ import {
   render_scroll_canvas_up, render_scroll_canvas_down, render_scroll_canvas_left, render_scroll_canvas_right,
   insert_row, delete_row, insert_column, delete_column,
   scroll_canvas_up, scroll_canvas_down, scroll_canvas_left, scroll_canvas_right,
-} from '../../src/libtextmode/index.ts';
-import type { Block, DocumentRecord, RenderObject, Surface } from '../../src/libtextmode/index.ts';
+} from '../../../src/libtextmode/index.ts';
+import type { Block, DocumentRecord, RenderObject, Surface } from '../../../src/libtextmode/index.ts';
 
 /** A small deterministic generator, so a failing case can be run again. */
 export function seeded(seed: number): () => number {

@@ -4,12 +4,12 @@
 // styles, turning and flipping it, centring, cropping into a new document window, importing a file as
 // a floating block and exporting the selection to a file. Which command is reachable in which state
 // is the menus' business (their state table); the commands that have a mode of their own test it here.
-import { flip_x, flip_y, get_all_blocks, merge_blocks, rotate } from '../../libtextmode/blocks.ts';
-import { cells_to_blocks } from '../../libtextmode/cells.ts';
-import type { GetBlocksOptions } from '../../libtextmode/blocks.ts';
-import { new_document } from '../../libtextmode/textmode.ts';
-import type { Blocks, DocumentRecord } from '../../libtextmode/types.ts';
-import type { NewDocumentFields } from '../../protocol/window_messages.ts';
+import { flip_x, flip_y, get_all_blocks, merge_blocks, rotate } from '../../../libtextmode/cells/blocks.ts';
+import { cells_to_blocks } from '../../../libtextmode/cells/cells.ts';
+import type { GetBlocksOptions } from '../../../libtextmode/cells/blocks.ts';
+import { new_document } from '../../../libtextmode/cells/records.ts';
+import type { Blocks, DocumentRecord } from '../../../libtextmode/cells/types.ts';
+import type { NewDocumentFields } from '../../../protocol/window_messages.ts';
 import { cursor_modes as modes } from './cursor_states.ts';
 import type { CursorBlocks } from './cursor_states.ts';
 import type { Cursor } from './cursor.ts';

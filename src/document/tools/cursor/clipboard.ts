@@ -3,10 +3,10 @@
 // whole `Blocks` record in the HTML slot (one object a cell there; packed everywhere else), which keeps
 // codes, colours and flags between our own windows. Reading prefers the JSON and falls back to the
 // text. The slots themselves are the window's host's.
-import { cp437_to_unicode, unicode_to_cp437 } from '../../libtextmode/encodings.ts';
-import { blocks_from_list, blocks_to_list } from '../../libtextmode/blocks.ts';
-import { clone_cells, new_cells, pack_cell, word_code } from '../../libtextmode/cells.ts';
-import type { Block, BlockList, Blocks } from '../../libtextmode/types.ts';
+import { cp437_to_unicode, unicode_to_cp437 } from '../../../libtextmode/cells/encodings.ts';
+import { blocks_from_list, blocks_to_list } from '../../../libtextmode/cells/blocks.ts';
+import { clone_cells, new_cells, pack_cell, word_code } from '../../../libtextmode/cells/cells.ts';
+import type { Block, BlockList, Blocks } from '../../../libtextmode/cells/types.ts';
 
 /** The two slots of the system clipboard, as the window's host gives them. */
 export interface ClipboardSlots {

@@ -4,21 +4,21 @@
 // (editing, selecting, moving a block; cursor_states.ts). Its picture (a 2-pixel underline in difference
 // blending, or a flashing box) is drawn through a small surface interface that the view places on its
 // editing layer; the view's scrolling and the status bar come in as services, so every rule runs in Node.
-import { SubscriptionStore } from '../../libtextmode/events.ts';
-import { tile_surface } from '../../libtextmode/canvas.ts';
-import type { RenderObject } from '../../libtextmode/canvas.ts';
-import { create_surface, copy_rect, difference_blit } from '../../libtextmode/surface.ts';
-import type { Surface } from '../../libtextmode/surface.ts';
-import type { Block } from '../../libtextmode/types.ts';
-import type { CursorPosition } from '../model/types.ts';
-import type { KeyAction } from '../input/keyboard.ts';
-import type { UndoHistory } from '../model/undo.ts';
-import { tool_ids } from './frame.ts';
-import type { Tool, ToolDeclaration, ToolbarPanel } from './frame.ts';
+import { SubscriptionStore } from '../../../libtextmode/events.ts';
+import { tile_surface } from '../../../libtextmode/render/canvas.ts';
+import type { RenderObject } from '../../../libtextmode/render/canvas.ts';
+import { create_surface, copy_rect, difference_blit } from '../../../libtextmode/pixels/surface.ts';
+import type { Surface } from '../../../libtextmode/pixels/surface.ts';
+import type { Block } from '../../../libtextmode/cells/types.ts';
+import type { CursorPosition } from '../../model/types.ts';
+import type { KeyAction } from '../../input/keyboard.ts';
+import type { UndoHistory } from '../../model/undo.ts';
+import { tool_ids } from '../frame.ts';
+import type { Tool, ToolDeclaration, ToolbarPanel } from '../frame.ts';
 import { EditingState, HIDDEN, cursor_modes } from './cursor_states.ts';
 import type { CursorBlocks, CursorCommand, CursorMode, CursorState } from './cursor_states.ts';
 import { FloatingState, SelectingState } from './selection.ts';
-import type { PointerDown, PointerDrag, PointerMove } from '../input/mouse.ts';
+import type { PointerDown, PointerDrag, PointerMove } from '../../input/mouse.ts';
 
 export { cursor_modes };
 export type { CursorMode, CursorState };

@@ -6,8 +6,8 @@
 // column, erase and justify commands; a press moves it and a drag from there starts a selection.
 // Selecting (a rectangle being selected) and the floating block (a block over the canvas) keep the
 // cursor's movement and live in selection.ts; all three reach the block commands through `CursorBlocks`.
-import type { KeyAction } from '../input/keyboard.ts';
-import type { PointerDown, PointerDrag, PointerMove } from '../input/mouse.ts';
+import type { KeyAction } from '../../input/keyboard.ts';
+import type { PointerDown, PointerDrag, PointerMove } from '../../input/mouse.ts';
 import type { Cursor, CursorServices, LineCommand } from './cursor.ts';
 
 export const cursor_modes = { EDITING: 0, SELECTION: 1, OPERATION: 2 } as const;

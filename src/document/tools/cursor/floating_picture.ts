@@ -2,11 +2,11 @@
 // pasted as a selection), far beyond what a browser canvas holds or what can be drawn within a frame, so
 // only the part in and around the view is drawn; moving the block within that part only moves the
 // picture, and the picture is drawn again when the view reaches past it.
-import { get_blocks, merge_blocks } from '../../libtextmode/blocks.ts';
-import { render_blocks } from '../../libtextmode/canvas.ts';
-import type { Font } from '../../libtextmode/font.ts';
-import type { Surface } from '../../libtextmode/surface.ts';
-import type { Blocks } from '../../libtextmode/types.ts';
+import { get_blocks, merge_blocks } from '../../../libtextmode/cells/blocks.ts';
+import { render_blocks } from '../../../libtextmode/render/canvas.ts';
+import type { Font } from '../../../libtextmode/fonts/font.ts';
+import type { Surface } from '../../../libtextmode/pixels/surface.ts';
+import type { Blocks } from '../../../libtextmode/cells/types.ts';
 
 /** A rectangle of cells of the block, both corners included. */
 export interface CellRect {

@@ -3,10 +3,10 @@
 // (a block of cells over the canvas that moves with the cursor keys and the pointer). The commands that
 // enter and leave them and act on the block are `BlockCommands` (block_commands.ts), which the states
 // reach through the cursor's `blocks`.
-import type { Blocks } from '../../libtextmode/types.ts';
-import { new_cells, write_cell } from '../../libtextmode/cells.ts';
-import type { KeyAction } from '../input/keyboard.ts';
-import type { PointerDown, PointerDrag, PointerMove } from '../input/mouse.ts';
+import type { Blocks } from '../../../libtextmode/cells/types.ts';
+import { new_cells, write_cell } from '../../../libtextmode/cells/cells.ts';
+import type { KeyAction } from '../../input/keyboard.ts';
+import type { PointerDown, PointerDrag, PointerMove } from '../../input/mouse.ts';
 import { ShownState, cursor_modes } from './cursor_states.ts';
 import type { CellRect } from './floating_picture.ts';
 import { FloatingPicture, visible_cells } from './floating_picture.ts';

@@ -2,14 +2,14 @@
 // stroke into clearing. A stroke is one undo step with chunked undo (the default), otherwise every
 // movement is its own step; Escape during a stroke takes the whole stroke back. Holding Tab joins a click
 // to the previous one with a straight line.
-import { brush_modes } from './toolbar.ts';
-import type { BrushMode } from './toolbar.ts';
-import { tool_ids } from './frame.ts';
-import type { Tool, ToolDeclaration, ToolbarPanel } from './frame.ts';
-import { buttons } from '../input/mouse.ts';
-import type { MouseButton, PointerDown, PointerDraw, PointerUp, Position } from '../input/mouse.ts';
-import type { KeyAction } from '../input/keyboard.ts';
-import type { UndoHistory } from '../model/undo.ts';
+import { brush_modes } from '../toolbar.ts';
+import type { BrushMode } from '../toolbar.ts';
+import { tool_ids } from '../frame.ts';
+import type { Tool, ToolDeclaration, ToolbarPanel } from '../frame.ts';
+import { buttons } from '../../input/mouse.ts';
+import type { MouseButton, PointerDown, PointerDraw, PointerUp, Position } from '../../input/mouse.ts';
+import type { KeyAction } from '../../input/keyboard.ts';
+import type { UndoHistory } from '../../model/undo.ts';
 import type { Brushes } from './brushes.ts';
 
 export const BRUSH_TOOL: ToolDeclaration = { id: tool_ids.BRUSH, button: 'brush_mode', panel: 'brush', menu: 'brush_mode' };

@@ -2,7 +2,7 @@
 // `*_line` function walks the Bresenham line between two points and paints either one cell (the
 // `single_` variants) or the square brush footprint around every point. Points outside the document are
 // left to the editable document, which ignores writes and answers no cell there.
-import type { Block } from '../../libtextmode/types.ts';
+import type { Block } from '../../../libtextmode/cells/types.ts';
 
 export interface Point {
   x: number;

@@ -1,7 +1,7 @@
 // The outline and filled ellipse tools: an ellipse centred on the press, its radii the distances dragged
 // across and down, written in the toolbar's brush mode. The brush size is not used.
-import { tool_ids } from './frame.ts';
-import type { ToolDeclaration } from './frame.ts';
+import { tool_ids } from '../frame.ts';
+import type { ToolDeclaration } from '../frame.ts';
 import type { Point } from './brushes.ts';
 import { ellipse_outline } from './ellipse_outline.ts';
 import { ShapeTool, single_line } from './shape.ts';

@@ -1,10 +1,10 @@
 // The fill tool ("Paintbucket Mode"): a flood fill over half blocks from the pressed half, in four
 // directions, through every half of the pressed half's colour. Left and right halves (codes 221, 222)
 // are entered on their matching side and stop the fill. The whole fill is one undo step.
-import { tool_ids } from './frame.ts';
-import type { ToolDeclaration } from './frame.ts';
-import { buttons } from '../input/mouse.ts';
-import type { PointerDown } from '../input/mouse.ts';
+import { tool_ids } from '../frame.ts';
+import type { ToolDeclaration } from '../frame.ts';
+import { buttons } from '../../input/mouse.ts';
+import type { PointerDown } from '../../input/mouse.ts';
 import { SingleClickTool } from './single_click.ts';
 import type { QuestionBox, SingleClickServices } from './single_click.ts';
 

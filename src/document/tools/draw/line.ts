@@ -2,8 +2,8 @@
 // one cell (or one half block) wide in the toolbar's brush mode. Clearing outside half-block mode is the
 // one shape that uses the brush size: it clears the brush's square around every point.
 import { line } from './brushes.ts';
-import { tool_ids } from './frame.ts';
-import type { ToolDeclaration } from './frame.ts';
+import { tool_ids } from '../frame.ts';
+import type { ToolDeclaration } from '../frame.ts';
 import { ShapeTool, normalise, rows_to_pixels, single_line } from './shape.ts';
 import type { Ends, Overlay, Pen, PreviewFont, ShapeServices } from './shape.ts';
 

@@ -1,8 +1,8 @@
 // The outline and filled rectangle tools: the rectangle spanned by the press and the pointer, both
 // corners included and in either drag direction, written in the toolbar's brush mode. The outline
 // writes every one of its cells exactly once, so a shading outline steps each cell by one shade.
-import { tool_ids } from './frame.ts';
-import type { ToolDeclaration } from './frame.ts';
+import { tool_ids } from '../frame.ts';
+import type { ToolDeclaration } from '../frame.ts';
 import { ShapeTool, normalise, rows_to_pixels, single_line } from './shape.ts';
 import type { Ends, Overlay, Pen, PreviewFont, ShapeServices } from './shape.ts';
 

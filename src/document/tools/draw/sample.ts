@@ -1,8 +1,8 @@
 // The sample tool: a press takes the whole cell's foreground and background as the current colours and
 // returns to the tool used before.
-import { tool_ids } from './frame.ts';
-import type { ToolDeclaration } from './frame.ts';
-import type { PointerDown } from '../input/mouse.ts';
+import { tool_ids } from '../frame.ts';
+import type { ToolDeclaration } from '../frame.ts';
+import type { PointerDown } from '../../input/mouse.ts';
 import { SingleClickTool } from './single_click.ts';
 import type { SingleClickServices } from './single_click.ts';
 

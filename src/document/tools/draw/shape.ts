@@ -1,12 +1,12 @@
 // What the line, rectangle and ellipse tools share: the translucent preview layer (`Overlay`), the
 // gesture (press → drag with a preview → release writes the shape as one undo step; leaving the window or
 // Escape abandons it) and the single-cell line function of each brush mode that the shapes write with.
-import type { Rgb } from '../../libtextmode/types.ts';
-import { brush_modes } from './toolbar.ts';
-import type { Tool, ToolDeclaration } from './frame.ts';
-import { buttons } from '../input/mouse.ts';
-import type { MouseButton, PointerDown, PointerDrag, PointerUp, Position } from '../input/mouse.ts';
-import type { KeyAction } from '../input/keyboard.ts';
+import type { Rgb } from '../../../libtextmode/cells/types.ts';
+import { brush_modes } from '../toolbar.ts';
+import type { Tool, ToolDeclaration } from '../frame.ts';
+import { buttons } from '../../input/mouse.ts';
+import type { MouseButton, PointerDown, PointerDrag, PointerUp, Position } from '../../input/mouse.ts';
+import type { KeyAction } from '../../input/keyboard.ts';
 import { GESTURE_MARK } from './brush.ts';
 import type { BrushServices, GestureDoc } from './brush.ts';
 

@@ -1,10 +1,10 @@
 // The shifter: a press steps a cell through half-block shapes, so that a shape can be moved sideways by
 // half a cell. Left presses move the filled part from right to left (blank → right half → full → left
 // half → blank), right presses the other way. A framed one-cell overlay follows the pointer.
-import { tool_ids } from './frame.ts';
-import type { ToolDeclaration } from './frame.ts';
-import { buttons } from '../input/mouse.ts';
-import type { PointerDown, PointerMove } from '../input/mouse.ts';
+import { tool_ids } from '../frame.ts';
+import type { ToolDeclaration } from '../frame.ts';
+import { buttons } from '../../input/mouse.ts';
+import type { PointerDown, PointerMove } from '../../input/mouse.ts';
 import { SingleClickTool } from './single_click.ts';
 import type { SingleClickServices } from './single_click.ts';
 import type { Overlay } from './shape.ts';

@@ -1,11 +1,11 @@
 // What the fill, sample and shifter tools share: each acts on the press alone (no gesture is started),
 // shows the toolbar's sample panel while active and reads the cell under the pointer into it, and opens
 // the attribute picker on Escape.
-import type { Block } from '../../libtextmode/types.ts';
-import type { Tool, ToolDeclaration, ToolbarPanel } from './frame.ts';
-import type { PointerDown, PointerMove } from '../input/mouse.ts';
-import type { KeyAction } from '../input/keyboard.ts';
-import type { HalfBlock } from '../model/doc.ts';
+import type { Block } from '../../../libtextmode/cells/types.ts';
+import type { Tool, ToolDeclaration, ToolbarPanel } from '../frame.ts';
+import type { PointerDown, PointerMove } from '../../input/mouse.ts';
+import type { KeyAction } from '../../input/keyboard.ts';
+import type { HalfBlock } from '../../model/doc.ts';
 import type { CreateOverlay, PreviewFont } from './shape.ts';
 
 /** The window's way with a flood fill that may hold it for a while. */

@@ -1,14 +1,14 @@
 // The ANSI reader: every file that is not Binary Text or XBin (ANSI, ASCII, NFO, DIZ, ...).
 // The trailer is read by `Textmode`; the content is then tokenized and played on a virtual terminal.
-import type { TextLayout } from './types.ts';
-import { Textmode } from './textmode.ts';
-import { palette_for_font } from './palette.ts';
-import { play_ansi } from './ansi_screen.ts';
-import { MAX_CANVAS_COLUMNS, MAX_CANVAS_ROWS } from './format_limits.ts';
+import type { TextLayout } from '../../cells/types.ts';
+import { Textmode } from '../../cells/records.ts';
+import { palette_for_font } from '../../cells/palette.ts';
+import { play_ansi } from './screen.ts';
+import { MAX_CANVAS_COLUMNS, MAX_CANVAS_ROWS } from '../format_limits.ts';
 
-export { EscapeSequence, sequence_type, tokenize_file } from './ansi_tokenizer.ts';
-export type { SequenceType, Token } from './ansi_tokenizer.ts';
-export { ansi_to_bin_color } from './ansi_screen.ts';
+export { EscapeSequence, sequence_type, tokenize_file } from './tokenizer.ts';
+export type { SequenceType, Token } from './tokenizer.ts';
+export { ansi_to_bin_color } from './screen.ts';
 
 const DEFAULT_COLUMNS = 80;
 const LF = 10;

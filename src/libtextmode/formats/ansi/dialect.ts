@@ -1,12 +1,12 @@
 // The formats that are ANSI text with command codes of their own (PCBoard's @ codes, Avatar's control
 // codes): a sink around the ANSI screen takes the commands out of the text and hands the rest, and
 // every ANSI sequence, to the screen, so such files play like ANSI files with a few more commands.
-import { play_on_screen } from './ansi_screen.ts';
-import type { PlayedAnsi, Screen } from './ansi_screen.ts';
-import { scan_ansi } from './ansi_tokenizer.ts';
-import type { SequenceType, TokenSink } from './ansi_tokenizer.ts';
+import { play_on_screen } from './screen.ts';
+import type { PlayedAnsi, Screen } from './screen.ts';
+import { scan_ansi } from './tokenizer.ts';
+import type { SequenceType, TokenSink } from './tokenizer.ts';
 import { ansi_columns, ansi_fixed_rows } from './ansi.ts';
-import type { Textmode } from './textmode.ts';
+import type { Textmode } from '../../cells/records.ts';
 
 const ESC = 27;
 

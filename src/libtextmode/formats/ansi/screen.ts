@@ -1,13 +1,13 @@
 // The virtual terminal that plays ANSI tokens into a grid of cells.
 // Cells live in typed arrays while playing (code, packed attribute, true-colour state) and become
 // packed cells only once, for the rows the document keeps.
-import type { Cells, Rgb } from './types.ts';
-import { new_cells, pack_cell, set_true_bg, set_true_fg } from './cells.ts';
-import type { SequenceType, TokenSink } from './ansi_tokenizer.ts';
-import { scan_ansi } from './ansi_tokenizer.ts';
-import { MAX_CANVAS_ROWS } from './format_limits.ts';
-import { ANSI_TO_BIN, select_graphic_rendition, select_graphic_rendition_with_colons, set_true_colour } from './ansi_sgr.ts';
-import type { AttributeState } from './ansi_sgr.ts';
+import type { Cells, Rgb } from '../../cells/types.ts';
+import { new_cells, pack_cell, set_true_bg, set_true_fg } from '../../cells/cells.ts';
+import type { SequenceType, TokenSink } from './tokenizer.ts';
+import { scan_ansi } from './tokenizer.ts';
+import { MAX_CANVAS_ROWS } from '../format_limits.ts';
+import { ANSI_TO_BIN, select_graphic_rendition, select_graphic_rendition_with_colons, set_true_colour } from './sgr.ts';
+import type { AttributeState } from './sgr.ts';
 
 
 export function ansi_to_bin_color(colour: number): number {

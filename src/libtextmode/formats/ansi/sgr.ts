@@ -1,8 +1,8 @@
 // Select Graphic Rendition: the attributes of the ANSI reader's screen, from the 16 colours of DOS art
 // to the 256-colour table and 24-bit colours of later terminals. Colours here are in ANSI order (red in
 // bit 0); the screen converts them to the PC order of cells.
-import type { Rgb } from './types.ts';
-import { exact_palette_index, nearest_palette_index, xterm_256_colour } from './palette.ts';
+import type { Rgb } from '../../cells/types.ts';
+import { exact_palette_index, nearest_palette_index, xterm_256_colour } from '../../cells/palette.ts';
 
 /** ANSI colour numbers have red in bit 0, the PC order has blue there: swap 1↔4, 3↔6, 9↔12, 11↔14
  * (the swap is its own inverse). */

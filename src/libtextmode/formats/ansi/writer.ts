@@ -1,11 +1,11 @@
 // The ANSI writer: one character per cell, colour changes as SGR sequences, blank stretches as spaces
 // or line ends. The ANSI reader plays the result back into the same picture.
-import type { DocumentRecord, Rgb } from './types.ts';
-import { add_sauce_for_ans } from './sauce.ts';
-import type { SauceSource } from './sauce.ts';
-import { cp437_to_unicode_bytes } from './encodings.ts';
-import { ByteWriter } from './byte_writer.ts';
-import { TRUE_BG, TRUE_FG, stored_bg, stored_fg, stored_rgb, word_bg, word_code, word_fg } from './cells.ts';
+import type { DocumentRecord, Rgb } from '../../cells/types.ts';
+import { add_sauce_for_ans } from '../sauce.ts';
+import type { SauceSource } from '../sauce.ts';
+import { cp437_to_unicode_bytes } from '../../cells/encodings.ts';
+import { ByteWriter } from '../byte_writer.ts';
+import { TRUE_BG, TRUE_FG, stored_bg, stored_fg, stored_rgb, word_bg, word_code, word_fg } from '../../cells/cells.ts';
 
 const BIN_TO_ANSI = Uint8Array.of(0, 4, 2, 6, 1, 5, 3, 7);
 

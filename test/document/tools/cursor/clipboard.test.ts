@@ -1,8 +1,8 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { BlockClipboard, blocks_to_text, html_to_blocks, text_to_blocks } from '../../../src/document/tools/clipboard.ts';
-import { cells_from_blocks, cells_to_blocks, write_cell } from '../../../src/libtextmode/cells.ts';
-import type { Block, Blocks } from '../../../src/libtextmode/types.ts';
+import { BlockClipboard, blocks_to_text, html_to_blocks, text_to_blocks } from '../../../../src/document/tools/cursor/clipboard.ts';
+import { cells_from_blocks, cells_to_blocks, write_cell } from '../../../../src/libtextmode/cells/cells.ts';
+import type { Block, Blocks } from '../../../../src/libtextmode/cells/types.ts';
 
 const cell = (code: number, fg = 7, bg = 0) => ({ code, fg, bg });
 const packed = (columns: number, rows: number, data: Block[], flags: Partial<Blocks> = {}): Blocks =>

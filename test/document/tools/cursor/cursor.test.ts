@@ -1,10 +1,10 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { tool_ids } from '../../../src/document/tools/frame.ts';
-import { parse_scroll_margin } from '../../../src/document/tools/cursor.ts';
-import { get_pixel } from '../../../src/libtextmode/surface.ts';
-import { make_window } from './drawing_window.ts';
-import { write_cell } from '../../../src/libtextmode/cells.ts';
+import { tool_ids } from '../../../../src/document/tools/frame.ts';
+import { parse_scroll_margin } from '../../../../src/document/tools/cursor/cursor.ts';
+import { get_pixel } from '../../../../src/libtextmode/pixels/surface.ts';
+import { make_window } from '../drawing_window.ts';
+import { write_cell } from '../../../../src/libtextmode/cells/cells.ts';
 
 const BLANK = { code: 32, fg: 7, bg: 0 };
 

@@ -1,15 +1,15 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { cursor_modes as modes } from '../../../src/document/tools/cursor.ts';
-import { brush_modes } from '../../../src/document/tools/toolbar.ts';
-import { block_command_handlers } from '../../../src/document/tools/block_commands.ts';
-import { activate_item, route_key } from '../../../src/document/menus/state.ts';
-import { find_item } from '../../../src/document/menus/types.ts';
-import type { KeyInput } from '../../../src/document/input/keyboard.ts';
-import type { Block, Blocks } from '../../../src/libtextmode/types.ts';
-import { read_bytes } from '../../../src/libtextmode/files.ts';
-import { make_window } from './drawing_window.ts';
-import { cell_at, cells_to_blocks } from '../../../src/libtextmode/cells.ts';
+import { cursor_modes as modes } from '../../../../src/document/tools/cursor/cursor.ts';
+import { brush_modes } from '../../../../src/document/tools/toolbar.ts';
+import { block_command_handlers } from '../../../../src/document/tools/cursor/block_commands.ts';
+import { activate_item, route_key } from '../../../../src/document/menus/state.ts';
+import { find_item } from '../../../../src/document/menus/types.ts';
+import type { KeyInput } from '../../../../src/document/input/keyboard.ts';
+import type { Block, Blocks } from '../../../../src/libtextmode/cells/types.ts';
+import { read_bytes } from '../../../../src/libtextmode/formats/files.ts';
+import { make_window } from '../drawing_window.ts';
+import { cell_at, cells_to_blocks } from '../../../../src/libtextmode/cells/cells.ts';
 
 type Window = Awaited<ReturnType<typeof make_window>>;
 

@@ -1,9 +1,9 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { brush_modes } from '../../../src/document/tools/toolbar.ts';
-import { tool_ids } from '../../../src/document/tools/frame.ts';
-import { make_window } from './drawing_window.ts';
-import { cells_to_blocks, write_cell } from '../../../src/libtextmode/cells.ts';
+import { brush_modes } from '../../../../src/document/tools/toolbar.ts';
+import { tool_ids } from '../../../../src/document/tools/frame.ts';
+import { make_window } from '../drawing_window.ts';
+import { cells_to_blocks, write_cell } from '../../../../src/libtextmode/cells/cells.ts';
 
 const BLANK = { code: 32, fg: 7, bg: 0 };
 

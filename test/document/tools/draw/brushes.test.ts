@@ -1,9 +1,9 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Block } from '../../../src/libtextmode/types.ts';
-import { Brushes, footprint, line, shade_code } from '../../../src/document/tools/brushes.ts';
-import { FakeConnection, make_doc } from '../fakes.ts';
-import { write_cell } from '../../../src/libtextmode/cells.ts';
+import type { Block } from '../../../../src/libtextmode/cells/types.ts';
+import { Brushes, footprint, line, shade_code } from '../../../../src/document/tools/draw/brushes.ts';
+import { FakeConnection, make_doc } from '../../fakes.ts';
+import { write_cell } from '../../../../src/libtextmode/cells/cells.ts';
 
 const pts = (list: [number, number][]) => list.map(([x, y]) => ({ x, y }));
 

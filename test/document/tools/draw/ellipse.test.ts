@@ -1,13 +1,13 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { brush_modes } from '../../../src/document/tools/toolbar.ts';
-import type { BrushMode } from '../../../src/document/tools/toolbar.ts';
-import { tool_ids } from '../../../src/document/tools/frame.ts';
-import type { ToolId } from '../../../src/document/tools/frame.ts';
-import type { Block } from '../../../src/libtextmode/types.ts';
-import { ellipse_outline } from '../../../src/document/tools/ellipse_outline.ts';
-import { make_window, written } from './drawing_window.ts';
-import { cell_count, write_cell } from '../../../src/libtextmode/cells.ts';
+import { brush_modes } from '../../../../src/document/tools/toolbar.ts';
+import type { BrushMode } from '../../../../src/document/tools/toolbar.ts';
+import { tool_ids } from '../../../../src/document/tools/frame.ts';
+import type { ToolId } from '../../../../src/document/tools/frame.ts';
+import type { Block } from '../../../../src/libtextmode/cells/types.ts';
+import { ellipse_outline } from '../../../../src/document/tools/draw/ellipse_outline.ts';
+import { make_window, written } from '../drawing_window.ts';
+import { cell_count, write_cell } from '../../../../src/libtextmode/cells/cells.ts';
 
 
 const key = (x: number, y: number) => `${x},${y}`;

@@ -1,12 +1,12 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { tool_ids } from '../../../src/document/tools/frame.ts';
-import type { Block } from '../../../src/libtextmode/types.ts';
-import { FakeConnection } from '../fakes.ts';
-import { make_window } from './drawing_window.ts';
-import { cells_to_blocks, write_cell } from '../../../src/libtextmode/cells.ts';
-import type { LongWork } from '../../../src/document/tools/single_click.ts';
-import type { CellRecords } from '../../../src/document/model/undo.ts';
+import { tool_ids } from '../../../../src/document/tools/frame.ts';
+import type { Block } from '../../../../src/libtextmode/cells/types.ts';
+import { FakeConnection } from '../../fakes.ts';
+import { make_window } from '../drawing_window.ts';
+import { cells_to_blocks, write_cell } from '../../../../src/libtextmode/cells/cells.ts';
+import type { LongWork } from '../../../../src/document/tools/draw/single_click.ts';
+import type { CellRecords } from '../../../../src/document/model/undo.ts';
 
 async function fill_window(columns = 8, rows = 5, long_work?: LongWork) {
   const w = await make_window({ columns, rows, ...(long_work ? { long_work } : {}) });

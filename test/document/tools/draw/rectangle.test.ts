@@ -1,12 +1,12 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { brush_modes } from '../../../src/document/tools/toolbar.ts';
-import type { BrushMode } from '../../../src/document/tools/toolbar.ts';
-import { tool_ids } from '../../../src/document/tools/frame.ts';
-import type { ToolId } from '../../../src/document/tools/frame.ts';
-import type { Block } from '../../../src/libtextmode/types.ts';
-import { make_window, written } from './drawing_window.ts';
-import { cell_count, write_cell } from '../../../src/libtextmode/cells.ts';
+import { brush_modes } from '../../../../src/document/tools/toolbar.ts';
+import type { BrushMode } from '../../../../src/document/tools/toolbar.ts';
+import { tool_ids } from '../../../../src/document/tools/frame.ts';
+import type { ToolId } from '../../../../src/document/tools/frame.ts';
+import type { Block } from '../../../../src/libtextmode/cells/types.ts';
+import { make_window, written } from '../drawing_window.ts';
+import { cell_count, write_cell } from '../../../../src/libtextmode/cells/cells.ts';
 
 
 function box(x0: number, y0: number, x1: number, y1: number, outline: boolean): string[] {

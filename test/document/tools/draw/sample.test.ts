@@ -1,10 +1,10 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { tool_ids } from '../../../src/document/tools/frame.ts';
-import type { Block } from '../../../src/libtextmode/types.ts';
-import { FakeConnection } from '../fakes.ts';
-import { make_window } from './drawing_window.ts';
-import { write_cell } from '../../../src/libtextmode/cells.ts';
+import { tool_ids } from '../../../../src/document/tools/frame.ts';
+import type { Block } from '../../../../src/libtextmode/cells/types.ts';
+import { FakeConnection } from '../../fakes.ts';
+import { make_window } from '../drawing_window.ts';
+import { write_cell } from '../../../../src/libtextmode/cells/cells.ts';
 
 test('sampling takes the whole cell colours and returns to the tool used before, sending nothing', async () => {
   const w = await make_window({ columns: 6, rows: 3 });

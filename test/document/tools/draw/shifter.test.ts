@@ -1,9 +1,9 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { tool_ids } from '../../../src/document/tools/frame.ts';
-import type { Block } from '../../../src/libtextmode/types.ts';
-import { make_window } from './drawing_window.ts';
-import { write_cell } from '../../../src/libtextmode/cells.ts';
+import { tool_ids } from '../../../../src/document/tools/frame.ts';
+import type { Block } from '../../../../src/libtextmode/cells/types.ts';
+import { make_window } from '../drawing_window.ts';
+import { write_cell } from '../../../../src/libtextmode/cells/cells.ts';
 
 async function shifter_window() {
   const w = await make_window({ columns: 5, rows: 2 });

@@ -2,9 +2,9 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import {
   Ansi, EscapeSequence, add_sauce_for_ans, c64, ega, new_document, sequence_type, tokenize_file,
-} from '../../src/libtextmode/index.ts';
-import type { Block, Token } from '../../src/libtextmode/index.ts';
-import { cell_at, cell_count, cells_to_blocks } from '../../src/libtextmode/cells.ts';
+} from '../../../../src/libtextmode/index.ts';
+import type { Block, Token } from '../../../../src/libtextmode/index.ts';
+import { cell_at, cell_count, cells_to_blocks } from '../../../../src/libtextmode/cells/cells.ts';
 
 const bytes = (text: string): Uint8Array => Uint8Array.from(text, (c) => c.charCodeAt(0));
 

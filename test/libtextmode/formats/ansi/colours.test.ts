@@ -2,9 +2,9 @@
 // semicolon and the colon form, and the ends of terminal hyperlinks.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { Ansi, exact_palette_index, nearest_palette_index, xterm_256_colour } from '../../src/libtextmode/index.ts';
-import type { Block } from '../../src/libtextmode/index.ts';
-import { cell_at, cells_to_blocks } from '../../src/libtextmode/cells.ts';
+import { Ansi, exact_palette_index, nearest_palette_index, xterm_256_colour } from '../../../../src/libtextmode/index.ts';
+import type { Block } from '../../../../src/libtextmode/index.ts';
+import { cell_at, cells_to_blocks } from '../../../../src/libtextmode/cells/cells.ts';
 
 const read = (text: string): Ansi => new Ansi(Uint8Array.from(text, (c) => c.charCodeAt(0)));
 const first = (text: string): Block => cell_at(read(text).data, 0);

@@ -1,8 +1,8 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { Ansi, bin_to_ansi_colour, encode_as_ansi, get_sauce, new_document } from '../../src/libtextmode/index.ts';
-import type { Block, DocumentRecord } from '../../src/libtextmode/index.ts';
-import { cells_to_blocks, write_cell } from '../../src/libtextmode/cells.ts';
+import { Ansi, bin_to_ansi_colour, encode_as_ansi, get_sauce, new_document } from '../../../../src/libtextmode/index.ts';
+import type { Block, DocumentRecord } from '../../../../src/libtextmode/index.ts';
+import { cells_to_blocks, write_cell } from '../../../../src/libtextmode/cells/cells.ts';
 
 const text = (bytes: Uint8Array): string => String.fromCharCode(...bytes);
 const RESET = '\x1b[0m';
