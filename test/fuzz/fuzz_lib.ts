@@ -77,7 +77,7 @@ function own_palette(offset: number): { r: number; g: number; b: number }[] {
   });
 }
 
-/** A compressed XBin with one run of each kind (our writer never compresses). */
+/** A tiny compressed XBin, 4 × 2, with one run of each kind. */
 function compressed_xbin(): Uint8Array {
   return Uint8Array.of(
     0x58, 0x42, 0x49, 0x4e, 0x1a, 4, 0, 2, 0, 16, 4 | 8,
@@ -132,7 +132,7 @@ export function own_seeds(): Seeds {
       encode_as_bin(small), encode_as_bin(seed_document(80, 4, { ice_colors: true, comments: 'a comment' })), encode_as_bin(seed_document(2, 9)),
     ],
     xbin: [
-      // The writer keeps to even widths; the odd one is made by hand (7 columns).
+      // The writer refuses odd widths; the odd one (7 columns) is made by hand.
       encode_as_xbin(with_font(small, 8)), encode_as_xbin(small, true), encode_as_xbin(with_font(seed_document(40, 5, { ice_colors: true }), 16, own_palette(9))),
       encode_as_xbin({ ...wide, palette: own_palette(2) }), compressed_xbin(), compressed_xbin_with_font(7, 5), compressed_xbin_with_font(80, 6),
     ],
