@@ -4,9 +4,7 @@
 // a column), the time and memory of a blank largest canvas made, written as XBin and read back, and of
 // an 11-byte XBin header claiming that canvas. Each figure is printed beside its target. Heap figures
 // are taken between full collections (run through `npm run bench`, which passes --expose-gc).
-import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { readFileSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import {
   XBin, blank_blocks, cells_from_blocks, cells_to_blocks, encode_as_xbin, get_all_blocks, new_cells, new_document, read_bytes,
@@ -15,9 +13,7 @@ import {
 import { TextModeDoc } from '../src/document/model/doc.ts';
 import { BlockClipboard } from '../src/document/tools/cursor/clipboard.ts';
 import { font_loader, host } from './doc_host.ts';
-
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const CORPUS = path.join(ROOT, '..', 'shared', 'corpus');
+import { art_files } from '../test/corpus_location.ts';
 
 function gc(): void {
   const collect = (globalThis as { gc?: () => void }).gc;
@@ -44,21 +40,14 @@ function bytes_per_cell<T>(cells: number, make: () => T): number {
 
 function corpus_art(): Block[] {
   const out: Block[] = [];
-  if (!existsSync(CORPUS)) return out;
-  const walk = (dir: string): void => {
-    for (const name of readdirSync(dir).sort()) {
-      const p = path.join(dir, name);
-      if (statSync(p).isDirectory()) walk(p);
-      else if (/\.(ans|bin|xb|asc|nfo|diz)$/i.test(name)) {
-        try {
-          for (const b of cells_to_blocks(read_bytes(readFileSync(p), p).data)) out.push(b);
-        } catch {
-          // A file no reader takes is no art to measure.
-        }
-      }
+  for (const { file } of art_files({ examples: false })) {
+    if (!/\.(ans|bin|xb|asc|nfo|diz)$/i.test(file)) continue;
+    try {
+      for (const b of cells_to_blocks(read_bytes(readFileSync(file), file).data)) out.push(b);
+    } catch {
+      // A file no reader takes is no art to measure.
     }
-  };
-  walk(CORPUS);
+  }
   return out;
 }
 

@@ -4,15 +4,15 @@
 // corpus file (one quavix-convert process with -j 1 against one ansilove process per file). Each figure
 // is printed with its target.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, mkdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { read_file } from '../src/node/files.ts';
 import { file_extension } from '../src/libtextmode/formats/files.ts';
+import { CORPUS, art_files, corpus_file, corpus_skip } from '../test/corpus_location.ts';
 
 const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const CORPUS = path.join(PROJECT_ROOT, '..', 'shared', 'corpus');
 const CONVERT = path.join(PROJECT_ROOT, 'bin', 'quavix-convert');
 const TIME = '/usr/bin/time';
 const LONG_FILE = 'ans/blocktronics_acid_trip.ans';
@@ -31,17 +31,9 @@ interface Usage {
   peak: number;
 }
 
+/** The corpus's art (not its notes nor its TheDraw fonts). */
 function corpus_files(): string[] {
-  const out: string[] = [];
-  const walk = (dir: string) => {
-    for (const name of readdirSync(dir).sort()) {
-      const p = path.join(dir, name);
-      if (statSync(p).isDirectory()) walk(p);
-      else if (!name.endsWith('.md')) out.push(p);
-    }
-  };
-  walk(CORPUS);
-  return out;
+  return art_files({ examples: false }).map((a) => a.file);
 }
 
 /** One process under GNU time. */
@@ -106,10 +98,10 @@ const png_dimensions = (file: string) => {
 async function main(): Promise<void> {
   if (spawnSync('ansilove', ['-v']).status !== 0) return console.log('skipped: ansilove is not installed');
   if (!existsSync(TIME)) return console.log(`skipped: GNU time (${TIME}, Debian package "time") is not installed`);
-  if (!existsSync(path.join(CORPUS, LONG_FILE))) return console.log(`skipped: no corpus at ${CORPUS}`);
+  const long = corpus_file(LONG_FILE);
+  if (!long) return console.log(`skipped: ${corpus_skip(LONG_FILE)}`);
   const work = mkdtempSync(path.join(os.tmpdir(), 'quavix-convert-bench-'));
   try {
-    const long = path.join(CORPUS, LONG_FILE);
     const ours_png = path.join(work, 'ours.png');
     const theirs_png = path.join(work, 'theirs.png');
     // The converter's bundle is built once before anything is measured.
@@ -163,7 +155,7 @@ async function main(): Promise<void> {
         total_theirs += b;
       }
       if (a > b && same) larger_same_picture++;
-      if (a > b) larger.push(`${path.relative(CORPUS, p.file)}: ${a} vs ${b} bytes${same ? '' : ` (pictures differ: ours ${png_dimensions(ours)}, ansilove's ${png_dimensions(p.theirs)})`}`);
+      if (a > b) larger.push(`${path.relative(CORPUS!, p.file)}: ${a} vs ${b} bytes${same ? '' : ` (pictures differ: ours ${png_dimensions(ours)}, ansilove's ${png_dimensions(p.theirs)})`}`);
     }
     lines.push(`PNG sizes of the ${plans.length} corpus files both convert (ansilove given the file's drawing options):`);
     row(`${same_picture} files with pictures of the same size`, `${(total_ours / 1024).toFixed(0)} KiB vs ${(total_theirs / 1024).toFixed(0)} KiB in all`, '', undefined);

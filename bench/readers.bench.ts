@@ -1,13 +1,9 @@
 // Reading and re-encoding art: the corpus and a synthetic 10 MB ANSI file. Every time is compared with
 // a bare pass over the same bytes in the same run (one load and a little arithmetic per byte), the floor
 // that any reader has to pay. Target: reading runs at 20 % or more of the bare pass.
-import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { readFileSync } from 'node:fs';
 import { Ansi, encode_for_file, read_bytes } from '../src/libtextmode/index.ts';
-
-const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const ART_FOLDERS = [path.join(PROJECT_ROOT, '..', 'shared', 'corpus'), '/usr/share/doc/ansilove/examples'];
+import { NO_ART, art_files } from '../test/corpus_location.ts';
 const RUNS = 7;
 
 let sink = 0;
@@ -70,14 +66,6 @@ function synthetic_ansi(size: number): Uint8Array {
   return out;
 }
 
-function walk(dir: string, out: string[]): void {
-  for (const name of readdirSync(dir).sort()) {
-    const p = path.join(dir, name);
-    if (statSync(p).isDirectory()) walk(p, out);
-    else out.push(p);
-  }
-}
-
 function report(label: string, bytes: number, bare: number, read: number, cold_read: number, encode: number): void {
   const mb = bytes / 2 ** 20;
   const rate = (ms: number): string => `${(mb / (ms / 1000)).toFixed(1).padStart(7)} MiB/s`;
@@ -92,22 +80,17 @@ function report(label: string, bytes: number, bare: number, read: number, cold_r
 /** The corpus: every file that reads and writes, each in its own format. */
 function bench_corpus(): void {
   const files: { name: string; bytes: Uint8Array }[] = [];
-  for (const folder of ART_FOLDERS) {
-    if (!existsSync(folder)) continue;
-    const names: string[] = [];
-    walk(folder, names);
-    for (const name of names) {
-      const bytes = new Uint8Array(readFileSync(name));
-      try {
-        encode_for_file(read_bytes(bytes, name), name);
-        files.push({ name, bytes });
-      } catch {
-        // Files the formats refuse to read or write are the corpus test's business, not a speed matter.
-      }
+  for (const { file: name } of art_files()) {
+    const bytes = new Uint8Array(readFileSync(name));
+    try {
+      encode_for_file(read_bytes(bytes, name), name);
+      files.push({ name, bytes });
+    } catch {
+      // Files the formats refuse to read or write are the corpus test's business, not a speed matter.
     }
   }
   if (files.length === 0) {
-    console.log('corpus: skipped, no art found (../shared/corpus, /usr/share/doc/ansilove/examples)');
+    console.log(`corpus: skipped, ${NO_ART}`);
     return;
   }
   const total = files.reduce((s, f) => s + f.bytes.length, 0);

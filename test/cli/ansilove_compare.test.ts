@@ -1,23 +1,22 @@
 // Our converter's PNGs against Debian's ansilove, pixel by pixel, for the art files of the ansilove
-// package and of the shared corpus. ansilove cannot load a font file, so we draw with the exact
-// bitmaps it has built in (shared/fonts/peer); its 8x16 font differs from our IBM VGA resource in 28
+// package and of the corpus (test/corpus_location.ts). ansilove cannot load a font file, so we draw with
+// the exact bitmaps it has built in (the peer fonts); its 8x16 font differs from our IBM VGA resource in 28
 // glyphs, which would otherwise make every comparison differ.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, mkdirSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import UPNG from 'upng-js';
 import { read_file } from '../../src/node/files.ts';
 import { file_extension } from '../../src/libtextmode/index.ts';
+import { ANSILOVE_EXAMPLES, NO_ART, NO_PEER_FONTS, art_files as all_art, peer_font } from '../corpus_location.ts';
 
 const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
-const SHARED = path.join(PROJECT_ROOT, '..', 'shared');
-const CORPUS = path.join(SHARED, 'corpus');
-const EXAMPLES = '/usr/share/doc/ansilove/examples';
-const PEER_FONT = path.join(SHARED, 'fonts', 'peer', 'ansilove-CP437.F16');
+const PEER_FONT = peer_font('ansilove-CP437.F16');
+const PEER_FONT_8 = peer_font('ansilove-CP437.F08');
 const CONVERT = path.join(PROJECT_ROOT, 'bin', 'quavix-convert');
 
 /** ansilove does not take the font from the SAUCE record; it is named with -f. Its Amiga fonts are
@@ -34,9 +33,8 @@ const ANSILOVE_FONTS: Record<string, string> = {
 };
 
 const have_ansilove = spawnSync('ansilove', ['-v']).status === 0;
-const have_art = existsSync(CORPUS) || existsSync(EXAMPLES);
-const skip = !have_ansilove ? 'ansilove is not installed' : !existsSync(PEER_FONT) ? 'the peer font (shared/fonts/peer) is absent'
-  : !have_art ? 'no art: neither shared/corpus nor the ansilove examples are present' : false;
+const skip = !have_ansilove ? 'ansilove is not installed' : !PEER_FONT || !PEER_FONT_8 ? NO_PEER_FONTS
+  : all_art().length === 0 ? NO_ART : false;
 
 interface Known {
   /** Why the two images have different sizes (the overlapping area is still compared). */
@@ -90,18 +88,9 @@ const KNOWN: Record<string, Known> = {
   'corpus/text/sa-tcfix.nfo': { pixels: 'a tab: our ANSI reader places it as the character 9; ansilove moves to the next tab stop' },
 };
 
+/** The art files (no TheDraw fonts, no notes), labelled `corpus/…` or `examples/…` as in KNOWN. */
 function art_files(): { file: string; label: string }[] {
-  const out: { file: string; label: string }[] = [];
-  const walk = (dir: string, label: string) => {
-    for (const name of readdirSync(dir).sort()) {
-      const p = path.join(dir, name);
-      if (statSync(p).isDirectory()) walk(p, `${label}/${name}`);
-      else if (!name.endsWith('.md') && name !== 'LICENSE') out.push({ file: p, label: `${label}/${name}` });
-    }
-  };
-  if (existsSync(EXAMPLES)) walk(EXAMPLES, 'examples');
-  if (existsSync(CORPUS)) walk(CORPUS, 'corpus');
-  return out;
+  return all_art().map((a) => ({ file: a.file, label: `${a.source}/${a.key}` }));
 }
 
 function run(cmd: string, args: string[]): Promise<{ status: number | null; stderr: string }> {
@@ -177,7 +166,7 @@ test('quavix-convert PNGs match ansilove PNGs of the same files, except for the 
     mkdirSync(path.join(work, 'ansilove'));
     await Promise.all([...groups.values()].map(async (g) => {
       // Several groups run at once; two threads each keep the test gentle on a shared machine.
-      const r = await run(CONVERT, [...g.inputs, '--out-dir', g.dir, '--jobs', '2', ...(g.font_file ? ['--font-file', PEER_FONT] : [])]);
+      const r = await run(CONVERT, [...g.inputs, '--out-dir', g.dir, '--jobs', '2', ...(g.font_file ? ['--font-file', PEER_FONT!] : [])]);
       assert.equal(r.status, 0, r.stderr);
     }));
     await in_batches(plans, 8, async (p) => {
@@ -223,14 +212,14 @@ test('quavix-convert PNGs match ansilove PNGs of the same files, except for the 
   }
 });
 
-test('the ansilove examples match ansilove also with the 8 x 8 font and with 9-pixel cells', { skip: skip || (!existsSync(EXAMPLES) && 'no ansilove examples'), timeout: 300_000 }, async (t) => {
+test('the ansilove examples match ansilove also with the 8 x 8 font and with 9-pixel cells', { skip: skip || (!existsSync(ANSILOVE_EXAMPLES) && `no ansilove examples at ${ANSILOVE_EXAMPLES}`), timeout: 300_000 }, async (t) => {
   const work = mkdtempSync(path.join(os.tmpdir(), 'quavix-ansilove-variants-'));
   try {
     const files = art_files().filter((f) => f.label.startsWith('examples/'));
     const variants: { name: string; ours: string[]; theirs: string[] }[] = [
-      { name: '8x8', ours: ['--font-file', path.join(SHARED, 'fonts', 'peer', 'ansilove-CP437.F08')], theirs: ['-f', '80x50'] },
-      { name: '9px', ours: ['--font-file', PEER_FONT, '--9px'], theirs: ['-b', '9'] },
-      { name: 'ice', ours: ['--font-file', PEER_FONT, '--ice'], theirs: ['-i'] },
+      { name: '8x8', ours: ['--font-file', PEER_FONT_8!], theirs: ['-f', '80x50'] },
+      { name: '9px', ours: ['--font-file', PEER_FONT!, '--9px'], theirs: ['-b', '9'] },
+      { name: 'ice', ours: ['--font-file', PEER_FONT!, '--ice'], theirs: ['-i'] },
     ];
     const failures: string[] = [];
     for (const v of variants) {

@@ -4,20 +4,21 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import UPNG from 'upng-js';
 import { XBin, encode_as_xbin } from '../../src/libtextmode/index.ts';
 import { adf_fixture, ega_16_palette, idf_fixture, pattern_font, pcb_fixture, tnd_fixture } from '../fixtures/scene_formats.ts';
+import { NO_PEER_FONTS, corpus_file, corpus_skip, peer_font } from '../corpus_location.ts';
 
 const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
-const PEER_FONT = path.join(PROJECT_ROOT, '..', 'shared', 'fonts', 'peer', 'ansilove-CP437.F16');
-const CORPUS_XB = path.join(PROJECT_ROOT, '..', 'shared', 'corpus', 'xb');
+const PEER_FONT = peer_font('ansilove-CP437.F16');
+const CORPUS_XB = corpus_file('xb');
 const CONVERT = path.join(PROJECT_ROOT, 'bin', 'quavix-convert');
 const have_ansilove = spawnSync('ansilove', ['-v']).status === 0;
-const skip = !have_ansilove ? 'ansilove is not installed' : !existsSync(PEER_FONT) ? 'the peer font (shared/fonts/peer) is absent' : false;
+const skip = !have_ansilove ? 'ansilove is not installed' : !PEER_FONT ? NO_PEER_FONTS : false;
 
 interface Picture { width: number; height: number; rgba: Uint8Array }
 
@@ -44,7 +45,7 @@ function differing_cells(a: Picture, b: Picture): string[] {
 function both(work: string, name: string, type: string, bytes: Uint8Array, ours_options: string[] = []): { ours: Picture; theirs: Picture } {
   const file = path.join(work, name);
   writeFileSync(file, bytes);
-  const font = type === 'adf' || type === 'idf' ? [] : ['--font-file', PEER_FONT];
+  const font = type === 'adf' || type === 'idf' ? [] : ['--font-file', PEER_FONT!];
   const ours = spawnSync(CONVERT, [file, '-o', `${file}.ours.png`, ...font, ...ours_options], { encoding: 'utf8' });
   assert.equal(ours.status, 0, ours.stderr);
   const theirs = spawnSync('ansilove', ['-q', '-t', type, '-o', `${file}.theirs.png`, file], { encoding: 'utf8' });
@@ -121,12 +122,12 @@ test('ansilove\'s faults, shown by byte-level cases (if one stops differing, its
   }
 });
 
-test('ansilove draws the XBin files we write (compressed) as it draws the originals', { skip: skip || (!existsSync(CORPUS_XB) && 'no corpus'), timeout: 120_000 }, (t) => {
+test('ansilove draws the XBin files we write (compressed) as it draws the originals', { skip: skip || corpus_skip('xb'), timeout: 120_000 }, (t) => {
   const work = mkdtempSync(path.join(os.tmpdir(), 'quavix-formats-'));
   try {
     let compared = 0;
-    for (const name of readdirSync(CORPUS_XB).sort()) {
-      const original = new Uint8Array(readFileSync(path.join(CORPUS_XB, name)));
+    for (const name of readdirSync(CORPUS_XB!).sort()) {
+      const original = new Uint8Array(readFileSync(path.join(CORPUS_XB!, name)));
       let ours: Uint8Array;
       try {
         ours = encode_as_xbin(new XBin(original));

@@ -4,7 +4,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -15,23 +15,14 @@ import type { DocumentRecord } from '../../src/libtextmode/index.ts';
 import { read_file } from '../../src/node/files.ts';
 import { use_node_fonts } from '../../src/node/fonts.ts';
 import { cut_cell_rect } from '../../src/libtextmode/cells/cells.ts';
+import { NO_ART, art_files as all_art } from '../corpus_location.ts';
 
 const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
-const CORPUS = path.join(PROJECT_ROOT, '..', 'shared', 'corpus');
-const EXAMPLES = '/usr/share/doc/ansilove/examples';
 const CONVERT = path.join(PROJECT_ROOT, 'bin', 'quavix-convert');
 
+/** The corpus's art first, then the ansilove examples (for two files of one name, the first is checked). */
 function art_files(): string[] {
-  const out: string[] = [];
-  const walk = (dir: string) => {
-    for (const name of readdirSync(dir).sort()) {
-      const p = path.join(dir, name);
-      if (statSync(p).isDirectory()) walk(p);
-      else if (!name.endsWith('.md') && name !== 'LICENSE') out.push(p);
-    }
-  };
-  for (const dir of [CORPUS, EXAMPLES]) if (existsSync(dir)) walk(dir);
-  return out;
+  return all_art().map((a) => a.file);
 }
 
 /** The first row (of y0 to y1) whose pixels differ from the PNG's, or -1. */
@@ -59,7 +50,7 @@ function first_difference(png: DecodedImage, doc_pixels: Int32Array, y0: number,
   return -1;
 }
 
-test('every corpus file converts to exactly the renderer\'s pixels', { skip: art_files().length === 0 && 'no art: neither shared/corpus nor the ansilove examples are present', timeout: 600_000 }, async (t) => {
+test('every corpus file converts to exactly the renderer\'s pixels', { skip: art_files().length === 0 && NO_ART, timeout: 600_000 }, async (t) => {
   use_node_fonts();
   const work = mkdtempSync(path.join(os.tmpdir(), 'quavix-corpus-'));
   try {

@@ -1,23 +1,37 @@
-// The two corpus files drawn with the colours of later terminals (24-bit and 256-colour SGR): the
-// converter's picture shows every cell in the colours its sequences name, and a save as ANSI reads
-// back cell for cell, true colours included. The expected colours come from a small parser of its own
-// here, which knows only what these two files use.
+// Files in the colours of later terminals (24-bit and 256-colour SGR): two made here
+// (test/fixtures/art.ts) and, where the corpus is, its two such files. The converter's picture shows
+// every cell in the colours its sequences name, and a save as ANSI reads back cell for cell, true colours
+// included. The expected colours come from a small parser of its own here, which knows only what these
+// files use.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import UPNG from 'upng-js';
 import { Ansi, encode_as_ansi } from '../../src/libtextmode/index.ts';
 import { cell_at, cell_count, cells_to_blocks } from '../../src/libtextmode/cells/cells.ts';
+import { corpus_file, corpus_skip } from '../corpus_location.ts';
+import { table_colour_ansi, true_colour_ansi } from '../fixtures/art.ts';
 
 const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
-const FOLDER = path.join(PROJECT_ROOT, '..', 'shared', 'corpus', 'ans-nosauce');
-const FILES = ['TestPattern_24-bit.ans', 'Super_Mario_castle_wide_256.ans'];
 const CONVERT = path.join(PROJECT_ROOT, 'bin', 'quavix-convert');
-const skip = FILES.every((f) => existsSync(path.join(FOLDER, f))) ? false : 'the corpus files are absent';
+const CORPUS_FILES = ['ans-nosauce/TestPattern_24-bit.ans', 'ans-nosauce/Super_Mario_castle_wide_256.ans'];
+const corpus_absent = corpus_skip(...CORPUS_FILES);
+if (corpus_absent) console.log(`# the corpus's 24-bit and 256-colour files are left out: ${corpus_absent}`);
+
+/** Our two files, written to `dir`, and the corpus's where it is. */
+function colour_files(dir: string): string[] {
+  const own = [['true_colour.ans', true_colour_ansi()], ['table_colour.ans', table_colour_ansi()]] as const;
+  const files = own.map(([name, bytes]) => {
+    const file = path.join(dir, name);
+    writeFileSync(file, bytes);
+    return file;
+  });
+  return corpus_absent ? files : [...files, ...CORPUS_FILES.map((f) => corpus_file(f)!)];
+}
 
 type Colour = [number, number, number];
 /** The DOS palette in ANSI order, as 8-bit colours. */
@@ -79,15 +93,19 @@ function expected_cells(bytes: Uint8Array): { code: number; fg: Colour; bg: Colo
   return cells;
 }
 
-test('the converter draws every cell in the colours its 24-bit or 256-colour sequences name', { skip }, () => {
+test('the converter draws every cell in the colours its 24-bit or 256-colour sequences name', () => {
   const work = mkdtempSync(path.join(os.tmpdir(), 'quavix-colours-'));
   try {
-    const r = spawnSync(CONVERT, [...FILES.map((f) => path.join(FOLDER, f)), '--out-dir', work], { encoding: 'utf8' });
+    const sources = colour_files(work);
+    const out = path.join(work, 'out');
+    mkdirSync(out);
+    const r = spawnSync(CONVERT, [...sources, '--out-dir', out], { encoding: 'utf8' });
     assert.equal(r.status, 0, r.stderr);
-    for (const name of FILES) {
-      const image = UPNG.decode(readFileSync(path.join(work, `${name}.png`)));
+    for (const source of sources) {
+      const name = path.basename(source);
+      const image = UPNG.decode(readFileSync(path.join(out, `${name}.png`)));
       const rgba = new Uint8Array(UPNG.toRGBA8(image)[0]!);
-      const cells = expected_cells(new Uint8Array(readFileSync(path.join(FOLDER, name))));
+      const cells = expected_cells(new Uint8Array(readFileSync(source)));
       const wrong: string[] = [];
       let checked = 0;
       cells.forEach((cell, index) => {
@@ -120,20 +138,27 @@ test('the converter draws every cell in the colours its 24-bit or 256-colour seq
   }
 });
 
-test('both files round-trip through a save as ANSI cell for cell, true colours included', { skip }, () => {
-  for (const name of FILES) {
-    const doc = new Ansi(new Uint8Array(readFileSync(path.join(FOLDER, name))));
-    assert.ok(cells_to_blocks(doc.data).filter((b) => b.fg_rgb || b.bg_rgb).length > 100, `${name} has true colours`);
-    const back = new Ansi(encode_as_ansi(doc));
-    assert.deepEqual([back.columns, back.rows], [doc.columns, doc.rows]);
-    for (let i = 0; i < cell_count(doc.data); i++) {
-      const a = cell_at(doc.data, i);
-      const b = cell_at(back.data, i);
-      // A space on a plain background may become part of a blank run, whose foreground is not kept.
-      const blank = a.code === 32 && a.bg === 0 && !a.bg_rgb;
-      const code = ({ 10: 9, 13: 14, 26: 16, 27: 17 } as Record<number, number>)[a.code] ?? a.code;
-      const same = blank ? b.code === 32 && b.bg === 0 && !b.bg_rgb : JSON.stringify({ ...a, code }) === JSON.stringify(b);
-      assert.ok(same, `${name} cell ${i}: ${JSON.stringify(a)} came back as ${JSON.stringify(b)}`);
-    }
+test('both files round-trip through a save as ANSI cell for cell, true colours included', () => {
+  const work = mkdtempSync(path.join(os.tmpdir(), 'quavix-colours-'));
+  try {
+    for (const source of colour_files(work)) round_trip(path.basename(source), new Uint8Array(readFileSync(source)));
+  } finally {
+    rmSync(work, { recursive: true, force: true });
   }
 });
+
+function round_trip(name: string, bytes: Uint8Array): void {
+  const doc = new Ansi(bytes);
+  assert.ok(cells_to_blocks(doc.data).filter((b) => b.fg_rgb || b.bg_rgb).length > 100, `${name} has true colours`);
+  const back = new Ansi(encode_as_ansi(doc));
+  assert.deepEqual([back.columns, back.rows], [doc.columns, doc.rows]);
+  for (let i = 0; i < cell_count(doc.data); i++) {
+    const a = cell_at(doc.data, i);
+    const b = cell_at(back.data, i);
+    // A space on a plain background may become part of a blank run, whose foreground is not kept.
+    const blank = a.code === 32 && a.bg === 0 && !a.bg_rgb;
+    const code = ({ 10: 9, 13: 14, 26: 16, 27: 17 } as Record<number, number>)[a.code] ?? a.code;
+    const same = blank ? b.code === 32 && b.bg === 0 && !b.bg_rgb : JSON.stringify({ ...a, code }) === JSON.stringify(b);
+    assert.ok(same, `${name} cell ${i}: ${JSON.stringify(a)} came back as ${JSON.stringify(b)}`);
+  }
+}

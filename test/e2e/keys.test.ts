@@ -4,11 +4,12 @@
 // picker, and the text cursor stays in view whatever key moves it or the view.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { copyFileSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { CORPUS, find_chromium, launch_browser, next_frames, open_window, start_editor } from './window_harness.ts';
+import { find_chromium, launch_browser, next_frames, open_window, start_editor } from './window_harness.ts';
+import { long_scroll_ansi } from '../fixtures/art.ts';
 import type { RunningEditor } from './window_harness.ts';
 
 interface Box {
@@ -34,8 +35,7 @@ interface ProbeWindow {
 }
 
 const chromium_path = find_chromium();
-const long_file = path.join(CORPUS, 'ans', 'we-COUNTDOWN.ANS');
-const missing = !chromium_path ? 'no Chromium-family browser on PATH' : !existsSync(long_file) ? `the corpus is not at ${CORPUS}` : undefined;
+const missing = !chromium_path ? 'no Chromium-family browser on PATH' : undefined;
 
 const SELECT = 'select';
 const BRUSH = 'brush';
@@ -91,14 +91,14 @@ describe('keys of the document window', { skip: missing }, () => {
   before(async () => {
     tmp = mkdtempSync(path.join(os.tmpdir(), 'quavix-keys-'));
     // One window per test (the application brings an open file's window forward instead of opening it
-    // again): small blank pages, and a copy of a long file.
+    // again): small blank pages, and a long scroll of art.
     const files = ['fkeys', 'actions', 'escape'].map((name) => {
       const file = path.join(tmp, `${name}.ans`);
       writeFileSync(file, Buffer.from(' \r\n'.repeat(25), 'latin1'));
       return file;
     });
     const long = path.join(tmp, 'long.ans');
-    copyFileSync(long_file, long);
+    writeFileSync(long, long_scroll_ansi(500));
     editor = await start_editor([...files, long]);
     browser = await launch_browser(chromium_path!);
   });

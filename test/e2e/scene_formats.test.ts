@@ -11,12 +11,12 @@ import { encode_as_xbin } from '../../src/libtextmode/formats/xbin.ts';
 import { new_document } from '../../src/libtextmode/cells/records.ts';
 import { ega } from '../../src/libtextmode/cells/palette.ts';
 import { read_bytes } from '../../src/libtextmode/formats/files.ts';
-import { CORPUS, find_chromium, launch_browser, open_window, start_editor } from './window_harness.ts';
+import { find_chromium, launch_browser, open_window, start_editor } from './window_harness.ts';
 import { ega_64_palette, pattern_font } from '../fixtures/scene_formats.ts';
+import { true_colour_ansi } from '../fixtures/art.ts';
 import { cells_to_blocks, change_cells } from '../../src/libtextmode/cells/cells.ts';
 
 const CHROMIUM = find_chromium();
-const TEST_PATTERN = path.join(CORPUS, 'ans-nosauce', 'TestPattern_24-bit.ans');
 
 /** An XBin of letters with a font and a palette of its own (colour 1 made orange). */
 function own_xbin(): Uint8Array {
@@ -61,7 +61,9 @@ test('the other formats in the editor: their colours, Save As proposals and the 
   writeFileSync(xb, own_xbin());
   const adf = path.join(dir, 'letters.adf');
   writeFileSync(adf, letters_adf());
-  const files = [xb, adf, ...(existsSync(TEST_PATTERN) ? [TEST_PATTERN] : [])];
+  const true_colour = path.join(dir, 'true_colour.ans');
+  writeFileSync(true_colour, true_colour_ansi());
+  const files = [xb, adf, true_colour];
   const editor = await start_editor(files);
   t.after(() => editor.stop());
   const browser = await launch_browser(CHROMIUM!);
@@ -110,15 +112,19 @@ test('the other formats in the editor: their colours, Save As proposals and the 
     await page.close();
   });
 
-  await t.test('a 24-bit ANSI file opens with its true colours (its grey bar is 128, 128, 128)', { skip: !existsSync(TEST_PATTERN) && 'no corpus' }, async () => {
+  await t.test('a 24-bit ANSI file opens with its true colours (its grey bar is 128, 128, 128)', async () => {
     const page = await open_window(browser, editor.urls[2]!);
     if (shots) await page.screenshot({ path: path.join(shots, 'test_pattern.png') });
-    // Row 2 (from 0), column 5 is a space on ESC[48;2;128;128;128m.
-    const grey = await page.evaluate(() => {
-      const w = globalThis as unknown as { quavix_window: { doc: { at(x: number, y: number): { bg_rgb?: { r: number; g: number; b: number } } | undefined } } };
-      return w.quavix_window.doc.at(5, 2)?.bg_rgb ?? null;
+    // Row 2 (from 0), column 5 is a space on ESC[48;2;128;128;128m; column 10 of row 5 is drawn in
+    // ESC[38;2;30;55;225m on ESC[48;2;50;51;50m (see true_colour_ansi).
+    const [grey, other] = await page.evaluate(() => {
+      type Rgb = { r: number; g: number; b: number };
+      const w = globalThis as unknown as { quavix_window: { doc: { at(x: number, y: number): { fg_rgb?: Rgb; bg_rgb?: Rgb } | undefined } } };
+      const other_cell = w.quavix_window.doc.at(10, 5);
+      return [w.quavix_window.doc.at(5, 2)?.bg_rgb ?? null, { fg: other_cell?.fg_rgb ?? null, bg: other_cell?.bg_rgb ?? null }];
     });
     assert.deepEqual(grey, { r: 128, g: 128, b: 128 });
+    assert.deepEqual(other, { fg: { r: 30, g: 55, b: 225 }, bg: { r: 50, g: 51, b: 50 } });
     await page.close();
   });
 });

@@ -4,7 +4,7 @@
 // through the menu bar, live and dead accelerators, and a long document's first paint.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { copyFileSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import UPNG from 'upng-js';
@@ -14,7 +14,8 @@ import { render_split } from '../../src/libtextmode/render/canvas.ts';
 import { encode_png, export_as_png } from '../../src/libtextmode/render/image.ts';
 import { create_surface, fill_rect } from '../../src/libtextmode/pixels/surface.ts';
 import { node_font_loader } from '../../src/node/fonts.ts';
-import { CORPUS, find_chromium, launch_browser, next_frames, open_window, start_editor } from './window_harness.ts';
+import { find_chromium, launch_browser, next_frames, open_window, start_editor } from './window_harness.ts';
+import { ice_screen_ansi, long_scroll_ansi } from '../fixtures/art.ts';
 import type { RunningEditor } from './window_harness.ts';
 
 /** What the tests read in the page (the page gets each callback as source text; types are erased). */
@@ -62,12 +63,7 @@ interface ProbeWindow {
 }
 
 const chromium_path = find_chromium();
-const corpus_file = (name: string) => path.join(CORPUS, 'ans', name);
-const missing = !chromium_path
-  ? 'no Chromium-family browser on PATH'
-  : !existsSync(corpus_file('ko-alove.ans'))
-    ? `the corpus is not at ${CORPUS}`
-    : undefined;
+const missing = !chromium_path ? 'no Chromium-family browser on PATH' : undefined;
 
 /** `QUAVIX_SCREENSHOT_DIR=DIR` keeps screenshots of the window for a person to look at. */
 const SHOTS = process.env['QUAVIX_SCREENSHOT_DIR'];
@@ -130,8 +126,11 @@ describe('document window', { skip: missing }, () => {
     // Blinking cells without iCE colours: bright backgrounds on a dark page, and plain cells beside them.
     files.blink = path.join(tmp, 'blink.ans');
     writeFileSync(files.blink, Buffer.from('\x1b[0;5;44;33m BLINK \x1b[0;36m steady \x1b[5;41;37m##\x1b[0m\r\n', 'latin1'));
-    files.ice = corpus_file('ko-alove.ans');
-    files.long = corpus_file('we-COUNTDOWN.ANS');
+    // A screen in iCE colours (80 × 25, every background on every row) and a long scroll (80 × 500).
+    files.ice = path.join(tmp, 'ice.ans');
+    writeFileSync(files.ice, ice_screen_ansi());
+    files.long = path.join(tmp, 'long.ans');
+    writeFileSync(files.long, long_scroll_ansi(500));
     // Each test has a window of its own (a closed page is a closed window): copies of one file, since the
     // application brings the window of an open file to the front instead of opening it again.
     const copies = ['zoom', 'clicks', 'guides', 'menus', 'panels', 'shared'].map((name) => {

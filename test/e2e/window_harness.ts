@@ -11,8 +11,6 @@ import { chromium_args, find_chromium, PROJECT_ROOT } from './viewer_harness.ts'
 
 export { find_chromium, PROJECT_ROOT };
 
-export const CORPUS = path.join(PROJECT_ROOT, '..', 'shared', 'corpus');
-
 export interface RunningEditor {
   process: ChildProcess;
   /** The address of each window, in the order the program printed them. */

@@ -1,21 +1,20 @@
 // Shared by the fuzz test (a modest run inside npm test) and the fuzz script (long runs).
-// Inputs are random bytes and mutations of real art (plus a few seeds of our own, so fuzzing works
-// without the corpus). Each input goes to one reader and to get_sauce; documents that read are
-// written again and read back. Only the formats' own messages may be thrown.
-import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
+// Inputs are random bytes and mutations of seeds: files of every format made here in code (so fuzzing
+// reaches the decoding paths on a clone of the project alone), and real art where the corpus is. Each
+// input goes to one reader and to get_sauce; documents that read are written again and read back. Only
+// the formats' own messages may be thrown.
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import {
   ADF_SIZE_ERROR, Ansi, ArtWorx, Avatar, BinaryText, FormatError, IDF_HEADER_ERROR, IDF_SIZE_ERROR, IceDraw,
   MAX_CANVAS_COLUMNS, MAX_CANVAS_ROWS, PcBoard, TND_HEADER_ERROR, Tundra, XBin, encode_as_ansi, encode_as_bin,
   encode_as_xbin, get_sauce, new_document,
 } from '../../src/libtextmode/index.ts';
 import type { FileDocument } from '../../src/libtextmode/index.ts';
-import { adf_fixture, avt_fixture, idf_fixture, pcb_fixture, tnd_fixture } from '../fixtures/scene_formats.ts';
+import { adf_fixture, avt_fixture, ega_64_palette, idf_fixture, pattern_font, pcb_fixture, tnd_fixture } from '../fixtures/scene_formats.ts';
+import { ice_screen_ansi, table_colour_ansi, true_colour_ansi } from '../fixtures/art.ts';
 import { cell_at, cell_count, change_cells } from '../../src/libtextmode/cells/cells.ts';
-
-const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
-const ART_FOLDERS = [path.join(PROJECT_ROOT, '..', 'shared', 'corpus'), '/usr/share/doc/ansilove/examples'];
+import { art_files } from '../corpus_location.ts';
 
 export type ReaderKind = 'ansi' | 'bin' | 'xbin' | 'adf' | 'idf' | 'tnd' | 'pcb' | 'avt';
 export const READER_KINDS: readonly ReaderKind[] = ['ansi', 'bin', 'xbin', 'adf', 'idf', 'tnd', 'pcb', 'avt'];
@@ -58,24 +57,85 @@ export function random_source(seed: number): () => number {
 
 export type Seeds = Record<ReaderKind, Uint8Array[]> & { from_corpus: number };
 
-function walk(dir: string, out: string[]): void {
-  for (const name of readdirSync(dir).sort()) {
-    const p = path.join(dir, name);
-    if (statSync(p).isDirectory()) walk(p, out);
-    else out.push(p);
-  }
+/** A document of letters, shapes and all 16 colours on both sides. */
+function seed_document(columns: number, rows: number, options: Parameters<typeof new_document>[0] = {}): ReturnType<typeof new_document> {
+  const doc = new_document({ columns, rows, title: 'seed', author: 'fuzz', group: 'quavix', ...options });
+  change_cells(doc.data, (b, i) => {
+    b.code = [0x41 + (i % 26), 219, 220, 176, 32, 0][i % 6]!;
+    b.fg = i % 16;
+    b.bg = (i * 3 + (i >> 4)) % 16;
+  });
+  return doc;
 }
 
-/** Seeds of every kind we make ourselves: each writer's output, with and without trailer. */
-function own_seeds(): Seeds {
-  const doc = new_document({ columns: 8, rows: 3, title: 'seed', comments: 'one\ntwo', ice_colors: true });
-  change_cells(doc.data, (b, i) => { b.code = 0x41 + (i % 26); b.fg = i % 16; b.bg = (i * 3) % 16; });
-  const font = Object.assign(doc, { font_bytes: new Uint8Array(256 * 8).fill(0x18), font_height: 8 });
-  const ansi_text = Uint8Array.from('\x1b[1;31mA\x1b[5;44mB\x1b[0;255;0;0t\x1b[10CX\x1b[s\x1b[3;4H\x1b[uY\r\n\x1b[7m\x1b[2J', (c) => c.charCodeAt(0));
+/** A palette of its own (the EGA's 64 colours from an offset), as the XBin header keeps it. */
+function own_palette(offset: number): { r: number; g: number; b: number }[] {
+  const six = ega_64_palette();
+  return Array.from({ length: 16 }, (_, i) => {
+    const at = ((i * 3 + offset) % 64) * 3;
+    return { r: six[at]!, g: six[at + 1]!, b: six[at + 2]! };
+  });
+}
+
+/** A tiny compressed XBin, 4 × 2, with one run of each kind. */
+function compressed_xbin(): Uint8Array {
+  return Uint8Array.of(
+    0x58, 0x42, 0x49, 0x4e, 0x1a, 4, 0, 2, 0, 16, 4 | 8,
+    0xc2, 219, 0x1f, 0x81, 66, 0x07, 0x12, 0x41, 65, 0x71, 0x72, 0x00, 67, 0x4e,
+  );
+}
+
+/** A compressed XBin of `columns` × `rows` with a palette and an 8-line font: runs of every kind
+ * (plain, same character, same attribute, both), rows that a run crosses. */
+function compressed_xbin_with_font(columns: number, rows: number): Uint8Array {
+  const data: number[] = [];
+  let left = columns * rows;
+  for (let n = 0; left > 0; n++) {
+    const count = Math.min(left, 1 + (n * 5) % 64);
+    const kind = n % 4;
+    data.push((kind << 6) | (count - 1));
+    if (kind === 0) for (let i = 0; i < count; i++) data.push(0x41 + ((n + i) % 26), (n * 17 + i) & 0xff);
+    else if (kind === 1) { data.push(176 + (n % 3)); for (let i = 0; i < count; i++) data.push((n + i * 9) & 0xff); }
+    else if (kind === 2) { data.push(n & 0x7f); for (let i = 0; i < count; i++) data.push(0x30 + (i % 10)); }
+    else data.push(219, (n * 29) & 0xff);
+    left -= count;
+  }
+  const palette = own_palette(5).flatMap((c) => [c.r, c.g, c.b]);
+  return Uint8Array.from([
+    0x58, 0x42, 0x49, 0x4e, 0x1a, columns & 0xff, columns >> 8, rows & 0xff, rows >> 8, 8, 1 | 2 | 4 | 8,
+    ...palette, ...pattern_font(8), ...data,
+  ]);
+}
+
+const latin1 = (text: string): Uint8Array => Uint8Array.from(text, (c) => c.charCodeAt(0));
+
+/** Seeds of every kind made here: each writer's output with and without SAUCE, odd and wide widths,
+ * iCE colours and 9-pixel flags, fonts and palettes of their own, compressed XBin, ANSI sequences of
+ * every kind (cursor moves, saved positions, 24-bit and 256-colour SGR), and the scene formats'
+ * fixtures. They hold the 'reads most mutated inputs' check on a machine without any art. */
+export function own_seeds(): Seeds {
+  const small = seed_document(8, 3, { comments: 'one\ntwo', ice_colors: true });
+  const odd = seed_document(79, 4, { use_9px_font: true, font_name: 'IBM VGA50' });
+  const wide = seed_document(160, 3);
+  const with_font = (doc: ReturnType<typeof new_document>, height: number, palette = doc.palette) =>
+    ({ ...doc, palette, font_bytes: pattern_font(height), font_height: height });
+  const ansi_text = latin1('\x1b[1;31mA\x1b[5;44mB\x1b[0;255;0;0t\x1b[10CX\x1b[s\x1b[3;4H\x1b[uY\r\n\x1b[7m\x1b[2J');
+  const moves = latin1('\x1b[2J\x1b[H\x1b[40m\x1b[K\x1b[5B\x1b[3A\x1b[12D\x1b[0;1;5;37;41m\xdb\xdc\xdf\x1b[79G!\x1b[1;1f\x1b[?7h\x1b[=7l\x1b[38;5;200;48;2;9;8;7mZ\x1b[0m\r\n\t\x1a');
   return {
-    ansi: [encode_as_ansi(doc), encode_as_ansi(doc, true), ansi_text],
-    bin: [encode_as_bin(doc), encode_as_bin(doc, true)],
-    xbin: [encode_as_xbin(font), encode_as_xbin(doc, true), compressed_xbin()],
+    ansi: [
+      encode_as_ansi(small), encode_as_ansi(small, true), encode_as_ansi(odd), encode_as_ansi(wide), ansi_text, moves,
+      ice_screen_ansi(), true_colour_ansi().subarray(0, 8192), table_colour_ansi().subarray(0, 8192),
+    ],
+    bin: [
+      // Without a trailer a Binary Text file is 160 columns wide: whole rows of 320 bytes.
+      encode_as_bin(wide, true), encode_as_bin(seed_document(160, 1), true),
+      encode_as_bin(small), encode_as_bin(seed_document(80, 4, { ice_colors: true, comments: 'a comment' })), encode_as_bin(seed_document(2, 9)),
+    ],
+    xbin: [
+      // The writer refuses odd widths; the odd one (7 columns) is made by hand.
+      encode_as_xbin(with_font(small, 8)), encode_as_xbin(small, true), encode_as_xbin(with_font(seed_document(40, 5, { ice_colors: true }), 16, own_palette(9))),
+      encode_as_xbin({ ...wide, palette: own_palette(2) }), compressed_xbin(), compressed_xbin_with_font(7, 5), compressed_xbin_with_font(80, 6),
+    ],
     adf: [adf_fixture()],
     idf: [idf_fixture()],
     tnd: [tnd_fixture()],
@@ -85,27 +145,15 @@ function own_seeds(): Seeds {
   };
 }
 
-/** A compressed XBin with one run of each kind (our writer never compresses). */
-function compressed_xbin(): Uint8Array {
-  return Uint8Array.of(
-    0x58, 0x42, 0x49, 0x4e, 0x1a, 4, 0, 2, 0, 16, 4 | 8,
-    0xc2, 219, 0x1f, 0x81, 66, 0x07, 0x12, 0x41, 65, 0x71, 0x72, 0x00, 67, 0x4e,
-  );
-}
-
+/** Our own seeds, and the art of the corpus and the ansilove examples where they are. */
 export function load_seeds(): Seeds {
   const seeds = own_seeds();
-  for (const folder of ART_FOLDERS) {
-    if (!existsSync(folder)) continue;
-    const files: string[] = [];
-    walk(folder, files);
-    for (const file of files) {
-      const bytes = new Uint8Array(readFileSync(file));
-      const ext = path.extname(file).toLowerCase();
-      const kind = ({ '.bin': 'bin', '.xb': 'xbin', '.adf': 'adf', '.idf': 'idf', '.tnd': 'tnd', '.pcb': 'pcb', '.avt': 'avt' } as Record<string, ReaderKind>)[ext] ?? 'ansi';
-      seeds[kind].push(bytes);
-      seeds.from_corpus++;
-    }
+  for (const { file } of art_files()) {
+    const bytes = new Uint8Array(readFileSync(file));
+    const ext = path.extname(file).toLowerCase();
+    const kind = ({ '.bin': 'bin', '.xb': 'xbin', '.adf': 'adf', '.idf': 'idf', '.tnd': 'tnd', '.pcb': 'pcb', '.avt': 'avt' } as Record<string, ReaderKind>)[ext] ?? 'ansi';
+    seeds[kind].push(bytes);
+    seeds.from_corpus++;
   }
   return seeds;
 }

@@ -1,18 +1,26 @@
 // A short fuzz run inside npm test; `npm run fuzz` runs the long one (test/fuzz/fuzz_main.ts).
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { READER_KINDS, fuzz, load_seeds, run_input } from './fuzz_lib.ts';
+import { READER_KINDS, fuzz, load_seeds, own_seeds, run_input } from './fuzz_lib.ts';
+import type { Seeds } from './fuzz_lib.ts';
+import { NO_ART } from '../corpus_location.ts';
 
 const seeds = load_seeds();
-if (seeds.from_corpus === 0) console.log('# no art found (../shared/corpus, /usr/share/doc/ansilove/examples): fuzzing our own seeds only');
+if (seeds.from_corpus === 0) console.log(`# ${NO_ART}: fuzzing our own seeds only`);
 
 test('random and mutated inputs: only the formats\' messages, documents within bounds', { timeout: 180_000 }, () => {
   const count = 300;
-  const report = fuzz(seeds, count, 20261230);
-  for (const kind of READER_KINDS) {
-    assert.equal(report.inputs[kind], count);
-    // Mutations of valid files must reach the decoding paths, not only the header checks.
-    assert.ok(report.read[kind] > count / 10, `${kind}: only ${report.read[kind]} of ${count} inputs read`);
+  // Our own seeds alone first, so that what is checked does not hang on the art a machine happens to
+  // have; then with the art, whose mutations find what ours do not think of.
+  const runs: [string, Seeds][] = [['our own seeds', own_seeds()]];
+  if (seeds.from_corpus > 0) runs.push([`our seeds and ${seeds.from_corpus} art files`, seeds]);
+  for (const [what, pool] of runs) {
+    const report = fuzz(pool, count, 20261230);
+    for (const kind of READER_KINDS) {
+      assert.equal(report.inputs[kind], count);
+      // Mutations of valid files must reach the decoding paths, not only the header checks.
+      assert.ok(report.read[kind] > count / 10, `${what}: ${kind}: only ${report.read[kind]} of ${count} inputs read`);
+    }
   }
 });
 

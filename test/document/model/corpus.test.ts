@@ -2,22 +2,19 @@
 // the half-block brush, and undone, the render object must keep matching a fresh render of the cells.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
-import path from 'node:path';
 import { render_split } from '../../../src/libtextmode/render/canvas.ts';
 import { TextModeDoc } from '../../../src/document/model/doc.ts';
-import { FakeHost, PROJECT_ROOT, cells_of, font_loader, render_difference } from '../fakes.ts';
+import { FakeHost, cells_of, font_loader, render_difference } from '../fakes.ts';
+import { corpus_file, corpus_skip } from '../../corpus_location.ts';
 
-const CORPUS = path.join(PROJECT_ROOT, '..', 'shared', 'corpus');
 // Both have several bands of 100 rows and blinking cells; the second has a short last band.
 const FILES = ['ans/zii-ACiD.ANS', 'ans/we-COUNTDOWN.ANS'];
 
 for (const name of FILES) {
-  const file = path.join(CORPUS, name);
-  test(`editing ${name} keeps the render object equal to a full render`, { skip: existsSync(file) ? false : `corpus file ${file} not found` }, async () => {
+  test(`editing ${name} keeps the render object equal to a full render`, { skip: corpus_skip(name) }, async () => {
     const host = new FakeHost();
-    host.files.set(name, new Uint8Array(await readFile(file)));
+    host.files.set(name, new Uint8Array(await readFile(corpus_file(name)!)));
     const doc = new TextModeDoc(host, { font_loader });
     await doc.open(name);
     assert.ok(doc.rows > 200, 'several bands');

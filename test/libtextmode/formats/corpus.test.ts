@@ -1,17 +1,12 @@
-// Real art: every file of the shared corpus and of Debian's ansilove examples must read, and what the
+// Real art: every art file of the corpus (test/corpus_location.ts) and of Debian's ansilove examples must read, and what the
 // writers make of it must read back with the cells the formats keep.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { readFileSync } from 'node:fs';
 import { encode_as_ansi, encode_for_file, file_extension, read_bytes } from '../../../src/libtextmode/index.ts';
 import type { Block, FileDocument } from '../../../src/libtextmode/index.ts';
 import { cell_at, cell_count } from '../../../src/libtextmode/cells/cells.ts';
-
-const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
-const CORPUS = path.join(PROJECT_ROOT, '..', 'shared', 'corpus');
-const ANSILOVE_EXAMPLES = '/usr/share/doc/ansilove/examples';
+import { NO_ART, art_files } from '../../corpus_location.ts';
 
 const ROWS_ERROR = 'Error parsing BinaryText file: unexpected number of rows';
 const ODD_ERROR = 'Cannot save in Binary Text format with an odd number of columns.';
@@ -47,24 +42,9 @@ const EXPECTED_SIZES: Record<string, [number, number]> = {
   'xb/r5-vol5.xb': [122, 519],
 };
 
-function walk(dir: string, out: string[] = []): string[] {
-  for (const name of readdirSync(dir).sort()) {
-    const p = path.join(dir, name);
-    if (statSync(p).isDirectory()) walk(p, out);
-    else out.push(p);
-  }
-  return out;
-}
-
-function art_files(): { file: string; key: string }[] {
-  const files: { file: string; key: string }[] = [];
-  if (existsSync(CORPUS)) for (const file of walk(CORPUS)) files.push({ file, key: path.relative(CORPUS, file).split(path.sep).join('/') });
-  if (existsSync(ANSILOVE_EXAMPLES)) for (const file of walk(ANSILOVE_EXAMPLES)) files.push({ file, key: file });
-  return files;
-}
-
-const files = art_files();
-const skip = files.length === 0 ? 'no art found: neither ../shared/corpus nor /usr/share/doc/ansilove/examples exists' : false;
+/** Corpus files are known by their path in the corpus (`ans/x.ans`), the examples' as `examples/…`. */
+const files = art_files().map((a) => ({ file: a.file, key: a.source === 'corpus' ? a.key : `examples/${a.key}` }));
+const skip = files.length === 0 ? NO_ART : false;
 
 function read(file: string): FileDocument {
   return read_bytes(new Uint8Array(readFileSync(file)), file);

@@ -2,14 +2,13 @@
 // with their own line ends and trailing spaces; colours make the file ANSI again.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, readFileSync, readdirSync } from 'node:fs';
+import { readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { Ansi, encode_for_file, get_sauce, new_document, read_bytes } from '../../../src/libtextmode/index.ts';
 import { cell_at, cells_to_blocks, write_cell } from '../../../src/libtextmode/cells/cells.ts';
+import { corpus_file, corpus_skip } from '../../corpus_location.ts';
 
-const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
-const TEXT = path.join(PROJECT_ROOT, '..', 'shared', 'corpus', 'text');
+const TEXT = corpus_file('text');
 const bytes = (text: string): Uint8Array => Uint8Array.from(text, (c) => c.charCodeAt(0));
 const text = (b: Uint8Array): string => Buffer.from(b).toString('latin1');
 const save = (content: string, name = 'a.nfo'): string => text(encode_for_file(new Ansi(bytes(content)), name));
@@ -61,10 +60,10 @@ test('a trailer only where the file had one, the SAUCE texts changed, or a font 
   assert.equal(text(encode_for_file(plain, 'a.nfo', { save_without_sauce: true })), 'one\r\n');
 });
 
-test('the corpus\'s text files: unchanged saves are the same bytes (but the SAUCE date) and the same cells', { skip: !existsSync(TEXT) && 'no corpus' }, () => {
+test('the corpus\'s text files: unchanged saves are the same bytes (but the SAUCE date) and the same cells', { skip: corpus_skip('text') }, () => {
   let plain = 0;
-  for (const name of readdirSync(TEXT).sort()) {
-    const original = new Uint8Array(readFileSync(path.join(TEXT, name)));
+  for (const name of readdirSync(TEXT!).sort()) {
+    const original = new Uint8Array(readFileSync(path.join(TEXT!, name)));
     const doc = read_bytes(original, name);
     const out = encode_for_file(doc, name);
     const back = read_bytes(out, name);

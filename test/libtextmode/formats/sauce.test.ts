@@ -1,18 +1,14 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { readdirSync, readFileSync, existsSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import {
   get_sauce, add_sauce_for_ans, add_sauce_for_bin, add_sauce_for_xbin, add_sauce_bytes, add_comments_bytes,
   comments_length, bytes_to_utf8, current_date, new_document, data_type_types, file_type_types, Textmode,
   type DocumentRecord, type Block,
 } from '../../../src/libtextmode/index.ts';
 import { cell_count, cells_from_blocks } from '../../../src/libtextmode/cells/cells.ts';
-
-const PROJECT_ROOT = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
-const CORPUS = path.join(PROJECT_ROOT, '..', 'shared', 'corpus');
-const ANSILOVE_EXAMPLES = '/usr/share/doc/ansilove/examples';
+import { NO_ART, art_files, corpus_file } from '../../corpus_location.ts';
 
 const ascii = (text: string) => Uint8Array.from(text, (c) => c.charCodeAt(0));
 const utf8 = (text: string) => new TextEncoder().encode(text);
@@ -322,18 +318,9 @@ test('a reader deriving from Textmode is a document record', () => {
 });
 
 test('real art: every trailer reads without an exception and matches its file', (t) => {
-  const files: string[] = [];
-  const walk = (dir: string) => {
-    for (const name of readdirSync(dir, { withFileTypes: true })) {
-      const p = path.join(dir, name.name);
-      if (name.isDirectory()) walk(p);
-      else if (!/\.(md|txt)$/i.test(name.name) || name.name.startsWith('sauce')) files.push(p);
-    }
-  };
-  for (const dir of [CORPUS, ANSILOVE_EXAMPLES]) if (existsSync(dir)) walk(dir);
-  if (files.length === 0) { t.skip('no corpus found next to the project nor ansilove examples'); return; }
+  const files = art_files().map((a) => a.file).filter((f) => !/\.txt$/i.test(f) || path.basename(f).startsWith('sauce'));
+  if (files.length === 0) { t.skip(NO_ART); return; }
   for (const file of files) {
-    if (path.basename(file) === 'LICENSE') continue;
     const bytes = new Uint8Array(readFileSync(file));
     const doc = new Textmode(bytes);
     assert.ok(doc.bytes.length <= bytes.length, file);
@@ -344,14 +331,14 @@ test('real art: every trailer reads without an exception and matches its file', 
     }
   }
   // Spot checks against the corpus index.
-  const af = path.join(CORPUS, 'ans', 'LD-AF1.ANS');
-  if (existsSync(af)) {
+  const af = corpus_file('ans/LD-AF1.ANS');
+  if (af) {
     const sauce = get_sauce(new Uint8Array(readFileSync(af)));
     assert.equal(sauce.title.trimEnd(), 'After Forever');
     assert.deepEqual([sauce.columns, sauce.rows, sauce.date], [80, 95, '19961001']);
   }
-  const piranha = path.join(CORPUS, 'ans', 'rad-PIRANHA.ANS');
-  if (existsSync(piranha)) assert.equal(get_sauce(new Uint8Array(readFileSync(piranha))).comments.split('\n').length, 7);
+  const piranha = corpus_file('ans/rad-PIRANHA.ANS');
+  if (piranha) assert.equal(get_sauce(new Uint8Array(readFileSync(piranha))).comments.split('\n').length, 7);
 });
 
 /** A small deterministic generator, so a failure can be replayed. */
