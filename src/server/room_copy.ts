@@ -49,7 +49,7 @@ export interface RoomCopyHooks {
   max_frame_bytes: number;
   role(): Role;
   node(): string;
-  /** While the Joint closes nothing more is relayed. */
+  /** While the Room closes nothing more is relayed. */
   closing(): boolean;
   /** A participant's backlog passed its limit. */
   fell_behind(p: Participant): void;
