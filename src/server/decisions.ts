@@ -6,7 +6,7 @@ import { cell_at } from '../libtextmode/cells/cells.ts';
 import { actions, status_name, statuses } from '../protocol/actions.ts';
 import type { Frame, UserRecord } from '../protocol/messages.ts';
 import { check_message, is_known_type } from '../protocol/validate.ts';
-import type { Persistence } from './persistence.ts';
+import type { RoomStore } from './room_parts.ts';
 import type { Participant, RoomCopy } from './room_copy.ts';
 import type { Audience, InboxEvent, RoomEvent } from './room_events.ts';
 import type { ViewerNotices } from './viewer_notices.ts';
@@ -38,7 +38,7 @@ export interface JoinRequest {
 
 export interface DecisionHooks {
   room: RoomCopy;
-  store: Persistence;
+  store: RoomStore;
   notices: ViewerNotices;
   /** This process's name in the room. */
   node(): string;

@@ -9,6 +9,8 @@ import path from 'node:path';
 import { Room, MAX_TOTAL_BACKLOG_BYTES } from './room.ts';
 import type { RoomOptions } from './room.ts';
 import { OutputBudget } from './outbox.ts';
+import { room_parts } from './room_parts.ts';
+import type { RoomPartsFactory } from './room_parts.ts';
 import { check_ws_internals } from './ws_internals.ts';
 
 /** Open TCP connections one address may hold (pending ones included), and all addresses together. */
@@ -52,6 +54,9 @@ export class RoomHost {
   private open_connections = 0;
   private limits = { per_address: MAX_CONNECTIONS_PER_ADDRESS, total: MAX_CONNECTIONS };
 
+  /** `make_parts` builds each room's persistence, hourly saver and Redis link (a test may hand fakes). */
+  constructor(private readonly make_parts: RoomPartsFactory = room_parts) {}
+
   async start_room(options: StartRoomOptions): Promise<string> {
     const key = path_key(options);
     if (!this.listening) {
@@ -65,7 +70,7 @@ export class RoomHost {
     }
     await this.listening;
     if (this.rooms.has(key)) throw new Error('Path already in use.');
-    const room = new Room(key, options, this.budget);
+    const room = new Room(key, options, this.make_parts, this.budget);
     this.rooms.set(key, room);
     try {
       await room.start();

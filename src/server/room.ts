@@ -19,18 +19,17 @@ import type { DocumentRecord } from '../libtextmode/cells/types.ts';
 import { actions } from '../protocol/actions.ts';
 import type { ChatLine, Frame, UserRecord } from '../protocol/messages.ts';
 import { check_join_request, encode_frame, is_known_type, parse_frame } from '../protocol/validate.ts';
-import { HourlySaver } from '../node/hourly_saver.ts';
 import { CatchUp, peer_of } from './catch_up.ts';
 import { AUDIENCE, Decisions } from './decisions.ts';
 import { format_log_line } from './log_line.ts';
 import { FRAMES_PER_ROUND, limits_of, MAX_JOIN_FRAME_BYTES, MAX_TOTAL_BACKLOG_BYTES } from './room_options.ts';
 import type { RoomLimits, RoomOptions } from './room_options.ts';
 import { OutputBudget } from './outbox.ts';
-import { Persistence } from './persistence.ts';
-import { RoomLink } from './redis/room_link.ts';
 import type { RoomHandlers, Snapshot } from './redis/room_link.ts';
 import { RoomCopy } from './room_copy.ts';
 import type { Participant } from './room_copy.ts';
+import { room_parts } from './room_parts.ts';
+import type { RoomPartsFactory, RoomSaver, RoomShare, RoomStore } from './room_parts.ts';
 import type { Role, RoomEvent } from './room_events.ts';
 import { ViewerNotices } from './viewer_notices.ts';
 import { raw_socket } from './ws_internals.ts';
@@ -53,10 +52,10 @@ export class Room {
   readonly quiet: boolean;
   hostname = '';
   readonly endpoint: WebSocketServer;
-  readonly saver: HourlySaver;
-  readonly store: Persistence;
+  readonly saver: RoomSaver;
+  readonly store: RoomStore;
   /** Shares the room with other processes; absent without Redis. */
-  readonly link: RoomLink | undefined;
+  readonly link: RoomShare | undefined;
   private readonly copy: RoomCopy;
   private readonly decide: Decisions;
   private readonly notices: ViewerNotices;
@@ -70,7 +69,8 @@ export class Room {
   private backup: Promise<void> | undefined;
   private readonly o: RoomLimits;
 
-  constructor(key: string, options: RoomOptions, budget = new OutputBudget(MAX_TOTAL_BACKLOG_BYTES)) {
+  /** The room's parts come from `make_parts` (the program's own by default), its output budget from its host. */
+  constructor(key: string, options: RoomOptions, make_parts: RoomPartsFactory = room_parts, budget = new OutputBudget(MAX_TOTAL_BACKLOG_BYTES)) {
     this.path = key;
     this.file = options.file;
     this.pass = options.pass ?? '';
@@ -81,31 +81,17 @@ export class Room {
     this.o = limits_of(options);
     // Every connection starts with the small limit; only an admitted editor gets the large one.
     this.endpoint = new WebSocketServer({ noServer: true, maxPayload: Math.min(MAX_JOIN_FRAME_BYTES, this.o.max_frame_bytes) });
-    this.saver = new HourlySaver({
-      ...(options.backup_interval_ms !== undefined ? { interval_ms: options.backup_interval_ms } : {}),
-      ...(options.backup_timers ? { timers: options.backup_timers } : {}),
-      ...(options.backup_clock ? { now: options.backup_clock } : {}),
-    });
+    ({ store: this.store, saver: this.saver, link: this.link } = make_parts(key, options, {
+      log: (text) => this.log(text, NO_PEER),
+      error: (text) => this.log_error(text, NO_PEER),
+    }));
     this.saver.on('save', () => {
       // One backup at a time; close() waits for the one under way.
       this.backup ??= this.hourly_backup().finally(() => {
         this.backup = undefined;
       });
     });
-    this.store = new Persistence({
-      file: this.file,
-      ...(options.save_delay_ms !== undefined ? { save_delay_ms: options.save_delay_ms } : {}),
-      ...(options.save_max_wait_ms !== undefined ? { save_max_wait_ms: options.save_max_wait_ms } : {}),
-      ...(options.journal_flush_ms !== undefined ? { journal_flush_ms: options.journal_flush_ms } : {}),
-      log: (text) => this.log(text, NO_PEER),
-      error: (text) => this.log_error(text, NO_PEER),
-    });
     this.redis_url = options.redis;
-    this.link = options.redis === undefined ? undefined : new RoomLink({
-      url: options.redis, key,
-      ...(options.lease_ms !== undefined ? { lease_ms: options.lease_ms } : {}),
-      ...(options.snapshot_ms !== undefined ? { snapshot_ms: options.snapshot_ms } : {}),
-    });
     this.copy = new RoomCopy({
       store: this.store, budget,
       max_backlog_bytes: this.o.max_backlog_bytes,
@@ -160,7 +146,7 @@ export class Room {
     else {
       // Every process of the room may have to save it one day: its file must be there, as without Redis.
       await this.store.check();
-      await this.link.start(this.room_handlers(), redact(this.redis_url!));
+      await this.link.start(this.room_handlers(), redact(this.redis_url ?? ''));
     }
     this.log('started', NO_PEER);
     this.saver.start();

@@ -12,7 +12,7 @@ import { encode_frame } from '../protocol/validate.ts';
 import { apply_change, changes_document } from './changes.ts';
 import { discard_epoch, FrameRun, FrameSpace, Outbox } from './outbox.ts';
 import type { OutputBudget } from './outbox.ts';
-import type { Persistence } from './persistence.ts';
+import type { RoomStore } from './room_parts.ts';
 import type { Audience, Role, RoomEvent, RoomState } from './room_events.ts';
 import { allow_frames, raw_socket, text_frame } from './ws_internals.ts';
 
@@ -43,7 +43,7 @@ export interface Joining {
 export type Session = Participant | Joining | 'refused';
 
 export interface RoomCopyHooks {
-  store: Persistence;
+  store: RoomStore;
   budget: OutputBudget;
   max_backlog_bytes: number;
   max_frame_bytes: number;

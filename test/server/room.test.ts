@@ -2,13 +2,16 @@
 // document it keeps, chat history, participant numbers and path matching.
 import { after, afterEach, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { close, get_room, has_room, server_port, start_room } from '../../src/server/host.ts';
+import { close, get_room, has_room, RoomHost, server_port, start_room } from '../../src/server/host.ts';
 import { MAX_JOIN_FRAME_BYTES } from '../../src/server/room.ts';
 import type { StartRoomOptions } from '../../src/server/host.ts';
 import type { Frame, WireDocument } from '../../src/protocol/messages.ts';
 import { actions } from '../../src/protocol/actions.ts';
-import { cell_of, document_file, scratch, TestClient } from './helpers.ts';
+import type { RoomStore } from '../../src/server/room_parts.ts';
+import { cell_of, document_file, eventually, scratch, TestClient } from './helpers.ts';
 import { cell_at, cells_to_blocks } from '../../src/libtextmode/cells/cells.ts';
+import { new_document } from '../../src/libtextmode/cells/records.ts';
+import { EventSource } from '../../src/libtextmode/events.ts';
 
 const { dir, remove } = scratch();
 after(remove);
@@ -404,3 +407,61 @@ describe('paths', () => {
   });
 });
 
+
+describe('parts handed in', () => {
+  // A room uses only the parts its host's factory made: here a store that keeps the document in memory
+  // (no file exists) and a saver whose hour strikes when the test says so.
+  class FakeSaver extends EventSource<{ save: [] }> {
+    running = false;
+    start(): void {
+      this.running = true;
+    }
+    stop(): void {
+      this.running = false;
+    }
+    filename(folder: string | undefined, file: string): string | undefined {
+      return folder === undefined ? undefined : `${folder}${file}.backup`;
+    }
+    keep_if_changes(): boolean {
+      return true;
+    }
+  }
+
+  test('a room reads, journals, backs up and saves through the parts it was given', async () => {
+    const calls: string[] = [];
+    const saver = new FakeSaver();
+    const store: RoomStore = {
+      doc: new_document({ columns: 4, rows: 2 }),
+      check: async () => undefined,
+      load: async () => store.doc,
+      take_over: async () => false,
+      changed: (msg) => void calls.push(`changed ${msg.type}`),
+      refusal: () => undefined,
+      save: async () => true,
+      save_copy: async (name) => (calls.push(`copy ${name}`), true),
+      close: async () => (calls.push('close'), undefined),
+      abandon: async () => undefined,
+    };
+    const made: string[] = [];
+    const rooms = new RoomHost((key, options) => {
+      made.push(`${key} ${options.file}`);
+      return { store, saver, link: undefined };
+    });
+    const lines: string[] = [];
+    await rooms.start_room({ path: 'fake', file: 'nowhere.ans', server_port: 0, host: '127.0.0.1', backup_folder: 'b/', output: (l) => lines.push(l) });
+    assert.deepEqual(made, ['/fake nowhere.ans']);
+    assert.equal(saver.running, true);
+    const c = await TestClient.open(rooms.server_port()!, '/fake');
+    clients.push(c);
+    const admitted = await c.join_editor('alice');
+    assert.equal((admitted.data.doc as WireDocument).columns, 4, 'the admission shows the store’s document');
+    c.send(actions.DRAW, { id: 0, x: 3, y: 1, block: { code: 65, fg: 7, bg: 0 } });
+    await eventually(() => calls.includes(`changed ${actions.DRAW}`));
+    assert.equal(cell_at(store.doc.data, 7).code, 65);
+    saver.emit('save');
+    await eventually(() => lines.some((l) => l.endsWith('saved backup as b/nowhere.ans.backup')));
+    assert.deepEqual(await rooms.close(), []);
+    assert.equal(saver.running, false);
+    assert.deepEqual(calls, [`changed ${actions.DRAW}`, 'copy b/nowhere.ans.backup', 'close']);
+  });
+});
