@@ -18,9 +18,10 @@ import { compress, uncompress } from '../libtextmode/cells/compress.ts';
 import type { DocumentRecord } from '../libtextmode/cells/types.ts';
 import { actions } from '../protocol/actions.ts';
 import type { ChatLine, Frame, UserRecord } from '../protocol/messages.ts';
-import { check_join_request, encode_frame, is_known_type, parse_frame } from '../protocol/validate.ts';
+import { rule_of } from '../protocol/message_table.ts';
+import { check_join_request, encode_frame, parse_frame } from '../protocol/validate.ts';
 import { CatchUp, peer_of } from './catch_up.ts';
-import { AUDIENCE, Decisions } from './decisions.ts';
+import { Decisions } from './decisions.ts';
 import { format_log_line } from './log_line.ts';
 import { FRAMES_PER_ROUND, limits_of, MAX_JOIN_FRAME_BYTES, MAX_TOTAL_BACKLOG_BYTES } from './room_options.ts';
 import type { RoomLimits, RoomOptions } from './room_options.ts';
@@ -195,7 +196,7 @@ export class Room {
     if (session === 'refused' || !session.editor) return;
     if (this.role === 'owner' && 'user' in session) return this.decide.from_editor(session, frame, ip);
     // Not ours to decide: the owner hears it, in the order it came, after the join request it follows.
-    if (is_known_type(frame.type) && AUDIENCE[frame.type] === 'nobody') return;
+    if (rule_of(frame.type)?.audience === 'nobody') return;
     this.link!.send({ e: 'msg', c: session.token, node: this.node, ip, t: frame.type, d: frame.data });
   }
 
