@@ -1,7 +1,8 @@
 // One shared document of the collaboration server: it admits editors (password) and viewers, applies every
 // document change to its copy (and to its journal, src/server/persistence.ts), relays each message to the
 // right participants, keeps the last chat lines and writes hourly backups. The listening socket and the
-// table of path keys are the host's (host.ts).
+// table of path keys are the host's (host.ts); the store, the hourly saver and the Redis link are handed in
+// (room_parts.ts).
 //
 // With Redis (`redis` option) several processes serve the same room: one owns it and decides
 // (decisions.ts), the others follow (room_events.ts, redis/room_link.ts). Every decision is a room event that
