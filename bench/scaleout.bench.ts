@@ -73,7 +73,7 @@ async function measure(processes: number, shared: boolean, round: number): Promi
     ports.push(port);
   }
   const groups = Array.from({ length: GROUPS }, (_, g) => start('server_clients.ts', [
-    String(ports[0]), String(g * (EDITORS / GROUPS)), String(EDITORS / GROUPS), String(VIEWERS / GROUPS), String(EDITORS), 'joint', ports.join(','),
+    String(ports[0]), String(g * (EDITORS / GROUPS)), String(EDITORS / GROUPS), String(VIEWERS / GROUPS), String(EDITORS), 'room', ports.join(','),
   ]));
   for (const g of groups) started.push(g.child);
   await Promise.all(groups.map((g) => g.next())); // started

@@ -28,7 +28,7 @@ interface Result {
   latency: Latency[];
 }
 
-async function measure(mode: 'bare' | 'joint'): Promise<Result> {
+async function measure(mode: 'bare' | 'room'): Promise<Result> {
   const server = start('server_host.ts', [mode]);
   const { port } = (await server.next()) as { port: number };
   const groups = Array.from({ length: GROUPS }, (_, g) =>
@@ -68,11 +68,11 @@ function median(values: number[]): number {
   return s[Math.floor(s.length / 2)]!;
 }
 
-const results: Record<'bare' | 'joint', Result[]> = { bare: [], joint: [] };
+const results: Record<'bare' | 'room', Result[]> = { bare: [], room: [] };
 for (let round = 0; round < ROUNDS; round++) {
-  for (const mode of ['bare', 'joint'] as const) results[mode].push(await measure(mode));
+  for (const mode of ['bare', 'room'] as const) results[mode].push(await measure(mode));
 }
-const summary = (mode: 'bare' | 'joint') => ({
+const summary = (mode: 'bare' | 'room') => ({
   rate: median(results[mode].map((r) => r.rate)),
   latency: PACED_INTERVALS_MS.map((_, i) => ({
     p50: median(results[mode].map((r) => r.latency[i]!.p50)),
@@ -81,20 +81,20 @@ const summary = (mode: 'bare' | 'joint') => ({
   })),
 });
 const bare = summary('bare');
-const joint = summary('joint');
+const room = summary('room');
 console.log(`${EDITORS} editors, ${VIEWERS} viewers, ${GROUPS} client processes; median of ${ROUNDS} rounds`);
 console.log(`burst of ${BLAST_PER_EDITOR} DRAWs per editor, deliveries per second:`);
-console.log(`  bare ws broadcast ${Math.round(bare.rate).toLocaleString('en')}, quavix joint ${Math.round(joint.rate).toLocaleString('en')}`);
+console.log(`  bare ws broadcast ${Math.round(bare.rate).toLocaleString('en')}, quavix room ${Math.round(room.rate).toLocaleString('en')}`);
 PACED_INTERVALS_MS.forEach((interval, i) => {
   const per_second = 1000 / interval;
   const b = bare.latency[i]!;
-  const j = joint.latency[i]!;
+  const j = room.latency[i]!;
   console.log(`steady ${per_second} DRAWs/s per editor (${(per_second * EDITORS * (EDITORS + VIEWERS - 1)).toLocaleString('en')} deliveries/s), delivery latency over ${j.samples} samples:`);
-  console.log(`  bare ws broadcast p50 ${b.p50.toFixed(2)} ms p99 ${b.p99.toFixed(2)} ms; quavix joint p50 ${j.p50.toFixed(2)} ms p99 ${j.p99.toFixed(2)} ms`);
+  console.log(`  bare ws broadcast p50 ${b.p50.toFixed(2)} ms p99 ${b.p99.toFixed(2)} ms; quavix room p50 ${j.p50.toFixed(2)} ms p99 ${j.p99.toFixed(2)} ms`);
 });
-const ratio = joint.rate / bare.rate;
+const ratio = room.rate / bare.rate;
 console.log(`rate ratio ${ratio.toFixed(2)} (target >= 0.70): ${ratio >= 0.7 ? 'met' : 'NOT met'}`);
 PACED_INTERVALS_MS.forEach((interval, i) => {
-  const p99 = joint.latency[i]!.p99;
-  console.log(`joint p99 at ${1000 / interval} DRAWs/s per editor ${p99.toFixed(2)} ms (target <= 5 ms): ${p99 <= 5 ? 'met' : 'NOT met'}`);
+  const p99 = room.latency[i]!.p99;
+  console.log(`room p99 at ${1000 / interval} DRAWs/s per editor ${p99.toFixed(2)} ms (target <= 5 ms): ${p99 <= 5 ? 'met' : 'NOT met'}`);
 });

@@ -10,7 +10,7 @@ const PARALLEL = 50;
 const SAMPLES = 1000;
 const ROUNDS = 5;
 
-const server = start('server_host.ts', ['joint']);
+const server = start('server_host.ts', ['room']);
 const { port } = (await server.next()) as { port: number };
 
 function open(join: object): Promise<WebSocket> {

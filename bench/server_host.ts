@@ -1,8 +1,8 @@
 // One side of the server benchmarks, run as its own process: either the collaboration server hosting a
 // scratch document, or a bare ws broadcast loop (every frame to every other socket), on 127.0.0.1.
-// Reports its port over IPC and runs until told to stop. The joint answers `stats` (its memory and the
+// Reports its port over IPC and runs until told to stop. The room answers `stats` (its memory and the
 // longest event-loop stall since the last `stats`) and `close` (closes, so that the document is saved,
-// and names the file). A second argument is JSON of options for start_joint.
+// and names the file). A second argument is JSON of options for start_room.
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,7 +10,7 @@ import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { WebSocketServer, WebSocket } from 'ws';
 import { new_document } from '../src/libtextmode/cells/records.ts';
 import { write_file } from '../src/node/files.ts';
-import { close, get_joint, server_port, start_joint } from '../src/server/host.ts';
+import { close, get_room, server_port, start_room } from '../src/server/host.ts';
 
 const mode = process.argv[2];
 const extra = JSON.parse(process.argv[3] ?? '{}') as Record<string, unknown>;
@@ -20,9 +20,9 @@ let stop: () => Promise<void>;
 const delay = monitorEventLoopDelay({ resolution: 5 });
 delay.enable();
 
-if (mode === 'joint') {
+if (mode === 'room') {
   await write_file(new_document({ columns: 80, rows: 25 }), file);
-  await start_joint({ path: '', file, server_port: 0, host: '127.0.0.1', quiet: true, backup_folder: dir, ...extra });
+  await start_room({ path: '', file, server_port: 0, host: '127.0.0.1', quiet: true, backup_folder: dir, ...extra });
   process.send!({ port: server_port() });
   stop = async () => void (await close());
 } else {
@@ -51,7 +51,7 @@ process.on('message', (msg: { cmd: string; gc?: boolean }) => {
     const m = process.memoryUsage();
     process.send!({
       rss: m.rss, heap: m.heapUsed, buffers: m.arrayBuffers, max_stall_ms: delay.max / 1e6, p99_stall_ms: delay.percentile(99) / 1e6,
-      participants: get_joint('/')?.participants.size ?? 0,
+      participants: get_room('/')?.participants.size ?? 0,
     });
     delay.reset();
   } else if (msg.cmd === 'close') {

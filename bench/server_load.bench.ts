@@ -13,7 +13,7 @@ const GROUPS = 4;
 const SECONDS = 60;
 const INTERVAL_MS = 40;
 
-const server = start('server_host.ts', ['joint']);
+const server = start('server_host.ts', ['room']);
 const { port } = (await server.next()) as { port: number };
 const groups = Array.from({ length: GROUPS }, (_, g) =>
   start('server_room.ts', [String(port), String(g * (EDITORS / GROUPS)), String(EDITORS / GROUPS), String(VIEWERS / GROUPS)]));

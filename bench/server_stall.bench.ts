@@ -9,7 +9,7 @@ import { MB, start } from './server_processes.ts';
 const SECONDS = Number(process.env.QUAVIX_BENCH_SECONDS ?? 60);
 const STALLED = 10;
 
-const server = start('server_host.ts', ['joint']);
+const server = start('server_host.ts', ['room']);
 const { port } = (await server.next()) as { port: number };
 const healthy = start('server_peer.ts', [String(port), 'viewer']);
 await healthy.next();

@@ -2,40 +2,16 @@
 // with an integer `type` and an object `data`; anything else is dropped. Known message types are then
 // checked member by member and come out as fresh objects holding only the members we know, so nothing
 // a peer adds to a cell or a DRAW reaches a document or another peer. Out-of-range values drop the message.
-import { actions, MAX_COLUMNS, MAX_ROWS, MAX_TEXT_LENGTH } from './actions.ts';
-import type {
-  Admission,
-  ChatLine,
-  Frame,
-  JoinRequest,
-  Message,
-  RunList,
-  UserRecord,
-  WireBlock,
-  WireBlocks,
-  WireDocument,
-} from './messages.ts';
+import { MAX_COLUMNS, MAX_ROWS } from './actions.ts';
+import { check_user, int_in, is_object, is_text } from './fields.ts';
+import type { Canvas, Obj } from './fields.ts';
+import { rule_of } from './message_table.ts';
+import type { Admission, ChatLine, Frame, JoinRequest, Message, RunList, UserRecord, WireDocument } from './messages.ts';
 import type { Rgb } from '../libtextmode/cells/types.ts';
 
-/** The canvas a message is checked against (the receiver's current document size). */
-export interface Canvas {
-  columns: number;
-  rows: number;
-}
-
-type Obj = Record<string, unknown>;
-
-function is_object(v: unknown): v is Obj {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-function int_in(v: unknown, min: number, max: number): v is number {
-  return typeof v === 'number' && Number.isInteger(v) && v >= min && v <= max;
-}
-
-function is_text(v: unknown, max = MAX_TEXT_LENGTH): v is string {
-  return typeof v === 'string' && v.length <= max;
-}
+export { check_block, check_blocks } from './fields.ts';
+export type { Canvas } from './fields.ts';
+export { is_known_type } from './message_table.ts';
 
 /** Parses one text frame; null when it is not {type: integer, data: object}. */
 export function parse_frame(text: string): Frame | null {
@@ -55,36 +31,6 @@ export function parse_frame(text: string): Frame | null {
 /** Serialises one message for the wire. */
 export function encode_frame(type: number, data: object): string {
   return JSON.stringify({ type, data });
-}
-
-/** True for the numbers this protocol gives a meaning to (6 is reserved and counts as unknown). */
-export function is_known_type(type: number): boolean {
-  return type >= actions.CONNECTED && type <= actions.SET_BG && type !== actions.RESIZE_SELECTION;
-}
-
-export function check_block(v: unknown): WireBlock | null {
-  if (!is_object(v)) return null;
-  const { code, fg, bg } = v;
-  if (!int_in(code, 0, 255) || !int_in(fg, 0, 15) || !int_in(bg, 0, 15)) return null;
-  return { code, fg, bg };
-}
-
-/** A rectangle of 1–3000 × 1–10000 cells whose data holds exactly columns × rows valid cells. */
-export function check_blocks(v: unknown): WireBlocks | null {
-  if (!is_object(v)) return null;
-  const { columns, rows, data } = v;
-  if (!int_in(columns, 1, MAX_COLUMNS) || !int_in(rows, 1, MAX_ROWS) || !Array.isArray(data)) return null;
-  if (data.length !== columns * rows) return null;
-  const cells = new Array<WireBlock>(data.length);
-  for (let i = 0; i < data.length; i++) {
-    const cell = check_block(data[i]);
-    if (!cell) return null;
-    cells[i] = cell;
-  }
-  for (const flag of ['transparent', 'underneath', 'is_move_operation']) {
-    if (v[flag] !== undefined && typeof v[flag] !== 'boolean') return null;
-  }
-  return { ...v, columns, rows, data: cells };
 }
 
 function check_run_list(v: unknown, cells: number, max_value: number): RunList | null {
@@ -154,18 +100,6 @@ export function check_join_request(data: Obj): JoinRequest | null {
   return request;
 }
 
-function check_user(v: unknown): UserRecord | null {
-  if (!is_object(v)) return null;
-  const { id, status, nick, group } = v;
-  if (!int_in(id, 0, Number.MAX_SAFE_INTEGER) || !int_in(status, 0, 3)) return null;
-  if (nick !== undefined && !is_text(nick)) return null;
-  if (group !== undefined && !is_text(group)) return null;
-  const user: UserRecord = { id, status };
-  if (nick !== undefined) user.nick = nick;
-  if (group !== undefined) user.group = group;
-  return user;
-}
-
 function check_chat_line(v: unknown): ChatLine | null {
   if (!is_object(v)) return null;
   const { id, nick, group, text, time } = v;
@@ -199,75 +133,15 @@ export function check_admission(data: Obj): Admission | null {
   return admission;
 }
 
-// Remote cursors and floating blocks may sit anywhere a canvas of the largest size allows; their exact
-// bounds are the receiving editor's business, but they must be whole numbers of a sane size.
-function position(data: Obj): { x: number; y: number } | null {
-  const { x, y } = data;
-  if (!int_in(x, -MAX_COLUMNS, MAX_COLUMNS) || !int_in(y, -MAX_ROWS, MAX_ROWS)) return null;
-  return { x, y };
-}
-
 /**
- * Checks a message of a known type other than CONNECTED and REFUSED against the receiver's canvas.
- * Returns a fresh message holding only the known members, or null when the message must be dropped.
- * The server sets `data.id` to the sender's own number before calling this.
+ * Checks a message of a known type other than CONNECTED and REFUSED against the receiver's canvas, by its
+ * entry in the message table. Returns a fresh message holding only the known members, or null when the
+ * message must be dropped. The server sets `data.id` to the sender's own number before calling this.
  */
 export function check_message(frame: Frame, canvas: Canvas): Message | null {
   const { type, data } = frame;
   const id = data.id;
   if (!int_in(id, 0, Number.MAX_SAFE_INTEGER)) return null;
-  switch (type) {
-    case actions.JOIN: {
-      const user = check_user(data);
-      return user ? { type, data: user } : null;
-    }
-    case actions.LEAVE:
-    case actions.HIDE_CURSOR:
-    case actions.ROTATE:
-    case actions.FLIP_X:
-    case actions.FLIP_Y:
-      return { type, data: { id } };
-    case actions.CURSOR:
-    case actions.SELECTION:
-    case actions.OPERATION: {
-      const at = position(data);
-      return at ? { type, data: { id, ...at } } : null;
-    }
-    case actions.DRAW: {
-      const { x, y } = data;
-      if (!int_in(x, 0, canvas.columns - 1) || !int_in(y, 0, canvas.rows - 1)) return null;
-      const block = check_block(data.block);
-      return block ? { type, data: { id, x, y, block } } : null;
-    }
-    case actions.CHAT: {
-      const { nick, group, text } = data;
-      if (!is_text(text) || (nick !== undefined && !is_text(nick)) || (group !== undefined && !is_text(group))) return null;
-      return { type, data: { id, text, ...(nick !== undefined ? { nick } : {}), ...(group !== undefined ? { group } : {}) } };
-    }
-    case actions.STATUS:
-      return int_in(data.status, 0, 2) ? { type, data: { id, status: data.status } } : null;
-    case actions.SAUCE: {
-      const { title, author, group, comments } = data;
-      if (!is_text(title) || !is_text(author) || !is_text(group) || !is_text(comments)) return null;
-      return { type, data: { id, title, author, group, comments } };
-    }
-    case actions.ICE_COLORS:
-    case actions.USE_9PX_FONT:
-      return typeof data.value === 'boolean' ? { type, data: { id, value: data.value } } : null;
-    case actions.CHANGE_FONT:
-      return is_text(data.font_name, 256) && data.font_name.length > 0 ? { type, data: { id, font_name: data.font_name } } : null;
-    case actions.SET_CANVAS_SIZE: {
-      const { columns, rows } = data;
-      if (!int_in(columns, 1, MAX_COLUMNS) || !int_in(rows, 1, MAX_ROWS)) return null;
-      return { type, data: { id, columns, rows } };
-    }
-    case actions.PASTE_AS_SELECTION: {
-      const blocks = check_blocks(data.blocks);
-      return blocks ? { type, data: { id, blocks } } : null;
-    }
-    case actions.SET_BG:
-      return int_in(data.value, 0, 15) ? { type, data: { id, value: data.value } } : null;
-    default:
-      return null;
-  }
+  const checked = rule_of(type)?.check(data, id, canvas);
+  return checked ? ({ type, data: checked } as Message) : null;
 }

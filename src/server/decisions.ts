@@ -1,31 +1,17 @@
 // What only the room's owner decides: who is admitted and under which id, which of an editor's messages
-// stand (checked against the document), to whom each goes and in which order. Its own connections' frames
-// and what other processes' connections sent (their inbox events) are decided alike. Each decision is
-// emitted as a room event: applied on this process at once and written to the room's stream for the others.
+// stand (checked against the document), to whom each goes and in which order, by the message table's rules.
+// Its own connections' frames and what other processes' connections sent (their inbox events) are decided
+// alike. Each decision is emitted as a room event: applied on this process at once and written to the room's
+// stream for the others.
 import { cell_at } from '../libtextmode/cells/cells.ts';
-import { actions, status_name, statuses } from '../protocol/actions.ts';
-import type { Frame, UserRecord } from '../protocol/messages.ts';
-import { check_message, is_known_type } from '../protocol/validate.ts';
-import type { Persistence } from './persistence.ts';
+import { actions, statuses } from '../protocol/actions.ts';
+import { rule_of } from '../protocol/message_table.ts';
+import type { Frame, Message, UserRecord } from '../protocol/messages.ts';
+import { check_message } from '../protocol/validate.ts';
+import type { RoomStore } from './room_parts.ts';
 import type { Participant, RoomCopy } from './room_copy.ts';
-import type { Audience, InboxEvent, RoomEvent } from './room_events.ts';
+import type { InboxEvent, RoomEvent } from './room_events.ts';
 import type { ViewerNotices } from './viewer_notices.ts';
-
-/** The audience of every message type the server knows; unknown types go to the other editors. */
-export const AUDIENCE: Record<number, Audience> = {
-  [actions.CONNECTED]: 'nobody',
-  [actions.REFUSED]: 'nobody',
-  [actions.JOIN]: 'nobody',
-  [actions.LEAVE]: 'nobody',
-  [actions.SET_BG]: 'nobody',
-  [actions.STATUS]: 'editors',
-  [actions.DRAW]: 'everyone',
-  [actions.SAUCE]: 'everyone',
-  [actions.ICE_COLORS]: 'everyone',
-  [actions.USE_9PX_FONT]: 'everyone',
-  [actions.CHANGE_FONT]: 'everyone',
-  [actions.SET_CANVAS_SIZE]: 'everyone',
-};
 
 /** A join request that passed the password test where it arrived. */
 export interface JoinRequest {
@@ -38,7 +24,7 @@ export interface JoinRequest {
 
 export interface DecisionHooks {
   room: RoomCopy;
-  store: Persistence;
+  store: RoomStore;
   notices: ViewerNotices;
   /** This process's name in the room. */
   node(): string;
@@ -74,24 +60,25 @@ export class Decisions {
     const id = sender.user.id;
     // Whatever id the message claims, it speaks for the connection it came on.
     const claimed = { type: frame.type, data: { ...frame.data, id } };
-    if (!is_known_type(frame.type)) {
+    const rule = rule_of(frame.type);
+    if (!rule) {
+      // A type we do not know goes to the other editors unchecked.
       this.h.emit({ e: 'relay', a: 'others', s: id, t: frame.type, d: claimed.data });
       return;
     }
-    if (AUDIENCE[frame.type] === 'nobody') return;
+    if (rule.audience === 'nobody') return;
     const msg = check_message(claimed, this.h.room.doc);
     if (!msg) return;
     if (msg.type === actions.SET_CANVAS_SIZE && !this.size_fits(sender, msg.data.columns, msg.data.rows, ip)) return;
-    if (msg.type === actions.SET_CANVAS_SIZE) this.h.log(`changed canvas: ${msg.data.columns}/${msg.data.rows}`, ip);
-    const relay: RoomEvent = { e: 'relay', a: AUDIENCE[msg.type] ?? 'others', s: id, t: msg.type, d: msg.data };
+    const relay: RoomEvent = { e: 'relay', a: rule.audience, s: id, t: msg.type, d: msg.data };
     if (msg.type === actions.CHAT) {
+      // A chat line carries its sender's names and the time the room heard it.
       const nick = msg.data.nick ?? sender.user.nick ?? '';
       const group = msg.data.group ?? sender.user.group ?? '';
       relay.d = { ...msg.data, nick, group };
       relay.time = Date.now();
-      this.h.log(`${nick}: ${msg.data.text}`, ip);
     }
-    if (msg.type === actions.STATUS) this.h.log(`status: ${status_name(msg.data.status)}`, ip);
+    if (rule.log) this.h.log(rule.log(relay.d as Message['data']), ip);
     this.h.emit(relay);
   }
 

@@ -1,14 +1,16 @@
 // The collaboration server as a host object: the table of path keys, the one listening socket that serves
-// them all, the connection limits and the output budget that every Joint's participants share. Two hosts in
+// them all, the connection limits and the output budget that every Room's participants share. Two hosts in
 // one process are independent (a test starts its own); the module functions below drive one default host,
 // which is what the program uses.
 import { createServer } from 'node:http';
 import type { IncomingMessage, Server } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
-import { Joint, MAX_TOTAL_BACKLOG_BYTES } from './joint.ts';
-import type { JointOptions } from './joint.ts';
+import { Room, MAX_TOTAL_BACKLOG_BYTES } from './room.ts';
+import type { RoomOptions } from './room.ts';
 import { OutputBudget } from './outbox.ts';
+import { room_parts } from './room_parts.ts';
+import type { RoomPartsFactory } from './room_parts.ts';
 import { check_ws_internals } from './ws_internals.ts';
 
 /** Open TCP connections one address may hold (pending ones included), and all addresses together. */
@@ -21,7 +23,7 @@ export interface HostOptions {
   max_total_backlog_bytes?: number;
 }
 
-export interface StartJointOptions extends JointOptions, HostOptions {
+export interface StartRoomOptions extends RoomOptions, HostOptions {
   server_port: number;
   /** Interface to listen on; absent: every interface. */
   host?: string;
@@ -43,8 +45,8 @@ export function request_key(url: string | undefined): string | undefined {
   }
 }
 
-export class JointHost {
-  private readonly joints = new Map<string, Joint>();
+export class RoomHost {
+  private readonly rooms = new Map<string, Room>();
   private listener: Server | undefined;
   private listening: Promise<void> | undefined;
   private budget: OutputBudget | undefined;
@@ -52,7 +54,10 @@ export class JointHost {
   private open_connections = 0;
   private limits = { per_address: MAX_CONNECTIONS_PER_ADDRESS, total: MAX_CONNECTIONS };
 
-  async start_joint(options: StartJointOptions): Promise<string> {
+  /** `make_parts` builds each room's persistence, hourly saver and Redis link (a test may hand fakes). */
+  constructor(private readonly make_parts: RoomPartsFactory = room_parts) {}
+
+  async start_room(options: StartRoomOptions): Promise<string> {
     const key = path_key(options);
     if (!this.listening) {
       check_ws_internals();
@@ -64,33 +69,33 @@ export class JointHost {
       this.listening = this.open_listener(options.server_port, options.host);
     }
     await this.listening;
-    if (this.joints.has(key)) throw new Error('Path already in use.');
-    const joint = new Joint(key, options, this.budget);
-    this.joints.set(key, joint);
+    if (this.rooms.has(key)) throw new Error('Path already in use.');
+    const room = new Room(key, options, this.make_parts, this.budget);
+    this.rooms.set(key, room);
     try {
-      await joint.start();
+      await room.start();
     } catch (e) {
-      this.joints.delete(key);
-      await joint.abandon();
+      this.rooms.delete(key);
+      await room.abandon();
       throw e;
     }
     return key;
   }
 
-  /** Closes the Joint under `key` and forgets the key; resolves undefined, or the line a failed final save left. */
-  async end_joint(key: string): Promise<string | undefined> {
-    const joint = this.joints.get(key);
-    if (!joint) return undefined;
-    this.joints.delete(key);
-    return joint.close();
+  /** Closes the Room under `key` and forgets the key; resolves undefined, or the line a failed final save left. */
+  async end_room(key: string): Promise<string | undefined> {
+    const room = this.rooms.get(key);
+    if (!room) return undefined;
+    this.rooms.delete(key);
+    return room.close();
   }
 
-  has_joint(key: string): boolean {
-    return this.joints.has(key);
+  has_room(key: string): boolean {
+    return this.rooms.has(key);
   }
 
-  get_joint(key: string): Joint | undefined {
-    return this.joints.get(key);
+  get_room(key: string): Room | undefined {
+    return this.rooms.get(key);
   }
 
   /** The port the listening socket is bound to, once it listens. */
@@ -99,9 +104,9 @@ export class JointHost {
     return address && typeof address === 'object' ? (address as AddressInfo).port : undefined;
   }
 
-  /** Ends every Joint (each saves its document), then stops listening; resolves the lines of failed saves. */
+  /** Ends every Room (each saves its document), then stops listening; resolves the lines of failed saves. */
   async close(): Promise<string[]> {
-    const saved = await Promise.all([...this.joints.keys()].map((key) => this.end_joint(key)));
+    const saved = await Promise.all([...this.rooms.keys()].map((key) => this.end_room(key)));
     const server = this.listener;
     this.listener = undefined;
     this.listening = undefined;
@@ -135,15 +140,15 @@ export class JointHost {
   private route_upgrade(request: IncomingMessage, socket: Socket, head: Buffer): void {
     socket.on('error', () => undefined);
     const key = request_key(request.url);
-    const joint = key === undefined ? undefined : this.joints.get(key);
-    if (!joint || socket.destroyed) {
+    const room = key === undefined ? undefined : this.rooms.get(key);
+    if (!room || socket.destroyed) {
       socket.destroy();
       return;
     }
     const ip = request.socket.remoteAddress ?? '';
-    joint.endpoint.handleUpgrade(request, socket, head, (connection) => {
-      joint.endpoint.emit('connection', connection, request);
-      joint.connection(connection, ip);
+    room.endpoint.handleUpgrade(request, socket, head, (connection) => {
+      room.endpoint.emit('connection', connection, request);
+      room.connection(connection, ip);
     });
   }
 
@@ -169,12 +174,12 @@ export class JointHost {
 
 // ---- the program's host ----
 
-const host = new JointHost();
+const host = new RoomHost();
 
-export const start_joint = (options: StartJointOptions): Promise<string> => host.start_joint(options);
-export const end_joint = (key: string): Promise<string | undefined> => host.end_joint(key);
-export const has_joint = (key: string): boolean => host.has_joint(key);
-/** The Joint under a key (tests and the web viewer's routes look into it). */
-export const get_joint = (key: string): Joint | undefined => host.get_joint(key);
+export const start_room = (options: StartRoomOptions): Promise<string> => host.start_room(options);
+export const end_room = (key: string): Promise<string | undefined> => host.end_room(key);
+export const has_room = (key: string): boolean => host.has_room(key);
+/** The Room under a key (tests and the web viewer's routes look into it). */
+export const get_room = (key: string): Room | undefined => host.get_room(key);
 export const server_port = (): number | undefined => host.server_port();
 export const close = (): Promise<string[]> => host.close();

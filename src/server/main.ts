@@ -3,7 +3,7 @@
 // Every failure to start is one line on standard error and the exit status 1; so is a final save that fails.
 import type { Server } from 'node:http';
 import { build_pages } from '../node/pages.ts';
-import { close, has_joint, server_port, start_joint } from './host.ts';
+import { close, has_room, server_port, start_room } from './host.ts';
 import { listen_failure, parse_options, USAGE } from './main_options.ts';
 import type { ServerOptions } from './main_options.ts';
 import { RoomLinkError } from './redis/room_link.ts';
@@ -36,7 +36,7 @@ async function main(): Promise<void> {
     const pages = await build_pages();
     try {
       web = await start_web_server(
-        { has_joint, server_port: () => server_port() ?? options.server_port, pages_dir: pages },
+        { has_room, server_port: () => server_port() ?? options.server_port, pages_dir: pages },
         options.web_port,
         options.host,
       );
@@ -49,7 +49,7 @@ async function main(): Promise<void> {
 
   let key: string;
   try {
-    key = await start_joint({
+    key = await start_room({
       path: options.path,
       file: options.file,
       pass: options.pass,

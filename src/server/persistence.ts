@@ -1,7 +1,7 @@
 // Where a shared document lives on the disk: its file, read once at the start with the journal of a crashed
 // run replayed over it; the journal of every applied change; the delayed saves; the backups; the final save.
 //
-// A change its file format cannot hold never reaches the document (the Joint asks `refusal` first), so every
+// A change its file format cannot hold never reaches the document (the Room asks `refusal` first), so every
 // save of a running room can succeed as far as the format goes.
 import { promises as fs } from 'node:fs';
 import path from 'node:path';

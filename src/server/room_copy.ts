@@ -9,11 +9,13 @@ import type { DocumentRecord } from '../libtextmode/cells/types.ts';
 import { actions, CHAT_HISTORY_LENGTH, statuses } from '../protocol/actions.ts';
 import type { ChatLine, Message, UserRecord } from '../protocol/messages.ts';
 import { encode_frame } from '../protocol/validate.ts';
-import { apply_change, changes_document } from './changes.ts';
+import { rule_of } from '../protocol/message_table.ts';
+import { apply_change } from './changes.ts';
 import { discard_epoch, FrameRun, FrameSpace, Outbox } from './outbox.ts';
 import type { OutputBudget } from './outbox.ts';
-import type { Persistence } from './persistence.ts';
-import type { Audience, Role, RoomEvent, RoomState } from './room_events.ts';
+import type { RoomStore } from './room_parts.ts';
+import type { Audience } from '../protocol/message_table.ts';
+import type { Role, RoomEvent, RoomState } from './room_events.ts';
 import { allow_frames, raw_socket, text_frame } from './ws_internals.ts';
 
 export interface Participant {
@@ -43,13 +45,13 @@ export interface Joining {
 export type Session = Participant | Joining | 'refused';
 
 export interface RoomCopyHooks {
-  store: Persistence;
+  store: RoomStore;
   budget: OutputBudget;
   max_backlog_bytes: number;
   max_frame_bytes: number;
   role(): Role;
   node(): string;
-  /** While the Joint closes nothing more is relayed. */
+  /** While the Room closes nothing more is relayed. */
   closing(): boolean;
   /** A participant's backlog passed its limit. */
   fell_behind(p: Participant): void;
@@ -145,17 +147,19 @@ export class RoomCopy {
 
   private apply_relay(ev: Extract<RoomEvent, { e: 'relay' }>): void {
     const sender = ev.s >= 0 ? this.participants.get(ev.s) : undefined;
-    if (changes_document(ev.t)) {
+    // What the room keeps of a message, its table entry says.
+    const kept = rule_of(ev.t)?.kept;
+    if (kept === 'document') {
       const msg = { type: ev.t, data: ev.d } as Message;
       apply_change(this.doc, msg);
       if (this.hooks.role() === 'owner') this.hooks.store.changed(msg);
-    } else if (ev.t === actions.CHAT && sender) {
+    } else if (kept === 'chat' && sender) {
       const d = ev.d as { nick: string; group: string; text: string };
       sender.user.nick = d.nick;
       sender.user.group = d.group;
       this.chat_history.push({ id: sender.user.id, nick: d.nick, group: d.group, text: d.text, time: ev.time ?? Date.now() });
       if (this.chat_history.length > CHAT_HISTORY_LENGTH) this.chat_history.shift();
-    } else if (ev.t === actions.STATUS && sender) {
+    } else if (kept === 'status' && sender) {
       sender.user.status = (ev.d as { status: number }).status;
     }
     this.relay(ev.a, sender, ev.t, ev.d);

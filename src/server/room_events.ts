@@ -5,10 +5,8 @@
 // so that their copies of the document, the participant table and the chat history agree and each relays to
 // its own connections exactly what the owner relays to its own. A process that does not own the room sends
 // what its connections ask for to the owner as inbox events.
+import type { Audience } from '../protocol/message_table.ts';
 import type { UserRecord } from '../protocol/messages.ts';
-
-/** Who a relayed message goes to. */
-export type Audience = 'others' | 'editors' | 'everyone' | 'nobody';
 
 export type RoomEvent =
   /** A participant was admitted, on the process `node`, where its connection is named `c`. */

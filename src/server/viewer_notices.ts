@@ -20,7 +20,7 @@ export class ViewerNotices {
     else if (!this.round.joins.delete(user.id)) this.round.leaves.push(user.id);
   }
 
-  /** Sends what the round gathered now (an editor joining, the Joint closing) instead of at its end. */
+  /** Sends what the round gathered now (an editor joining, the Room closing) instead of at its end. */
   send(): void {
     const n = this.round;
     if (!n) return;

@@ -21,7 +21,7 @@ export const VIEWER_FILES: ReadonlySet<string> = new Set(['/viewer.js', '/viewer
 
 export interface WebServerOptions {
   /** True when the URL is a hosted path key (exact match). */
-  has_joint: (url: string) => boolean;
+  has_room: (url: string) => boolean;
   /** The collaboration port the viewer must connect to, asked at every page request. */
   server_port: () => number;
   pages_dir?: string;
@@ -107,7 +107,7 @@ async function handle(options: WebServerOptions, req: IncomingMessage, res: Serv
   const pages_dir = options.pages_dir ?? PAGES_DIR;
   const fonts_dir = options.fonts_dir ?? FONTS_DIR;
   const url = req.url ?? '/';
-  if (options.has_joint(url)) {
+  if (options.has_room(url)) {
     const page = path.join(pages_dir, 'viewer.html');
     const port = options.server_port();
     try {

@@ -6,8 +6,8 @@ import { after, afterEach, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Socket } from 'node:net';
 import { WebSocket } from 'ws';
-import { close, get_joint, server_port, start_joint } from '../../src/server/host.ts';
-import type { StartJointOptions } from '../../src/server/host.ts';
+import { close, get_room, server_port, start_room } from '../../src/server/host.ts';
+import type { StartRoomOptions } from '../../src/server/host.ts';
 import { actions } from '../../src/protocol/actions.ts';
 import type { WireDocument } from '../../src/protocol/messages.ts';
 import { cell_of, document_file, eventually, scratch, TestClient } from './helpers.ts';
@@ -18,9 +18,9 @@ let clients: TestClient[] = [];
 let lines: string[] = [];
 let port = 0;
 
-async function host(options: Partial<StartJointOptions> = {}): Promise<void> {
+async function host(options: Partial<StartRoomOptions> = {}): Promise<void> {
   lines = [];
-  await start_joint({ path: '', file: await document_file(dir), server_port: 0, host: '127.0.0.1', output: (l) => lines.push(l), ...options });
+  await start_room({ path: '', file: await document_file(dir), server_port: 0, host: '127.0.0.1', output: (l) => lines.push(l), ...options });
   port = server_port()!;
 }
 
@@ -51,7 +51,7 @@ async function flood(editor: TestClient, healthy: TestClient, enough: () => bool
 }
 
 /** An editor, a viewer whose side stops reading, and a healthy viewer. */
-async function room(options: Partial<StartJointOptions>): Promise<{ editor: TestClient; stopped: TestClient; healthy: TestClient }> {
+async function room(options: Partial<StartRoomOptions>): Promise<{ editor: TestClient; stopped: TestClient; healthy: TestClient }> {
   await host(options);
   const editor = await client();
   await editor.join_editor('alice');
@@ -85,7 +85,7 @@ test('a viewer that falls behind is sent the current document instead of its bac
 test('a viewer that reads nothing, not even the fresh document, is cut off; the others are served on', async () => {
   const { editor, stopped: stalled, healthy } = await room({ max_backlog_bytes: 256 * 1024, stall_timeout_ms: 300 });
   await flood(editor, healthy, () => lines.some((l) => l.endsWith('web stopped reading and was cut off')));
-  await eventually(() => get_joint('/')!.participants.size === 2);
+  await eventually(() => get_room('/')!.participants.size === 2);
   editor.send(actions.DRAW, { x: 1, y: 1, block: { code: 65, fg: 1, bg: 0 } });
   assert.equal((await healthy.next_of(actions.DRAW)).data.x, 1);
   // Its own side never read the server's closing either; ws would wait for it half a minute.
@@ -101,9 +101,9 @@ test('join and leave churn leaves no closed participant behind and never reuses 
     await v.join_viewer();
     await v.close();
   }
-  const joint = get_joint('/')!;
-  await eventually(() => joint.participants.size === 1);
-  assert.equal(joint.next_id, 201);
+  const hosted = get_room('/')!;
+  await eventually(() => hosted.participants.size === 1);
+  assert.equal(hosted.next_id, 201);
   const late = await client();
   assert.equal((await late.join_viewer()).data.id, 201);
 });

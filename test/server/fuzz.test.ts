@@ -3,7 +3,7 @@
 // receive of a known type must pass the shared validator, and the shared document must stay well formed.
 import { after, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { close, get_joint, server_port, start_joint } from '../../src/server/host.ts';
+import { close, get_room, server_port, start_room } from '../../src/server/host.ts';
 import { actions } from '../../src/protocol/actions.ts';
 import { check_admission, check_message, is_known_type } from '../../src/protocol/validate.ts';
 import type { Frame } from '../../src/protocol/messages.ts';
@@ -89,7 +89,7 @@ function bad_frame(): string | Buffer {
 
 test(`fuzzed frames leave the well-behaved participants served (seed ${SEED})`, async () => {
   const file = await document_file(dir);
-  await start_joint({ path: '', file, server_port: 0, host: '127.0.0.1', quiet: true, max_frame_bytes: MAX_FRAME, save_delay_ms: 50 });
+  await start_room({ path: '', file, server_port: 0, host: '127.0.0.1', quiet: true, max_frame_bytes: MAX_FRAME, save_delay_ms: 50 });
   const port = server_port()!;
   const good = await TestClient.open(port);
   await good.join_editor('good');
@@ -108,7 +108,7 @@ test(`fuzzed frames leave the well-behaved participants served (seed ${SEED})`, 
   for (const role of ['editor', 'viewer', 'pending'] as const) attackers.push(await open_attacker(role));
 
   const check_received = (who: TestClient, label: string): void => {
-    const editor_ids = new Set([...get_joint('/')!.participants.values()].filter((e) => e.editor).map((e) => e.user.id));
+    const editor_ids = new Set([...get_room('/')!.participants.values()].filter((e) => e.editor).map((e) => e.user.id));
     while (who.received.length > 0) {
       const m = who.received.shift()!;
       assert.ok(Number.isInteger(m.type) && typeof m.data === 'object' && m.data !== null, `${label}: frame shape`);
@@ -142,7 +142,7 @@ test(`fuzzed frames leave the well-behaved participants served (seed ${SEED})`, 
       // The good editor is still served: its barrier DRAW reaches the viewer, and its STATUS comes back.
       const cell = { x: barrier % 20, y: 0, block: { code: 33 + (barrier % 90), fg: 7, bg: 0 } };
       barrier++;
-      const columns = get_joint('/')!.doc.columns;
+      const columns = get_room('/')!.doc.columns;
       good.send(actions.SET_CANVAS_SIZE, { columns: Math.max(columns, 20), rows: 20 });
       good.send(actions.DRAW, cell);
       good.send(actions.STATUS, { status: 0 });
@@ -150,7 +150,7 @@ test(`fuzzed frames leave the well-behaved participants served (seed ${SEED})`, 
       await watcher.next_of(actions.DRAW, 5000);
       check_received(good, 'editor');
       check_received(watcher, 'viewer');
-      const doc = get_joint('/')!.doc;
+      const doc = get_room('/')!.doc;
       assert.equal(cell_count(doc.data), doc.columns * doc.rows);
       assert.deepEqual(cell_at(doc.data, cell.x), cell.block, 'the good editor\'s cell is stored');
     }
@@ -158,7 +158,7 @@ test(`fuzzed frames leave the well-behaved participants served (seed ${SEED})`, 
   // Oversized and non-UTF-8 frames cost the attacker its connection, and only that.
   assert.ok(reopened > 0, 'some frames closed an attacker connection');
   // The document is still whole, and a newcomer gets a valid admission.
-  const doc = get_joint('/')!.doc;
+  const doc = get_room('/')!.doc;
   for (const c of cells_to_blocks(doc.data)) assert.ok(Number.isInteger(c.code) && c.code >= 0 && c.code <= 255 && c.fg >= 0 && c.fg <= 15 && c.bg >= 0 && c.bg <= 15);
   assert.ok(typeof doc.title === 'string' && typeof doc.font_name === 'string' && typeof doc.ice_colors === 'boolean');
   const late = await TestClient.open(port);

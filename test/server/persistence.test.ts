@@ -5,8 +5,8 @@ import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { hostname } from 'node:os';
 import path from 'node:path';
-import { close, end_joint, get_joint, server_port, start_joint } from '../../src/server/host.ts';
-import type { StartJointOptions } from '../../src/server/host.ts';
+import { close, end_room, get_room, server_port, start_room } from '../../src/server/host.ts';
+import type { StartRoomOptions } from '../../src/server/host.ts';
 import { read_file } from '../../src/node/files.ts';
 import type { SaverTimers } from '../../src/node/hourly_saver.ts';
 import { actions } from '../../src/protocol/actions.ts';
@@ -24,14 +24,14 @@ afterEach(async () => {
   await close();
 });
 
-/** A fresh folder per test, a document file in it, and a Joint whose log lines are collected. */
-async function host(options: Partial<StartJointOptions> = {}, name = 'art.ans') {
+/** A fresh folder per test, a document file in it, and a Room whose log lines are collected. */
+async function host(options: Partial<StartRoomOptions> = {}, name = 'art.ans') {
   const dir = path.join(root, String(++case_number));
   mkdirSync(dir);
   const file = await document_file(dir, name);
   const lines: string[] = [];
   const errors: string[] = [];
-  const key = await start_joint({
+  const key = await start_room({
     path: 'Art', file, server_port: 0, host: '127.0.0.1', backup_folder: dir,
     output: (l) => lines.push(l), error_output: (l) => errors.push(l), ...options,
   });
@@ -114,7 +114,7 @@ describe('log lines', () => {
     a.send(actions.STATUS, { status: 0 });
     await a.next_of(actions.STATUS);
     await a.close();
-    await end_joint(h.key);
+    await end_room(h.key);
     assert.deepEqual(h.lines, []);
   });
 });
@@ -160,8 +160,8 @@ describe('backups', () => {
     timers.fire();
     await eventually(() => h.errors.length === 1);
     assert.match(h.errors[0]!, /could not save .*no such folder/);
-    assert.equal(get_joint(h.key)!.doc.columns, 80);
-    assert.equal(get_joint(h.key)!.saver.running, true);
+    assert.equal(get_room(h.key)!.doc.columns, 80);
+    assert.equal(get_room(h.key)!.saver.running, true);
   });
 });
 
@@ -247,7 +247,7 @@ describe('saving the shared document', () => {
     // An even width the format holds goes through as always.
     a.send(actions.SET_CANVAS_SIZE, { columns: 82, rows: 25 });
     assert.deepEqual(await b.next(), { type: actions.SET_CANVAS_SIZE, data: { id: 0, columns: 82, rows: 25 } });
-    assert.equal(get_joint(h.key)!.doc.columns, 82);
+    assert.equal(get_room(h.key)!.doc.columns, 82);
     assert.deepEqual(await close(), []);
     const saved = await read_file(h.file);
     assert.equal(saved.columns, 82);

@@ -31,7 +31,7 @@ before(async () => {
   writeFileSync(outside, 'do not serve');
   symlinkSync(outside, path.join(pages, 'link.txt'));
   symlinkSync(dir, path.join(fonts, 'up'));
-  server = await start_web_server({ has_joint: (url) => hosted.has(url), server_port: () => 8123, pages_dir: pages, fonts_dir: fonts }, 0, '127.0.0.1');
+  server = await start_web_server({ has_room: (url) => hosted.has(url), server_port: () => 8123, pages_dir: pages, fonts_dir: fonts }, 0, '127.0.0.1');
   port = (server.address() as AddressInfo).port;
 });
 

@@ -8,6 +8,7 @@ import { uncompress } from '../../libtextmode/cells/compress.ts';
 import { blocks_from_list, blocks_to_list } from '../../libtextmode/cells/blocks.ts';
 import type { Block, Blocks, DocumentRecord } from '../../libtextmode/cells/types.ts';
 import { actions, DEFAULT_SERVER_PORT, statuses } from '../../protocol/actions.ts';
+import type { DataOf, MessageType } from '../../protocol/message_table.ts';
 import type { Message } from '../../protocol/messages.ts';
 import { check_admission, check_message, encode_frame, parse_frame } from '../../protocol/validate.ts';
 import type { ChatModel } from './chat.ts';
@@ -227,79 +228,80 @@ export class Connection extends EventSource<ConnectionEvents> implements Documen
   }
 
   private apply(m: Message): void {
-    const doc = this.s.doc;
-    const chat = this.s.chat;
-    const d = m.data;
-    const user = this.users.get(d.id);
-    const known = user !== undefined;
-    const cursor = user?.cursor;
-    switch (m.type) {
-      case actions.JOIN:
-        return this.join(m.data.id, m.data.nick, m.data.group ?? '', m.data.status, true);
-      case actions.LEAVE:
-        return this.leave(m.data.id);
-      case actions.CURSOR:
-        if (!cursor) return;
-        if (cursor.mode !== cursor_modes.EDITING) cursor.set_editing_mode();
-        return cursor.move_to(m.data.x, m.data.y);
-      case actions.SELECTION:
-        if (!cursor) return;
-        if (cursor.mode !== cursor_modes.SELECTION) cursor.set_selection_mode();
-        return cursor.move_to(m.data.x, m.data.y);
-      case actions.OPERATION:
-        if (!cursor) return;
-        if (cursor.mode !== cursor_modes.OPERATION) cursor.start_operation_from_selection();
-        return cursor.move_to(m.data.x, m.data.y);
-      case actions.HIDE_CURSOR:
-        return cursor?.hide();
-      case actions.DRAW: {
-        const { x, y, block } = m.data;
-        if (x >= doc.columns || y >= doc.rows) return;
-        doc.receive_draw(x, y, block);
-        if (user) user.last_row = y;
-        return;
-      }
-      case actions.CHAT:
-        if (!user) return;
-        user.nick = m.data.nick ?? user.nick;
-        user.group = m.data.group ?? user.group;
-        return chat?.chat(m.data.id, user.nick ?? '', user.group, m.data.text);
-      case actions.STATUS:
-        if (user) user.status = m.data.status;
-        if (d.id === this.id) this.status = m.data.status;
-        return chat?.status(m.data.id, m.data.status);
-      case actions.SAUCE:
-        this.emit('sauce', m.data.title, m.data.author, m.data.group, m.data.comments);
-        if (known) chat?.sauce(d.id);
-        return;
-      case actions.ICE_COLORS:
-        this.emit('ice_colors', m.data.value);
-        if (known) chat?.ice_colors(d.id, m.data.value);
-        return;
-      case actions.USE_9PX_FONT:
-        this.emit('use_9px_font', m.data.value);
-        if (known) chat?.use_9px_font(d.id, m.data.value);
-        return;
-      case actions.CHANGE_FONT:
-        this.emit('change_font', m.data.font_name);
-        if (known) chat?.change_font(d.id, m.data.font_name);
-        return;
-      case actions.SET_CANVAS_SIZE:
-        this.emit('set_canvas_size', m.data.columns, m.data.rows);
-        if (known) chat?.set_canvas_size(d.id, m.data.columns, m.data.rows);
-        return;
-      case actions.PASTE_AS_SELECTION:
-        return cursor?.set_operation_mode(blocks_from_list(m.data.blocks));
-      case actions.ROTATE:
-        return cursor?.rotate();
-      case actions.FLIP_X:
-        return cursor?.flip_x();
-      case actions.FLIP_Y:
-        return cursor?.flip_y();
-      case actions.SET_BG:
-        return this.emit('set_bg', m.data.value);
-    }
+    const user = this.users.get(m.data.id);
+    (this.handlers[m.type] as (data: Message['data'], user: ConnectionUser | undefined) => void)(m.data, user);
   }
+
+  /**
+   * What each message does to the window, by type: one handler for every type of the message table, so a
+   * type added there does not compile until the window knows what to do with it. `user` is the sender's
+   * entry in our list (absent for one we do not know, the server's own notices among them).
+   */
+  private readonly handlers: { readonly [T in MessageType]: (data: DataOf<T>, user: ConnectionUser | undefined) => void } = {
+    [actions.JOIN]: (d) => this.join(d.id, d.nick, d.group ?? '', d.status, true),
+    [actions.LEAVE]: (d) => this.leave(d.id),
+    [actions.CURSOR]: (d, user) => {
+      const cursor = user?.cursor;
+      if (!cursor) return;
+      if (cursor.mode !== cursor_modes.EDITING) cursor.set_editing_mode();
+      cursor.move_to(d.x, d.y);
+    },
+    [actions.SELECTION]: (d, user) => {
+      const cursor = user?.cursor;
+      if (!cursor) return;
+      if (cursor.mode !== cursor_modes.SELECTION) cursor.set_selection_mode();
+      cursor.move_to(d.x, d.y);
+    },
+    [actions.OPERATION]: (d, user) => {
+      const cursor = user?.cursor;
+      if (!cursor) return;
+      if (cursor.mode !== cursor_modes.OPERATION) cursor.start_operation_from_selection();
+      cursor.move_to(d.x, d.y);
+    },
+    [actions.HIDE_CURSOR]: (_d, user) => user?.cursor?.hide(),
+    [actions.DRAW]: ({ x, y, block }, user) => {
+      const doc = this.s.doc;
+      if (x >= doc.columns || y >= doc.rows) return;
+      doc.receive_draw(x, y, block);
+      if (user) user.last_row = y;
+    },
+    [actions.CHAT]: (d, user) => {
+      if (!user) return;
+      user.nick = d.nick ?? user.nick;
+      user.group = d.group ?? user.group;
+      this.s.chat?.chat(d.id, user.nick ?? '', user.group, d.text);
+    },
+    [actions.STATUS]: (d, user) => {
+      if (user) user.status = d.status;
+      if (d.id === this.id) this.status = d.status;
+      this.s.chat?.status(d.id, d.status);
+    },
+    [actions.SAUCE]: (d, user) => {
+      this.emit('sauce', d.title, d.author, d.group, d.comments);
+      if (user) this.s.chat?.sauce(d.id);
+    },
+    [actions.ICE_COLORS]: (d, user) => {
+      this.emit('ice_colors', d.value);
+      if (user) this.s.chat?.ice_colors(d.id, d.value);
+    },
+    [actions.USE_9PX_FONT]: (d, user) => {
+      this.emit('use_9px_font', d.value);
+      if (user) this.s.chat?.use_9px_font(d.id, d.value);
+    },
+    [actions.CHANGE_FONT]: (d, user) => {
+      this.emit('change_font', d.font_name);
+      if (user) this.s.chat?.change_font(d.id, d.font_name);
+    },
+    [actions.SET_CANVAS_SIZE]: (d, user) => {
+      this.emit('set_canvas_size', d.columns, d.rows);
+      if (user) this.s.chat?.set_canvas_size(d.id, d.columns, d.rows);
+    },
+    [actions.PASTE_AS_SELECTION]: (d, user) => user?.cursor?.set_operation_mode(blocks_from_list(d.blocks)),
+    [actions.ROTATE]: (_d, user) => user?.cursor?.rotate(),
+    [actions.FLIP_X]: (_d, user) => user?.cursor?.flip_x(),
+    [actions.FLIP_Y]: (_d, user) => user?.cursor?.flip_y(),
+    [actions.SET_BG]: (d) => this.emit('set_bg', d.value),
+  };
 
   /** A click on a list entry. */
   goto_user(id: number): void {

@@ -10,7 +10,7 @@ import { compress } from '../../../src/libtextmode/cells/compress.ts';
 import { new_document } from '../../../src/libtextmode/cells/records.ts';
 import { c64 } from '../../../src/libtextmode/cells/palette.ts';
 import { actions, statuses } from '../../../src/protocol/actions.ts';
-import { close, get_joint, server_port, start_joint } from '../../../src/server/host.ts';
+import { close, get_room, server_port, start_room } from '../../../src/server/host.ts';
 import { document_file, eventually, scratch } from '../../server/helpers.ts';
 import { FakeHost, font_loader } from '../fakes.ts';
 import { cell_at, cells_from_blocks, cells_to_blocks } from '../../../src/libtextmode/cells/cells.ts';
@@ -64,7 +64,7 @@ afterEach(() => close());
 
 async function host_server(pass = '', extension = '.ans'): Promise<number> {
   const file = await document_file(dir, `art${Math.random().toString(36).slice(2)}${extension}`);
-  await start_joint({ path: 'art', file, server_port: 0, host: '127.0.0.1', quiet: true, pass, save_delay_ms: 60_000 });
+  await start_room({ path: 'art', file, server_port: 0, host: '127.0.0.1', quiet: true, pass, save_delay_ms: 60_000 });
   return server_port()!;
 }
 
@@ -115,7 +115,7 @@ describe('two editors on one shared canvas', () => {
     assert.deepEqual(b.doc.at(10, 3), a.doc.at(10, 3));
     assert.deepEqual(b.doc.at(11, 3), a.doc.at(11, 3));
     assert.equal(b.conn.users.get(a.conn.id)?.last_row, 3);
-    assert.deepEqual(cell_at(get_joint('/art')!.doc.data, 3 * 80 + 10), a.doc.at(10, 3), 'the server stored it too');
+    assert.deepEqual(cell_at(get_room('/art')!.doc.data, 3 * 80 + 10), a.doc.at(10, 3), 'the server stored it too');
 
     // The cursor, then a selection anchored at it, then a floating block copied from the receiver's cells.
     const remote = () => b.conn.users.get(a.conn.id)!.cursor!;
@@ -210,12 +210,12 @@ describe('two editors on one shared canvas', () => {
     await admitted(a);
     a.doc.start_undo();
     a.doc.set_half_block(79, 0, 4);
-    await eventually(() => cell_at(get_joint('/art')!.doc.data, 79).code !== 32);
+    await eventually(() => cell_at(get_room('/art')!.doc.data, 79).code !== 32);
     const drawn = a.doc.at(79, 0);
     void a.doc.resize(79, 25);
     await eventually(() => a.doc.columns === 80);
     await eventually(() => a.doc.at(79, 0)?.code === drawn?.code);
-    assert.equal(get_joint('/art')!.doc.columns, 80);
+    assert.equal(get_room('/art')!.doc.columns, 80);
   });
 
   test('a wrong password is refused; a right one is admitted', async () => {

@@ -2,13 +2,16 @@
 // document it keeps, chat history, participant numbers and path matching.
 import { after, afterEach, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { close, get_joint, has_joint, server_port, start_joint } from '../../src/server/host.ts';
-import { MAX_JOIN_FRAME_BYTES } from '../../src/server/joint.ts';
-import type { StartJointOptions } from '../../src/server/host.ts';
+import { close, get_room, has_room, RoomHost, server_port, start_room } from '../../src/server/host.ts';
+import { MAX_JOIN_FRAME_BYTES } from '../../src/server/room.ts';
+import type { StartRoomOptions } from '../../src/server/host.ts';
 import type { Frame, WireDocument } from '../../src/protocol/messages.ts';
 import { actions } from '../../src/protocol/actions.ts';
-import { cell_of, document_file, scratch, TestClient } from './helpers.ts';
+import type { RoomStore } from '../../src/server/room_parts.ts';
+import { cell_of, document_file, eventually, scratch, TestClient } from './helpers.ts';
 import { cell_at, cells_to_blocks } from '../../src/libtextmode/cells/cells.ts';
+import { new_document } from '../../src/libtextmode/cells/records.ts';
+import { EventSource } from '../../src/libtextmode/events.ts';
 
 const { dir, remove } = scratch();
 after(remove);
@@ -16,9 +19,9 @@ after(remove);
 let clients: TestClient[] = [];
 let port = 0;
 
-async function host(options: Partial<StartJointOptions> = {}): Promise<string> {
+async function host(options: Partial<StartRoomOptions> = {}): Promise<string> {
   const file = options.file ?? (await document_file(dir));
-  const key = await start_joint({ path: '', file, server_port: 0, host: '127.0.0.1', quiet: true, ...options });
+  const key = await start_room({ path: '', file, server_port: 0, host: '127.0.0.1', quiet: true, ...options });
   port = server_port()!;
   return key;
 }
@@ -85,7 +88,7 @@ describe('admission', () => {
     // The only thing alice heard is the viewer joining.
     assert.deepEqual(await a.next(), { type: actions.JOIN, data: { id: 1, status: 3 } });
     assert.equal(a.received.length, 0);
-    assert.equal(cell_at(get_joint('/')!.doc.data, 0).code, 32);
+    assert.equal(cell_at(get_room('/')!.doc.data, 0).code, 32);
   });
 
   test('a connection that never joins, or was refused, is dropped after a while; an admitted one stays', async () => {
@@ -177,10 +180,10 @@ describe('admission', () => {
     // A barrier from early: alice sees it next, so nothing from the ignored messages came before.
     early.send(actions.CURSOR, { id: 1, x: 3, y: 3 });
     assert.deepEqual(await a.next(), { type: actions.CURSOR, data: { id: 1, x: 3, y: 3 } });
-    const doc = get_joint('/')!.doc;
+    const doc = get_room('/')!.doc;
     assert.equal(cell_at(doc.data, 1 * 80 + 1).code, 32);
     assert.equal(cell_at(doc.data, 2 * 80 + 2).code, 32);
-    assert.equal(get_joint('/')!.next_id, 3);
+    assert.equal(get_room('/')!.next_id, 3);
   });
 });
 
@@ -309,7 +312,7 @@ describe('the shared document', () => {
     b.send(actions.DRAW, { x: 79, y: 24, block: { code: 66, fg: 15, bg: 15, fg_rgb: { r: 1, g: 2, b: 3 } } });
     // The valid last cell is the first thing alice receives, and it arrives without the true colour.
     assert.deepEqual(await a.next(), { type: actions.DRAW, data: { id: 1, x: 79, y: 24, block: { code: 66, fg: 15, bg: 15 } } });
-    const doc = get_joint('/')!.doc;
+    const doc = get_room('/')!.doc;
     assert.deepEqual(cell_at(doc.data, 79 + 24 * 80), { code: 66, fg: 15, bg: 15 });
     assert.ok(cells_to_blocks(doc.data, 0, 79).every((cell) => cell.code === 32 && cell.fg === 7));
   });
@@ -376,8 +379,8 @@ describe('paths', () => {
   test('the path is matched without case after percent-decoding; other paths are dropped unanswered', async () => {
     const key = await host({ path: 'Art' });
     assert.equal(key, '/art');
-    assert.equal(has_joint('/art'), true);
-    assert.equal(has_joint('/Art'), false, 'has_joint is an exact match');
+    assert.equal(has_room('/art'), true);
+    assert.equal(has_room('/Art'), false, 'has_room is an exact match');
     for (const url_path of ['/art', '/ART', '/Art?x=1', '/%41rt']) {
       const c = await client(url_path);
       assert.equal((await c.join_viewer()).type, actions.CONNECTED, url_path);
@@ -387,15 +390,15 @@ describe('paths', () => {
     }
   });
 
-  test('start_joint: the default key is the file name, a key is hosted once, a missing file is not hosted', async () => {
+  test('start_room: the default key is the file name, a key is hosted once, a missing file is not hosted', async () => {
     const file = await document_file(dir, 'Art.ANS');
-    assert.equal(await start_joint({ file, server_port: 0, host: '127.0.0.1', quiet: true }), '/art.ans');
-    await assert.rejects(start_joint({ file, server_port: 0, quiet: true }), { message: 'Path already in use.' });
+    assert.equal(await start_room({ file, server_port: 0, host: '127.0.0.1', quiet: true }), '/art.ans');
+    await assert.rejects(start_room({ file, server_port: 0, quiet: true }), { message: 'Path already in use.' });
     const missing = `${dir}/missing.ans`;
-    await assert.rejects(start_joint({ path: 'gone', file: missing, server_port: 0, quiet: true }), { message: `Error: ${missing} not found!` });
-    assert.equal(has_joint('/gone'), false);
+    await assert.rejects(start_room({ path: 'gone', file: missing, server_port: 0, quiet: true }), { message: `Error: ${missing} not found!` });
+    assert.equal(has_room('/gone'), false);
     // A second document shares the one listening socket.
-    await start_joint({ path: 'Two', file, server_port: 0, quiet: true });
+    await start_room({ path: 'Two', file, server_port: 0, quiet: true });
     port = server_port()!;
     const one = await client('/art.ans');
     const two = await client('/two');
@@ -404,3 +407,61 @@ describe('paths', () => {
   });
 });
 
+
+describe('parts handed in', () => {
+  // A room uses only the parts its host's factory made: here a store that keeps the document in memory
+  // (no file exists) and a saver whose hour strikes when the test says so.
+  class FakeSaver extends EventSource<{ save: [] }> {
+    running = false;
+    start(): void {
+      this.running = true;
+    }
+    stop(): void {
+      this.running = false;
+    }
+    filename(folder: string | undefined, file: string): string | undefined {
+      return folder === undefined ? undefined : `${folder}${file}.backup`;
+    }
+    keep_if_changes(): boolean {
+      return true;
+    }
+  }
+
+  test('a room reads, journals, backs up and saves through the parts it was given', async () => {
+    const calls: string[] = [];
+    const saver = new FakeSaver();
+    const store: RoomStore = {
+      doc: new_document({ columns: 4, rows: 2 }),
+      check: async () => undefined,
+      load: async () => store.doc,
+      take_over: async () => false,
+      changed: (msg) => void calls.push(`changed ${msg.type}`),
+      refusal: () => undefined,
+      save: async () => true,
+      save_copy: async (name) => (calls.push(`copy ${name}`), true),
+      close: async () => (calls.push('close'), undefined),
+      abandon: async () => undefined,
+    };
+    const made: string[] = [];
+    const rooms = new RoomHost((key, options) => {
+      made.push(`${key} ${options.file}`);
+      return { store, saver, link: undefined };
+    });
+    const lines: string[] = [];
+    await rooms.start_room({ path: 'fake', file: 'nowhere.ans', server_port: 0, host: '127.0.0.1', backup_folder: 'b/', output: (l) => lines.push(l) });
+    assert.deepEqual(made, ['/fake nowhere.ans']);
+    assert.equal(saver.running, true);
+    const c = await TestClient.open(rooms.server_port()!, '/fake');
+    clients.push(c);
+    const admitted = await c.join_editor('alice');
+    assert.equal((admitted.data.doc as WireDocument).columns, 4, 'the admission shows the store’s document');
+    c.send(actions.DRAW, { id: 0, x: 3, y: 1, block: { code: 65, fg: 7, bg: 0 } });
+    await eventually(() => calls.includes(`changed ${actions.DRAW}`));
+    assert.equal(cell_at(store.doc.data, 7).code, 65);
+    saver.emit('save');
+    await eventually(() => lines.some((l) => l.endsWith('saved backup as b/nowhere.ans.backup')));
+    assert.deepEqual(await rooms.close(), []);
+    assert.equal(saver.running, false);
+    assert.deepEqual(calls, [`changed ${actions.DRAW}`, 'copy b/nowhere.ans.backup', 'close']);
+  });
+});

@@ -1,7 +1,8 @@
 // One shared document of the collaboration server: it admits editors (password) and viewers, applies every
 // document change to its copy (and to its journal, src/server/persistence.ts), relays each message to the
 // right participants, keeps the last chat lines and writes hourly backups. The listening socket and the
-// table of path keys are the host's (host.ts).
+// table of path keys are the host's (host.ts); the store, the hourly saver and the Redis link are handed in
+// (room_parts.ts).
 //
 // With Redis (`redis` option) several processes serve the same room: one owns it and decides
 // (decisions.ts), the others follow (room_events.ts, redis/room_link.ts). Every decision is a room event that
@@ -18,19 +19,19 @@ import { compress, uncompress } from '../libtextmode/cells/compress.ts';
 import type { DocumentRecord } from '../libtextmode/cells/types.ts';
 import { actions } from '../protocol/actions.ts';
 import type { ChatLine, Frame, UserRecord } from '../protocol/messages.ts';
-import { check_join_request, encode_frame, is_known_type, parse_frame } from '../protocol/validate.ts';
-import { HourlySaver } from '../node/hourly_saver.ts';
+import { rule_of } from '../protocol/message_table.ts';
+import { check_join_request, encode_frame, parse_frame } from '../protocol/validate.ts';
 import { CatchUp, peer_of } from './catch_up.ts';
-import { AUDIENCE, Decisions } from './decisions.ts';
+import { Decisions } from './decisions.ts';
 import { format_log_line } from './log_line.ts';
-import { FRAMES_PER_ROUND, limits_of, MAX_JOIN_FRAME_BYTES, MAX_TOTAL_BACKLOG_BYTES } from './joint_options.ts';
-import type { JointLimits, JointOptions } from './joint_options.ts';
+import { FRAMES_PER_ROUND, limits_of, MAX_JOIN_FRAME_BYTES, MAX_TOTAL_BACKLOG_BYTES } from './room_options.ts';
+import type { RoomLimits, RoomOptions } from './room_options.ts';
 import { OutputBudget } from './outbox.ts';
-import { Persistence } from './persistence.ts';
-import { RoomLink } from './redis/room_link.ts';
 import type { RoomHandlers, Snapshot } from './redis/room_link.ts';
 import { RoomCopy } from './room_copy.ts';
 import type { Participant } from './room_copy.ts';
+import { room_parts } from './room_parts.ts';
+import type { RoomPartsFactory, RoomSaver, RoomShare, RoomStore } from './room_parts.ts';
 import type { Role, RoomEvent } from './room_events.ts';
 import { ViewerNotices } from './viewer_notices.ts';
 import { raw_socket } from './ws_internals.ts';
@@ -39,25 +40,25 @@ export { SAVE_DELAY_MS, SAVE_MAX_WAIT_MS } from './persistence.ts';
 export {
   FRAMES_PER_ROUND, MAX_BACKLOG_BYTES, MAX_FRAME_BYTES, MAX_JOIN_FRAME_BYTES, MAX_TOTAL_BACKLOG_BYTES, PENDING_TIMEOUT_MS,
   STALL_TIMEOUT_MS, VIEWER_NOTICE_MS,
-} from './joint_options.ts';
-export type { JointOptions } from './joint_options.ts';
+} from './room_options.ts';
+export type { RoomOptions } from './room_options.ts';
 export type { Participant } from './room_copy.ts';
 
 /** The peer shown in log lines that belong to no connection ("started", backups, failed saves). */
 const NO_PEER = 'server';
 
-export class Joint {
+export class Room {
   readonly path: string;
   readonly file: string;
   readonly pass: string;
   readonly quiet: boolean;
   hostname = '';
   readonly endpoint: WebSocketServer;
-  readonly saver: HourlySaver;
-  readonly store: Persistence;
+  readonly saver: RoomSaver;
+  readonly store: RoomStore;
   /** Shares the room with other processes; absent without Redis. */
-  readonly link: RoomLink | undefined;
-  private readonly room: RoomCopy;
+  readonly link: RoomShare | undefined;
+  private readonly copy: RoomCopy;
   private readonly decide: Decisions;
   private readonly notices: ViewerNotices;
   private readonly catch_up: CatchUp;
@@ -68,9 +69,10 @@ export class Joint {
   private readonly backup_folder: string;
   private closing = false;
   private backup: Promise<void> | undefined;
-  private readonly o: JointLimits;
+  private readonly o: RoomLimits;
 
-  constructor(key: string, options: JointOptions, budget = new OutputBudget(MAX_TOTAL_BACKLOG_BYTES)) {
+  /** The room's parts come from `make_parts` (the program's own by default), its output budget from its host. */
+  constructor(key: string, options: RoomOptions, make_parts: RoomPartsFactory = room_parts, budget = new OutputBudget(MAX_TOTAL_BACKLOG_BYTES)) {
     this.path = key;
     this.file = options.file;
     this.pass = options.pass ?? '';
@@ -81,32 +83,18 @@ export class Joint {
     this.o = limits_of(options);
     // Every connection starts with the small limit; only an admitted editor gets the large one.
     this.endpoint = new WebSocketServer({ noServer: true, maxPayload: Math.min(MAX_JOIN_FRAME_BYTES, this.o.max_frame_bytes) });
-    this.saver = new HourlySaver({
-      ...(options.backup_interval_ms !== undefined ? { interval_ms: options.backup_interval_ms } : {}),
-      ...(options.backup_timers ? { timers: options.backup_timers } : {}),
-      ...(options.backup_clock ? { now: options.backup_clock } : {}),
-    });
+    ({ store: this.store, saver: this.saver, link: this.link } = make_parts(key, options, {
+      log: (text) => this.log(text, NO_PEER),
+      error: (text) => this.log_error(text, NO_PEER),
+    }));
     this.saver.on('save', () => {
       // One backup at a time; close() waits for the one under way.
       this.backup ??= this.hourly_backup().finally(() => {
         this.backup = undefined;
       });
     });
-    this.store = new Persistence({
-      file: this.file,
-      ...(options.save_delay_ms !== undefined ? { save_delay_ms: options.save_delay_ms } : {}),
-      ...(options.save_max_wait_ms !== undefined ? { save_max_wait_ms: options.save_max_wait_ms } : {}),
-      ...(options.journal_flush_ms !== undefined ? { journal_flush_ms: options.journal_flush_ms } : {}),
-      log: (text) => this.log(text, NO_PEER),
-      error: (text) => this.log_error(text, NO_PEER),
-    });
     this.redis_url = options.redis;
-    this.link = options.redis === undefined ? undefined : new RoomLink({
-      url: options.redis, key,
-      ...(options.lease_ms !== undefined ? { lease_ms: options.lease_ms } : {}),
-      ...(options.snapshot_ms !== undefined ? { snapshot_ms: options.snapshot_ms } : {}),
-    });
-    this.room = new RoomCopy({
+    this.copy = new RoomCopy({
       store: this.store, budget,
       max_backlog_bytes: this.o.max_backlog_bytes,
       max_frame_bytes: this.o.max_frame_bytes,
@@ -118,13 +106,13 @@ export class Joint {
     });
     this.notices = new ViewerNotices(this.o.viewer_notice_ms, () => this.role === 'owner', (event) => this.emit(event));
     this.decide = new Decisions({
-      room: this.room, store: this.store, notices: this.notices,
+      room: this.copy, store: this.store, notices: this.notices,
       node: () => this.node,
       closing: () => this.closing,
       emit: (event, admission) => this.emit(event, admission),
       log: (text, ip) => this.log(text, ip),
     });
-    this.catch_up = new CatchUp(() => this.doc, this.o.stall_timeout_ms, (text, peer) => this.log(text, peer), () => this.room.hand_out());
+    this.catch_up = new CatchUp(() => this.doc, this.o.stall_timeout_ms, (text, peer) => this.log(text, peer), () => this.copy.hand_out());
   }
 
   get doc(): DocumentRecord {
@@ -133,16 +121,16 @@ export class Joint {
 
   /** The open participants, in id order (on every process of the room); a closed one leaves no trace but the id it used. */
   get participants(): ReadonlyMap<number, Participant> {
-    return this.room.participants;
+    return this.copy.participants;
   }
 
   /** The next participant's id: ids count admissions and are never reused. */
   get next_id(): number {
-    return this.room.next_id;
+    return this.copy.next_id;
   }
 
   get chat_history(): readonly ChatLine[] {
-    return this.room.chat_history;
+    return this.copy.chat_history;
   }
 
   /** Whether this process decides for the room (always, without Redis). */
@@ -160,7 +148,7 @@ export class Joint {
     else {
       // Every process of the room may have to save it one day: its file must be there, as without Redis.
       await this.store.check();
-      await this.link.start(this.room_handlers(), redact(this.redis_url!));
+      await this.link.start(this.room_handlers(), redact(this.redis_url ?? ''));
     }
     this.log('started', NO_PEER);
     this.saver.start();
@@ -187,13 +175,13 @@ export class Joint {
       } catch (e) {
         // Nothing a peer sends may stop the server; the connection that caused it is let go.
         this.log_error(`message failed: ${String(e)}`, ip);
-        if (!this.room.sessions.has(connection)) connection.terminate();
+        if (!this.copy.sessions.has(connection)) connection.terminate();
       }
     });
     connection.on('close', () => this.connection_closed(connection, ip));
     // Connections that never join, and refused ones whose client does not hang up, are not kept forever.
     const timer = setTimeout(() => {
-      const session = this.room.sessions.get(connection);
+      const session = this.copy.sessions.get(connection);
       if (session === undefined || session === 'refused') connection.terminate();
     }, this.o.pending_timeout_ms);
     timer.unref();
@@ -201,7 +189,7 @@ export class Joint {
   }
 
   message(connection: WebSocket, frame: Frame, ip: string): void {
-    const session = this.room.sessions.get(connection);
+    const session = this.copy.sessions.get(connection);
     if (session === undefined) {
       if (frame.type === actions.CONNECTED) this.admit(connection, frame, ip);
       return;
@@ -209,7 +197,7 @@ export class Joint {
     if (session === 'refused' || !session.editor) return;
     if (this.role === 'owner' && 'user' in session) return this.decide.from_editor(session, frame, ip);
     // Not ours to decide: the owner hears it, in the order it came, after the join request it follows.
-    if (is_known_type(frame.type) && AUDIENCE[frame.type] === 'nobody') return;
+    if (rule_of(frame.type)?.audience === 'nobody') return;
     this.link!.send({ e: 'msg', c: session.token, node: this.node, ip, t: frame.type, d: frame.data });
   }
 
@@ -217,7 +205,7 @@ export class Joint {
     const request = check_join_request(frame.data);
     if (!request) return;
     const editor = request.nick !== undefined;
-    const sessions = this.room.sessions;
+    const sessions = this.copy.sessions;
     // The password is tested where it arrived (every process of a room has it), so it never travels.
     if (editor && this.pass !== '' && !same_text(request.pass, this.pass)) {
       sessions.set(connection, 'refused');
@@ -231,14 +219,14 @@ export class Joint {
     }
     const token = `${this.next_token++}`;
     const asked = { c: token, node: this.node, ip, ...(editor ? { nick: request.nick, group: request.group ?? '' } : {}) };
-    this.room.joining.set(token, { connection, ip });
+    this.copy.joining.set(token, { connection, ip });
     sessions.set(connection, { token, editor });
     if (this.role !== 'owner') return this.link!.send({ e: 'join', ...asked });
     try {
       this.decide.join(asked);
     } catch (e) {
       // Not admitted (a document too big to serialise): the connection is let go, as one that never joined.
-      this.room.joining.delete(token);
+      this.copy.joining.delete(token);
       sessions.delete(connection);
       throw e;
     }
@@ -246,24 +234,24 @@ export class Joint {
 
   /** Emits a decision: applied here at once, and written to the room's stream for the other processes. */
   private emit(event: RoomEvent, admission?: Buffer): void {
-    this.room.apply(event, admission);
+    this.copy.apply(event, admission);
     this.link?.publish(event);
   }
 
   private connection_closed(connection: WebSocket, ip: string): void {
-    const session = this.room.sessions.get(connection);
-    this.room.sessions.delete(connection);
+    const session = this.copy.sessions.get(connection);
+    this.copy.sessions.delete(connection);
     if (session === undefined || session === 'refused') return;
     // A process that shares the room told the others at its close already.
     if (this.closing && this.link) return;
     if (!('user' in session)) {
       // Closed before the owner admitted it: the owner hears of it after the join request.
-      this.room.joining.delete(session.token);
+      this.copy.joining.delete(session.token);
       this.link?.send({ e: 'close', c: session.token, node: this.node, ip });
       return;
     }
     if (this.role === 'owner') return this.decide.leave(session, ip);
-    this.room.detach(session);
+    this.copy.detach(session);
     this.link!.send({ e: 'close', c: session.token, node: this.node, ip });
   }
 
@@ -274,18 +262,18 @@ export class Joint {
       load_file: async () => void (await this.store.load()),
       adopt: (snapshot) => this.adopt(snapshot),
       events: (events) => {
-        for (const ev of events) this.room.apply(ev);
+        for (const ev of events) this.copy.apply(ev);
       },
       inbox: (events) => this.decide.from_inbox(events),
-      snapshot: () => ({ doc: compress(this.doc), state: this.room.state() }),
+      snapshot: () => ({ doc: compress(this.doc), state: this.copy.state() }),
       became_owner: async (took_over) => {
         // The file is brought up to the room at once; from here on this process saves it and journals.
         if (took_over) await this.store.take_over();
       },
       lost: () => {
         this.log_error('another server owns the room now; this one follows it', NO_PEER);
-        for (const p of this.room.locals.values()) p.local!.connection.terminate();
-        for (const { connection } of this.room.joining.values()) connection.terminate();
+        for (const p of this.copy.locals.values()) p.local!.connection.terminate();
+        for (const { connection } of this.copy.joining.values()) connection.terminate();
         void this.store.abandon();
       },
       alive: (nodes) => {
@@ -304,7 +292,7 @@ export class Joint {
    */
   private adopt(snapshot: Snapshot): void {
     this.store.doc = uncompress(snapshot.doc);
-    for (const viewer of this.room.load(snapshot.state)) this.catch_up.resync(viewer);
+    for (const viewer of this.copy.load(snapshot.state)) this.catch_up.resync(viewer);
   }
 
   // ---- saving ----
@@ -336,13 +324,13 @@ export class Joint {
     if (this.closing) return undefined;
     this.notices.send();
     this.closing = true;
-    this.room.hand_out();
-    const locals = [...this.room.locals.values()];
+    this.copy.hand_out();
+    const locals = [...this.copy.locals.values()];
     for (const p of locals) {
       p.local!.outbox.flush(true);
       close_gently(p.local!.connection);
     }
-    for (const [connection, session] of this.room.sessions) if (session === 'refused' || !('user' in session)) close_gently(connection);
+    for (const [connection, session] of this.copy.sessions) if (session === 'refused' || !('user' in session)) close_gently(connection);
     if (this.link) {
       // The other processes hear that this one's participants have left.
       for (const p of locals) {
@@ -365,7 +353,7 @@ export class Joint {
     return failure;
   }
 
-  /** Stops a Joint whose start failed. */
+  /** Stops a Room whose start failed. */
   async abandon(): Promise<void> {
     this.endpoint.close();
     this.saver.stop();
@@ -386,22 +374,22 @@ export class Joint {
 
   /** To every open editor but the sender. */
   send_all(sender: Participant | undefined, type: number, data: object): void {
-    this.room.relay('others', sender, type, data);
+    this.copy.relay('others', sender, type, data);
   }
 
   /** To every open editor, the sender included. */
   send_all_including_self(type: number, data: object): void {
-    this.room.relay('editors', undefined, type, data);
+    this.copy.relay('editors', undefined, type, data);
   }
 
   /** To every open participant but the sender, viewers included. */
   send_all_including_guests(sender: Participant | undefined, type: number, data: object): void {
-    this.room.relay('everyone', sender, type, data);
+    this.copy.relay('everyone', sender, type, data);
   }
 
   /** The user records of every open participant, in id order. */
   connected_users(): UserRecord[] {
-    return this.room.connected_users();
+    return this.copy.connected_users();
   }
 }
 

@@ -1,4 +1,4 @@
-// The limits of a shared document's participants and the options a Joint is started with: how large a frame,
+// The limits of a shared document's participants and the options a Room is started with: how large a frame,
 // how long a backlog, how long a silence each may have before the server lets it go.
 import type { SaverTimers } from '../node/hourly_saver.ts';
 
@@ -49,7 +49,7 @@ export const VIEWER_NOTICE_MS = 500;
  */
 export const FRAMES_PER_ROUND = 500;
 
-export interface JointOptions {
+export interface RoomOptions {
   /** The path of the shared document; absent: the file's base name. The empty text gives the key "/". */
   path?: string;
   file: string;
@@ -80,10 +80,10 @@ export interface JointOptions {
   snapshot_ms?: number;
 }
 
-/** The limits a Joint holds its participants to: the options given, else the defaults above. */
-export type JointLimits = Required<Pick<JointOptions, 'pending_timeout_ms' | 'max_frame_bytes' | 'max_backlog_bytes' | 'stall_timeout_ms' | 'viewer_notice_ms'>>;
+/** The limits a Room holds its participants to: the options given, else the defaults above. */
+export type RoomLimits = Required<Pick<RoomOptions, 'pending_timeout_ms' | 'max_frame_bytes' | 'max_backlog_bytes' | 'stall_timeout_ms' | 'viewer_notice_ms'>>;
 
-export function limits_of(options: JointOptions): JointLimits {
+export function limits_of(options: RoomOptions): RoomLimits {
   return {
     pending_timeout_ms: options.pending_timeout_ms ?? PENDING_TIMEOUT_MS,
     max_frame_bytes: options.max_frame_bytes ?? MAX_FRAME_BYTES,
