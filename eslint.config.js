@@ -22,11 +22,12 @@ const zones = Object.entries(LAYERS).map(([layer, allowed]) => ({
 }));
 
 // Inside the document layer: the model knows none of the window's parts, and the tools and input
-// handling use the model but neither the window controller nor the menus.
+// handling use the model but neither the window controller nor the menus. Input sits below the tools:
+// the tools take keys and pointer events from it, so it takes nothing from them.
 const DOCUMENT_PARTS = {
   model: ['menus', 'controller', 'collab', 'tools', 'input'],
   tools: ['controller', 'menus'],
-  input: ['controller', 'menus'],
+  input: ['controller', 'menus', 'tools'],
 };
 for (const [part, forbidden] of Object.entries(DOCUMENT_PARTS)) {
   for (const other of forbidden) {
@@ -44,13 +45,26 @@ export default tseslint.config(
   {
     files: ['**/*.ts'],
     plugins: { 'import-x': importX },
-    settings: { 'import-x/resolver': { node: { extensions: ['.ts', '.js', '.mjs'] } } },
+    // The plugin reads an imported file only when its extension is listed here (the default is JavaScript
+    // only): without '.ts' every import of the sources was skipped and no-cycle saw no circle at all.
+    settings: {
+      'import-x/resolver': { node: { extensions: ['.ts', '.js', '.mjs'] } },
+      'import-x/extensions': ['.ts', '.js', '.mjs'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts'] },
+    },
     rules: {
       'import-x/no-restricted-paths': ['error', { zones }],
-      'import-x/no-cycle': ['error', { ignoreExternal: true }],
+      // Type-only imports count too: a circle of types still ties the files into one unit to read and move.
+      'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true }],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
       '@typescript-eslint/no-explicit-any': 'error',
     },
+  },
+  {
+    // The band store and the preview still import each other: that circle is being untied in the
+    // library's own change (their shared types move to one file). Drop this block when it lands.
+    files: ['src/libtextmode/render/bands.ts', 'src/libtextmode/render/preview.ts'],
+    rules: { 'import-x/no-cycle': 'off' },
   },
   {
     files: ['test/**/*.ts', 'bench/**/*.ts'],

@@ -4,33 +4,20 @@
 // some runs need (the animated PNG encoder) is split into chunks loaded when asked for, so a PNG run
 // parses only what it uses. The launcher
 // rebuilds when a source is newer than the bundle and falls back to the sources when it cannot build.
-import { existsSync, mkdirSync, readdirSync, renameSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { bundle_stale, write_bundle } from './bundles.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const CONVERT_BUNDLE = path.join(ROOT, 'dist', 'cli', 'convert.mjs');
 const OUT_DIR = path.dirname(CONVERT_BUNDLE);
 // Everything the converter imports lives in these folders; the lock file stands for the dependencies.
 const SOURCES = ['src/cli', 'src/libtextmode', 'src/node', 'src/types'].map((d) => path.join(ROOT, d));
-const FILES = [path.join(ROOT, 'package-lock.json'), fileURLToPath(import.meta.url)];
-
-function newest_mtime(dir) {
-  if (!existsSync(dir)) return 0;
-  let newest = 0;
-  for (const entry of readdirSync(dir, { withFileTypes: true })) {
-    const p = path.join(dir, entry.name);
-    newest = Math.max(newest, entry.isDirectory() ? newest_mtime(p) : statSync(p).mtimeMs);
-  }
-  return newest;
-}
+const FILES = [path.join(ROOT, 'package-lock.json'), fileURLToPath(import.meta.url), path.join(ROOT, 'tools', 'bundles.mjs')];
 
 /** True when the bundle is missing or some source is newer than it. */
 export function convert_bundle_stale() {
-  if (!existsSync(CONVERT_BUNDLE)) return true;
-  const built = statSync(CONVERT_BUNDLE).mtimeMs;
-  const files = FILES.filter(existsSync).map((f) => statSync(f).mtimeMs);
-  return Math.max(...files, ...SOURCES.map(newest_mtime)) > built;
+  return bundle_stale(CONVERT_BUNDLE, SOURCES, FILES);
 }
 
 /** Builds the two entry points. Each output is written beside its place and renamed into it, so that a
@@ -57,13 +44,6 @@ export async function build_convert_bundle() {
     write: false,
     logLevel: 'error',
   });
-  mkdirSync(OUT_DIR, { recursive: true });
-  const outputs = [...result.outputFiles].sort((a, b) => (a.path === CONVERT_BUNDLE) - (b.path === CONVERT_BUNDLE));
-  for (const file of outputs) {
-    const temporary = `${file.path}.${process.pid}.tmp`;
-    writeFileSync(temporary, file.contents);
-    utimesSync(temporary, started, started);
-    renameSync(temporary, file.path);
-  }
+  write_bundle(result.outputFiles, CONVERT_BUNDLE, started);
   return CONVERT_BUNDLE;
 }

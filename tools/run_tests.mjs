@@ -22,6 +22,9 @@ if (files.length === 0) { console.error('no test files found'); process.exit(1);
 // fresh instead of all rebuilding the same folder at once.
 const built = spawnSync(process.execPath, ['--import', 'tsx', '-e', "await (await import('./src/node/pages.ts')).build_pages(true)"], { cwd: root, stdio: 'inherit' });
 if (built.status !== 0) { console.error('building the pages failed'); process.exit(1); }
+// The same for the programs' bundles (bin/quavix, bin/quavix-server, bin/quavix-convert), when out of date.
+const programs = spawnSync(process.execPath, ['tools/build_programs.mjs'], { cwd: root, stdio: 'inherit' });
+if (programs.status !== 0) { console.error('building the programs failed'); process.exit(1); }
 // Unit tests run many at a time; the browser tests each start programs and a Chromium, so fewer of
 // them run at once, which keeps their timing honest on a loaded machine.
 const is_browser = (f) => f.split(path.sep).includes('e2e');

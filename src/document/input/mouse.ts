@@ -2,7 +2,7 @@
 // gesture events for the tools. The view hands in positions already in canvas pixels (scroll offset added,
 // zoom divided out); timers come in through the injected services so the wheel lock runs under fake time.
 import { EventSource } from '../../libtextmode/events.ts';
-import { brush_modes } from '../tools/toolbar.ts';
+import { brush_modes } from './brush_modes.ts';
 import type { TextModeDocEvents } from '../model/doc.ts';
 
 export const buttons = { NONE: 0, LEFT: 1, RIGHT: 2 } as const;

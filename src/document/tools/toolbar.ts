@@ -4,17 +4,11 @@
 import { EventSource } from '../../libtextmode/events.ts';
 import type { Block } from '../../libtextmode/cells/types.ts';
 import { DEFAULT_FKEYS, DEFAULT_FKEYS_INDEX, FKEYS_PER_SET } from '../../protocol/fkeys.ts';
+import { brush_modes } from '../input/brush_modes.ts';
+import type { BrushMode } from '../input/brush_modes.ts';
 
-export const brush_modes = {
-  HALF_BLOCK: 0,
-  CUSTOM_BLOCK: 1,
-  SHADING_BLOCK: 2,
-  REPLACE_COLOR: 3,
-  BLINK: 4,
-  COLORIZE: 5,
-} as const;
-
-export type BrushMode = (typeof brush_modes)[keyof typeof brush_modes];
+export { brush_modes };
+export type { BrushMode };
 
 export type ToolbarPanelName = 'select' | 'brush' | 'sample';
 export type TouchBarName = 'editing' | 'selection' | 'operation' | 'brush';

@@ -2,8 +2,11 @@
 // Keyboard: arrows, Home/End and Page keys move in the list (Shift extends, Ctrl+Space toggles, Ctrl+A
 // selects every file when several may be chosen), letters jump to a name, Enter opens a folder or
 // chooses, Backspace goes up, Ctrl+H shows hidden files, Ctrl+L edits the location, Escape cancels.
+// The rules of all that (what is listed, what keys and letters select, what a choice comes to) are the
+// `FileChooser`'s; this file draws its state, forwards the user's input and does what it answers.
 import type { FolderEntry, FolderListing, Places } from '../../protocol/window_messages.ts';
-import { filter_label, is_absolute, join_path, matches_filter, valid_file_name, type FileFilter } from './file_names.ts';
+import { FileChooser, type Choice, type FileDialogMode } from '../../document/controller/file_chooser.ts';
+import { filter_label, type FileFilter } from './file_names.ts';
 import { show_message_box } from './message_box.ts';
 import { make_button, open_overlay, type Overlay } from './modal.ts';
 
@@ -37,23 +40,11 @@ export interface FolderDialogOptions {
   create_folder?: boolean;
 }
 
-type Mode = 'open' | 'save' | 'folder';
-
 class FileDialog {
   private readonly overlay: Overlay;
-  private folder = '';
-  private sep = '/';
-  private parent: string | undefined;
-  private all_entries: FolderEntry[] = [];
-  private items: FolderEntry[] = [];
+  private readonly chooser: FileChooser;
   /** The entries the list's rows were built for. */
-  private rendered: FolderEntry[] | undefined;
-  private cursor = -1;
-  private anchor = -1;
-  private readonly selected = new Set<number>();
-  private show_hidden = false;
-  private typed = '';
-  private typed_at = 0;
+  private rendered: readonly FolderEntry[] | undefined;
   private readonly list: HTMLDivElement;
   private readonly location: HTMLInputElement;
   /** The user has typed into the location since the dialog last showed a folder there. */
@@ -82,13 +73,14 @@ class FileDialog {
 
   constructor(
     private readonly fs: FileSystemAccess,
-    private readonly mode: Mode,
+    private readonly mode: FileDialogMode,
     title: string,
-    private readonly filters: FileFilter[],
-    private readonly multi: boolean,
-    private readonly create_folder: boolean,
+    filters: FileFilter[],
+    multi: boolean,
+    create_folder: boolean,
     proposed_name: string,
   ) {
+    this.chooser = new FileChooser(mode, filters, multi);
     this.result = new Promise((resolve) => (this.finish = resolve));
     this.overlay = open_overlay({ kind: 'file_dialog', title, show_title: true, on_escape: () => this.done(undefined) });
     const body = this.overlay.body;
@@ -126,8 +118,8 @@ class FileDialog {
       if (!(ev.ctrlKey || ev.metaKey) || ev.altKey) return;
       const key = ev.key.toLowerCase();
       if (key === 'h') {
-        this.show_hidden = !this.show_hidden;
-        this.show_listing();
+        this.chooser.toggle_hidden();
+        this.render();
       } else if (key === 'l') {
         this.location.focus();
         this.location.select();
@@ -163,7 +155,10 @@ class FileDialog {
       this.type.className = 'qx-select';
       this.type.setAttribute('aria-label', 'File type');
       filters.forEach((f, i) => this.type!.append(new Option(filter_label(f), String(i))));
-      this.type.addEventListener('change', () => this.show_listing());
+      this.type.addEventListener('change', () => {
+        this.chooser.set_filter(Number(this.type!.value));
+        this.render();
+      });
       type_row.append(this.type);
       body.append(type_row);
     }
@@ -204,7 +199,7 @@ class FileDialog {
   private async load(default_path: string | undefined): Promise<void> {
     try {
       const p = await this.fs.places();
-      this.sep = p.separator;
+      this.chooser.separator = p.separator;
       const ok = (default_path && (await this.navigate(default_path, true, true))) || (await this.navigate(p.documents, true, true));
       if (!ok) await this.navigate(p.home, false, true);
     } catch (err) {
@@ -254,9 +249,7 @@ class FileDialog {
       const listing = await this.fs.list_folder(folder);
       if (first && this.user_navigated) return true;
       if (!first) this.user_navigated = true;
-      this.folder = listing.path;
-      this.parent = listing.parent;
-      this.all_entries = listing.entries;
+      this.chooser.show(listing);
       if (this.location_edits === location_edits && !(first && this.location_typed)) {
         this.location.value = listing.path;
         this.location_typed = false;
@@ -265,7 +258,7 @@ class FileDialog {
       this.say('');
       this.keep_typed_name = this.name_typed && (first || this.name_edits !== name_edits);
       this.showing_first = first;
-      this.show_listing();
+      this.render();
       this.keep_typed_name = false;
       this.showing_first = false;
       return true;
@@ -276,61 +269,36 @@ class FileDialog {
   }
 
   private go_up(): void {
-    if (this.parent !== undefined) void this.navigate(this.parent);
-  }
-
-  private filter(): FileFilter | undefined {
-    return this.type ? this.filters[Number(this.type.value)] : this.filters[0];
-  }
-
-  private show_listing(): void {
-    const f = this.filter();
-    this.items = this.all_entries.filter(
-      (e) =>
-        (this.show_hidden || !e.name.startsWith('.')) &&
-        (e.kind === 'folder' || (this.mode !== 'folder' && matches_filter(e.name, f))),
-    );
-    this.selected.clear();
-    this.cursor = this.items.length > 0 ? 0 : -1;
-    this.anchor = this.cursor;
-    if (this.mode === 'open' && this.cursor >= 0 && this.items[0]!.kind === 'file') this.selected.add(0);
-    this.render();
-  }
-
-  /** What the list says when it shows nothing: an empty folder, or one whose files are all of other types. */
-  private empty_text(): string {
-    const visible = this.all_entries.filter((e) => this.show_hidden || !e.name.startsWith('.'));
-    if (visible.length === 0) return 'This folder is empty.';
-    if (this.mode === 'folder') return 'No folders here.';
-    const name = this.filter()?.name.trim();
-    const n = visible.length;
-    return `No ${name ? `${name} ` : ''}files here (${n} other ${n === 1 ? 'file' : 'files'}).`;
+    const parent = this.chooser.parent;
+    if (parent !== undefined) void this.navigate(parent);
   }
 
   /** The list's rows are built once per listing and then only re-marked: rebuilding them on every press
    * would put the second click of a double click on a new element, which then never sees a double click. */
   private render(): void {
-    if (this.rendered !== this.items) this.build_rows();
+    const c = this.chooser;
+    if (this.rendered !== c.items) this.build_rows();
     [...this.list.children].forEach((el, i) => {
       if (!el.classList.contains('qx-item')) return;
-      el.classList.toggle('qx-selected', this.selected.has(i));
-      el.classList.toggle('qx-cursor', i === this.cursor);
-      el.setAttribute('aria-selected', String(this.selected.has(i)));
+      el.classList.toggle('qx-selected', c.selected.has(i));
+      el.classList.toggle('qx-cursor', i === c.cursor);
+      el.setAttribute('aria-selected', String(c.selected.has(i)));
     });
-    this.list.children[this.cursor]?.scrollIntoView({ block: 'nearest' });
+    this.list.children[c.cursor]?.scrollIntoView({ block: 'nearest' });
     this.sync_name();
   }
 
   private build_rows(): void {
-    this.rendered = this.items;
+    const items = this.chooser.items;
+    this.rendered = items;
     this.list.replaceChildren();
-    if (this.items.length === 0) {
+    if (items.length === 0) {
       const empty = document.createElement('div');
       empty.className = 'qx-empty';
-      empty.textContent = this.empty_text();
+      empty.textContent = this.chooser.empty_text();
       this.list.append(empty);
     }
-    this.items.forEach((e, i) => {
+    items.forEach((e, i) => {
       const el = document.createElement('div');
       el.className = `qx-item qx-${e.kind}`;
       el.textContent = e.name;
@@ -338,15 +306,11 @@ class FileDialog {
       el.addEventListener('mousedown', (ev) => {
         ev.preventDefault();
         this.list.focus();
-        this.move_to(i, ev.shiftKey, ev.ctrlKey || ev.metaKey);
+        if (this.chooser.move_to(i, ev.shiftKey, ev.ctrlKey || ev.metaKey)) this.render();
       });
       el.addEventListener('dblclick', () => void this.activate(i));
       this.list.append(el);
     });
-  }
-
-  private selected_files(): FolderEntry[] {
-    return [...this.selected].sort((a, b) => a - b).map((i) => this.items[i]!).filter((e) => e.kind === 'file');
   }
 
   /** In the open dialog the name field follows the selection, except over a name typed while the
@@ -354,10 +318,10 @@ class FileDialog {
   private sync_name(): void {
     if (this.mode !== 'open' || !this.name) return;
     if (this.keep_typed_name) return;
-    const files = this.selected_files();
+    const shown = this.chooser.name_for_selection();
     this.name_typed = false;
-    this.name.value = files.length === 1 ? files[0]!.name : '';
-    this.name.placeholder = files.length > 1 ? `${files.length} files selected` : '';
+    this.name.value = shown.value;
+    this.name.placeholder = shown.placeholder;
     this.select_if_focused(this.name, this.showing_first);
   }
 
@@ -367,94 +331,27 @@ class FileDialog {
     if (first && field.ownerDocument.activeElement === field) field.select();
   }
 
-  private move_to(i: number, extend: boolean, toggle: boolean): void {
-    if (this.items.length === 0) return;
-    i = Math.max(0, Math.min(this.items.length - 1, i));
-    this.cursor = i;
-    const can_many = this.multi && this.mode === 'open';
-    if (can_many && extend) {
-      this.selected.clear();
-      const [a, b] = this.anchor <= i ? [this.anchor, i] : [i, this.anchor];
-      for (let k = Math.max(a, 0); k <= b; k++) if (this.items[k]!.kind === 'file') this.selected.add(k);
-    } else if (can_many && toggle) {
-      if (this.selected.has(i)) this.selected.delete(i);
-      else if (this.items[i]!.kind === 'file') this.selected.add(i);
-      this.anchor = i;
-    } else {
-      this.selected.clear();
-      // A folder is "selected" only in the folder dialog (where folders are what is chosen).
-      if (this.items[i]!.kind === 'file' || this.mode === 'folder') this.selected.add(i);
-      this.anchor = i;
-    }
-    this.render();
-  }
-
   private list_key(ev: KeyboardEvent): void {
-    const page = 10;
-    const ctrl = ev.ctrlKey || ev.metaKey;
-    let handled = true;
-    switch (ev.key) {
-      case 'ArrowDown': this.move_to(this.cursor + 1, ev.shiftKey, false); break;
-      case 'ArrowUp':
-        if (ev.altKey) this.go_up();
-        else this.move_to(this.cursor - 1, ev.shiftKey, false);
-        break;
-      case 'PageDown': this.move_to(this.cursor + page, ev.shiftKey, false); break;
-      case 'PageUp': this.move_to(this.cursor - page, ev.shiftKey, false); break;
-      case 'Home': this.move_to(0, ev.shiftKey, false); break;
-      case 'End': this.move_to(this.items.length - 1, ev.shiftKey, false); break;
-      case 'Enter':
-        // Several chosen files are opened together, wherever the cursor stands.
-        if (this.cursor >= 0 && this.selected_files().length < 2) void this.activate(this.cursor);
-        else void this.accept();
-        break;
-      case 'Backspace': this.go_up(); break;
-      case ' ':
-        if (ctrl) this.move_to(this.cursor, false, true);
-        else handled = this.type_ahead(ev.key);
-        break;
-      default:
-        if (ctrl && ev.key.toLowerCase() === 'a' && this.multi && this.mode === 'open') {
-          this.items.forEach((e, i) => e.kind === 'file' && this.selected.add(i));
-          this.render();
-        } else if (!ctrl && !ev.altKey && ev.key.length === 1) {
-          handled = this.type_ahead(ev.key);
-        } else {
-          handled = false;
-        }
-    }
-    if (handled) ev.preventDefault();
-  }
-
-  /** Letters typed quickly one after another find the next name that starts with them. */
-  private type_ahead(ch: string): boolean {
-    const now = Date.now();
-    this.typed = now - this.typed_at > 800 ? ch : this.typed + ch;
-    this.typed_at = now;
-    const prefix = this.typed.toLowerCase();
-    const n = this.items.length;
-    const start = this.typed.length === 1 ? this.cursor + 1 : this.cursor;
-    for (let k = 0; k < n; k++) {
-      const i = (((start + k) % n) + n) % n;
-      if (this.items[i]!.name.toLowerCase().startsWith(prefix)) {
-        this.move_to(i, false, false);
-        return true;
-      }
-    }
-    return true;
+    const k = { key: ev.key, shift: ev.shiftKey, ctrl: ev.ctrlKey || ev.metaKey, alt: ev.altKey };
+    const r = this.chooser.key(k, Date.now());
+    if (r.changed) this.render();
+    if (r.action === 'up') this.go_up();
+    else if (r.action === 'accept') void this.accept();
+    else if (r.action) void this.activate(r.action.activate);
+    if (r.handled) ev.preventDefault();
   }
 
   /** Enter or a double click on an item: a folder opens, a file is chosen. */
   private async activate(i: number): Promise<void> {
-    const e = this.items[i];
-    if (!e) return;
-    if (e.kind === 'folder') {
-      await this.navigate(join_path(this.folder, e.name, this.sep));
+    const a = this.chooser.activate(i);
+    if (!a) return;
+    if (a.kind === 'navigate') {
+      await this.navigate(a.path);
       return;
     }
-    if (this.mode === 'open' && this.selected.size > 1 && this.selected.has(i)) return this.accept();
+    if (a.kind === 'accept') return this.accept();
     if (this.accepting) return;
-    if (this.name) this.name.value = e.name;
+    if (this.name) this.name.value = a.name;
     // The row names a file of the folder shown, even if another folder is on its way.
     await this.accept(false);
   }
@@ -465,10 +362,8 @@ class FileDialog {
 
   private async look_up_typed(text: string): Promise<void> {
     if (text === '') return;
-    const st = await this.fs.stat_path(text).catch(() => ({ exists: false }) as { exists: boolean; kind?: string });
-    if (st.exists && st.kind === 'folder') await this.navigate(text);
-    else if (st.exists && this.mode === 'open') this.done([text]);
-    else this.say(`Cannot find ${text}`);
+    const st = await this.fs.stat_path(text).catch(() => ({ exists: false }));
+    await this.follow(this.chooser.typed_location(text, st));
   }
 
   // ---- choosing ------------------------------------------------------------------------------------
@@ -488,50 +383,38 @@ class FileDialog {
 
   private async choose(): Promise<void> {
     const typed = this.name?.value.trim() ?? '';
-    if (this.folder === '' && !is_absolute(typed, this.sep)) {
-      this.say(this.error.textContent || 'Go to a folder first.');
-      return;
+    await this.follow(this.chooser.choose(typed));
+  }
+
+  /** Does what a step of a choice asks for, on to its end. */
+  private async follow(step: Choice): Promise<void> {
+    switch (step.kind) {
+      case 'say':
+        this.say((step.unless_shown && this.error.textContent) || step.text);
+        return;
+      case 'done':
+        this.done(step.paths);
+        return;
+      case 'navigate':
+        await this.navigate(step.path);
+        if (step.clear_name && this.name) this.name.value = '';
+        return;
+      case 'look_up': {
+        const st = await this.fs.stat_path(step.path).catch(() => ({ exists: false }));
+        return this.follow(this.chooser.looked_up(st, step.path, step.name));
+      }
+      case 'confirm_replace': {
+        const answer = await show_message_box({
+          message: `A file named "${step.name}" already exists. Do you want to replace it?`,
+          detail: 'Replacing it overwrites its contents.',
+          buttons: ['Cancel', 'Replace'],
+          default_id: 1,
+          cancel_id: 0,
+        });
+        if (answer !== 1) return this.name?.focus();
+        this.done([step.path]);
+      }
     }
-    if (this.mode === 'folder') {
-      const i = [...this.selected][0];
-      const e = i === undefined ? undefined : this.items[i];
-      this.done([e && e.kind === 'folder' ? join_path(this.folder, e.name, this.sep) : this.folder]);
-      return;
-    }
-    const files = this.selected_files();
-    if (this.mode === 'open' && files.length > 0 && (typed === '' || (files.length === 1 && typed === files[0]!.name))) {
-      this.done(files.map((e) => join_path(this.folder, e.name, this.sep)));
-      return;
-    }
-    if (!valid_file_name(typed)) {
-      const e = this.items[this.cursor];
-      if (e?.kind === 'folder' && this.mode === 'open') await this.navigate(join_path(this.folder, e.name, this.sep));
-      else this.say(this.mode === 'save' ? 'Type a name for the file.' : 'Choose a file.');
-      return;
-    }
-    const full = join_path(this.folder, typed, this.sep);
-    const st = await this.fs.stat_path(full).catch(() => ({ exists: false }) as { exists: boolean; kind?: string });
-    if (st.exists && st.kind === 'folder') {
-      await this.navigate(full);
-      if (this.mode === 'open' && this.name) this.name.value = '';
-      return;
-    }
-    if (this.mode === 'open') {
-      if (!st.exists) return this.say(`Cannot find ${typed}`);
-      this.done([full]);
-      return;
-    }
-    if (st.exists) {
-      const answer = await show_message_box({
-        message: `A file named "${typed}" already exists. Do you want to replace it?`,
-        detail: 'Replacing it overwrites its contents.',
-        buttons: ['Cancel', 'Replace'],
-        default_id: 1,
-        cancel_id: 0,
-      });
-      if (answer !== 1) return this.name?.focus();
-    }
-    this.done([full]);
   }
 
   private ask_new_folder(): void {
@@ -553,14 +436,14 @@ class FileDialog {
       } else if (ev.key === 'Enter') {
         ev.preventDefault();
         const name = field.value.trim();
-        if (!valid_file_name(name) || /[\\/]/.test(name)) return this.say('Type a name for the folder.');
-        const full = join_path(this.folder, name, this.sep);
-        void this.fs.make_folder(full).then(
+        const made = this.chooser.new_folder(name);
+        if ('refused' in made) return this.say(made.refused);
+        void this.fs.make_folder(made.path).then(
           async () => {
             name_row.remove();
-            await this.navigate(this.folder);
-            const i = this.items.findIndex((e) => e.name === name);
-            if (i >= 0) this.move_to(i, false, false);
+            await this.navigate(this.chooser.folder);
+            const i = this.chooser.items.findIndex((e) => e.name === name);
+            if (i >= 0 && this.chooser.move_to(i, false, false)) this.render();
             this.list.focus();
           },
           (err: Error) => this.say(err.message),

@@ -1,23 +1,14 @@
-// Pure helpers of the file dialogs: filters, the proposed name of a save dialog, joining paths.
+// Pure helpers of the file dialogs: filters, the proposed name of a save dialog, joining paths. The rules
+// the dialog's chooser uses too (filters, joining, valid names) live with it in src/document.
 import { IMPORT_FILTERS } from '../../document/tools/cursor/block_commands.ts';
+import type { FileFilter } from '../../document/controller/file_paths.ts';
 
-/** A filter of the file dialogs: a name and extensions without the dot; "*" matches every file. */
-export interface FileFilter {
-  name: string;
-  extensions: string[];
-}
+export { is_absolute, join_path, matches_filter, valid_file_name } from '../../document/controller/file_paths.ts';
+export type { FileFilter };
 
 export function filter_label(f: FileFilter): string {
   const pattern = f.extensions.map((e) => (e === '*' ? '*' : `*.${e}`)).join(', ');
   return `${f.name.trimEnd()} (${pattern})`;
-}
-
-export function matches_filter(name: string, f: FileFilter | undefined): boolean {
-  if (!f || f.extensions.includes('*')) return true;
-  const dot = name.lastIndexOf('.');
-  if (dot <= 0) return false;
-  const ext = name.slice(dot + 1).toLowerCase();
-  return f.extensions.some((e) => e.toLowerCase() === ext);
 }
 
 export function base_name(p: string): string {
@@ -51,21 +42,6 @@ export function propose_save_name(current_file: string | undefined, extension: s
 export function save_dialog_folder(current_file: string | undefined): string | undefined {
   if (!current_file) return undefined;
   return dir_name(current_file, current_file.includes('\\') ? '\\' : '/') || undefined;
-}
-
-export function is_absolute(p: string, separator: string): boolean {
-  return separator === '\\' ? /^([A-Za-z]:[\\/]|\\\\)/.test(p) : p.startsWith('/');
-}
-
-export function join_path(folder: string, name: string, separator: string): string {
-  if (is_absolute(name, separator)) return name;
-  return folder.endsWith(separator) || folder.endsWith('/') ? folder + name : folder + separator + name;
-}
-
-/** A name the user typed may not climb out or name nothing. */
-export function valid_file_name(name: string): boolean {
-  const n = name.trim();
-  return n !== '' && n !== '.' && n !== '..' && !n.includes('\0');
 }
 
 /** The filters of the open dialog for art files. */

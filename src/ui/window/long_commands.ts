@@ -2,7 +2,7 @@
 // once (the controller puts up a note before those that would hold the window): the selection for the
 // selection's commands, the floating block for the block's, the step to be taken back for Undo and Redo.
 // Undefined when the command does nothing in the present state, or its cost does not grow with cells.
-import { cursor_modes } from '../../document/tools/cursor/cursor_states.ts';
+import { cursor_modes } from '../../document/tools/cursor/cursor_types.ts';
 import { reorientate_selection } from '../../document/tools/cursor/selection.ts';
 import { undo_types, type UndoEntry } from '../../document/model/undo.ts';
 import type { LongActionKind } from '../../document/controller/long_actions.ts';

@@ -9,127 +9,30 @@ import { tile_surface } from '../../../libtextmode/render/canvas.ts';
 import type { RenderObject } from '../../../libtextmode/render/canvas.ts';
 import { create_surface, copy_rect, difference_blit } from '../../../libtextmode/pixels/surface.ts';
 import type { Surface } from '../../../libtextmode/pixels/surface.ts';
-import type { Block } from '../../../libtextmode/cells/types.ts';
 import type { CursorPosition } from '../../model/types.ts';
 import type { KeyAction } from '../../input/keyboard.ts';
-import type { UndoHistory } from '../../model/undo.ts';
 import { tool_ids } from '../frame.ts';
-import type { Tool, ToolDeclaration, ToolbarPanel } from '../frame.ts';
-import { EditingState, HIDDEN, cursor_modes } from './cursor_states.ts';
-import type { CursorBlocks, CursorCommand, CursorMode, CursorState } from './cursor_states.ts';
+import type { Tool, ToolDeclaration } from '../frame.ts';
+import { EditingState, HIDDEN } from './cursor_states.ts';
+import { cursor_modes } from './cursor_types.ts';
+import type {
+  CursorBlocks, CursorCommand, CursorHost, CursorMode, CursorServices, CursorState, CursorSurface, CursorView, LineCommand,
+} from './cursor_types.ts';
 import { FloatingState, SelectingState } from './selection.ts';
 import type { PointerDown, PointerDrag, PointerMove } from '../../input/mouse.ts';
 
+// The cursor's words are shared with its states through cursor_types.ts; its callers keep importing them
+// from the cursor.
 export { cursor_modes };
-export type { CursorMode, CursorState };
+export type {
+  CursorConnection, CursorDoc, CursorMode, CursorServices, CursorState, CursorSurface, CursorView, FrameLook, LineCommand,
+  SelectToolHooks,
+} from './cursor_types.ts';
 
 export const SELECT_TOOL: ToolDeclaration = { id: tool_ids.SELECT, button: 'select_mode', panel: 'select', menu: 'keyboard_mode' };
 
 export const MAX_SCROLL_MARGIN = 16;
 const BAR_HEIGHT = 2;
-
-/** The cursor's own drawing surface on the view's editing layer. */
-export interface CursorSurface {
-  /** Puts the surface on the editing layer / takes it off. */
-  attach(): void;
-  detach(): void;
-  /** Position and size in canvas pixels. */
-  place(left: number, top: number, width: number, height: number): void;
-  /** The box look: a one-pixel frame alternating grey (170, 170, 170) and black every 0.15 s. */
-  set_box(on: boolean): void;
-  /** The 2-pixel dashed border of a selection or of a floating block, drawn outside the placed size;
-   * `undefined` removes it. */
-  set_frame?(look: FrameLook | undefined): void;
-  /** Shows this picture with its top-left at (left, top) of the surface (default its corner);
-   * `undefined` clears it. A picture may cover only part of the surface. */
-  paint(picture: Surface | undefined, left?: number, top?: number): void;
-}
-
-export type FrameLook = 'selection' | 'operation';
-
-/** The scrolled view, in canvas pixels (zoom divided out). */
-export interface CursorView {
-  readonly scroll_left: number;
-  readonly scroll_top: number;
-  readonly visible_width: number;
-  readonly visible_height: number;
-  /** Scrolls there; the view clamps the offsets to its scroll range. */
-  scroll_to(left: number, top: number): void;
-  /** Follows the user's own scrolling (the floating block draws the part in view); returns the
-   * unsubscriber. */
-  on_scroll?(fn: () => void): () => void;
-}
-
-/** The members of the editable document the cursor uses. */
-export interface CursorDoc {
-  readonly columns: number;
-  readonly rows: number;
-  readonly render: RenderObject | undefined;
-  readonly c64_background?: number | undefined;
-  readonly undo_history: Pick<UndoHistory, 'on'>;
-  on(name: 'render', fn: () => void): () => void;
-  at(x: number, y: number): Block | undefined;
-  start_undo(): void;
-  change_data(x: number, y: number, code: number, fg: number, bg: number, prev?: CursorPosition, post?: CursorPosition): void;
-  /** A whole cell, true colours included (cells that typing moves along the row). */
-  change_cell(x: number, y: number, cell: Block): void;
-  clear_at(x: number, y: number, prev?: CursorPosition, post?: CursorPosition): void;
-  insert_row(y: number): void;
-  delete_row(y: number): void;
-  insert_column(x: number): void;
-  delete_column(x: number): void;
-  scroll_canvas_up(): void;
-  scroll_canvas_down(): void;
-  scroll_canvas_left(): void;
-  scroll_canvas_right(): void;
-  erase_line(y: number): void;
-  erase_to_start_of_line(x: number, y: number): void;
-  erase_to_end_of_line(x: number, y: number): void;
-  erase_column(x: number): void;
-  erase_to_start_of_column(x: number, y: number): void;
-  erase_to_end_of_column(x: number, y: number): void;
-  left_justify_line(y: number): void;
-  right_justify_line(y: number): void;
-  center_line(y: number): void;
-}
-
-export interface SelectToolHooks {
-  /** The status bar shows the cursor position (true) or the canvas size (false). */
-  show_cursor_position(on: boolean): void;
-  /** The menu's editing shortcuts follow the select tool. */
-  enable_editing_shortcuts(on: boolean): void;
-}
-
-export interface CursorServices {
-  doc: CursorDoc;
-  surface: CursorSurface;
-  view: CursorView;
-  /** The colour selection; Escape while typing opens its attribute picker, as it does with every tool. */
-  palette: { fg: number; bg: number; select_attribute(): unknown };
-  keyboard: { readonly insert_mode: boolean; readonly overwrite_mode: boolean };
-  toolbar: { f_key(num: number): number; show_tool_panel(panel: ToolbarPanel): void };
-  select_tool: SelectToolHooks;
-  /** The status bar's "Ln"/"Col" read-out (1-based column and row), and its size read-out: a
-   * selection's size, or the canvas size again. */
-  status: { cursor_position(column: number, row: number): void; selection_size?(columns: number, rows: number): void; canvas_size?(): void };
-  /** The collaboration connection while the document is connected. */
-  connection(): CursorConnection | undefined;
-}
-
-/** What the cursor tells the collaborators: where it is, its selection's moving corner, its floating
- * block's position, and that it is hidden. */
-export interface CursorConnection {
-  cursor(x: number, y: number): void;
-  hide_cursor(): void;
-  selection?(x: number, y: number): void;
-  operation?(x: number, y: number): void;
-}
-
-/** The editing commands of the Edit menu that work on the cursor's row or column. */
-export type LineCommand =
-  | 'left_justify_line' | 'right_justify_line' | 'center_line'
-  | 'erase_line' | 'erase_to_start_of_line' | 'erase_to_end_of_line'
-  | 'erase_column' | 'erase_to_start_of_column' | 'erase_to_end_of_column';
 
 function clamp(v: number, low: number, high: number): number {
   return Math.max(low, Math.min(high, v));
@@ -159,7 +62,7 @@ export function underline_picture(render: RenderObject, x: number, y: number): S
   return picture;
 }
 
-export class Cursor implements Tool {
+export class Cursor implements Tool, CursorHost {
   readonly declaration = SELECT_TOOL;
   readonly modes = cursor_modes;
   readonly editing: CursorState;

@@ -7,56 +7,9 @@
 // Selecting (a rectangle being selected) and the floating block (a block over the canvas) keep the
 // cursor's movement and live in selection.ts; all three reach the block commands through `CursorBlocks`.
 import type { KeyAction } from '../../input/keyboard.ts';
-import type { PointerDown, PointerDrag, PointerMove } from '../../input/mouse.ts';
-import type { Cursor, CursorServices, LineCommand } from './cursor.ts';
-
-export const cursor_modes = { EDITING: 0, SELECTION: 1, OPERATION: 2 } as const;
-export type CursorMode = (typeof cursor_modes)[keyof typeof cursor_modes];
-
-/** The Edit menu's commands that act at the cursor. */
-export type CursorCommand =
-  | LineCommand
-  | 'insert_row' | 'delete_row' | 'insert_column' | 'delete_column'
-  | 'scroll_canvas_up' | 'scroll_canvas_down' | 'scroll_canvas_left' | 'scroll_canvas_right'
-  | 'use_attribute_under_cursor';
-
-export interface CursorState {
-  readonly mode: CursorMode;
-  on_enter?(): void;
-  on_exit?(): void;
-  on_key?(action: KeyAction): void;
-  /** An undo or redo put back a keystroke that recorded where the cursor was. */
-  on_undo_move?(x: number, y: number): void;
-  on_command?(command: CursorCommand): void;
-  on_pointer_down?(e: PointerDown): void;
-  on_pointer_drag?(e: PointerDrag): void;
-  on_pointer_move?(e: PointerMove): void;
-  /** Escape during a drag. */
-  on_cancel?(): void;
-  /** After `move_to` set `x` and `y` in this state: place the surface and tell the collaborators. */
-  moved?(x: number, y: number): void;
-  /** The cursor's picture in this state (editing draws the underline itself). */
-  draw?(): void;
-  /** The document was rendered again (a new font, a smaller canvas). */
-  rendered?(): void;
-  /** End: handled by the state instead of the usual move to the last column. */
-  end_of_row?(): boolean;
-}
-
-/** The selection and block commands as the states reach them; block_commands.ts attaches them to the
- * cursor. The clipboard ones report their own failures. */
-export interface CursorBlocks {
-  start_selection_mode(): void;
-  start_editing_mode(): void;
-  deselect(): void;
-  erase(): void;
-  place(): void;
-  copy_key(): void;
-  cut_key(): void;
-  paste_key(): void;
-  /** A press starts a shape gesture of the mouse (a drag may follow and mark a selection). */
-  record_start(): void;
-}
+import type { PointerDown, PointerDrag } from '../../input/mouse.ts';
+import { cursor_modes } from './cursor_types.ts';
+import type { CursorCommand, CursorHost, CursorMode, CursorServices, CursorState } from './cursor_types.ts';
 
 /** Where input goes while the cursor is hidden: nowhere. */
 export const HIDDEN: CursorState = Object.freeze({ mode: cursor_modes.EDITING });
@@ -67,7 +20,7 @@ export abstract class ShownState implements CursorState {
   abstract readonly mode: CursorMode;
 
   constructor(
-    protected readonly c: Cursor,
+    protected readonly c: CursorHost,
     protected readonly s: CursorServices,
   ) {}
 

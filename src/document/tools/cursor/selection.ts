@@ -7,7 +7,8 @@ import type { Blocks } from '../../../libtextmode/cells/types.ts';
 import { new_cells, write_cell } from '../../../libtextmode/cells/cells.ts';
 import type { KeyAction } from '../../input/keyboard.ts';
 import type { PointerDown, PointerDrag, PointerMove } from '../../input/mouse.ts';
-import { ShownState, cursor_modes } from './cursor_states.ts';
+import { ShownState } from './cursor_states.ts';
+import { cursor_modes } from './cursor_types.ts';
 import type { CellRect } from './floating_picture.ts';
 import { FloatingPicture, visible_cells } from './floating_picture.ts';
 
