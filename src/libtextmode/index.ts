@@ -6,6 +6,7 @@ export * from './cells/palette.ts';
 export * from './cells/records.ts';
 export * from './cells/encodings.ts';
 export * from './formats/sauce.ts';
+export * from './formats/textmode.ts';
 export * from './pixels/surface.ts';
 export * from './fonts/font_table.ts';
 export * from './fonts/font.ts';
