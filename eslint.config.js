@@ -38,6 +38,26 @@ for (const [part, forbidden] of Object.entries(DOCUMENT_PARTS)) {
   }
 }
 
+// Inside the text-mode library: the cell store stands alone, the formats and the fonts are built on it
+// (the fonts draw onto pixel surfaces), the renderer draws cells with fonts onto surfaces, and the
+// surfaces know nothing of the rest. So a format never reaches the renderer, and a new folder's
+// file cannot pull the renderer into the converter's readers.
+const LIBRARY_PARTS = {
+  cells: [],
+  pixels: [],
+  formats: ['cells'],
+  fonts: ['cells', 'pixels'],
+  render: ['cells', 'pixels', 'fonts'],
+};
+for (const [part, allowed] of Object.entries(LIBRARY_PARTS)) {
+  zones.push({
+    target: `./src/libtextmode/${part}`,
+    from: './src/libtextmode',
+    except: [`./${part}`, ...allowed.map((a) => `./${a}`)],
+    message: `src/libtextmode/${part} may import only from the library's ${[part, ...allowed].join(', ')}`,
+  });
+}
+
 export default tseslint.config(
   { ignores: ['node_modules/**', 'dist/**', 'coverage/**', '**/*.d.ts'] },
   ...tseslint.configs.recommended,
