@@ -5,14 +5,16 @@
 import { c64, ega, has_ansi_palette, has_c64_palette, C64_FONT_NAMES } from '../libtextmode/cells/palette.ts';
 import { load_document_font, render_split } from '../libtextmode/render/canvas.ts';
 import { encode_for_file } from '../libtextmode/formats/files.ts';
+import { written_extensions } from '../libtextmode/formats/registry.ts';
 import { IndexRows } from '../libtextmode/render/index_rows.ts';
 import type { DocumentRecord } from '../libtextmode/cells/types.ts';
 import { read_file, write_atomic, write_bytes_atomic } from '../node/files.ts';
 import { use_node_fonts } from '../node/fonts.ts';
 import { write_png } from './png_stream.ts';
 
-export const FORMATS = ['png', 'apng', 'ans', 'utf8ans', 'bin', 'xb'] as const;
-export type Format = (typeof FORMATS)[number];
+/** The pictures, then the art formats the registry writes (and their UTF-8 forms), by extension. */
+export const FORMATS: readonly string[] = ['png', 'apng', ...written_extensions()];
+export type Format = string;
 
 /** The drawing and output options shared by every file of a run (plain data: it crosses to workers). */
 export interface JobOptions {

@@ -26,6 +26,7 @@ export * from './formats/tundra.ts';
 export * from './formats/pcboard.ts';
 export * from './formats/avatar.ts';
 export * from './formats/plain_text.ts';
+export * from './formats/registry.ts';
 export * from './formats/files.ts';
 export * from './cells/blocks.ts';
 export * from './cells/compress.ts';
