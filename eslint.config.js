@@ -39,6 +39,26 @@ for (const [part, forbidden] of Object.entries(DOCUMENT_PARTS)) {
   }
 }
 
+// Inside the text-mode library: the cell store stands alone, the formats and the fonts are built on it
+// (the fonts draw onto pixel surfaces), the renderer draws cells with fonts onto surfaces, and the
+// surfaces know nothing of the rest. So a format never reaches the renderer, and a new folder's
+// file cannot pull the renderer into the converter's readers.
+const LIBRARY_PARTS = {
+  cells: [],
+  pixels: [],
+  formats: ['cells'],
+  fonts: ['cells', 'pixels'],
+  render: ['cells', 'pixels', 'fonts'],
+};
+for (const [part, allowed] of Object.entries(LIBRARY_PARTS)) {
+  zones.push({
+    target: `./src/libtextmode/${part}`,
+    from: './src/libtextmode',
+    except: [`./${part}`, ...allowed.map((a) => `./${a}`)],
+    message: `src/libtextmode/${part} may import only from the library's ${[part, ...allowed].join(', ')}`,
+  });
+}
+
 export default tseslint.config(
   { ignores: ['node_modules/**', 'dist/**', 'coverage/**', '**/*.d.ts'] },
   ...tseslint.configs.recommended,
@@ -59,12 +79,6 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
       '@typescript-eslint/no-explicit-any': 'error',
     },
-  },
-  {
-    // The band store and the preview still import each other: that circle is being untied in the
-    // library's own change (their shared types move to one file). Drop this block when it lands.
-    files: ['src/libtextmode/render/bands.ts', 'src/libtextmode/render/preview.ts'],
-    rules: { 'import-x/no-cycle': 'off' },
   },
   {
     files: ['test/**/*.ts', 'bench/**/*.ts'],

@@ -2,6 +2,7 @@
 // that answers nothing.
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
+import { deflateSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import type { FontFileLoader } from '../src/libtextmode/fonts/font.ts';
 import type { DocumentHost } from '../src/document/model/host.ts';
@@ -15,6 +16,7 @@ export const host: DocumentHost = {
   request: async () => null,
   read_file: async () => new Uint8Array(0),
   write_file: async () => undefined,
+  deflate: (data) => deflateSync(data),
   http: { post: async () => ({ status: 500, text: '' }) },
   timers: { set_timeout: (fn, ms) => setTimeout(fn, ms), clear_timeout: (h) => clearTimeout(h as NodeJS.Timeout) },
   paste_service: () => ({}),

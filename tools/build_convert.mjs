@@ -39,8 +39,6 @@ export async function build_convert_bundle() {
     format: 'esm',
     platform: 'node',
     target: 'node20',
-    // upng-js is CommonJS and calls require(); an ES module bundle has no require of its own.
-    banner: { js: "import { createRequire as __quavix_require } from 'node:module'; const require = __quavix_require(import.meta.url);" },
     write: false,
     logLevel: 'error',
   });

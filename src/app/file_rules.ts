@@ -8,16 +8,14 @@
 import { realpathSync, statfsSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { file_extension } from '../libtextmode/formats/files.ts';
+import { art_extensions } from '../libtextmode/formats/registry.ts';
 
 /**
  * The art formats: what the editor opens, saves and backs up. Besides its own filters' extensions, the
- * names ANSI art goes by in the scene's archives (group logos, BBS screens, iCE and ACiD releases), which the
- * ANSI reader opens like any .ans.
+ * other names the formats go by (ANSI art's in the scene's archives: group logos, BBS screens, iCE and
+ * ACiD releases), which the readers open like the rest.
  */
-const ART_EXTENSIONS = [
-  '.ans', '.asc', '.diz', '.nfo', '.txt', '.xb', '.bin', '.ice', '.cia', '.lgo', '.drk', '.avt', '.pcb', '.mem',
-  '.adf', '.idf', '.tnd', '.ansi', '.msg', '.bbs',
-];
+const ART_EXTENSIONS = art_extensions();
 /** What a window may read: art, and pictures for the reference image. */
 export const READABLE_EXTENSIONS: ReadonlySet<string> = new Set([...ART_EXTENSIONS, '.utf8ans', '.png', '.jpg', '.jpeg', '.gif', '.webp', '.bmp']);
 /** What a window may write: art, the UTF-8 export and PNG exports. */

@@ -5,14 +5,17 @@
 import { c64, ega, has_ansi_palette, has_c64_palette, C64_FONT_NAMES } from '../libtextmode/cells/palette.ts';
 import { load_document_font, render_split } from '../libtextmode/render/canvas.ts';
 import { encode_for_file } from '../libtextmode/formats/files.ts';
+import { written_extensions } from '../libtextmode/formats/registry.ts';
 import { IndexRows } from '../libtextmode/render/index_rows.ts';
 import type { DocumentRecord } from '../libtextmode/cells/types.ts';
 import { read_file, write_atomic, write_bytes_atomic } from '../node/files.ts';
 import { use_node_fonts } from '../node/fonts.ts';
 import { write_png } from './png_stream.ts';
+import { deflateSync } from 'node:zlib';
 
-export const FORMATS = ['png', 'apng', 'ans', 'utf8ans', 'bin', 'xb'] as const;
-export type Format = (typeof FORMATS)[number];
+/** The pictures, then the art formats the registry writes (and their UTF-8 forms), by extension. */
+export const FORMATS: readonly string[] = ['png', 'apng', ...written_extensions()];
+export type Format = string;
 
 /** The drawing and output options shared by every file of a run (plain data: it crosses to workers). */
 export interface JobOptions {
@@ -85,7 +88,7 @@ export async function write_png_file(doc: DocumentRecord, output: string, thread
 async function encode_other(doc: DocumentRecord, o: JobOptions): Promise<Uint8Array> {
   if (o.format === 'apng') {
     const { export_as_apng } = await import('../libtextmode/render/image.ts');
-    return export_as_apng(await render_split(doc));
+    return export_as_apng(await render_split(doc), { deflate: (data) => deflateSync(data) });
   }
   return encode_for_file(doc, `output.${o.format}`, { save_without_sauce: o.no_sauce, utf8: o.format === 'utf8ans' });
 }

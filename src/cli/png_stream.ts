@@ -6,11 +6,12 @@
 // (a sync flush), the last one with the final block. Each segment is a zlib stream of its own, whose trailer carries the Adler-32 of
 // the segment's bytes; the sums are combined here, so the main thread never sums the picture. So the
 // memory held is a few segments, whatever the length of the picture, and its scanlines go to the file as
-// soon as they are compressed.
+// soon as they are compressed. The chunks are the library's PNG writer's (pixels/png.ts).
 import { constants, crc32, createDeflate } from 'node:zlib';
 import type { ZlibOptions } from 'node:zlib';
 import type { IndexRows } from '../libtextmode/render/index_rows.ts';
 import { PALETTE_IMAGE } from '../libtextmode/render/index_rows.ts';
+import { concat_bytes, png_chunk, png_end, png_head } from '../libtextmode/pixels/png.ts';
 
 export interface PngStreamOptions {
   /** zlib level, 1-9. */
@@ -26,42 +27,21 @@ export interface PngStreamOptions {
  * small enough that the segments in flight stay a few megabytes and the last one's deflate is short. */
 export const SEGMENT_BYTES = 1 << 19;
 
-const SIGNATURE = Uint8Array.of(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a);
-
-function chunk(type: string, data: Uint8Array): Uint8Array {
-  const out = new Uint8Array(12 + data.length);
-  const view = new DataView(out.buffer);
-  view.setUint32(0, data.length);
-  for (let i = 0; i < 4; i++) out[4 + i] = type.charCodeAt(i);
-  out.set(data, 8);
-  view.setUint32(8 + data.length, crc32(out.subarray(4, 8 + data.length)));
-  return out;
-}
+/** The chunk writer with node's native CRC-32. */
+const chunk = (type: string, data: Uint8Array): Uint8Array => png_chunk(type, data, crc32);
 
 /** Signature, header and palette. */
 function head(rows: IndexRows): Uint8Array {
-  const ihdr = new Uint8Array(13);
-  const view = new DataView(ihdr.buffer);
-  view.setUint32(0, rows.width);
-  view.setUint32(4, rows.height);
-  ihdr[8] = rows.depth;
-  ihdr[9] = rows.colour_type;
-  const parts = [SIGNATURE, chunk('IHDR', ihdr)];
-  if (rows.colour_type === PALETTE_IMAGE) {
-    parts.push(chunk('PLTE', Uint8Array.from(rows.palette.flatMap((c) => [c.r, c.g, c.b]))));
-  }
-  return concat(parts);
+  return png_head({
+    width: rows.width,
+    height: rows.height,
+    depth: rows.depth,
+    colour_type: rows.colour_type,
+    palette: rows.colour_type === PALETTE_IMAGE ? rows.palette.map((c) => (c.r | c.g << 8 | c.b << 16 | 255 << 24) >>> 0) : [],
+  }, crc32);
 }
 
-function concat(parts: Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
-}
+const concat = concat_bytes;
 
 /** The Adler-32 of two pieces joined, from the sums of each and the second one's length. */
 export function adler32_combine(first: number, second: number, second_length: number): number {
@@ -367,5 +347,5 @@ export async function write_png(rows: IndexRows, text_rows: number, write: (byte
     while (in_flight.filter((p) => p.deflating).length >= threads) await flush_oldest();
   }
   while (in_flight.length > 0) await flush_oldest();
-  await write(chunk('IEND', new Uint8Array(0)));
+  await write(png_end(crc32));
 }

@@ -1,4 +1,5 @@
-// Type declarations for upng-js (PNG and APNG encoder and decoder), which ships none. It is a
+// Type declarations for upng-js (PNG and APNG encoder and decoder), which ships none: the tests decode
+// the program's PNG and APNG files with it (a decoder of other hands than the writer's). It is a
 // CommonJS module: import its default export.
 declare module 'upng-js' {
   export interface DecodedImage {

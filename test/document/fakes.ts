@@ -3,6 +3,7 @@
 // font files read from the repository.
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
+import { deflateSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import type { Block } from '../../src/libtextmode/cells/types.ts';
 import type { FontFileLoader } from '../../src/libtextmode/fonts/font.ts';
@@ -33,6 +34,7 @@ export class FakeHost implements DocumentHost {
       throw new Error('no HTTP in this test');
     },
   };
+  deflate = (data: Uint8Array): Uint8Array => deflateSync(data);
   timers = { set_timeout: (fn: () => void, ms: number) => setTimeout(fn, ms), clear_timeout: (h: unknown) => clearTimeout(h as NodeJS.Timeout) };
 
   send<K extends DocumentNoticeName>(name: K, ...args: DocumentNotices[K]): void {

@@ -6,6 +6,7 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { copyFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
+import { deflateSync } from 'node:zlib';
 import path from 'node:path';
 import UPNG from 'upng-js';
 import type { Browser, Page } from 'playwright-core';
@@ -154,7 +155,7 @@ describe('document window', { skip: missing }, () => {
       const doc = read_bytes(new Uint8Array(readFileSync(files.ice!)), files.ice!);
       assert.equal(doc.ice_colors, true, 'this file asks for iCE colours');
       const render = await render_split(doc, 100, node_font_loader);
-      const expected = UPNG.decode(export_as_png(doc, render));
+      const expected = UPNG.decode(await export_as_png(doc, render, { deflate: (d) => deflateSync(d) }));
       const expected_rgba = new Uint8Array(UPNG.toRGBA8(expected)[0]!);
       assert.equal(await visible_layer(page), 'ice_color_container');
       // The picture alone: the text cursor's layer is the tools' business.
@@ -473,7 +474,7 @@ describe('document window', { skip: missing }, () => {
       const picture = create_surface(16, 10);
       fill_rect(picture, 0, 0, 16, 10, { r: 255, g: 0, b: 0 });
       const png = path.join(tmp, 'reference.png');
-      writeFileSync(png, encode_png(picture));
+      writeFileSync(png, await encode_png(picture, { deflate: (d) => deflateSync(d) }));
       const reference = () =>
         page.evaluate(() => {
           const w = globalThis as unknown as ProbeWindow & { getComputedStyle(e: ProbeElement): { backgroundImage: string; opacity: string } };

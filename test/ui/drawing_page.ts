@@ -11,6 +11,7 @@ import { set_band_cache_limit } from '../../src/libtextmode/render/canvas.ts';
 import { client_to_local } from '../../src/ui/window/geometry.ts';
 import { mount_drawing } from '../../src/ui/drawing_mount.ts';
 import type { DrawingMount } from '../../src/ui/drawing_mount.ts';
+import { page_deflate } from '../../src/ui/deflate.ts';
 
 export interface HarnessOptions {
   columns: number;
@@ -69,6 +70,7 @@ export async function start_drawing_harness(options: HarnessOptions): Promise<Ha
       return f;
     },
     write_file: async (p, bytes) => void files.set(p, bytes),
+    deflate: page_deflate,
     http: { post: async () => ({ status: 500, text: '' }) },
     timers: { set_timeout: (fn, ms) => setTimeout(fn, ms), clear_timeout: (h) => clearTimeout(h as number) },
     paste_service: () => ({}),

@@ -8,7 +8,7 @@ import type { TextModeDoc } from '../model/doc.ts';
 import { FileCommands } from './files.ts';
 import type { ControllerHost, SaveMethod, ToolStarter } from './types.ts';
 import { HourlySaver } from './hourly_backup.ts';
-import { is_read_only } from './save_formats.ts';
+import { backup_name } from './save_formats.ts';
 import type { SauceTexts } from './dialog_rules.ts';
 import { tool_ids } from '../tools/frame.ts';
 import { LongActions, type LongActionKind, type LongActionRunner } from './long_actions.ts';
@@ -200,7 +200,7 @@ export class DocumentController {
     if (this.network && !this.online) return undefined;
     const file_name = this.server ? `${this.server.text}.ans` : (this.doc.file ?? 'Untitled.ans');
     // A format we only read is backed up as XBin, which keeps its font and palette.
-    const name = is_read_only(file_name) ? file_name.replace(/\.[^.\\/]*$/, '.xb') : file_name;
+    const name = backup_name(file_name);
     if (this.backup_folder === undefined) return undefined;
     try {
       const folder = await this.host.backups.resolve_folder(this.backup_folder);

@@ -42,11 +42,11 @@ export async function write_document(
 }
 
 export async function export_png(host: DocumentHost, doc: DocumentRecord, render: RenderObject, path: string): Promise<void> {
-  await host.write_file(path, export_as_png(doc, render));
+  await host.write_file(path, await export_as_png(doc, render, { deflate: host.deflate }));
 }
 
 export async function export_apng(host: DocumentHost, render: RenderObject, path: string): Promise<void> {
-  await host.write_file(path, export_as_apng(render));
+  await host.write_file(path, await export_as_apng(render, { deflate: host.deflate }));
 }
 
 /** The last part of a path, for either kind of separator. */

@@ -3,6 +3,7 @@
 // timers, settings) and, while it collaborates, a connection to the collaboration server. Tests give it
 // fakes of both.
 import type { Block } from '../../libtextmode/cells/types.ts';
+import type { Deflate } from '../../libtextmode/pixels/png.ts';
 
 /** Notices the document window sends to the application process; no answer is awaited. */
 export interface DocumentNotices {
@@ -55,6 +56,8 @@ export interface DocumentHost {
   read_file(path: string): Promise<Uint8Array>;
   /** Whole-file write, atomic on the application's side. */
   write_file(path: string, bytes: Uint8Array): Promise<void>;
+  /** The zlib compressor of the PNG exports: the browser's in a window, node's zlib in Node. */
+  deflate: Deflate;
   http: HttpClient;
   timers: Timers;
   /** Read at the moment of sharing, so that a changed preference takes effect at once. */

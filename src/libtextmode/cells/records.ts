@@ -1,12 +1,16 @@
-// Document records: blank documents, clones, the date stamp, byte pairs to cells, canvas resize, and
-// the base of the file readers.
-import type { Block, Cells, DocumentRecord, Rgb, TextLayout } from './types.ts';
+// Document records: blank documents, clones, the date stamp, byte pairs to cells and canvas resize.
+// The file readers' base class is formats/textmode.ts.
+import type { Block, Cells, DocumentRecord, Rgb } from './types.ts';
 import { cell_count, cells_from_blocks, clone_cells, copy_cell_rect, new_cells, pack_cell } from './cells.ts';
 import { ega } from './palette.ts';
-import { content_length, current_date, read_sauce_layout } from '../formats/sauce.ts';
 
-// The date stamp lives with the SAUCE writer, which needs it and must not import this module back.
-export { current_date };
+/** Today's local date as year (unpadded), month and day (two digits each): the SAUCE date stamp, which
+ * new documents take too. */
+export function current_date(now: Date = new Date()): string {
+  const month = String(now.getMonth() + 1).padStart(2, '0');
+  const day = String(now.getDate()).padStart(2, '0');
+  return `${now.getFullYear()}${month}${day}`;
+}
 
 export interface NewDocumentOptions {
   columns?: number;
@@ -104,53 +108,4 @@ export function resize_canvas(doc: DocumentRecord, columns: number, rows: number
   doc.data = data;
   doc.columns = columns;
   doc.rows = rows;
-}
-
-/** A document record read from a file: the SAUCE fields come from the trailer here; the readers that
- * derive from it (ANSI, Binary Text, XBin) then set `data` and `palette` and the size. `columns`, `rows`
- * and `date` stay absent (not merely undefined) when the file has no trailer; a reader redeclares
- * `columns` and `rows` as always present once it has set them. */
-export class Textmode {
-  declare columns?: number;
-  declare rows?: number;
-  title: string;
-  author: string;
-  group: string;
-  declare date?: string;
-  /** Number of content bytes: the length of `bytes`. */
-  filesize: number;
-  ice_colors: boolean;
-  use_9px_font: boolean;
-  font_name: string;
-  comments: string;
-  /** The content bytes, a view into the file's bytes (only the readers use them). */
-  bytes: Uint8Array;
-  data: Cells = new_cells(0);
-  palette: readonly Rgb[] = ega;
-  declare c64_background?: number;
-  declare font_bytes?: Uint8Array;
-  declare font_height?: number;
-  had_sauce: boolean;
-  declare sauce_edited?: boolean;
-  declare text_layout?: TextLayout;
-
-  constructor(file: Uint8Array) {
-    const layout = read_sauce_layout(file);
-    const sauce = layout.sauce;
-    this.had_sauce = layout.has_sauce;
-    if (layout.has_sauce) {
-      this.columns = sauce.columns ?? 0;
-      this.rows = sauce.rows ?? 0;
-      if (sauce.date !== undefined) this.date = sauce.date;
-    }
-    this.title = sauce.title;
-    this.author = sauce.author;
-    this.group = sauce.group;
-    this.ice_colors = sauce.ice_colors;
-    this.use_9px_font = sauce.use_9px_font;
-    this.font_name = sauce.font_name;
-    this.comments = sauce.comments;
-    this.bytes = file.subarray(0, Math.min(file.length, content_length(file, layout)));
-    this.filesize = this.bytes.length;
-  }
 }

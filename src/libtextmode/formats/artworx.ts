@@ -1,7 +1,8 @@
 // ArtWorx Data Format (.adf): a version byte, a 64-colour EGA palette, an 8 × 16 font of 256 glyphs,
 // then Binary Text pairs 80 columns wide. The 16 attribute colours are the EGA palette's entries
 // 0–5, 20, 7 and 56–63, the registers a VGA card maps the text attributes to.
-import { Textmode, bytes_to_blocks } from '../cells/records.ts';
+import { bytes_to_blocks } from '../cells/records.ts';
+import { Textmode } from './textmode.ts';
 import { FormatError } from './format_error.ts';
 import { MAX_CANVAS_ROWS } from './format_limits.ts';
 import { read_6bit_palette } from '../cells/palette.ts';

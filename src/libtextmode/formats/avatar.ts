@@ -10,7 +10,7 @@
 // The commands that change the screen beyond one cell (clearing, scrolling, inserting) do nothing
 // here, as ESC[2J does nothing in an ANSI file: a picture keeps what was drawn. Their arguments are
 // skipped. ANSI sequences in the text play as in an ANSI file.
-import { Textmode } from '../cells/records.ts';
+import { Textmode } from './textmode.ts';
 import { palette_for_font } from '../cells/palette.ts';
 import { DialectSink, play_dialect } from './ansi/dialect.ts';
 

@@ -1,7 +1,8 @@
 // Binary Text: the raw layout of text-mode video memory, a character and an attribute byte per cell,
 // row after row. The width comes from the trailer (160 columns without one).
 import type { DocumentRecord } from '../cells/types.ts';
-import { Textmode, bytes_to_blocks } from '../cells/records.ts';
+import { bytes_to_blocks } from '../cells/records.ts';
+import { Textmode } from './textmode.ts';
 import { FormatError } from './format_error.ts';
 import { palette_for_font } from '../cells/palette.ts';
 import { add_sauce_for_bin } from './sauce.ts';

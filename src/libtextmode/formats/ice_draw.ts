@@ -2,7 +2,7 @@
 // corners x1, y1, x2, y2), run-length compressed Binary Text pairs, and at the end of the content an
 // 8 × 16 font of 256 glyphs followed by a 16-colour palette of 6-bit values. The pair 01 00 starts a
 // run: a count (two bytes, low first), then the character and attribute to repeat.
-import { Textmode } from '../cells/records.ts';
+import { Textmode } from './textmode.ts';
 import { new_cells, pack_cell } from '../cells/cells.ts';
 import { FormatError } from './format_error.ts';
 import { MAX_CANVAS_COLUMNS, MAX_CANVAS_ROWS } from './format_limits.ts';

@@ -1,7 +1,7 @@
 // PCBoard (.pcb): text with the bulletin-board system's colour codes, "@X" and two hex digits, the
 // background then the foreground in PC order (the high background bit blinks). "@CLS@" cleared the
 // caller's screen and "@POS:n@" moved to column n. ANSI sequences in the text play as in an ANSI file.
-import { Textmode } from '../cells/records.ts';
+import { Textmode } from './textmode.ts';
 import { palette_for_font } from '../cells/palette.ts';
 import { DialectSink, play_dialect } from './ansi/dialect.ts';
 

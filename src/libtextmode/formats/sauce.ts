@@ -3,6 +3,11 @@
 // built when one is written.
 import type { DocumentRecord, Sauce } from '../cells/types.ts';
 import { decode_utf8, encode_utf8, utf8_length_of } from '../cells/encodings.ts';
+import { current_date } from '../cells/records.ts';
+
+// The date stamp belongs to the document records, which new documents take it from; the SAUCE writer
+// stamps with it too.
+export { current_date };
 
 export const data_type_types = Object.freeze({ CHARACTER: 1, BIN: 5, XBIN: 6 } as const);
 export const file_type_types = Object.freeze({ NONE: 0, ANS_FILETYPE: 1 } as const);
@@ -28,13 +33,6 @@ const TFLAGS_OFFSET = 105;
 const TINFOS = { offset: 106, size: 22 };
 
 const DEFAULT_FONT_NAME = 'IBM VGA';
-
-/** Today's local date as year (unpadded), month and day (two digits each): the SAUCE date stamp. */
-export function current_date(now: Date = new Date()): string {
-  const month = String(now.getMonth() + 1).padStart(2, '0');
-  const day = String(now.getDate()).padStart(2, '0');
-  return `${now.getFullYear()}${month}${day}`;
-}
 
 /** The UTF-8 text of bytes[offset, offset + size); invalid sequences become U+FFFD. */
 export function bytes_to_utf8(bytes: Uint8Array, offset: number, size: number): string {

@@ -5,7 +5,7 @@
 // bytes, 0x00RRGGBB. Every other byte (line feeds too) is a character drawn in the current colours; the
 // cursor wraps at the width (the SAUCE record's, or 80).
 import type { Rgb } from '../cells/types.ts';
-import { Textmode } from '../cells/records.ts';
+import { Textmode } from './textmode.ts';
 import { FormatError } from './format_error.ts';
 import { palette_for_font } from '../cells/palette.ts';
 import { play_on_screen } from './ansi/screen.ts';

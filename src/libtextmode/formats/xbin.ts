@@ -2,7 +2,7 @@
 // raw Binary Text pairs or run-length compressed.
 import type { Cells, DocumentRecord } from '../cells/types.ts';
 import { new_cells, pack_cell } from '../cells/cells.ts';
-import { Textmode } from '../cells/records.ts';
+import { Textmode } from './textmode.ts';
 import { FormatError } from './format_error.ts';
 import { ega, read_6bit_palette } from '../cells/palette.ts';
 import { add_sauce_for_xbin, read_u16 } from './sauce.ts';

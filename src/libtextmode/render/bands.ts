@@ -12,45 +12,11 @@
 // One tile holds up to three distinct surfaces: the iCE-colour drawing (which the preview collection shows
 // too), and for a tile with blinking cells its own blink-on and blink-off copies. A tile without blinking
 // cells is one surface in all four collections.
-import type { Block, DocumentRecord } from '../cells/types.ts';
-import type { Font } from '../fonts/font.ts';
+import type { Block } from '../cells/types.ts';
 import { clone_surface, copy_rect, create_surface } from '../pixels/surface.ts';
 import type { Surface } from '../pixels/surface.ts';
 import { cell_reader } from '../cells/cells.ts';
-import type { PreviewStore } from './preview.ts';
-
-/** The distinct surfaces of one drawn tile: `on` and `off` are `ice` itself while the tile is shared. */
-export interface BandEntry {
-  ice: Surface;
-  on: Surface;
-  off: Surface;
-  /** When the tile was last looked at (the cache's clock), for choosing what to drop. */
-  used: number;
-}
-
-/** What the render object needs to draw tiles later: the document whose cells it shows, its font and
- * band height, how bands are cut across, and the cache of drawn tiles. */
-export interface BandStore {
-  source: DocumentRecord;
-  font: Font;
-  columns: number;
-  rows: number;
-  maximum_rows: number;
-  /** Columns per tile (the last tile of a band may be narrower). */
-  tile_columns: number;
-  /** Tiles per band. */
-  tiles_across: number;
-  /** Tile t of band b at b × `tiles_across` + t. */
-  entries: (BandEntry | undefined)[];
-  /** Bytes of pixels the cache keeps at most; the tile just drawn is always kept. */
-  limit: number;
-  /** Tiles kept even beyond the limit (the newest ones). */
-  minimum_bands: number;
-  bytes: number;
-  clock: number;
-  /** The preview's own small drawing, once a preview has asked for it (preview.ts). */
-  preview: PreviewStore | undefined;
-}
+import type { BandEntry, BandStore } from './band_store.ts';
 
 /** By default: enough for every tile in and near a window's view many times over, and far below what a
  * whole long document's bands take (80 × 10000 cells are 400 MB a collection at 8 × 16 pixels). */

@@ -22,7 +22,8 @@ import {
   DEFAULT_CACHE_BYTES, MINIMUM_BANDS, band_count_of, band_rows, dark_of, default_tile_columns, drawn_entry, forget_band, forget_tile as drop_tile,
   lazy_collection, set_tiles, split_entry, surface_of, tile_entry, trim_cache,
 } from './bands.ts';
-import type { BandStore, CollectionKind } from './bands.ts';
+import type { CollectionKind } from './bands.ts';
+import type { BandStore } from './band_store.ts';
 import { preview_band as draw_preview_band, preview_cell_changed, preview_rows_changed } from './preview.ts';
 export { preview_reduction } from './preview.ts';
 

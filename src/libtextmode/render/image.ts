@@ -1,10 +1,7 @@
-// The pure layer is type-checked without src/types, so it names the encoder's declarations itself.
-// eslint-disable-next-line @typescript-eslint/triple-slash-reference
-/// <reference path="../../types/upng-js.d.ts" />
 // Getting pictures out of the renderer: PNG of what the window shows, a two-frame APNG of the blink
-// phases, and the cell-by-cell animation of art files. The encoders return bytes; writing them to a
-// file is the caller's business (the application writes atomically).
-import UPNG from 'upng-js';
+// phases, and the cell-by-cell animation of art files. The encoders return bytes, written by the one PNG
+// writer (pixels/png.ts) with the deflate the caller passes; writing them to a file is the caller's
+// business (the application writes atomically).
 import type { Block, DocumentRecord } from '../cells/types.ts';
 import { join_canvases, join_collection } from './canvas.ts';
 import type { RenderObject } from './canvas.ts';
@@ -12,9 +9,13 @@ import { Font } from '../fonts/font.ts';
 import type { FontFileLoader } from '../fonts/font.ts';
 import { pixels32 } from '../pixels/surface.ts';
 import type { Surface } from '../pixels/surface.ts';
+import { PNG_PALETTE, PNG_RGBA, apng_file, filter_scanlines, png_file } from '../pixels/png.ts';
+import type { Deflate, PngHeader } from '../pixels/png.ts';
 import { cell_reader } from '../cells/cells.ts';
 import { IndexRows, PALETTE_IMAGE } from './index_rows.ts';
 import type { RowSource } from './index_rows.ts';
+
+export type { Deflate };
 
 /** The period of the view's blinking, used for both frames of the animated export. */
 export const BLINK_DELAY_MS = 300;
@@ -22,19 +23,9 @@ export const BLINK_DELAY_MS = 300;
 /** Cells drawn between two display frames by `animate`. */
 export const CELLS_PER_FRAME = 30;
 
-function rgba_buffer(s: Surface): ArrayBuffer {
-  const d = s.data;
-  if (d.byteOffset === 0 && d.byteLength === d.buffer.byteLength && d.buffer instanceof ArrayBuffer) return d.buffer;
-  return d.slice().buffer as ArrayBuffer;
-}
-
-/** A zlib compressor (a whole RFC 1950 stream). Node passes its native zlib, which is many times faster
- * than the encoder's own JavaScript deflate on the tens of megabytes of a long document. */
-export type Deflate = (data: Uint8Array) => Uint8Array;
-
 export interface PngOptions {
-  /** Compresses the image data; the encoder's own deflate when omitted. */
-  deflate?: Deflate;
+  /** Compresses the image data: node's zlib in Node, the browser's CompressionStream in a page. */
+  deflate: Deflate;
 }
 
 /** A surface's picture as palette indices, `depth` bits per pixel, laid out as PNG scanlines: each row
@@ -167,142 +158,260 @@ export function index_surface(s: Surface): IndexedImage | undefined {
   return { width: s.width, height: s.height, depth, row_bytes: depth === 4 ? (s.width + 1) >> 1 : s.width, palette, scanlines: data };
 }
 
-/** The parts of upng-js below `encode`: `compressPNG` turns RGBA frames into the image the chunk writer
- * stores, `_filterZero` filters rows and deflates them. */
-interface EncoderStages {
-  compressPNG: (...args: unknown[]) => unknown;
-  _filterZero: (img: Uint8Array, h: number, bpp: number, bpl: number, out: Uint8Array) => Uint8Array;
-}
-const stages = UPNG.encode as unknown as EncoderStages;
-
-/** Compressed image data of scanlines that carry filter byte 0 (no filter; palette indices do not gain
- * from the predictors): the injected deflate takes them as they are; the encoder's own stage takes the
- * rows without their filter bytes and tries its filters on RGB rows. */
-function compress_scanlines(scanlines: Uint8Array, height: number, row_bytes: number, bpp: number, deflate: Deflate | undefined): Uint8Array {
-  if (deflate) return deflate(scanlines);
-  const rows = new Uint8Array(height * row_bytes);
-  for (let y = 0; y < height; y++) rows.set(scanlines.subarray(y * (row_bytes + 1) + 1, (y + 1) * (row_bytes + 1)), y * row_bytes);
-  return stages._filterZero(rows, height, bpp, row_bytes, new Uint8Array(scanlines.length));
-}
-
-function compress_indexed(img: IndexedImage, deflate: Deflate | undefined): Uint8Array {
-  return compress_scanlines(img.scanlines, img.height, img.row_bytes, 1, deflate);
-}
-
 /** An indexed image as PNG bytes. */
-export function encode_indexed(img: IndexedImage, options: PngOptions = {}): Uint8Array {
-  return encode_compressed({ ...img, colour_type: PALETTE_IMAGE }, compress_indexed(img, options.deflate));
-}
-
-/** What the chunk writer needs to know of a picture besides its compressed scanlines. */
-export interface PictureHeader {
-  width: number;
-  height: number;
-  depth: number;
-  /** PNG colour type: 3 palette, 2 RGB. */
-  colour_type: number;
-  row_bytes: number;
-  /** Palette entries as the encoder keeps them: r | g << 8 | b << 16 | a << 24 (empty for RGB). */
-  palette: number[];
-}
-
-/** Writes a picture whose scanlines are already deflated through upng-js's chunk writer. The encoder's
- * own first stage counts colours in an object keyed by pixel words and packs pixel by pixel through
- * it, then always adds a transparent entry (17 colours: 8 bits per pixel for a 16-colour picture),
- * which is most of its time on a long document; so for this one synchronous call that stage hands over
- * the picture made here. */
-export function encode_compressed(img: PictureHeader, cimg: Uint8Array): Uint8Array {
-  const prepared = {
-    ctype: img.colour_type,
-    depth: img.depth,
-    plte: img.palette,
-    gotAlpha: img.palette.some((c) => c >>> 24 !== 255),
-    frames: [{ rect: { x: 0, y: 0, width: img.width, height: img.height }, bpl: img.row_bytes, bpp: img.colour_type === PALETTE_IMAGE ? 1 : 3, blend: 0, dispose: 0, cimg }],
-  };
-  const own = stages.compressPNG;
-  stages.compressPNG = () => prepared;
-  try {
-    // The writer sizes its output from the frame it is given: room for the compressed data and chunks.
-    const room = new ArrayBuffer(cimg.length + img.palette.length * 4 + 1024);
-    return new Uint8Array(UPNG.encode([room], img.width, img.height, 0));
-  } finally {
-    stages.compressPNG = own;
-  }
+export async function encode_indexed(img: IndexedImage, options: PngOptions): Promise<Uint8Array> {
+  const header: PngHeader = { width: img.width, height: img.height, depth: img.depth, colour_type: PNG_PALETTE, palette: img.palette };
+  return png_file(header, await options.deflate(img.scanlines));
 }
 
 /** A document's picture as PNG bytes, drawn as palette-index rows straight from its cells with the
- * given font (the converter streams the same rows through zlib instead). */
-export function encode_document_png(doc: RowSource, font: Font, options: PngOptions = {}): Uint8Array {
+ * given font (the converter streams the same rows through zlib instead). Rows of true colours go
+ * through the filters first. */
+export async function encode_document_png(doc: RowSource, font: Font, options: PngOptions): Promise<Uint8Array> {
   const rows = new IndexRows(doc, font);
   const scanlines = new Uint8Array(rows.height * rows.scanline_bytes);
   rows.draw(0, doc.rows, scanlines);
-  const header: PictureHeader = {
+  const palette_image = rows.colour_type === PALETTE_IMAGE;
+  if (!palette_image) filter_scanlines(scanlines, rows.height, rows.row_bytes, 3);
+  const header: PngHeader = {
     width: rows.width,
     height: rows.height,
     depth: rows.depth,
     colour_type: rows.colour_type,
-    row_bytes: rows.row_bytes,
-    palette: rows.palette.map((c) => (c.r | c.g << 8 | c.b << 16 | 255 << 24) >>> 0),
+    palette: palette_image ? rows.palette.map((c) => (c.r | c.g << 8 | c.b << 16 | 255 << 24) >>> 0) : [],
   };
-  const bpp = rows.colour_type === PALETTE_IMAGE ? 1 : 3;
-  return encode_compressed(header, compress_scanlines(scanlines, rows.height, rows.row_bytes, bpp, options.deflate));
+  return png_file(header, await options.deflate(scanlines));
+}
+
+/** The surface's RGBA pixels as filtered scanlines. */
+function rgba_scanlines(surface: Surface): Uint8Array {
+  const { width, height, data } = surface;
+  const row_bytes = width * 4;
+  const out = new Uint8Array((row_bytes + 1) * height);
+  for (let y = 0; y < height; y++) out.set(data.subarray(y * row_bytes, (y + 1) * row_bytes), y * (row_bytes + 1) + 1);
+  filter_scanlines(out, height, row_bytes, 4);
+  return out;
 }
 
 /** Encodes one surface as a lossless PNG: a palette image when 256 colours or fewer appear (every
  * picture drawn from the 16-colour palettes), else RGBA. */
-export function encode_png(surface: Surface, options: PngOptions = {}): Uint8Array {
+export async function encode_png(surface: Surface, options: PngOptions): Promise<Uint8Array> {
   const indexed = index_surface(surface);
   if (indexed) return encode_indexed(indexed, options);
-  return new Uint8Array(UPNG.encode([rgba_buffer(surface)], surface.width, surface.height, 0));
+  const header: PngHeader = { width: surface.width, height: surface.height, depth: 8, colour_type: PNG_RGBA };
+  return png_file(header, await options.deflate(rgba_scanlines(surface)));
 }
 
 /** The surfaces joined one below the other, as PNG bytes. */
-export function get_png(canvases: readonly Surface[], options: PngOptions = {}): Uint8Array {
+export function get_png(canvases: readonly Surface[], options: PngOptions): Promise<Uint8Array> {
   return encode_png(canvases.length === 1 ? canvases[0]! : join_canvases(canvases), options);
 }
 
 /** The surfaces joined one below the other, encoded as a PNG data URL. */
-export function get_data_url(canvases: readonly Surface[]): string {
-  return `data:image/png;base64,${to_base64(get_png(canvases))}`;
+export async function get_data_url(canvases: readonly Surface[], options: PngOptions): Promise<string> {
+  return `data:image/png;base64,${to_base64(await get_png(canvases, options))}`;
 }
 
 /** The picture the window shows: bright backgrounds with iCE colours, else the blink phase with the
  * characters shown on dark backgrounds (the pixels of the collection the window shows), as one image of
  * all rows. It is drawn from the cells with the render's font, so no RGBA picture of the whole
  * document is made on the way. */
-export function export_as_png(doc: RowSource, render: RenderObject, options: PngOptions = {}): Uint8Array {
+export function export_as_png(doc: RowSource, render: RenderObject, options: PngOptions): Promise<Uint8Array> {
   return encode_document_png(doc, render.font, options);
 }
 
-/** Two frames of 300 ms, blink-off then blink-on, reduced to at most 16 colours. */
-export function export_as_apng(render: RenderObject): Uint8Array {
-  const off = join_collection(render, render.blink_off_collection);
-  const on = join_collection(render, render.blink_on_collection);
-  const frames = [rgba_buffer(off), rgba_buffer(on)];
-  // The encoder's colour reduction can merge colours even when there are fewer than 16 (it splits by
-  // pixel counts), so a picture that already has at most 16 colours, as every palette picture does,
-  // is stored exactly; only true-colour pictures are reduced.
-  const colours = at_most_colours(frames, 16) ? 0 : 16;
-  return new Uint8Array(UPNG.encode(frames, render.width, render.height, colours, [BLINK_DELAY_MS, BLINK_DELAY_MS]));
+/** Colours of the animated PNG at most. */
+const APNG_COLOURS = 16;
+
+/** Two frames of 300 ms, blink-off then blink-on, reduced to at most 16 colours: a picture that has at
+ * most 16 colours, as every palette picture does, is stored exactly; only true-colour pictures are
+ * reduced. Both frames share one palette of 4-bit indices. */
+export async function export_as_apng(render: RenderObject, options: PngOptions): Promise<Uint8Array> {
+  const frames = [join_collection(render, render.blink_off_collection), join_collection(render, render.blink_on_collection)];
+  const counts = colour_counts(frames);
+  const palette = counts.size <= APNG_COLOURS ? [...counts.keys()] : median_cut(counts, APNG_COLOURS);
+  const index_of = nearest_index(palette);
+  const header: PngHeader = { width: render.width, height: render.height, depth: 4, colour_type: PNG_PALETTE, palette: palette.map(rgba_word_of) };
+  // The blink-on frame is only what differs from the blink-off one (the blinking cells): the rest stays.
+  const [off, on] = frames as [Surface, Surface];
+  const changed = changed_rect(off, on);
+  const [first, second] = await Promise.all([
+    options.deflate(pack_nibbles(off, index_of)),
+    options.deflate(pack_nibbles(on, index_of, changed)),
+  ]);
+  return apng_file(header, [
+    { compressed: first!, delay_ms: BLINK_DELAY_MS },
+    { compressed: second!, delay_ms: BLINK_DELAY_MS, rect: changed },
+  ]);
 }
 
-/** Whether all frames together use at most `limit` distinct pixel values. */
-function at_most_colours(frames: ArrayBuffer[], limit: number): boolean {
-  const seen = new Set<number>();
-  for (const frame of frames) {
-    const p = new Uint32Array(frame);
-    let last = -1;
-    for (let i = 0; i < p.length; i++) {
-      const v = p[i]!;
-      if (v === last) continue;
-      last = v;
-      if (!seen.has(v)) {
-        seen.add(v);
-        if (seen.size > limit) return false;
+interface Rect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** The smallest rectangle holding every pixel in which the surfaces (of one size) differ; a single
+ * pixel at the top left when they are the same, since a frame covers at least one. */
+function changed_rect(a: Surface, b: Surface): Rect {
+  const pa = pixels32(a);
+  const pb = pixels32(b);
+  const { width, height } = a;
+  let x0 = width;
+  let y0 = height;
+  let x1 = -1;
+  let y1 = -1;
+  for (let y = 0; y < height; y++) {
+    const row = y * width;
+    let first = -1;
+    for (let x = 0; x < width; x++) {
+      if (pa[row + x] !== pb[row + x]) {
+        first = x;
+        break;
       }
     }
+    if (first < 0) continue;
+    let last = width - 1;
+    while (pa[row + last] === pb[row + last]) last--;
+    if (first < x0) x0 = first;
+    if (last > x1) x1 = last;
+    if (y0 === height) y0 = y;
+    y1 = y;
   }
-  return true;
+  return x1 < 0 ? { x: 0, y: 0, width: 1, height: 1 } : { x: x0, y: y0, width: x1 - x0 + 1, height: y1 - y0 + 1 };
+}
+
+/** A pixel's colour as one number, a << 24 | r << 16 | g << 8 | b, from its bytes (so it does not
+ * depend on the machine's byte order). */
+function colour_at(data: Uint8ClampedArray | Uint8Array, i: number): number {
+  return ((data[i + 3]! << 24) | (data[i]! << 16) | (data[i + 1]! << 8) | data[i + 2]!) >>> 0;
+}
+
+/** The palette entry of a colour: r | g << 8 | b << 16 | a << 24. */
+function rgba_word_of(c: number): number {
+  return (((c >>> 16) & 255) | (((c >>> 8) & 255) << 8) | ((c & 255) << 16) | ((c >>> 24) << 24)) >>> 0;
+}
+
+/** How many pixels of each colour the surfaces have, in order of first appearance. */
+function colour_counts(surfaces: readonly Surface[]): Map<number, number> {
+  const counts = new Map<number, number>();
+  for (const s of surfaces) {
+    const d = s.data;
+    let last = -1;
+    let run = 0;
+    for (let i = 0; i < d.length; i += 4) {
+      const c = colour_at(d, i);
+      if (c === last) {
+        run++;
+        continue;
+      }
+      if (run > 0) counts.set(last, (counts.get(last) ?? 0) + run);
+      last = c;
+      run = 1;
+    }
+    if (run > 0) counts.set(last, (counts.get(last) ?? 0) + run);
+  }
+  return counts;
+}
+
+const channel = (c: number, k: number) => (c >>> (k * 8)) & 255;
+
+/** At most `limit` colours standing for the counted ones: the colours are cut into boxes, each time the
+ * box with the widest spread of one channel (alpha, red, green or blue) at the pixel-weighted median
+ * of that channel, and each box gives the weighted mean of its colours. */
+function median_cut(counts: ReadonlyMap<number, number>, limit: number): number[] {
+  type Box = { colours: number[]; channel: number; spread: number };
+  const measure = (colours: number[]): Box => {
+    let best = 0;
+    let spread = -1;
+    for (let k = 0; k < 4; k++) {
+      let lo = 255;
+      let hi = 0;
+      for (const c of colours) {
+        const v = channel(c, k);
+        if (v < lo) lo = v;
+        if (v > hi) hi = v;
+      }
+      if (hi - lo > spread) {
+        spread = hi - lo;
+        best = k;
+      }
+    }
+    return { colours, channel: best, spread };
+  };
+  const boxes = [measure([...counts.keys()])];
+  while (boxes.length < limit) {
+    let widest = -1;
+    boxes.forEach((b, i) => { if (b.colours.length > 1 && b.spread > 0 && (widest < 0 || b.spread > boxes[widest]!.spread)) widest = i; });
+    if (widest < 0) break;
+    const box = boxes[widest]!;
+    const k = box.channel;
+    const sorted = [...box.colours].sort((a, b) => channel(a, k) - channel(b, k));
+    const total = sorted.reduce((n, c) => n + counts.get(c)!, 0);
+    let seen = 0;
+    let cut = 1;
+    for (; cut < sorted.length - 1; cut++) {
+      seen += counts.get(sorted[cut - 1]!)!;
+      if (seen * 2 >= total) break;
+    }
+    boxes.splice(widest, 1, measure(sorted.slice(0, cut)), measure(sorted.slice(cut)));
+  }
+  return boxes.map((b) => {
+    const sums = [0, 0, 0, 0];
+    let n = 0;
+    for (const c of b.colours) {
+      const w = counts.get(c)!;
+      for (let k = 0; k < 4; k++) sums[k]! += channel(c, k) * w;
+      n += w;
+    }
+    const [bl, g, r, a] = sums.map((v) => Math.round(v / n));
+    return ((a! << 24) | (r! << 16) | (g! << 8) | bl!) >>> 0;
+  });
+}
+
+/** The index of a colour in the palette, or of the palette entry nearest to it. */
+function nearest_index(palette: readonly number[]): (c: number) => number {
+  const known = new Map<number, number>(palette.map((c, i) => [c, i]));
+  return (c) => {
+    let i = known.get(c);
+    if (i !== undefined) return i;
+    let best = Infinity;
+    i = 0;
+    palette.forEach((p, j) => {
+      let d = 0;
+      for (let k = 0; k < 4; k++) d += (channel(p, k) - channel(c, k)) ** 2;
+      if (d < best) {
+        best = d;
+        i = j;
+      }
+    });
+    known.set(c, i);
+    return i;
+  };
+}
+
+/** The surface (or a rectangle of it) as 4-bit palette-index scanlines: filter byte 0, two pixels a
+ * byte, leftmost high. */
+function pack_nibbles(s: Surface, index_of: (c: number) => number, rect: Rect = { x: 0, y: 0, width: s.width, height: s.height }): Uint8Array {
+  const { width, height } = rect;
+  const data = s.data;
+  const row_bytes = (width + 1) >> 1;
+  const out = new Uint8Array((row_bytes + 1) * height);
+  let last = -1;
+  let last_index = 0;
+  for (let y = 0; y < height; y++) {
+    const o = y * (row_bytes + 1) + 1;
+    for (let x = 0; x < width; x++) {
+      const c = colour_at(data, ((rect.y + y) * s.width + rect.x + x) * 4);
+      if (c !== last) {
+        last = c;
+        last_index = index_of(c);
+      }
+      out[o + (x >> 1)]! |= x & 1 ? last_index : last_index << 4;
+    }
+  }
+  return out;
 }
 
 export interface AnimateServices {

@@ -7,29 +7,12 @@
 // Preview bands are kept in a small cache of their own. A changed cell marks the preview pixels over it
 // stale in a drawn preview band; they are worked out again when the band is next looked at, so a brush
 // stroke costs a few preview pixels a frame.
-import type { Surface, DirtyRect } from '../pixels/surface.ts';
+import type { Surface } from '../pixels/surface.ts';
 import { ALPHA_MASK, create_surface, mark_dirty, pixels32 } from '../pixels/surface.ts';
 import type { Font } from '../fonts/font.ts';
 import { TRUE_BG, TRUE_FG, cell_at, word_bg, word_code, word_fg } from '../cells/cells.ts';
 import { band_count_of, band_rows, least_recently_used } from './bands.ts';
-import type { BandStore } from './bands.ts';
-
-export interface PreviewEntry {
-  surface: Surface;
-  /** Preview pixels to work out again before the band is shown next. */
-  stale: DirtyRect | undefined;
-  /** The whole band is stale: a changed cell adds nothing (a fill meets it cell after cell). */
-  whole: boolean;
-  used: number;
-}
-
-export interface PreviewStore {
-  /** Picture pixels per preview pixel, across and down. */
-  reduction: number;
-  entries: (PreviewEntry | undefined)[];
-  bytes: number;
-  clock: number;
-}
+import type { BandStore, PreviewEntry, PreviewStore } from './band_store.ts';
 
 /** Preview bands kept at most (bytes), beyond the newest PREVIEW_MINIMUM_BANDS. */
 export const PREVIEW_CACHE_BYTES = 32 * 1024 * 1024;

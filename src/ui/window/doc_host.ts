@@ -5,6 +5,7 @@ import type { DocumentHost, DocumentNoticeName, DocumentNotices, PasteServiceSet
 import type { MenuStateRequest } from '../../document/menus/state.ts';
 import type { RequestName } from '../../protocol/window_messages.ts';
 import type { Host } from '../host.ts';
+import { page_deflate } from '../deflate.ts';
 
 export interface DocHostHooks {
   /** A menu state request (undo, redo, the document has a file). */
@@ -45,6 +46,7 @@ export function make_document_host(host: Host, hooks: DocHostHooks): DocumentHos
     },
     read_file: (path) => host.read_file(path),
     write_file: (path, bytes) => host.write_file(path, bytes),
+    deflate: page_deflate,
     http: {
       async post(url, body, headers) {
         const res = await fetch(url, { method: 'POST', body, headers: { ...headers } });

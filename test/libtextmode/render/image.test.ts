@@ -1,6 +1,7 @@
 import { test, before } from 'node:test';
 import assert from 'node:assert/strict';
-import { deflateSync } from 'node:zlib';
+import { deflate as zlib_deflate, deflateSync } from 'node:zlib';
+import { promisify } from 'node:util';
 import UPNG from 'upng-js';
 import {
   new_document, render_split, join_canvases, export_as_png, export_as_apng, get_data_url, animate, create_surface, get_pixel, to_base64,
@@ -11,6 +12,8 @@ import { use_node_fonts } from '../../../src/node/fonts.ts';
 import { change_cells, write_cell } from '../../../src/libtextmode/cells/cells.ts';
 
 before(() => use_node_fonts());
+
+const zlib = { deflate: (d: Uint8Array) => deflateSync(d) };
 
 function decode(bytes: Uint8Array): { width: number; height: number; frames: Uint8Array[]; delays: number[] } {
   const img = UPNG.decode(bytes);
@@ -38,7 +41,7 @@ function high_background_doc(options: Partial<DocumentRecord> = {}): DocumentRec
 test('PNG export shows bright backgrounds with iCE colours, dark ones with characters otherwise', async () => {
   for (const [ice, background] of [[true, [255, 85, 85, 255]], [false, [170, 0, 0, 255]]] as const) {
     const doc = high_background_doc({ ice_colors: ice });
-    const png = decode(export_as_png(doc, await render_split(doc)));
+    const png = decode(await export_as_png(doc, await render_split(doc), zlib));
     assert.equal(png.frames.length, 1);
     assert.deepEqual(pixel(png.frames[0]!, png.width, 1, 1), [255, 255, 255, 255], 'the character is shown');
     assert.deepEqual(pixel(png.frames[0]!, png.width, 9, 1), background);
@@ -47,18 +50,18 @@ test('PNG export shows bright backgrounds with iCE colours, dark ones with chara
 
 test('PNG export is one image of the whole document in the window size', async () => {
   const wide = new_document({ columns: 80, rows: 25, use_9px_font: true });
-  const png = decode(export_as_png(wide, await render_split(wide)));
+  const png = decode(await export_as_png(wide, await render_split(wide), zlib));
   assert.deepEqual([png.width, png.height], [720, 400]);
   const tall = new_document({ columns: 80, rows: 250 });
   write_cell(tall.data, 249 * 80 + 79, { code: 219, fg: 14, bg: 0 });
   const r = await render_split(tall);
   assert.equal(r.ice_color_collection.length, 3);
-  const image = decode(export_as_png(tall, r));
+  const image = decode(await export_as_png(tall, r, zlib));
   assert.deepEqual([image.width, image.height], [640, 4000]);
   assert.deepEqual(pixel(image.frames[0]!, 640, 639, 3999), [255, 255, 85, 255], 'the last cell of the last band');
 });
 
-test('PNG encoding is lossless whatever the colour count, with the encoder\'s deflate or an injected one', () => {
+test('PNG encoding is lossless whatever the colour count, with a deflate that answers at once or later', async () => {
   // Odd widths leave half a byte at the end of each 4-bit row; 17 and 300 colours leave the 4-bit and
   // the palette forms. The colours repeat in runs and alternate, as in a glyph.
   const cases = [
@@ -69,7 +72,8 @@ test('PNG encoding is lossless whatever the colour count, with the encoder\'s de
     { colours: 256, width: 64, height: 8, depth: 8, ctype: 3 },
     { colours: 300, width: 64, height: 16, depth: 8, ctype: 6 },
   ];
-  const deflates = [undefined, (d: Uint8Array) => new Uint8Array(deflateSync(d, { level: 3 }))];
+  const later = promisify(zlib_deflate);
+  const deflates = [(d: Uint8Array) => new Uint8Array(deflateSync(d, { level: 3 })), async (d: Uint8Array) => new Uint8Array(await later(d))];
   for (const { colours, width, height, depth, ctype } of cases) {
     const surface = create_surface(width, height);
     for (let i = 0; i < width * height; i++) {
@@ -78,9 +82,9 @@ test('PNG encoding is lossless whatever the colour count, with the encoder\'s de
     }
     assert.equal(new Set(new Uint32Array(surface.data.buffer)).size, colours, 'the fixture has its colour count');
     for (const deflate of deflates) {
-      const bytes = encode_png(surface, deflate ? { deflate } : {});
+      const bytes = await encode_png(surface, { deflate });
       const img = UPNG.decode(bytes);
-      const label = `${colours} colours, ${width} x ${height}, ${deflate ? 'injected' : 'own'} deflate`;
+      const label = `${colours} colours, ${width} x ${height}, ${deflate === deflates[0] ? 'at once' : 'later'}`;
       assert.deepEqual([img.depth, img.ctype], [depth, ctype], label);
       assert.deepEqual(new Uint8Array(UPNG.toRGBA8(img)[0]!), new Uint8Array(surface.data.buffer), label);
     }
@@ -90,7 +94,7 @@ test('PNG encoding is lossless whatever the colour count, with the encoder\'s de
 test('APNG export: two frames of 300 ms, blink-off then blink-on, that decode back', async () => {
   const doc = high_background_doc({ ice_colors: true });
   const r = await render_split(doc);
-  const apng = decode(export_as_apng(r));
+  const apng = decode(await export_as_apng(r, zlib));
   assert.deepEqual([apng.width, apng.height], [640, 400]);
   assert.equal(apng.frames.length, 2);
   assert.deepEqual(apng.delays, [300, 300]);
@@ -105,7 +109,7 @@ test('APNG frames of a palette picture keep its exact colours', async () => {
   write_cell(doc.data, 0, { code: 219, fg: 15, bg: 12 });
   write_cell(doc.data, 1, { code: 66, fg: 7, bg: 1 });
   const r = await render_split(doc);
-  const apng = decode(export_as_apng(r));
+  const apng = decode(await export_as_apng(r, zlib));
   assert.deepEqual(apng.frames[0], new Uint8Array(join_canvases(r.blink_off_collection).data.buffer));
   assert.deepEqual(apng.frames[1], new Uint8Array(join_canvases(r.blink_on_collection).data.buffer));
 });
@@ -113,7 +117,7 @@ test('APNG frames of a palette picture keep its exact colours', async () => {
 test('APNG of a true-colour picture is reduced to at most 16 colours', async () => {
   const doc = new_document({ columns: 40, rows: 1 });
   change_cells(doc.data, (cell, i) => { cell.code = 219; cell.fg_rgb = { r: i * 6, g: 255 - i * 6, b: 128 }; });
-  const apng = decode(export_as_apng(await render_split(doc)));
+  const apng = decode(await export_as_apng(await render_split(doc), zlib));
   const colours = new Set<number>();
   const view = new Uint32Array(apng.frames[0]!.buffer);
   for (const v of view) colours.add(v);
@@ -124,7 +128,7 @@ test('APNG of a true-colour picture is reduced to at most 16 colours', async () 
 test('APNG of a document without high backgrounds has two identical frames', async () => {
   const doc = new_document({ columns: 10, rows: 3 });
   write_cell(doc.data, 4, { code: 65, fg: 14, bg: 1 });
-  const apng = decode(export_as_apng(await render_split(doc)));
+  const apng = decode(await export_as_apng(await render_split(doc), zlib));
   assert.equal(apng.frames.length, 2);
   assert.deepEqual(apng.frames[1], apng.frames[0]);
 });
@@ -132,7 +136,7 @@ test('APNG of a document without high backgrounds has two identical frames', asy
 test('get_data_url joins the bands into one PNG data URL', async () => {
   const doc = new_document({ columns: 2, rows: 150 });
   const r = await render_split(doc);
-  const url = get_data_url(r.ice_color_collection);
+  const url = await get_data_url(r.ice_color_collection, zlib);
   assert.match(url, /^data:image\/png;base64,[A-Za-z0-9+/]+=*$/);
   const bytes = Uint8Array.from(Buffer.from(url.slice(url.indexOf(',') + 1), 'base64'));
   const png = decode(bytes);

@@ -1,5 +1,6 @@
 import { test, before } from 'node:test';
 import assert from 'node:assert/strict';
+import { deflateSync } from 'node:zlib';
 import UPNG from 'upng-js';
 import { IndexRows, encode_document_png, load_document_font, new_document, render } from '../../../src/libtextmode/index.ts';
 import type { Block, DocumentRecord } from '../../../src/libtextmode/index.ts';
@@ -49,7 +50,7 @@ test('index rows decode to the renderer\'s pixels at the smallest depth that hol
     const cuts = [...new Set([0, Math.min(1, doc.rows), Math.min(3, doc.rows), doc.rows])];
     for (let k = 1; k < cuts.length; k++) at = rows.draw(cuts[k - 1]!, cuts[k]!, pieces, at);
     assert.deepEqual(pieces, whole, `${name}: in pieces`);
-    const png = UPNG.decode(encode_document_png(doc, font));
+    const png = UPNG.decode(await encode_document_png(doc, font, { deflate: (d) => deflateSync(d) }));
     assert.deepEqual([png.width, png.height, png.depth, png.ctype], [rows.width, rows.height, depth, colour_type], name);
     const expected = (await render(doc)).canvas.data;
     assert.ok(Buffer.from(UPNG.toRGBA8(png)[0]!).equals(Buffer.from(expected.buffer)), `${name}: the renderer's pixels`);

@@ -16,6 +16,7 @@ import type { Cursor } from './cursor.ts';
 import type { BlockClipboard } from './clipboard.ts';
 import { reorientate_selection } from './selection.ts';
 import type { Rect } from './selection.ts';
+import { readable_filter_extensions, save_filters } from '../../../libtextmode/formats/registry.ts';
 
 export interface FileFilter {
   name: string;
@@ -24,15 +25,12 @@ export interface FileFilter {
 
 /** The art files the editor reads: the open dialog and Import offer the same. */
 export const IMPORT_FILTERS: readonly FileFilter[] = [
-  { name: 'TextArt', extensions: ['ans', 'xb', 'bin', 'diz', 'asc', 'txt', 'nfo', 'adf', 'idf', 'tnd', 'pcb', 'avt'] },
+  { name: 'TextArt', extensions: readable_filter_extensions() },
   { name: 'All Files', extensions: ['*'] },
 ];
 
-export const EXPORT_FILTERS: readonly FileFilter[] = [
-  { name: 'ANSI Art', extensions: ['ans', 'asc', 'diz', 'nfo', 'txt'] },
-  { name: 'XBin', extensions: ['xb'] },
-  { name: 'Binary Text', extensions: ['bin'] },
-];
+/** The art formats written: the format registry's save filters. */
+export const EXPORT_FILTERS: readonly FileFilter[] = save_filters();
 
 /** What the commands read and write of the editable document. */
 export interface BlockDoc {

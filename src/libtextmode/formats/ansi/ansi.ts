@@ -1,7 +1,7 @@
 // The ANSI reader: every file that is not Binary Text or XBin (ANSI, ASCII, NFO, DIZ, ...).
 // The trailer is read by `Textmode`; the content is then tokenized and played on a virtual terminal.
 import type { TextLayout } from '../../cells/types.ts';
-import { Textmode } from '../../cells/records.ts';
+import { Textmode } from '../textmode.ts';
 import { palette_for_font } from '../../cells/palette.ts';
 import { play_ansi } from './screen.ts';
 import { MAX_CANVAS_COLUMNS, MAX_CANVAS_ROWS } from '../format_limits.ts';

@@ -6,7 +6,7 @@ import type { PlayedAnsi, Screen } from './screen.ts';
 import { scan_ansi } from './tokenizer.ts';
 import type { SequenceType, TokenSink } from './tokenizer.ts';
 import { ansi_columns, ansi_fixed_rows } from './ansi.ts';
-import type { Textmode } from '../../cells/records.ts';
+import type { Textmode } from '../textmode.ts';
 
 const ESC = 27;
 
