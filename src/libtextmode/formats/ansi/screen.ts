@@ -58,6 +58,7 @@ export class Screen implements TokenSink, AttributeState {
   bg = 0;
   fg_rgb: Rgb | undefined = undefined;
   bg_rgb: Rgb | undefined = undefined;
+  fg_direct = false;
   position_saved = false;
   save_x = 0;
   save_y = 0;
@@ -91,8 +92,9 @@ export class Screen implements TokenSink, AttributeState {
   }
 
   private refresh_attribute(): void {
-    // Colours 8–15 (90–97, 100–107, 256-colour indexes 8–15) are already bright.
-    let fg = this.bold ? this.fg | 8 : this.fg;
+    // Colours 8–15 (90–97, 100–107, 256-colour indexes 8–15) are already bright; a colour named
+    // directly is the colour it names.
+    let fg = this.bold && !this.fg_direct ? this.fg | 8 : this.fg;
     let bg = this.blink ? this.bg | 8 : this.bg;
     let fg_rgb = this.fg_rgb;
     let bg_rgb = this.bg_rgb;
@@ -258,8 +260,10 @@ export class Screen implements TokenSink, AttributeState {
     if (count < 4) return;
     const rgb: Rgb = { r: values[1]!, g: values[2]!, b: values[3]! };
     if (values[0] === 0) this.bg_rgb = rgb;
-    else if (values[0] === 1) this.fg_rgb = rgb;
-    else return;
+    else if (values[0] === 1) {
+      this.fg_rgb = rgb;
+      this.fg_direct = false;
+    } else return;
     this.dirty = true;
   }
 
@@ -276,6 +280,7 @@ export class Screen implements TokenSink, AttributeState {
     this.bg = ANSI_TO_BIN[bg & 7]!;
     this.fg_rgb = undefined;
     this.bg_rgb = undefined;
+    this.fg_direct = false;
     this.dirty = true;
   }
 
@@ -284,6 +289,7 @@ export class Screen implements TokenSink, AttributeState {
     this.bold = false;
     this.blink = false;
     this.inverse = false;
+    this.fg_direct = false;
     set_true_colour(this, true, fg);
     set_true_colour(this, false, bg);
     this.dirty = true;

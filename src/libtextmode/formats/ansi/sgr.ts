@@ -17,21 +17,23 @@ export interface AttributeState {
   bg: number;
   fg_rgb: Rgb | undefined;
   bg_rgb: Rgb | undefined;
+  /**
+   * The foreground was named directly (38;5;N, 38;2;R;G;B): bold neither brightens it nor removes its
+   * true colour, as in the terminals that brought these forms. The 16 colours and the `t` colours
+   * keep the rule of DOS art, where bold is the bright half of the palette.
+   */
+  fg_direct: boolean;
 }
 
 export function select_graphic_rendition(s: AttributeState, values: number[], count: number): void {
   for (let i = 0; i < count; i++) {
     const value = values[i]!;
     if (value >= 30 && value <= 49) {
-      if (value <= 37) {
-        s.fg = value - 30;
-        s.fg_rgb = undefined;
-      } else if (value >= 40 && value <= 47) {
-        s.bg = value - 40;
-        s.bg_rgb = undefined;
-      } else if (value === 38 || value === 48) {
+      if (value === 38 || value === 48) {
         // With their colour, 38;5;N or 38;2;R;G;B: whole or not at all.
         i = extended_colour(s, value === 38, values, i, count);
+      } else if (value !== 39 && value !== 49) {
+        attribute_colour(s, value);
       } else {
         attribute(s, value);
       }
@@ -69,6 +71,7 @@ function attribute_colour(s: AttributeState, value: number): void {
   if (value <= 37) {
     s.fg = value - 30;
     s.fg_rgb = undefined;
+    s.fg_direct = false;
   } else if (value >= 40) {
     s.bg = value - 40;
     s.bg_rgb = undefined;
@@ -85,9 +88,10 @@ function attribute(s: AttributeState, value: number): void {
     s.bg = 0;
     s.fg_rgb = undefined;
     s.bg_rgb = undefined;
+    s.fg_direct = false;
   } else if (value === 1) {
     s.bold = true;
-    s.fg_rgb = undefined;
+    if (!s.fg_direct) s.fg_rgb = undefined;
   } else if (value === 5) {
     s.blink = true;
   } else if (value === 7) {
@@ -101,12 +105,14 @@ function attribute(s: AttributeState, value: number): void {
   } else if (value === 39) {
     s.fg = 7;
     s.fg_rgb = undefined;
+    s.fg_direct = false;
   } else if (value === 49) {
     s.bg = 0;
     s.bg_rgb = undefined;
   } else if (value >= 90 && value <= 97) {
     s.fg = value - 82;
     s.fg_rgb = undefined;
+    s.fg_direct = false;
   } else if (value >= 100 && value <= 107) {
     s.bg = value - 92;
     s.bg_rgb = undefined;
@@ -138,6 +144,7 @@ function indexed_colour(s: AttributeState, foreground: boolean, index: number): 
     if (foreground) {
       s.fg = index;
       s.fg_rgb = undefined;
+      s.fg_direct = true;
     } else {
       s.bg = index;
       s.bg_rgb = undefined;
@@ -145,6 +152,7 @@ function indexed_colour(s: AttributeState, foreground: boolean, index: number): 
     return;
   }
   set_true_colour(s, foreground, xterm_256_colour(index));
+  if (foreground) s.fg_direct = true;
 }
 
 function rgb_colour(s: AttributeState, foreground: boolean, values: number[], at: number): void {
@@ -153,6 +161,7 @@ function rgb_colour(s: AttributeState, foreground: boolean, values: number[], at
   const b = values[at + 2]!;
   if (r > 255 || g > 255 || b > 255) return;
   set_true_colour(s, foreground, { r, g, b });
+  if (foreground) s.fg_direct = true;
 }
 
 /**
