@@ -1,6 +1,6 @@
 // Document records: blank documents, clones, the date stamp, byte pairs to cells, canvas resize, and
 // the base of the file readers.
-import type { Block, Cells, DocumentRecord, Rgb, TextLayout } from './types.ts';
+import type { Block, Cells, DocumentRecord, ReadingKind, Rgb, TextLayout } from './types.ts';
 import { cell_count, cells_from_blocks, clone_cells, copy_cell_rect, new_cells, pack_cell } from './cells.ts';
 import { ega } from './palette.ts';
 import { content_length, current_date, read_sauce_layout } from '../formats/sauce.ts';
@@ -133,6 +133,7 @@ export class Textmode {
   had_sauce: boolean;
   declare sauce_edited?: boolean;
   declare text_layout?: TextLayout;
+  declare reading?: ReadingKind;
 
   constructor(file: Uint8Array) {
     const layout = read_sauce_layout(file);

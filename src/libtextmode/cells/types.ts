@@ -57,7 +57,13 @@ export interface DocumentRecord {
   sauce_edited?: boolean;
   /** Records read from plain text (no escape sequences): how its lines were laid out. */
   text_layout?: TextLayout;
+  /** Records read from a file that could be read more than one way: the reading that was used. */
+  reading?: ReadingKind;
 }
+
+/** Readings other than a format's own rule: terminal output (UTF-8 text, or xterm colours without
+ * SAUCE) placed with a terminal's deferred wrap. */
+export type ReadingKind = 'terminal_utf8' | 'terminal_xterm';
 
 /** The layout of a plain text file, so that it is written back as it was read. */
 export interface TextLayout {
