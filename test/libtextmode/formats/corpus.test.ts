@@ -14,7 +14,6 @@ const CORPUS = path.join(PROJECT_ROOT, '..', 'shared', 'corpus');
 const ANSILOVE_EXAMPLES = '/usr/share/doc/ansilove/examples';
 
 const ROWS_ERROR = 'Error parsing BinaryText file: unexpected number of rows';
-const ODD_ERROR = 'Cannot save in Binary Text format with an odd number of columns.';
 const READER_ERRORS = [
   ROWS_ERROR,
   'Error whilst attempting to load XBin file: Unexpected header.',
@@ -23,15 +22,11 @@ const READER_ERRORS = [
 
 /** Files whose bytes the formats do not accept, and why (relative to the corpus folder). */
 const EXPECTED_READ_FAILURES: Record<string, string> = {
-  // No trailer, so 160 columns, and 9440 bytes are not a whole number of such rows.
-  'bin/bs-alove.bin': ROWS_ERROR,
   // FileSize 0 and one comment line leave the end-of-file byte alone as content.
   'bin/sauce-empty.bin': ROWS_ERROR,
 };
 /** Files that read but cannot be written back in their own format. */
-const EXPECTED_WRITE_FAILURES: Record<string, string> = {
-  'xb/r5-25b.xb': ODD_ERROR, // 189 columns
-};
+const EXPECTED_WRITE_FAILURES: Record<string, string> = {};
 
 /** Sizes recorded by the files themselves (SAUCE or XBin header), as listed in the corpus index. */
 const EXPECTED_SIZES: Record<string, [number, number]> = {
@@ -42,6 +37,9 @@ const EXPECTED_SIZES: Record<string, [number, number]> = {
   'ans/ungenannt_blackflag.ans': [80, 8224], // the trailer's width of 8272 is damage
   'bin/HU-ERMAG.BIN': [202, 50],
   'bin/goo-metroid.bin': [160, 168],
+  // No trailer, and 9,440 bytes are whole rows of 80 cells but not of 160.
+  'bin/bs-alove.bin': [80, 59],
+  'xb/r5-25b.xb': [189, 152],
   'xb/lu-ansilove.xb': [420, 1264],
   'xb/42_WOLVR.XB': [80, 108],
   'xb/r5-vol5.xb': [122, 519],
