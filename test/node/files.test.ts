@@ -59,14 +59,17 @@ test('write_file then read_file round-trips each format', async (t) => {
 
 test('a refused encoding leaves the existing file untouched', async (t) => {
   const dir = temp_dir(t);
-  for (const name of ['old.bin', 'old.xb']) {
+  const cases: [string, number, string][] = [
+    ['odd.bin', 79, 'Cannot save in Binary Text format with an odd number of columns.'],
+    ['wide.bin', 512, 'Cannot save in Binary Text format with more than 510 columns.'],
+  ];
+  for (const [name, columns, message] of cases) {
     const file = path.join(dir, name);
     writeFileSync(file, 'previous contents');
-    await assert.rejects(write_file(new_document({ columns: 79, rows: 2 }), file),
-      { message: 'Cannot save in Binary Text format with an odd number of columns.' });
+    await assert.rejects(write_file(new_document({ columns, rows: 2 }), file), { message });
     assert.equal(readFileSync(file, 'utf8'), 'previous contents');
   }
-  assert.deepEqual(readdirSync(dir).sort(), ['old.bin', 'old.xb']);
+  assert.deepEqual(readdirSync(dir).sort(), ['odd.bin', 'wide.bin']);
 });
 
 test('a failing file system reaches the caller and leaves nothing behind', async (t) => {
