@@ -155,6 +155,18 @@ export class DocumentCore extends EventSource<TextModeDocEvents> implements Cell
   get text_layout(): TextLayout | undefined {
     return this.record?.text_layout;
   }
+  /** The SAUCE date of the file, absent when it had no record (the SAUCE dialog shows it). */
+  get date(): string | undefined {
+    return this.record?.date;
+  }
+  /** The SAUCE flags and font name the file was read with, kept by a save where the document still
+   * matches them. */
+  get sauce_flags(): number | undefined {
+    return this.record?.sauce_flags;
+  }
+  get sauce_font_name(): string | undefined {
+    return this.record?.sauce_font_name;
+  }
   /** How the file was read, when it could be read more than one way (the status bar says so). */
   get reading(): ReadingKind | undefined {
     return this.record?.reading;

@@ -134,6 +134,8 @@ export class Textmode {
   declare sauce_edited?: boolean;
   declare text_layout?: TextLayout;
   declare reading?: ReadingKind;
+  declare sauce_flags?: number;
+  declare sauce_font_name?: string;
 
   constructor(file: Uint8Array) {
     const layout = read_sauce_layout(file);
@@ -143,6 +145,8 @@ export class Textmode {
       this.columns = sauce.columns ?? 0;
       this.rows = sauce.rows ?? 0;
       if (sauce.date !== undefined) this.date = sauce.date;
+      if (sauce.flags !== undefined) this.sauce_flags = sauce.flags;
+      if (sauce.raw_font_name !== undefined) this.sauce_font_name = sauce.raw_font_name;
     }
     this.title = sauce.title;
     this.author = sauce.author;

@@ -156,3 +156,35 @@ test('the UTF-8 form of every ANSI file has no trailer and one character per wri
     assert.equal([...without_sequences(text)].length, without_sequences(Buffer.from(plain).toString('latin1')).length, key);
   }
 });
+
+test('a save in the file\'s own format keeps the SAUCE flags and font name it was read with', { skip }, () => {
+  let checked = 0;
+  for (const { file, key } of files) {
+    if (EXPECTED_READ_FAILURES[key] || ['.xb'].includes(file_extension(file))) continue;
+    const bytes = new Uint8Array(readFileSync(file));
+    const doc = read(file);
+    if (!doc.had_sauce) continue;
+    const before = bytes.subarray(bytes.length - 128);
+    const written = encode_for_file(doc, file);
+    const after = written.subarray(written.length - 128);
+    // Letter spacing 3 (reserved) reads as 9 pixels and is written as 2; the reserved bits 5–7 go.
+    const expected_flags = (before[105]! & 0x06) === 0x06 ? (before[105]! & 0x19) | 0x04 : before[105]! & 0x1f;
+    assert.equal(after[105], expected_flags, `${key}: TFlags`);
+    assert.deepEqual([...after.subarray(106)], [...before.subarray(106)], `${key}: TInfoS`);
+    checked++;
+  }
+  assert.ok(checked > 0);
+});
+
+test('an ANSI saved from an XBin with its own font is not stamped with a font name', { skip }, () => {
+  let checked = 0;
+  for (const { file } of files) {
+    if (file_extension(file) !== '.xb') continue;
+    const doc = read(file);
+    if (doc.font_bytes === undefined) continue;
+    const ans = encode_for_file(doc, 'copy.ans');
+    assert.ok(ans.subarray(ans.length - 22).every((b) => b === 0), file);
+    checked++;
+  }
+  assert.ok(checked > 0);
+});
