@@ -29,11 +29,16 @@ export function select_graphic_rendition(s: AttributeState, values: number[], co
   for (let i = 0; i < count; i++) {
     const value = values[i]!;
     if (value >= 30 && value <= 49) {
-      if (value === 38 || value === 48) {
+      if (value <= 37) {
+        s.fg = value - 30;
+        s.fg_rgb = undefined;
+        s.fg_direct = false;
+      } else if (value >= 40 && value <= 47) {
+        s.bg = value - 40;
+        s.bg_rgb = undefined;
+      } else if (value === 38 || value === 48) {
         // With their colour, 38;5;N or 38;2;R;G;B: whole or not at all.
         i = extended_colour(s, value === 38, values, i, count);
-      } else if (value !== 39 && value !== 49) {
-        attribute_colour(s, value);
       } else {
         attribute(s, value);
       }

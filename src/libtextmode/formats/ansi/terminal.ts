@@ -77,9 +77,28 @@ export function is_utf8_text(bytes: Uint8Array): boolean {
   return multi;
 }
 
+const DIGIT_8 = 0x38;
+
+/** Whether the bytes hold "38;5;", "48;2:" and the like after "[", ";" or ":" anywhere: the quick test
+ * (a native search for the digit 8) that almost every art file fails, so that only files that may name
+ * an xterm colour are tokenized to find out. */
+function may_name_xterm_colour(bytes: Uint8Array): boolean {
+  const separator = (b: number | undefined): boolean => b === 0x3b || b === 0x3a;
+  for (let i = bytes.indexOf(DIGIT_8, 2); i >= 0; i = bytes.indexOf(DIGIT_8, i + 1)) {
+    const before = bytes[i - 1];
+    if (before !== 0x33 && before !== 0x34) continue;
+    const start = bytes[i - 2];
+    if (start !== 0x5b && !separator(start)) continue;
+    const mode = bytes[i + 2];
+    if (separator(bytes[i + 1]) && (mode === 0x32 || mode === 0x35) && separator(bytes[i + 3])) return true;
+  }
+  return false;
+}
+
 /** How a file without a SAUCE record reads: as terminal output, or (undefined) by the art rule. */
 export function terminal_reading(bytes: Uint8Array): ReadingKind | undefined {
   if (is_utf8_text(bytes)) return 'terminal_utf8';
+  if (!may_name_xterm_colour(bytes)) return undefined;
   const finder = new XtermColourFinder();
   scan_ansi(bytes, bytes.length, finder);
   return finder.found ? 'terminal_xterm' : undefined;
