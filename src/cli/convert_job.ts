@@ -8,7 +8,10 @@ import { encode_for_file } from '../libtextmode/formats/files.ts';
 import { written_extensions } from '../libtextmode/formats/registry.ts';
 import { IndexRows } from '../libtextmode/render/index_rows.ts';
 import type { DocumentRecord } from '../libtextmode/cells/types.ts';
-import { read_file, write_atomic, write_bytes_atomic } from '../node/files.ts';
+import { readFile } from 'node:fs/promises';
+import { read_bytes } from '../libtextmode/formats/files.ts';
+import type { FileDocument } from '../libtextmode/formats/files.ts';
+import { system_reason, write_atomic, write_bytes_atomic } from '../node/files.ts';
 import { use_node_fonts } from '../node/fonts.ts';
 import { write_png } from './png_stream.ts';
 import { deflateSync } from 'node:zlib';
@@ -93,6 +96,25 @@ async function encode_other(doc: DocumentRecord, o: JobOptions): Promise<Uint8Ar
   return encode_for_file(doc, `output.${o.format}`, { save_without_sauce: o.no_sauce, utf8: o.format === 'utf8ans' });
 }
 
+/**
+ * The input as a document: what the reader makes of it, or a message that says what went wrong with
+ * the file itself (missing, a folder, not readable and why) instead of one "not found" for all. An empty
+ * file has no picture in it: it is reported, not drawn as a blank one.
+ */
+export async function read_input(input: string): Promise<FileDocument> {
+  let buffer: Buffer;
+  try {
+    buffer = await readFile(input);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === 'ENOENT') throw new Error(`Error: ${input} not found!`);
+    if (code === 'EISDIR') throw new Error(`Error: ${input} is a folder, not an art file.`);
+    throw new Error(`Error: ${input} cannot be read: ${system_reason(error)}.`);
+  }
+  if (buffer.length === 0) throw new Error(`Error: ${input} is empty: there is no picture to convert.`);
+  return read_bytes(new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength), input);
+}
+
 let fonts_ready = false;
 
 export function ensure_fonts(): void {
@@ -106,7 +128,7 @@ export function ensure_fonts(): void {
  * writer's message. A PNG is deflated on up to `threads` threads of zlib's own. */
 export async function convert_file(input: string, output: string, o: JobOptions, threads = 1): Promise<number> {
   ensure_fonts();
-  const doc = await read_file(input);
+  const doc = await read_input(input);
   apply_overrides(doc, o);
   if (o.format === 'png') await write_png_file(doc, output, threads);
   else await write_bytes_atomic(output, await encode_other(doc, o));

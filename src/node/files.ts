@@ -39,6 +39,26 @@ function temp_name(target: string): string {
   return path.join(path.dirname(target), `.${path.basename(target)}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`);
 }
 
+/**
+ * The system's reason for a failed file operation, without the names it was given ("permission
+ * denied" from "EACCES: permission denied, open '…'"); the message itself for other errors.
+ */
+export function system_reason(error: unknown): string {
+  const message = error instanceof Error ? error.message : String(error);
+  const m = /^[A-Z0-9_]+: (.*?)(?:, [a-z_]+ '.*)?$/s.exec(message);
+  return m ? m[1]! : message;
+}
+
+/** An error of a write through the temporary file, told as an error of the file being written: the
+ * temporary name is ours, never the user's. */
+function as_error_of(error: unknown, temp: string, target: string): unknown {
+  if (!(error instanceof Error) || !error.message.includes(temp)) return error;
+  const told = new Error(error.message.split(temp).join(target)) as NodeJS.ErrnoException;
+  const code = (error as NodeJS.ErrnoException).code;
+  if (code !== undefined) told.code = code;
+  return told;
+}
+
 /** Writes `bytes` to a temporary file beside `file`, flushes it, then renames it over `file`. */
 export async function write_bytes_atomic(file: string, bytes: Uint8Array): Promise<void> {
   await write_atomic(file, (write) => write(bytes));
@@ -58,7 +78,12 @@ export async function write_atomic(file: string, produce: (write: (bytes: Uint8A
   }
   // A rename would replace even a file the user may not write; such a file refuses the save instead.
   if (mode !== undefined) await fs.access(target, fs.constants.W_OK);
-  const handle = await fs.open(temp, 'wx', mode ?? 0o666);
+  let handle: fs.FileHandle;
+  try {
+    handle = await fs.open(temp, 'wx', mode ?? 0o666);
+  } catch (error) {
+    throw as_error_of(error, temp, target);
+  }
   try {
     try {
       await produce(async (bytes) => {
@@ -72,7 +97,7 @@ export async function write_atomic(file: string, produce: (write: (bytes: Uint8A
     await fs.rename(temp, target);
   } catch (error) {
     await fs.rm(temp, { force: true }).catch(() => undefined);
-    throw error;
+    throw as_error_of(error, temp, target);
   }
 }
 
@@ -101,7 +126,12 @@ export function write_bytes_atomic_sync(file: string, data: Uint8Array | string,
     mode = undefined;
   }
   if (mode !== undefined) accessSync(target, constants.W_OK);
-  const fd = openSync(temp, 'wx', mode ?? options.new_file_mode ?? 0o666);
+  let fd: number;
+  try {
+    fd = openSync(temp, 'wx', mode ?? options.new_file_mode ?? 0o666);
+  } catch (error) {
+    throw as_error_of(error, temp, target);
+  }
   try {
     try {
       let offset = 0;
@@ -114,7 +144,7 @@ export function write_bytes_atomic_sync(file: string, data: Uint8Array | string,
     renameSync(temp, target);
   } catch (error) {
     rmSync(temp, { force: true });
-    throw error;
+    throw as_error_of(error, temp, target);
   }
 }
 

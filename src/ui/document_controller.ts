@@ -45,8 +45,8 @@ export function controller_host(host: Host): ControllerHost {
       show_connecting_note: async () => void (await show_progress_note(CONNECTING_NOTE)),
       close_dialog: () => close_document_dialog(),
       control_characters: (method, destroy_when_done) => open_control_characters_dialog(method, destroy_when_done),
-      sauce_editor: (texts: SauceTexts) => {
-        const dialog = open_sauce_dialog(texts);
+      sauce_editor: (texts: SauceTexts, date?: string) => {
+        const dialog = open_sauce_dialog(texts, date);
         sauce = dialog;
         return dialog.result.finally(() => {
           if (sauce === dialog) sauce = undefined;

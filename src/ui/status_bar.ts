@@ -3,6 +3,7 @@
 // right. It only shows what it is told; the window's status handlers keep it, the view and the menus in
 // step.
 import { dimensions_text, position_text } from './window/geometry.ts';
+import type { ReadingKind } from '../libtextmode/cells/types.ts';
 
 export const STATUS_BAR_HEIGHT = 22;
 
@@ -17,6 +18,15 @@ export interface StatusBarActions {
   toggle_ice_colors(): void;
 }
 
+/** What the bar says of a file read another way than by its format's own rule. */
+export function reading_text(reading: ReadingKind | undefined): string {
+  switch (reading) {
+    case 'terminal_utf8': return 'Read as terminal output (UTF-8)';
+    case 'terminal_xterm': return 'Read as terminal output (xterm colours)';
+    default: return '';
+  }
+}
+
 function on_off(flag: boolean): string {
   return flag ? 'On' : 'Off';
 }
@@ -29,6 +39,7 @@ export class StatusBar {
   private readonly font_name: HTMLElement;
   private readonly cursor_position: HTMLElement;
   private readonly typing_mode: HTMLElement;
+  private readonly reading: HTMLElement;
   private visible = true;
 
   constructor(
@@ -60,9 +71,10 @@ export class StatusBar {
     this.font_name = field('status_font_name', 'status-font');
     this.cursor_position = field('status_cursor_position', 'status-position');
     this.typing_mode = field('status_typing_mode', 'status-mode');
+    this.reading = field('status_reading', 'status-reading');
     const left = d.createElement('div');
     left.className = 'status-left';
-    left.append(this.letter_spacing, this.ice_colors);
+    left.append(this.letter_spacing, this.ice_colors, this.reading);
     const right = d.createElement('div');
     right.className = 'status-right';
     right.append(this.font_name, this.cursor_position, this.typing_mode);
@@ -84,6 +96,11 @@ export class StatusBar {
   set_ice_colors(flag: boolean): void {
     this.ice_colors.textContent = `iCE Colors ${on_off(flag)}`;
     this.ice_colors.classList.toggle('on', flag);
+  }
+
+  /** Says how the document's file was read, when that was not its format's own rule. */
+  set_reading(reading: ReadingKind | undefined): void {
+    this.reading.textContent = reading_text(reading);
   }
 
   set_font_name(name: string): void {

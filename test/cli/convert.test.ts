@@ -153,6 +153,39 @@ test('one process converts many files; each failure prints the reader\'s or writ
   }
 });
 
+test('an input that is a folder, unreadable or empty says so; a failed write names the output, never a temporary file', async () => {
+  const ws = workspace();
+  try {
+    const fs = await import('node:fs/promises');
+    await fs.mkdir(ws.file('folder.ans'));
+    writeFileSync(ws.file('empty.ans'), '');
+    writeFileSync(ws.file('locked.ans'), ART);
+    await fs.chmod(ws.file('locked.ans'), 0);
+    // Root reads every file whatever its mode: the unreadable case needs an ordinary user.
+    const can_lock = (() => { try { readFileSync(ws.file('locked.ans')); return false; } catch { return true; } })();
+    writeFileSync(ws.file('art.ans'), ART);
+    await fs.mkdir(ws.file('shut'));
+    await fs.chmod(ws.file('shut'), 0o500);
+    const r = await run([ws.file('folder.ans'), ws.file('empty.ans'), ws.file('locked.ans'), '--out-dir', ws.dir]);
+    assert.equal(r.status, 1);
+    assert.ok(r.stderr.includes(`Error: ${ws.file('folder.ans')} is a folder, not an art file.`), r.stderr);
+    assert.ok(r.stderr.includes(`Error: ${ws.file('empty.ans')} is empty: there is no picture to convert.`), r.stderr);
+    assert.ok(!existsSync(ws.file('empty.ans.png')), 'no blank picture is made of an empty file');
+    if (can_lock) assert.ok(r.stderr.includes(`Error: ${ws.file('locked.ans')} cannot be read: permission denied.`), r.stderr);
+    assert.ok(!r.stderr.includes('not found'), r.stderr);
+    // A folder that is not there, and (for an ordinary user) one that cannot be written.
+    for (const out of [ws.file('nowhere/art.png'), ...(can_lock ? [path.join(ws.file('shut'), 'art.png')] : [])]) {
+      const w = await run([ws.file('art.ans'), '-o', out]);
+      assert.equal(w.status, 1);
+      assert.ok(w.stderr.includes(out), w.stderr);
+      assert.ok(!w.stderr.includes('.tmp'), w.stderr);
+    }
+    await fs.chmod(ws.file('shut'), 0o700);
+  } finally {
+    ws.done();
+  }
+});
+
 test('an output never replaces the input or an output written earlier in the same run', async () => {
   const ws = workspace();
   try {

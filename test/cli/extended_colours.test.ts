@@ -48,7 +48,8 @@ function table_colour(n: number): Colour {
   return [level(Math.floor((n - 16) / 36)), level(Math.floor((n - 16) / 6) % 6), level((n - 16) % 6)];
 }
 
-/** Codes and colours per cell, 80 columns, as a terminal shows these files. */
+/** Codes and colours per cell, 80 columns, as a terminal shows these files: a character in the last
+ * column wraps only when another character follows it, so a full line's line feed is no extra row. */
 function expected_cells(bytes: Uint8Array): { code: number; fg: Colour; bg: Colour }[] {
   const cells: { code: number; fg: Colour; bg: Colour }[] = [];
   let fg = ANSI_COLOURS[7]!;
@@ -56,6 +57,7 @@ function expected_cells(bytes: Uint8Array): { code: number; fg: Colour; bg: Colo
   let inverse = false;
   let x = 0;
   let y = 0;
+  let wrap_pending = false;
   for (let i = 0; i < bytes.length; i++) {
     const b = bytes[i]!;
     if (b === 27 && bytes[i + 1] === 0x5d) {
@@ -86,9 +88,11 @@ function expected_cells(bytes: Uint8Array): { code: number; fg: Colour; bg: Colo
       continue;
     }
     if (b === 13) continue;
-    if (b === 10) { x = 0; y++; continue; }
+    if (b === 10) { x = 0; y++; wrap_pending = false; continue; }
+    if (wrap_pending) { x = 0; y++; wrap_pending = false; }
     cells[y * 80 + x] = { code: b, fg: inverse ? bg : fg, bg: inverse ? fg : bg };
-    if (++x === 80) { x = 0; y++; }
+    if (x === 79) wrap_pending = true;
+    else x++;
   }
   return cells;
 }

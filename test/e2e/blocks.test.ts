@@ -148,11 +148,15 @@ describe('blocks in the real program', { skip: CHROMIUM ? false : 'no Chromium-f
     await drag(b, [0, 8], [0, 8]);
     await b.keyboard.press('Control+v');
     await b.waitForFunction(() => (globalThis as unknown as Probe).quavix_window.doc.at(0, 8)!.code === 97, null, { timeout: 10_000 });
-    // Six columns (the longest line) and three rows: the final line break leaves an empty last row.
-    const pasted = await cells(b, 0, 8, 5, 10);
-    assert.deepEqual(pasted.map((c) => c.code), [97, 98, 99, 32, 32, 32, 100, 101, 9, 102, 176, 130, 32, 32, 32, 32, 32, 32]);
+    // Eleven columns (the longest line, its tab spaces to column 8) and three rows: the final line break
+    // leaves an empty last row.
+    const pasted = await cells(b, 0, 8, 10, 10);
+    const row = (y: number): number[] => pasted.slice(y * 11, y * 11 + 11).map((c) => c.code);
+    assert.deepEqual(row(0), [97, 98, 99, 32, 32, 32, 32, 32, 32, 32, 32]);
+    assert.deepEqual(row(1), [100, 101, 32, 32, 32, 32, 32, 32, 102, 176, 130]);
+    assert.deepEqual(row(2), Array(11).fill(32));
     assert.ok(pasted.every((c) => c.fg === 12 && c.bg === 1), JSON.stringify(pasted));
-    assert.deepEqual(await cells(b, 6, 8, 6, 8), [{ code: 32, fg: 7, bg: 0 }]);
+    assert.deepEqual(await cells(b, 11, 8, 11, 8), [{ code: 32, fg: 7, bg: 0 }]);
     await b.keyboard.press('Control+a');
     assert.deepEqual((await cursor(b)).selection, { sx: 0, sy: 0, dx: 39, dy: 11 });
     await b.keyboard.press('Delete');

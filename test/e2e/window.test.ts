@@ -127,6 +127,9 @@ describe('document window', { skip: missing }, () => {
     // Blinking cells without iCE colours: bright backgrounds on a dark page, and plain cells beside them.
     files.blink = path.join(tmp, 'blink.ans');
     writeFileSync(files.blink, Buffer.from('\x1b[0;5;44;33m BLINK \x1b[0;36m steady \x1b[5;41;37m##\x1b[0m\r\n', 'latin1'));
+    // Drawn in a terminal: xterm colours, no SAUCE, full lines ended by a line feed.
+    files.terminal = path.join(tmp, 'terminal.ans');
+    writeFileSync(files.terminal, Buffer.from(`\x1b[48;5;22m${'#'.repeat(80)}\x1b[m\r\n`.repeat(3), 'latin1'));
     // A screen in iCE colours (80 × 25, every background on every row) and a long scroll (80 × 500).
     files.ice = path.join(tmp, 'ice.ans');
     writeFileSync(files.ice, ice_screen_ansi());
@@ -139,7 +142,7 @@ describe('document window', { skip: missing }, () => {
       copyFileSync(files.ice!, copy);
       return copy;
     });
-    editor = await start_editor([files.ice, files.blink, files.long, ...copies]);
+    editor = await start_editor([files.ice, files.blink, files.long, ...copies, files.terminal]);
     browser = await launch_browser(chromium_path!);
   });
 
@@ -180,10 +183,26 @@ describe('document window', { skip: missing }, () => {
       assert.equal(await status_text(page, 'status_dimensions'), '80 Columns × 25 Rows');
       assert.equal(await status_text(page, 'status_ice_colors'), 'iCE Colors On');
       assert.equal(await status_text(page, 'status_font_name'), 'IBM VGA');
+      assert.equal(await status_text(page, 'status_reading'), '', 'art is read by the art rule, and the bar says nothing of it');
       await page.evaluate(() => {
         (globalThis as unknown as ProbeWindow).document.getElementById('editing_layer')!.style.opacity = '';
       });
       await keep_screenshot(page, 'window.png');
+    } finally {
+      await page.close();
+    }
+  });
+
+  test('a file a terminal drew reads without blank rows between its lines, and the status bar says so', async () => {
+    const page = await open_window(browser, editor.urls[editor.urls.length - 1]!);
+    try {
+      assert.equal(await status_text(page, 'status_reading'), 'Read as terminal output (xterm colours)');
+      const rows = await page.evaluate(() => {
+        const doc = (globalThis as unknown as ProbeWindow).quavix_window.doc as unknown as { at(x: number, y: number): { code: number } | undefined };
+        return [0, 1, 2, 3].map((y) => doc.at(0, y)?.code);
+      });
+      assert.deepEqual(rows, [35, 35, 35, 32]);
+      await keep_screenshot(page, 'window-terminal.png');
     } finally {
       await page.close();
     }

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, symlinkSync, writeFileSync, chmodSync, lstatSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { read_file, write_file } from '../../src/node/files.ts';
+import { read_file, system_reason, write_bytes_atomic, write_file } from '../../src/node/files.ts';
 import { Ansi, BinaryText, XBin, new_document } from '../../src/libtextmode/index.ts';
 import { cell_at, cells_to_blocks, write_cell } from '../../src/libtextmode/cells/cells.ts';
 
@@ -59,14 +59,17 @@ test('write_file then read_file round-trips each format', async (t) => {
 
 test('a refused encoding leaves the existing file untouched', async (t) => {
   const dir = temp_dir(t);
-  for (const name of ['old.bin', 'old.xb']) {
+  const cases: [string, number, string][] = [
+    ['odd.bin', 79, 'Cannot save in Binary Text format with an odd number of columns.'],
+    ['wide.bin', 512, 'Cannot save in Binary Text format with more than 510 columns.'],
+  ];
+  for (const [name, columns, message] of cases) {
     const file = path.join(dir, name);
     writeFileSync(file, 'previous contents');
-    await assert.rejects(write_file(new_document({ columns: 79, rows: 2 }), file),
-      { message: 'Cannot save in Binary Text format with an odd number of columns.' });
+    await assert.rejects(write_file(new_document({ columns, rows: 2 }), file), { message });
     assert.equal(readFileSync(file, 'utf8'), 'previous contents');
   }
-  assert.deepEqual(readdirSync(dir).sort(), ['old.bin', 'old.xb']);
+  assert.deepEqual(readdirSync(dir).sort(), ['odd.bin', 'wide.bin']);
 });
 
 test('a failing file system reaches the caller and leaves nothing behind', async (t) => {
@@ -104,4 +107,20 @@ test('a file the user may not write refuses the save and stays as it was', {
   await assert.rejects(write_file(sample(), file), { code: 'EACCES' });
   assert.equal(readFileSync(file, 'utf8'), 'locked');
   assert.deepEqual(readdirSync(dir), ['locked.ans']);
+});
+
+test('a failed write is told of the file written, never of its temporary file; the system\'s reason alone', async (t) => {
+  const dir = temp_dir(t);
+  const target = path.join(dir, 'missing', 'art.ans');
+  const error = await write_bytes_atomic(target, new Uint8Array(1)).then(() => undefined, (e: NodeJS.ErrnoException) => e);
+  assert.ok(error, 'the write fails');
+  assert.equal(error.code, 'ENOENT');
+  assert.ok(error.message.includes(target) && !error.message.includes('.tmp'), error.message);
+  assert.equal(system_reason(error), 'no such file or directory');
+  const cases: [string, string][] = [
+    ["EACCES: permission denied, open '/a/b'", 'permission denied'],
+    ['EISDIR: illegal operation on a directory, read', 'illegal operation on a directory, read'],
+    ['Cannot save in Binary Text format with an odd number of columns.', 'Cannot save in Binary Text format with an odd number of columns.'],
+  ];
+  for (const [message, reason] of cases) assert.equal(system_reason(new Error(message)), reason);
 });

@@ -255,6 +255,25 @@ describe('saving the shared document', () => {
     assert.deepEqual(h.errors, []);
   });
 
+  test('a room on an XBin file takes an odd width, and saves it', async () => {
+    const h = await host({ save_delay_ms: 20 }, 'art.xb');
+    const a = await h.open();
+    await a.join_editor('alice');
+    const b = await h.open();
+    await b.join_editor('bob');
+    await a.next_of(actions.JOIN);
+    a.send(actions.SET_CANVAS_SIZE, { columns: 189, rows: 25 });
+    assert.deepEqual(await b.next(), { type: actions.SET_CANVAS_SIZE, data: { id: 0, columns: 189, rows: 25 } });
+    a.send(actions.DRAW, { x: 188, y: 2, block: { code: 67, fg: 1, bg: 0 } });
+    await b.next_of(actions.DRAW);
+    assert.deepEqual(await close(), []);
+    const saved = await read_file(h.file);
+    assert.deepEqual([saved.columns, saved.rows], [189, 25]);
+    assert.equal(cell_at(saved.data, 2 * 189 + 188).code, 67);
+    assert.ok(!h.lines.some((l) => l.includes('refused canvas')), h.lines.join('\n'));
+    assert.deepEqual(h.errors, []);
+  });
+
   test('a final save that fails is reported and the close says so', async () => {
     const h = await host({ quiet: true, save_delay_ms: 60_000 });
     const a = await h.open();

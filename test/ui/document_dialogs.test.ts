@@ -24,7 +24,7 @@ window.results = {};
 const record = (name, p) => { window.results[name] = 'pending'; p.then((r) => { window.results[name] = r === undefined ? null : r; }); };
 let sauce;
 window.api = {
-  sauce: (texts) => { sauce = open_sauce_dialog(texts); record('sauce', sauce.result); },
+  sauce: (texts, date) => { sauce = open_sauce_dialog(texts, date); record('sauce', sauce.result); },
   refresh: (texts) => sauce.refresh(texts),
   size: (c, r) => record('size', open_canvas_size_dialog(c, r)),
   warning: () => record('warning', open_control_characters_dialog('save', false)),
@@ -64,7 +64,7 @@ test('document dialogs', { skip: CHROMIUM ? false : 'chromium is not on PATH', t
   const field = (name: string) => page.locator(`.qx-sauce [name="${name}"]`);
 
   await t.test('SAUCE editor: record padding removed on opening, byte limits marked, padded values on Update', async () => {
-    await call(page, 'sauce', { title: 'Dark Water' + ' '.repeat(25), author: 'lord\0\0\0', group: 'ACiD   ', comments: 'made for a party   ' });
+    await call(page, 'sauce', { title: 'Dark Water' + ' '.repeat(25), author: 'lord\0\0\0', group: 'ACiD   ', comments: 'made for a party   ' }, '19961001');
     const box = page.locator('.qx-sauce');
     await box.waitFor();
     assert.equal(await box.getAttribute('aria-label'), 'Edit SAUCE Info');
@@ -74,6 +74,7 @@ test('document dialogs', { skip: CHROMIUM ? false : 'chromium is not on PATH', t
     assert.equal(await field('group').inputValue(), 'ACiD');
     assert.equal(await field('comments').inputValue(), 'made for a party');
     assert.equal(await page.locator('.qx-counter').textContent(), '16/16320 bytes');
+    assert.equal(await page.locator('.qx-sauce .qx-date').textContent(), '1996-10-01');
     assert.equal(await field('comments').getAttribute('cols'), '64');
     assert.equal(await field('comments').getAttribute('wrap'), 'hard');
     await page.screenshot({ path: path.join(shots, 'sauce.png') });

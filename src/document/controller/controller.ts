@@ -258,7 +258,7 @@ export class DocumentController {
 
   async edit_sauce_info(): Promise<void> {
     if (!this.doc.has_document) return;
-    const texts = await this.host.dialogs.sauce_editor(this.doc.get_sauce());
+    const texts = await this.host.dialogs.sauce_editor(this.doc.get_sauce(), this.doc.date);
     if (texts) this.doc.set_sauce(texts.title, texts.author, texts.group, texts.comments);
   }
 

@@ -40,6 +40,16 @@ export function shown_texts(t: SauceTexts): SauceTexts {
   return { title: shown_value(t.title), author: shown_value(t.author), group: shown_value(t.group), comments: shown_value(t.comments) };
 }
 
+/** The SAUCE date as the dialog shows it: year-month-day when it is the record's eight digits, the
+ * text as stored otherwise (padding taken off), and "None" for a file that had no record. */
+export function shown_date(date: string | undefined): string {
+  if (date === undefined) return 'None';
+  const m = /^(\d{4})(\d{2})(\d{2})$/.exec(date);
+  if (m) return `${m[1]}-${m[2]}-${m[3]}`;
+  const value = shown_value(date).trim();
+  return value === '' ? 'None' : value;
+}
+
 function pad_to(value: string, bytes: number): string {
   return value + ' '.repeat(Math.max(0, bytes - utf8_length(value)));
 }

@@ -40,8 +40,9 @@ export interface ControllerDialogs {
   close_dialog(): void;
   /** The control-characters warning; resolves true for OK, false for Cancel (or when replaced). */
   control_characters(method: SaveMethod, destroy_when_done: boolean): Promise<boolean>;
-  /** "Edit SAUCE Info": the padded values on Update, undefined when cancelled. */
-  sauce_editor(texts: SauceTexts): Promise<SauceTexts | undefined>;
+  /** "Edit SAUCE Info": the padded values on Update, undefined when cancelled. The document's SAUCE date
+   * (absent for a file without a record) is shown, not edited: every save stamps today. */
+  sauce_editor(texts: SauceTexts, date?: string): Promise<SauceTexts | undefined>;
   /** The document's SAUCE changed (a collaborator): an open SAUCE editor shows the new values. */
   refresh_sauce(texts: SauceTexts): void;
   /** "Set Canvas Size": the new size on Resize, undefined when cancelled. */

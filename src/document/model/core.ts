@@ -1,7 +1,7 @@
 // The heart of the editable document: its state, its read access, full rendering, and change_data,
 // the one way a cell changes (undo record, stored cell, redraw, server, mirror). `TextModeDoc` in
 // doc.ts builds every operation of the window on this.
-import type { Block, Blocks, Cells, DocumentRecord, Rgb, TextLayout } from '../../libtextmode/cells/types.ts';
+import type { Block, Blocks, Cells, DocumentRecord, ReadingKind, Rgb, TextLayout } from '../../libtextmode/cells/types.ts';
 import { cell_at, write_cell as store_cell } from '../../libtextmode/cells/cells.ts';
 import { EventSource } from '../../libtextmode/events.ts';
 import { get_blocks } from '../../libtextmode/cells/blocks.ts';
@@ -154,6 +154,22 @@ export class DocumentCore extends EventSource<TextModeDocEvents> implements Cell
   }
   get text_layout(): TextLayout | undefined {
     return this.record?.text_layout;
+  }
+  /** The SAUCE date of the file, absent when it had no record (the SAUCE dialog shows it). */
+  get date(): string | undefined {
+    return this.record?.date;
+  }
+  /** The SAUCE flags and font name the file was read with, kept by a save where the document still
+   * matches them. */
+  get sauce_flags(): number | undefined {
+    return this.record?.sauce_flags;
+  }
+  get sauce_font_name(): string | undefined {
+    return this.record?.sauce_font_name;
+  }
+  /** How the file was read, when it could be read more than one way (the status bar says so). */
+  get reading(): ReadingKind | undefined {
+    return this.record?.reading;
   }
   /** The colour selection sets it and then asks for a full render. */
   set c64_background(value: number | undefined) {

@@ -265,16 +265,24 @@ export function scroll_canvas_right(doc: CellGrid): void {
 const COMPLEMENT: Readonly<Record<number, number>> = { 176: 178, 177: 177, 178: 176, 220: 223, 221: 222, 222: 221, 223: 220 };
 
 /** A cell with a background 0–7 that looks like the given cell (background 8–15) on a display that
- * blinks instead of showing bright backgrounds. A cell already on 0–7 comes back as it is. */
+ * blinks instead of showing bright backgrounds. A cell already on 0–7 comes back as it is. True
+ * colours go with the colour they belong to, wherever it moves (a true background colour already
+ * shows what it names, whatever the palette background beside it). */
 export function remove_ice_color_for_block(block: Block): Block {
-  const { code, fg, bg } = block;
-  if (bg < 8) return { code, fg, bg };
+  const { code, fg, bg, fg_rgb, bg_rgb } = block;
+  const cell = (code: number, fg: number, fg_rgb: Block['fg_rgb'], bg: number, bg_rgb: Block['bg_rgb']): Block => {
+    const out: Block = { code, fg, bg };
+    if (fg_rgb) out.fg_rgb = fg_rgb;
+    if (bg_rgb) out.bg_rgb = bg_rgb;
+    return out;
+  };
+  if (bg < 8) return cell(code, fg, fg_rgb, bg, bg_rgb);
   // One colour only, or no visible glyph: a full block in the background colour.
-  if (fg === bg || code === 0 || code === 32 || code === 255) return { code: 219, fg: bg, bg: 0 };
-  if (code === 219) return { code: 219, fg, bg: 0 };
+  if ((fg === bg && !fg_rgb && !bg_rgb) || code === 0 || code === 32 || code === 255) return cell(219, bg, bg_rgb, 0, undefined);
+  if (code === 219) return cell(219, fg, fg_rgb, 0, undefined);
   const complement = COMPLEMENT[code];
-  if (fg < 8 && complement !== undefined) return { code: complement, fg: bg, bg: fg };
-  return { code, fg, bg: bg - 8 };
+  if (fg < 8 && complement !== undefined) return cell(complement, bg, bg_rgb, fg, fg_rgb);
+  return cell(code, fg, fg_rgb, bg - 8, bg_rgb);
 }
 
 /** A new document that looks the same without bright backgrounds. Title, author, group and comments

@@ -166,3 +166,50 @@ export function decode_utf8(bytes: Uint8Array, start = 0, end = bytes.length): s
   }
   return text + String.fromCharCode(...units);
 }
+
+/** The question mark: what a character stands for when the code page has nothing like it. */
+export const STAND_IN_CODE = 63;
+
+/** Look-alikes for characters of outside text that code page 437 lacks, as code point → code. */
+const LOOK_ALIKES: ReadonlyMap<number, number> = new Map([
+  // Typographic quotes, primes and dashes: the ASCII marks they are typed for.
+  [0x2018, 39], [0x2019, 39], [0x201a, 39], [0x201b, 39], [0x2032, 39],
+  [0x201c, 34], [0x201d, 34], [0x201e, 34], [0x201f, 34], [0x2033, 34],
+  [0x2010, 45], [0x2011, 45], [0x2012, 45], [0x2013, 45], [0x2014, 45], [0x2015, 45], [0x2212, 45],
+  [0x20ac, 69], // the euro sign: E
+  [0x2026, 250], // the ellipsis: the middle dot
+  // Rounded corners and heavy lines drawn by terminal programs: the light lines.
+  [0x256d, 218], [0x256e, 191], [0x256f, 217], [0x2570, 192],
+  [0x2501, 196], [0x2503, 179], [0x250f, 218], [0x2513, 191], [0x2517, 192], [0x251b, 217],
+  [0x2523, 195], [0x252b, 180], [0x2533, 194], [0x253b, 193], [0x254b, 197],
+  // The eighths of a block: the half block on their side.
+  [0x2581, 220], [0x2582, 220], [0x2583, 220], [0x2585, 220], [0x2586, 220], [0x2587, 220],
+  [0x2594, 223], [0x2589, 219], [0x258a, 219], [0x258b, 221], [0x258d, 221], [0x258e, 221], [0x258f, 221],
+  [0x2595, 222],
+]);
+
+/**
+ * The code of one character (a code point, so a character beyond the 16-bit plane is one character)
+ * for text that comes from outside: the code page's own character; else a look-alike (the table
+ * above, then the letter without its accents, or a compatibility form such as a full-width letter);
+ * else the question mark. Never 0, which would be no character at all.
+ */
+export function unicode_to_cp437_stand_in(code_point: number): number {
+  if (code_point === 0) return STAND_IN_CODE;
+  if (code_point <= 0xffff) {
+    const code = UNICODE_TO_CP437[code_point]!;
+    if (code !== 0) return code;
+  }
+  const look_alike = LOOK_ALIKES.get(code_point);
+  if (look_alike !== undefined) return look_alike;
+  if (code_point <= 0x10ffff && !(code_point >= 0xd800 && code_point <= 0xdfff)) {
+    const text = String.fromCodePoint(code_point);
+    for (const form of [text.normalize('NFD'), text.normalize('NFKC')]) {
+      const unit = form.charCodeAt(0);
+      const code = unit > 0 ? UNICODE_TO_CP437[unit]! : 0;
+      // One base character, followed at most by combining marks.
+      if (code !== 0 && (form.length === 1 || /^.[\u0300-\u036f]+$/u.test(form))) return code;
+    }
+  }
+  return STAND_IN_CODE;
+}

@@ -57,7 +57,17 @@ export interface DocumentRecord {
   sauce_edited?: boolean;
   /** Records read from plain text (no escape sequences): how its lines were laid out. */
   text_layout?: TextLayout;
+  /** Records read from a file with SAUCE: its TFlags byte and its font name as written (zero bytes
+   * removed, "" when none), so that a save keeps what the document still matches. */
+  sauce_flags?: number;
+  sauce_font_name?: string;
+  /** Records read from a file that could be read more than one way: the reading that was used. */
+  reading?: ReadingKind;
 }
+
+/** Readings other than a format's own rule: terminal output (UTF-8 text, or xterm colours without
+ * SAUCE) placed with a terminal's deferred wrap. */
+export type ReadingKind = 'terminal_utf8' | 'terminal_xterm';
 
 /** The layout of a plain text file, so that it is written back as it was read. */
 export interface TextLayout {
@@ -82,6 +92,9 @@ export interface Sauce {
   use_9px_font: boolean;
   font_name: string;
   comments: string;
+  /** The TFlags byte and the font name as written (present with a record). */
+  flags?: number;
+  raw_font_name?: string;
 }
 
 /** A rectangular region of cells: selections, clipboard contents and undo data. Its cells are packed

@@ -1,5 +1,6 @@
 // Binary Text: the raw layout of text-mode video memory, a character and an attribute byte per cell,
-// row after row. The width comes from the trailer (160 columns without one).
+// row after row. The width comes from the trailer; without one it is 160 columns, or 80 when the
+// bytes make whole rows of 80 cells but not of 160.
 import type { DocumentRecord } from '../cells/types.ts';
 import { bytes_to_blocks } from '../cells/records.ts';
 import { Textmode } from './textmode.ts';
@@ -16,6 +17,15 @@ export const BIN_MAX_COLUMNS = 510;
 export const BIN_TOO_WIDE_ERROR = 'Cannot save in Binary Text format with more than 510 columns.';
 
 const DEFAULT_COLUMNS = 160;
+const NARROW_COLUMNS = 80;
+
+/** The width of a file without a trailer: 160 columns, unless its size is a whole number of 80-column
+ * rows and not of 160-column ones (80 columns is the other width of text-mode screens). */
+function columns_without_trailer(length: number): number {
+  const row_bytes = (columns: number): number => columns * 2;
+  if (length % row_bytes(DEFAULT_COLUMNS) !== 0 && length % row_bytes(NARROW_COLUMNS) === 0) return NARROW_COLUMNS;
+  return DEFAULT_COLUMNS;
+}
 
 export class BinaryText extends Textmode {
   declare columns: number;
@@ -23,7 +33,7 @@ export class BinaryText extends Textmode {
 
   constructor(file: Uint8Array) {
     super(file);
-    const columns = this.columns ?? DEFAULT_COLUMNS;
+    const columns = this.columns ?? columns_without_trailer(this.bytes.length);
     // The row count comes from the content bytes actually present: a FileSize that claims more than
     // the file holds must not conjure up rows (and memory) out of nothing. An empty file has no rows
     // to show and is refused like any other count that does not fit.
@@ -41,7 +51,6 @@ export type BinSource = SauceSource & Pick<DocumentRecord, 'data' | 'c64_backgro
 
 /** The cell pairs alone, as Binary Text content and as XBin image data. */
 export function encode_bin_cells(doc: Pick<DocumentRecord, 'columns' | 'rows' | 'data' | 'c64_background'>): Uint8Array {
-  if (doc.columns % 2 !== 0) throw new FormatError('unwritable', BIN_ODD_COLUMNS_ERROR);
   const count = doc.columns * doc.rows;
   const out = new Uint8Array(count * 2);
   const background = doc.c64_background;
@@ -56,6 +65,7 @@ export function encode_bin_cells(doc: Pick<DocumentRecord, 'columns' | 'rows' | 
 }
 
 export function encode_as_bin(doc: BinSource, save_without_sauce = false): Uint8Array {
+  // The trailer keeps the width in pairs of columns; XBin, whose header keeps it whole, has no such rule.
   if (doc.columns % 2 !== 0) throw new FormatError('unwritable', BIN_ODD_COLUMNS_ERROR);
   // Without a trailer the width is not stored at all, so only a trailer makes a wide save lossy.
   if (!save_without_sauce && doc.columns > BIN_MAX_COLUMNS) throw new FormatError('unwritable', BIN_TOO_WIDE_ERROR);

@@ -1,12 +1,14 @@
 // Plain text art (.nfo, .asc, .diz, .txt) whose cells all use the default colours is written back as
 // plain code page 437 text: each row without its trailing spaces, the file's own line ends, no escape
-// sequences, and a SAUCE record only where the file had one or the user gave it SAUCE texts. A row
+// sequences, and a SAUCE record only where the file had one, the user gave it SAUCE texts, or the text
+// alone would read back as another document (another width or height, after a resize). A row
 // that fills the whole width needs no line end, since the reader wraps after its last column.
 import type { DocumentRecord } from '../cells/types.ts';
 import { add_sauce_for_ans } from './sauce.ts';
 import type { SauceSource } from './sauce.ts';
 import { ByteWriter } from './byte_writer.ts';
 import { CODE_MASK, word_code } from '../cells/cells.ts';
+import { Ansi } from './ansi/ansi.ts';
 
 /** The extensions of plain text art. */
 export const PLAIN_TEXT_EXTENSIONS: readonly string[] = ['.nfo', '.asc', '.diz', '.txt'];
@@ -40,9 +42,24 @@ function text_code(code: number): number {
 }
 
 /** Whether the file gets a trailer: it had one, its SAUCE texts were edited, or it records a font
- * or letter spacing that only a trailer can keep. A document that was never a file has a trailer. */
+ * or letter spacing that only a trailer can keep. A document that was never a file has a trailer.
+ * (`reads_back_the_same` adds the size, which needs the written text.) */
 export function plain_text_has_sauce(doc: PlainTextSource): boolean {
   return doc.had_sauce !== false || doc.sauce_edited === true || doc.font_name !== DEFAULT_FONT || doc.use_9px_font;
+}
+
+/** Whether the text alone, read as the file it becomes, gives the document back: its size and every
+ * cell. An unchanged file always does, since the text is the file's own; a resized one may not (a
+ * width other than 80, rows below the last line, rows cut off). */
+function reads_back_the_same(doc: PlainTextSource, content: Uint8Array): boolean {
+  if (doc.columns !== 80) return false;
+  const back = new Ansi(content);
+  if (back.columns !== doc.columns || back.rows !== doc.rows) return false;
+  const a = doc.data.words;
+  const b = back.data.words;
+  const count = doc.columns * doc.rows;
+  for (let i = 0; i < count; i++) if ((a[i] ?? 0) !== b[i]) return false;
+  return true;
 }
 
 export function encode_as_plain_text(doc: PlainTextSource, save_without_sauce = false): Uint8Array {
@@ -68,6 +85,6 @@ export function encode_as_plain_text(doc: PlainTextSource, save_without_sauce = 
   const trailing = layout ? layout.trailing_line_ends : 1;
   for (let i = 0; i < trailing; i++) out.bytes(line_end);
   const content = out.result();
-  if (save_without_sauce || !plain_text_has_sauce(doc)) return content;
+  if (save_without_sauce || (!plain_text_has_sauce(doc) && reads_back_the_same(doc, content))) return content;
   return add_sauce_for_ans(doc, content);
 }

@@ -131,6 +131,8 @@ export function read_sauce_layout(file: Uint8Array): SauceLayout {
     use_9px_font: (flags & 4) !== 0,
     font_name: font_name === '' ? DEFAULT_FONT_NAME : font_name,
     comments: lines > 0 ? read_comments(file, lines_start, lines) : '',
+    flags,
+    raw_font_name: font_name,
   };
   return { sauce, has_sauce: true, trailer_start };
 }
@@ -154,7 +156,39 @@ export function content_length(file: Uint8Array, layout: SauceLayout): number {
 
 /** The fields `add_sauce_bytes` reads from a document record. */
 export type SauceSource = Pick<DocumentRecord,
-  'title' | 'author' | 'group' | 'columns' | 'rows' | 'comments' | 'ice_colors' | 'use_9px_font' | 'font_name'>;
+  'title' | 'author' | 'group' | 'columns' | 'rows' | 'comments' | 'ice_colors' | 'use_9px_font' | 'font_name'>
+  & Partial<Pick<DocumentRecord, 'sauce_flags' | 'sauce_font_name'>>;
+
+const ICE_COLORS_FLAG = 1;
+const LETTER_SPACING_MASK = 6;
+const LETTER_SPACING_8PX = 2;
+const LETTER_SPACING_9PX = 4;
+/** The aspect-ratio bits: nothing the editor changes, so the file's own stay. */
+const ASPECT_RATIO_MASK = 0x18;
+
+/**
+ * TFlags: iCE colours and letter spacing from the document; the file's aspect ratio as it was, and its
+ * letter spacing "none" (0) while the document is still drawn 8 pixels wide. The reserved bits stay 0.
+ */
+function tflags(doc: SauceSource): number {
+  const kept = doc.sauce_flags;
+  let flags = doc.ice_colors ? ICE_COLORS_FLAG : 0;
+  if (doc.use_9px_font) flags |= LETTER_SPACING_9PX;
+  else if (kept === undefined || (kept & LETTER_SPACING_MASK) !== 0) flags |= LETTER_SPACING_8PX;
+  if (kept !== undefined) flags |= kept & ASPECT_RATIO_MASK;
+  return flags;
+}
+
+/** The custom font of an XBin file has no SAUCE name. */
+const CUSTOM_FONT_NAME = 'Custom';
+
+/** TInfoS: the file's own name (an empty one too) while the document still uses that font; else the
+ * font's name, and none for a font of the file's own. */
+function font_name_field(doc: SauceSource): string {
+  const kept = doc.sauce_font_name;
+  if (kept !== undefined && doc.font_name === (kept === '' ? DEFAULT_FONT_NAME : kept)) return kept;
+  return doc.font_name === CUSTOM_FONT_NAME ? '' : doc.font_name;
+}
 
 /** UTF-8 of `text`, cut at a character boundary so that it fits `size` bytes. */
 function utf8_fitting(text: string, size: number): Uint8Array {
@@ -241,8 +275,8 @@ export function add_sauce_bytes(doc: SauceSource, data_type: number, file_type: 
   }
   record[COMMENTS_OFFSET] = comments_length(doc.comments);
   if (data_type !== data_type_types.XBIN) {
-    record[TFLAGS_OFFSET] = (doc.ice_colors ? 1 : 0) + (doc.use_9px_font ? 4 : 2);
-    const name = doc.font_name.slice(0, TINFOS.size);
+    record[TFLAGS_OFFSET] = tflags(doc);
+    const name = font_name_field(doc).slice(0, TINFOS.size);
     for (let i = 0; i < name.length; i++) record[TINFOS.offset + i] = name.charCodeAt(i) & 0xff;
   }
   const trailer = doc.comments === '' ? record : add_comments_bytes(doc.comments, record);

@@ -1,5 +1,5 @@
 // The base of the file readers: a document record whose SAUCE fields come from the file's trailer.
-import type { Cells, Rgb, TextLayout } from '../cells/types.ts';
+import type { Cells, ReadingKind, Rgb, TextLayout } from '../cells/types.ts';
 import { new_cells } from '../cells/cells.ts';
 import { ega } from '../cells/palette.ts';
 import { content_length, read_sauce_layout } from './sauce.ts';
@@ -31,6 +31,9 @@ export class Textmode {
   had_sauce: boolean;
   declare sauce_edited?: boolean;
   declare text_layout?: TextLayout;
+  declare reading?: ReadingKind;
+  declare sauce_flags?: number;
+  declare sauce_font_name?: string;
 
   constructor(file: Uint8Array) {
     const layout = read_sauce_layout(file);
@@ -40,6 +43,8 @@ export class Textmode {
       this.columns = sauce.columns ?? 0;
       this.rows = sauce.rows ?? 0;
       if (sauce.date !== undefined) this.date = sauce.date;
+      if (sauce.flags !== undefined) this.sauce_flags = sauce.flags;
+      if (sauce.raw_font_name !== undefined) this.sauce_font_name = sauce.raw_font_name;
     }
     this.title = sauce.title;
     this.author = sauce.author;

@@ -1,7 +1,7 @@
 // "Edit SAUCE Info": title, author, group and the comments box with its byte counter. Limits are bytes
 // of UTF-8; a value over its limit is marked illegal while it is too long, and Update does nothing until
 // everything fits. While the dialog is open, SAUCE changes of the document (a collaborator's) refresh it.
-import { comments_counter, fits, padded_sauce, shown_texts, type SauceField, type SauceTexts } from '../../document/controller/dialog_rules.ts';
+import { comments_counter, fits, padded_sauce, shown_date, shown_texts, type SauceField, type SauceTexts } from '../../document/controller/dialog_rules.ts';
 import { make_button } from './modal.ts';
 import { ensure_document_dialog_style, field_row, open_document_dialog } from './document_dialogs.ts';
 
@@ -25,7 +25,7 @@ function input(max_length: number, name: string): HTMLInputElement {
   return el;
 }
 
-export function open_sauce_dialog(initial: SauceTexts): SauceDialog {
+export function open_sauce_dialog(initial: SauceTexts, date?: string): SauceDialog {
   ensure_document_dialog_style();
   let resolve!: (v: SauceTexts | undefined) => void;
   const result = new Promise<SauceTexts | undefined>((r) => (resolve = r));
@@ -49,6 +49,10 @@ export function open_sauce_dialog(initial: SauceTexts): SauceDialog {
   comments.cols = 64;
   comments.wrap = 'hard';
   comments.spellcheck = false;
+  // The date the file was last saved with: shown, not edited, since every save stamps today.
+  const date_text = document.createElement('span');
+  date_text.className = 'qx-date';
+  date_text.textContent = shown_date(date);
   const counter = document.createElement('div');
   counter.className = 'qx-counter';
   const fields: Record<SauceField, HTMLInputElement | HTMLTextAreaElement> = { title, author, group, comments };
@@ -65,7 +69,7 @@ export function open_sauce_dialog(initial: SauceTexts): SauceDialog {
   const buttons = document.createElement('div');
   buttons.className = 'qx-buttons';
   buttons.append(cancel_button, update_button);
-  body.append(field_row('Title:', title), field_row('Author:', author), field_row('Group:', group), comments_box, buttons);
+  body.append(field_row('Title:', title), field_row('Author:', author), field_row('Group:', group), field_row('Date:', date_text), comments_box, buttons);
 
   const values = (): SauceTexts => ({ title: title.value, author: author.value, group: group.value, comments: comments.value });
   const mark = (): void => {

@@ -337,6 +337,7 @@ export class DocumentWindow extends EventSource<WindowEvents> {
       this.set_ice_colors(doc.ice_colors);
       this.set_use_9px_font(doc.use_9px_font);
       this.change_font(doc.font_name);
+      this.status_bar.set_reading(doc.reading);
     });
     doc.on('ice_colors', (on) => this.set_ice_colors(on));
     doc.on('use_9px_font', (on) => this.set_use_9px_font(on));

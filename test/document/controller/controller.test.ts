@@ -355,6 +355,9 @@ test('ready tells the application and starts the select tool; SAUCE and canvas-s
     { title: 'T', author: 'A', group: 'G', comments: 'C' },
   ]);
   assert.deepEqual(doc.get_sauce(), { title: 'New', author: 'Me', group: 'Us', comments: '' });
+  // The dialog is shown the document's SAUCE date.
+  assert.ok(doc.date !== undefined && /^\d{8}$/.test(doc.date));
+  assert.ok(host.dialog_calls.filter((c) => c[0] === 'sauce_editor').every((c) => c[2] === doc.date));
 
   host.size_answers = [undefined, { columns: 10, rows: 3 }];
   await controller.set_canvas_size();

@@ -2,7 +2,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import {
-  canvas_size_of, comments_counter, fits, has_control_characters, padded_sauce, shown_texts, utf8_length,
+  canvas_size_of, comments_counter, fits, has_control_characters, padded_sauce, shown_date, shown_texts, utf8_length,
 } from '../../../src/document/controller/dialog_rules.ts';
 import { cells_from_blocks } from '../../../src/libtextmode/cells/cells.ts';
 
@@ -50,6 +50,13 @@ test('Update pads title, author and group to their limits and comments to whole 
 test('the dialog shows values without the trailing spaces and NULs of the record', () => {
   assert.deepEqual(shown_texts({ title: 'Art  \0\0', author: ' lead', group: 'G\0 ', comments: 'one   \ntwo    ' }),
     { title: 'Art', author: ' lead', group: 'G', comments: 'one   \ntwo' });
+});
+
+test('the SAUCE date is shown as year-month-day, other texts as stored, none as None', () => {
+  const cases: [string | undefined, string][] = [
+    ['20171019', '2017-10-19'], ['1994  02', '1994  02'], ['        ', 'None'], ['\0\0\0\0\0\0\0\0', 'None'], [undefined, 'None'],
+  ];
+  for (const [date, shown] of cases) assert.equal(shown_date(date), shown, JSON.stringify(date));
 });
 
 test('canvas size: whole numbers within 1–3000 columns and 1–10000 rows', () => {

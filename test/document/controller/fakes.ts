@@ -46,7 +46,7 @@ export class ManualIntervals implements IntervalTimers {
 
 export type DialogCall =
   | ['rendering_note'] | ['connecting_note'] | ['close_dialog']
-  | ['control_characters', SaveMethod, boolean] | ['sauce_editor', SauceTexts] | ['refresh_sauce', SauceTexts]
+  | ['control_characters', SaveMethod, boolean] | ['sauce_editor', SauceTexts, string | undefined] | ['refresh_sauce', SauceTexts]
   | ['canvas_size', number, number];
 
 export class FakeControllerHost implements ControllerHost {
@@ -111,8 +111,8 @@ export class FakeControllerHost implements ControllerHost {
       this.dialog_calls.push(['control_characters', method, destroy]);
       return this.warning_answers.shift() ?? false;
     },
-    sauce_editor: async (texts) => {
-      this.dialog_calls.push(['sauce_editor', texts]);
+    sauce_editor: async (texts, date) => {
+      this.dialog_calls.push(['sauce_editor', texts, date]);
       return this.sauce_answers.shift();
     },
     refresh_sauce: (texts) => void this.dialog_calls.push(['refresh_sauce', texts]),

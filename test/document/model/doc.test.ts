@@ -273,6 +273,23 @@ test('open reads by extension, clears undo and redo, sends the path; ready only 
   assert.equal(readies, 1);
 });
 
+test('a file opened and saved keeps the SAUCE flags and font name it still matches, and shows its date', async () => {
+  const source = await make_doc(8, 3, true);
+  const file = encode_for_file(source.doc, 'pic.ans');
+  file[file.length - 128 + 105] = 0x13; // iCE colours, 8 pixels, square pixels
+  file.fill(0, file.length - 22);
+  file.set([...'19961001'].map((c) => c.charCodeAt(0)), file.length - 128 + 82);
+  const host = new FakeHost();
+  host.files.set('pic.ans', file);
+  const doc = new TextModeDoc(host, { font_loader });
+  await doc.open('pic.ans');
+  assert.equal(doc.date, '19961001');
+  await doc.save();
+  const saved = host.files.get('pic.ans')!;
+  assert.equal(saved[saved.length - 128 + 105], 0x13, 'the aspect-ratio flag is kept');
+  assert.ok(saved.subarray(saved.length - 22).every((b) => b === 0), 'the empty font name is kept');
+});
+
 test('a file that cannot be read or parsed leaves the document, history and file as they were', async () => {
   const { doc, host } = await make_doc(4, 2);
   doc.file = 'keep.ans';

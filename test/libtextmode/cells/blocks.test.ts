@@ -226,6 +226,9 @@ test('scrolling the canvas wraps round and is undone by the opposite scroll', ()
   assert.equal(snapshot(doc), before);
 });
 
+const A = { r: 1, g: 2, b: 3 };
+const B = { r: 250, g: 128, b: 7 };
+
 test('remove_ice_color_for_block, rule by rule', () => {
   const cases: [string, Block, Block][] = [
     ['one colour', cell(65, 12, 12), cell(219, 12, 0)],
@@ -242,8 +245,14 @@ test('remove_ice_color_for_block, rule by rule', () => {
     ['dark shade', cell(178, 5, 13), cell(176, 13, 5)],
     ['bright half block keeps its glyph', cell(220, 12, 9), cell(220, 12, 1)],
     ['letter', cell(65, 14, 9), cell(65, 14, 1)],
-    ['true colours dropped', { code: 65, fg: 1, bg: 9, fg_rgb: { r: 1, g: 1, b: 1 } }, cell(65, 1, 1)],
     ['already low', cell(65, 14, 1), cell(65, 14, 1)],
+    // True colours go with their colour.
+    ['letter in true colours', { code: 65, fg: 1, bg: 9, fg_rgb: A, bg_rgb: B }, { code: 65, fg: 1, bg: 1, fg_rgb: A, bg_rgb: B }],
+    ['space on a true colour', { code: 32, fg: 7, bg: 12, bg_rgb: B }, { code: 219, fg: 12, bg: 0, fg_rgb: B }],
+    ['full block in a true colour', { code: 219, fg: 4, bg: 14, fg_rgb: A, bg_rgb: B }, { code: 219, fg: 4, bg: 0, fg_rgb: A }],
+    ['half block swapped with its colours', { code: 220, fg: 4, bg: 9, fg_rgb: A, bg_rgb: B }, { code: 223, fg: 9, bg: 4, fg_rgb: B, bg_rgb: A }],
+    ['one palette colour, two true ones', { code: 65, fg: 12, bg: 12, fg_rgb: A, bg_rgb: B }, { code: 65, fg: 12, bg: 4, fg_rgb: A, bg_rgb: B }],
+    ['already low, in true colours', { code: 65, fg: 1, bg: 2, fg_rgb: A }, { code: 65, fg: 1, bg: 2, fg_rgb: A }],
   ];
   for (const [name, input, expected] of cases) assert.deepEqual(remove_ice_color_for_block(input), expected, name);
 });
@@ -261,4 +270,9 @@ test('remove_ice_colors makes a new unsaved document without bright backgrounds'
     [2, 1, c64, 'C64 PETSCII shifted', true, false]);
   assert.deepEqual([out.title, out.author, out.group, out.comments, out.date], ['', '', '', '', current_date()]);
   assert.equal(cell_at(doc.data, 0).bg, 9, 'the source is untouched');
+});
+
+test('remove_ice_colors keeps the true colours of the cells it changes and of those it leaves', () => {
+  const doc = new_document({ columns: 2, rows: 1, data: [{ code: 65, fg: 14, bg: 9, fg_rgb: A, bg_rgb: B }, { code: 66, fg: 1, bg: 2, bg_rgb: A }] });
+  assert.deepEqual(cells_to_blocks(remove_ice_colors(doc).data), [{ code: 65, fg: 14, bg: 1, fg_rgb: A, bg_rgb: B }, { code: 66, fg: 1, bg: 2, bg_rgb: A }]);
 });

@@ -19,13 +19,19 @@ function with_trailer(content: Uint8Array, data_type: number, file_type: number,
   return add_sauce_bytes(new_document({ columns, rows }), data_type, file_type, content);
 }
 
-test('without a trailer the width is 160 and the size must come out whole', () => {
+test('without a trailer the width is 160, or 80 when only rows of 80 come out whole', () => {
   const doc = new BinaryText(pairs(320));
   assert.deepEqual([doc.columns, doc.rows, cell_count(doc.data)], [160, 2, 320]);
   assert.deepEqual(cell_at(doc.data, 1), { code: 1, fg: 14, bg: 9 });
   assert.deepEqual(doc.palette, [...ega]);
+  // 3 rows of 80 are 1.5 rows of 160: read at 80 columns, with the cells where they belong.
+  const narrow = new BinaryText(pairs(240));
+  assert.deepEqual([narrow.columns, narrow.rows], [80, 3]);
+  assert.deepEqual(cell_at(narrow.data, 80), { code: 80, fg: 14, bg: 9 });
   assert.throws(() => new BinaryText(new Uint8Array(400)), ROWS_ERROR);
   assert.throws(() => new BinaryText(pairs(2)), ROWS_ERROR);
+  // A trailer's width is the file's own: no other is tried.
+  assert.throws(() => new BinaryText(with_trailer(pairs(240), 5, 80)), ROWS_ERROR);
 });
 
 test('an empty file, a width of 0 or a half cell is refused', () => {

@@ -9,7 +9,6 @@ import { cell_at, cell_count } from '../../../src/libtextmode/cells/cells.ts';
 import { NO_ART, art_files } from '../../corpus_location.ts';
 
 const ROWS_ERROR = 'Error parsing BinaryText file: unexpected number of rows';
-const ODD_ERROR = 'Cannot save in Binary Text format with an odd number of columns.';
 const READER_ERRORS = [
   ROWS_ERROR,
   'Error whilst attempting to load XBin file: Unexpected header.',
@@ -18,15 +17,11 @@ const READER_ERRORS = [
 
 /** Files whose bytes the formats do not accept, and why (relative to the corpus folder). */
 const EXPECTED_READ_FAILURES: Record<string, string> = {
-  // No trailer, so 160 columns, and 9440 bytes are not a whole number of such rows.
-  'bin/bs-alove.bin': ROWS_ERROR,
   // FileSize 0 and one comment line leave the end-of-file byte alone as content.
   'bin/sauce-empty.bin': ROWS_ERROR,
 };
 /** Files that read but cannot be written back in their own format. */
-const EXPECTED_WRITE_FAILURES: Record<string, string> = {
-  'xb/r5-25b.xb': ODD_ERROR, // 189 columns
-};
+const EXPECTED_WRITE_FAILURES: Record<string, string> = {};
 
 /** Sizes recorded by the files themselves (SAUCE or XBin header), as listed in the corpus index. */
 const EXPECTED_SIZES: Record<string, [number, number]> = {
@@ -37,6 +32,9 @@ const EXPECTED_SIZES: Record<string, [number, number]> = {
   'ans/ungenannt_blackflag.ans': [80, 8224], // the trailer's width of 8272 is damage
   'bin/HU-ERMAG.BIN': [202, 50],
   'bin/goo-metroid.bin': [160, 168],
+  // No trailer, and 9,440 bytes are whole rows of 80 cells but not of 160.
+  'bin/bs-alove.bin': [80, 59],
+  'xb/r5-25b.xb': [189, 152],
   'xb/lu-ansilove.xb': [420, 1264],
   'xb/42_WOLVR.XB': [80, 108],
   'xb/r5-vol5.xb': [122, 519],
@@ -137,4 +135,36 @@ test('the UTF-8 form of every ANSI file has no trailer and one character per wri
     const without_sequences = (s: string): string => s.replace(/\x1b\[[0-9;]*[mt]/g, '');
     assert.equal([...without_sequences(text)].length, without_sequences(Buffer.from(plain).toString('latin1')).length, key);
   }
+});
+
+test('a save in the file\'s own format keeps the SAUCE flags and font name it was read with', { skip }, () => {
+  let checked = 0;
+  for (const { file, key } of files) {
+    if (EXPECTED_READ_FAILURES[key] || ['.xb'].includes(file_extension(file))) continue;
+    const bytes = new Uint8Array(readFileSync(file));
+    const doc = read(file);
+    if (!doc.had_sauce) continue;
+    const before = bytes.subarray(bytes.length - 128);
+    const written = encode_for_file(doc, file);
+    const after = written.subarray(written.length - 128);
+    // Letter spacing 3 (reserved) reads as 9 pixels and is written as 2; the reserved bits 5–7 go.
+    const expected_flags = (before[105]! & 0x06) === 0x06 ? (before[105]! & 0x19) | 0x04 : before[105]! & 0x1f;
+    assert.equal(after[105], expected_flags, `${key}: TFlags`);
+    assert.deepEqual([...after.subarray(106)], [...before.subarray(106)], `${key}: TInfoS`);
+    checked++;
+  }
+  assert.ok(checked > 0);
+});
+
+test('an ANSI saved from an XBin with its own font is not stamped with a font name', { skip }, () => {
+  let checked = 0;
+  for (const { file } of files) {
+    if (file_extension(file) !== '.xb') continue;
+    const doc = read(file);
+    if (doc.font_bytes === undefined) continue;
+    const ans = encode_for_file(doc, 'copy.ans');
+    assert.ok(ans.subarray(ans.length - 22).every((b) => b === 0), file);
+    checked++;
+  }
+  assert.ok(checked > 0);
 });

@@ -44,7 +44,7 @@ test('encoding by extension, with the options only the ANSI writer uses', () => 
   const xb = encode_for_file(doc, 'x.xb', { save_without_sauce: true });
   assert.equal(String.fromCharCode(...xb.subarray(0, 4)), 'XBIN');
   const odd = new_document({ columns: 79, rows: 1 });
-  for (const name of ['x.bin', 'x.xb']) {
-    assert.throws(() => encode_for_file(odd, name), { message: 'Cannot save in Binary Text format with an odd number of columns.' });
-  }
+  assert.throws(() => encode_for_file(odd, 'x.bin'), { message: 'Cannot save in Binary Text format with an odd number of columns.' });
+  // XBin records its width whole.
+  assert.deepEqual([...encode_for_file(odd, 'x.xb').subarray(5, 7)], [79, 0]);
 });

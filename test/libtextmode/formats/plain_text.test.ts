@@ -4,7 +4,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
-import { Ansi, encode_for_file, get_sauce, new_document, read_bytes } from '../../../src/libtextmode/index.ts';
+import { Ansi, encode_for_file, get_sauce, new_document, read_bytes, resize_canvas } from '../../../src/libtextmode/index.ts';
 import { cell_at, cells_to_blocks, write_cell } from '../../../src/libtextmode/cells/cells.ts';
 import { corpus_file, corpus_skip } from '../../corpus_location.ts';
 
@@ -60,6 +60,28 @@ test('a trailer only where the file had one, the SAUCE texts changed, or a font 
   assert.equal(text(encode_for_file(plain, 'a.nfo', { save_without_sauce: true })), 'one\r\n');
 });
 
+test('a trailer where the text alone would read back as another size', () => {
+  const lines = Array.from({ length: 30 }, (_, i) => `line ${i}`).join('\r\n') + '\r\n';
+  const cases: [string, number, number][] = [
+    ['wider', 100, 30], ['narrower', 40, 30], ['taller than the text', 80, 40], ['shorter than the text', 80, 20],
+    // Below the 25 rows the reader always finds.
+    ['shorter than 25 rows', 80, 10],
+  ];
+  for (const [what, columns, rows] of cases) {
+    const doc = new Ansi(bytes(lines));
+    resize_canvas(doc, columns, rows);
+    const out = encode_for_file(doc, 'a.nfo');
+    const back = new Ansi(out);
+    assert.deepEqual([back.columns, back.rows], [columns, rows], what);
+    assert.ok(cells_to_blocks(back.data).every((b, i) => b.code === cell_at(doc.data, i).code), what);
+    assert.equal(text(out.subarray(0, 9)), 'line 0\r\nl', `${what}: the text is still plain`);
+  }
+  // A resize to the size it had changes nothing, and needs none.
+  const doc = new Ansi(bytes(lines));
+  resize_canvas(doc, 80, 30);
+  assert.equal(text(encode_for_file(doc, 'a.nfo')), lines);
+});
+
 test('the corpus\'s text files: unchanged saves are the same bytes (but the SAUCE date) and the same cells', { skip: corpus_skip('text') }, () => {
   let plain = 0;
   for (const name of readdirSync(TEXT!).sort()) {
@@ -81,4 +103,15 @@ test('the corpus\'s text files: unchanged saves are the same bytes (but the SAUC
     assert.equal(text(out.subarray(0, get_sauce(out).filesize)), content, `${name}: the content`);
   }
   assert.ok(plain > 5);
+});
+
+test('a real NFO resized keeps its new size', { skip: corpus_skip('text/u-sns2.nfo') }, () => {
+  for (const columns of [100, 40]) {
+    const doc = read_bytes(new Uint8Array(readFileSync(corpus_file('text/u-sns2.nfo')!)), 'u-sns2.nfo');
+    const rows = doc.rows;
+    resize_canvas(doc, columns, rows);
+    const back = read_bytes(encode_for_file(doc, 'u-sns2.nfo'), 'u-sns2.nfo');
+    assert.deepEqual([back.columns, back.rows], [columns, rows]);
+    assert.ok(cells_to_blocks(back.data).every((b, i) => b.code === cell_at(doc.data, i).code), `${columns} columns`);
+  }
 });

@@ -273,6 +273,29 @@ test('TFlags and TInfoS by format', () => {
   assert.deepEqual([file_type_types.NONE, file_type_types.ANS_FILETYPE], [0, 1]);
 });
 
+test('a save keeps the flags and font name the document still matches', () => {
+  // file's TFlags, file's TInfoS, what the document became, TFlags and TInfoS written
+  const cases: [string, number, string, Partial<DocumentRecord>, number, string][] = [
+    ['aspect ratio kept', 0x13, 'IBM VGA', {}, 0x13, 'IBM VGA'],
+    ['aspect ratio kept as iCE colours go off', 0x13, 'IBM VGA', { ice_colors: false }, 0x12, 'IBM VGA'],
+    ['letter spacing "none" kept at 8 pixels', 0x00, '', {}, 0x00, ''],
+    ['letter spacing "none" becomes 9 pixels', 0x00, '', { use_9px_font: true }, 0x04, ''],
+    ['9 pixels becomes 8', 0x14, 'IBM VGA', { use_9px_font: false }, 0x12, 'IBM VGA'],
+    ['reserved bits are not kept', 0xe2, 'IBM VGA', {}, 0x02, 'IBM VGA'],
+    ['another font is written', 0x02, '', { font_name: 'Amiga Topaz 1' }, 0x02, 'Amiga Topaz 1'],
+  ];
+  for (const [what, flags, font, change, written_flags, written_font] of cases) {
+    const read = new Textmode(concat(ascii('x\x1a'), make_record({ flags, font })));
+    const doc = { ...doc_with({}), ...read, ...change } as DocumentRecord;
+    const r = record_of(add_sauce_for_ans(doc, new Uint8Array(0)));
+    assert.equal(r[105], written_flags, `${what}: TFlags`);
+    assert.equal(text_of(r.subarray(106)).replace(/\0/g, ''), written_font, `${what}: TInfoS`);
+  }
+  // A font of the file's own (an XBin's) has no name a SAUCE record could give.
+  const custom = record_of(add_sauce_for_ans(doc_with({ font_name: 'Custom' }), new Uint8Array(0)));
+  assert.ok(custom.subarray(106).every((b) => b === 0), 'no "Custom" font name');
+});
+
 test('fields too long for the record are cut at a character boundary', () => {
   const cases: [keyof DocumentRecord, number, number, string, string][] = [
     // field, offset, size, value, what is written

@@ -6,7 +6,6 @@ import { cell_count, cells_to_blocks, change_cells, write_cell } from '../../../
 
 const HEADER_ERROR = { message: 'Error whilst attempting to load XBin file: Unexpected header.' };
 const FONT_SIZE_ERROR = { message: 'Error whilst attempting to load XBin file: Unsupported font size.' };
-const ODD_ERROR = { message: 'Cannot save in Binary Text format with an odd number of columns.' };
 
 function header(columns: number, rows: number, font_height: number, flags: number): number[] {
   return [0x58, 0x42, 0x49, 0x4e, 0x1a, columns & 0xff, columns >> 8, rows & 0xff, rows >> 8, font_height, flags];
@@ -47,7 +46,23 @@ test('no font: height byte 0, no font flag; a C64 background sets non-blink and 
   const out = encode_as_xbin(doc, true);
   assert.deepEqual([out[9], out[10]], [0, 1 | 8]);
   assert.deepEqual([...out.subarray(59)], [65, 0x61, 66, 0x63]);
-  assert.throws(() => encode_as_xbin(new_document({ columns: 79, rows: 1 })), ODD_ERROR);
+});
+
+test('odd widths are XBin too: written and read back, raw or compressed', () => {
+  const data = Array.from({ length: 3 * 2 }, (_, i) => ({ code: i < 3 ? 219 : 65 + i, fg: i % 16, bg: 1 }));
+  const doc = new_document({ columns: 3, rows: 2, data });
+  for (const without_sauce of [false, true]) {
+    const out = encode_as_xbin(doc, without_sauce);
+    assert.deepEqual([out[5], out[6], out[7], out[8]], [3, 0, 2, 0]);
+    const back = new XBin(out);
+    assert.deepEqual([back.columns, back.rows], [3, 2]);
+    assert.deepEqual(cells_to_blocks(back.data), data);
+  }
+  // A row of one repeated cell is compressed; 189 columns as in real art.
+  const wide = new_document({ columns: 189, rows: 2, data: Array.from({ length: 378 }, (_, i) => ({ code: i < 189 ? 177 : 65 + (i % 26), fg: 7, bg: 0 })) });
+  const written = encode_as_xbin(wide);
+  assert.equal(written[10]! & 4, 4);
+  assert.deepEqual(cells_to_blocks(new XBin(written).data), cells_to_blocks(wide.data));
 });
 
 test('the header: its size wins over the trailer, height 0 means 16, bad ids are refused', () => {

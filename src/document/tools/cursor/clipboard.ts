@@ -3,7 +3,7 @@
 // whole `Blocks` record in the HTML slot (one object a cell there; packed everywhere else), which keeps
 // codes, colours and flags between our own windows. Reading prefers the JSON and falls back to the
 // text. The slots themselves are the window's host's.
-import { cp437_to_unicode, unicode_to_cp437 } from '../../../libtextmode/cells/encodings.ts';
+import { cp437_to_unicode, unicode_to_cp437_stand_in } from '../../../libtextmode/cells/encodings.ts';
 import { blocks_from_list, blocks_to_list } from '../../../libtextmode/cells/blocks.ts';
 import { clone_cells, new_cells, pack_cell, word_code } from '../../../libtextmode/cells/cells.ts';
 import type { Block, BlockList, Blocks } from '../../../libtextmode/cells/types.ts';
@@ -35,20 +35,41 @@ export function blocks_to_text(blocks: Pick<Blocks, 'columns' | 'rows' | 'data'>
   return lines.join('\r\n');
 }
 
-/** A text from the clipboard as a block in the given colours: the longest line (in UTF-16 units) is the
- * width, shorter lines are padded with spaces, a character without a code page 437 equivalent is 0.
- * Nothing for a text without a character (empty, or line breaks only). */
+const TAB = 9;
+const TAB_STOP = 8;
+const SPACE = 32;
+/** What the eye takes for one character: a base with its accents, an emoji with its skin tone or the
+ * emoji joined to it, a flag's two letters. */
+const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+
+/** The codes of one line of outside text: a character a cell (one beyond the 16-bit plane too, with
+ * whatever joins it), its code page 437 character or stand-in (`unicode_to_cp437_stand_in`, which
+ * takes the letter of an accent the code page lacks), and a tab as the spaces to the next multiple
+ * of 8. */
+export function text_line_codes(line: string): number[] {
+  const codes: number[] = [];
+  for (const { segment } of graphemes.segment(line.normalize('NFC'))) {
+    const cp = segment.codePointAt(0)!;
+    if (cp === TAB) {
+      do codes.push(SPACE); while (codes.length % TAB_STOP !== 0);
+    } else {
+      codes.push(unicode_to_cp437_stand_in(cp));
+    }
+  }
+  return codes;
+}
+
+/** A text from the clipboard as a block in the given colours: the longest line is the width, shorter
+ * lines are padded with spaces. Nothing for a text without a character (empty, or line breaks only). */
 export function text_to_blocks(text: string, fg: number, bg: number): Blocks | undefined {
   if (text === '') return undefined;
-  const lines = text.split('\n').map((line) => (line.endsWith('\r') ? line.slice(0, -1) : line));
+  const lines = text.split('\n').map((line) => text_line_codes(line.endsWith('\r') ? line.slice(0, -1) : line));
   const columns = Math.max(...lines.map((line) => line.length));
   if (columns === 0) return undefined;
   const rows = lines.length;
   const data = new_cells(columns * rows);
   lines.forEach((line, y) => {
-    for (let x = 0; x < columns; x++) {
-      data.words[y * columns + x] = pack_cell(x < line.length ? unicode_to_cp437(line.charCodeAt(x)) : 32, fg, bg);
-    }
+    for (let x = 0; x < columns; x++) data.words[y * columns + x] = pack_cell(line[x] ?? SPACE, fg, bg);
   });
   return { columns, rows, data };
 }

@@ -5,6 +5,7 @@ import { Textmode } from '../textmode.ts';
 import { palette_for_font } from '../../cells/palette.ts';
 import { play_ansi } from './screen.ts';
 import { MAX_CANVAS_COLUMNS, MAX_CANVAS_ROWS } from '../format_limits.ts';
+import { terminal_reading, utf8_to_cp437 } from './terminal.ts';
 
 export { EscapeSequence, sequence_type, tokenize_file } from './tokenizer.ts';
 export type { SequenceType, Token } from './tokenizer.ts';
@@ -21,18 +22,24 @@ export class Ansi extends Textmode {
 
   constructor(file: Uint8Array) {
     super(file);
-    const played = play_ansi(this.bytes, this.bytes.length, ansi_columns(this.columns), ansi_fixed_rows(this.rows));
+    // A SAUCE record says an art editor made the file: the art rule holds, whatever the content.
+    const reading = this.had_sauce ? undefined : terminal_reading(this.bytes);
+    const bytes = reading === 'terminal_utf8' ? utf8_to_cp437(this.bytes) : this.bytes;
+    const deferred_wrap = reading !== undefined;
+    if (reading !== undefined) this.reading = reading;
+    const played = play_ansi(bytes, bytes.length, ansi_columns(this.columns), ansi_fixed_rows(this.rows), deferred_wrap);
     this.columns = played.columns;
     this.rows = played.rows;
     this.data = played.data;
     this.palette = palette_for_font(this.font_name);
     // Plain text is written back as it was laid out; text with escape sequences is ANSI art.
-    if (this.bytes.indexOf(ESC) < 0) this.text_layout = measure_text_layout(this.bytes, this.columns, this.rows);
+    if (bytes.indexOf(ESC) < 0) this.text_layout = measure_text_layout(bytes, this.columns, this.rows, deferred_wrap);
   }
 }
 
-/** Line ends, trailing line feeds and row lengths of plain text, as the reader places it. */
-export function measure_text_layout(bytes: Uint8Array, columns: number, rows: number): TextLayout {
+/** Line ends, trailing line feeds and row lengths of plain text, as the reader places it (with the
+ * terminal's deferred wrap when `deferred_wrap`). */
+export function measure_text_layout(bytes: Uint8Array, columns: number, rows: number, deferred_wrap = false): TextLayout {
   const first = bytes.indexOf(LF);
   const line_end = first > 0 && bytes[first - 1] === CR ? '\r\n' : first < 0 ? '\r\n' : '\n';
   const row_lengths = new Uint16Array(rows);
@@ -48,10 +55,15 @@ export function measure_text_layout(bytes: Uint8Array, columns: number, rows: nu
       continue;
     }
     if (b === CR) continue;
+    if (x === columns) {
+      x = 0;
+      y++;
+      if (y >= rows) break;
+    }
     trailing_line_ends = 0;
     x++;
     if (x > row_lengths[y]!) row_lengths[y] = x;
-    if (x === columns) {
+    if (x === columns && !deferred_wrap) {
       x = 0;
       y++;
     }

@@ -58,6 +58,7 @@ export class Screen implements TokenSink, AttributeState {
   bg = 0;
   fg_rgb: Rgb | undefined = undefined;
   bg_rgb: Rgb | undefined = undefined;
+  fg_direct = false;
   position_saved = false;
   save_x = 0;
   save_y = 0;
@@ -67,8 +68,17 @@ export class Screen implements TokenSink, AttributeState {
   private cur_attr = 0x07;
   private cur_colour = 0;
 
-  constructor(columns: number, max_rows: number = MAX_CANVAS_ROWS, content_end = Infinity) {
+  /**
+   * A terminal's wrap: a character placed in the last column leaves the cursor there, and the wrap
+   * happens only when another character follows (a line feed or a move cancels it). Art files wrap at
+   * once instead.
+   */
+  private readonly deferred_wrap: boolean;
+  private wrap_pending = false;
+
+  constructor(columns: number, max_rows: number = MAX_CANVAS_ROWS, content_end = Infinity, deferred_wrap = false) {
     this.columns = columns;
+    this.deferred_wrap = deferred_wrap;
     this.content_end = content_end;
     this.max_cells = columns * max_rows;
     this.cells_store = new Uint16Array(Math.min(columns * GROW_ROWS, this.max_cells)).fill(BLANK_CELL);
@@ -91,8 +101,9 @@ export class Screen implements TokenSink, AttributeState {
   }
 
   private refresh_attribute(): void {
-    // Colours 8–15 (90–97, 100–107, 256-colour indexes 8–15) are already bright.
-    let fg = this.bold ? this.fg | 8 : this.fg;
+    // Colours 8–15 (90–97, 100–107, 256-colour indexes 8–15) are already bright; a colour named
+    // directly is the colour it names.
+    let fg = this.bold && !this.fg_direct ? this.fg | 8 : this.fg;
     let bg = this.blink ? this.bg | 8 : this.bg;
     let fg_rgb = this.fg_rgb;
     let bg_rgb = this.bg_rgb;
@@ -145,6 +156,8 @@ export class Screen implements TokenSink, AttributeState {
     let cells = this.cells_store;
     let colour = this.colour;
     let { x, y, rows, top_of_screen, bottom_of_screen, feeds } = this;
+    let pending = this.wrap_pending;
+    const deferred = this.deferred_wrap;
     let i = start;
     for (; i < end; i++) {
       let b = bytes[i]!;
@@ -155,9 +168,15 @@ export class Screen implements TokenSink, AttributeState {
           x = 0;
           y++;
           feeds++;
+          pending = false;
           continue;
         }
         if (b === 13) continue;
+      }
+      if (pending) {
+        x = 0;
+        y++;
+        pending = false;
       }
       let index = y * columns + x;
       // Past the store: grow it, unless the row lies beyond anything the rest of the content can reach.
@@ -190,8 +209,13 @@ export class Screen implements TokenSink, AttributeState {
         x++;
       }
       if (x === columns) {
-        x = 0;
-        y++;
+        if (deferred) {
+          x = columns - 1;
+          pending = true;
+        } else {
+          x = 0;
+          y++;
+        }
       }
       if (y + 1 > rows) rows = Math.min(y + 1, rows + 1 + feeds);
       feeds = 0;
@@ -204,12 +228,15 @@ export class Screen implements TokenSink, AttributeState {
     this.y = y;
     this.rows = rows;
     this.feeds = feeds;
+    this.wrap_pending = pending;
     this.top_of_screen = top_of_screen;
     this.bottom_of_screen = bottom_of_screen;
     return i;
   }
 
   sequence(type: SequenceType, v: number[], count: number, colons?: number[]): void {
+    // A move of the cursor ends a deferred wrap; a change of colours keeps it.
+    if (type !== 'm' && type !== 't') this.wrap_pending = false;
     // Colour changes far outnumber every other sequence in real art: they are tested first.
     switch (type) {
       case 'm':
@@ -258,8 +285,10 @@ export class Screen implements TokenSink, AttributeState {
     if (count < 4) return;
     const rgb: Rgb = { r: values[1]!, g: values[2]!, b: values[3]! };
     if (values[0] === 0) this.bg_rgb = rgb;
-    else if (values[0] === 1) this.fg_rgb = rgb;
-    else return;
+    else if (values[0] === 1) {
+      this.fg_rgb = rgb;
+      this.fg_direct = false;
+    } else return;
     this.dirty = true;
   }
 
@@ -276,6 +305,7 @@ export class Screen implements TokenSink, AttributeState {
     this.bg = ANSI_TO_BIN[bg & 7]!;
     this.fg_rgb = undefined;
     this.bg_rgb = undefined;
+    this.fg_direct = false;
     this.dirty = true;
   }
 
@@ -284,6 +314,7 @@ export class Screen implements TokenSink, AttributeState {
     this.bold = false;
     this.blink = false;
     this.inverse = false;
+    this.fg_direct = false;
     set_true_colour(this, true, fg);
     set_true_colour(this, false, bg);
     this.dirty = true;
@@ -291,6 +322,7 @@ export class Screen implements TokenSink, AttributeState {
 
   /** An absolute position from the top of the picture (not of the 25-line window). */
   move_to(x: number, y: number): void {
+    this.wrap_pending = false;
     this.x = x;
     this.y = y;
     if (y > this.bottom_of_screen) {
@@ -331,14 +363,16 @@ export interface PlayedAnsi {
  * Plays ANSI content on a screen of the given width. `sauce_rows` (when given) fixes the row count;
  * otherwise the rows counted while playing are kept, never more than the canvas holds.
  */
-export function play_ansi(bytes: Uint8Array, length: number, columns: number, sauce_rows?: number): PlayedAnsi {
-  return play_on_screen(columns, length, sauce_rows, (screen) => scan_ansi(bytes, length, screen));
+export function play_ansi(bytes: Uint8Array, length: number, columns: number, sauce_rows?: number, deferred_wrap = false): PlayedAnsi {
+  return play_on_screen(columns, length, sauce_rows, (screen) => scan_ansi(bytes, length, screen), deferred_wrap);
 }
 
 /** Makes a screen for content of `length` bytes, lets `play` fill it, and takes its cells. */
-export function play_on_screen(columns: number, length: number, sauce_rows: number | undefined, play: (screen: Screen) => void): PlayedAnsi {
+export function play_on_screen(columns: number, length: number, sauce_rows: number | undefined, play: (screen: Screen) => void, deferred_wrap = false): PlayedAnsi {
   // With a recorded row count every row up to it is kept, however little content follows.
-  const screen = sauce_rows === undefined ? new Screen(columns, MAX_CANVAS_ROWS, length) : new Screen(columns, sauce_rows);
+  const screen = sauce_rows === undefined
+    ? new Screen(columns, MAX_CANVAS_ROWS, length, deferred_wrap)
+    : new Screen(columns, sauce_rows, Infinity, deferred_wrap);
   play(screen);
   const rows = sauce_rows ?? Math.min(screen.rows, MAX_CANVAS_ROWS);
   return { columns, rows, data: screen.cells(rows) };

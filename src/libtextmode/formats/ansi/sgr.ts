@@ -17,6 +17,12 @@ export interface AttributeState {
   bg: number;
   fg_rgb: Rgb | undefined;
   bg_rgb: Rgb | undefined;
+  /**
+   * The foreground was named directly (38;5;N, 38;2;R;G;B): bold neither brightens it nor removes its
+   * true colour, as in the terminals that brought these forms. The 16 colours and the `t` colours
+   * keep the rule of DOS art, where bold is the bright half of the palette.
+   */
+  fg_direct: boolean;
 }
 
 export function select_graphic_rendition(s: AttributeState, values: number[], count: number): void {
@@ -26,6 +32,7 @@ export function select_graphic_rendition(s: AttributeState, values: number[], co
       if (value <= 37) {
         s.fg = value - 30;
         s.fg_rgb = undefined;
+        s.fg_direct = false;
       } else if (value >= 40 && value <= 47) {
         s.bg = value - 40;
         s.bg_rgb = undefined;
@@ -69,6 +76,7 @@ function attribute_colour(s: AttributeState, value: number): void {
   if (value <= 37) {
     s.fg = value - 30;
     s.fg_rgb = undefined;
+    s.fg_direct = false;
   } else if (value >= 40) {
     s.bg = value - 40;
     s.bg_rgb = undefined;
@@ -85,9 +93,10 @@ function attribute(s: AttributeState, value: number): void {
     s.bg = 0;
     s.fg_rgb = undefined;
     s.bg_rgb = undefined;
+    s.fg_direct = false;
   } else if (value === 1) {
     s.bold = true;
-    s.fg_rgb = undefined;
+    if (!s.fg_direct) s.fg_rgb = undefined;
   } else if (value === 5) {
     s.blink = true;
   } else if (value === 7) {
@@ -101,12 +110,14 @@ function attribute(s: AttributeState, value: number): void {
   } else if (value === 39) {
     s.fg = 7;
     s.fg_rgb = undefined;
+    s.fg_direct = false;
   } else if (value === 49) {
     s.bg = 0;
     s.bg_rgb = undefined;
   } else if (value >= 90 && value <= 97) {
     s.fg = value - 82;
     s.fg_rgb = undefined;
+    s.fg_direct = false;
   } else if (value >= 100 && value <= 107) {
     s.bg = value - 92;
     s.bg_rgb = undefined;
@@ -138,6 +149,7 @@ function indexed_colour(s: AttributeState, foreground: boolean, index: number): 
     if (foreground) {
       s.fg = index;
       s.fg_rgb = undefined;
+      s.fg_direct = true;
     } else {
       s.bg = index;
       s.bg_rgb = undefined;
@@ -145,6 +157,7 @@ function indexed_colour(s: AttributeState, foreground: boolean, index: number): 
     return;
   }
   set_true_colour(s, foreground, xterm_256_colour(index));
+  if (foreground) s.fg_direct = true;
 }
 
 function rgb_colour(s: AttributeState, foreground: boolean, values: number[], at: number): void {
@@ -153,6 +166,7 @@ function rgb_colour(s: AttributeState, foreground: boolean, values: number[], at
   const b = values[at + 2]!;
   if (r > 255 || g > 255 || b > 255) return;
   set_true_colour(s, foreground, { r, g, b });
+  if (foreground) s.fg_direct = true;
 }
 
 /**

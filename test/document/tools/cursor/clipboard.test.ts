@@ -13,16 +13,32 @@ test('the text form: one line per row, CR LF between rows, codes 0 and 255 as no
   assert.equal(blocks_to_text(packed(3, 1, [cell(176), cell(0), cell(255)])), '░\u00a0\u00a0');
 });
 
-test('text from elsewhere: longest line is the width, a final line break is an empty row, unknown characters are 0', () => {
-  const b = text_to_blocks('abc\r\nde\tfg\n', 3, 1)!;
+test('text from elsewhere: longest line is the width, a final line break is an empty row', () => {
+  const b = text_to_blocks('abc\r\nde fg\n', 3, 1)!;
   const cells = cells_to_blocks(b.data);
   assert.deepEqual([b.columns, b.rows], [5, 3]);
   assert.deepEqual(cells.slice(0, 5).map((c) => c.code), [97, 98, 99, 32, 32]);
-  assert.deepEqual(cells.slice(5, 10).map((c) => c.code), [100, 101, 9, 102, 103]);
+  assert.deepEqual(cells.slice(5, 10).map((c) => c.code), [100, 101, 32, 102, 103]);
   assert.ok(cells.every((c) => c.fg === 3 && c.bg === 1));
-  assert.deepEqual(cells_to_blocks(text_to_blocks('░\u00a0\u2603', 7, 0)!.data).map((c) => c.code), [176, 255, 0]);
   assert.equal(text_to_blocks('ab\r\ncdefg', 7, 0)!.columns, 5, 'two lines of 3 and 5 characters give 5 columns');
   for (const empty of ['', '\n', '\r\n\r\n']) assert.equal(text_to_blocks(empty, 7, 0), undefined, JSON.stringify(empty));
+});
+
+test('outside text: one cell a character, stand-ins for what code page 437 lacks, tabs to the next multiple of 8', () => {
+  const codes = (text: string): number[] => cells_to_blocks(text_to_blocks(text, 7, 0)!.data).map((c) => c.code);
+  const cases: [string, string, number[]][] = [
+    ['the code page\'s own', '░\u00a0é', [176, 255, 130]],
+    ['the euro sign is an E', '5€!', [53, 69, 33]],
+    ['quotes and dashes are the ASCII marks', '“a”–‘b’', [34, 97, 34, 45, 39, 98, 39]],
+    ['an accent the code page lacks is dropped, a decomposed one composed', 'ŝe\u0301', [115, 130]],
+    ['anything else is a question mark', 'a☃b', [97, 63, 98]],
+    // One character beyond the 16-bit plane is one cell, and the rest of the line stays in place.
+    ['an emoji is one character', 'a😀b', [97, 63, 98]],
+    ['what joins a character is part of it', '♥️👍🏽👨‍👩‍👧🇩🇪x\u0333', [3, 63, 63, 63, 120]],
+    ['a tab to column 8', 'ab\tc', [97, 98, 32, 32, 32, 32, 32, 32, 99]],
+    ['a tab on a tab stop to the next', '12345678\tx', [49, 50, 51, 52, 53, 54, 55, 56, 32, 32, 32, 32, 32, 32, 32, 32, 120]],
+  ];
+  for (const [what, text, expected] of cases) assert.deepEqual(codes(text), expected, what);
 });
 
 test('the structured form: one leading tag dropped, flags and extra fields kept, inconsistent records refused', () => {

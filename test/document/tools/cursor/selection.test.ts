@@ -286,12 +286,14 @@ test('text from another program pastes in the current colours; HTML that is not 
   const w = await editing({ columns: 10, rows: 4 });
   w.palette.fg = 11;
   w.palette.bg = 4;
-  w.clipboard.text = 'abc\r\nde\tf░\u2603';
+  w.clipboard.text = 'a\u2603c\r\nde\tf░';
   w.clipboard.html = '<meta charset="utf-8"><b>abc</b>';
   await w.press('KeyV', 'v', { ctrl: true });
-  assert.equal(letters(w, 0, 0, 5), 'abc  ');
-  assert.deepEqual([w.cell(2, 1), w.cell(3, 1), w.cell(4, 1), w.cell(5, 1)], [
-    { code: 9, fg: 11, bg: 4 }, { code: 102, fg: 11, bg: 4 }, { code: 176, fg: 11, bg: 4 }, { code: 0, fg: 11, bg: 4 },
+  // A character code page 437 lacks is its stand-in; a tab the spaces to column 8.
+  assert.equal(letters(w, 0, 0, 5), 'a?c  ');
+  assert.equal(letters(w, 0, 1, 8), 'de      ');
+  assert.deepEqual([w.cell(7, 1), w.cell(8, 1), w.cell(9, 1)], [
+    { code: 32, fg: 11, bg: 4 }, { code: 102, fg: 11, bg: 4 }, { code: 176, fg: 11, bg: 4 },
   ]);
   assert.equal(w.cell(3, 0).fg, 11, 'padding spaces take the current colours too');
 });

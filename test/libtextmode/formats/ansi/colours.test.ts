@@ -83,3 +83,28 @@ test('a terminal hyperlink shows only its text', () => {
   const open = read('A\x1b]8;;B');
   assert.equal(cells_to_blocks(open.data, 0, 6).map((b) => String.fromCharCode(b.code)).join(''), 'A]8;;B');
 });
+
+test('a colour named directly is not brightened by bold, nor lost to a later bold', () => {
+  const blue = { r: 0, g: 66, b: 122 };
+  const cases: [string, Partial<Block>][] = [
+    ['\x1b[1;38;5;5mX', { fg: 5 }],
+    ['\x1b[1;49m\x1b[38;5;16mX', { fg: 0 }],
+    ['\x1b[38;5;16m\x1b[1mX', { fg: 0 }],
+    ['\x1b[38;2;0;66;122m\x1b[1mX', { fg: 1, fg_rgb: blue }],
+    ['\x1b[38:2::0:66:122;1mX', { fg: 1, fg_rgb: blue }],
+    ['\x1b[1m\x1b[38:5:3mX', { fg: 6 }],
+    // A 24-bit colour that is a palette colour is that colour, bold or not.
+    ['\x1b[1;38;2;170;0;0mX', { fg: 4 }],
+    // Inverse takes the direct colour as the background unbrightened.
+    ['\x1b[1;7;38;5;2mX', { fg: 0, bg: 2 }],
+    // A palette colour after it brings back the rule of DOS art: bold is the bright half.
+    ['\x1b[38;5;5;1;35mX', { fg: 13 }],
+    ['\x1b[38;2;0;66;122m\x1b[0;1;32mX', { fg: 10 }],
+    // The t colours keep their rule: bold removes them and brightens the palette colour beside.
+    ['\x1b[32m\x1b[1;0;66;122t\x1b[1mX', { fg: 10 }],
+    ['\x1b[38;5;5m\x1b[1;0;66;122t\x1b[1mX', { fg: 13 }],
+  ];
+  for (const [input, expected] of cases) {
+    assert.deepEqual(first(input), { code: 88, fg: 7, bg: 0, ...expected }, JSON.stringify(input));
+  }
+});
