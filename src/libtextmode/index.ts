@@ -28,3 +28,5 @@ export * from './formats/plain_text.ts';
 export * from './formats/files.ts';
 export * from './cells/blocks.ts';
 export * from './cells/compress.ts';
+export * from './formats/tdf/tdf.ts';
+export * from './formats/tdf/tdf_layout.ts';
