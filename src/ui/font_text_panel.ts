@@ -4,6 +4,7 @@ import type { TextModeDoc } from '../document/model/doc.ts';
 import type { FontTextChoice } from '../document/tools/draw/font_text.ts';
 import { TDF_OUTLINE_STYLES } from '../libtextmode/formats/tdf/tdf_layout.ts';
 import { tdf_letters_present } from '../libtextmode/formats/tdf/tdf.ts';
+import type { TdfFont } from '../libtextmode/formats/tdf/tdf.ts';
 import { SubscriptionStore } from '../libtextmode/events.ts';
 import { ensure_style } from './glyph_canvas.ts';
 import { paint_tdf_preview } from './tdf_preview.ts';
@@ -18,6 +19,13 @@ const CSS = `
 /** How many of the font's letters the strip shows. */
 const STRIP_LETTERS = 12;
 const STRIP_HEIGHT = 36;
+
+/** The letters the strip shows: the font's capitals, then small letters, digits and the rest. */
+function strip_letters(font: TdfFont): string {
+  const present = tdf_letters_present(font);
+  const only = (re: RegExp) => present.replace(re, '');
+  return (only(/[^A-Z]/g) + only(/[^a-z]/g) + only(/[^0-9]/g) + only(/[A-Za-z0-9]/g)).slice(0, STRIP_LETTERS);
+}
 
 export interface FontTextPanel {
   dispose(): void;
@@ -64,7 +72,7 @@ export function mount_font_text_panel(panel: HTMLElement, doc: TextModeDoc, choi
     style.value = String(choice.outline_style);
     const bitmap = doc.font;
     strip.style.display = font && bitmap ? '' : 'none';
-    if (font && bitmap) paint_tdf_preview(strip, bitmap, font, tdf_letters_present(font).slice(0, STRIP_LETTERS), choice.outline_style, STRIP_HEIGHT);
+    if (font && bitmap) paint_tdf_preview(strip, bitmap, font, strip_letters(font), choice.outline_style, STRIP_HEIGHT);
   };
   show();
   const store = new SubscriptionStore([choice.on('change', show), doc.on('render', show)]);
