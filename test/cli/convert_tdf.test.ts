@@ -2,29 +2,16 @@
 // the listing of a font file.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { layout_tdf_text, read_bytes, read_tdf } from '../../src/libtextmode/index.ts';
 import { cell_at } from '../../src/libtextmode/cells/cells.ts';
 import { BLOCK_FONT, COLOUR_FONT, OUTLINE_FONT, tdf_bundle, tdf_file, tdf_record, TDF_FILE_HEADER } from '../fixtures/tdf_fonts.ts';
+import { run_convert } from './run_convert.ts';
 
-const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
-const CONVERT = path.join(PROJECT_ROOT, 'bin', 'quavix-convert');
 
-function run(args: string[]): Promise<{ status: number | null; stdout: string; stderr: string }> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [CONVERT, ...args], { stdio: ['ignore', 'pipe', 'pipe'] });
-    let stdout = '';
-    let stderr = '';
-    child.stdout.on('data', (d) => { stdout += d; });
-    child.stderr.on('data', (d) => { stderr += d; });
-    child.on('error', reject);
-    child.on('close', (status) => resolve({ status, stdout, stderr }));
-  });
-}
+const run = run_convert;
 
 test('--tdf: banners in any output, the listing, and a damaged file\'s fonts before the damage', async () => {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'quavix-tdf-'));

@@ -11,23 +11,19 @@ import { new_document } from '../../src/libtextmode/cells/records.ts';
 import { write_cell } from '../../src/libtextmode/cells/cells.ts';
 import { layout_tdf_text, read_tdf } from '../../src/libtextmode/index.ts';
 import { write_file } from '../../src/node/files.ts';
-import { CORPUS, find_chromium, launch_browser, open_window, start_editor } from './window_harness.ts';
+import type { Block } from '../../src/libtextmode/cells/types.ts';
+import { CORPUS, cell_point, find_chromium, launch_browser, new_window_urls, open_window, start_editor } from './window_harness.ts';
 import type { RunningEditor } from './window_harness.ts';
 import { start_server } from './viewer_harness.ts';
 import type { RunningServer } from './viewer_harness.ts';
 
-interface Cell {
-  code: number;
-  fg: number;
-  bg: number;
-}
+type Cell = Pick<Block, 'code' | 'fg' | 'bg'>;
 interface Probe {
   quavix_window: {
     host: { request(method: string, params: unknown): Promise<unknown> };
-    doc: { at(x: number, y: number): Cell | undefined; font?: { width: number; height: number }; render?: { width: number }; connected: boolean; columns: number; rows: number };
+    doc: { at(x: number, y: number): Cell | undefined; connected: boolean; columns: number; rows: number };
     palette: { fg: number; bg: number };
   };
-  document: { getElementById(id: string): { getBoundingClientRect(): { left: number; top: number; width: number } } | null };
 }
 
 const FONT_FILE = path.join(CORPUS, 'tdf', 'tdfonts_org.tdf');
@@ -66,26 +62,6 @@ after(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-async function new_windows(count: number, known: number): Promise<string[]> {
-  const deadline = Date.now() + 30_000;
-  for (;;) {
-    const urls = [...editor!.output().matchAll(/^Window \d+: (http:\/\/127\.0\.0\.1:\d+\/\S+)$/gm)].map((m) => m[1]!);
-    if (urls.length >= known + count) return urls.slice(known, known + count);
-    if (Date.now() > deadline) throw new Error(`no new window addresses:\n${editor!.output()}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
-
-async function cell_point(page: Page, x: number, y: number): Promise<{ x: number; y: number }> {
-  return page.evaluate(([cx, cy]) => {
-    const g = globalThis as unknown as Probe;
-    const doc = g.quavix_window.doc;
-    const box = g.document.getElementById('canvas_container')!.getBoundingClientRect();
-    const scale = box.width / doc.render!.width;
-    return { x: box.left + (cx! + 0.5) * doc.font!.width * scale, y: box.top + (cy! + 0.5) * doc.font!.height * scale };
-  }, [x, y]);
-}
-
 const all_cells = (page: Page): Promise<Cell[]> => page.evaluate(() => {
   const doc = (globalThis as unknown as Probe).quavix_window.doc;
   const out: Cell[] = [];
@@ -102,7 +78,7 @@ test('a colour font chosen in the chooser types ACiD as the layout draws it, sha
   for (let i = 0; i < 2; i++) {
     await first.evaluate((s) => (globalThis as unknown as Probe).quavix_window.host.request('connect_to_server', { server: s, pass: '' }), `127.0.0.1:${port}/Art`);
   }
-  const [url_a, url_b] = await new_windows(2, known);
+  const [url_a, url_b] = await new_window_urls(editor!, 2, known);
   const a = await open_window(browser!, url_a!);
   const b = await open_window(browser!, url_b!);
   for (const page of [a, b]) assert.equal(await page.evaluate(() => (globalThis as unknown as Probe).quavix_window.doc.connected), true);
