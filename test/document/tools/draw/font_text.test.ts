@@ -82,6 +82,22 @@ test('Enter, the space, missing letters, Escape and outline styles', async () =>
   assert.deepEqual([w.cell(0, 4).code, w.cell(1, 4).code, w.cell(2, 4).code], [0xc9, 0xcd, 0xbb], '╔═╗');
 });
 
+test('before the click a ghost of the next letter follows the pointer; after it, the ghost waits at the point', async () => {
+  const w = await font_window();
+  w.font_choice.choose(BLOCK!);
+  w.mouse.pointer_move(w.pointer(4, 2 * 2));
+  const ghost = w.overlays.at(-1)!;
+  // `A` is missing from the block font, so its first letter, `H` (3 × 2 with a hole), is the ghost.
+  assert.deepEqual(ghost.covered(w.font.width, w.font.height), ['4,2', '4,3', '5,2', '6,2']);
+  assert.equal(ghost.visible, true);
+  w.click(1, 0);
+  w.type_text('H');
+  w.mouse.pointer_move(w.pointer(10, 10));
+  assert.deepEqual(ghost.covered(w.font.width, w.font.height), ['6,0', '6,1', '7,0', '8,0'], 'at the insertion point, not the pointer');
+  w.key('Escape');
+  assert.equal(ghost.visible, false);
+});
+
 test('mirror mode draws the twins and Backspace takes them back; letter keys type while the tool is on', async () => {
   const w = await font_window();
   w.font_choice.choose(BLOCK!);
