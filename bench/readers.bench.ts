@@ -4,7 +4,8 @@
 import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { Ansi, encode_for_file, read_bytes } from '../src/libtextmode/index.ts';
+import { Ansi, encode_for_file, encode_tdf, read_bytes, read_tdf } from '../src/libtextmode/index.ts';
+import { tdf_file } from '../test/fixtures/tdf_fonts.ts';
 
 const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const ART_FOLDERS = [path.join(PROJECT_ROOT, '..', 'shared', 'corpus'), '/usr/share/doc/ansilove/examples'];
@@ -132,7 +133,31 @@ function bench_synthetic(): number {
   return bare / read;
 }
 
+/** TheDraw font files: the corpus's, and a hostile one whose 94 letters each start at a different byte
+ * of one 60,000-byte glyph (every letter is then read to the far end: the reader's worst case, which
+ * stays a bounded multiple of the file's size). */
+function bench_tdf(): void {
+  const folder = path.join(ART_FOLDERS[0]!, 'tdf');
+  const files = existsSync(folder) ? readdirSync(folder).filter((n) => n.endsWith('.tdf')).map((n) => new Uint8Array(readFileSync(path.join(folder, n)))) : [];
+  if (files.length > 0) {
+    const total = files.reduce((n, f) => n + f.length, 0);
+    const bare = median_ms(() => { for (const f of files) sink ^= bare_pass(f); });
+    const read = median_ms(() => { for (const f of files) sink ^= read_tdf(f).fonts.length; });
+    const cold_read = median_ms(() => { for (const f of files) sink ^= read_tdf(f).fonts.length; }, true);
+    const fonts = files.map((f) => read_tdf(f));
+    const encode = median_ms(() => { for (const f of fonts) sink ^= encode_tdf(f).length; });
+    report(`TheDraw fonts (${files.length} files, ${fonts.reduce((n, f) => n + f.fonts.length, 0)} fonts)`, total, bare, read, cold_read, encode);
+  } else {
+    console.log('TheDraw fonts: corpus skipped (no ../shared/corpus/tdf)');
+  }
+  const hostile = tdf_file([{ name: 'Overlap', type: 1, spacing: 0, glyphs: [['!', [200, 12, ...new Array<number>(60000).fill(0xdb), 0]]] }]);
+  for (let k = 0; k < 94; k++) hostile.set([k, 0], 45 + 2 * k);
+  const ms = median_ms(() => { sink ^= read_tdf(hostile).fonts.length; });
+  console.log(`  hostile font file (${hostile.length} bytes, 94 overlapping letters): read in ${ms.toFixed(2)} ms`);
+}
+
 const ratio = bench_synthetic();
 bench_corpus();
+bench_tdf();
 console.log(`reading the 10 MiB file at ${(ratio * 100).toFixed(1)} % of the bare pass: target 20 % ${ratio >= 0.2 ? 'met' : 'NOT met'}`);
 if (sink === 0.5) console.log(''); // keeps the results alive

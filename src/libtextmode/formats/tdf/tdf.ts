@@ -191,9 +191,20 @@ function name_field_for(font: TdfFont): Uint8Array {
   return field;
 }
 
+/** Whether a stream holds whole cells and no glyph end: what the closing 0x00 may follow. */
+function is_whole_stream(stream: Uint8Array, colour: boolean): boolean {
+  let at = 0;
+  while (at < stream.length) {
+    const b = stream[at]!;
+    if (b === TDF_GLYPH_END) return false;
+    at += colour && b !== TDF_ROW_END ? 2 : 1;
+  }
+  return at === stream.length;
+}
+
 function check_glyph(font: TdfFont, glyph: TdfGlyph): void {
   const fits = glyph.width >= 0 && glyph.width <= 255 && glyph.height >= 0 && glyph.height <= 255;
-  const whole = tdf_stream_end(Uint8Array.from([...glyph.stream, TDF_GLYPH_END]), 0, glyph.stream.length + 1, font.type === 'colour') === glyph.stream.length;
+  const whole = is_whole_stream(glyph.stream, font.type === 'colour');
   if (!fits || !whole) throw new FormatError('unwritable', `A letter of the font "${font.name}" cannot be written: its size or its cells are not those of a TheDraw glyph.`);
 }
 
