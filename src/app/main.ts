@@ -97,7 +97,7 @@ export async function main(argv: string[]): Promise<void> {
   });
   const settings = read_settings();
   const presence = new Presence({ client_id: settings.discord_client_id });
-  const ctx = { windows, prefs, open_with_system: (t: string) => launcher.open_with_system(t), log, settings, presence };
+  const ctx = { windows, prefs, open_with_system: (t: string) => launcher.open_with_system(t), log, settings, presence, data_dir };
   const server = new AppServer({
     pages_dir,
     knows_window: (win) => windows.get(win) !== undefined,

@@ -94,6 +94,8 @@ export interface DrawingWindowServices {
   message_box?(o: { message: string; detail: string; buttons: string[]; default_id: number; cancel_id: number }): Promise<number>;
   /** Puts the window's note up before a fill that would hold it. */
   long_work?: LongWork;
+  /** The font text tool's status-bar note and its hold on the tools' single-letter keys. */
+  font_text?: { note(text: string): void; tool_letter_keys(enabled: boolean): void };
   /** Attach the keyboard listener to the window (default). A window that routes keys itself calls
    * `handle_keydown` / `handle_keyup` instead. */
   listen_keys?: boolean;
@@ -298,6 +300,7 @@ export function mount_drawing(doc: TextModeDoc, el: DrawingElements, s: DrawingW
       create_overlay: (border) => new CanvasOverlay(el.editing_layer, border ?? false),
       ask: (box) => (s.message_box ?? show_message_box)(box),
       ...(s.long_work ? { long_work: s.long_work } : {}),
+      ...(s.font_text ? { font_text: s.font_text } : {}),
     },
   );
   made.drawing = d;

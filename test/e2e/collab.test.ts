@@ -9,7 +9,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { new_document } from '../../src/libtextmode/cells/records.ts';
 import { write_file } from '../../src/node/files.ts';
-import { find_chromium, launch_browser, open_window, start_editor } from './window_harness.ts';
+import { find_chromium, launch_browser, new_window_urls, open_window, start_editor } from './window_harness.ts';
 import type { RunningEditor } from './window_harness.ts';
 import { start_server } from './viewer_harness.ts';
 import type { RunningServer } from './viewer_harness.ts';
@@ -59,17 +59,6 @@ after(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-/** The addresses of windows the program printed, beyond the first `known`. */
-async function new_windows(count: number, known: number): Promise<string[]> {
-  const deadline = Date.now() + 30_000;
-  for (;;) {
-    const urls = [...editor!.output().matchAll(/^Window \d+: (http:\/\/127\.0\.0\.1:\d+\/\S+)$/gm)].map((m) => m[1]!);
-    if (urls.length >= known + count) return urls.slice(known, known + count);
-    if (Date.now() > deadline) throw new Error(`no new window addresses:\n${editor!.output()}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
-
 async function half_point(page: Page, x: number, h: number): Promise<{ x: number; y: number }> {
   return page.evaluate(([cx, hy]) => {
     const g = globalThis as unknown as Probe;
@@ -88,7 +77,7 @@ test('two windows share one canvas and one chat', { timeout: 120_000 }, async (t
   for (let i = 0; i < 2; i++) {
     await first.evaluate((server) => (globalThis as unknown as Probe).quavix_window.host.request('connect_to_server', { server, pass: '' }), `127.0.0.1:${port}/Art`);
   }
-  const [url_a, url_b] = await new_windows(2, known);
+  const [url_a, url_b] = await new_window_urls(editor!, 2, known);
   const a = await open_window(browser!, url_a!);
   const b = await open_window(browser!, url_b!);
   for (const page of [a, b]) assert.equal(await page.evaluate(() => (globalThis as unknown as Probe).quavix_window.doc.connected), true);

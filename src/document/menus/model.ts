@@ -206,6 +206,8 @@ function view_menu(platform: Platform): Menu {
     cmd('brush_mode', 'Brush Mode', 'B', off),
     cmd('shifter_mode', 'Shifter Mode', 'I', off),
     cmd('paintbucket_mode', 'Paintbucket Mode', 'P', off),
+    cmd('font_text_mode', 'Font Text Mode', 'G', off),
+    cmd('add_font_files', 'Add Font Files…'),
     'separator',
     cmd('show_status_bar', 'Show Status Bar', 'CmdOrCtrl+/', { checkbox: true, checked: true }),
     cmd('show_tool_bar', 'Show Tool Bar', 'CmdOrCtrl+T', { checkbox: true, checked: true }),

@@ -23,6 +23,8 @@ export type MenuStateRequest =
   | { kind: 'reference_image_opened' | 'reference_image_cleared' }
   /** The brush panel is shown (enabled) or the select or sample panel (disabled). */
   | { kind: 'brush_size_shortcuts'; enabled: boolean }
+  /** The font text tool takes typed letters (off) or leaves them (on) to the tools' single-key items. */
+  | { kind: 'tool_letter_keys'; enabled: boolean }
   | { kind: 'chat_opened' }
   | {
       kind: 'check_states';
@@ -47,6 +49,9 @@ const ROW_AND_COLUMN_ITEMS = [
   'scroll_canvas_right', 'scroll_canvas_left',
 ];
 
+/** The View menu's tools on single letters: off while letters are typed. */
+const TOOL_LETTER_ITEMS = ['keyboard_mode', 'brush_mode', 'shifter_mode', 'paintbucket_mode', 'font_text_mode'];
+
 /** Items and their effect in: editing on, editing off, selecting, floating block. */
 export const EDITING_STATE_TABLE: readonly (readonly [readonly string[], readonly [Effect, Effect, Effect, Effect]])[] = [
   [['cut', 'copy', 'erase', 'fill', 'move_block', 'copy_block'], ['disable', 'disable', 'enable', 'disable']],
@@ -58,7 +63,7 @@ export const EDITING_STATE_TABLE: readonly (readonly [readonly string[], readonl
   [['stamp', 'place', 'rotate', 'flip_x', 'flip_y', 'center'], ['disable', 'disable', '-', 'enable']],
   [['transparent', 'underneath'], ['disable_uncheck', 'disable_uncheck', '-', 'enable']],
   [['over'], ['disable_uncheck', 'disable_uncheck', '-', 'enable_check']],
-  [['keyboard_mode', 'brush_mode', 'shifter_mode', 'paintbucket_mode'], ['disable', 'enable', '-', '-']],
+  [TOOL_LETTER_ITEMS, ['disable', 'enable', '-', '-']],
   [['previous_character_set', 'next_character_set', 'default_character_set'], ['enable', 'disable', '-', '-']],
 ];
 
@@ -123,6 +128,9 @@ export function apply_menu_request(bar: MenuBar, request: MenuStateRequest): voi
       return;
     case 'brush_size_shortcuts':
       for (const id of ['increase_brush_size', 'decrease_brush_size', 'reset_brush_size']) set_enabled(bar, id, request.enabled);
+      return;
+    case 'tool_letter_keys':
+      for (const id of TOOL_LETTER_ITEMS) set_enabled(bar, id, request.enabled);
       return;
     case 'chat_opened':
       set_enabled(bar, 'toggle_chat', true);

@@ -28,6 +28,8 @@ import { Guides } from '../guides.ts';
 import { MenuBarView } from '../menu_bar.ts';
 import { TouchBarStrip } from '../touch_bar_strip.ts';
 import { mount_drawing } from '../drawing_mount.ts';
+import { mount_font_text_window } from '../font_text_window.ts';
+import type { FontTextWindow } from '../font_text_window.ts';
 import type { DrawingMount } from '../drawing_mount.ts';
 import { EventSource } from '../../libtextmode/events.ts';
 import { WindowCommands } from './commands.ts';
@@ -91,6 +93,7 @@ export class DocumentWindow extends EventSource<WindowEvents> {
   readonly commands = new WindowCommands();
   /** The sidebar, the toolbar, the text cursor, the brushes and the input models. */
   readonly drawing: DrawingMount;
+  readonly font_text: FontTextWindow;
   readonly tools: Tools;
   readonly toolbar: Toolbar;
   readonly palette: PaletteChooser;
@@ -201,6 +204,10 @@ export class DocumentWindow extends EventSource<WindowEvents> {
         send_bg: (v) => this.hooks.send_bg(v),
         connection: () => this.hooks.connection(),
         listen_keys: false,
+        font_text: {
+          note: (text) => status.note(text),
+          tool_letter_keys: (enabled) => menu({ kind: 'tool_letter_keys', enabled }),
+        },
         long_work: {
           noted_from: (kind) => this.hooks.noted_from(kind),
           run: async (kind, cells, work) => void (await this.hooks.long_action(kind, cells, work, (changed) => changed)),
@@ -208,6 +215,7 @@ export class DocumentWindow extends EventSource<WindowEvents> {
       },
     );
     ({ tools: this.tools, toolbar: this.toolbar, palette: this.palette, keyboard: this.keyboard, mouse: this.mouse } = this.drawing);
+    this.font_text = mount_font_text_window(host, doc, this.drawing.drawing.font_choice, this.drawing.toolbar_view.panel('font_text'));
     this.menu_bar = new MenuBarView(this.layout.menu_bar, this.menus);
     this.touch_bar = new TouchBarStrip(root, {
       command: (name) => this.commands.run_menu({ to: 'window', name }),
@@ -374,6 +382,7 @@ export class DocumentWindow extends EventSource<WindowEvents> {
 
   apply_preference(key: string, value: unknown): void {
     this.drawing.apply_preference(key, value);
+    this.font_text.apply_preference(key, value);
     if (key === 'use_pixel_aliasing') set_pixel_aliasing(this.layout, flag(value));
     else if (key === 'hide_scrollbars') set_hide_scrollbars(this.layout, flag(value));
     else if (key === 'retention' && (typeof value === 'string' || typeof value === 'number')) this.doc.retention = String(value);
@@ -410,6 +419,8 @@ export class DocumentWindow extends EventSource<WindowEvents> {
       show_touch_bar: (c) => this.touch_bar.show_strip(checked(c, this.touch_bar.shown)),
       show_preview: (c) => this.show_preview(checked(c, !this.layout.preview.classList.contains('hidden'))),
       actual_size: () => this.zoom.actual_size(),
+      add_font_files: () => this.font_text.commands.add_font_files(),
+      choose_font: () => this.font_text.commands.choose_font(),
       zoom_in: () => this.zoom.zoom_in(),
       zoom_out: () => this.zoom.zoom_out(),
       toggle_guide: (c) => this.guides.toggle_guide(String(c.args[0]), checked(c, this.guides.shown_guide === c.args[0])),
