@@ -345,6 +345,10 @@ export function mount_drawing(doc: TextModeDoc, el: DrawingElements, s: DrawingW
   };
   const pointer_down = (ev: PointerEvent) => {
     if (modal_open()) return;
+    // The press's default action (which would move the focus) is suppressed below, so a text field
+    // that had the keyboard (the chat input after a line was sent) gives it back to the canvas here.
+    const focused = page.activeElement;
+    if (focused instanceof HTMLElement && is_text_field(focused)) focused.blur();
     const v = el.viewport;
     // Presses on the viewport's scroll bars scroll; only the content area draws. The window's CSS zoom
     // does not scale `offsetX`/`offsetY`, so the press is placed through the bounding box instead.

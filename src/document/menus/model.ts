@@ -215,7 +215,9 @@ function view_menu(platform: Platform): Menu {
     'separator',
     cmd('previous_character_set', 'Previous Character Set', 'Ctrl+,'),
     cmd('next_character_set', 'Next Character Set', 'Ctrl+.'),
-    cmd('default_character_set', 'Default Character Set', 'Ctrl+/'),
+    // Outside macOS Ctrl+/ is "Show Status Bar"'s key already, and a key shown on two items reaches only
+    // one of them, so there the item has no key of its own.
+    cmd('default_character_set', 'Default Character Set', platform === 'darwin' ? 'Ctrl+/' : undefined),
     'separator',
     cmd('increase_brush_size', 'Increase Brush Size', 'Alt+=', off),
     cmd('decrease_brush_size', 'Decrease Brush Size', 'Alt+-', off),
@@ -231,7 +233,8 @@ function view_menu(platform: Platform): Menu {
     'separator',
     guides_submenu(),
     'separator',
-    cmd('open_reference_image', 'Open Reference Image…', 'CmdOrCtrl+Shift+O'),
+    // Ctrl+Shift+O belongs to "Open in Current Window…"; the reference image is opened from here.
+    cmd('open_reference_image', 'Open Reference Image…'),
     cmd('toggle_reference_image', 'Toggle Reference Image', 'Ctrl+Tab', { checkbox: true, checked: true, enabled: false }),
     cmd('clear_reference_image', 'Clear', undefined, off),
     'separator',

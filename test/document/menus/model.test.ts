@@ -312,19 +312,31 @@ test('a disabled item accelerator does nothing; the brush keys follow the brush 
   assert.equal(find_accelerator(menus.document, key('KeyB', 'b'))?.id, 'brush_mode');
 });
 
-test('keys shared by two items: Ctrl+/ chooses the default set while typing, the status bar otherwise', () => {
+test('no key is shown on two items of one bar, in any editing state, and each reaches its own item', () => {
+  for (const platform of ['linux', 'darwin'] as const) {
+    for (const state of ['editing_on', 'editing_off', 'selecting', 'floating_block'] as const) {
+      const menus = new DocumentMenus({ platform });
+      menus.apply({ kind: state });
+      for (const bar of [menus.document, menus.chat_input]) {
+        const seen = new Map<string, string>();
+        for (const it of all_items(bar)) {
+          if (!it.accelerator) continue;
+          const other = seen.get(it.accelerator.label);
+          assert.equal(other, undefined, `${platform}, ${state}: ${it.accelerator.label} on ${other} and ${it.id}`);
+          seen.set(it.accelerator.label, it.id);
+        }
+      }
+    }
+  }
+  // Ctrl+/ is the status bar's while typing too; on macOS the default set keeps Ctrl+/ beside Cmd+/.
   const menus = new DocumentMenus({ platform: 'linux' });
-  const ctrl_slash = key('Slash', '/', { ctrl: true });
   menus.apply({ kind: 'editing_on' });
-  assert.equal(find_accelerator(menus.document, ctrl_slash)?.id, 'default_character_set');
-  menus.apply({ kind: 'editing_off' });
-  assert.equal(find_accelerator(menus.document, ctrl_slash)?.id, 'show_status_bar');
+  assert.equal(find_accelerator(menus.document, key('Slash', '/', { ctrl: true }))?.id, 'show_status_bar');
   assert.equal(find_accelerator(menus.document, key('KeyO', 'O', { ctrl: true, shift: true }))?.id, 'open_in_current_window');
-  // On macOS the two are different keys.
   const mac = new DocumentMenus({ platform: 'darwin' });
   mac.apply({ kind: 'editing_on' });
   assert.equal(find_accelerator(mac.document, key('Slash', '/', { meta: true }))?.id, 'show_status_bar');
-  assert.equal(find_accelerator(mac.document, ctrl_slash)?.id, 'default_character_set');
+  assert.equal(find_accelerator(mac.document, key('Slash', '/', { ctrl: true }))?.id, 'default_character_set');
 });
 
 /** The key-down that an accelerator names. */
@@ -350,13 +362,7 @@ test('every accelerator the menus show reaches its item, in every editing state'
         if (!it.accelerator || !it.command || !it.enabled) continue;
         const route = route_key(menus.document, press_of(it.accelerator));
         const reached = route.to === 'menu' ? route.item.id : route.to;
-        // Keys two items share (the rank of state.ts): Ctrl+Shift+O is "Open in Current Window…", first in
-        // menu order; Ctrl+/ outside macOS chooses the default set while typing, else the status bar.
-        const expected = it.id === 'open_reference_image'
-          ? 'open_in_current_window'
-          : it.id === 'show_status_bar' && platform === 'linux' && find_item(menus.document, 'default_character_set')!.enabled
-            ? 'default_character_set'
-            : it.id;
+        const expected = it.id;
         assert.equal(reached, expected, `${platform}, ${state}: ${it.accelerator.label} reaches ${reached}, not ${it.id}`);
       }
     }
