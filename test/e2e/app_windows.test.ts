@@ -131,6 +131,15 @@ test('the start-up window plays its artwork, offers an urgent new version only, 
     await prefs.waitForFunction(() => (window as unknown as { closed_by_app: boolean }).closed_by_app);
     await prefs.close();
 
+    // Enter in the server field, or the keypad's Enter in the password field, connects as the button does:
+    // each opens a network window (not shown here, so it never becomes ready).
+    for (const [id, key] of [['server', 'Enter'], ['pass', 'NumpadEnter']] as const) {
+      await startup.locator('#server').fill('127.0.0.1:9/Art');
+      await startup.locator(`#${id}`).press(key);
+      const url = await app.next_url();
+      assert.match(url, /editor\.html/, `${key} in #${id} opened a network window`);
+    }
+
     // New: a document window; once its document is ready the application closes the start-up window.
     // (A page the test opened may not close itself, so the test sees the page's own call.)
     await startup.evaluate(() => {
@@ -206,6 +215,19 @@ test('preferences reach an open document window; Connect to Server… joins unde
     await prefs.locator('.qx-file_dialog button', { hasText: 'Choose' }).click();
     await prefs.locator('.qx-file_dialog').waitFor({ state: 'detached' });
     assert.equal(await prefs.locator('#backup_folder').textContent(), backups);
+    // Shown as it is: the leading slash is drawn first, at the left, not after the last folder.
+    // (Written as page script: this file's own `document` type knows only what the other checks use.)
+    const drawn_order = await prefs.evaluate(`(() => {
+      const text = [...document.querySelectorAll('#backup_folder, #backup_folder *')].flatMap((e) => [...e.childNodes]).find((n) => n.nodeType === 3);
+      const left = (i) => {
+        const r = document.createRange();
+        r.setStart(text, i);
+        r.setEnd(text, i + 1);
+        return r.getBoundingClientRect().left;
+      };
+      return { slash: left(0), next: left(1), last: left(text.textContent.length - 1) };
+    })()`) as { slash: number; next: number; last: number };
+    assert.ok(drawn_order.slash < drawn_order.next && drawn_order.next < drawn_order.last, `drawn at ${JSON.stringify(drawn_order)}`);
     await a.waitForFunction((f) => (globalThis as unknown as G).quavix_window.host.preference('backup_folder') === f, backups);
     await prefs.screenshot({ path: path.join(dir, 'preferences.png') });
 

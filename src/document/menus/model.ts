@@ -3,7 +3,8 @@
 // state.ts keep them in step with the window's editing state.
 import { GUIDES, DRAWING_GRIDS } from './guides.ts';
 import { MENU_FONT_GROUPS, font_item_id, font_label } from './fonts.ts';
-import { app, cmd, close_item, menu, open_recent, role, text_item, win } from './build.ts';
+import { app, cmd, close_item, menu, role, text_item, win } from './build.ts';
+import { open_recent_submenu } from './recent.ts';
 import type { Def, ItemDef } from './build.ts';
 import { help_menu } from './help.ts';
 import type { MenuOptions } from './help.ts';
@@ -24,7 +25,7 @@ function file_menu(platform: Platform): Menu {
     'separator',
     { id: 'open', label: 'Open…', acc: 'CmdOrCtrl+O', command: app('open') },
     { id: 'open_in_current_window', label: 'Open in Current Window…', acc: 'CmdOrCtrl+Shift+O', command: app('open_in_current_window') },
-    mac && open_recent(),
+    open_recent_submenu(),
     !mac && 'separator',
     !mac && { id: 'settings', label: 'Settings', command: app('preferences') },
     'separator',

@@ -6,6 +6,7 @@ import { GUIDE_ITEM_IDS } from './guides.ts';
 import { font_item_id } from './fonts.ts';
 import { build_document_menu } from './model.ts';
 import { help_menu } from './help.ts';
+import { set_recent_items } from './recent.ts';
 import type { MenuOptions } from './model.ts';
 import { accelerator_matches, all_items, find_item } from './types.ts';
 import type { MenuBar, MenuCommand, MenuItem } from './types.ts';
@@ -220,6 +221,11 @@ export class DocumentMenus extends EventSource<DocumentMenusEvents> {
       const index = bar.findIndex((m) => m.id === 'help');
       if (index >= 0) bar[index] = help_menu(options);
     }
+  }
+
+  /** The recent files, as the application's preference lists them, into "Open Recent" of both bars. */
+  set_recent_files(files: readonly string[]): void {
+    for (const bar of [this.document, this.chat_input]) set_recent_items(bar, files, this.options.platform);
   }
 
   apply(request: MenuStateRequest): void {

@@ -36,11 +36,22 @@ test('menu bars per platform, with the Debug menu only when asked', () => {
   assert.deepEqual(labels(build_document_menu({ platform: 'linux', debug: true }).find((m) => m.id === 'debug')!.items), ['Open Dev Tools']);
 });
 
-test('File menu: "Settings" between two separators outside macOS, Open Recent on macOS', () => {
-  const file = (platform: Platform) => labels(build_document_menu({ platform })[platform === 'darwin' ? 1 : 0]!.items).slice(3, 9);
-  assert.deepEqual(file('linux'), ['Open…', 'Open in Current Window…', '-', 'Settings', '-', 'Revert to Last Save']);
-  assert.deepEqual(file('win32'), ['Open…', 'Open in Current Window…', '-', 'Settings', '-', 'Revert to Last Save']);
-  assert.deepEqual(file('darwin'), ['Open…', 'Open in Current Window…', 'Open Recent', '-', 'Revert to Last Save', 'Show File in Folder']);
+test('File menu: Open Recent everywhere, then "Settings" between two separators outside macOS', () => {
+  const file = (platform: Platform) => labels(build_document_menu({ platform })[platform === 'darwin' ? 1 : 0]!.items).slice(3, 10);
+  assert.deepEqual(file('linux'), ['Open…', 'Open in Current Window…', 'Open Recent', '-', 'Settings', '-', 'Revert to Last Save']);
+  assert.deepEqual(file('win32'), ['Open…', 'Open in Current Window…', 'Open Recent', '-', 'Settings', '-', 'Revert to Last Save']);
+  assert.deepEqual(file('darwin'), ['Open…', 'Open in Current Window…', 'Open Recent', '-', 'Revert to Last Save', 'Show File in Folder', '-']);
+});
+
+test('Open Recent lists the recent files, newest first, then "Clear Menu", enabled only when there are some', () => {
+  const menus = new DocumentMenus({ platform: 'linux' });
+  const recent = () => item(menus.document, 'open_recent').submenu!;
+  assert.deepEqual(recent().map((i) => [i.label, i.enabled]), [['Clear Menu', false]]);
+  menus.set_recent_files(['/home/artist/art/LD-AF1.ANS', '/new.ans']);
+  assert.deepEqual(recent().map((i) => (i.type === 'separator' ? '-' : i.label)), ['LD-AF1.ANS — /home/artist/art', 'new.ans — /', '-', 'Clear Menu']);
+  assert.deepEqual(recent()[0]!.command, { to: 'window', name: 'open_recent_file', args: ['/home/artist/art/LD-AF1.ANS'] });
+  assert.equal(recent().at(-1)!.enabled, true);
+  assert.equal(item(menus.chat_input, 'open_recent').submenu!.length, 4, 'the chat-input bar lists them too');
 });
 
 test('platform accelerators: Cmd/Ctrl, the platform close, and undo, redo and insert show their keys', () => {
