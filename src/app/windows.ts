@@ -29,6 +29,8 @@ export const STATIC_WINDOWS: Record<StaticWindowKind, { page: string; width: num
   acknowledgements: { page: 'acknowledgements.html', width: 640, height: 688 },
   numpad_mappings: { page: 'numpad_mappings.html', width: 640, height: 400 },
   changelog: { page: 'changelog.html', width: 352, height: 576 },
+  server_help: { page: 'server_help.html', width: 640, height: 688 },
+  readme: { page: 'readme.html', width: 640, height: 800 },
 };
 export const DOCUMENT_PAGE = 'editor.html';
 

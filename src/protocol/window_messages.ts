@@ -22,6 +22,8 @@ export const STATIC_WINDOW_KINDS = [
   'acknowledgements',
   'numpad_mappings',
   'changelog',
+  'server_help',
+  'readme',
 ] as const;
 export type StaticWindowKind = (typeof STATIC_WINDOW_KINDS)[number];
 export type WindowKind = 'document' | StaticWindowKind;

@@ -321,7 +321,7 @@ test('every window and address the menus open is there: no item answers 404',
     const titles: Record<string, string> = {
       'preferences.html': 'Preferences', 'connection.html': 'Connect to Server', 'cheatsheet.html': 'Cheatsheet',
       'acknowledgements.html': 'Acknowledgements', 'numpad_mappings.html': 'Numpad Key Mappings', 'changelog.html': 'Quavix - Changelog',
-      'editor.html': 'Untitled',
+      'editor.html': 'Untitled', 'server_help.html': 'How to Start a Server', 'readme.html': 'Quavix README',
     };
     const seen: string[] = [];
     for (const item of items) {
@@ -387,6 +387,44 @@ test('every window and address the menus open is there: no item answers 404',
     for (const id of ['new_document', 'settings', 'connect_to_server', 'cheatsheet', 'show_numpad_mappings', 'acknowledgements', 'changelog',
       'how_to_start_a_server', 'tutorials', 'homepage', 'source_code', 'issues']) {
       assert.ok(seen.includes(id), `the menus hold ${id}`);
+    }
+    t.diagnostic(`screenshots in ${dir}`);
+  });
+
+test('without the installation\'s addresses the Help menu shows the help the program ships, in windows of its own',
+  { skip: CHROMIUM ? false : 'chromium is not on PATH', timeout: 120_000 }, async (t) => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'quavix-help-'));
+    const art = path.join(dir, 'art.ans');
+    await write_file(new_document({ columns: 20, rows: 5 }), art);
+    const app = start_app(['--data-dir', path.join(dir, 'data'), art], {
+      QUAVIX_SERVER_HELP_URL: '', QUAVIX_HOMEPAGE_URL: '', QUAVIX_SOURCE_URL: '', QUAVIX_ISSUES_URL: '',
+    });
+    t.after(() => app.stop());
+    const browser = await launch_browser(CHROMIUM!);
+    t.after(() => browser.close());
+    const doc = await open_window(browser, await app.next_url());
+    const cases: [string, string, string][] = [
+      ['how_to_start_a_server', 'server_help.html', 'How to Start a Server'],
+      ['homepage', 'readme.html', 'Quavix README'],
+      ['source_code', 'readme.html', 'Quavix README'],
+      ['issues', 'readme.html', 'Quavix README'],
+    ];
+    for (const [id, page_name, title] of cases) {
+      await doc.bringToFront();
+      await doc.locator('.menu-title[data-menu="help"]').click();
+      const row = doc.locator(`.menu-item[data-item="${id}"]`);
+      assert.equal(await row.getAttribute('aria-disabled'), null, `${id} is enabled`);
+      await row.click();
+      const url = await app.next_url();
+      assert.equal(new URL(url).pathname, `/${page_name}`, id);
+      const page = await open_page(browser, url, { width: 640, height: 800 });
+      await page.waitForFunction((expected) => document.title === expected, title, { timeout: 10_000 });
+      await page.waitForFunction(() => document.getElementById('art')?.dataset.done === 'true', null, { timeout: 30_000 });
+      await page.screenshot({ path: path.join(process.env['QUAVIX_SCREENSHOT_DIR'] ?? dir, page_name.replace('.html', '.png')) });
+      assert.deepEqual(page.errors, [], id);
+      await page.close();
+      // The window is forgotten once its page is gone, so the next item opens it anew.
+      await new Promise((r) => setTimeout(r, 3_500));
     }
     t.diagnostic(`screenshots in ${dir}`);
   });

@@ -14,6 +14,8 @@ const STATIC_WINDOWS: Readonly<Record<string, StaticWindowKind>> = {
   numpad_mappings: 'numpad_mappings',
   acknowledgements: 'acknowledgements',
   changelog: 'changelog',
+  server_help: 'server_help',
+  readme: 'readme',
 };
 
 /** Where an open dialog starts (the document's folder, or the last one used); undefined: the dialog's own. */

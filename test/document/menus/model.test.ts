@@ -106,11 +106,13 @@ test('guides submenu: four guides and a drawing-grid submenu, all check boxes of
   assert.ok([...guides.slice(0, 4), ...guides[4]!.submenu!].every((g) => g.type === 'checkbox' && !g.checked));
 });
 
-test('Help addresses come from the settings; unset ones are disabled; the macOS item only on macOS', () => {
+test('Help addresses come from the settings; unset ones show the shipped help; the macOS item only on macOS', () => {
   const bar = build_document_menu({ platform: 'linux', urls: { homepage: 'https://example.org/quavix' } });
   assert.deepEqual(item(bar, 'homepage').command, { to: 'url', url: 'https://example.org/quavix' });
   assert.equal(item(bar, 'homepage').enabled, true);
-  assert.equal(item(bar, 'source_code').enabled, false);
+  for (const [id, window] of [['source_code', 'readme'], ['issues', 'readme'], ['how_to_start_a_server', 'server_help']]) {
+    assert.deepEqual([item(bar, id!).enabled, item(bar, id!).command], [true, { to: 'app', name: window }], id);
+  }
   assert.deepEqual(item(bar, 'tutorials').command, { to: 'url', url: DEFAULT_TUTORIALS_URL });
   assert.equal(item(bar, 'enable_function_keys').enabled, false);
   const mac = build_document_menu({ platform: 'darwin' });
