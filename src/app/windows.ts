@@ -25,12 +25,12 @@ export const STATIC_WINDOWS: Record<StaticWindowKind, { page: string; width: num
   startup: { page: 'startup.html', width: 720, height: 600 },
   preferences: { page: 'preferences.html', width: 480, height: 690 },
   connection: { page: 'connection.html', width: 480, height: 340 },
-  cheatsheet: { page: 'cheatsheet.html', width: 640, height: 816 },
-  acknowledgements: { page: 'acknowledgements.html', width: 640, height: 688 },
+  cheatsheet: { page: 'cheatsheet.html', width: 648, height: 816 },
+  acknowledgements: { page: 'acknowledgements.html', width: 648, height: 688 },
   numpad_mappings: { page: 'numpad_mappings.html', width: 640, height: 400 },
   changelog: { page: 'changelog.html', width: 352, height: 576 },
   server_help: { page: 'server_help.html', width: 640, height: 688 },
-  readme: { page: 'readme.html', width: 640, height: 800 },
+  readme: { page: 'readme.html', width: 648, height: 800 },
 };
 export const DOCUMENT_PAGE = 'editor.html';
 

@@ -26,6 +26,7 @@ import { ensure_style } from './glyph_canvas.ts';
 import { LayerCursorSurface } from './cursor_canvas.ts';
 import { mount_sidebar } from './sidebar.ts';
 import type { Sidebar } from './sidebar.ts';
+import { add_overflow_fold } from './overflow_fold.ts';
 import { mount_toolbar } from './toolbar.ts';
 import type { ToolbarView } from './toolbar.ts';
 import { open_attribute_picker } from './pickers/attribute_picker.ts';
@@ -303,6 +304,8 @@ export function mount_drawing(doc: TextModeDoc, el: DrawingElements, s: DrawingW
   made.drawing = d;
   const sidebar = mount_sidebar(el.sidebar, { palette, tools });
   const toolbar_view = mount_toolbar(el.toolbar, { doc, toolbar, tools, palette });
+  // In a small window both scroll; a fold at their far edge says so and scrolls on a click.
+  subscriptions.add(add_overflow_fold(el.sidebar, 'y'), add_overflow_fold(toolbar_view.element, 'x'));
   if (palette.divs === undefined && doc.has_document) palette.update_swatches();
 
   // ---- keys -------------------------------------------------------------------------------------

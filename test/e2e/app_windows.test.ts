@@ -18,7 +18,8 @@ import { STATIC_WINDOWS } from '../../src/app/windows.ts';
 import { find_chromium, launch_browser, open_window } from './window_harness.ts';
 import { KEYRING_TOOLS, open_page, start_app } from './app_windows_harness.ts';
 import { fake_discord } from '../app/fake_discord.ts';
-import { PROJECT_ROOT, start_server } from './viewer_harness.ts';
+import { chromium_args, PROJECT_ROOT, start_server } from './viewer_harness.ts';
+import { chromium } from 'playwright-core';
 
 // What the pages' code below reads of the browser's globals, typed for Node's compiler (no DOM here).
 interface PageElement {
@@ -426,5 +427,25 @@ test('without the installation\'s addresses the Help menu shows the help the pro
       // The window is forgotten once its page is gone, so the next item opens it anew.
       await new Promise((r) => setTimeout(r, 3_500));
     }
+    // The cheatsheet at its own window size: its scroll bar stands beside the picture, not over the last
+    // columns ("Previous Character Set" of the right-hand column is whole).
+    await doc.bringToFront();
+    await doc.locator('.menu-title[data-menu="help"]').click();
+    await doc.locator('.menu-item[data-item="cheatsheet"]').click();
+    // A browser that draws scroll bars (the tests' browsers hide them, and then nothing is ever cut off).
+    const with_scroll_bars = await chromium.launch({ executablePath: CHROMIUM!, args: chromium_args(), ignoreDefaultArgs: ['--hide-scrollbars'] });
+    t.after(() => with_scroll_bars.close());
+    const sheet = await open_page(with_scroll_bars, await app.next_url(), STATIC_WINDOWS.cheatsheet);
+    await sheet.waitForFunction(() => document.getElementById('art')?.dataset.done === 'true', null, { timeout: 30_000 });
+    const fit = await sheet.evaluate(`(() => {
+      const area = document.querySelector('.art-area');
+      const art = document.getElementById('art').getBoundingClientRect();
+      const box = area.getBoundingClientRect();
+      return { art_right: art.right, visible_right: box.left + area.clientWidth, scrolls: area.scrollHeight > area.clientHeight, window: window.innerWidth };
+    })()`) as { art_right: number; visible_right: number; scrolls: boolean; window: number };
+    assert.ok(fit.scrolls, 'the cheatsheet is taller than its window');
+    assert.ok(fit.art_right <= fit.visible_right && fit.visible_right <= fit.window, `the picture is whole: ${JSON.stringify(fit)}`);
+    await sheet.screenshot({ path: path.join(process.env['QUAVIX_SCREENSHOT_DIR'] ?? dir, 'cheatsheet_window.png') });
+    await sheet.close();
     t.diagnostic(`screenshots in ${dir}`);
   });
