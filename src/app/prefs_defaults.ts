@@ -34,5 +34,7 @@ export function default_preferences(): Record<string, unknown> {
     server: '',
     pass: '',
     saved_servers: [],
+    /** The files opened or saved last, newest first (the start-up window's list and "Open Recent"). */
+    recent_files: [],
   };
 }

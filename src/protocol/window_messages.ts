@@ -22,6 +22,8 @@ export const STATIC_WINDOW_KINDS = [
   'acknowledgements',
   'numpad_mappings',
   'changelog',
+  'server_help',
+  'readme',
 ] as const;
 export type StaticWindowKind = (typeof STATIC_WINDOW_KINDS)[number];
 export type WindowKind = 'document' | StaticWindowKind;
@@ -50,6 +52,8 @@ export interface NewDocumentFields {
   comments?: string;
   /** Cells, as the document record holds them (true colours included). */
   data?: Block[];
+  /** The file a new piece will be saved to (a name given to open that does not exist yet). */
+  file?: string;
 }
 
 /** One entry of a folder listing. */
@@ -205,6 +209,11 @@ export const APP_NOTICE_NAMES: readonly AppNoticeName[] = [
   'session', 'preference', 'new_document', 'open_file', 'connect_to_server', 'use_custom_block', 'show_smallscale_guide',
   'title', 'bring_to_front', 'close', 'touch_bar',
 ];
+
+/** The preference `recent_files` as a page or the application may trust it: texts only, newest first. */
+export function recent_file_list(value: unknown): string[] {
+  return Array.isArray(value) ? value.filter((f): f is string => typeof f === 'string' && f !== '') : [];
+}
 
 /** The mark that a title carries while the document has unsaved changes. */
 export const EDITED_MARK = '• ';

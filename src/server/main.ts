@@ -4,7 +4,7 @@
 import type { Server } from 'node:http';
 import { build_pages } from '../node/pages.ts';
 import { close, has_room, server_port, start_room } from './host.ts';
-import { listen_failure, parse_options, USAGE } from './main_options.ts';
+import { listen_failure, open_server_warning, parse_options, USAGE } from './main_options.ts';
 import type { ServerOptions } from './main_options.ts';
 import { RoomLinkError } from './redis/room_link.ts';
 import { start_web_server } from './web.ts';
@@ -72,6 +72,8 @@ async function main(): Promise<void> {
     process.exit(1);
   }
   console.log(`${key}: started`);
+  const warning = open_server_warning(options);
+  if (warning !== undefined) console.log(warning);
 
   let stopping = false;
   const stop = (): void => {

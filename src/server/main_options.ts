@@ -124,3 +124,10 @@ export function listen_failure(e: unknown, port: number, what: string, option: s
   }
   return `Cannot start the ${what} on port ${port}: ${e instanceof Error ? e.message : String(e)}`;
 }
+
+/** The one line said at start when the server is open to everyone who can reach this machine: every
+ * interface (no --host) and no password. Undefined otherwise. */
+export function open_server_warning(options: Pick<ServerOptions, 'host' | 'pass'>): string | undefined {
+  if (options.host !== undefined || options.pass !== '') return undefined;
+  return 'listening on all interfaces, no password: anyone on the network can draw';
+}

@@ -26,6 +26,7 @@ import { ensure_style } from './glyph_canvas.ts';
 import { LayerCursorSurface } from './cursor_canvas.ts';
 import { mount_sidebar } from './sidebar.ts';
 import type { Sidebar } from './sidebar.ts';
+import { add_overflow_fold } from './overflow_fold.ts';
 import { mount_toolbar } from './toolbar.ts';
 import type { ToolbarView } from './toolbar.ts';
 import { open_attribute_picker } from './pickers/attribute_picker.ts';
@@ -306,6 +307,8 @@ export function mount_drawing(doc: TextModeDoc, el: DrawingElements, s: DrawingW
   made.drawing = d;
   const sidebar = mount_sidebar(el.sidebar, { palette, tools });
   const toolbar_view = mount_toolbar(el.toolbar, { doc, toolbar, tools, palette });
+  // In a small window both scroll; a fold at their far edge says so and scrolls on a click.
+  subscriptions.add(add_overflow_fold(el.sidebar, 'y'), add_overflow_fold(toolbar_view.element, 'x'));
   if (palette.divs === undefined && doc.has_document) palette.update_swatches();
 
   // ---- keys -------------------------------------------------------------------------------------
@@ -348,6 +351,10 @@ export function mount_drawing(doc: TextModeDoc, el: DrawingElements, s: DrawingW
   };
   const pointer_down = (ev: PointerEvent) => {
     if (modal_open()) return;
+    // The press's default action (which would move the focus) is suppressed below, so a text field
+    // that had the keyboard (the chat input after a line was sent) gives it back to the canvas here.
+    const focused = page.activeElement;
+    if (focused instanceof HTMLElement && is_text_field(focused)) focused.blur();
     const v = el.viewport;
     // Presses on the viewport's scroll bars scroll; only the content area draws. The window's CSS zoom
     // does not scale `offsetX`/`offsetY`, so the press is placed through the bounding box instead.

@@ -86,11 +86,42 @@ class Picture {
   }
 }
 
+/** Screens narrower than this give the picture the whole width; the preview and the SAUCE panel fold away. */
+const NARROW_SCREEN = '(max-width: 800px)';
+
+/** Phones and narrow windows: the picture takes the width, zoomed to fit (pinch zoom stays the
+ * browser's), and the button in the corner unfolds the preview and the SAUCE panel over it. */
+function follow_screen_width(body: HTMLElement, view: ViewerView, mobile: boolean): void {
+  const toggle = document.getElementById('panels_toggle') as HTMLButtonElement;
+  const narrow = window.matchMedia(NARROW_SCREEN);
+  const apply = (): void => {
+    const on = mobile || narrow.matches;
+    body.classList.toggle('narrow', on);
+    if (!on) set_open(false);
+    view.set_fit(on);
+  };
+  const set_open = (open: boolean): void => {
+    body.classList.toggle('panels_open', open);
+    toggle.setAttribute('aria-expanded', String(open));
+    toggle.textContent = open ? 'Hide Preview' : 'Preview & Info';
+  };
+  toggle.addEventListener('click', () => {
+    set_open(!body.classList.contains('panels_open'));
+    view.update_frame();
+    view.request_upload();
+  });
+  narrow.addEventListener('change', apply);
+  set_open(false);
+  apply();
+}
+
 function start(): void {
   set_font_loader(fetch_font);
   const body = document.body;
-  if (is_mobile_agent(navigator.userAgent)) body.classList.add('mobile');
+  const mobile = is_mobile_agent(navigator.userAgent);
+  if (mobile) body.classList.add('mobile');
   const view = new ViewerView(find_viewer_elements(document), window);
+  follow_screen_width(body, view, mobile);
   const sauce = find_sauce_elements(document);
   let socket: WebSocket;
   try {

@@ -107,6 +107,25 @@ test('two windows share one canvas and one chat', { timeout: 120_000 }, async (t
   for (const page of [a, b]) {
     await page.waitForFunction(() => /hello from A, see #3/.test((globalThis as unknown as Probe).document.querySelector('.qx-chat-pane')?.textContent ?? ''), null, { timeout: 10_000 });
   }
+  // A press on the canvas gives the keyboard back: the next key types there and is not chat.
+  const pane_text = (page: Page) => page.evaluate(() => (globalThis as unknown as Probe).document.querySelector('.qx-chat-pane')?.textContent ?? '');
+  const focused = (page: Page) => page.evaluate(() => (globalThis as unknown as { document: { activeElement: { className: string } | null } }).document.activeElement?.className ?? '');
+  const pane_before = await pane_text(a);
+  await a.evaluate(() => (globalThis as unknown as Probe).quavix_window.tools.start('select'));
+  const cell = await half_point(a, 10, 2);
+  await a.mouse.click(cell.x, cell.y);
+  assert.notEqual(await focused(a), 'qx-chat-input', 'the press on the canvas took the focus from the chat');
+  await a.keyboard.press('KeyM');
+  await a.keyboard.press('Enter');
+  assert.equal(await a.evaluate(() => (globalThis as unknown as Probe).quavix_window.doc.at(10, 1)?.code), 109, 'M typed on the canvas');
+  // Escape in the chat input leaves it, and the next key is the canvas's again.
+  await a.click('.qx-chat-input');
+  await a.keyboard.press('Escape');
+  assert.notEqual(await focused(a), 'qx-chat-input', 'Escape left the chat input');
+  await a.keyboard.press('KeyQ');
+  assert.equal(await a.evaluate(() => (globalThis as unknown as Probe).quavix_window.doc.at(0, 2)?.code), 113, 'Q typed on the canvas');
+  await new Promise((r) => setTimeout(r, 300));
+  assert.equal(await pane_text(a), pane_before, 'no chat line went out');
   const row_link = await b.evaluate(() => (globalThis as unknown as Probe).document.querySelector('.qx-chat-pane a[data-row="3"]')?.textContent);
   assert.equal(row_link, '#3');
   const users = await b.evaluate(() => (globalThis as unknown as Probe).document.querySelector('.qx-chat-users')?.textContent);

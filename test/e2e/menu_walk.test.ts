@@ -31,15 +31,17 @@ after(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-/** The enabled items of both menu bars whose command nothing carries out, as "state: menu ▸ label". */
+/** The enabled items of both menu bars whose command nothing carries out, as "state: menu ▸ label", and
+ * the keys shown on two items of one bar. */
 function dead_items(page: Page, state: string): Promise<string[]> {
   return page.evaluate((s) => {
-    interface Item { id: string; type: string; label: string; enabled: boolean; command?: unknown; submenu?: Item[] }
+    interface Item { id: string; type: string; label: string; enabled: boolean; command?: unknown; accelerator?: { label: string }; submenu?: Item[] }
     const w = (globalThis as unknown as {
       quavix_window: { menus: { document: { label: string; items: Item[] }[]; chat_input: { label: string; items: Item[] }[] }; handles(c: unknown): boolean };
     }).quavix_window;
     const out: string[] = [];
     for (const [bar_name, bar] of [['document', w.menus.document], ['chat input', w.menus.chat_input]] as const) {
+      const shown = new Map<string, string>();
       for (const menu of bar) {
         const stack: [string, Item[]][] = [[menu.label, menu.items]];
         while (stack.length > 0) {
@@ -48,6 +50,10 @@ function dead_items(page: Page, state: string): Promise<string[]> {
             if (item.type === 'separator') continue;
             if (item.submenu) stack.push([`${where} ▸ ${item.label}`, item.submenu]);
             else if (item.enabled && (!item.command || !w.handles(item.command))) out.push(`${s} (${bar_name}): ${where} ▸ ${item.label}`);
+            // A key shown on two items reaches only one of them.
+            const key = item.accelerator?.label;
+            if (key !== undefined && shown.has(key)) out.push(`${s} (${bar_name}): ${key} on ${shown.get(key)} and ${item.label}`);
+            else if (key !== undefined) shown.set(key, item.label);
           }
         }
       }
@@ -56,7 +62,7 @@ function dead_items(page: Page, state: string): Promise<string[]> {
   }, state);
 }
 
-test('no enabled menu item is without a command, in any editing state', { timeout: 60_000 }, async (t) => {
+test('no enabled menu item is without a command and no key is shown twice, in any editing state', { timeout: 60_000 }, async (t) => {
   if (!CHROMIUM) return t.skip('no Chromium-family browser on PATH');
   const page = await open_window(browser!, editor!.urls[0]!);
   const run = (script: string) => page.evaluate(script);

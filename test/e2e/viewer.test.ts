@@ -22,7 +22,7 @@ import { REDIS_MISSING, RedisProcess } from '../server/redis_server.ts';
 
 // The test is type-checked with Node's names only; what the page-side callbacks use of the DOM is
 // described here, and each callback reaches it through `globalThis` (the casts vanish when compiled).
-interface ProbeStyle { visibility: string; display: string; lineHeight: string }
+interface ProbeStyle { visibility: string; display: string; lineHeight: string; cursor: string }
 interface ProbeElement {
   scrollTop: number;
   scrollLeft: number;
@@ -33,9 +33,9 @@ interface ProbeElement {
   href: string;
   width: number;
   height: number;
-  style: { top: string; height: string };
+  style: { top: string; height: string; width: string };
   dataset: Record<string, string | undefined>;
-  getBoundingClientRect(): { width: number; height: number };
+  getBoundingClientRect(): { width: number; height: number; left: number; right: number };
   getClientRects(): ArrayLike<{ height: number }>;
   getContext(kind: '2d'): { getImageData(x: number, y: number, w: number, h: number): { data: Uint8ClampedArray } };
 }
@@ -221,6 +221,45 @@ describe('web viewer', { skip: SKIP }, () => {
     });
     assert.deepEqual(size, [COLUMNS * 8, ROWS * 16, 2]);
     if (SCREENSHOT_DIR) await page.screenshot({ path: path.join(SCREENSHOT_DIR, 'viewer-desktop.png') });
+  });
+
+  test('on a narrow screen the art takes the width and the preview and SAUCE panel fold behind a button', async () => {
+    for (const size of [{ width: 375, height: 667 }, { width: 768, height: 1024 }]) {
+      const narrow = await browser.newPage({ viewport: size });
+      try {
+        await narrow.goto(url);
+        await wait_for_renders(narrow, 1);
+        const layout = () => narrow.evaluate(() => {
+          const { document, getComputedStyle } = globalThis as unknown as ProbeWindow;
+          const art = document.getElementById('canvas_container').getBoundingClientRect();
+          return {
+            art_width: art.width,
+            own_width: parseFloat(document.getElementById('canvas_container').style.width),
+            viewport: document.getElementById('viewport').getBoundingClientRect().width,
+            preview: getComputedStyle(document.getElementById('preview')).display,
+            sauce: getComputedStyle(document.getElementById('sauce')).display,
+            cursor: getComputedStyle(document.getElementById('preview')).cursor,
+          };
+        });
+        const folded = await layout();
+        assert.equal(folded.viewport, size.width, `${size.width}: the picture has the whole width`);
+        // Zoomed down to the width when it is wider (less a scroll bar), else at its own size.
+        const expected = Math.min(folded.own_width, size.width);
+        assert.ok(folded.art_width <= size.width && folded.art_width >= expected - 16, `${size.width}: the art is ${folded.art_width} wide of ${folded.own_width}`);
+        assert.deepEqual([folded.preview, folded.sauce], ['none', 'none']);
+        if (SCREENSHOT_DIR) await narrow.screenshot({ path: path.join(SCREENSHOT_DIR, `viewer-${size.width}-folded.png`) });
+        await narrow.click('#panels_toggle');
+        const open = await layout();
+        assert.deepEqual([open.preview, open.sauce], ['block', 'block'], `${size.width}: the button unfolds both`);
+        assert.notEqual(open.cursor, 'grab', 'no grabbing hand on the preview');
+        await narrow.waitForTimeout(300);
+        if (SCREENSHOT_DIR) await narrow.screenshot({ path: path.join(SCREENSHOT_DIR, `viewer-${size.width}-open.png`) });
+        await narrow.click('#panels_toggle');
+        assert.equal((await layout()).preview, 'none', 'and folds them away again');
+      } finally {
+        await narrow.close();
+      }
+    }
   });
 
   test('a document without iCE colours blinks at 300 ms', async () => {

@@ -9,7 +9,7 @@ import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { read_file } from '../../src/node/files.ts';
 import { actions } from '../../src/protocol/actions.ts';
-import { listen_failure, parse_options } from '../../src/server/main_options.ts';
+import { listen_failure, open_server_warning, parse_options } from '../../src/server/main_options.ts';
 import { document_file, scratch, TestClient } from './helpers.ts';
 import { free_port, run_server, SERVER_BIN } from './program.ts';
 import { cell_at } from '../../src/libtextmode/cells/cells.ts';
@@ -51,6 +51,18 @@ describe('options', () => {
 });
 
 describe('the program', () => {
+  test('the start says so when every interface is open without a password, and only then', () => {
+    const cases: [string[], boolean][] = [
+      [['art.ans'], true],
+      [['art.ans', '--host', '127.0.0.1'], false],
+      [['art.ans', '--pass', 'secret'], false],
+    ];
+    for (const [args, warned] of cases) {
+      const line = open_server_warning(parse_options(args, {}));
+      assert.equal(line, warned ? 'listening on all interfaces, no password: anyone on the network can draw' : undefined, args.join(' '));
+    }
+  });
+
   test('--help prints the usage and starts nothing', () => {
     const r = spawnSync(process.execPath, [SERVER_BIN, '--help'], { cwd: dir, encoding: 'utf8', timeout: 20_000 });
     assert.equal(r.status, 0);

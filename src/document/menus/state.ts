@@ -6,6 +6,7 @@ import { GUIDE_ITEM_IDS } from './guides.ts';
 import { font_item_id } from './fonts.ts';
 import { build_document_menu } from './model.ts';
 import { help_menu } from './help.ts';
+import { set_recent_items } from './recent.ts';
 import type { MenuOptions } from './model.ts';
 import { accelerator_matches, all_items, find_item } from './types.ts';
 import type { MenuBar, MenuCommand, MenuItem } from './types.ts';
@@ -158,20 +159,13 @@ export function apply_menu_request(bar: MenuBar, request: MenuStateRequest): voi
   }
 }
 
-/** Among several enabled items on one key, the one with the higher rank wins; on equal ranks the first in
- * menu order. Ctrl+/ is both "Show Status Bar" and "Default Character Set" outside macOS: while typing (the
- * only time the character-set item is enabled) the key chooses the set, otherwise it shows or hides the
- * status bar. Ctrl+Shift+O reaches "Open in Current Window…" before "Open Reference Image…". */
-const ACCELERATOR_RANK: Readonly<Record<string, number>> = { default_character_set: 1 };
-
 /** The item a key-down reaches, or none. Only enabled items with a command count, submenus included. */
 export function find_accelerator(bar: MenuBar, input: KeyInput): MenuItem | undefined {
-  let best: MenuItem | undefined;
+  // No key is shown on two items of one bar, so the first enabled match is the only one.
   for (const item of all_items(bar)) {
-    if (!item.enabled || !item.accelerator || !item.command || !accelerator_matches(item.accelerator, input)) continue;
-    if (!best || (ACCELERATOR_RANK[item.id] ?? 0) > (ACCELERATOR_RANK[best.id] ?? 0)) best = item;
+    if (item.enabled && item.accelerator && item.command && accelerator_matches(item.accelerator, input)) return item;
   }
-  return best;
+  return undefined;
 }
 
 /** Where one key-down goes: to a menu item, to the window's keyboard table, or nowhere. One key press is
@@ -235,6 +229,11 @@ export class DocumentMenus extends EventSource<DocumentMenusEvents> {
       const index = bar.findIndex((m) => m.id === 'help');
       if (index >= 0) bar[index] = help_menu(options);
     }
+  }
+
+  /** The recent files, as the application's preference lists them, into "Open Recent" of both bars. */
+  set_recent_files(files: readonly string[]): void {
+    for (const bar of [this.document, this.chat_input]) set_recent_items(bar, files, this.options.platform);
   }
 
   apply(request: MenuStateRequest): void {

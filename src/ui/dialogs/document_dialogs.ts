@@ -3,6 +3,7 @@
 // replaces the dialog open before it, which closes as if cancelled. A message box closes the window's
 // dialog first (host.message_box); the dialog then also counts as cancelled, so no caller waits forever.
 import { close_document_dialogs, open_overlay, type Overlay } from './modal.ts';
+import type { DialogTouchBar } from './dialog_touch_bar.ts';
 
 export interface DocumentDialogOptions {
   title: string;
@@ -15,6 +16,7 @@ export interface DocumentDialogOptions {
   on_escape(): void;
   /** The dialog was closed from outside: replaced by another, closed by the window, or by a message box. */
   on_closed_outside(): void;
+  touch_bar?: DialogTouchBar;
 }
 
 export interface DocumentDialog {
@@ -35,6 +37,7 @@ export function open_document_dialog(o: DocumentDialogOptions): DocumentDialog {
     width: o.width,
     height: o.height,
     on_escape: o.on_escape,
+    ...(o.touch_bar ? { touch_bar: o.touch_bar } : {}),
   });
   overlay.box.classList.add(o.class_name);
   let finishing = false;

@@ -35,6 +35,7 @@ import { EventSource } from '../../libtextmode/events.ts';
 import { WindowCommands } from './commands.ts';
 import type { CommandContext } from './commands.ts';
 import { handles_app_command, handles_role, run_menu_command } from './app_commands.ts';
+import { RecentFiles } from './recent.ts';
 import { make_document_host } from './doc_host.ts';
 import { preview_width_for } from './geometry.ts';
 import { connect_keys } from './input.ts';
@@ -89,6 +90,7 @@ export class DocumentWindow extends EventSource<WindowEvents> {
   readonly zoom: WindowZoom;
   readonly guides: Guides;
   readonly menus: DocumentMenus;
+  readonly recent: RecentFiles;
   readonly menu_bar: MenuBarView;
   readonly commands = new WindowCommands();
   /** The sidebar, the toolbar, the text cursor, the brushes and the input models. */
@@ -123,6 +125,7 @@ export class DocumentWindow extends EventSource<WindowEvents> {
     this.platform = options.platform ?? detect_platform();
     this.layout = build_window_layout(root);
     this.menus = new DocumentMenus({ platform: this.platform });
+    this.recent = new RecentFiles(host, this.menus);
     const menu = (r: MenuStateRequest) => this.menus.apply(r);
     const doc_host = make_document_host(host, {
       menu,
@@ -221,7 +224,8 @@ export class DocumentWindow extends EventSource<WindowEvents> {
       command: (name) => this.commands.run_menu({ to: 'window', name }),
       fkey: (slot) => this.keyboard.f_key(slot),
     });
-    this.menu_bar.on_activate = (a) => run_menu_command(host, root.ownerDocument, this.commands, a.command, a.checked);
+    const open_folder = (): string | undefined => this.recent.open_folder(this.doc.file);
+    this.menu_bar.on_activate = (a) => run_menu_command(host, root.ownerDocument, this.commands, a.command, a.checked, open_folder);
     // Commands nobody registered go to the drawing tools (cursor, brushes, colours, character sets).
     this.commands.fallback = (name, c) => this.drawing.run_command(name, c.checked);
     this.commands.fallback_handles = (name) => this.drawing.handles(name);
@@ -339,7 +343,14 @@ export class DocumentWindow extends EventSource<WindowEvents> {
       this.view.show(render);
       this.status_bar.use_canvas_size_for_status_bar();
       this.guides.rescale_guide();
-      if (this.guides.shown_grid !== undefined && this.grid_size_changed()) this.guides.canvas_resized();
+      // The size is noted on every render, grid or not, so that the first resize after the grid was
+      // shown is seen as one; a render at the same size (a font change) redraws the grid to fit.
+      const resized = this.grid_size_changed();
+      const grid = this.guides.shown_grid;
+      if (grid !== undefined) {
+        if (resized) this.guides.canvas_resized();
+        else this.guides.rescale_drawinggrid(grid);
+      }
     });
     doc.on('new_document', () => {
       this.set_ice_colors(doc.ice_colors);
@@ -386,6 +397,7 @@ export class DocumentWindow extends EventSource<WindowEvents> {
     if (key === 'use_pixel_aliasing') set_pixel_aliasing(this.layout, flag(value));
     else if (key === 'hide_scrollbars') set_hide_scrollbars(this.layout, flag(value));
     else if (key === 'retention' && (typeof value === 'string' || typeof value === 'number')) this.doc.retention = String(value);
+    else if (key === 'recent_files') this.recent.apply_preference(value);
     this.emit('preference', key, value);
   }
 
@@ -431,6 +443,7 @@ export class DocumentWindow extends EventSource<WindowEvents> {
       open_reference_image: () => this.guides.open_reference_image(this.host),
       toggle_reference_image: (c) => this.guides.toggle_reference_image(checked(c, true)),
       clear_reference_image: () => this.guides.clear_reference_image(),
+      ...this.recent.commands(),
     });
     // The Selection menu and the Edit menu's clipboard items belong to the select tool's block commands.
     const blocks = block_command_handlers(this.drawing.drawing.blocks);
