@@ -14,7 +14,7 @@ import {
 import type { FileDocument } from '../../src/libtextmode/index.ts';
 import { adf_fixture, avt_fixture, ega_64_palette, idf_fixture, pattern_font, pcb_fixture, tnd_fixture } from '../fixtures/scene_formats.ts';
 import { ice_screen_ansi, table_colour_ansi, true_colour_ansi } from '../fixtures/art.ts';
-import { tdf_bundle } from '../fixtures/tdf_fonts.ts';
+import { BLOCK_FONT, COLOUR_FONT, OUTLINE_FONT, tdf_bundle, tdf_file } from '../fixtures/tdf_fonts.ts';
 import { cell_at, cell_count, change_cells } from '../../src/libtextmode/cells/cells.ts';
 import { art_files, corpus_file } from '../corpus_location.ts';
 
@@ -148,7 +148,8 @@ export function own_seeds(): Seeds {
     tnd: [tnd_fixture()],
     pcb: [pcb_fixture()],
     avt: [avt_fixture()],
-    tdf: [tdf_bundle()],
+    // A long bundle as well, so that damage often lands after whole fonts.
+    tdf: [tdf_bundle(), tdf_file(Array.from({ length: 12 }, (_, i) => [OUTLINE_FONT, BLOCK_FONT, COLOUR_FONT][i % 3]!))],
     from_corpus: 0,
   };
 }
@@ -321,9 +322,14 @@ function run_tdf_input(input: Uint8Array): boolean {
   try {
     fonts = read_tdf(input).fonts;
   } catch (error) {
-    if (error instanceof TdfError && error.message.startsWith(TDF_DAMAGED)) return false;
-    check_thrown(error, ALLOWED_READ.tdf, 'tdf reader');
-    return false;
+    // A damaged bundle keeps the fonts read before the damage: those go through the same checks.
+    if (error instanceof TdfError && error.message.startsWith(TDF_DAMAGED)) {
+      if (error.fonts.length === 0) return false;
+      fonts = error.fonts;
+    } else {
+      check_thrown(error, ALLOWED_READ.tdf, 'tdf reader');
+      return false;
+    }
   }
   let cells = 0;
   for (const font of fonts) {
