@@ -3,6 +3,7 @@
 // Message boxes, the file dialogs and the document dialogs all open through here, so they stack in the
 // order they were opened and the page under them cannot be used meanwhile.
 import { DIALOG_CSS } from './dialog_css.ts';
+import { add_style_once } from '../page_styles.ts';
 
 export type OverlayKind = 'message_box' | 'file_dialog' | 'document_dialog';
 
@@ -30,11 +31,7 @@ export interface Overlay {
 const open_overlays: Overlay[] = [];
 
 function ensure_style(doc: Document): void {
-  if (doc.getElementById('quavix-dialog-style')) return;
-  const style = doc.createElement('style');
-  style.id = 'quavix-dialog-style';
-  style.textContent = DIALOG_CSS;
-  doc.head.append(style);
+  add_style_once(doc, 'quavix-dialog-style', DIALOG_CSS);
 }
 
 function focusables(root: HTMLElement): HTMLElement[] {
