@@ -1,0 +1,162 @@
+// Drawing from any browser on a real `quavix-server --web`: a page joins from the viewer's address with a
+// nickname and the password, draws with the brush, types, pastes a block and chats, and a second editor
+// (the same document window, another browser profile) sees every cell and line; Save downloads a file
+// whose cells equal the file the server saved. A wrong password is refused before anything is sent, and
+// a server told to accept viewers only offers no editor at all.
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { read_file } from '../../src/node/files.ts';
+import { cells_to_blocks } from '../../src/libtextmode/cells/cells.ts';
+import type { DocumentRecord } from '../../src/libtextmode/cells/types.ts';
+import { find_chromium, launch_browser } from './window_harness.ts';
+import { cell_point, join, new_context, page_cells, start_session, wait_connected } from './web_editor_harness.ts';
+import type { Session } from './web_editor_harness.ts';
+import { sleep } from './viewer_harness.ts';
+
+const CHROMIUM = find_chromium();
+const dir = mkdtempSync(path.join(os.tmpdir(), 'quavix-web-editor-'));
+let browser: Browser | undefined;
+let session: Session | undefined;
+const file = path.join(dir, 'party.ans');
+
+before(async () => {
+  if (!CHROMIUM) return;
+  browser = await launch_browser(CHROMIUM);
+  session = await start_session(file, ['--pass', 'sesame']);
+});
+
+after(async () => {
+  await browser?.close();
+  await session?.server.stop();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+function cells_of(doc: DocumentRecord): string[] {
+  return cells_to_blocks(doc.data).map((b) => `${b.code}/${b.fg}/${b.bg}`);
+}
+
+async function wait_same_cells(a: Page, b: Page, timeout_ms = 10_000): Promise<string[]> {
+  const until = Date.now() + timeout_ms;
+  for (;;) {
+    const [ca, cb] = await Promise.all([page_cells(a), page_cells(b)]);
+    if (ca.join() === cb.join() || Date.now() > until) {
+      assert.deepEqual(cb, ca, 'the other editor holds every cell the page drew');
+      return ca;
+    }
+    await sleep(100);
+  }
+}
+
+describe('the web editor', () => {
+  test('joins, draws, types, pastes and chats; the other editor sees it all; Save equals the server file', { timeout: 120_000 }, async (t) => {
+    if (!CHROMIUM) return t.skip('no Chromium-family browser on PATH');
+    const errors: string[] = [];
+    const a = await join(await new_context(browser!), session!.base, 'guest', 'sesame', errors);
+    const b = await join(await new_context(browser!), session!.base, 'host', 'sesame', errors);
+    await Promise.all([wait_connected(a), wait_connected(b)]);
+    await a.bringToFront();
+    await b.waitForFunction(() => document.querySelectorAll('.qx-chat-users *').length > 0);
+
+    // The brush: a stroke of half blocks along row 3 with the sidebar's brush button.
+    await a.click('#brush_mode');
+    const from = await cell_point(a, 2, 3, 'upper');
+    const to = await cell_point(a, 20, 3, 'upper');
+    await a.mouse.move(from.x, from.y);
+    await a.mouse.down();
+    await a.mouse.move(to.x, to.y, { steps: 12 });
+    await a.mouse.up();
+
+    // Text at row 6, with the select tool.
+    await a.click('#select_mode');
+    const at = await cell_point(a, 4, 6);
+    await a.mouse.click(at.x, at.y);
+    await a.keyboard.type('HELLO');
+
+    // A block: the word selected by dragging over it, copied, pasted at row 10.
+    const end = await cell_point(a, 8, 6);
+    await a.mouse.move(at.x, at.y);
+    await a.mouse.down();
+    await a.mouse.move(end.x, end.y, { steps: 4 });
+    await a.mouse.up();
+    await a.keyboard.press('Control+c');
+    const there = await cell_point(a, 30, 10);
+    await a.mouse.click(there.x, there.y);
+    await a.keyboard.press('Control+v');
+    await a.waitForFunction(() => (globalThis as unknown as { quavix_window: { doc: { at(x: number, y: number): { code: number } } } })
+      .quavix_window.doc.at(30, 10).code === 72, null, { timeout: 10_000 });
+
+    // A chat line.
+    await a.click('.qx-chat-input');
+    await a.keyboard.type('hello party');
+    await a.keyboard.press('Enter');
+    await b.waitForFunction(() => [...document.querySelectorAll('.qx-chat-line')].some((l) => l.textContent?.includes('hello party')));
+
+    const cells = await wait_same_cells(a, b);
+    const row = (y: number, x0: number, x1: number) => cells.slice(y * 80 + x0, y * 80 + x1).map((c) => Number(c.split('/')[0]));
+    assert.ok(row(3, 2, 21).every((code) => code === 223 || code === 219), 'the stroke left upper half blocks on row 3');
+    assert.deepEqual(row(6, 4, 9), [...'HELLO'].map((c) => c.charCodeAt(0)), 'the typed word');
+    assert.deepEqual(row(10, 30, 35), [...'HELLO'].map((c) => c.charCodeAt(0)), 'the pasted block');
+
+    // Save: the page asks for a name in its downloads and the browser downloads the file.
+    await a.locator('#viewport').click({ position: { x: 5, y: 5 } });
+    const download = a.waitForEvent('download');
+    await a.keyboard.press('Control+s');
+    await a.waitForSelector('.qx-file_dialog');
+    await a.keyboard.press('Enter');
+    const saved = path.join(dir, 'downloaded.ans');
+    await (await download).saveAs(saved);
+    assert.equal((await download).suggestedFilename(), 'Untitled.ans');
+    const downloaded = cells_of(await read_file(saved));
+    assert.deepEqual(downloaded, cells, 'the download holds the page\'s cells');
+    // The server saves its file a moment after the last change.
+    const until = Date.now() + 10_000;
+    let on_server = cells_of(await read_file(file));
+    while (on_server.join() !== downloaded.join() && Date.now() < until) {
+      await sleep(200);
+      on_server = cells_of(await read_file(file));
+    }
+    assert.deepEqual(downloaded, on_server, 'the download equals the server\'s saved file');
+    assert.ok(readFileSync(saved).length > 0);
+    assert.deepEqual(errors, []);
+  });
+
+  test('a wrong password shows "Incorrect password!" and joins nobody', { timeout: 60_000 }, async (t) => {
+    if (!CHROMIUM) return t.skip('no Chromium-family browser on PATH');
+    const before_log = session!.server.output().length;
+    const page = await join(await new_context(browser!), session!.base, 'intruder', 'wrong');
+    const box = page.locator('.qx-message_box .qx-detail');
+    await box.waitFor({ timeout: 20_000 });
+    assert.equal(await box.textContent(), 'Incorrect password!');
+    assert.equal(await page.evaluate('globalThis.quavix_window.doc.has_document'), false, 'no document was received');
+    // OK asks again rather than leaving an empty window.
+    await page.click('.qx-message_box button');
+    await page.locator('#join_nick').waitFor();
+    const log = session!.server.output().slice(before_log);
+    assert.match(log, /intruder was refused/);
+    assert.doesNotMatch(log, /intruder has joined|intruder.*joined/);
+  });
+});
+
+describe('a server without web editors', () => {
+  test('--no_web_editors: no Draw on the viewer, and /PATH?draw is not a page', { timeout: 60_000 }, async (t) => {
+    if (!CHROMIUM) return t.skip('no Chromium-family browser on PATH');
+    const viewers_only = await start_session(path.join(dir, 'watch.ans'), ['--no_web_editors']);
+    try {
+      const res = await fetch(`${viewers_only.base}/party?draw`);
+      assert.equal(res.status, 404);
+      assert.equal((await fetch(`${viewers_only.base}/web_editor.js`)).status, 404);
+      const page = await (await new_context(browser!)).newPage();
+      await page.goto(`${viewers_only.base}/party`);
+      await page.waitForFunction(() => document.body.dataset['renders'] !== undefined);
+      assert.equal(await page.locator('#draw').isVisible(), false);
+      // The same server with editors offers both.
+      assert.equal((await fetch(`${session!.base}/web_editor.js`)).status, 200);
+    } finally {
+      await viewers_only.server.stop();
+    }
+  });
+});
