@@ -16,6 +16,7 @@ import { find_chromium, launch_browser } from './window_harness.ts';
 import { cell_point, join, new_context, page_cells, start_session, wait_connected } from './web_editor_harness.ts';
 import type { Session } from './web_editor_harness.ts';
 import { sleep } from './viewer_harness.ts';
+import { walk_editing_states } from './menu_walk_probe.ts';
 
 const CHROMIUM = find_chromium();
 const dir = mkdtempSync(path.join(os.tmpdir(), 'quavix-web-editor-'));
@@ -138,6 +139,25 @@ describe('the web editor', () => {
     const log = session!.server.output().slice(before_log);
     assert.match(log, /intruder was refused/);
     assert.doesNotMatch(log, /intruder has joined|intruder.*joined/);
+  });
+});
+
+describe('the web editor\'s menus', () => {
+  test('every item shown enabled does something, in every editing state; the application\'s own are absent', { timeout: 60_000 }, async (t) => {
+    if (!CHROMIUM) return t.skip('no Chromium-family browser on PATH');
+    const page = await join(await new_context(browser!), session!.base, 'walker', 'sesame');
+    await wait_connected(page);
+    const labels: string[] = await page.evaluate(`(() => {
+      const out = [];
+      const walk = (items) => { for (const i of items) { out.push(i.id); if (i.submenu) walk(i.submenu); } };
+      for (const m of globalThis.quavix_window.menus.document) walk(m.items);
+      return out;
+    })()`);
+    for (const id of ['new_document', 'open', 'open_in_current_window', 'duplicate', 'settings', 'connect_to_server', 'cheatsheet', 'revert', 'share_online']) {
+      assert.ok(!labels.includes(id), `${id} is not offered in the browser`);
+    }
+    assert.ok(labels.includes('save_as') && labels.includes('export_as_png') && labels.includes('import_selection'), 'the file commands that download stay');
+    assert.deepEqual(await walk_editing_states(page), []);
   });
 });
 
