@@ -60,7 +60,7 @@ describe('the web editor', () => {
     const b = await join(await new_context(browser!), session!.base, 'host', 'sesame', errors);
     await Promise.all([wait_connected(a), wait_connected(b)]);
     await a.bringToFront();
-    await b.waitForFunction(() => document.querySelectorAll('.qx-chat-users *').length > 0);
+    await b.waitForFunction("document.querySelectorAll('.qx-chat-users *').length > 0");
 
     // The brush: a stroke of half blocks along row 3 with the sidebar's brush button.
     await a.click('#brush_mode');
@@ -94,7 +94,7 @@ describe('the web editor', () => {
     await a.click('.qx-chat-input');
     await a.keyboard.type('hello party');
     await a.keyboard.press('Enter');
-    await b.waitForFunction(() => [...document.querySelectorAll('.qx-chat-line')].some((l) => l.textContent?.includes('hello party')));
+    await b.waitForFunction("[...document.querySelectorAll('.qx-chat-line')].some((l) => l.textContent.includes('hello party'))");
 
     const cells = await wait_same_cells(a, b);
     const row = (y: number, x0: number, x1: number) => cells.slice(y * 80 + x0, y * 80 + x1).map((c) => Number(c.split('/')[0]));
@@ -171,7 +171,7 @@ describe('a server without web editors', () => {
       assert.equal((await fetch(`${viewers_only.base}/web_editor.js`)).status, 404);
       const page = await (await new_context(browser!)).newPage();
       await page.goto(`${viewers_only.base}/party`);
-      await page.waitForFunction(() => document.body.dataset['renders'] !== undefined);
+      await page.waitForFunction("document.body.dataset.renders !== undefined");
       assert.equal(await page.locator('#draw').isVisible(), false);
       // The same server with editors offers both.
       assert.equal((await fetch(`${session!.base}/web_editor.js`)).status, 200);
