@@ -161,6 +161,35 @@ describe('the web editor\'s menus', () => {
   });
 });
 
+describe('the web editor on a tablet', () => {
+  test('768 × 1024 with touch: every region is on screen, a finger draws, a finger on the preview scrolls', { timeout: 60_000 }, async (t) => {
+    if (!CHROMIUM) return t.skip('no Chromium-family browser on PATH');
+    const context = await browser!.newContext({ viewport: { width: 768, height: 1024 }, hasTouch: true, deviceScaleFactor: 1 });
+    const page = await join(context, session!.base, 'tablet', 'sesame');
+    await wait_connected(page);
+    for (const id of ['menu_bar', 'sidebar', 'toolbar', 'viewport', 'preview', 'status_bar', 'chat']) {
+      const box = await page.locator(`#${id}`).boundingBox();
+      assert.ok(box && box.width > 0 && box.x >= 0 && box.y >= 0 && box.x + box.width <= 768 && box.y + box.height <= 1024, `${id} lies within the screen`);
+    }
+    await page.tap('#brush_mode');
+    const cdp = await context.newCDPSession(page);
+    const start = await cell_point(page, 40, 20, 'lower');
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y, id: 1 }] });
+    await touch('touchStart', start.x, start.y);
+    for (let i = 1; i <= 10; i++) await touch('touchMove', start.x + i * 8, start.y);
+    await touch('touchEnd', 0, 0);
+    await page.waitForFunction('globalThis.quavix_window.doc.at(50, 20).code === 220', null, { timeout: 5_000 });
+    assert.equal(await page.evaluate('document.getElementById("viewport").scrollTop'), 0, 'the finger drew instead of scrolling');
+    // The canvas is wider than the viewport here: a finger at the preview's right end brings its right part in.
+    const preview = (await page.locator('#preview canvas').first().boundingBox())!;
+    await touch('touchStart', preview.x + preview.width - 2, preview.y + 5);
+    await touch('touchEnd', 0, 0);
+    await page.waitForFunction('document.getElementById("viewport").scrollLeft > 0', null, { timeout: 5_000 });
+    await context.close();
+  });
+});
+
 describe('a server without web editors', () => {
   test('--no_web_editors: no Draw on the viewer, and /PATH?draw is not a page', { timeout: 60_000 }, async (t) => {
     if (!CHROMIUM) return t.skip('no Chromium-family browser on PATH');
