@@ -17,8 +17,10 @@ import { cell_point, join, new_context, page_cells, start_session, wait_connecte
 import type { Session } from './web_editor_harness.ts';
 import { sleep } from './viewer_harness.ts';
 import { walk_editing_states } from './menu_walk_probe.ts';
+import { Firefox, find_firefox } from './firefox_bidi.ts';
 
 const CHROMIUM = find_chromium();
+const FIREFOX = find_firefox();
 const dir = mkdtempSync(path.join(os.tmpdir(), 'quavix-web-editor-'));
 let browser: Browser | undefined;
 let session: Session | undefined;
@@ -38,6 +40,15 @@ after(async () => {
 
 function cells_of(doc: DocumentRecord): string[] {
   return cells_to_blocks(doc.data).map((b) => `${b.code}/${b.fg}/${b.bg}`);
+}
+
+async function firefox_cells(fox: Firefox): Promise<string[]> {
+  return JSON.parse(await fox.evaluate<string>(`(() => {
+    const doc = quavix_window.doc;
+    const out = [];
+    for (let y = 0; y < doc.rows; y++) for (let x = 0; x < doc.columns; x++) { const b = doc.at(x, y); out.push(b.code + '/' + b.fg + '/' + b.bg); }
+    return JSON.stringify(out);
+  })()`)) as string[];
 }
 
 async function wait_same_cells(a: Page, b: Page, timeout_ms = 10_000): Promise<string[]> {
@@ -187,6 +198,43 @@ describe('the web editor on a tablet', () => {
     await touch('touchEnd', 0, 0);
     await page.waitForFunction('document.getElementById("viewport").scrollLeft > 0', null, { timeout: 5_000 });
     await context.close();
+  });
+});
+
+describe('the web editor in Firefox', () => {
+  test('joins, draws with the brush and types; a Chromium editor sees the cells', { timeout: 90_000 }, async (t) => {
+    if (!FIREFOX || !CHROMIUM) return t.skip('needs firefox-esr (or firefox) and a Chromium-family browser on PATH');
+    const other = await join(await new_context(browser!), session!.base, 'watcher', 'sesame');
+    await wait_connected(other);
+    const fox = await Firefox.launch(FIREFOX);
+    try {
+      await fox.goto(`${session!.base}/party?draw`);
+      await fox.wait_for("document.getElementById('join_nick')");
+      await fox.evaluate(`(() => {
+        document.getElementById('join_nick').value = 'fox';
+        document.getElementById('join_pass').value = 'sesame';
+        document.querySelector('.qx-join button[type=submit]').click();
+      })()`);
+      await fox.wait_for('globalThis.quavix_window.doc.has_document');
+      await fox.evaluate("document.getElementById('brush_mode').click()");
+      const box = JSON.parse(await fox.evaluate<string>("JSON.stringify(document.getElementById('canvas_container').getBoundingClientRect())")) as { x: number; y: number };
+      const at = (x: number, y: number, dy: number) => ({ x: box.x + x * 8 + 4, y: box.y + y * 16 + dy });
+      const moves = Array.from({ length: 10 }, (_, i) => ({ type: 'pointerMove' as const, ...at(40 + i * 2, 8, 12), duration: 10 }));
+      await fox.pointer([{ type: 'pointerMove', ...at(40, 8, 12) }, { type: 'pointerDown', button: 0 }, ...moves, { type: 'pointerUp', button: 0 }]);
+      await fox.evaluate("document.getElementById('select_mode').click()");
+      await fox.pointer([{ type: 'pointerMove', ...at(60, 9, 8) }, { type: 'pointerDown', button: 0 }, { type: 'pointerUp', button: 0 }]);
+      await fox.type('FOX');
+      await fox.wait_for("[0, 1, 2].map((i) => String.fromCharCode(quavix_window.doc.at(60 + i, 9).code)).join('') === 'FOX'");
+      const drawn = await fox.evaluate<string>("Array.from({ length: 19 }, (_, i) => quavix_window.doc.at(40 + i, 8).code).join(',')");
+      assert.ok(drawn.split(',').every((c) => c === '220' || c === '219'), `the stroke left lower half blocks: ${drawn}`);
+      await other.waitForFunction(() => {
+        const d = (globalThis as unknown as { quavix_window: { doc: { at(x: number, y: number): { code: number } } } }).quavix_window.doc;
+        return d.at(62, 9).code === 88 && d.at(58, 8).code !== 32;
+      }, null, { timeout: 10_000 });
+      assert.deepEqual((await page_cells(other)).join(), (await firefox_cells(fox)).join(), 'the Chromium editor holds every cell of the Firefox page');
+    } finally {
+      await fox.close();
+    }
   });
 });
 
