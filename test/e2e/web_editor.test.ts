@@ -9,7 +9,8 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { read_file } from '../../src/node/files.ts';
+import { read_file, write_file } from '../../src/node/files.ts';
+import { new_document } from '../../src/libtextmode/cells/records.ts';
 import { cells_to_blocks } from '../../src/libtextmode/cells/cells.ts';
 import type { DocumentRecord } from '../../src/libtextmode/cells/types.ts';
 import { find_chromium, launch_browser } from './window_harness.ts';
@@ -37,6 +38,16 @@ after(async () => {
   await session?.server.stop();
   rmSync(dir, { recursive: true, force: true });
 });
+
+/** What the tests' page functions read (the test files are type-checked without the DOM). */
+interface Page_ {
+  document: {
+    querySelectorAll(selector: string): ArrayLike<{ textContent: string | null }> & Iterable<{ textContent: string | null }>;
+    getElementById(id: string): { scrollLeft: number } | null;
+    body: { dataset: Record<string, string | undefined> };
+  };
+  quavix_window: { doc: { at(x: number, y: number): { code: number } } };
+}
 
 function cells_of(doc: DocumentRecord): string[] {
   return cells_to_blocks(doc.data).map((b) => `${b.code}/${b.fg}/${b.bg}`);
@@ -71,7 +82,7 @@ describe('the web editor', () => {
     const b = await join(await new_context(browser!), session!.base, 'host', 'sesame', errors);
     await Promise.all([wait_connected(a), wait_connected(b)]);
     await a.bringToFront();
-    await b.waitForFunction("document.querySelectorAll('.qx-chat-users *').length > 0");
+    await b.waitForFunction(() => (globalThis as unknown as Page_).document.querySelectorAll('.qx-chat-users *').length > 0);
 
     // The brush: a stroke of half blocks along row 3 with the sidebar's brush button.
     await a.click('#brush_mode');
@@ -105,7 +116,7 @@ describe('the web editor', () => {
     await a.click('.qx-chat-input');
     await a.keyboard.type('hello party');
     await a.keyboard.press('Enter');
-    await b.waitForFunction("[...document.querySelectorAll('.qx-chat-line')].some((l) => l.textContent.includes('hello party'))");
+    await b.waitForFunction(() => [...(globalThis as unknown as Page_).document.querySelectorAll('.qx-chat-line')].some((l) => l.textContent?.includes('hello party')));
 
     const cells = await wait_same_cells(a, b);
     const row = (y: number, x0: number, x1: number) => cells.slice(y * 80 + x0, y * 80 + x1).map((c) => Number(c.split('/')[0]));
@@ -153,6 +164,40 @@ describe('the web editor', () => {
   });
 });
 
+describe('the web editor\'s files', () => {
+  test('Import floats a picked file as a block; Export As PNG downloads a picture', { timeout: 60_000 }, async (t) => {
+    if (!CHROMIUM) return t.skip('no Chromium-family browser on PATH');
+    const art = path.join(dir, 'stamp.ans');
+    await write_file(new_document({ columns: 3, rows: 1, data: [...'IMP'].map((c) => ({ code: c.charCodeAt(0), fg: 14, bg: 1 })) }), art);
+    const context = await new_context(browser!);
+    // The <input type=file> way, which Firefox takes (and which the test can answer).
+    await context.addInitScript('delete window.showOpenFilePicker');
+    const page = await join(context, session!.base, 'importer', 'sesame');
+    await wait_connected(page);
+    const where = await cell_point(page, 50, 14);
+    await page.mouse.click(where.x, where.y);
+    const chooser = page.waitForEvent('filechooser');
+    await page.evaluate("quavix_window.commands.run('import_selection')");
+    await (await chooser).setFiles(art);
+    await page.waitForFunction(() => (globalThis as unknown as { quavix_window: { drawing: { drawing: { cursor: { mode: number } } } } })
+      .quavix_window.drawing.drawing.cursor.mode === 2);
+    await page.keyboard.press('Enter');
+    const cells = await page_cells(page);
+    assert.deepEqual(cells.slice(14 * 80 + 50, 14 * 80 + 53), ['73/14/1', '77/14/1', '80/14/1'], 'the file\'s cells placed at the cursor');
+
+    const download = page.waitForEvent('download');
+    await page.keyboard.press('Control+Shift+E');
+    await page.waitForSelector('.qx-file_dialog');
+    await page.keyboard.press('Enter');
+    const png = await (await download).createReadStream();
+    const chunks: Buffer[] = [];
+    for await (const c of png) chunks.push(c as Buffer);
+    assert.equal((await download).suggestedFilename(), 'Untitled.png');
+    assert.deepEqual([...Buffer.concat(chunks).subarray(0, 8)], [137, 80, 78, 71, 13, 10, 26, 10], 'a PNG file');
+    await context.close();
+  });
+});
+
 describe('the web editor\'s menus', () => {
   test('every item shown enabled does something, in every editing state; the application\'s own are absent', { timeout: 60_000 }, async (t) => {
     if (!CHROMIUM) return t.skip('no Chromium-family browser on PATH');
@@ -190,13 +235,13 @@ describe('the web editor on a tablet', () => {
     await touch('touchStart', start.x, start.y);
     for (let i = 1; i <= 10; i++) await touch('touchMove', start.x + i * 8, start.y);
     await touch('touchEnd', 0, 0);
-    await page.waitForFunction('globalThis.quavix_window.doc.at(50, 20).code === 220', null, { timeout: 5_000 });
+    await page.waitForFunction(() => (globalThis as unknown as Page_).quavix_window.doc.at(50, 20).code === 220, null, { timeout: 5_000 });
     assert.equal(await page.evaluate('document.getElementById("viewport").scrollTop'), 0, 'the finger drew instead of scrolling');
     // The canvas is wider than the viewport here: a finger at the preview's right end brings its right part in.
     const preview = (await page.locator('#preview canvas').first().boundingBox())!;
     await touch('touchStart', preview.x + preview.width - 2, preview.y + 5);
     await touch('touchEnd', 0, 0);
-    await page.waitForFunction('document.getElementById("viewport").scrollLeft > 0', null, { timeout: 5_000 });
+    await page.waitForFunction(() => ((globalThis as unknown as Page_).document.getElementById('viewport')?.scrollLeft ?? 0) > 0, null, { timeout: 5_000 });
     await context.close();
   });
 });
@@ -248,7 +293,7 @@ describe('a server without web editors', () => {
       assert.equal((await fetch(`${viewers_only.base}/web_editor.js`)).status, 404);
       const page = await (await new_context(browser!)).newPage();
       await page.goto(`${viewers_only.base}/party`);
-      await page.waitForFunction("document.body.dataset.renders !== undefined");
+      await page.waitForFunction(() => (globalThis as unknown as Page_).document.body.dataset['renders'] !== undefined);
       assert.equal(await page.locator('#draw').isVisible(), false);
       // The same server with editors offers both.
       assert.equal((await fetch(`${session!.base}/web_editor.js`)).status, 200);
