@@ -198,6 +198,31 @@ describe('the web editor\'s files', () => {
   });
 });
 
+describe('the web editor\'s settings', () => {
+  test('File ▸ Settings changes apply at once and stay in the browser for the next visit', { timeout: 60_000 }, async (t) => {
+    if (!CHROMIUM) return t.skip('no Chromium-family browser on PATH');
+    const context = await new_context(browser!);
+    const page = await join(context, session!.base, 'setter', 'sesame');
+    await wait_connected(page);
+    await page.click('.menu-title:has-text("File")');
+    await page.click('.menu-item:has-text("Settings")');
+    await page.check('#setting_hide_scrollbars');
+    await page.fill('#setting_group', 'ACiD');
+    await page.press('#setting_group', 'Tab');
+    assert.equal(await page.locator('.window-content.no-scrollbars').count(), 1, 'applied at once');
+    await page.click('.qx-settings button:has-text("Close")');
+    const again = await context.newPage();
+    await again.goto(`${session!.base}/party?draw`);
+    assert.equal(await again.inputValue('#join_nick'), 'setter', 'the nickname is remembered');
+    assert.equal(await again.inputValue('#join_pass'), '', 'the password is not, unless asked');
+    await again.fill('#join_pass', 'sesame');
+    await again.click('.qx-join button[type=submit]');
+    await wait_connected(again);
+    assert.equal(await again.locator('.window-content.no-scrollbars').count(), 1, 'the option came back from storage');
+    await context.close();
+  });
+});
+
 describe('the web editor\'s menus', () => {
   test('every item shown enabled does something, in every editing state; the application\'s own are absent', { timeout: 60_000 }, async (t) => {
     if (!CHROMIUM) return t.skip('no Chromium-family browser on PATH');
@@ -209,7 +234,7 @@ describe('the web editor\'s menus', () => {
       for (const m of globalThis.quavix_window.menus.document) walk(m.items);
       return out;
     })()`);
-    for (const id of ['new_document', 'open', 'open_in_current_window', 'duplicate', 'settings', 'connect_to_server', 'cheatsheet', 'revert', 'share_online']) {
+    for (const id of ['new_document', 'open', 'open_in_current_window', 'duplicate', 'connect_to_server', 'cheatsheet', 'revert', 'share_online']) {
       assert.ok(!labels.includes(id), `${id} is not offered in the browser`);
     }
     assert.ok(labels.includes('save_as') && labels.includes('export_as_png') && labels.includes('import_selection'), 'the file commands that download stay');

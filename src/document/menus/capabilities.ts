@@ -6,7 +6,8 @@
 import type { MenuBar, MenuItem } from './types.ts';
 
 export type HostCapability =
-  /** Other windows: new documents, the preferences and information windows, connecting elsewhere. */
+  /** Other windows: new documents, the information windows, connecting elsewhere. (Every host shows its
+   * settings somehow: the application in its preferences window, a page in a dialog.) */
   | 'windows'
   /** Files on this machine by path: opening by path, recent files, reverting, showing a file's folder. */
   | 'local_files'
@@ -20,7 +21,7 @@ export const ALL_CAPABILITIES: HostCapabilities = new Set<HostCapability>(['wind
 /** The items (by id, on every platform's bar) that need a capability. */
 export const ITEMS_NEEDING: Readonly<Record<HostCapability, readonly string[]>> = {
   windows: [
-    'new_document', 'duplicate', 'remove_ice_colors', 'crop', 'settings', 'preferences', 'connect_to_server',
+    'new_document', 'duplicate', 'remove_ice_colors', 'crop', 'connect_to_server',
     'cheatsheet', 'show_numpad_mappings', 'acknowledgements', 'changelog', 'open_dev_tools',
   ],
   local_files: ['open', 'open_in_current_window', 'open_recent', 'revert', 'show_file_in_folder', 'enable_function_keys'],

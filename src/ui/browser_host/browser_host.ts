@@ -18,6 +18,7 @@ import { close_document_dialogs } from '../dialogs/modal.ts';
 import type { Host, SaveOptions } from '../host.ts';
 import { BrowserFiles, DOWNLOADS_FOLDER } from './browser_files.ts';
 import { BrowserPreferences } from './browser_prefs.ts';
+import { open_settings_dialog } from './settings_dialog.ts';
 
 /** The page has the document window and nothing else. */
 export const BROWSER_CAPABILITIES: HostCapabilities = new Set();
@@ -105,6 +106,11 @@ export class BrowserHost implements Host {
         return this.files.dialog_fs.list_folder(String(p.path));
       case 'open_external':
         return void this.open_external(String(p.url));
+      case 'show_window':
+        // The one window a page can show is its settings, as a dialog over the document.
+        if (p.kind !== 'preferences') return not_here(`${method} ${String(p.kind)}`);
+        void open_settings_dialog({ get: (key) => this.prefs.get(key), store: (key, value) => void this.request('store_preference', { key, value }) });
+        return null;
       default:
         return not_here(method);
     }
