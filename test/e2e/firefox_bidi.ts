@@ -3,25 +3,15 @@
 // Just what those tests use: navigate, evaluate, pointer and key actions, a screenshot.
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
-import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
+import { find_on_path } from './viewer_harness.ts';
 
 /** firefox-esr or firefox on PATH. */
 export function find_firefox(): string | undefined {
-  for (const dir of (process.env['PATH'] ?? '').split(path.delimiter)) {
-    for (const name of ['firefox-esr', 'firefox']) {
-      const candidate = path.join(dir, name);
-      try {
-        accessSync(candidate, constants.X_OK);
-        return candidate;
-      } catch {
-        // not here
-      }
-    }
-  }
-  return undefined;
+  return find_on_path(['firefox-esr', 'firefox']);
 }
 
 export type PointerAction =
