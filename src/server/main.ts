@@ -36,7 +36,13 @@ async function main(): Promise<void> {
     const pages = await build_pages();
     try {
       web = await start_web_server(
-        { has_room, server_port: () => server_port() ?? options.server_port, pages_dir: pages },
+        {
+          has_room,
+          server_port: () => server_port() ?? options.server_port,
+          pages_dir: pages,
+          web_editors: options.web_editors,
+          needs_pass: () => options.pass !== '',
+        },
         options.web_port,
         options.host,
       );

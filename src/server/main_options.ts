@@ -12,14 +12,15 @@ import { SAVE_DELAY_MS } from './persistence.ts';
 import { LEASE_MS } from './redis/room_link.ts';
 
 export const USAGE = `usage: quavix-server [FILE] [--file=PATH] [--pass=TEXT] [--server_port=N] [--web] [--web_port=N]
-                     [--path=NAME] [--quiet] [--host=ADDRESS] [--save_delay=MS]
+                     [--path=NAME] [--no_web_editors] [--quiet] [--host=ADDRESS] [--save_delay=MS]
                      [--max_connections=N] [--max_connections_per_address=N] [--redis=URL] [--lease=MS]
 
 Hosts one art file (FILE, or --file; ./server.ans when neither is given) for collaborating editors.
   --file=PATH       the document to host and save back to (format by its extension)
   --pass=TEXT       the password editors must give (none by default); or QUAVIX_SERVER_PASS in the environment
   --server_port=N   the collaboration port (${DEFAULT_SERVER_PORT}); --port=N is the same
-  --web             also serve the live viewer page
+  --web             also serve the live viewer page, from which browsers may also draw (?draw)
+  --no_web_editors  with --web: the page only watches; browsers cannot join as editors
   --web_port=N      the viewer's web port (80, which needs administrator rights: e.g. --web_port=8080)
   --path=NAME       the shared document's path (none: the site's root)
   --quiet           no log lines from the shared document
@@ -37,6 +38,8 @@ export interface ServerOptions {
   pass: string;
   server_port: number;
   web: boolean;
+  /** With `web`: the page offers drawing from the browser. */
+  web_editors: boolean;
   web_port: number;
   path: string;
   quiet: boolean;
@@ -65,6 +68,7 @@ export function parse_options(argv: string[], env: NodeJS.ProcessEnv = process.e
       server_port: { type: 'string' },
       port: { type: 'string' },
       web: { type: 'boolean', default: false },
+      no_web_editors: { type: 'boolean', default: false },
       web_port: { type: 'string', default: '80' },
       path: { type: 'string', default: '' },
       quiet: { type: 'boolean', default: false },
@@ -86,6 +90,7 @@ export function parse_options(argv: string[], env: NodeJS.ProcessEnv = process.e
     pass: values.pass ?? env.QUAVIX_SERVER_PASS ?? '',
     server_port: parse_number('server_port', values.server_port ?? values.port ?? String(DEFAULT_SERVER_PORT), 0, 65535),
     web: values.web,
+    web_editors: !values.no_web_editors,
     web_port: parse_number('web_port', values.web_port, 0, 65535),
     path: values.path,
     quiet: values.quiet,

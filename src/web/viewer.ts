@@ -122,10 +122,15 @@ function start(): void {
   if (mobile) body.classList.add('mobile');
   const view = new ViewerView(find_viewer_elements(document), window);
   follow_screen_width(body, view, mobile);
+  // The server offers drawing from the browser unless it accepts viewers only.
+  const draw = document.getElementById('draw');
+  if (draw && document.querySelector('meta[name="quavix-web-editors"]')) draw.hidden = false;
   const sauce = find_sauce_elements(document);
   let socket: WebSocket;
   try {
-    socket = new WebSocket(viewer_socket_url(location.hostname, location.pathname, page_server_port(document)));
+    const url = viewer_socket_url(location.hostname, location.pathname, page_server_port(document));
+    // A page that came over TLS (through a proxy) must open its socket over TLS too.
+    socket = new WebSocket(location.protocol === 'https:' ? url.replace(/^ws:/, 'wss:') : url);
   } catch (err) {
     // An address the browser refuses shows nothing, like a server that cannot be reached.
     console.error(err);

@@ -20,7 +20,7 @@ after(remove);
 describe('options', () => {
   test('defaults', () => {
     assert.deepEqual(parse_options([], {}), {
-      file: './server.ans', pass: '', server_port: 8000, web: false, web_port: 80, path: '', quiet: false, host: undefined, save_delay: 2000,
+      file: './server.ans', pass: '', server_port: 8000, web: false, web_editors: true, web_port: 80, path: '', quiet: false, host: undefined, save_delay: 2000,
       max_connections: 4096, max_connections_per_address: 256, redis: undefined, lease: 5000,
     });
   });
@@ -28,6 +28,7 @@ describe('options', () => {
   test('"=" or a space before the value; bare switches', () => {
     const o = parse_options(['--file=a.xb', '--pass', 'x y', '--server_port=8001', '--web', '--web_port', '8080', '--path=Art', '--quiet']);
     assert.deepEqual([o.file, o.pass, o.server_port, o.web, o.web_port, o.path, o.quiet], ['a.xb', 'x y', 8001, true, 8080, 'Art', true]);
+    assert.equal(parse_options(['--web', '--no_web_editors']).web_editors, false);
   });
 
   test('the password may come from the environment; --pass wins', () => {

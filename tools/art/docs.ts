@@ -91,7 +91,8 @@ export function markdown_lines(markdown: string): Line[] {
 /** The art of one help file: its banner, a line under it, then the text. The file's first heading is
  * the banner, so it is not repeated below it. */
 export function help_art(title: string, banner: string, subtitle: string, file: string): Art {
-  const text = readFileSync(file, 'utf8').replace(/^#\s+[^\n]*\n/, '');
+  // Menu paths are written with ▸, which code page 437 lacks; its ► reads the same.
+  const text = readFileSync(file, 'utf8').replace(/^#\s+[^\n]*\n/, '').replaceAll('▸', '►');
   const lines = markdown_lines(text);
   const top = 3;
   const art = new Art({ title, columns: COLUMNS, rows: top + lines.length + 1 });

@@ -4,6 +4,7 @@
 import { app, menu } from './build.ts';
 import type { ItemDef } from './build.ts';
 import type { Menu, Platform } from './types.ts';
+import type { HostCapabilities } from './capabilities.ts';
 
 import type { HelpUrlKey } from '../../protocol/app_settings.ts';
 
@@ -22,6 +23,8 @@ export interface MenuOptions {
   urls?: Partial<Record<HelpUrlKey, string>>;
   /** The name of the service that hosts the source code, for the two Help items that open it. */
   source_service?: string;
+  /** What the window's host can do; items needing more are left out (every capability when absent). */
+  capabilities?: HostCapabilities;
 }
 
 

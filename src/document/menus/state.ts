@@ -12,6 +12,7 @@ import { accelerator_matches, all_items, find_item } from './types.ts';
 import type { MenuBar, MenuCommand, MenuItem } from './types.ts';
 import type { KeyInput } from '../input/keyboard.ts';
 import { EventSource } from '../../libtextmode/events.ts';
+import { limit_to_capabilities } from './capabilities.ts';
 
 /** The four editing states of a window, each set by a tool or the text cursor. */
 export type EditingState = 'editing_on' | 'editing_off' | 'selecting' | 'floating_block';
@@ -219,6 +220,12 @@ export class DocumentMenus extends EventSource<DocumentMenusEvents> {
     super();
     this.document = build_document_menu(options, false);
     this.chat_input = build_document_menu(options, true);
+    this.limit();
+  }
+
+  private limit(): void {
+    if (!this.options.capabilities) return;
+    for (const bar of [this.document, this.chat_input]) limit_to_capabilities(bar, this.options.capabilities);
   }
 
   /** The Help menu's addresses as the application's settings give them (they arrive once the window has
@@ -229,6 +236,7 @@ export class DocumentMenus extends EventSource<DocumentMenusEvents> {
       const index = bar.findIndex((m) => m.id === 'help');
       if (index >= 0) bar[index] = help_menu(options);
     }
+    this.limit();
   }
 
   /** The recent files, as the application's preference lists them, into "Open Recent" of both bars. */

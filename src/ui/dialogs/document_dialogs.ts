@@ -4,6 +4,7 @@
 // dialog first (host.message_box); the dialog then also counts as cancelled, so no caller waits forever.
 import { close_document_dialogs, open_overlay, type Overlay } from './modal.ts';
 import type { DialogTouchBar } from './dialog_touch_bar.ts';
+import { add_style_once } from '../page_styles.ts';
 
 export interface DocumentDialogOptions {
   title: string;
@@ -118,9 +119,5 @@ export const DOCUMENT_DIALOG_CSS = `
 `;
 
 export function ensure_document_dialog_style(): void {
-  if (document.getElementById('quavix-document-dialog-style')) return;
-  const style = document.createElement('style');
-  style.id = 'quavix-document-dialog-style';
-  style.textContent = DOCUMENT_DIALOG_CSS;
-  document.head.append(style);
+  add_style_once(document, 'quavix-document-dialog-style', DOCUMENT_DIALOG_CSS);
 }

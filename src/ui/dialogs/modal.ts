@@ -4,6 +4,7 @@
 // order they were opened and the page under them cannot be used meanwhile.
 import { DIALOG_CSS } from './dialog_css.ts';
 import { hide_dialog_touch_bar, show_dialog_touch_bar, type DialogTouchBar } from './dialog_touch_bar.ts';
+import { add_style_once } from '../page_styles.ts';
 
 export type OverlayKind = 'message_box' | 'file_dialog' | 'document_dialog';
 
@@ -33,11 +34,7 @@ export interface Overlay {
 const open_overlays: Overlay[] = [];
 
 function ensure_style(doc: Document): void {
-  if (doc.getElementById('quavix-dialog-style')) return;
-  const style = doc.createElement('style');
-  style.id = 'quavix-dialog-style';
-  style.textContent = DIALOG_CSS;
-  doc.head.append(style);
+  add_style_once(doc, 'quavix-dialog-style', DIALOG_CSS);
 }
 
 function focusables(root: HTMLElement): HTMLElement[] {

@@ -124,7 +124,7 @@ export class DocumentWindow extends EventSource<WindowEvents> {
     const win = root.ownerDocument.defaultView!;
     this.platform = options.platform ?? detect_platform();
     this.layout = build_window_layout(root);
-    this.menus = new DocumentMenus({ platform: this.platform });
+    this.menus = new DocumentMenus({ platform: this.platform, ...(host.capabilities ? { capabilities: host.capabilities } : {}) });
     this.recent = new RecentFiles(host, this.menus);
     const menu = (r: MenuStateRequest) => this.menus.apply(r);
     const doc_host = make_document_host(host, {
