@@ -24,7 +24,7 @@ export const ITEMS_NEEDING: Readonly<Record<HostCapability, readonly string[]>> 
     'new_document', 'duplicate', 'remove_ice_colors', 'crop', 'connect_to_server',
     'cheatsheet', 'show_numpad_mappings', 'acknowledgements', 'changelog', 'open_dev_tools',
   ],
-  local_files: ['open', 'open_in_current_window', 'open_recent', 'revert', 'show_file_in_folder', 'enable_function_keys'],
+  local_files: ['open', 'open_in_current_window', 'open_recent', 'clear_recent', 'revert', 'show_file_in_folder', 'enable_function_keys'],
   outside_services: ['share_online'],
 };
 

@@ -32,16 +32,19 @@ function url_item(id: string, label: string, url: string | undefined): ItemDef {
   return url ? { id, label, command: { to: 'url', url } } : { id, label, enabled: false };
 }
 
-/** The installation's address when it gives one, else the help the program ships, in a window of its own. */
-function help_item(id: string, label: string, url: string | undefined, window: 'server_help' | 'readme'): ItemDef {
-  return url ? { id, label, command: { to: 'url', url } } : { id, label, command: app(window) };
+/** The installation's address when it gives one, else the help the program ships, in a window of its own
+ * (a host without other windows, a page of the server's, then has nothing to show: the item is disabled). */
+function help_item(id: string, label: string, url: string | undefined, window: 'server_help' | 'readme', windows: boolean): ItemDef {
+  if (url) return { id, label, command: { to: 'url', url } };
+  return windows ? { id, label, command: app(window) } : { id, label, enabled: false };
 }
 
 export function help_menu(options: MenuOptions): Menu {
   const urls = options.urls ?? {};
   const service = options.source_service ?? 'GitHub';
+  const windows = options.capabilities?.has('windows') ?? true;
   return menu('help', 'Help', [
-    help_item('how_to_start_a_server', 'How to Start a Server', urls.how_to_start_a_server, 'server_help'),
+    help_item('how_to_start_a_server', 'How to Start a Server', urls.how_to_start_a_server, 'server_help', windows),
     {
       id: 'enable_function_keys',
       label: 'Enable Function Keys on MacOS',
@@ -55,9 +58,9 @@ export function help_menu(options: MenuOptions): Menu {
     { id: 'acknowledgements', label: 'Acknowledgements', command: app('acknowledgements') },
     'separator',
     url_item('tutorials', 'ANSI Art Tutorials at 16Colors', urls.tutorials || DEFAULT_TUTORIALS_URL),
-    help_item('homepage', 'Quavix Homepage', urls.homepage, 'readme'),
-    help_item('source_code', `Source Code on ${service}`, urls.source_code, 'readme'),
-    help_item('issues', `Report an Issue on ${service}`, urls.issues, 'readme'),
+    help_item('homepage', 'Quavix Homepage', urls.homepage, 'readme', windows),
+    help_item('source_code', `Source Code on ${service}`, urls.source_code, 'readme', windows),
+    help_item('issues', `Report an Issue on ${service}`, urls.issues, 'readme', windows),
     'separator',
     { id: 'changelog', label: 'Changelog', command: app('changelog') },
   ], options.platform);

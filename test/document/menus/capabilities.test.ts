@@ -29,6 +29,8 @@ for (const platform of ['darwin', 'win32', 'linux'] as Platform[]) {
     menus.apply({ kind: 'enable_undo' });
     assert.equal(find_item(menus.document, 'undo')?.enabled, true);
     assert.ok(find_item(menus.document, 'homepage'), 'the Help menu\'s addresses stay links');
+    // Without an address the help the program ships would open a window of its own, which this host has not.
+    assert.equal(find_item(menus.document, 'how_to_start_a_server')?.enabled, false);
   });
 }
 
