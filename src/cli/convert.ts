@@ -10,6 +10,7 @@ import { FORMATS, convert_file } from './convert_job.ts';
 import type { Format, JobOptions } from './convert_job.ts';
 import type { WorkerJob, WorkerResult } from './convert_worker.ts';
 import type { Worker } from 'node:worker_threads';
+import { TIMELAPSE_HELP, timelapse_main } from './timelapse.ts';
 
 const HELP = `Usage: quavix-convert INPUT... (-o OUTPUT | --out-dir DIR) [options]
 
@@ -150,6 +151,7 @@ async function same_file(a: string, b: string): Promise<boolean> {
 }
 
 export async function main(argv: string[]): Promise<number> {
+  if (argv.some((a) => a === '--timelapse' || a.startsWith('--timelapse='))) return timelapse_main(argv);
   let options: Options | 'help';
   try {
     options = await parse(argv);
@@ -159,7 +161,7 @@ export async function main(argv: string[]): Promise<number> {
     return 2;
   }
   if (options === 'help') {
-    process.stdout.write(HELP);
+    process.stdout.write(HELP + '\n' + TIMELAPSE_HELP);
     return 0;
   }
   if (options.out_dir !== undefined) {

@@ -286,6 +286,16 @@ export function export_as_apng(render: RenderObject): Uint8Array {
   return new Uint8Array(UPNG.encode(frames, render.width, render.height, colours, [BLINK_DELAY_MS, BLINK_DELAY_MS]));
 }
 
+/** An animated PNG of equally sized RGBA frames, each shown for its delay (ms); as the blink export,
+ * frames of at most 16 colours in all are kept exactly, others reduced to 16. */
+export function encode_apng(frames: readonly Surface[], delays: readonly number[]): Uint8Array {
+  const first = frames[0];
+  if (!first) throw new Error('an animation needs at least one frame');
+  const buffers = frames.map(rgba_buffer);
+  const colours = at_most_colours(buffers, 16) ? 0 : 16;
+  return new Uint8Array(UPNG.encode(buffers, first.width, first.height, colours, [...delays]));
+}
+
 /** Whether all frames together use at most `limit` distinct pixel values. */
 function at_most_colours(frames: ArrayBuffer[], limit: number): boolean {
   const seen = new Set<number>();
