@@ -1,5 +1,5 @@
 // Reading a session history (history_format.ts): the document at any moment, rebuilt from the last snapshot
-// before it and the changes after that snapshot, so that a jump costs at most one snapshot's worth of
+// before it and the changes of its segment up to the moment, so that a jump costs at most one snapshot's worth of
 // changes however long the session; a replayer that moves forward change by change (playing, a timelapse's
 // frames) and reports what it touched; the names of the authors; and the times of all changes, from which
 // "only the drawing" squeezes the pauses.
@@ -13,13 +13,17 @@ import { write_cell_parts } from '../libtextmode/cells/cells.ts';
 import { C64_FONT_NAMES, c64, ega, has_ansi_palette, has_c64_palette } from '../libtextmode/cells/palette.ts';
 import { actions } from './actions.ts';
 import { apply_change } from './document_changes.ts';
-import { decode_json, is_deflated, kinds, read_changes } from './history_format.ts';
+import { decode_json, kinds, read_changes } from './history_format.ts';
 import type { ChangeEntry, HistoryScan, RecordRef } from './history_format.ts';
 import { changes_document } from './message_table.ts';
 import { check_document, check_message } from './validate.ts';
 
-/** Undoes a raw deflate; Node's zlib or a decompressor the browser ran beforehand. */
-export type Inflate = (data: Uint8Array) => Uint8Array;
+/**
+ * Undoes a raw deflate (Node's zlib, or what the browser's decompressor made beforehand). `key` names what
+ * is inflated: the record index of a snapshot or a chat line, or −1 − the index (in `snapshots`) of a
+ * segment's changes.
+ */
+export type Inflate = (data: Uint8Array, key: number) => Uint8Array;
 
 export interface HistoryEntrySpan {
   author: number;
@@ -31,12 +35,18 @@ export interface HistoryEntrySpan {
 /** Pauses longer than this are squeezed to it in "only the drawing". */
 export const SQUEEZED_PAUSE_MS = 250;
 
+/**
+ * The closing of a deflate stream cut after a sync flush: an empty final block with fixed codes. A
+ * segment's stream is still open while the server runs (and stays so after a crash).
+ */
+const STREAM_END = new Uint8Array([0x03, 0x00]);
+
 export class HistoryReader {
   readonly records: RecordRef[];
-  /** Indices into `records` of the snapshots, in time order. */
+  /** Indices into `records` of the snapshots, in time order; each begins a segment that runs to the next. */
   readonly snapshots: number[] = [];
   readonly names = new Map<number, string>();
-  private readonly payloads = new Map<number, Uint8Array>();
+  private readonly changes = new Map<number, Uint8Array>();
 
   constructor(private readonly bytes: Uint8Array, scan: HistoryScan, private readonly inflate: Inflate) {
     if (scan.damage !== undefined) throw new Error(`the session history is damaged: ${scan.damage}`);
@@ -44,7 +54,7 @@ export class HistoryReader {
     this.records.forEach((r, i) => {
       if (r.kind === kinds.SNAPSHOT) this.snapshots.push(i);
       else if (r.kind === kinds.NAME) {
-        const v = decode_json(this.payload(i)) as { author?: unknown; nick?: unknown };
+        const v = decode_json(this.raw(i)) as { author?: unknown; nick?: unknown };
         if (typeof v.author === 'number' && typeof v.nick === 'string') this.names.set(v.author, v.nick);
       }
     });
@@ -62,35 +72,67 @@ export class HistoryReader {
     return end;
   }
 
-  /** A record's payload, inflated when its kind is (kept: the viewer jumps back and forth). */
-  payload(i: number): Uint8Array {
-    const cached = this.payloads.get(i);
-    if (cached) return cached;
+  private raw(i: number): Uint8Array {
     const r = this.records[i]!;
-    const raw = this.bytes.subarray(r.offset, r.offset + r.length);
-    const out = is_deflated(r.kind) ? this.inflate(raw) : raw;
-    if (is_deflated(r.kind)) this.payloads.set(i, out);
+    return this.bytes.subarray(r.offset, r.offset + r.length);
+  }
+
+  /** A segment's changes as one deflate stream: the payloads of its batches in a row, closed. */
+  segment_stream(segment: number): Uint8Array {
+    const from = this.snapshots[segment]! + 1;
+    const to = this.snapshots[segment + 1] ?? this.records.length;
+    const parts: Uint8Array[] = [];
+    let total = STREAM_END.length;
+    for (let i = from; i < to; i++) {
+      if (this.records[i]!.kind !== kinds.CHANGES) continue;
+      const p = this.raw(i);
+      parts.push(p);
+      total += p.length;
+    }
+    const out = new Uint8Array(total);
+    let at = 0;
+    for (const p of parts) {
+      out.set(p, at);
+      at += p.length;
+    }
+    out.set(STREAM_END, at);
     return out;
   }
 
-  /** Forgets inflated payloads (a long timelapse walks each once). */
-  forget(i: number): void {
-    this.payloads.delete(i);
+  /** The entries of a segment, inflated once and kept (the viewer jumps back and forth). */
+  segment_changes(segment: number): Uint8Array {
+    let out = this.changes.get(segment);
+    if (!out) {
+      out = this.inflate(this.segment_stream(segment), -1 - segment);
+      this.changes.set(segment, out);
+    }
+    return out;
   }
 
-  snapshot_doc(i: number): DocumentRecord {
-    const wire = check_document(decode_json(this.payload(i)));
+  /** Forgets a segment's inflated entries (a long timelapse walks each once). */
+  forget(segment: number): void {
+    this.changes.delete(segment);
+  }
+
+  /** The time a segment's entries count from: its snapshot's. */
+  segment_start(segment: number): number {
+    return this.records[this.snapshots[segment]!]!.t0;
+  }
+
+  snapshot_doc(segment: number): DocumentRecord {
+    const i = this.snapshots[segment]!;
+    const wire = check_document(decode_json(this.inflate(this.raw(i), i)));
     if (!wire) throw new Error('a snapshot of the session history is not a document');
     return uncompress(wire);
   }
 
-  /** The index (into `snapshots`) of the last snapshot at or before `t`; the first one for earlier moments. */
-  snapshot_before(t: number): number {
+  /** The segment of the last snapshot at or before `t`; the first one for earlier moments. */
+  segment_at(t: number): number {
     let lo = 0;
     let hi = this.snapshots.length - 1;
     while (lo < hi) {
       const mid = (lo + hi + 1) >> 1;
-      if (this.records[this.snapshots[mid]!]!.t0 <= t) lo = mid;
+      if (this.segment_start(mid) <= t) lo = mid;
       else hi = mid - 1;
     }
     return lo;
@@ -103,30 +145,28 @@ export class HistoryReader {
     return player.doc;
   }
 
+  /** Calls `each` for every change of the history, in order. */
+  each_change(each: (e: ChangeEntry) => void): void {
+    for (let s = 0; s < this.snapshots.length; s++) read_changes(this.segment_changes(s), this.segment_start(s), (e) => void each(e));
+  }
+
   /** The time of every change, in order. */
   change_times(): Float64Array {
     const times: number[] = [];
-    for (let i = 0; i < this.records.length; i++) {
-      const r = this.records[i]!;
-      if (r.kind === kinds.CHANGES) read_changes(this.payload(i), r.t0, (e) => void times.push(e.time));
-    }
+    this.each_change((e) => times.push(e.time));
     return Float64Array.from(times);
   }
 
   /** Who drew when: runs of one author's changes, a run broken by a pause of more than `gap_ms` or another author. */
   author_spans(gap_ms = 5000): HistoryEntrySpan[] {
     const spans: HistoryEntrySpan[] = [];
-    for (let i = 0; i < this.records.length; i++) {
-      const r = this.records[i]!;
-      if (r.kind !== kinds.CHANGES) continue;
-      read_changes(this.payload(i), r.t0, (e) => {
-        const last = spans[spans.length - 1];
-        if (last && last.author === e.author && e.time - last.t1 <= gap_ms) {
-          last.t1 = e.time;
-          last.changes++;
-        } else spans.push({ author: e.author, t0: e.time, t1: e.time, changes: 1 });
-      });
-    }
+    this.each_change((e) => {
+      const last = spans[spans.length - 1];
+      if (last && last.author === e.author && e.time - last.t1 <= gap_ms) {
+        last.t1 = e.time;
+        last.changes++;
+      } else spans.push({ author: e.author, t0: e.time, t1: e.time, changes: 1 });
+    });
     return spans;
   }
 }
@@ -138,55 +178,43 @@ export interface Touched {
 }
 
 /**
- * A document that moves through the history. Forward it applies the changes in between (or starts from a
- * later snapshot when one lies closer); backward it starts again from the last snapshot before the moment.
+ * A document that moves through the history. Forward within a segment it applies the changes in between;
+ * to another segment, or backward, it starts again from that segment's snapshot.
  */
 export class Replayer {
   doc: DocumentRecord;
   /** The moment the document shows. */
   time: number;
-  /** The next record to read and the number of entries of it already applied. */
-  private record: number;
-  private applied_in_record = 0;
+  private segment = 0;
+  /** Entries of the segment already applied. */
+  private applied = 0;
   private touched: Touched = { all: true, cells: [] };
 
   constructor(private readonly history: HistoryReader) {
-    const first = history.snapshots[0]!;
-    this.doc = history.snapshot_doc(first);
-    this.time = history.records[first]!.t0;
-    this.record = first + 1;
+    this.doc = history.snapshot_doc(0);
+    this.time = history.segment_start(0);
   }
 
   /** Moves to moment `t`; returns what changed on the way. */
   seek(t: number): Touched {
     this.touched = { all: false, cells: [] };
     const h = this.history;
-    const s = h.snapshots[h.snapshot_before(t)]!;
-    if (t < this.time || s >= this.record) {
-      this.doc = h.snapshot_doc(s);
-      this.record = s + 1;
-      this.applied_in_record = 0;
+    const target = h.segment_at(t);
+    if (t < this.time || target !== this.segment) {
+      this.doc = h.snapshot_doc(target);
+      this.segment = target;
+      this.applied = 0;
       this.touched.all = true;
     }
     this.time = t;
-    for (; this.record < h.records.length; this.record++, this.applied_in_record = 0) {
-      const r = h.records[this.record]!;
-      if (r.t0 > t) break;
-      if (r.kind !== kinds.CHANGES) continue;
-      let n = 0;
-      let stopped = false;
-      read_changes(h.payload(this.record), r.t0, (e) => {
-        if (n++ < this.applied_in_record) return true;
-        if (e.time > t) {
-          stopped = true;
-          return false;
-        }
-        this.apply(e);
-        this.applied_in_record++;
-        return true;
-      });
-      if (stopped) break;
-    }
+    let n = 0;
+    read_changes(h.segment_changes(this.segment), h.segment_start(this.segment), (e) => {
+      if (n++ < this.applied) return true;
+      if (e.time > t) return false;
+      this.apply(e);
+      this.applied++;
+      return true;
+    });
     return this.touched;
   }
 

@@ -4,8 +4,8 @@
 // the room and after every `snapshot_every` changes, so that any moment is rebuilt from at most one
 // snapshot and that many changes.
 //
-// Writing follows the journal: the changes of 200 ms go out as one deflated batch, and the file is synced to
-// the disk at most once a second, so a crash loses no more of the history than of the journal. A restarted
+// Writing follows the journal: the changes of 200 ms go out as one batch, and the file is synced to the disk
+// at most once a second, so a crash loses no more of the history than of the journal. A restarted
 // room appends to the same file (its first record is a snapshot of the document it starts with, which also
 // covers what the journal brought back). A file that is not a history, or one damaged before its last record,
 // is reported once and left exactly as it is; that run records nothing. A last record cut short by a crash is
@@ -16,14 +16,14 @@
 import { promises as fs } from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
 import path from 'node:path';
-import { deflateRawSync } from 'node:zlib';
+import { constants as zlib_constants, createDeflateRaw, deflateRawSync } from 'node:zlib';
+import type { DeflateRaw } from 'node:zlib';
 import { compress } from '../libtextmode/cells/compress.ts';
 import type { DocumentRecord } from '../libtextmode/cells/types.ts';
 import { write_bytes_atomic } from '../node/files.ts';
 import {
-  ByteBuilder, HISTORY_SIGNATURE, decode_json, encode_change, encode_json, encode_record, filter_history, kinds, scan_history,
+  ByteBuilder, FILE_HEADER_BYTES, decode_json, history_header, encode_change, encode_json, encode_record, filter_history, kinds, scan_history,
 } from '../protocol/history_format.ts';
-import type { RecordKind } from '../protocol/history_format.ts';
 import type { Message } from '../protocol/messages.ts';
 
 export const HISTORY_FLUSH_MS = 200;
@@ -69,12 +69,22 @@ export class SessionHistory {
   private readonly authors = new Map<string, number>();
   private batch = new ByteBuilder();
   private batch_t0 = 0;
+  /** The time of the segment's last entry (of its snapshot, before the first): entries count from it. */
   private batch_last = 0;
   private batch_count = 0;
+  /** The deflate stream of the segment under way; a snapshot begins the next one. */
+  private stream: DeflateRaw | undefined;
+  /** Set when the cap wants a snapshot to cut at: the next change makes one. */
+  private snapshot_wanted = false;
+  /** Where the segment's last DRAW was. */
+  private readonly cursor = { x: 0, y: 0 };
+  /** What the file's times count from. */
+  private base = 0;
   private since_snapshot = 0;
   private last_time = 0;
   private size = 0;
-  private pending: Uint8Array[] = [];
+  /** Records to write, and batches still to go through the segment's stream, in order. */
+  private pending: Pending[] = [];
   private timer: ReturnType<typeof setTimeout> | undefined;
   private work: Promise<void> = Promise.resolve();
   private last_sync = 0;
@@ -120,17 +130,21 @@ export class SessionHistory {
       this.authors.set(v.nick, v.author);
     }
     try {
-      if (bytes.length === 0) await write_bytes_atomic(this.file, HISTORY_SIGNATURE);
+      this.base = bytes.length === 0 ? this.now() : scan.base;
+      if (bytes.length === 0) await write_bytes_atomic(this.file, history_header(this.base));
       else if (scan.torn) {
+        // Kept aside rather than thrown away: a length damaged on the disk looks like an unfinished write too.
+        const aside = `${this.file}.torn-${Date.now()}`;
+        await write_bytes_atomic(aside, bytes.subarray(scan.end));
         await fs.truncate(this.file, scan.end);
-        this.o.log(`cut off the last record of ${path.basename(this.file)}, which a crash had left unfinished`);
+        this.o.log(`cut off the last record of ${path.basename(this.file)}, which a crash had left unfinished (kept as ${path.basename(aside)})`);
       }
       this.handle = await fs.open(this.file, 'a');
     } catch (e) {
       this.report(e);
       return;
     }
-    this.size = bytes.length === 0 ? HISTORY_SIGNATURE.length : scan.end;
+    this.size = bytes.length === 0 ? FILE_HEADER_BYTES : scan.end;
     this.snapshot();
     await this.flush(true);
   }
@@ -140,14 +154,11 @@ export class SessionHistory {
     if (!this.recording) return;
     const author = this.author(nick);
     const t = this.stamp();
-    if (this.batch_count === 0) {
-      this.batch_t0 = t;
-      this.batch_last = t;
-    }
-    encode_change(this.batch, t - this.batch_last, author, msg);
+    if (this.batch_count === 0) this.batch_t0 = t;
+    encode_change(this.batch, t - this.batch_last, author, msg, this.cursor);
     this.batch_last = t;
     this.batch_count++;
-    if (++this.since_snapshot >= this.snapshot_due()) this.snapshot();
+    if (++this.since_snapshot >= this.snapshot_due() || this.snapshot_wanted) this.snapshot();
     this.schedule();
   }
 
@@ -156,7 +167,7 @@ export class SessionHistory {
     if (!this.recording || !this.keeps_chat) return;
     this.end_batch();
     const t = this.stamp();
-    this.pending.push(encode_record(kinds.CHAT, t, t, deflateRawSync(encode_json({ author: this.author(nick), nick, text }))));
+    this.pending.push({ record: encode_record(kinds.CHAT, t, t, deflateRawSync(encode_json({ author: this.author(nick), nick, text })), this.base) });
     this.schedule();
   }
 
@@ -179,8 +190,10 @@ export class SessionHistory {
     this.pending = [];
     this.chain(async () => {
       if (!this.handle) return;
-      if (parts.length > 0) {
-        const bytes = join(parts);
+      const records: Uint8Array[] = [];
+      for (const part of parts) records.push(await this.record_of(part));
+      if (records.length > 0) {
+        const bytes = join(records);
         await this.handle.write(bytes);
         this.size += bytes.length;
       }
@@ -201,9 +214,30 @@ export class SessionHistory {
       this.handle = undefined;
     });
     await this.work;
+    this.stream?.close();
+    this.stream = undefined;
   }
 
   // ---- inside ----
+
+  /** A pending part as a record: a batch goes through the segment's stream, a snapshot ends the stream. */
+  private async record_of(part: Pending): Promise<Uint8Array> {
+    if ('record' in part) {
+      if (part.segment) {
+        this.stream?.close();
+        this.stream = undefined;
+      }
+      return part.record;
+    }
+    const stream = (this.stream ??= createDeflateRaw());
+    const out: Buffer[] = [];
+    const take = (d: Buffer): number => out.push(d);
+    stream.on('data', take);
+    stream.write(part.raw);
+    await new Promise<void>((resolve) => stream.flush(zlib_constants.Z_SYNC_FLUSH, () => resolve()));
+    stream.off('data', take);
+    return encode_record(kinds.CHANGES, part.t0, part.t1, Buffer.concat(out), this.base);
+  }
 
   /** Changes between snapshots: on a large canvas more, so that snapshots never outweigh their changes. */
   private snapshot_due(): number {
@@ -227,13 +261,13 @@ export class SessionHistory {
     // A record's time may not lie before the one ahead of it: the batch under way goes first.
     this.end_batch();
     const t = this.stamp();
-    this.pending.push(encode_record(kinds.NAME, t, t, encode_json({ author: n, nick })));
+    this.pending.push({ record: encode_record(kinds.NAME, t, t, encode_json({ author: n, nick }), this.base) });
     return n;
   }
 
   private end_batch(): void {
     if (this.batch_count === 0) return;
-    this.pending.push(this.deflated(kinds.CHANGES, this.batch_t0, this.batch_last, this.batch.take()));
+    this.pending.push({ t0: this.batch_t0, t1: this.batch_last, raw: this.batch.take() });
     this.batch_count = 0;
   }
 
@@ -242,12 +276,12 @@ export class SessionHistory {
     if (!doc) return;
     this.end_batch();
     const t = this.stamp();
-    this.pending.push(this.deflated(kinds.SNAPSHOT, t, t, encode_json(compress(doc))));
+    this.pending.push({ record: encode_record(kinds.SNAPSHOT, t, t, deflateRawSync(encode_json(compress(doc))), this.base), segment: true });
+    this.batch_last = t;
+    this.cursor.x = 0;
+    this.cursor.y = 0;
     this.since_snapshot = 0;
-  }
-
-  private deflated(kind: RecordKind, t0: number, t1: number, payload: Uint8Array): Uint8Array {
-    return encode_record(kind, t0, t1, deflateRawSync(payload));
+    this.snapshot_wanted = false;
   }
 
   private schedule(): void {
@@ -260,28 +294,22 @@ export class SessionHistory {
 
   /**
    * Drops the oldest part of the file, up to the first snapshot from which at most half of the cap
-   * remains (a fresh snapshot when none does), keeping every author's name. Runs inside the write chain.
+   * remains, keeping every author's name. When no snapshot lies late enough, the next change makes one and
+   * the file is cut there at the next write. Runs inside the write chain.
    */
   private async trim(): Promise<void> {
+    const bytes = new Uint8Array(await fs.readFile(this.file));
+    const scan = scan_history(bytes);
+    const from = scan.records.find((r) => r.kind === kinds.SNAPSHOT && bytes.length - r.start <= this.max_bytes / 2);
+    if (!from) {
+      this.snapshot_wanted = true;
+      return;
+    }
     await this.handle?.close();
     this.handle = undefined;
     try {
-      let bytes = new Uint8Array(await fs.readFile(this.file));
-      let scan = scan_history(bytes);
-      const keep = this.max_bytes / 2;
-      let from = scan.records.find((r) => r.kind === kinds.SNAPSHOT && bytes.length - r.start <= keep);
-      if (!from) {
-        // No snapshot late enough: one is made now, and everything before it goes.
-        const doc = this.doc?.();
-        const t = this.stamp();
-        const snap = this.deflated(kinds.SNAPSHOT, t, t, encode_json(compress(doc!)));
-        bytes = join([bytes.subarray(0, scan.end), snap]);
-        scan = scan_history(bytes);
-        from = scan.records[scan.records.length - 1]!;
-        this.since_snapshot = 0;
-      }
-      const names = [...this.authors].map(([nick, author]) => encode_record(kinds.NAME, from.t0, from.t0, encode_json({ author, nick })));
-      const kept = join([HISTORY_SIGNATURE, ...names, bytes.subarray(from.start, scan.end)]);
+      const names = [...this.authors].map(([nick, author]) => encode_record(kinds.NAME, from.t0, from.t0, encode_json({ author, nick }), this.base));
+      const kept = join([bytes.subarray(0, FILE_HEADER_BYTES), ...names, bytes.subarray(from.start, scan.end)]);
       await write_bytes_atomic(this.file, kept);
       this.size = kept.length;
       this.o.log(`the session history reached ${Math.round(this.max_bytes / 1024 / 1024)} MB; it now begins at ${new Date(from.t0).toISOString()}`);
@@ -305,6 +333,9 @@ export class SessionHistory {
     this.failed = true;
   }
 }
+
+/** A record ready to write (a snapshot begins a new segment), or a batch of raw entries for the stream. */
+type Pending = { record: Uint8Array; segment?: boolean } | { t0: number; t1: number; raw: Uint8Array };
 
 function join(parts: Uint8Array[]): Uint8Array<ArrayBuffer> {
   let total = 0;

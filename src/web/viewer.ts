@@ -36,6 +36,7 @@ class Picture {
   private again = false;
   private touched: [number, number][] = [];
   private renders = 0;
+  private patches = 0;
 
   constructor(private readonly view: ViewerView, private readonly body: HTMLElement, private doc: DocumentRecord) {}
 
@@ -72,6 +73,25 @@ class Picture {
     } finally {
       this.rendering = false;
     }
+  }
+
+  /**
+   * Shows another document of the same size, font and colours by drawing only the cells in which it
+   * differs from the one shown (a jump of the timeline costs a few cells instead of a whole render);
+   * false when it cannot, and nothing changed.
+   */
+  patch(doc: DocumentRecord): boolean {
+    const old = this.doc;
+    const same_look = old.columns === doc.columns && old.rows === doc.rows && old.font_name === doc.font_name &&
+      old.use_9px_font === doc.use_9px_font && old.c64_background === doc.c64_background &&
+      JSON.stringify(old.palette) === JSON.stringify(doc.palette);
+    if (!same_look || !this.shown || this.rendering) return false;
+    const a = old.data.words;
+    const b = doc.data.words;
+    this.doc = doc;
+    for (let i = 0; i < b.length; i++) if (a[i] !== b[i]) this.draw(i % doc.columns, Math.floor(i / doc.columns));
+    this.body.dataset['patches'] = String(++this.patches);
+    return true;
   }
 
   /** The document shown: the live one, or one of the history while the timeline replays. */
@@ -132,7 +152,7 @@ function start(): void {
       if (touched.all || picture.shown_doc !== doc) {
         view.set_ice_colors(doc.ice_colors);
         fill_sauce_panel(sauce, doc);
-        picture.replace(doc);
+        if (!picture.patch(doc)) picture.replace(doc);
       } else for (const i of touched.cells) picture.draw(i % doc.columns, Math.floor(i / doc.columns));
     },
     live: () => {
@@ -141,7 +161,7 @@ function start(): void {
       if (!doc || !picture) return;
       view.set_ice_colors(doc.ice_colors);
       fill_sauce_panel(sauce, doc);
-      picture.replace(doc);
+      if (!picture.patch(doc)) picture.replace(doc);
     },
   });
   socket.addEventListener('open', () => session.open());

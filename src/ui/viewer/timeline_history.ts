@@ -1,8 +1,8 @@
 // The viewer's copy of the session history: fetched from the server's history route only when the
-// timeline is first used (a viewer that never touches it pays nothing), every deflated record inflated once
+// timeline is first used (a viewer that never touches it pays nothing), every snapshot and segment inflated once
 // by the browser's own decompressor, then read with the same reader as the server's tools. The moment of a
 // link (#t=…) is parsed and written here too.
-import { is_deflated, scan_history } from '../../protocol/history_format.ts';
+import { scan_history } from '../../protocol/history_format.ts';
 import { HistoryReader } from '../../protocol/history_replay.ts';
 
 /** The history route of the page's document: /history/ followed by the document's path. */
@@ -16,18 +16,23 @@ async function inflate(bytes: Uint8Array): Promise<Uint8Array> {
   return new Uint8Array(await new Response(stream).arrayBuffer());
 }
 
-/** Reads history bytes; every deflated payload is inflated before the reader asks for it. */
+/** Reads history bytes; every snapshot and segment is inflated (concurrently) before the reader asks for it. */
 export async function read_history_bytes(bytes: Uint8Array): Promise<HistoryReader> {
   const scan = scan_history(bytes);
   const inflated = new Map<number, Uint8Array>();
-  await Promise.all(scan.records.map(async (r) => {
-    if (is_deflated(r.kind)) inflated.set(r.offset, await inflate(bytes.subarray(r.offset, r.offset + r.length)));
-  }));
-  return new HistoryReader(bytes, scan, (raw) => {
-    const out = inflated.get(raw.byteOffset - bytes.byteOffset);
-    if (!out) throw new Error('a record of the session history was not inflated');
+  const reader = new HistoryReader(bytes, scan, (_raw, key) => {
+    const out = inflated.get(key);
+    if (!out) throw new Error('a part of the session history was not inflated');
     return out;
   });
+  await Promise.all(reader.snapshots.flatMap((i, segment) => {
+    const r = scan.records[i]!;
+    return [
+      inflate(bytes.subarray(r.offset, r.offset + r.length)).then((out) => void inflated.set(i, out)),
+      inflate(reader.segment_stream(segment)).then((out) => void inflated.set(-1 - segment, out)),
+    ];
+  }));
+  return reader;
 }
 
 export async function fetch_history(url: string): Promise<HistoryReader> {
