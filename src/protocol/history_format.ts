@@ -179,13 +179,17 @@ function read_header(bytes: Uint8Array, at: number): { kind: number; t0: number;
  */
 export function filter_history(bytes: Uint8Array, scan: HistoryScan, keep: { names: boolean; chat: boolean }): Uint8Array {
   const parts: Uint8Array[] = [bytes.subarray(0, FILE_HEADER_BYTES)];
-  let total = FILE_HEADER_BYTES;
   for (const r of scan.records) {
     if ((r.kind === kinds.NAME && !keep.names) || (r.kind === kinds.CHAT && !keep.chat)) continue;
-    const part = bytes.subarray(r.start, r.offset + r.length);
-    parts.push(part);
-    total += part.length;
+    parts.push(bytes.subarray(r.start, r.offset + r.length));
   }
+  return join_bytes(parts);
+}
+
+/** The parts one after the other, in one new array. */
+export function join_bytes(parts: readonly Uint8Array[]): Uint8Array<ArrayBuffer> {
+  let total = 0;
+  for (const p of parts) total += p.length;
   const out = new Uint8Array(total);
   let at = 0;
   for (const p of parts) {

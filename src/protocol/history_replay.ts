@@ -13,7 +13,7 @@ import { write_cell_parts } from '../libtextmode/cells/cells.ts';
 import { C64_FONT_NAMES, c64, ega, has_ansi_palette, has_c64_palette } from '../libtextmode/cells/palette.ts';
 import { actions } from './actions.ts';
 import { apply_change } from './document_changes.ts';
-import { decode_json, kinds, read_changes } from './history_format.ts';
+import { decode_json, join_bytes, kinds, read_changes } from './history_format.ts';
 import type { ChangeEntry, HistoryScan, RecordRef } from './history_format.ts';
 import { changes_document } from './message_table.ts';
 import { check_document, check_message } from './validate.ts';
@@ -82,21 +82,9 @@ export class HistoryReader {
     const from = this.snapshots[segment]! + 1;
     const to = this.snapshots[segment + 1] ?? this.records.length;
     const parts: Uint8Array[] = [];
-    let total = STREAM_END.length;
-    for (let i = from; i < to; i++) {
-      if (this.records[i]!.kind !== kinds.CHANGES) continue;
-      const p = this.raw(i);
-      parts.push(p);
-      total += p.length;
-    }
-    const out = new Uint8Array(total);
-    let at = 0;
-    for (const p of parts) {
-      out.set(p, at);
-      at += p.length;
-    }
-    out.set(STREAM_END, at);
-    return out;
+    for (let i = from; i < to; i++) if (this.records[i]!.kind === kinds.CHANGES) parts.push(this.raw(i));
+    parts.push(STREAM_END);
+    return join_bytes(parts);
   }
 
   /** The entries of a segment, inflated once and kept (the viewer jumps back and forth). */

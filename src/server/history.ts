@@ -22,7 +22,7 @@ import { compress } from '../libtextmode/cells/compress.ts';
 import type { DocumentRecord } from '../libtextmode/cells/types.ts';
 import { write_bytes_atomic } from '../node/files.ts';
 import {
-  ByteBuilder, FILE_HEADER_BYTES, decode_json, history_header, encode_change, encode_json, encode_record, filter_history, kinds, scan_history,
+  ByteBuilder, FILE_HEADER_BYTES, decode_json, history_header, join_bytes, encode_change, encode_json, encode_record, filter_history, kinds, scan_history,
 } from '../protocol/history_format.ts';
 import type { Message } from '../protocol/messages.ts';
 
@@ -193,7 +193,7 @@ export class SessionHistory {
       const records: Uint8Array[] = [];
       for (const part of parts) records.push(await this.record_of(part));
       if (records.length > 0) {
-        const bytes = join(records);
+        const bytes = join_bytes(records);
         await this.handle.write(bytes);
         this.size += bytes.length;
       }
@@ -309,7 +309,7 @@ export class SessionHistory {
     this.handle = undefined;
     try {
       const names = [...this.authors].map(([nick, author]) => encode_record(kinds.NAME, from.t0, from.t0, encode_json({ author, nick }), this.base));
-      const kept = join([bytes.subarray(0, FILE_HEADER_BYTES), ...names, bytes.subarray(from.start, scan.end)]);
+      const kept = join_bytes([bytes.subarray(0, FILE_HEADER_BYTES), ...names, bytes.subarray(from.start, scan.end)]);
       await write_bytes_atomic(this.file, kept);
       this.size = kept.length;
       this.o.log(`the session history reached ${Math.round(this.max_bytes / 1024 / 1024)} MB; it now begins at ${new Date(from.t0).toISOString()}`);
@@ -336,15 +336,3 @@ export class SessionHistory {
 
 /** A record ready to write (a snapshot begins a new segment), or a batch of raw entries for the stream. */
 type Pending = { record: Uint8Array; segment?: boolean } | { t0: number; t1: number; raw: Uint8Array };
-
-function join(parts: Uint8Array[]): Uint8Array<ArrayBuffer> {
-  let total = 0;
-  for (const p of parts) total += p.length;
-  const out = new Uint8Array(total);
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
-}

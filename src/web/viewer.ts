@@ -152,7 +152,9 @@ function start(): void {
       if (touched.all || picture.shown_doc !== doc) {
         view.set_ice_colors(doc.ice_colors);
         fill_sauce_panel(sauce, doc);
-        if (!picture.patch(doc)) picture.replace(doc);
+        // A document of another moment is drawn where it differs; the same one changed in place (a new
+        // size, font or flag on the way) is rendered again.
+        if (picture.shown_doc === doc || !picture.patch(doc)) picture.replace(doc);
       } else for (const i of touched.cells) picture.draw(i % doc.columns, Math.floor(i / doc.columns));
     },
     live: () => {
@@ -161,7 +163,7 @@ function start(): void {
       if (!doc || !picture) return;
       view.set_ice_colors(doc.ice_colors);
       fill_sauce_panel(sauce, doc);
-      if (!picture.patch(doc)) picture.replace(doc);
+      picture.replace(doc);
     },
   });
   socket.addEventListener('open', () => session.open());

@@ -21,6 +21,7 @@ import { HistoryReader } from '../../src/protocol/history_replay.ts';
 import { kinds, scan_history } from '../../src/protocol/history_format.ts';
 import { document_file, eventually, scratch, TestClient } from './helpers.ts';
 import { scripted_session } from './history_session.ts';
+import { random_source } from '../fuzz/fuzz_lib.ts';
 
 const { dir: root, remove } = scratch();
 after(remove);
@@ -30,16 +31,7 @@ afterEach(async () => {
   await Promise.all(hosts.splice(0).map((h) => h.close()));
 });
 
-function prng(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+const prng = random_source;
 
 async function folder(): Promise<{ dir: string; file: string }> {
   const dir = path.join(root, String(++case_number));
