@@ -82,7 +82,7 @@ try {
   const hours = (clock - started) / 3_600_000;
   const per_hour = DRAWS / hours;
   console.log(`history of ${DRAWS} DRAWs over ${hours.toFixed(1)} h of party (${Math.round(per_hour)} DRAWs an hour): ${(bytes / 1024 / 1024).toFixed(1)} MB, ${(bytes / DRAWS).toFixed(2)} bytes a DRAW (journal lines: ${(journal_bytes / DRAWS).toFixed(1)} bytes a DRAW); written in ${(write_ms / 1000).toFixed(1)} s`);
-  console.log(`a day of this party: ${((bytes / hours) * 24 / 1024 / 1024).toFixed(1)} MB`);
+  console.log(`a day of this party: ${((bytes / hours) * 24 / 1024 / 1024).toFixed(1)} MB; a day of ${EDITORS} editors drawing without a pause (a cell each 30 ms each): ${((bytes / DRAWS) * EDITORS * (86_400_000 / 30) / 1024 / 1024).toFixed(0)} MB`);
 
   const t_read = performance.now();
   const data = new Uint8Array(readFileSync(history_file));
