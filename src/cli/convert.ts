@@ -15,6 +15,7 @@ import { tdf_banner, tdf_font_named, tdf_listing } from './tdf_banner.ts';
 import type { Format, JobOptions } from './convert_job.ts';
 import type { WorkerJob, WorkerResult } from './convert_worker.ts';
 import type { Worker } from 'node:worker_threads';
+import { TIMELAPSE_HELP, timelapse_main } from './timelapse.ts';
 
 const HELP = `Usage: quavix-convert INPUT... (-o OUTPUT | --out-dir DIR) [options]
        quavix-convert --tdf FONT.tdf [--font-name NAME] --text "WORDS" -o OUTPUT [options]
@@ -246,6 +247,7 @@ async function same_file(a: string, b: string): Promise<boolean> {
 }
 
 export async function main(argv: string[]): Promise<number> {
+  if (argv.some((a) => a === '--timelapse' || a.startsWith('--timelapse='))) return timelapse_main(argv);
   let options: Options | 'help';
   try {
     options = await parse(argv);
@@ -255,7 +257,7 @@ export async function main(argv: string[]): Promise<number> {
     return 2;
   }
   if (options === 'help') {
-    process.stdout.write(HELP);
+    process.stdout.write(HELP + '\n' + TIMELAPSE_HELP);
     return 0;
   }
   if (options.tdf) return run_tdf(options.tdf, options);

@@ -11,6 +11,8 @@ import path from 'node:path';
 import { PAGES_DIR, PROJECT_ROOT } from '../node/pages.ts';
 import { is_web_editor_file, public_port, serve_web_editor, socket_sources, with_draw_offer } from './web_editor_routes.ts';
 import type { WebEditorOptions } from './web_editor_routes.ts';
+import { serve_history } from './history_route.ts';
+import type { HistoryRoute } from './history_route.ts';
 
 /** The font files, found from the program's own location (never the working folder). */
 export const FONTS_DIR = path.join(PROJECT_ROOT, 'resources', 'fonts');
@@ -28,6 +30,8 @@ export interface WebServerOptions extends WebEditorOptions {
   server_port: () => number;
   pages_dir?: string;
   fonts_dir?: string;
+  /** The session history of a hosted key for a reader who gave `pass` (undefined: none); history_route.ts. */
+  history?: HistoryRoute;
 }
 
 
@@ -122,6 +126,7 @@ async function handle(options: WebServerOptions, req: IncomingMessage, res: Serv
     return;
   }
   if (url === '/') return not_found(res);
+  if (options.history && (await serve_history(options.history, req, res))) return;
   const url_path = url.split('?')[0]!.split('#')[0]!;
   const file = VIEWER_FILES.has(url_path) || is_web_editor_file(options, url_path)
     ? await resolve_confined(pages_dir, url_path)

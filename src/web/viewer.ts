@@ -10,6 +10,8 @@ import { DEFAULT_SERVER_PORT, is_mobile_agent, parse_port, viewer_socket_url } f
 import { ViewerSession } from '../ui/viewer/session.ts';
 import { ViewerView, find_viewer_elements } from '../ui/viewer/view.ts';
 import { fill_sauce_panel, find_sauce_elements } from '../ui/viewer/sauce_panel.ts';
+import { Timeline } from '../ui/viewer/timeline.ts';
+import { history_url } from '../ui/viewer/timeline_history.ts';
 
 /** Font files come from the web server's font route; the names hold spaces and quotes. */
 async function fetch_font(relative_path: string): Promise<Uint8Array> {
@@ -34,6 +36,7 @@ class Picture {
   private again = false;
   private touched: [number, number][] = [];
   private renders = 0;
+  private patches = 0;
 
   constructor(private readonly view: ViewerView, private readonly body: HTMLElement, private doc: DocumentRecord) {}
 
@@ -70,6 +73,30 @@ class Picture {
     } finally {
       this.rendering = false;
     }
+  }
+
+  /**
+   * Shows another document of the same size, font and colours by drawing only the cells in which it
+   * differs from the one shown (a jump of the timeline costs a few cells instead of a whole render);
+   * false when it cannot, and nothing changed.
+   */
+  patch(doc: DocumentRecord): boolean {
+    const old = this.doc;
+    const same_look = old.columns === doc.columns && old.rows === doc.rows && old.font_name === doc.font_name &&
+      old.use_9px_font === doc.use_9px_font && old.c64_background === doc.c64_background &&
+      JSON.stringify(old.palette) === JSON.stringify(doc.palette);
+    if (!same_look || !this.shown || this.rendering) return false;
+    const a = old.data.words;
+    const b = doc.data.words;
+    this.doc = doc;
+    for (let i = 0; i < b.length; i++) if (a[i] !== b[i]) this.draw(i % doc.columns, Math.floor(i / doc.columns));
+    this.body.dataset['patches'] = String(++this.patches);
+    return true;
+  }
+
+  /** The document shown: the live one, or one of the history while the timeline replays. */
+  get shown_doc(): DocumentRecord {
+    return this.doc;
   }
 
   draw(x: number, y: number): void {
@@ -140,17 +167,41 @@ function start(): void {
   let picture: Picture | undefined;
   // The page connects once and never reconnects; a later document comes from a server whose output this
   // page could not keep up with, and replaces the picture's.
+  // While the timeline replays, the session's changes go on in its document and are shown again at "Live".
+  let replaying = false;
   session.on('connected', (doc) => {
+    if (replaying) return;
     view.set_ice_colors(doc.ice_colors);
     fill_sauce_panel(sauce, doc);
     if (picture) return picture.replace(doc);
     picture = new Picture(view, body, doc);
     void picture.render();
   });
-  session.on('draw', (x, y) => picture?.draw(x, y));
-  session.on('sauce', () => session.doc && fill_sauce_panel(sauce, session.doc));
-  session.on('ice_colors', (value) => view.set_ice_colors(value));
-  session.on('render', () => void picture?.render());
+  session.on('draw', (x, y) => !replaying && picture?.draw(x, y));
+  session.on('sauce', () => !replaying && session.doc && fill_sauce_panel(sauce, session.doc));
+  session.on('ice_colors', (value) => !replaying && view.set_ice_colors(value));
+  session.on('render', () => !replaying && void picture?.render());
+  new Timeline(document, window, history_url(location.pathname), {
+    show: (doc, touched) => {
+      replaying = true;
+      if (!picture) picture = new Picture(view, body, doc);
+      if (touched.all || picture.shown_doc !== doc) {
+        view.set_ice_colors(doc.ice_colors);
+        fill_sauce_panel(sauce, doc);
+        // A document of another moment is drawn where it differs; the same one changed in place (a new
+        // size, font or flag on the way) is rendered again.
+        if (picture.shown_doc === doc || !picture.patch(doc)) picture.replace(doc);
+      } else for (const i of touched.cells) picture.draw(i % doc.columns, Math.floor(i / doc.columns));
+    },
+    live: () => {
+      replaying = false;
+      const doc = session.doc;
+      if (!doc || !picture) return;
+      view.set_ice_colors(doc.ice_colors);
+      fill_sauce_panel(sauce, doc);
+      picture.replace(doc);
+    },
+  });
   socket.addEventListener('open', () => session.open());
   socket.addEventListener('message', (e: MessageEvent) => {
     if (typeof e.data === 'string') session.receive(e.data);

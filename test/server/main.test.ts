@@ -22,7 +22,22 @@ describe('options', () => {
     assert.deepEqual(parse_options([], {}), {
       file: './server.ans', pass: '', server_port: 8000, web: false, web_editors: true, web_port: 80, path: '', quiet: false, host: undefined, save_delay: 2000,
       max_connections: 4096, max_connections_per_address: 256, redis: undefined, lease: 5000,
+      history: undefined, history_max_bytes: 256 * 1024 * 1024, history_chat: false,
     });
+  });
+
+  test('the session history: elsewhere, none, its cap, its chat', () => {
+    const cases: [string[], Partial<ReturnType<typeof parse_options>>][] = [
+      [['--history=elsewhere.history'], { history: 'elsewhere.history' }],
+      [['--no_history'], { history: false }],
+      [['--history_max_mb=10', '--history_chat'], { history_max_bytes: 10 * 1024 * 1024, history_chat: true }],
+    ];
+    for (const [args, expected] of cases) {
+      const o = parse_options(args, {});
+      for (const [k, v] of Object.entries(expected)) assert.deepEqual(o[k as keyof typeof o], v, args.join(' '));
+    }
+    assert.throws(() => parse_options(['--no_history', '--history=x'], {}), /either --history or --no_history/);
+    assert.throws(() => parse_options(['--history_max_mb=0'], {}), /Invalid value for --history_max_mb/);
   });
 
   test('"=" or a space before the value; bare switches', () => {
