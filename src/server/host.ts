@@ -10,12 +10,14 @@ import { Joint, MAX_TOTAL_BACKLOG_BYTES } from './joint.ts';
 import type { JointOptions } from './joint.ts';
 import { OutputBudget } from './outbox.ts';
 import { check_ws_internals } from './ws_internals.ts';
+import { origin_refusal } from './admission.ts';
+import type { OriginRules } from './admission.ts';
 
 /** Open TCP connections one address may hold (pending ones included), and all addresses together. */
 export const MAX_CONNECTIONS_PER_ADDRESS = 256;
 export const MAX_CONNECTIONS = 4096;
 
-export interface HostOptions {
+export interface HostOptions extends OriginRules {
   max_connections_per_address?: number;
   max_connections?: number;
   max_total_backlog_bytes?: number;
@@ -51,6 +53,7 @@ export class JointHost {
   private readonly per_address = new Map<string, number>();
   private open_connections = 0;
   private limits = { per_address: MAX_CONNECTIONS_PER_ADDRESS, total: MAX_CONNECTIONS };
+  private origins: OriginRules = {};
 
   async start_joint(options: StartJointOptions): Promise<string> {
     const key = path_key(options);
@@ -59,6 +62,10 @@ export class JointHost {
       this.limits = {
         per_address: options.max_connections_per_address ?? MAX_CONNECTIONS_PER_ADDRESS,
         total: options.max_connections ?? MAX_CONNECTIONS,
+      };
+      this.origins = {
+        ...(options.web_port !== undefined ? { web_port: options.web_port } : {}),
+        allow_origins: options.allow_origins ?? [],
       };
       this.budget = new OutputBudget(options.max_total_backlog_bytes ?? MAX_TOTAL_BACKLOG_BYTES);
       this.listening = this.open_listener(options.server_port, options.host);
@@ -138,6 +145,10 @@ export class JointHost {
     const joint = key === undefined ? undefined : this.joints.get(key);
     if (!joint || socket.destroyed) {
       socket.destroy();
+      return;
+    }
+    if (origin_refusal(request.headers.origin, request.headers.host, this.origins) !== undefined) {
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
     }
     const ip = request.socket.remoteAddress ?? '';

@@ -2,18 +2,21 @@
 // the document file may also stand alone (`quavix-server art.ans`), `--port` is another name for
 // `--server_port`, --host (the interface both listeners bind to; every interface when absent), --save_delay
 // (how long after the last change the shared document is saved to its file, in milliseconds) and the two
-// connection limits, and --redis / --lease (several processes sharing the room through Redis).
+// connection limits, --redis / --lease (several processes sharing the room through Redis) and
+// --allow_origin (a web origin besides the server's own viewer pages whose pages may open sockets).
 // The password may also come from the environment (QUAVIX_SERVER_PASS), so that it need not stand in the
 // process list, which every local user can read; --pass wins when both are given.
 import { parseArgs } from 'node:util';
 import { DEFAULT_SERVER_PORT } from '../protocol/actions.ts';
 import { MAX_CONNECTIONS, MAX_CONNECTIONS_PER_ADDRESS } from './host.ts';
 import { SAVE_DELAY_MS } from './persistence.ts';
+import { normal_origin } from './admission.ts';
 import { LEASE_MS } from './redis/room_link.ts';
 
 export const USAGE = `usage: quavix-server [FILE] [--file=PATH] [--pass=TEXT] [--server_port=N] [--web] [--web_port=N]
                      [--path=NAME] [--quiet] [--host=ADDRESS] [--save_delay=MS]
                      [--max_connections=N] [--max_connections_per_address=N] [--redis=URL] [--lease=MS]
+                     [--allow_origin=ORIGIN]...
 
 Hosts one art file (FILE, or --file; ./server.ans when neither is given) for collaborating editors.
   --file=PATH       the document to host and save back to (format by its extension)
@@ -30,7 +33,10 @@ Hosts one art file (FILE, or --file; ./server.ans when neither is given) for col
   --redis=URL       share the document with every other quavix-server started with the same Redis URL
                     and --path (for example redis://127.0.0.1:6379)
   --lease=MS        with --redis: how long the owner of the document may go silent before another
-                    server takes it over (${LEASE_MS})`;
+                    server takes it over (${LEASE_MS})
+  --allow_origin=ORIGIN  let web pages of ORIGIN (e.g. https://art.example.org) join as well; pages of
+                    other sites are refused, except this server's own viewer and pages on this machine
+                    (may be given several times)`;
 
 export interface ServerOptions {
   file: string;
@@ -46,6 +52,7 @@ export interface ServerOptions {
   max_connections_per_address: number;
   redis: string | undefined;
   lease: number;
+  allow_origins: string[];
 }
 
 function parse_number(name: string, text: string, min: number, max: number): number {
@@ -74,6 +81,7 @@ export function parse_options(argv: string[], env: NodeJS.ProcessEnv = process.e
       max_connections_per_address: { type: 'string', default: String(MAX_CONNECTIONS_PER_ADDRESS) },
       redis: { type: 'string' },
       lease: { type: 'string', default: String(LEASE_MS) },
+      allow_origin: { type: 'string', multiple: true, default: [] },
     },
   });
   if (positionals.length > 1) throw new Error(`One document file only, not ${positionals.length}: ${positionals.join(' ')}`);
@@ -95,7 +103,14 @@ export function parse_options(argv: string[], env: NodeJS.ProcessEnv = process.e
     max_connections_per_address: parse_number('max_connections_per_address', values.max_connections_per_address, 1, 1_000_000),
     redis: parse_redis_url(values.redis),
     lease: parse_number('lease', values.lease, 100, 600_000),
+    allow_origins: values.allow_origin.map(parse_origin),
   };
+}
+
+function parse_origin(text: string): string {
+  const origin = normal_origin(text);
+  if (origin === undefined) throw new Error(`Invalid value for --allow_origin: ${text} (give scheme://host[:port], e.g. https://art.example.org)`);
+  return origin;
 }
 
 function parse_redis_url(text: string | undefined): string | undefined {

@@ -21,7 +21,7 @@ describe('options', () => {
   test('defaults', () => {
     assert.deepEqual(parse_options([], {}), {
       file: './server.ans', pass: '', server_port: 8000, web: false, web_port: 80, path: '', quiet: false, host: undefined, save_delay: 2000,
-      max_connections: 4096, max_connections_per_address: 256, redis: undefined, lease: 5000,
+      max_connections: 4096, max_connections_per_address: 256, redis: undefined, lease: 5000, allow_origins: [],
     });
   });
 
