@@ -34,6 +34,7 @@ import type { Participant } from './room_copy.ts';
 import type { Role, RoomEvent } from './room_events.ts';
 import { ViewerNotices } from './viewer_notices.ts';
 import { raw_socket } from './ws_internals.ts';
+import type { Seats } from './admission.ts';
 
 export { SAVE_DELAY_MS, SAVE_MAX_WAIT_MS } from './persistence.ts';
 export {
@@ -70,7 +71,7 @@ export class Joint {
   private backup: Promise<void> | undefined;
   private readonly o: JointLimits;
 
-  constructor(key: string, options: JointOptions, budget = new OutputBudget(MAX_TOTAL_BACKLOG_BYTES)) {
+  constructor(key: string, options: JointOptions, budget = new OutputBudget(MAX_TOTAL_BACKLOG_BYTES), private readonly seats?: Seats) {
     this.path = key;
     this.file = options.file;
     this.pass = options.pass ?? '';
@@ -225,10 +226,17 @@ export class Joint {
       this.log(`${request.nick} was refused`, ip);
       return;
     }
-    if (!raw_socket(connection)) {
+    const socket = raw_socket(connection);
+    if (!socket) {
       connection.terminate();
       return;
     }
+    // Viewers have their share of the seats; the rest stays free for editors.
+    if (!editor && this.seats && !this.seats.viewer_may_join()) {
+      connection.close(1013, 'Too many viewers; try again later');
+      return;
+    }
+    this.seats?.joined(socket, editor);
     const token = `${this.next_token++}`;
     const asked = { c: token, node: this.node, ip, ...(editor ? { nick: request.nick, group: request.group ?? '' } : {}) };
     this.room.joining.set(token, { connection, ip });
