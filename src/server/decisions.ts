@@ -10,6 +10,7 @@ import type { Persistence } from './persistence.ts';
 import type { Participant, RoomCopy } from './room_copy.ts';
 import type { Audience, InboxEvent, RoomEvent } from './room_events.ts';
 import type { ViewerNotices } from './viewer_notices.ts';
+import type { BigFrameAnswer } from './big_frame_worker.ts';
 
 /** The audience of every message type the server knows; unknown types go to the other editors. */
 export const AUDIENCE: Record<number, Audience> = {
@@ -93,6 +94,16 @@ export class Decisions {
     }
     if (msg.type === actions.STATUS) this.h.log(`status: ${status_name(msg.data.status)}`, ip);
     this.h.emit(relay);
+  }
+
+  /** A large frame read off the thread (big_frames.ts): relayed as it was encoded there, or dropped. */
+  relay_frame(sender: Participant, answer: BigFrameAnswer, ip: string): void {
+    if (!('frame' in answer)) {
+      this.h.log(`dropped a large frame${answer.type === undefined ? '' : ` of type ${answer.type}`}`, ip);
+      return;
+    }
+    const frame = Buffer.from(answer.frame.buffer, answer.frame.byteOffset, answer.frame.byteLength);
+    this.h.emit({ e: 'relay', a: AUDIENCE[answer.type] ?? 'others', s: sender.user.id, t: answer.type, d: {} }, frame);
   }
 
   /**

@@ -35,6 +35,7 @@ import type { Role, RoomEvent } from './room_events.ts';
 import { ViewerNotices } from './viewer_notices.ts';
 import { raw_socket } from './ws_internals.ts';
 import type { Seats } from './admission.ts';
+import { BIG_FRAME_BYTES, BigFrames } from './big_frames.ts';
 
 export { SAVE_DELAY_MS, SAVE_MAX_WAIT_MS } from './persistence.ts';
 export {
@@ -70,6 +71,7 @@ export class Joint {
   private closing = false;
   private backup: Promise<void> | undefined;
   private readonly o: JointLimits;
+  private readonly big = new BigFrames();
 
   constructor(key: string, options: JointOptions, budget = new OutputBudget(MAX_TOTAL_BACKLOG_BYTES), private readonly seats?: Seats) {
     this.path = key;
@@ -172,15 +174,40 @@ export class Joint {
     // A socket without an error listener takes the process down on a bad or oversized frame.
     connection.on('error', () => undefined);
     let handled = 0;
-    connection.on('message', (raw: RawData, is_binary: boolean) => {
+    let round_over = false;
+    // Frames that came behind a large one being read (big_frames.ts): handled after it, in order.
+    let held: [RawData, boolean][] | undefined;
+    const go_on = (): void => {
+      if (!round_over && !held) connection.resume();
+    };
+    const on_frame = (raw: RawData, is_binary: boolean): void => {
+      if (held) {
+        held.push([raw, is_binary]);
+        return;
+      }
       if (++handled === FRAMES_PER_ROUND) {
         connection.pause();
+        round_over = true;
         setImmediate(() => {
           handled = 0;
-          connection.resume();
+          round_over = false;
+          go_on();
         });
       }
       if (is_binary) return;
+      const sender = this.big_frame_sender(connection, raw);
+      if (sender) {
+        held = [];
+        connection.pause();
+        void this.big.read(raw as Buffer, sender.user.id).then((answer) => {
+          if (!this.closing) this.decide.relay_frame(sender, answer, ip);
+          const behind = held!;
+          held = undefined;
+          go_on();
+          for (const [r, b] of behind) on_frame(r, b);
+        });
+        return;
+      }
       const frame = parse_frame(raw.toString());
       if (!frame) return;
       try {
@@ -190,7 +217,8 @@ export class Joint {
         this.log_error(`message failed: ${String(e)}`, ip);
         if (!this.room.sessions.has(connection)) connection.terminate();
       }
-    });
+    };
+    connection.on('message', on_frame);
     connection.on('close', () => this.connection_closed(connection, ip));
     // Connections that never join, and refused ones whose client does not hang up, are not kept forever.
     const timer = setTimeout(() => {
@@ -199,6 +227,14 @@ export class Joint {
     }, this.o.pending_timeout_ms);
     timer.unref();
     connection.once('close', () => clearTimeout(timer));
+  }
+
+  /** The editor whose frame `raw` is large enough to be read off this thread, when it is one (see big_frames.ts). */
+  private big_frame_sender(connection: WebSocket, raw: RawData): Participant | undefined {
+    // With Redis the message travels to the room's owner as data: read here as ever.
+    if (this.link || !Buffer.isBuffer(raw) || raw.length <= BIG_FRAME_BYTES) return undefined;
+    const session = this.room.sessions.get(connection);
+    return session !== undefined && session !== 'refused' && 'user' in session && session.editor ? session : undefined;
   }
 
   message(connection: WebSocket, frame: Frame, ip: string): void {
@@ -361,6 +397,7 @@ export class Joint {
     }
     this.endpoint.close();
     this.saver.stop();
+    await this.big.close();
     await this.backup;
     if (!this.link) return this.store.close();
     if (this.role !== 'owner') {
@@ -375,6 +412,7 @@ export class Joint {
 
   /** Stops a Joint whose start failed. */
   async abandon(): Promise<void> {
+    await this.big.close();
     this.endpoint.close();
     this.saver.stop();
     await this.store.abandon();

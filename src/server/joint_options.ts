@@ -3,13 +3,14 @@
 import type { SaverTimers } from '../node/hourly_saver.ts';
 
 /**
- * The largest frame accepted, in bytes: 2^29 − 24, the longest string V8 can hold. A PASTE_AS_SELECTION of a
- * whole 3000 × 10000 canvas is about 30 000 000 × 29 bytes ≈ 870 MB of JSON, which no JavaScript client can
- * produce (its JSON.stringify fails at this same length) and no JavaScript server could turn into text, so
- * this limit admits every paste a client can actually send (about 18 000 000 cells, e.g. 3000 × 6000).
- * A larger frame closes that connection with code 1009; the other participants are not affected.
+ * The largest frame an editor may send: 64 MiB. The largest message a real session sends is a paste
+ * (PASTE_AS_SELECTION, one JSON object of about 29 bytes a cell): 64 MiB carry 2.3 million cells, a whole
+ * 160 × 10 000 picture (46 MB) with room to spare, where an artist's paste is commonly a logo of a few
+ * thousand cells (80 × 25 is 58 KB). A larger frame is refused by closing that connection with code 1009
+ * ("message too big") as soon as its header announces it, before any of it is held; the others are not
+ * affected. Frames above `BIG_FRAME_BYTES` (big_frames.ts) are read off the server's thread.
  */
-export const MAX_FRAME_BYTES = 2 ** 29 - 24;
+export const MAX_FRAME_BYTES = 64 * 1024 * 1024;
 
 /**
  * The largest frame of a connection that is not an admitted editor. A join request is three short texts

@@ -97,7 +97,8 @@ export class RoomCopy {
       case 'admit':
         return this.apply_admit(ev, admission);
       case 'relay':
-        return this.apply_relay(ev);
+        // A relay may come encoded already (a large frame encoded off the thread).
+        return this.apply_relay(ev, admission);
       case 'leave': {
         const p = this.participants.get(ev.id);
         if (!p) return;
@@ -143,7 +144,7 @@ export class RoomCopy {
     p.local.outbox.push(text, true);
   }
 
-  private apply_relay(ev: Extract<RoomEvent, { e: 'relay' }>): void {
+  private apply_relay(ev: Extract<RoomEvent, { e: 'relay' }>, frame?: Buffer): void {
     const sender = ev.s >= 0 ? this.participants.get(ev.s) : undefined;
     if (changes_document(ev.t)) {
       const msg = { type: ev.t, data: ev.d } as Message;
@@ -158,7 +159,7 @@ export class RoomCopy {
     } else if (ev.t === actions.STATUS && sender) {
       sender.user.status = (ev.d as { status: number }).status;
     }
-    this.relay(ev.a, sender, ev.t, ev.d);
+    this.relay(ev.a, sender, ev.t, ev.d, frame);
   }
 
   private add(entry: RoomState['participants'][number]): Participant {
@@ -195,9 +196,9 @@ export class RoomCopy {
    * reach each receiver as one run, which costs one step per receiver instead of one per frame and receiver
    * (a room's stream entry brings hundreds of them; so does a burst of its editors' messages).
    */
-  relay(audience: Audience, sender: Participant | undefined, type: number, data: object): void {
+  relay(audience: Audience, sender: Participant | undefined, type: number, data: object, encoded?: Buffer): void {
     if (audience === 'nobody' || this.hooks.closing()) return;
-    const frame = frame_of(type, data, audience === 'everyone' ? this.everyone_space : this.editors_space);
+    const frame = encoded ?? frame_of(type, data, audience === 'everyone' ? this.everyone_space : this.editors_space);
     const skip = audience === 'editors' ? undefined : sender?.local?.outbox;
     let run = this.pending[this.pending.length - 1];
     if (!run || run.audience !== audience) {
