@@ -44,7 +44,8 @@ export interface DecisionHooks {
   /** This process's name in the room. */
   node(): string;
   closing(): boolean;
-  emit(event: RoomEvent, admission?: Buffer): void;
+  /** `frames`: an admission's pieces, or a relay's frame encoded already. */
+  emit(event: RoomEvent, frames?: Buffer[]): void;
   log(text: string, ip: string): void;
 }
 
@@ -103,7 +104,7 @@ export class Decisions {
       return;
     }
     const frame = Buffer.from(answer.frame.buffer, answer.frame.byteOffset, answer.frame.byteLength);
-    this.h.emit({ e: 'relay', a: AUDIENCE[answer.type] ?? 'others', s: sender.user.id, t: answer.type, d: {} }, frame);
+    this.h.emit({ e: 'relay', a: AUDIENCE[answer.type] ?? 'others', s: sender.user.id, t: answer.type, d: {} }, [frame]);
   }
 
   /**

@@ -16,7 +16,7 @@ import { WebSocketServer } from 'ws';
 import type { RawData, WebSocket } from 'ws';
 import { compress, uncompress } from '../libtextmode/cells/compress.ts';
 import type { DocumentRecord } from '../libtextmode/cells/types.ts';
-import { actions } from '../protocol/actions.ts';
+import { actions, statuses } from '../protocol/actions.ts';
 import type { ChatLine, Frame, UserRecord } from '../protocol/messages.ts';
 import { check_join_request, encode_frame, is_known_type, parse_frame } from '../protocol/validate.ts';
 import { HourlySaver } from '../node/hourly_saver.ts';
@@ -36,6 +36,7 @@ import { ViewerNotices } from './viewer_notices.ts';
 import { raw_socket } from './ws_internals.ts';
 import type { Seats } from './admission.ts';
 import { BIG_FRAME_BYTES, BigFrames } from './big_frames.ts';
+import { JoinDocumentTooLarge } from './join_document.ts';
 
 export { SAVE_DELAY_MS, SAVE_MAX_WAIT_MS } from './persistence.ts';
 export {
@@ -127,7 +128,7 @@ export class Joint {
       emit: (event, admission) => this.emit(event, admission),
       log: (text, ip) => this.log(text, ip),
     });
-    this.catch_up = new CatchUp(() => this.doc, this.o.stall_timeout_ms, (text, peer) => this.log(text, peer), () => this.room.hand_out());
+    this.catch_up = new CatchUp((id) => this.room.admission({ id, status: statuses.WEB }, false), this.o.stall_timeout_ms, (text, peer) => this.log(text, peer), () => this.room.hand_out());
   }
 
   get doc(): DocumentRecord {
@@ -165,8 +166,21 @@ export class Joint {
       await this.store.check();
       await this.link.start(this.room_handlers(), redact(this.redis_url!));
     }
+    this.check_servable();
     this.log('started', NO_PEER);
     this.saver.start();
+  }
+
+  /** A document that the room could not send to a joiner is refused now, rather than at the first join. */
+  private check_servable(): void {
+    // A process that follows a room through Redis may not hold the document yet; it is built at its first join.
+    if (!(this.store as { doc?: DocumentRecord }).doc) return;
+    try {
+      this.room.join.prepare(this.doc);
+    } catch (e) {
+      if (e instanceof JoinDocumentTooLarge) throw new Error(`Error: ${this.file} cannot be shared: ${e.message}.`);
+      throw e;
+    }
   }
 
   /** Takes a new participant connection. */
@@ -289,8 +303,8 @@ export class Joint {
   }
 
   /** Emits a decision: applied here at once, and written to the room's stream for the other processes. */
-  private emit(event: RoomEvent, admission?: Buffer): void {
-    this.room.apply(event, admission);
+  private emit(event: RoomEvent, frames?: Buffer[]): void {
+    this.room.apply(event, frames);
     this.link?.publish(event);
   }
 
@@ -348,6 +362,7 @@ export class Joint {
    */
   private adopt(snapshot: Snapshot): void {
     this.store.doc = uncompress(snapshot.doc);
+    this.room.join.forget();
     for (const viewer of this.room.load(snapshot.state)) this.catch_up.resync(viewer);
   }
 

@@ -67,8 +67,25 @@ export function check_ws_internals(): void {
  */
 export function text_frame(text: string, space?: FrameSpace): Buffer {
   const length = Buffer.byteLength(text);
-  const header_length = length < 126 ? 2 : length < 65536 ? 4 : 10;
+  const header_length = header_length_of(length);
   const frame = space ? space.take(header_length + length) : Buffer.allocUnsafe(header_length + length);
+  write_header(frame, length);
+  frame.write(text, header_length, 'utf8');
+  return frame;
+}
+
+/** The header alone of an unmasked text frame of `length` bytes (its payload is sent in pieces after it). */
+export function frame_header(length: number): Buffer {
+  const header = Buffer.allocUnsafe(header_length_of(length));
+  write_header(header, length);
+  return header;
+}
+
+function header_length_of(length: number): number {
+  return length < 126 ? 2 : length < 65536 ? 4 : 10;
+}
+
+function write_header(frame: Buffer, length: number): void {
   frame[0] = 0x81; // FIN, text
   if (length < 126) {
     frame[1] = length;
@@ -79,6 +96,4 @@ export function text_frame(text: string, space?: FrameSpace): Buffer {
     frame[1] = 127;
     frame.writeBigUInt64BE(BigInt(length), 2);
   }
-  frame.write(text, header_length, 'utf8');
-  return frame;
 }
