@@ -19,7 +19,7 @@ import { promises as fs } from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import { write_bytes_atomic } from '../node/files.ts';
-import { checked_changes, read_journal_text, seal } from './journal_check.ts';
+import { checked_changes, read_journal_text, seal_lines } from './journal_check.ts';
 
 export const JOURNAL_FLUSH_MS = 200;
 export const JOURNAL_SYNC_MS = 1000;
@@ -128,7 +128,11 @@ export class Journal {
       if (!this.handle || this.rewrite_queued) return;
       const lines = this.pending;
       this.pending = [];
-      if (lines.length > 0) await this.handle.write(lines.map((line) => seal(this.next_seq++, line)).join('\n') + '\n');
+      if (lines.length > 0) {
+        const sealed = seal_lines(this.next_seq, lines);
+        this.next_seq += lines.length;
+        await this.handle.write(sealed);
+      }
       if (sync || Date.now() - this.last_sync >= JOURNAL_SYNC_MS) {
         this.last_sync = Date.now();
         await this.handle.datasync();
@@ -196,9 +200,9 @@ export class Journal {
       // What came after the rewrite was asked for goes into the new file, behind what it keeps.
       const all = [JSON.stringify({ base }), ...lines, ...this.pending];
       this.pending = [];
-      const text = all.map((line, i) => seal(i, line)).join('\n') + '\n';
+      const text = seal_lines(0, all);
       this.next_seq = all.length;
-      await write_bytes_atomic(this.path, new TextEncoder().encode(text));
+      await write_bytes_atomic(this.path, text);
       this.handle = await fs.open(this.path, 'a');
     });
     return this.work;

@@ -1,6 +1,6 @@
 // The journal's lines carry their own check, so that a damaged journal is noticed instead of half applied
-// in silence: each line is "CRC SEQ TEXT", where CRC is the CRC-32 (8 hex digits) of "SEQ TEXT" and SEQ
-// counts the lines of the file from 0 (its first line, the base marker). A byte changed anywhere in a
+// in silence: each line is "CRC SEQ TEXT", where CRC is the CRC-32 (8 hex digits) of the UTF-8 bytes of
+// "SEQ TEXT" and SEQ counts the lines of the file from 0 (its first line, the base marker). A byte changed anywhere in a
 // line fails its check; a line lost, doubled or moved breaks the count. A change whose line fails its
 // check or is missing is lost; a line out of order is left out.
 import { closeSync, constants, fstatSync, openSync, readFileSync } from 'node:fs';
@@ -10,6 +10,16 @@ import { crc32 } from 'node:zlib';
 /** A journal larger than this is no journal of ours (a wrong file or a device would be read forever). */
 export const MAX_JOURNAL_BYTES = 1024 * 1024 * 1024;
 
+const CRC_TABLE = (() => {
+  const table = new Int32Array(256);
+  for (let n = 0; n < 256; n++) {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    table[n] = c;
+  }
+  return table;
+})();
+
 function check_of(body: string): string {
   return crc32(body).toString(16).padStart(8, '0');
 }
@@ -18,6 +28,48 @@ function check_of(body: string): string {
 export function seal(seq: number, text: string): string {
   const body = `${seq} ${text}`;
   return `${check_of(body)} ${body}`;
+}
+
+const HEX_DIGITS = Buffer.from('0123456789abcdef');
+
+/**
+ * `lines` sealed for the positions from `first` on, each followed by a line break, as the bytes to write:
+ * the same as `seal` line by line, made in one pass over the bytes with no string per line. The server
+ * journals every change (hundreds of thousands a second under load), and sealing them one string at a
+ * time cost it a sixth of its time.
+ */
+export function seal_lines(first: number, lines: readonly string[]): Buffer {
+  const body = Buffer.from(lines.join('\n') + '\n');
+  let extra = 0;
+  for (let i = 0; i < lines.length; i++) extra += 10 + String(first + i).length;
+  const out = Buffer.allocUnsafe(body.length + extra);
+  let at = 0;
+  let from = 0;
+  for (let i = 0; i < lines.length; i++) {
+    const seq = String(first + i);
+    const crc_at = at;
+    at += 8;
+    out[at++] = 0x20;
+    let crc = -1;
+    for (let k = 0; k < seq.length; k++) {
+      const d = seq.charCodeAt(k);
+      out[at++] = d;
+      crc = CRC_TABLE[(crc ^ d) & 0xff]! ^ (crc >>> 8);
+    }
+    out[at++] = 0x20;
+    crc = CRC_TABLE[(crc ^ 0x20) & 0xff]! ^ (crc >>> 8);
+    let b = body[from]!;
+    while (b !== 0x0a) {
+      out[at++] = b;
+      crc = CRC_TABLE[(crc ^ b) & 0xff]! ^ (crc >>> 8);
+      b = body[++from]!;
+    }
+    out[at++] = 0x0a;
+    from++;
+    const v = (crc ^ -1) >>> 0;
+    for (let k = 0; k < 8; k++) out[crc_at + k] = HEX_DIGITS[(v >>> (28 - 4 * k)) & 0xf]!;
+  }
+  return out.subarray(0, at);
 }
 
 /** A line's position and text, or undefined when the line fails its check. */

@@ -193,7 +193,8 @@ export class Outbox {
       if (largest) largest.over_limit(largest);
       if (this.closed || this.paused || this.budget.queued + frame.length > this.budget.limit) return false;
     }
-    this.append(frame);
+    // Only an admission (forced) may be a shared frame: the relays' hot path asks nothing.
+    this.append(frame, force && SHARED_FRAMES.has(frame.buffer));
     round.add(this);
     return true;
   }
@@ -215,7 +216,7 @@ export class Outbox {
       return;
     }
     if (run.largest > this.largest_frame) this.largest_frame = run.largest;
-    for (const view of run.views) this.append(view);
+    for (const view of run.views) this.append(view, false);
     round.add(this);
   }
 
@@ -224,9 +225,9 @@ export class Outbox {
     return this.discarded_at >= epoch;
   }
 
-  private append(frame: Buffer): void {
+  private append(frame: Buffer, shared: boolean): void {
     this.queued += frame.length;
-    if (SHARED_FRAMES.has(frame.buffer)) this.shared_queued += frame.length;
+    if (shared) this.shared_queued += frame.length;
     else this.budget.queued += frame.length;
     if (frame.buffer === this.open_buffer && frame.byteOffset === this.open_end) {
       this.open_end += frame.length;
@@ -253,7 +254,7 @@ export class Outbox {
       while (this.chunks.length > 0 && (all || this.socket.writableLength < SOCKET_HIGH_WATER)) {
         const chunk = this.chunks.shift()!;
         this.queued -= chunk.length;
-        if (SHARED_FRAMES.has(chunk.buffer)) this.shared_queued -= chunk.length;
+        if (this.shared_queued > 0 && SHARED_FRAMES.has(chunk.buffer)) this.shared_queued -= chunk.length;
         else this.budget.queued -= chunk.length;
         this.handed += chunk.length;
         this.socket.write(chunk);

@@ -8,7 +8,7 @@ import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { Persistence } from '../../src/server/persistence.ts';
 import { journal_path, sha1_hex } from '../../src/server/journal.ts';
-import { seal, unseal } from '../../src/server/journal_check.ts';
+import { seal, seal_lines, unseal } from '../../src/server/journal_check.ts';
 import { document_file, scratch } from './helpers.ts';
 import { cell_at, write_cell } from '../../src/libtextmode/cells/cells.ts';
 
@@ -113,4 +113,11 @@ test('a journal that is no regular file refuses the start with the reason, at on
     const store = new Persistence({ file, save_delay_ms: 3_600_000, log: () => undefined, error: () => undefined });
     await assert.rejects(store.load(), /is not a regular file, so it cannot be the document's journal: move it away, then start again$/, what);
   }
+});
+
+test('lines sealed in one go are the lines sealed one by one, and each passes its check', () => {
+  const texts = [JSON.stringify({ base: 'abc' }), draw(1, 65), JSON.stringify({ type: 2, data: { text: 'ñ ☺ "x"' } }), '{}'];
+  const sealed = seal_lines(98, texts).toString();
+  assert.equal(sealed, texts.map((t, i) => seal(98 + i, t)).join('\n') + '\n');
+  assert.deepEqual(sealed.trimEnd().split('\n').map((l) => unseal(l)?.seq), [98, 99, 100, 101]);
 });
