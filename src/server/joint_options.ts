@@ -1,16 +1,15 @@
 // The limits of a shared document's participants and the options a Joint is started with: how large a frame,
 // how long a backlog, how long a silence each may have before the server lets it go.
 import type { SaverTimers } from '../node/hourly_saver.ts';
+import { MAX_EDITOR_FRAME_BYTES } from '../protocol/frame_limits.ts';
 
 /**
- * The largest frame an editor may send: 64 MiB. The largest message a real session sends is a paste
- * (PASTE_AS_SELECTION, one JSON object of about 29 bytes a cell): 64 MiB carry 2.3 million cells, a whole
- * 160 × 10 000 picture (46 MB) with room to spare, where an artist's paste is commonly a logo of a few
- * thousand cells (80 × 25 is 58 KB). A larger frame is refused by closing that connection with code 1009
- * ("message too big") as soon as its header announces it, before any of it is held; the others are not
- * affected. Frames above `BIG_FRAME_BYTES` (big_frames.ts) are read off the server's thread.
+ * The largest frame an editor may send (`MAX_EDITOR_FRAME_BYTES`, 64 MiB: see there why). A larger frame is
+ * refused by closing that connection with code 1009 ("message too big") as soon as its header announces
+ * it, before any of it is held; the others are not affected. Frames above `BIG_FRAME_BYTES`
+ * (big_frames.ts) are read off the server's thread.
  */
-export const MAX_FRAME_BYTES = 64 * 1024 * 1024;
+export const MAX_FRAME_BYTES = MAX_EDITOR_FRAME_BYTES;
 
 /**
  * The largest frame of a connection that is not an admitted editor. A join request is three short texts
