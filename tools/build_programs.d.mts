@@ -6,6 +6,8 @@ export interface Program {
   bundle: string;
   /** The folders whose files, when newer than the bundle, make it stale. */
   sources: string[];
+  /** Thread entry points bundled beside it, by the name of their file there. */
+  workers?: Record<string, string>;
 }
 export const PROGRAMS: { quavix: Program; 'quavix-server': Program };
 export function program_bundle_stale(program: Program): boolean;

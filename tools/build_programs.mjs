@@ -14,7 +14,7 @@ const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 // The lock file stands for the dependencies; the build scripts for how the bundles are made.
 const FILES = [path.join(ROOT, 'package-lock.json'), fileURLToPath(import.meta.url), path.join(ROOT, 'tools', 'bundles.mjs')];
 
-/** Each program: its entry, its bundle and the source folders its layer may import (the lint keeps the
+/** Each program: its entry, its bundle, the threads it starts from files of their own, and the source folders its layer may import (the lint keeps the
  * imports inside them). A bundle sits two folders below the project, as its entry does, because the code
  * finds the project's files (the pages, the fonts) from its own place. */
 export const PROGRAMS = {
@@ -27,6 +27,8 @@ export const PROGRAMS = {
     entry: path.join(ROOT, 'src', 'server', 'main.ts'),
     bundle: path.join(ROOT, 'dist', 'server', 'quavix-server.mjs'),
     sources: ['src/server', 'src/node', 'src/protocol', 'src/libtextmode', 'src/types'].map((d) => path.join(ROOT, d)),
+    // Started as threads from files beside the bundle (large frames are read off the main thread).
+    workers: { big_frame_worker: path.join(ROOT, 'src', 'server', 'big_frame_worker.ts') },
   },
 };
 
@@ -40,8 +42,9 @@ export async function build_program_bundle(program) {
   const started = new Date();
   const { build } = await import('esbuild');
   const result = await build({
-    entryPoints: [program.entry],
-    outfile: program.bundle,
+    entryPoints: { [path.basename(program.bundle, '.mjs')]: program.entry, ...program.workers },
+    outdir: path.dirname(program.bundle),
+    outExtension: { '.js': '.mjs' },
     bundle: true,
     packages: 'external',
     format: 'esm',

@@ -3,9 +3,10 @@
 // must name this server itself, so neither a web page in some browser tab (its Origin is foreign) nor a
 // DNS-rebound name (its Host is foreign) nor another local user (no secret) can drive it.
 //
-// The secret a window's address carries is a ticket that opens one socket once: that address stands on
-// the browser's command line, which every local user can read. The first socket is given a session key,
-// which the page keeps in its session storage and presents when it connects again (after a reload).
+// The secret a window's address carries is a ticket that opens one socket once. The address never stands
+// on a command line (see ticket.ts: the browser is started on a launch page only this user can read).
+// Each admitted socket is given a fresh session key, which the page keeps in its session storage and
+// presents when it connects again (after a reload); the key it used is spent.
 import { content_type } from '../node/content_types.ts';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { realpathSync, readFileSync, statSync } from 'node:fs';
@@ -26,6 +27,8 @@ export interface AppServerOptions {
   notice(win: number, event: string, args: unknown[]): void;
   connected?(win: number): void;
   disconnected(win: number): void;
+  /** A window's ticket was used (its launch page can go). */
+  ticket_used?(win: number): void;
   log(line: string): void;
 }
 
@@ -121,16 +124,22 @@ export class AppServer {
     return origin !== undefined && this.allowed_hosts().some((h) => origin.toLowerCase() === `http://${h}`);
   }
 
-  /** Whether the socket's secret opens window `win`: its unused ticket (used up now) or its session key. */
+  /**
+   * Whether the socket's secret opens window `win`: its unused ticket (used up now) or its session key.
+   * Either is good once: each admitted socket gets a new key, so only the page that holds the latest one
+   * (in its own session storage) can come back after a reload.
+   */
   private admit(win: number, q: URLSearchParams): boolean {
     const ticket = q.get('ticket');
-    if (ticket !== null && same_secret(ticket, this.tickets.get(win))) {
-      this.tickets.delete(win);
-      this.keys.set(win, randomBytes(24).toString('hex'));
-      return true;
-    }
     const key = q.get('key');
-    return key !== null && same_secret(key, this.keys.get(win));
+    const by_ticket = ticket !== null && same_secret(ticket, this.tickets.get(win));
+    if (!by_ticket && !(key !== null && same_secret(key, this.keys.get(win)))) return false;
+    if (by_ticket) {
+      this.tickets.delete(win);
+      this.o.ticket_used?.(win);
+    }
+    this.keys.set(win, randomBytes(24).toString('hex'));
+    return true;
   }
 
   private refuse_log(req: IncomingMessage, reason: string): void {

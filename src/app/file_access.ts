@@ -1,12 +1,12 @@
 // The disk as the windows see it: folder listings for the file dialogs, whole-file reads and atomic
 // writes for documents, exports and backups. Every path a window names must be absolute, since a page
 // has no working folder of its own to be relative to, and passes the rules of file_rules.ts.
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { closeSync, constants, existsSync, mkdirSync, openSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FolderEntry, FolderListing, Places } from '../protocol/window_messages.ts';
 import { write_bytes_atomic } from '../node/files.ts';
-import { FileRules } from './file_rules.ts';
+import { AccessRefused, descriptor_path, FileRules } from './file_rules.ts';
 
 /** The rules every window's file request passes (one set per application run). */
 export const rules = new FileRules();
@@ -58,19 +58,35 @@ export function make_folder(p: unknown): void {
   mkdirSync(folder);
 }
 
-export function stat_path(p: unknown): { exists: boolean; kind?: 'file' | 'folder'; size?: number } {
+/**
+ * What the dialogs ask before they go on: whether a path is there and whether it is a folder. Only folders
+ * and files a window could open or write are told of; any other path is "not there", present or not.
+ */
+export function stat_path(p: unknown): { exists: boolean; kind?: 'file' | 'folder' } {
   const target = absolute_path(p);
-  rules.anywhere(target);
+  const real = rules.anywhere(target);
   const st = statSync(target, { throwIfNoEntry: false });
-  if (!st) return { exists: false };
-  return { exists: true, kind: st.isDirectory() ? 'folder' : 'file', size: st.size };
+  if (st?.isDirectory()) return { exists: true, kind: 'folder' };
+  if (!st || !rules.may_see(real)) return { exists: false };
+  return { exists: true, kind: 'file' };
 }
 
 export function read_file(p: unknown): Uint8Array {
   const file = absolute_path(p);
-  if (!existsSync(file)) throw new Error(`Error: ${file} not found!`);
-  rules.read(file);
-  return new Uint8Array(readFileSync(file));
+  rules.anywhere(file);
+  let fd: number;
+  try {
+    // Non-blocking, so that a FIFO under an art name cannot hold the application in its open.
+    fd = openSync(file, constants.O_RDONLY | (constants.O_NONBLOCK ?? 0) | (constants.O_NOCTTY ?? 0));
+  } catch {
+    throw new Error(`Error: ${file} not found!`);
+  }
+  try {
+    rules.read_opened(fd, file);
+    return new Uint8Array(readFileSync(fd));
+  } finally {
+    closeSync(fd);
+  }
 }
 
 /**
@@ -79,8 +95,16 @@ export function read_file(p: unknown): Uint8Array {
  */
 export async function write_file(p: unknown, bytes: Uint8Array, win?: number): Promise<void> {
   const file = absolute_path(p);
-  const fresh = rules.write(file);
-  await write_bytes_atomic(file, bytes);
+  const { real, fresh } = rules.write(file);
+  // The checked path is the one replaced: should the name lead elsewhere by now (a link swapped in, a
+  // folder moved), the write is refused rather than sent where it was never checked.
+  const folder = path.dirname(real);
+  await write_bytes_atomic(real, bytes, {
+    target: real,
+    opened: (fd) => {
+      if (path.dirname(descriptor_path(fd, real)) !== folder) throw new AccessRefused(`Refused: ${file} changed while it was written`);
+    },
+  });
   if (fresh && win !== undefined) rules.wrote_new(win, file);
 }
 

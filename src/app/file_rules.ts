@@ -4,8 +4,12 @@
 // images for the reference picture and the exports), plus the files the user named on the command line;
 // it deletes only files that the application made for it in this run (its backups that turned out
 // unchanged); and nothing at all on the kernel's special file systems or devices. Folder listings (names
-// only) and the other dialog requests stay open everywhere but there.
-import { realpathSync, statfsSync, statSync } from 'node:fs';
+// only) stay open everywhere but there; a path's kind is told for folders and for the files a window may use.
+//
+// A read opens the file first and then checks what was opened (the descriptor's own path and kind), so a
+// name swapped between a file and a link while it is read cannot lead elsewhere, and a file with several
+// names (a hard link to a secret under an art name) is refused unless the user named it.
+import { fstatSync, readlinkSync, realpathSync, statfsSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { file_extension } from '../libtextmode/formats/files.ts';
 import { art_extensions } from '../libtextmode/formats/registry.ts';
@@ -43,6 +47,25 @@ function real_path(p: string): string {
   }
 }
 
+/**
+ * The path of the file open on `fd`: what was really opened, whatever the name has become since. Where the
+ * system cannot tell (no /proc), the name's real path is taken when it still leads to the same file.
+ */
+export function descriptor_path(fd: number, file: string): string {
+  if (process.platform === 'linux') {
+    try {
+      return readlinkSync(`/proc/self/fd/${fd}`);
+    } catch {
+      // /proc not mounted: as on the other systems.
+    }
+  }
+  const real = realpathSync(file);
+  const opened = fstatSync(fd);
+  const named = statSync(real);
+  if (opened.dev !== named.dev || opened.ino !== named.ino) throw new AccessRefused(`Refused: ${file} changed while it was opened`);
+  return real;
+}
+
 function on_special_file_system(real: string): boolean {
   if (SPECIAL_FOLDERS.some((f) => real === f || real.startsWith(f + '/'))) return true;
   for (let p = real; ; p = path.dirname(p)) {
@@ -71,25 +94,37 @@ export class FileRules {
     return real;
   }
 
-  /** Reading a file's contents (or its digest). */
-  read(file: string): void {
-    const real = this.anywhere(file);
-    const st = statSync(real, { throwIfNoEntry: false });
-    if (st && !st.isFile()) throw new AccessRefused(`Refused: ${file} is not a file`);
-    if (!this.granted.has(real) && !READABLE_EXTENSIONS.has(file_extension(real))) {
+  /** Reading the file open on `fd` (opened from the window's `file`): its contents or its digest. */
+  read_opened(fd: number, file: string): void {
+    const st = fstatSync(fd);
+    if (!st.isFile()) throw new AccessRefused(`Refused: ${file} is not a file`);
+    const real = descriptor_path(fd, file);
+    if (on_special_file_system(real)) throw new AccessRefused(`Refused: ${file} is a system file`);
+    if (this.granted.has(real)) return;
+    if (!READABLE_EXTENSIONS.has(file_extension(real))) {
       throw new AccessRefused(`Refused: Quavix opens art files and pictures only, not ${file}`);
     }
+    if (st.nlink > 1) throw new AccessRefused(`Refused: ${file} has other names (hard links); name it on the command line to open it`);
   }
 
-  /** Writing a file; returns whether it is a new one (which the window may later delete). */
-  write(file: string): boolean {
+  /**
+   * Writing a file: returns the real path checked, which the write must replace and nothing else (see
+   * file_access.ts), and whether it is a new file (which the window may later delete).
+   */
+  write(file: string): { real: string; fresh: boolean } {
     const real = this.anywhere(file);
     const st = statSync(real, { throwIfNoEntry: false });
     if (st && !st.isFile()) throw new AccessRefused(`Refused: ${file} is not a file`);
     if (!this.granted.has(real) && !WRITABLE_EXTENSIONS.has(file_extension(real))) {
       throw new AccessRefused(`Refused: Quavix writes art files and PNG pictures only, not ${file}`);
     }
-    return st === undefined;
+    return { real, fresh: st === undefined };
+  }
+
+  /** Whether a window may learn that `real` (not a folder) is there: only for files it could use. */
+  may_see(real: string): boolean {
+    const ext = file_extension(real);
+    return this.granted.has(real) || READABLE_EXTENSIONS.has(ext) || WRITABLE_EXTENSIONS.has(ext);
   }
 
   /** The write of a new file for `win` succeeded. */

@@ -8,6 +8,7 @@ import { BrowserControl } from './browser_control.ts';
 import { accessSync, constants, statSync } from 'node:fs';
 import path from 'node:path';
 import type { Placement } from './windows.ts';
+import type { LaunchPages } from './ticket.ts';
 
 /** Browsers that know app mode, in the order they are looked for on PATH. */
 export const BROWSER_NAMES = [
@@ -98,6 +99,11 @@ export interface LauncherOptions {
   env?: NodeJS.ProcessEnv;
   /** Read when the browser starts: the scale factor cannot change in a running browser. */
   ignore_hdpi?: boolean;
+  /**
+   * Where the windows' addresses are handed over: a browser's or a handler's command line is open to
+   * every local user, so it only ever names a launch page that this user alone can read.
+   */
+  launch_pages?: LaunchPages;
 }
 
 export class Launcher {
@@ -125,13 +131,20 @@ export class Launcher {
       this.said_no_display = true;
       return print();
     }
+    let target: string;
+    try {
+      target = this.o.launch_pages ? this.o.launch_pages.write(id, url) : url;
+    } catch (err) {
+      this.o.log(`Cannot write the launch page of window ${id}: ${(err as Error).message}`);
+      return print();
+    }
     if (this.browser) {
       this.origins.set(id, new URL(url).origin);
-      this.start_browser(id, url, placement, print);
+      this.start_browser(id, target, placement, print);
       return;
     }
     void import('open')
-      .then(({ default: open }) => open(url))
+      .then(({ default: open }) => open(target))
       .then((child) => {
         child.on('error', () => print());
         child.unref();
@@ -147,6 +160,7 @@ export class Launcher {
    * which ignores their size and position, so they are placed through the pipe once they show.
    */
   private start_browser(id: number, url: string, placement: Placement, print: () => void): void {
+    // `url` is the launch page's address; the window is found later by its real address's origin.
     const args = browser_args({
       url, profile_dir: this.o.profile_dir, placement, is_root: process.getuid?.() === 0, ignore_hdpi: this.o.ignore_hdpi ?? false,
     });
@@ -173,7 +187,7 @@ export class Launcher {
     child.unref();
     if (handing_over) {
       const { width, height, position } = placement;
-      this.control!.place(new URL(url).origin, id, { width, height, ...(position ? { left: position.x, top: position.y } : {}) });
+      this.control!.place(this.origins.get(id)!, id, { width, height, ...(position ? { left: position.x, top: position.y } : {}) });
       return;
     }
     this.primary = child;

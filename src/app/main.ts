@@ -15,6 +15,7 @@ import { Windows } from './windows.ts';
 import { default_data_dir } from './main_paths.ts';
 import { read_settings } from './app_settings.ts';
 import { Presence } from './discord.ts';
+import { LaunchPages } from './ticket.ts';
 
 const USAGE = `Usage: quavix [options] [FILE...]
 
@@ -63,7 +64,10 @@ export async function main(argv: string[]): Promise<void> {
 
   const pages_dir = await build_pages();
   const prefs = new Preferences({ file: path.join(data_dir, PREFERENCES_FILE_NAME), store: system_credentials(log), log });
+  const launch_pages = new LaunchPages(path.join(data_dir, 'launch'));
+  launch_pages.clear();
   const launcher = new Launcher({
+    launch_pages,
     no_browser: parsed.values['no-browser'],
     profile_dir: path.join(data_dir, 'browser-profile'),
     print: (line) => process.stdout.write(line + '\n'),
@@ -80,6 +84,7 @@ export async function main(argv: string[]): Promise<void> {
     quitting = true;
     windows.dispose();
     presence.destroy();
+    launch_pages.clear();
     await ref.server?.close();
     process.exit(0);
   };
@@ -105,6 +110,7 @@ export async function main(argv: string[]): Promise<void> {
     request: make_request_handler(ctx),
     notice: make_notice_handler(ctx),
     disconnected: (win) => windows.window_disconnected(win),
+    ticket_used: (win) => launch_pages.forget(win),
     log,
   });
   ref.server = server;

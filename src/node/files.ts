@@ -59,16 +59,29 @@ function as_error_of(error: unknown, temp: string, target: string): unknown {
   return told;
 }
 
+/**
+ * For writes on behalf of someone who must not reach other files: the path the write must end at (it is
+ * refused when `file` leads anywhere else by the time it is written), and a check of the temporary file
+ * once it is open (its descriptor tells where it really is).
+ */
+export interface WriteGuard {
+  target: string;
+  opened(fd: number): void;
+}
+
 /** Writes `bytes` to a temporary file beside `file`, flushes it, then renames it over `file`. */
-export async function write_bytes_atomic(file: string, bytes: Uint8Array): Promise<void> {
-  await write_atomic(file, (write) => write(bytes));
+export async function write_bytes_atomic(file: string, bytes: Uint8Array, guard?: WriteGuard): Promise<void> {
+  await write_atomic(file, (write) => write(bytes), guard);
 }
 
 /** `write_bytes_atomic` for output made piece by piece: `produce` hands each piece to `write` in order
  * (and waits for it), so a long output never has to be held whole. When `produce` fails, the temporary
  * file is removed and the old file stays as it was. */
-export async function write_atomic(file: string, produce: (write: (bytes: Uint8Array) => Promise<void>) => Promise<void>): Promise<void> {
+export async function write_atomic(
+  file: string, produce: (write: (bytes: Uint8Array) => Promise<void>) => Promise<void>, guard?: WriteGuard,
+): Promise<void> {
   const target = await final_target(file);
+  if (guard && target !== guard.target) throw new Error(`Refused: ${file} changed while it was written`);
   const temp = temp_name(target);
   let mode: number | undefined;
   try {
@@ -86,6 +99,7 @@ export async function write_atomic(file: string, produce: (write: (bytes: Uint8A
   }
   try {
     try {
+      guard?.opened(handle.fd);
       await produce(async (bytes) => {
         for (let at = 0; at < bytes.length;) at += (await handle.write(bytes, at, bytes.length - at)).bytesWritten;
       });

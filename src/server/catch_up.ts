@@ -1,17 +1,14 @@
 // A participant that reads slower than the room goes: an editor past its backlog limit is cut off (its window
 // offers to connect again); a viewer is sent the document afresh instead of the backlog, and is cut off only
 // when it does not even take that within `STALL_TIMEOUT_MS`.
-import { compress } from '../libtextmode/cells/compress.ts';
-import type { DocumentRecord } from '../libtextmode/cells/types.ts';
-import { actions } from '../protocol/actions.ts';
 import { SOCKET_HIGH_WATER } from './outbox.ts';
-import { frame_of } from './room_copy.ts';
 import type { LocalEnd, Participant } from './room_copy.ts';
 import { raw_socket } from './ws_internals.ts';
 
 export class CatchUp {
   constructor(
-    private readonly doc: () => DocumentRecord,
+    /** A viewer's admission (the document as a joiner gets it) for participant `id`. */
+    private readonly admission: (id: number) => Buffer[],
     private readonly stall_timeout_ms: number,
     private readonly log: (text: string, peer: string) => void,
     /** Hands out the relays made but not yet given to the outboxes (their changes are in the document). */
@@ -50,7 +47,7 @@ export class CatchUp {
       // Relays already in the document reach the paused outbox first, and are dropped there.
       this.hand_out();
       outbox.paused = false;
-      outbox.push(frame_of(actions.CONNECTED, { id: p.user.id, doc: compress(this.doc()) }), true);
+      for (const piece of this.admission(p.user.id)) outbox.push(piece, true);
       resync.doc_end = outbox.handed + outbox.queued;
     };
     // Whole frames only: the document goes once the socket has sent what it already holds.

@@ -14,14 +14,15 @@ export function change_line(msg: Message): string {
   return JSON.stringify({ type: msg.type, data });
 }
 
-/** Replays journal lines over a document; returns how many applied. A line that does not check stops it. */
-export function replay(doc: DocumentRecord, lines: string[]): number {
-  let applied = 0;
+/** Replays journal lines over a document: the lines applied, and how many did not check (left out). */
+export function replay(doc: DocumentRecord, lines: string[]): { applied: string[]; failed: number } {
+  const applied: string[] = [];
+  let failed = 0;
   for (const line of lines) {
     const frame = parse_frame(line);
     const msg = frame && changes_document(frame.type) ? check_message({ type: frame.type, data: { ...frame.data, id: 0 } }, doc) : null;
-    if (!msg || !apply_change(doc, msg)) break;
-    applied++;
+    if (msg && apply_change(doc, msg)) applied.push(line);
+    else failed++;
   }
-  return applied;
+  return { applied, failed };
 }

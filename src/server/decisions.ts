@@ -12,6 +12,7 @@ import type { RoomStore } from './room_parts.ts';
 import type { Participant, RoomCopy } from './room_copy.ts';
 import type { InboxEvent, RoomEvent } from './room_events.ts';
 import type { ViewerNotices } from './viewer_notices.ts';
+import type { BigFrameAnswer } from './big_frame_worker.ts';
 
 /** A join request that passed the password test where it arrived. */
 export interface JoinRequest {
@@ -29,7 +30,8 @@ export interface DecisionHooks {
   /** This process's name in the room. */
   node(): string;
   closing(): boolean;
-  emit(event: RoomEvent, admission?: Buffer): void;
+  /** `frames`: an admission's pieces, or a relay's frame encoded already. */
+  emit(event: RoomEvent, frames?: Buffer[]): void;
   log(text: string, ip: string): void;
 }
 
@@ -80,6 +82,16 @@ export class Decisions {
     }
     if (rule.log) this.h.log(rule.log(relay.d as Message['data']), ip);
     this.h.emit(relay);
+  }
+
+  /** A large frame read off the thread (big_frames.ts): relayed as it was encoded there, or dropped. */
+  relay_frame(sender: Participant, answer: BigFrameAnswer, ip: string): void {
+    if (!('frame' in answer)) {
+      this.h.log(`dropped a large frame${answer.type === undefined ? '' : ` of type ${answer.type}`}`, ip);
+      return;
+    }
+    const frame = Buffer.from(answer.frame.buffer, answer.frame.byteOffset, answer.frame.byteLength);
+    this.h.emit({ e: 'relay', a: (answer.type === undefined ? undefined : rule_of(answer.type)?.audience) ?? 'others', s: sender.user.id, t: answer.type, d: {} }, [frame]);
   }
 
   /**

@@ -18,7 +18,7 @@ import type { FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import { constants as zlib_constants, createDeflateRaw, deflateRawSync } from 'node:zlib';
 import type { DeflateRaw } from 'node:zlib';
-import { compress } from '../libtextmode/cells/compress.ts';
+import { compressed_text } from './join_document.ts';
 import type { DocumentRecord } from '../libtextmode/cells/types.ts';
 import { write_bytes_atomic } from '../node/files.ts';
 import {
@@ -271,12 +271,14 @@ export class SessionHistory {
     this.batch_count = 0;
   }
 
+  /** A snapshot is the compressed form's text, written straight into buffers (as a joiner is sent it): as
+   * objects first, a large noisy document cost ten times its text. */
   private snapshot(): void {
     const doc = this.doc?.();
     if (!doc) return;
     this.end_batch();
     const t = this.stamp();
-    this.pending.push({ record: encode_record(kinds.SNAPSHOT, t, t, deflateRawSync(encode_json(compress(doc))), this.base), segment: true });
+    this.pending.push({ record: encode_record(kinds.SNAPSHOT, t, t, deflateRawSync(Buffer.concat(compressed_text(doc))), this.base), segment: true });
     this.batch_last = t;
     this.cursor.x = 0;
     this.cursor.y = 0;

@@ -12,14 +12,21 @@ import { OutputBudget } from './outbox.ts';
 import { room_parts } from './room_parts.ts';
 import type { RoomPartsFactory } from './room_parts.ts';
 import { check_ws_internals } from './ws_internals.ts';
+import { origin_refusal, Seats, VIEWER_SHARE } from './admission.ts';
+import { FrameStalls, MID_FRAME_TIMEOUT_MS } from './frame_stall.ts';
+import type { OriginRules } from './admission.ts';
 
 /** Open TCP connections one address may hold (pending ones included), and all addresses together. */
 export const MAX_CONNECTIONS_PER_ADDRESS = 256;
 export const MAX_CONNECTIONS = 4096;
 
-export interface HostOptions {
+export interface HostOptions extends OriginRules {
   max_connections_per_address?: number;
   max_connections?: number;
+  /** Viewers at once; by default three quarters of `max_connections`, the rest kept for editors. */
+  max_viewers?: number;
+  /** How long a connection may stop in the middle of a frame. */
+  mid_frame_timeout_ms?: number;
   max_total_backlog_bytes?: number;
 }
 
@@ -50,9 +57,9 @@ export class RoomHost {
   private listener: Server | undefined;
   private listening: Promise<void> | undefined;
   private budget: OutputBudget | undefined;
-  private readonly per_address = new Map<string, number>();
-  private open_connections = 0;
-  private limits = { per_address: MAX_CONNECTIONS_PER_ADDRESS, total: MAX_CONNECTIONS };
+  private seats = new Seats({ per_address: MAX_CONNECTIONS_PER_ADDRESS, total: MAX_CONNECTIONS, viewers: Math.floor(MAX_CONNECTIONS * VIEWER_SHARE) });
+  private origins: OriginRules = {};
+  private stalls = new FrameStalls();
 
   /** `make_parts` builds each room's persistence, hourly saver and Redis link (a test may hand fakes). */
   constructor(private readonly make_parts: RoomPartsFactory = room_parts) {}
@@ -61,16 +68,23 @@ export class RoomHost {
     const key = path_key(options);
     if (!this.listening) {
       check_ws_internals();
-      this.limits = {
+      const total = options.max_connections ?? MAX_CONNECTIONS;
+      this.seats = new Seats({
         per_address: options.max_connections_per_address ?? MAX_CONNECTIONS_PER_ADDRESS,
-        total: options.max_connections ?? MAX_CONNECTIONS,
+        total,
+        viewers: options.max_viewers ?? Math.max(1, Math.floor(total * VIEWER_SHARE)),
+      });
+      this.stalls = new FrameStalls(options.mid_frame_timeout_ms ?? MID_FRAME_TIMEOUT_MS);
+      this.origins = {
+        ...(options.web_port !== undefined ? { web_port: options.web_port } : {}),
+        allow_origins: options.allow_origins ?? [],
       };
       this.budget = new OutputBudget(options.max_total_backlog_bytes ?? MAX_TOTAL_BACKLOG_BYTES);
       this.listening = this.open_listener(options.server_port, options.host);
     }
     await this.listening;
     if (this.rooms.has(key)) throw new Error('Path already in use.');
-    const room = new Room(key, options, this.make_parts, this.budget);
+    const room = new Room(key, options, this.make_parts, this.budget, this.seats);
     this.rooms.set(key, room);
     try {
       await room.start();
@@ -110,6 +124,7 @@ export class RoomHost {
     const server = this.listener;
     this.listener = undefined;
     this.listening = undefined;
+    this.stalls.close();
     if (server) {
       await new Promise<void>((resolve) => {
         server.close(() => resolve());
@@ -117,24 +132,6 @@ export class RoomHost {
       });
     }
     return saved.filter((line): line is string => line !== undefined);
-  }
-
-  /** Counts every TCP connection by its address; one past a limit is closed at once, unanswered. */
-  private admit_socket(socket: Socket): void {
-    const address = socket.remoteAddress ?? '';
-    const count = this.per_address.get(address) ?? 0;
-    if (count >= this.limits.per_address || this.open_connections >= this.limits.total) {
-      socket.destroy();
-      return;
-    }
-    this.per_address.set(address, count + 1);
-    this.open_connections++;
-    socket.once('close', () => {
-      this.open_connections--;
-      const left = (this.per_address.get(address) ?? 1) - 1;
-      if (left === 0) this.per_address.delete(address);
-      else this.per_address.set(address, left);
-    });
   }
 
   private route_upgrade(request: IncomingMessage, socket: Socket, head: Buffer): void {
@@ -145,8 +142,13 @@ export class RoomHost {
       socket.destroy();
       return;
     }
+    if (origin_refusal(request.headers.origin, request.headers.host, this.origins) !== undefined) {
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
     const ip = request.socket.remoteAddress ?? '';
     room.endpoint.handleUpgrade(request, socket, head, (connection) => {
+      this.stalls.watch(connection);
       room.endpoint.emit('connection', connection, request);
       room.connection(connection, ip);
     });
@@ -157,7 +159,8 @@ export class RoomHost {
       // Clients only ever ask for a WebSocket here.
       res.writeHead(426, { Connection: 'close' }).end();
     });
-    server.on('connection', (socket: Socket) => this.admit_socket(socket));
+    // Every TCP connection takes a seat (admission.ts) or is closed at once, unanswered.
+    server.on('connection', (socket: Socket) => this.seats.arrive(socket));
     server.on('upgrade', (request: IncomingMessage, socket: Socket, head: Buffer) => this.route_upgrade(request, socket, head));
     server.on('clientError', (_e, socket) => socket.destroy());
     this.listener = server;

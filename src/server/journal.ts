@@ -11,11 +11,15 @@
 // whatever moment a crash hits, the document file on disk is either the base (replay every change) or the
 // saved one (replay what follows the marker); a file that is neither is not ours to patch, and the journal
 // is set aside under another name instead of being applied.
+//
+// Every line is sealed with its position and a checksum (journal_check.ts): a damaged line is found, its
+// change left out and counted, and the damaged journal set aside for whoever wants to look into it.
 import { createHash } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import { write_bytes_atomic } from '../node/files.ts';
+import { checked_changes, read_journal_text, seal_lines } from './journal_check.ts';
 
 export const JOURNAL_FLUSH_MS = 200;
 export const JOURNAL_SYNC_MS = 1000;
@@ -31,35 +35,29 @@ export function journal_path(file: string): string {
 
 export type JournalReading =
   | { kind: 'none' }
-  | { kind: 'changes'; lines: string[] }
+  /** `lost`: changes whose lines were damaged or missing; `damaged`: some line was not as written. */
+  | { kind: 'changes'; lines: string[]; lost: number; damaged: boolean }
   | { kind: 'unmatched' };
 
 /**
  * The change lines that apply on top of a document file whose contents have the digest `file_sha1`. A last
- * line cut short by the crash is left out.
+ * line cut short by the crash is left out. Fails for a journal that is not a regular file.
  */
 export async function read_journal(file: string, file_sha1: string): Promise<JournalReading> {
-  let text: string;
-  try {
-    text = await fs.readFile(journal_path(file), 'utf8');
-  } catch {
-    return { kind: 'none' };
-  }
-  const lines = text.split('\n');
-  lines.pop(); // what follows the last line break: nothing, or a line the crash cut short
-  let start: number | undefined;
-  lines.forEach((line, i) => {
-    const marker = parse_marker(line);
-    if (marker && (marker.base ?? marker.saved) === file_sha1) start = i + 1;
-  });
-  if (start === undefined) return lines.length === 0 ? { kind: 'none' } : { kind: 'unmatched' };
-  return { kind: 'changes', lines: lines.slice(start).filter((line) => parse_marker(line) === undefined) };
+  const text = read_journal_text(journal_path(file));
+  if (text === undefined) return { kind: 'none' };
+  const checked = checked_changes(text, file_sha1, marker_digest);
+  if (!checked) return text.includes('\n') ? { kind: 'unmatched' } : { kind: 'none' };
+  return { kind: 'changes', lines: checked.changes, lost: checked.lost, damaged: checked.damaged };
 }
 
-function parse_marker(line: string): { base?: string; saved?: string } | undefined {
-  if (!line.startsWith('{"base"') && !line.startsWith('{"saved"')) return undefined;
+/** The digest a marker line names, or undefined for a change. */
+function marker_digest(text: string): string | undefined {
+  if (!text.startsWith('{"base"') && !text.startsWith('{"saved"')) return undefined;
   try {
-    return JSON.parse(line) as { base?: string; saved?: string };
+    const marker = JSON.parse(text) as { base?: unknown; saved?: unknown };
+    const digest = marker.base ?? marker.saved;
+    return typeof digest === 'string' ? digest : undefined;
   } catch {
     return undefined;
   }
@@ -78,6 +76,10 @@ export class Journal {
   private writing = false;
   private last_sync = 0;
   private failed = false;
+  /** The position the next line written takes in the file. */
+  private next_seq = 0;
+  /** A rewrite is queued: the writes before it leave what is pending to it. */
+  private rewrite_queued = false;
 
   constructor(
     file: string,
@@ -92,9 +94,9 @@ export class Journal {
     await this.rewrite(base, lines);
   }
 
-  /** Moves an unmatched journal out of the way, so that a fresh one can start. Returns the new name. */
-  async set_aside(): Promise<string> {
-    const aside = `${this.path}.unmatched-${Date.now()}`;
+  /** Moves an unmatched or damaged journal out of the way, so that a fresh one can start. Returns the new name. */
+  async set_aside(why: 'unmatched' | 'damaged'): Promise<string> {
+    const aside = `${this.path}.${why}-${Date.now()}`;
     await fs.rename(this.path, aside);
     return aside;
   }
@@ -122,11 +124,15 @@ export class Journal {
     this.writing = true;
     this.chain(async () => {
       // Taken when the write starts, so that one write carries everything that came while the last ran.
+      this.writing = false;
+      if (!this.handle || this.rewrite_queued) return;
       const lines = this.pending;
       this.pending = [];
-      this.writing = false;
-      if (!this.handle) return;
-      if (lines.length > 0) await this.handle.write(lines.join('\n') + '\n');
+      if (lines.length > 0) {
+        const sealed = seal_lines(this.next_seq, lines);
+        this.next_seq += lines.length;
+        await this.handle.write(sealed);
+      }
       if (sync || Date.now() - this.last_sync >= JOURNAL_SYNC_MS) {
         this.last_sync = Date.now();
         await this.handle.datasync();
@@ -186,11 +192,17 @@ export class Journal {
   }
 
   private rewrite(base: string, lines: string[]): Promise<void> {
+    this.rewrite_queued = true;
     this.chain(async () => {
+      this.rewrite_queued = false;
       await this.handle?.close();
       this.handle = undefined;
-      const text = [JSON.stringify({ base }), ...lines].join('\n') + '\n';
-      await write_bytes_atomic(this.path, new TextEncoder().encode(text));
+      // What came after the rewrite was asked for goes into the new file, behind what it keeps.
+      const all = [JSON.stringify({ base }), ...lines, ...this.pending];
+      this.pending = [];
+      const text = seal_lines(0, all);
+      this.next_seq = all.length;
+      await write_bytes_atomic(this.path, text);
       this.handle = await fs.open(this.path, 'a');
     });
     return this.work;

@@ -32,6 +32,7 @@ async function main(): Promise<void> {
   }
 
   let web: Server | undefined;
+  let web_port: number | undefined;
   if (options.web) {
     const pages = await build_pages();
     try {
@@ -51,7 +52,8 @@ async function main(): Promise<void> {
       fail(listen_failure(e, options.web_port, 'web viewer', '--web_port'));
     }
     const address = web.address();
-    console.log(`Started webserver on port ${typeof address === 'object' && address ? address.port : options.web_port}`);
+    web_port = typeof address === 'object' && address ? address.port : options.web_port;
+    console.log(`Started webserver on port ${web_port}`);
   }
 
   let key: string;
@@ -70,6 +72,9 @@ async function main(): Promise<void> {
       ...(options.history !== undefined ? { history: options.history } : {}),
       history_max_bytes: options.history_max_bytes,
       history_chat: options.history_chat,
+      // The viewer's pages open their sockets from the web server's port.
+      ...(web_port !== undefined ? { web_port } : {}),
+      allow_origins: options.allow_origins,
     });
   } catch (e) {
     const code = (e as NodeJS.ErrnoException).code;

@@ -2,7 +2,8 @@
 // the document file may also stand alone (`quavix-server art.ans`), `--port` is another name for
 // `--server_port`, --host (the interface both listeners bind to; every interface when absent), --save_delay
 // (how long after the last change the shared document is saved to its file, in milliseconds) and the two
-// connection limits, and --redis / --lease (several processes sharing the room through Redis).
+// connection limits, --redis / --lease (several processes sharing the room through Redis) and
+// --allow_origin (a web origin besides the server's own viewer pages whose pages may open sockets).
 // The password may also come from the environment (QUAVIX_SERVER_PASS), so that it need not stand in the
 // process list, which every local user can read; --pass wins when both are given.
 import { parseArgs } from 'node:util';
@@ -10,12 +11,14 @@ import { DEFAULT_SERVER_PORT } from '../protocol/actions.ts';
 import { MAX_CONNECTIONS, MAX_CONNECTIONS_PER_ADDRESS } from './host.ts';
 import { SAVE_DELAY_MS } from './persistence.ts';
 import { HISTORY_MAX_BYTES } from './history.ts';
+import { normal_origin } from './admission.ts';
 import { LEASE_MS } from './redis/room_link.ts';
 
 export const USAGE = `usage: quavix-server [FILE] [--file=PATH] [--pass=TEXT] [--server_port=N] [--web] [--web_port=N]
                      [--path=NAME] [--no_web_editors] [--quiet] [--host=ADDRESS] [--save_delay=MS]
                      [--max_connections=N] [--max_connections_per_address=N] [--redis=URL] [--lease=MS]
                      [--history=FILE | --no_history] [--history_max_mb=N] [--history_chat]
+                     [--allow_origin=ORIGIN]...
 
 Hosts one art file (FILE, or --file; ./server.ans when neither is given) for collaborating editors.
   --file=PATH       the document to host and save back to (format by its extension)
@@ -38,7 +41,10 @@ Hosts one art file (FILE, or --file; ./server.ans when neither is given) for col
                     and timelapses; FILE.history beside the document by default)
   --no_history      keep no session history
   --history_max_mb=N  the history's cap: past it, its oldest part is dropped (${HISTORY_MAX_BYTES / 1024 / 1024})
-  --history_chat    keep the chat lines in the history too (only editors with the password get them)`;
+  --history_chat    keep the chat lines in the history too (only editors with the password get them)
+  --allow_origin=ORIGIN  let web pages of ORIGIN (e.g. https://art.example.org) join as well; pages of
+                    other sites are refused, except this server's own viewer and pages on this machine
+                    (may be given several times)`;
 
 export interface ServerOptions {
   file: string;
@@ -60,6 +66,7 @@ export interface ServerOptions {
   history: string | false | undefined;
   history_max_bytes: number;
   history_chat: boolean;
+  allow_origins: string[];
 }
 
 function parse_number(name: string, text: string, min: number, max: number): number {
@@ -93,6 +100,7 @@ export function parse_options(argv: string[], env: NodeJS.ProcessEnv = process.e
       no_history: { type: 'boolean', default: false },
       history_max_mb: { type: 'string', default: String(HISTORY_MAX_BYTES / 1024 / 1024) },
       history_chat: { type: 'boolean', default: false },
+      allow_origin: { type: 'string', multiple: true, default: [] },
     },
   });
   if (positionals.length > 1) throw new Error(`One document file only, not ${positionals.length}: ${positionals.join(' ')}`);
@@ -119,7 +127,14 @@ export function parse_options(argv: string[], env: NodeJS.ProcessEnv = process.e
     history: values.no_history ? false : values.history,
     history_max_bytes: parse_number('history_max_mb', values.history_max_mb, 1, 1_000_000) * 1024 * 1024,
     history_chat: values.history_chat,
+    allow_origins: values.allow_origin.map(parse_origin),
   };
+}
+
+function parse_origin(text: string): string {
+  const origin = normal_origin(text);
+  if (origin === undefined) throw new Error(`Invalid value for --allow_origin: ${text} (give scheme://host[:port], e.g. https://art.example.org)`);
+  return origin;
 }
 
 function parse_redis_url(text: string | undefined): string | undefined {

@@ -41,6 +41,12 @@ export class FrameSpace {
   }
 }
 
+/**
+ * Buffers sent by reference to many outboxes at once (the document a joiner is sent, join_document.ts):
+ * their memory is counted once where they are made, so they do not count against the budget per outbox.
+ */
+export const SHARED_FRAMES = new WeakSet<ArrayBufferLike>();
+
 /** The bytes waiting in every outbox of a server, against a limit for all of them together. */
 export class OutputBudget {
   queued = 0;
@@ -134,6 +140,8 @@ export class Outbox {
   private open_end = 0;
   /** Bytes waiting here (not yet given to the socket). */
   queued = 0;
+  /** The part of `queued` in shared frames, which the budget does not count. */
+  private shared_queued = 0;
   /** Bytes handed to the socket so far. */
   handed = 0;
   /** The longest frame this participant was sent: its backlog may always hold one of those. */
@@ -185,7 +193,8 @@ export class Outbox {
       if (largest) largest.over_limit(largest);
       if (this.closed || this.paused || this.budget.queued + frame.length > this.budget.limit) return false;
     }
-    this.append(frame);
+    // Only an admission (forced) may be a shared frame: the relays' hot path asks nothing.
+    this.append(frame, force && SHARED_FRAMES.has(frame.buffer));
     round.add(this);
     return true;
   }
@@ -207,7 +216,7 @@ export class Outbox {
       return;
     }
     if (run.largest > this.largest_frame) this.largest_frame = run.largest;
-    for (const view of run.views) this.append(view);
+    for (const view of run.views) this.append(view, false);
     round.add(this);
   }
 
@@ -216,9 +225,10 @@ export class Outbox {
     return this.discarded_at >= epoch;
   }
 
-  private append(frame: Buffer): void {
+  private append(frame: Buffer, shared: boolean): void {
     this.queued += frame.length;
-    this.budget.queued += frame.length;
+    if (shared) this.shared_queued += frame.length;
+    else this.budget.queued += frame.length;
     if (frame.buffer === this.open_buffer && frame.byteOffset === this.open_end) {
       this.open_end += frame.length;
       return;
@@ -244,7 +254,8 @@ export class Outbox {
       while (this.chunks.length > 0 && (all || this.socket.writableLength < SOCKET_HIGH_WATER)) {
         const chunk = this.chunks.shift()!;
         this.queued -= chunk.length;
-        this.budget.queued -= chunk.length;
+        if (this.shared_queued > 0 && SHARED_FRAMES.has(chunk.buffer)) this.shared_queued -= chunk.length;
+        else this.budget.queued -= chunk.length;
         this.handed += chunk.length;
         this.socket.write(chunk);
         if (this.chunks.length === 0) this.seal_open();
@@ -261,8 +272,9 @@ export class Outbox {
   /** Throws away what waits here (what the socket holds already still goes out, whole frames only). */
   discard(): void {
     this.discarded_at = discards++;
-    this.budget.queued -= this.queued;
+    this.budget.queued -= this.queued - this.shared_queued;
     this.queued = 0;
+    this.shared_queued = 0;
     this.chunks = [];
     this.open_buffer = undefined;
   }

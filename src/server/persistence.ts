@@ -74,12 +74,17 @@ export class Persistence {
     const base = sha1_hex(bytes);
     const reading = await read_journal(this.file, base);
     let kept: string[] = [];
-    if (reading.kind === 'changes' && reading.lines.length > 0) {
-      const applied = replay(this.doc, reading.lines);
-      kept = reading.lines.slice(0, applied);
-      this.log(`recovered ${applied} changes from ${path.basename(this.journal.path)}`);
+    const name = path.basename(this.journal.path);
+    if (reading.kind === 'changes') {
+      const { applied, failed } = replay(this.doc, reading.lines);
+      kept = applied;
+      const lost = reading.lost + failed;
+      if (reading.damaged || failed > 0) {
+        const aside = await this.journal.set_aside('damaged');
+        this.error(`${name} was damaged: ${lost} changes lost, ${applied.length} recovered; the damaged journal is kept as ${aside}`);
+      } else if (applied.length > 0) this.log(`recovered ${applied.length} changes from ${name}`);
     } else if (reading.kind === 'unmatched') {
-      const aside = await this.journal.set_aside();
+      const aside = await this.journal.set_aside('unmatched');
       this.error(`${path.basename(this.journal.path)} does not belong to ${this.file} as it is now; kept as ${aside}`);
     }
     await this.journal.open(base, kept);

@@ -17,7 +17,7 @@ import { WebSocketServer } from 'ws';
 import type { RawData, WebSocket } from 'ws';
 import { compress, uncompress } from '../libtextmode/cells/compress.ts';
 import type { DocumentRecord } from '../libtextmode/cells/types.ts';
-import { actions } from '../protocol/actions.ts';
+import { actions, statuses } from '../protocol/actions.ts';
 import type { ChatLine, Frame, UserRecord } from '../protocol/messages.ts';
 import { rule_of } from '../protocol/message_table.ts';
 import { check_join_request, encode_frame, parse_frame } from '../protocol/validate.ts';
@@ -35,6 +35,9 @@ import type { RoomHistory, RoomPartsFactory, RoomSaver, RoomShare, RoomStore } f
 import type { Role, RoomEvent } from './room_events.ts';
 import { ViewerNotices } from './viewer_notices.ts';
 import { raw_socket } from './ws_internals.ts';
+import type { Seats } from './admission.ts';
+import { BIG_FRAME_BYTES, BigFrames } from './big_frames.ts';
+import { JoinDocumentTooLarge } from './join_document.ts';
 
 export { SAVE_DELAY_MS, SAVE_MAX_WAIT_MS } from './persistence.ts';
 export {
@@ -72,9 +75,11 @@ export class Room {
   private closing = false;
   private backup: Promise<void> | undefined;
   private readonly o: RoomLimits;
+  private readonly big = new BigFrames();
 
-  /** The room's parts come from `make_parts` (the program's own by default), its output budget from its host. */
-  constructor(key: string, options: RoomOptions, make_parts: RoomPartsFactory = room_parts, budget = new OutputBudget(MAX_TOTAL_BACKLOG_BYTES)) {
+  /** The room's parts come from `make_parts` (the program's own by default), its output budget and its
+   * seats from its host. */
+  constructor(key: string, options: RoomOptions, make_parts: RoomPartsFactory = room_parts, budget = new OutputBudget(MAX_TOTAL_BACKLOG_BYTES), private readonly seats?: Seats) {
     this.path = key;
     this.file = options.file;
     this.pass = options.pass ?? '';
@@ -114,7 +119,7 @@ export class Room {
       emit: (event, admission) => this.emit(event, admission),
       log: (text, ip) => this.log(text, ip),
     });
-    this.catch_up = new CatchUp(() => this.doc, this.o.stall_timeout_ms, (text, peer) => this.log(text, peer), () => this.copy.hand_out());
+    this.catch_up = new CatchUp((id) => this.copy.admission({ id, status: statuses.WEB }, false), this.o.stall_timeout_ms, (text, peer) => this.log(text, peer), () => this.copy.hand_out());
   }
 
   get doc(): DocumentRecord {
@@ -148,14 +153,29 @@ export class Room {
     this.hostname = os_hostname();
     if (!this.link) {
       await this.store.load();
+      // Before the history takes its first snapshot: a document too large to send is refused at once.
+      this.check_servable();
       await this.history?.open(() => this.doc);
     } else {
       // Every process of the room may have to save it one day: its file must be there, as without Redis.
       await this.store.check();
       await this.link.start(this.room_handlers(), redact(this.redis_url ?? ''));
+      this.check_servable();
     }
     this.log('started', NO_PEER);
     this.saver.start();
+  }
+
+  /** A document that the room could not send to a joiner is refused now, rather than at the first join. */
+  private check_servable(): void {
+    // A process that follows a room through Redis may not hold the document yet; it is built at its first join.
+    if (!(this.store as { doc?: DocumentRecord }).doc) return;
+    try {
+      this.copy.join.prepare(this.doc);
+    } catch (e) {
+      if (e instanceof JoinDocumentTooLarge) throw new Error(`Error: ${this.file} cannot be shared: ${e.message}.`);
+      throw e;
+    }
   }
 
   /** Takes a new participant connection. */
@@ -163,15 +183,40 @@ export class Room {
     // A socket without an error listener takes the process down on a bad or oversized frame.
     connection.on('error', () => undefined);
     let handled = 0;
-    connection.on('message', (raw: RawData, is_binary: boolean) => {
+    let round_over = false;
+    // Frames that came behind a large one being read (big_frames.ts): handled after it, in order.
+    let held: [RawData, boolean][] | undefined;
+    const go_on = (): void => {
+      if (!round_over && !held) connection.resume();
+    };
+    const on_frame = (raw: RawData, is_binary: boolean): void => {
+      if (held) {
+        held.push([raw, is_binary]);
+        return;
+      }
       if (++handled === FRAMES_PER_ROUND) {
         connection.pause();
+        round_over = true;
         setImmediate(() => {
           handled = 0;
-          connection.resume();
+          round_over = false;
+          go_on();
         });
       }
       if (is_binary) return;
+      const sender = this.big_frame_sender(connection, raw);
+      if (sender) {
+        held = [];
+        connection.pause();
+        void this.big.read(raw as Buffer, sender.user.id).then((answer) => {
+          if (!this.closing) this.decide.relay_frame(sender, answer, ip);
+          const behind = held!;
+          held = undefined;
+          go_on();
+          for (const [r, b] of behind) on_frame(r, b);
+        });
+        return;
+      }
       const frame = parse_frame(raw.toString());
       if (!frame) return;
       try {
@@ -181,7 +226,8 @@ export class Room {
         this.log_error(`message failed: ${String(e)}`, ip);
         if (!this.copy.sessions.has(connection)) connection.terminate();
       }
-    });
+    };
+    connection.on('message', on_frame);
     connection.on('close', () => this.connection_closed(connection, ip));
     // Connections that never join, and refused ones whose client does not hang up, are not kept forever.
     const timer = setTimeout(() => {
@@ -190,6 +236,14 @@ export class Room {
     }, this.o.pending_timeout_ms);
     timer.unref();
     connection.once('close', () => clearTimeout(timer));
+  }
+
+  /** The editor whose frame `raw` is large enough to be read off this thread, when it is one (see big_frames.ts). */
+  private big_frame_sender(connection: WebSocket, raw: RawData): Participant | undefined {
+    // With Redis the message travels to the room's owner as data: read here as ever.
+    if (this.link || !Buffer.isBuffer(raw) || raw.length <= BIG_FRAME_BYTES) return undefined;
+    const session = this.copy.sessions.get(connection);
+    return session !== undefined && session !== 'refused' && 'user' in session && session.editor ? session : undefined;
   }
 
   message(connection: WebSocket, frame: Frame, ip: string): void {
@@ -217,10 +271,17 @@ export class Room {
       this.log(`${request.nick} was refused`, ip);
       return;
     }
-    if (!raw_socket(connection)) {
+    const socket = raw_socket(connection);
+    if (!socket) {
       connection.terminate();
       return;
     }
+    // Viewers have their share of the seats; the rest stays free for editors.
+    if (!editor && this.seats && !this.seats.viewer_may_join()) {
+      connection.close(1013, 'Too many viewers; try again later');
+      return;
+    }
+    this.seats?.joined(socket, editor);
     const token = `${this.next_token++}`;
     const asked = { c: token, node: this.node, ip, ...(editor ? { nick: request.nick, group: request.group ?? '' } : {}) };
     this.copy.joining.set(token, { connection, ip });
@@ -237,8 +298,8 @@ export class Room {
   }
 
   /** Emits a decision: applied here at once, and written to the room's stream for the other processes. */
-  private emit(event: RoomEvent, admission?: Buffer): void {
-    this.copy.apply(event, admission);
+  private emit(event: RoomEvent, frames?: Buffer[]): void {
+    this.copy.apply(event, frames);
     this.link?.publish(event);
   }
 
@@ -298,6 +359,7 @@ export class Room {
    */
   private adopt(snapshot: Snapshot): void {
     this.store.doc = uncompress(snapshot.doc);
+    this.copy.join.forget();
     for (const viewer of this.copy.load(snapshot.state)) this.catch_up.resync(viewer);
   }
 
@@ -347,6 +409,7 @@ export class Room {
     }
     this.endpoint.close();
     this.saver.stop();
+    await this.big.close();
     await this.backup;
     await this.history?.close();
     if (!this.link) return this.store.close();
@@ -362,6 +425,7 @@ export class Room {
 
   /** Stops a Room whose start failed. */
   async abandon(): Promise<void> {
+    await this.big.close();
     this.endpoint.close();
     this.saver.stop();
     await this.store.abandon();

@@ -4,12 +4,11 @@
 // decisions here at once; every other process applies the same events as it reads them from the room's
 // stream (room_events.ts), so each relays to its own connections exactly what the owner relays to its own.
 import type { WebSocket } from 'ws';
-import { compress } from '../libtextmode/cells/compress.ts';
 import type { DocumentRecord } from '../libtextmode/cells/types.ts';
 import { actions, CHAT_HISTORY_LENGTH, statuses } from '../protocol/actions.ts';
 import type { ChatLine, Message, UserRecord } from '../protocol/messages.ts';
 import { encode_frame } from '../protocol/validate.ts';
-import { rule_of } from '../protocol/message_table.ts';
+import { changes_document, rule_of } from '../protocol/message_table.ts';
 import { apply_change } from './changes.ts';
 import { discard_epoch, FrameRun, FrameSpace, Outbox } from './outbox.ts';
 import type { OutputBudget } from './outbox.ts';
@@ -17,6 +16,8 @@ import type { RoomHistory, RoomStore } from './room_parts.ts';
 import type { Audience } from '../protocol/message_table.ts';
 import type { Role, RoomEvent, RoomState } from './room_events.ts';
 import { allow_frames, raw_socket, text_frame } from './ws_internals.ts';
+import { JoinDocument } from './join_document.ts';
+import type { JoinPieces } from './join_document.ts';
 
 export interface Participant {
   user: UserRecord;
@@ -84,6 +85,9 @@ export class RoomCopy {
   /** Connections whose admission the owner has still to decide, by name. */
   readonly joining = new Map<string, { connection: WebSocket; ip: string }>();
 
+  /** What joiners are sent: the document's text, built once for all joins until it changes. */
+  readonly join = new JoinDocument();
+
   constructor(private readonly hooks: RoomCopyHooks) {}
 
   get doc(): DocumentRecord {
@@ -95,13 +99,15 @@ export class RoomCopy {
     return this.by_token.get(`${node}#${token}`);
   }
 
-  apply(ev: RoomEvent, admission?: Buffer): void {
+  /** `frames`: an admission's pieces, or a relay's frame encoded already. */
+  apply(ev: RoomEvent, frames?: JoinPieces): void {
     if (ev.e !== 'relay') this.hand_out();
     switch (ev.e) {
       case 'admit':
-        return this.apply_admit(ev, admission);
+        return this.apply_admit(ev, frames);
       case 'relay':
-        return this.apply_relay(ev);
+        // A relay may come encoded already (a large frame encoded off the thread).
+        return this.apply_relay(ev, frames?.[0]);
       case 'leave': {
         const p = this.participants.get(ev.id);
         if (!p) return;
@@ -118,7 +124,7 @@ export class RoomCopy {
     }
   }
 
-  private apply_admit(ev: Extract<RoomEvent, { e: 'admit' }>, admission: Buffer | undefined): void {
+  private apply_admit(ev: Extract<RoomEvent, { e: 'admit' }>, admission: JoinPieces | undefined): void {
     const mine = ev.node === this.hooks.node() ? this.joining.get(ev.c) : undefined;
     let text = admission;
     if (mine && !text) {
@@ -144,10 +150,10 @@ export class RoomCopy {
     this.receivers = undefined;
     this.sessions.set(mine.connection, p);
     if (p.editor) allow_frames(mine.connection, this.hooks.max_frame_bytes);
-    p.local.outbox.push(text, true);
+    for (const piece of text) p.local.outbox.push(piece, true);
   }
 
-  private apply_relay(ev: Extract<RoomEvent, { e: 'relay' }>): void {
+  private apply_relay(ev: Extract<RoomEvent, { e: 'relay' }>, frame?: Buffer): void {
     const sender = ev.s >= 0 ? this.participants.get(ev.s) : undefined;
     // What the room keeps of a message, its table entry says.
     const kept = rule_of(ev.t)?.kept;
@@ -168,7 +174,8 @@ export class RoomCopy {
     } else if (kept === 'status' && sender) {
       sender.user.status = (ev.d as { status: number }).status;
     }
-    this.relay(ev.a, sender, ev.t, ev.d);
+    if (changes_document(ev.t)) this.join.forget();
+    this.relay(ev.a, sender, ev.t, ev.d, frame);
   }
 
   private add(entry: RoomState['participants'][number]): Participant {
@@ -192,11 +199,11 @@ export class RoomCopy {
   }
 
   /** The CONNECTED answer for a newcomer, from the room as it is before its entry. */
-  admission(user: UserRecord, editor: boolean): Buffer {
-    const id = user.id;
-    const doc = compress(this.doc);
-    const answer = editor ? { id, doc, users: this.connected_users(), chat_history: this.chat_history, status: statuses.ACTIVE } : { id, doc };
-    return frame_of(actions.CONNECTED, answer);
+  admission(user: UserRecord, editor: boolean): JoinPieces {
+    const rest = editor
+      ? `,"users":${JSON.stringify(this.connected_users())},"chat_history":${JSON.stringify(this.chat_history)},"status":${statuses.ACTIVE}`
+      : '';
+    return this.join.pieces(this.doc, actions.CONNECTED, user.id, rest);
   }
 
   /**
@@ -205,9 +212,9 @@ export class RoomCopy {
    * reach each receiver as one run, which costs one step per receiver instead of one per frame and receiver
    * (a room's stream entry brings hundreds of them; so does a burst of its editors' messages).
    */
-  relay(audience: Audience, sender: Participant | undefined, type: number, data: object): void {
+  relay(audience: Audience, sender: Participant | undefined, type: number, data: object, encoded?: Buffer): void {
     if (audience === 'nobody' || this.hooks.closing()) return;
-    const frame = frame_of(type, data, audience === 'everyone' ? this.everyone_space : this.editors_space);
+    const frame = encoded ?? frame_of(type, data, audience === 'everyone' ? this.everyone_space : this.editors_space);
     const skip = audience === 'editors' ? undefined : sender?.local?.outbox;
     let run = this.pending[this.pending.length - 1];
     if (!run || run.audience !== audience) {

@@ -1,15 +1,15 @@
 // The limits of a shared document's participants and the options a Room is started with: how large a frame,
 // how long a backlog, how long a silence each may have before the server lets it go.
 import type { SaverTimers } from '../node/hourly_saver.ts';
+import { MAX_EDITOR_FRAME_BYTES } from '../protocol/frame_limits.ts';
 
 /**
- * The largest frame accepted, in bytes: 2^29 − 24, the longest string V8 can hold. A PASTE_AS_SELECTION of a
- * whole 3000 × 10000 canvas is about 30 000 000 × 29 bytes ≈ 870 MB of JSON, which no JavaScript client can
- * produce (its JSON.stringify fails at this same length) and no JavaScript server could turn into text, so
- * this limit admits every paste a client can actually send (about 18 000 000 cells, e.g. 3000 × 6000).
- * A larger frame closes that connection with code 1009; the other participants are not affected.
+ * The largest frame an editor may send (`MAX_EDITOR_FRAME_BYTES`, 64 MiB: see there why). A larger frame is
+ * refused by closing that connection with code 1009 ("message too big") as soon as its header announces
+ * it, before any of it is held; the others are not affected. Frames above `BIG_FRAME_BYTES`
+ * (big_frames.ts) are read off the server's thread.
  */
-export const MAX_FRAME_BYTES = 2 ** 29 - 24;
+export const MAX_FRAME_BYTES = MAX_EDITOR_FRAME_BYTES;
 
 /**
  * The largest frame of a connection that is not an admitted editor. A join request is three short texts

@@ -20,6 +20,9 @@ export const FONTS_DIR = path.join(PROJECT_ROOT, 'resources', 'fonts');
 /** The name of the meta element that tells the page which port the collaboration server listens on. */
 export const PORT_META_NAME = 'quavix-server-port';
 
+/** What the font route serves: bitmap font files, named by their height (F08 … F19); nothing else there. */
+const FONT_FILE = /\.F\d{2}$/i;
+
 /** The files of the built pages the viewer page loads (from the site's root). */
 export const VIEWER_FILES: ReadonlySet<string> = new Set(['/viewer.js', '/viewer.css']);
 
@@ -112,10 +115,17 @@ function send(res: ServerResponse, body: Buffer | string, file: string, headers:
 async function handle(options: WebServerOptions, req: IncomingMessage, res: ServerResponse): Promise<void> {
   const pages_dir = options.pages_dir ?? PAGES_DIR;
   const fonts_dir = options.fonts_dir ?? FONTS_DIR;
+  // The viewer's pages are only ever fetched; a form or a script's request of another kind is not served.
+  if (req.method !== 'GET' && req.method !== 'HEAD') {
+    res.writeHead(405, { Allow: 'GET, HEAD', 'Content-Length': '0' }).end();
+    return;
+  }
   const url = req.url ?? '/';
+  // A shared link may carry a query (a tracker's, a chat program's): the page is the same.
+  const url_path = url.split('?')[0]!.split('#')[0]!;
   const port = public_port(req, options.server_port());
   if (await serve_web_editor(options, { url, pages_dir, has_room: options.has_room, port, host: page_host(req), send }, res)) return;
-  if (options.has_room(url)) {
+  if (options.has_room(url_path)) {
     const page = path.join(pages_dir, 'viewer.html');
     try {
       const html = with_draw_offer(with_port(await readFile(page, 'utf8'), port), options.web_editors === true);
@@ -125,12 +135,12 @@ async function handle(options: WebServerOptions, req: IncomingMessage, res: Serv
     }
     return;
   }
-  if (url === '/') return not_found(res);
+  if (url_path === '/') return not_found(res);
   if (options.history && (await serve_history(options.history, req, res))) return;
-  const url_path = url.split('?')[0]!.split('#')[0]!;
   const file = VIEWER_FILES.has(url_path) || is_web_editor_file(options, url_path)
     ? await resolve_confined(pages_dir, url_path)
     : url_path.startsWith('/fonts/') ? await resolve_confined(fonts_dir, url_path.slice('/fonts/'.length)) : undefined;
+  if (file && url_path.startsWith('/fonts/') && !FONT_FILE.test(file)) return not_found(res);
   if (!file) return not_found(res);
   try {
     send(res, await readFile(file), file);

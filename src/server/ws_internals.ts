@@ -4,14 +4,25 @@
 // - the TCP socket under a connection, because the participants' output is written there directly: ws would
 //   queue every frame as one write with its own callback, so a peer that stops reading costs the server a
 //   million queued writes (and, when it is finally cut, a million error objects in one go);
-// - the receiver's frame limit, which ws sets per endpoint, raised for one admitted editor.
+// - the receiver's frame limit, which ws sets per endpoint, raised for one admitted editor;
+// - whether the receiver is in the middle of a frame (a peer that stops there is cut off, frame_stall.ts).
 import { Socket } from 'node:net';
 import { WebSocket } from 'ws';
 import type { FrameSpace } from './outbox.ts';
 
 interface WsPrivate {
   _socket?: unknown;
-  _receiver?: { _maxPayload?: unknown };
+  _receiver?: { _maxPayload?: unknown; _state?: unknown; _bufferedBytes?: unknown; _fragments?: unknown };
+}
+
+/** The receiver's state between frames (ws's GET_INFO). */
+const BETWEEN_FRAMES = 0;
+
+/** Whether a connection has sent part of a frame (or of a fragmented message) and not the rest yet. */
+export function mid_frame(connection: WebSocket): boolean {
+  const r = (connection as unknown as WsPrivate)._receiver;
+  if (!r) return false;
+  return r._state !== BETWEEN_FRAMES || (r._bufferedBytes as number) > 0 || (Array.isArray(r._fragments) && r._fragments.length > 0);
 }
 
 /** The TCP socket of a connection, or undefined when ws no longer keeps it where we look. */
@@ -41,8 +52,9 @@ export function check_ws_internals(): void {
     connection.setSocket(socket, Buffer.alloc(0), { maxPayload: 10 });
     allow_frames(connection, 20);
     const receiver = (connection as unknown as WsPrivate)._receiver;
-    if (raw_socket(connection) !== socket || receiver?._maxPayload !== 20) {
-      throw new Error('This version of the ws package is not supported: its connections no longer expose their socket and frame limit.');
+    if (raw_socket(connection) !== socket || receiver?._maxPayload !== 20 || receiver._state !== BETWEEN_FRAMES
+      || receiver._bufferedBytes !== 0 || !Array.isArray(receiver._fragments) || mid_frame(connection)) {
+      throw new Error('This version of the ws package is not supported: its connections no longer expose their socket, frame limit and frame state.');
     }
   } finally {
     socket.destroy();
@@ -55,8 +67,25 @@ export function check_ws_internals(): void {
  */
 export function text_frame(text: string, space?: FrameSpace): Buffer {
   const length = Buffer.byteLength(text);
-  const header_length = length < 126 ? 2 : length < 65536 ? 4 : 10;
+  const header_length = header_length_of(length);
   const frame = space ? space.take(header_length + length) : Buffer.allocUnsafe(header_length + length);
+  write_header(frame, length);
+  frame.write(text, header_length, 'utf8');
+  return frame;
+}
+
+/** The header alone of an unmasked text frame of `length` bytes (its payload is sent in pieces after it). */
+export function frame_header(length: number): Buffer {
+  const header = Buffer.allocUnsafe(header_length_of(length));
+  write_header(header, length);
+  return header;
+}
+
+function header_length_of(length: number): number {
+  return length < 126 ? 2 : length < 65536 ? 4 : 10;
+}
+
+function write_header(frame: Buffer, length: number): void {
   frame[0] = 0x81; // FIN, text
   if (length < 126) {
     frame[1] = length;
@@ -67,6 +96,4 @@ export function text_frame(text: string, space?: FrameSpace): Buffer {
     frame[1] = 127;
     frame.writeBigUInt64BE(BigInt(length), 2);
   }
-  frame.write(text, header_length, 'utf8');
-  return frame;
 }

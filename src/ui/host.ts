@@ -222,5 +222,8 @@ class AppHost implements Host {
 /** The host of a page that the application opened. */
 export function create_host(loc: Location = location): Host {
   const { ws_url, win } = address_of_page(loc);
+  // The ticket is good for this one load: it leaves the address, so it is neither kept in the window's
+  // history nor offered again by a reload (which presents the session key instead).
+  if (loc.hash && loc === location) history.replaceState(history.state, '', loc.pathname + loc.search);
   return new AppHost(ws_url, win);
 }

@@ -115,7 +115,7 @@ test('a socket needs a secret of this launch, this server\'s Origin and Host, an
   }
 });
 
-test('the address\'s ticket opens one socket once; the session key it brings opens the next (a reload)', async (t) => {
+test('the address\'s ticket opens one socket once; each session key opens one next socket (a reload)', async (t) => {
   const { server } = await start();
   t.after(() => server.close());
   const url = socket_url(server, 1);
@@ -127,10 +127,17 @@ test('the address\'s ticket opens one socket once; the session key it brings ope
   const key = (session.args as string[])[0]!;
   assert.match(key, /^[0-9a-f]{48}$/);
   assert.equal(await open_ws(url, { Origin: server.origin }), 403);
+  assert.equal(await open_ws(`ws://127.0.0.1:${server.port}/rpc?win=2&key=${key}`, { Origin: server.origin }), 403);
   const reload = await open_ws(`ws://127.0.0.1:${server.port}/rpc?win=1&key=${key}`, { Origin: server.origin });
   assert.ok(reload instanceof WebSocket);
   t.after(() => reload.terminate());
-  assert.equal(await open_ws(`ws://127.0.0.1:${server.port}/rpc?win=2&key=${key}`, { Origin: server.origin }), 403);
+  const next_key = ((await next_message(reload)).args as string[])[0]!;
+  assert.notEqual(next_key, key);
+  // The spent key is no good to whoever read it later; the page's new one is.
+  assert.equal(await open_ws(`ws://127.0.0.1:${server.port}/rpc?win=1&key=${key}`, { Origin: server.origin }), 403);
+  const again = await open_ws(`ws://127.0.0.1:${server.port}/rpc?win=1&key=${next_key}`, { Origin: server.origin });
+  assert.ok(again instanceof WebSocket);
+  t.after(() => again.terminate());
 });
 
 test('requests are answered, errors come back as errors, and a frame for another window is refused', async (t) => {

@@ -3,7 +3,8 @@
 // special files. Each refusal is logged. The dialogs' listings keep working.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, mkdtempSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, linkSync, mkdtempSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
+import { spawn, spawnSync } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
 import { make_request_handler } from '../../src/app/handlers.ts';
@@ -80,4 +81,66 @@ test('the editor\'s own work goes through: art, pictures, exports, listings, and
   await request(1, 'read_file', { path: named });
   await request(1, 'write_file', { path: named, base64: b64('saved') });
   assert.equal(readFileSync(named, 'utf8'), 'saved');
+});
+
+test('a hard link under an art name is not read; a name swapped between a file and a link never leads to the secret', async (t) => {
+  const { dir, request } = setup();
+  const secret = path.join(dir, 'secret.key');
+  writeFileSync(secret, 'SECRET');
+  linkSync(secret, path.join(dir, 'shadow.ans'));
+  await assert.rejects(request(1, 'read_file', { path: path.join(dir, 'shadow.ans') }), /Refused: .* has other names/);
+  // What the user named on the command line is theirs to open, whatever its links.
+  rules.grant(path.join(dir, 'shadow.ans'));
+  await request(1, 'read_file', { path: path.join(dir, 'shadow.ans') });
+
+  // Another process swaps race.ans between an art file and a link to the secret as fast as it can, while
+  // the window reads and writes it.
+  const race = path.join(dir, 'race.ans');
+  writeFileSync(race, 'art');
+  const swapper = spawn(process.execPath, ['-e', `
+    const fs = require('node:fs');
+    const [race, secret, until] = [process.argv[1], process.argv[2], Date.now() + 8000];
+    while (Date.now() < until && !fs.existsSync(race + '.stop')) {
+      try { fs.unlinkSync(race + '.l'); } catch {}
+      fs.symlinkSync(secret, race + '.l');
+      fs.renameSync(race + '.l', race);
+      fs.writeFileSync(race + '.f', 'art');
+      fs.renameSync(race + '.f', race);
+    }`, race, secret], { stdio: 'ignore' });
+  const ended = new Promise((resolve) => swapper.on('exit', resolve));
+  t.after(() => swapper.kill());
+  await new Promise((r) => setTimeout(r, 100));
+  let reads = 0;
+  let writes = 0;
+  const leaks: string[] = [];
+  for (let i = 0; i < 3000; i++) {
+    const answer = (await request(1, 'read_file', { path: race }).catch(() => undefined)) as { base64: string } | undefined;
+    if (answer) {
+      reads++;
+      const text = Buffer.from(answer.base64, 'base64').toString();
+      if (text !== 'art' && text !== 'drawn') leaks.push(text);
+    }
+    if (i % 4 === 0 && (await request(1, 'write_file', { path: race, base64: b64('drawn') }).then(() => true, () => false))) writes++;
+  }
+  writeFileSync(race + '.stop', '');
+  await ended;
+  assert.deepEqual(leaks, []);
+  assert.equal(readFileSync(secret, 'utf8'), 'SECRET', 'a write went through the link');
+  // The swaps left room for the window's own work.
+  assert.ok(reads > 100 && writes > 10, `${reads} reads, ${writes} writes`);
+});
+
+test('a path\'s kind is told for folders and usable files only; a FIFO under an art name does not hold the application', async () => {
+  const { dir, request } = setup();
+  writeFileSync(path.join(dir, 'notes.conf'), 'x');
+  writeFileSync(path.join(dir, 'a.ans'), 'x');
+  assert.deepEqual(await request(1, 'stat_path', { path: dir }), { exists: true, kind: 'folder' });
+  assert.deepEqual(await request(1, 'stat_path', { path: path.join(dir, 'a.ans') }), { exists: true, kind: 'file' });
+  assert.deepEqual(await request(1, 'stat_path', { path: path.join(dir, 'b.ans') }), { exists: false });
+  // A file that is no window's business is not there, as far as a window can tell.
+  assert.deepEqual(await request(1, 'stat_path', { path: path.join(dir, 'notes.conf') }), { exists: false });
+  if (process.platform !== 'win32') {
+    spawnSync('mkfifo', [path.join(dir, 'pipe.ans')]);
+    await assert.rejects(request(1, 'read_file', { path: path.join(dir, 'pipe.ans') }), /Refused: .* is not a file/);
+  }
 });

@@ -21,7 +21,7 @@ describe('options', () => {
   test('defaults', () => {
     assert.deepEqual(parse_options([], {}), {
       file: './server.ans', pass: '', server_port: 8000, web: false, web_editors: true, web_port: 80, path: '', quiet: false, host: undefined, save_delay: 2000,
-      max_connections: 4096, max_connections_per_address: 256, redis: undefined, lease: 5000,
+      max_connections: 4096, max_connections_per_address: 256, redis: undefined, lease: 5000, allow_origins: [],
       history: undefined, history_max_bytes: 256 * 1024 * 1024, history_chat: false,
     });
   });

@@ -28,6 +28,8 @@ before(async () => {
   writeFileSync(path.join(pages, '.built'), '123');
   for (const name of ['editor.html', 'startup.html', 'viewer.js.map']) writeFileSync(path.join(pages, name), 'not for viewers');
   writeFileSync(path.join(fonts, 'ibm', 'CP437.F16'), Buffer.alloc(4096, 1));
+  writeFileSync(path.join(fonts, 'SOURCES.md'), 'where the fonts come from');
+  writeFileSync(path.join(fonts, 'ibm', 'readme.txt'), 'notes');
   writeFileSync(outside, 'do not serve');
   symlinkSync(outside, path.join(pages, 'link.txt'));
   symlinkSync(dir, path.join(fonts, 'up'));
@@ -57,9 +59,9 @@ function get(url: string, method = 'GET'): Promise<{ status: number; body: strin
 }
 
 describe('routes', () => {
-  test('a hosted key gets the viewer page with the collaboration port, for any method', async () => {
-    for (const [url, method] of [['/', 'GET'], ['/art', 'GET'], ['/art', 'POST'], ['/caf%C3%A9', 'GET']] as const) {
-      const page = await get(url, method);
+  test('a hosted key gets the viewer page with the collaboration port, whatever query a shared link carries', async () => {
+    for (const url of ['/', '/art', '/art?x=1', '/art?utm_source=chat&b', '/caf%C3%A9']) {
+      const page = await get(url);
       assert.equal(page.status, 200, url);
       assert.match(page.type!, /^text\/html/);
       assert.ok(page.body.includes(`<meta name="${PORT_META_NAME}" content="8123">`), url);
@@ -68,14 +70,21 @@ describe('routes', () => {
     }
   });
 
-  test('the key must match exactly, query included; "/" alone is 404 when not hosted', async () => {
+  test('the key must match exactly; "/" alone is 404 when not hosted', async () => {
     hosted.delete('/');
     try {
       assert.equal((await get('/')).status, 404);
+      assert.equal((await get('/?x=1')).status, 404);
       assert.equal((await get('/Art')).status, 404);
-      assert.equal((await get('/art?x')).status, 404);
     } finally {
       hosted.add('/');
+    }
+  });
+
+  test('pages are only fetched: other methods are 405', async () => {
+    for (const url of ['/art', '/viewer.js', '/fonts/ibm/CP437.F16', '/nothing']) {
+      for (const method of ['POST', 'DELETE', 'OPTIONS', 'PUT']) assert.equal((await get(url, method)).status, 405, `${method} ${url}`);
+      assert.equal((await get(url, 'HEAD')).status, url === '/nothing' ? 404 : 200, `HEAD ${url}`);
     }
   });
 
@@ -93,6 +102,8 @@ describe('routes', () => {
     assert.equal(font.body.length, 4096);
     assert.equal((await get('/fonts/ibm/%43P437.F16')).status, 200, 'percent-decoded once');
     for (const url of ['/nothing', '/fonts/', '/fonts/ibm', '/sub', '/fonts/ibm/none.F16']) assert.equal((await get(url)).status, 404, url);
+    // The fonts folder's other files (its notes on where the fonts come from) are not fonts.
+    for (const url of ['/fonts/SOURCES.md', '/fonts/ibm/readme.txt']) assert.equal((await get(url)).status, 404, url);
   });
 
   test('no request leaves the folders', async () => {

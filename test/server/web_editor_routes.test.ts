@@ -72,11 +72,21 @@ describe('the editor\'s routes', () => {
   const cases: [string, 'editors' | 'viewers_only', number][] = [
     ['/web_editor.js', 'editors', 200], ['/editor.css', 'editors', 200], ['/web_editor.css', 'editors', 200],
     ['/editor.js', 'editors', 404], ['/editor.html', 'editors', 404], ['/web_editor.html', 'editors', 404],
-    ['/Art?draw', 'editors', 404], ['/nowhere?draw', 'editors', 404], ['/art?draw=1', 'editors', 404],
-    ['/art?draw', 'viewers_only', 404], ['/web_editor.js', 'viewers_only', 404], ['/editor.css', 'viewers_only', 404],
+    ['/Art?draw', 'editors', 404], ['/nowhere?draw', 'editors', 404],
+    ['/web_editor.js', 'viewers_only', 404], ['/editor.css', 'viewers_only', 404],
   ];
   for (const [url, which, status] of cases) {
     test(`${which}: ${url} → ${status}`, async () => assert.equal((await get(ports[which], url)).status, status));
+  }
+
+  // A query the server does not offer is ignored, as any other a shared link may carry: the viewer, never the editor.
+  for (const [url, which] of [['/art?draw=1', 'editors'], ['/art?draw', 'viewers_only']] as const) {
+    test(`${which}: ${url} → the viewer`, async () => {
+      const res = await get(ports[which], url);
+      assert.equal(res.status, 200);
+      const html = await res.text();
+      assert.match(html, /<body>viewer<\/body>/);
+    });
   }
 
   test('draw_key asks for a hosted key exactly', () => {

@@ -211,6 +211,12 @@ export class ChatModel extends EventSource<ChatEvents> {
     this.append(line);
   }
 
+  /** A line of this window's own (something that concerns only its user). */
+  notice(text: string): void {
+    this.date_line(this.now());
+    this.append({ kind: 'action', text });
+  }
+
   private action(id: number, what: string): void {
     const user = this.users.get(id);
     const name = user?.nick ?? GUEST;

@@ -12,6 +12,7 @@ import type { DataOf, MessageType } from '../../protocol/message_table.ts';
 import type { Message } from '../../protocol/messages.ts';
 import { check_admission, check_message, encode_frame, parse_frame } from '../../protocol/validate.ts';
 import type { ChatModel } from './chat.ts';
+import { MAX_EDITOR_FRAME_BYTES } from '../../protocol/frame_limits.ts';
 import type { DocumentConnection, Timers } from '../model/host.ts';
 import { NetworkCursor } from './network_cursor.ts';
 import type { NetworkCursorDoc } from './network_cursor.ts';
@@ -68,6 +69,8 @@ export interface ConnectionServices {
   /** A fresh surface on the view's editing layer for each remote cursor. */
   cursor_surface?: () => CursorSurface;
   now?: () => number;
+  /** The largest message the server takes (`MAX_EDITOR_FRAME_BYTES`; smaller in tests). */
+  max_frame_bytes?: number;
 }
 
 export interface ConnectionUser {
@@ -313,9 +316,17 @@ export class Connection extends EventSource<ConnectionEvents> implements Documen
   // ---- sending ----------------------------------------------------------------------------------
 
   /** Sends one message with our id; every action makes us active again and restarts the timers. */
-  private send(type: number, data: object = {}): void {
+  /** `too_large`: what to do instead when the message is larger than the server takes (it would cut us off). */
+  private send(type: number, data: object = {}, too_large?: (bytes: number, limit: number) => void): void {
     if (!this.connected || this.ended || !this.socket) return;
-    this.socket.send(encode_frame(type, { id: this.id, ...data }));
+    const text = encode_frame(type, { id: this.id, ...data });
+    const limit = this.s.max_frame_bytes ?? MAX_EDITOR_FRAME_BYTES;
+    // Characters first: counting bytes costs a pass over the text, only needed when it may be too long.
+    if (too_large && text.length * 3 > limit) {
+      const bytes = utf8_length(text);
+      if (bytes > limit) return too_large(bytes, limit);
+    }
+    this.socket.send(text);
     if (this.status !== statuses.ACTIVE) this.set_status(statuses.ACTIVE);
     this.start_away_timers();
   }
@@ -385,7 +396,8 @@ export class Connection extends EventSource<ConnectionEvents> implements Documen
   }
   paste_as_selection(blocks: Blocks): void {
     // The message carries one object a cell, true colours included, as the clipboard's JSON does.
-    this.send(actions.PASTE_AS_SELECTION, { blocks: blocks_to_list(blocks) });
+    this.send(actions.PASTE_AS_SELECTION, { blocks: blocks_to_list(blocks) }, (bytes, limit) =>
+      this.s.chat?.notice(`The paste was not shared: at ${mb(bytes)} it is larger than the ${mb(limit)} the server takes.`));
   }
   rotate(): void {
     this.send(actions.ROTATE);
@@ -441,4 +453,18 @@ export function connect_to_server(doc: TextModeDoc, server: string, pass: string
   connection.on('goto_self', () => doc.emit('goto_self'));
   connection.on('set_bg', (colour) => doc.emit('set_bg', colour));
   return connection;
+}
+
+/** The length of `text` in UTF-8 (a surrogate pair is one four-byte character). */
+function utf8_length(text: string): number {
+  let n = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    n += c < 0x80 ? 1 : c < 0x800 ? 2 : c >= 0xd800 && c < 0xdc00 ? 4 : c >= 0xdc00 && c < 0xe000 ? 0 : 3;
+  }
+  return n;
+}
+
+function mb(bytes: number): string {
+  return `${Math.round(bytes / (1024 * 1024))} MB`;
 }

@@ -5,6 +5,7 @@ import type { DocumentRecord } from '../cells/types.ts';
 import { bytes_to_blocks } from '../cells/records.ts';
 import { Textmode } from './textmode.ts';
 import { FormatError } from './format_error.ts';
+import { MAX_CANVAS_ROWS } from './format_limits.ts';
 import { palette_for_font } from '../cells/palette.ts';
 import { add_sauce_for_bin } from './sauce.ts';
 import type { SauceSource } from './sauce.ts';
@@ -41,9 +42,11 @@ export class BinaryText extends Textmode {
     const rows = columns > 0 ? length / columns / 2 : NaN;
     if (!Number.isInteger(rows) || rows === 0) throw new FormatError('size', BIN_ROWS_ERROR);
     this.columns = columns;
-    this.rows = rows;
+    // Past the canvas's row limit the rest is left out, as every other reader does: a large file of
+    // anything read as Binary Text would otherwise become a canvas no part of the program can hold.
+    this.rows = Math.min(rows, MAX_CANVAS_ROWS);
     this.palette = palette_for_font(this.font_name);
-    this.data = bytes_to_blocks(columns, rows, this.bytes);
+    this.data = bytes_to_blocks(columns, this.rows, this.bytes);
   }
 }
 

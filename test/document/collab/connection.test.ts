@@ -310,6 +310,24 @@ describe('joining and presence (scripted server)', () => {
     assert.equal(chat.visible, true);
   });
 
+  test('a paste larger than the server takes is not sent; the window says why and stays connected', async () => {
+    const s = scripted();
+    const doc = new TextModeDoc(new FakeHost(), { font_loader });
+    const chat = new ChatModel();
+    const conn = connect_to_server(doc, 'x', '', { open_socket: s.open, timers: new ManualTimers(), nick: 'me', group: '', chat, max_frame_bytes: 1000 });
+    await Promise.resolve();
+    s.h().open();
+    s.h().message(admission(3));
+    const region = (columns: number) => ({ columns, rows: 1, data: cells_from_blocks(Array(columns).fill({ code: 65, fg: 1, bg: 2 })) });
+    conn.paste_as_selection(region(10));
+    conn.paste_as_selection(region(100));
+    const pastes = s.sent.filter((m) => m.type === actions.PASTE_AS_SELECTION);
+    assert.deepEqual(pastes.map((m) => (m.data.blocks as { columns: number }).columns), [10]);
+    assert.ok(chat.lines.some((l) => l.kind === 'action' && /^The paste was not shared: at \d+ MB it is larger than the \d+ MB the server takes\.$/.test(l.text)));
+    conn.cursor(1, 1);
+    assert.equal(s.sent.at(-1)?.type, actions.CURSOR);
+  });
+
   test('idle after a minute, away four minutes later, active again after the next action', async () => {
     const s = scripted();
     const timers = new ManualTimers();

@@ -87,3 +87,10 @@ test('a 2 x 1 document round-trips with a trailer; without one it reads as 160 c
   assert.deepEqual(back.data, doc.data);
   assert.throws(() => new BinaryText(encode_as_bin(doc, true)), ROWS_ERROR);
 });
+
+test('a file longer than the row limit keeps its first 10 000 rows, as every other reader does', () => {
+  // 4 columns (a trailer of 2 × 2 columns): 10 001 rows of content.
+  const doc = new BinaryText(with_trailer(pairs(4 * 10_001), 5, 2, 4, 10_001));
+  assert.deepEqual([doc.columns, doc.rows, cell_count(doc.data)], [4, 10_000, 40_000]);
+  assert.deepEqual(cell_at(doc.data, 39_999), { code: 39_999 & 0xff, fg: 14, bg: 9 });
+});

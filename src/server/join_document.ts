@@ -1,0 +1,159 @@
+// The document a joining participant is sent, made once and shared by every join until the document
+// changes. Its text is exactly that of the compressed form (run lists of codes, foregrounds and
+// backgrounds), written straight into a few large buffers: building it as objects first and serialising
+// those cost ten times the text in memory, per joiner, which a large noisy document turned into gigabytes.
+// Every joiner's outbox keeps a reference to the same buffers, so a crowd of viewers joining costs one
+// copy of the document. A document whose text is larger than what a room sends
+// (`MAX_JOIN_DOCUMENT_BYTES`) is refused when the room starts.
+import { compress } from '../libtextmode/cells/compress.ts';
+import { new_cells, word_bg, word_code, word_fg } from '../libtextmode/cells/cells.ts';
+import type { DocumentRecord } from '../libtextmode/cells/types.ts';
+import { SHARED_FRAMES } from './outbox.ts';
+import { frame_header } from './ws_internals.ts';
+
+/**
+ * The longest document text a room sends to a joiner: 256 MiB. A browser holds a message as one string,
+ * which V8 limits to 2^29 characters, and parsing 256 MB of run lists already costs a client seconds and
+ * gigabytes; a noisy 1000 × 10 000 document is about 200 MB, a noisy 3000 × 10 000 one about 600 MB.
+ */
+export const MAX_JOIN_DOCUMENT_BYTES = 256 * 1024 * 1024;
+
+/** Appends ASCII text and small numbers to a list of large chunks, then joins them once. */
+class TextWriter {
+  private chunks: Buffer[] = [];
+  private chunk = Buffer.allocUnsafeSlow(1 << 22);
+  private at = 0;
+  length = 0;
+
+  constructor(private readonly limit: number) {}
+
+  private room(n: number): void {
+    if (this.length + n > this.limit) throw new JoinDocumentTooLarge(this.limit);
+    if (this.at + n <= this.chunk.length) return;
+    this.chunks.push(this.chunk.subarray(0, this.at));
+    this.chunk = Buffer.allocUnsafeSlow(Math.max(1 << 22, n));
+    this.at = 0;
+  }
+
+  text(s: string): void {
+    const n = Buffer.byteLength(s);
+    this.room(n);
+    this.chunk.write(s, this.at);
+    this.at += n;
+    this.length += n;
+  }
+
+  /** `[value,repeat]`, with a comma before it unless it is the first of its list. */
+  run(value: number, repeat: number, first: boolean): void {
+    this.room(24);
+    const c = this.chunk;
+    let at = this.at;
+    if (!first) c[at++] = 0x2c;
+    c[at++] = 0x5b;
+    at = write_number(c, at, value);
+    c[at++] = 0x2c;
+    at = write_number(c, at, repeat);
+    c[at++] = 0x5d;
+    this.length += at - this.at;
+    this.at = at;
+  }
+
+  /** What was written, in chunks that are allocations of their own (so that they can be told apart). */
+  done(): Buffer[] {
+    this.chunks.push(this.chunk.subarray(0, this.at));
+    const out = this.chunks.filter((c) => c.length > 0);
+    this.chunks = [];
+    return out;
+  }
+}
+
+function write_number(c: Buffer, at: number, n: number): number {
+  if (n < 10) {
+    c[at] = 0x30 + n;
+    return at + 1;
+  }
+  const digits = String(n);
+  c.write(digits, at, 'latin1');
+  return at + digits.length;
+}
+
+export class JoinDocumentTooLarge extends Error {
+  constructor(readonly limit: number) {
+    super(`its compressed form is larger than the ${Math.round(limit / (1024 * 1024))} MB a room sends to each joiner`);
+  }
+}
+
+const PLACEHOLDER = '\u0000runs\u0000';
+
+/** The compressed form's JSON text of `doc`, as JSON.stringify(compress(doc)) writes it, in chunks. */
+export function compressed_text(doc: DocumentRecord, limit = MAX_JOIN_DOCUMENT_BYTES): Buffer[] {
+  const meta = compress({ ...doc, data: new_cells(0) }) as unknown as Record<string, unknown>;
+  meta.compressed_data = PLACEHOLDER;
+  const [before, after] = JSON.stringify(meta).split(JSON.stringify(PLACEHOLDER)) as [string, string];
+  const w = new TextWriter(limit);
+  w.text(before + '{"code":[');
+  const words = doc.data.words;
+  const parts: [string, (word: number) => number][] = [['', word_code], ['],"fg":[', word_fg], ['],"bg":[', word_bg]];
+  for (const [label, value_of] of parts) {
+    if (label) w.text(label);
+    if (words.length === 0) continue;
+    let value = value_of(words[0]!);
+    let repeat = 0;
+    let first = true;
+    for (let i = 1; i < words.length; i++) {
+      const v = value_of(words[i]!);
+      if (v === value) {
+        repeat++;
+        continue;
+      }
+      w.run(value, repeat, first);
+      first = false;
+      value = v;
+      repeat = 0;
+    }
+    w.run(value, repeat, first);
+  }
+  w.text(']}' + after);
+  return w.done();
+}
+
+/** A join answer: the frame's pieces in order (the document's text among them, shared by every join). */
+export type JoinPieces = Buffer[];
+
+export class JoinDocument {
+  private built: { doc: DocumentRecord; text: Buffer[]; length: number } | undefined;
+
+  constructor(private readonly limit = MAX_JOIN_DOCUMENT_BYTES) {}
+
+  /** Builds the text now (at the room's start): fails with JoinDocumentTooLarge when it cannot be sent. */
+  prepare(doc: DocumentRecord): void {
+    this.text(doc);
+  }
+
+  /**
+   * The document changed (or was replaced): the next join builds the text afresh. A joiner already sent the
+   * old text keeps it until its socket has taken it; the changes reach it as relays.
+   */
+  forget(): void {
+    this.built = undefined;
+  }
+
+  /** The CONNECTED frame whose data is `{"id":…,"doc":DOCUMENT` + `rest` (the other members of the data). */
+  pieces(doc: DocumentRecord, type: number, id: number, rest: string): JoinPieces {
+    const built = this.text(doc);
+    const head = `{"type":${type},"data":{"id":${id},"doc":`;
+    const tail = `${rest}}}`;
+    const length = Buffer.byteLength(head) + built.length + Buffer.byteLength(tail);
+    return [Buffer.concat([frame_header(length), Buffer.from(head)]), ...built.text, Buffer.from(tail)];
+  }
+
+  private text(doc: DocumentRecord): { text: Buffer[]; length: number } {
+    if (this.built?.doc !== doc) {
+      const text = compressed_text(doc, this.limit);
+      // Sent by reference to every joiner: counted once, here, not in every outbox it goes to.
+      for (const chunk of text) SHARED_FRAMES.add(chunk.buffer);
+      this.built = { doc, text, length: text.reduce((n, c) => n + c.length, 0) };
+    }
+    return this.built;
+  }
+}
