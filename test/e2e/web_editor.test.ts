@@ -309,12 +309,13 @@ describe('the web editor in Firefox', () => {
 });
 
 describe('a server without web editors', () => {
-  test('--no_web_editors: no Draw on the viewer, and /PATH?draw is not a page', { timeout: 60_000 }, async (t) => {
+  test('--no_web_editors: no Draw on the viewer, and /PATH?draw is the viewer', { timeout: 60_000 }, async (t) => {
     if (!CHROMIUM) return t.skip('no Chromium-family browser on PATH');
     const viewers_only = await start_session(path.join(dir, 'watch.ans'), ['--no_web_editors']);
     try {
+      // The query is ignored as any other a shared link may carry: the viewer's page, never the editor's.
       const res = await fetch(`${viewers_only.base}/party?draw`);
-      assert.equal(res.status, 404);
+      assert.doesNotMatch(await res.text(), /web_editor\.js/);
       assert.equal((await fetch(`${viewers_only.base}/web_editor.js`)).status, 404);
       const page = await (await new_context(browser!)).newPage();
       await page.goto(`${viewers_only.base}/party`);
