@@ -8,6 +8,8 @@ import type { FileDocument } from './registry.ts';
 export interface WriteOptions {
   utf8?: boolean;
   save_without_sauce?: boolean;
+  /** The glyphs of the document's named font, for the formats that embed one (`load_font_for_file`). */
+  font?: Uint8Array;
 }
 
 /** The lower-cased extension of the name's last path component, from its last dot on ("" for none).
@@ -35,5 +37,6 @@ export function encode_for_file(doc: DocumentRecord, file_name: string, options:
   // Writing ANSI under one of these names would make a file that its own reader misreads.
   const read_only = READ_ONLY_FORMATS[extension];
   if (read_only !== undefined) throw new FormatError('unwritable', read_only_format_message(read_only));
-  return written_format(extension).write!(doc, { extension, save_without_sauce: options.save_without_sauce === true, utf8: options.utf8 === true });
+  const font = options.font;
+  return written_format(extension).write!(doc, { extension, save_without_sauce: options.save_without_sauce === true, utf8: options.utf8 === true, ...(font ? { font } : {}) });
 }
