@@ -109,6 +109,13 @@ test('art formats follow the output extension or --format, with or without SAUCE
         const doc = read_bytes(new Uint8Array(b), 'out.bin');
         assert.deepEqual([doc.columns, cell_at(doc.data, 0)], [80, { code: 219, fg: 15, bg: 12 }]);
       }],
+      // The scene formats are written in their own formats, ArtWorx with the font of the picture.
+      ...(['adf', 'idf', 'tnd', 'pcb', 'avt'] as const).map((ext): [string[], string, (bytes: Buffer) => void] => [['-o', ws.file(`out.${ext}`)], `out.${ext}`, (b) => {
+        const doc = read_bytes(new Uint8Array(b), `out.${ext}`);
+        assert.equal(doc.constructor.name, { adf: 'ArtWorx', idf: 'IceDraw', tnd: 'Tundra', pcb: 'PcBoard', avt: 'Avatar' }[ext]);
+        assert.equal(cell_at(doc.data, 1).code, 0x42, ext);
+        if (ext === 'adf') assert.equal(doc.font_bytes?.length, 4096);
+      }]),
       [['-o', ws.file('out.dat'), '--format', 'xb'], 'out.dat', (b) => assert.equal(b.subarray(0, 5).toString('latin1'), 'XBIN\x1a')],
       [['-o', ws.file('out.utf8ans')], 'out.utf8ans', (b) => assert.ok(b.includes(Buffer.from('█')), 'the block as UTF-8')],
       [['-o', ws.file('plain.ans'), '--no-sauce'], 'plain.ans', (b) => assert.ok(!b.includes(Buffer.from('SAUCE00')))],

@@ -98,8 +98,8 @@ export const FILE_FORMATS: readonly FileFormat[] = Object.freeze([
     extensions: ['.xb'],
     read: (bytes) => new XBin(bytes),
     write: (doc, o) => encode_as_xbin(doc, o.save_without_sauce),
-    // Its writer lays the cells out as Binary Text first, which refuses an odd width.
-    keeps: { font: true, palette: true, true_colours: false, odd_widths: false },
+    // Its header keeps the width whole: odd widths too.
+    keeps: { font: true, palette: true, true_colours: false, odd_widths: true },
     filter_name: 'XBin',
   },
   {

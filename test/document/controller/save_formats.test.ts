@@ -70,20 +70,20 @@ test('Save As on an XBin with its own font and palette proposes .xb; saving it a
   assert.equal(host.boxes.length, 2, 'asked once for the file');
 });
 
-test('a file of a format we only read is saved through Save As, proposing XBin', async () => {
+test('a file of a scene format is saved in its own format, its font and palette kept', async () => {
   const dir = temp();
   const source = path.join(dir, 'art.adf');
   writeFileSync(source, adf_fixture());
   const { doc, host, controller } = await make_controller();
   await doc.open(source);
-  host.save_answers = [path.join(dir, 'art.xb')];
   // The fixture holds every code, control characters too: the usual warning comes first.
   host.warning_answers = [true];
   await controller.save();
-  assert.deepEqual([host.save_dialogs[0]!.current_file, host.save_dialogs[0]!.extension], [source, 'xb']);
-  assert.deepEqual(host.boxes, [], 'XBin keeps its font and palette: nothing to ask');
-  const saved = read_bytes(new Uint8Array(readFileSync(path.join(dir, 'art.xb'))), 'art.xb');
-  assert.deepEqual(saved.palette, doc.palette);
-  assert.deepEqual(cells_to_blocks(saved.data, 0, 80), cells_to_blocks(doc.data, 0, 80));
-  assert.deepEqual(readFileSync(source), Buffer.from(adf_fixture()), 'the ArtWorx file is left as it was');
+  assert.deepEqual(host.save_dialogs, [], 'Save keeps the file and its format');
+  assert.deepEqual(host.boxes, [], 'ArtWorx keeps its font and palette: nothing to ask');
+  const saved = read_bytes(new Uint8Array(readFileSync(source)), source);
+  const original = read_bytes(adf_fixture(), 'x.adf');
+  assert.deepEqual(saved.palette, original.palette);
+  assert.deepEqual(saved.font_bytes, original.font_bytes);
+  assert.deepEqual(cells_to_blocks(saved.data), cells_to_blocks(original.data));
 });
