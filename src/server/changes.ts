@@ -3,7 +3,7 @@
 // same document.
 import { resize_canvas } from '../libtextmode/cells/records.ts';
 import type { DocumentRecord } from '../libtextmode/cells/types.ts';
-import { write_cell_parts } from '../libtextmode/cells/cells.ts';
+import { write_cell } from '../libtextmode/cells/cells.ts';
 import { actions } from '../protocol/actions.ts';
 import type { Message } from '../protocol/messages.ts';
 import { changes_document } from '../protocol/message_table.ts';
@@ -12,7 +12,7 @@ import { check_message, parse_frame } from '../protocol/validate.ts';
 
 /** How each message the table keeps in the document changes it; the table's entries decide which need one. */
 const DOCUMENT_CHANGES: { readonly [T in DocumentType]: (doc: DocumentRecord, data: DataOf<T>) => void } = {
-  [actions.DRAW]: (doc, { x, y, block }) => write_cell_parts(doc.data, y * doc.columns + x, block.code, block.fg, block.bg),
+  [actions.DRAW]: (doc, { x, y, block }) => write_cell(doc.data, y * doc.columns + x, block),
   [actions.SAUCE]: (doc, data) => {
     doc.title = data.title;
     doc.author = data.author;

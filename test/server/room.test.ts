@@ -314,10 +314,10 @@ describe('the shared document', () => {
     ];
     for (const data of bad) b.send(actions.DRAW, data);
     b.send(actions.DRAW, { x: 79, y: 24, block: { code: 66, fg: 15, bg: 15, fg_rgb: { r: 1, g: 2, b: 3 } } });
-    // The valid last cell is the first thing alice receives, and it arrives without the true colour.
-    assert.deepEqual(await a.next(), { type: actions.DRAW, data: { id: 1, x: 79, y: 24, block: { code: 66, fg: 15, bg: 15 } } });
+    // The valid last cell is the first thing alice receives, its true colour with it.
+    assert.deepEqual(await a.next(), { type: actions.DRAW, data: { id: 1, x: 79, y: 24, block: { code: 66, fg: 15, bg: 15, fg_rgb: { r: 1, g: 2, b: 3 } } } });
     const doc = get_room('/')!.doc;
-    assert.deepEqual(cell_at(doc.data, 79 + 24 * 80), { code: 66, fg: 15, bg: 15 });
+    assert.deepEqual(cell_at(doc.data, 79 + 24 * 80), { code: 66, fg: 15, bg: 15, fg_rgb: { r: 1, g: 2, b: 3 } });
     assert.ok(cells_to_blocks(doc.data, 0, 79).every((cell) => cell.code === 32 && cell.fg === 7));
   });
 

@@ -368,7 +368,10 @@ export class Connection extends EventSource<ConnectionEvents> implements Documen
     this.send(actions.HIDE_CURSOR);
   }
   draw(x: number, y: number, block: Block): void {
-    this.send(actions.DRAW, { x, y, block: { code: block.code, fg: block.fg, bg: block.bg } });
+    const wire: Block = { code: block.code, fg: block.fg, bg: block.bg };
+    if (block.fg_rgb) wire.fg_rgb = block.fg_rgb;
+    if (block.bg_rgb) wire.bg_rgb = block.bg_rgb;
+    this.send(actions.DRAW, { x, y, block: wire });
   }
   sauce(title: string, author: string, group: string, comments: string): void {
     this.send(actions.SAUCE, { title, author, group, comments });
