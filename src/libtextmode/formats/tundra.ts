@@ -5,7 +5,7 @@
 // bytes, 0x00RRGGBB. Every other byte (line feeds too) is a character drawn in the current colours; the
 // cursor wraps at the width (the SAUCE record's, or 80).
 import type { DocumentRecord, Rgb } from '../cells/types.ts';
-import { TRUE_BG, TRUE_FG, stored_bg, stored_fg, stored_rgb, word_bg, word_code, word_fg } from '../cells/cells.ts';
+import { TRUE_BG, TRUE_FG, pack_cell, stored_bg, stored_fg, stored_rgb, word_bg, word_code, word_fg } from '../cells/cells.ts';
 import { convert_ega_to_vga } from '../cells/palette.ts';
 import { ByteWriter } from './byte_writer.ts';
 import { add_sauce_bytes, data_type_types } from './sauce.ts';
@@ -104,6 +104,7 @@ const same = (a: Rgb, b: Rgb): boolean => a.r === b.r && a.g === b.g && a.b === 
  * Every cell in its colours as 8-bit values: a true colour as it is, a palette colour as the document's
  * palette draws it. Each row is written whole, so the cursor's wrap at the width (the trailer's) starts
  * the next; the colour commands carry a character, and so write the characters that are commands.
+ * Without a trailer the width is the reader's default of 80 columns.
  */
 export function encode_as_tnd(doc: TundraSource, save_without_sauce = false): Uint8Array {
   const { columns, rows, data } = doc;
@@ -115,7 +116,12 @@ export function encode_as_tnd(doc: TundraSource, save_without_sauce = false): Ui
   let fg: Rgb = { r: 170, g: 170, b: 170 };
   let bg: Rgb = { r: 0, g: 0, b: 0 };
   const background = doc.c64_background;
-  for (let i = 0; i < columns * rows; i++) {
+  // The blank cells at the end write nothing: the reader leaves them blank, and the trailer's row count
+  // keeps the height.
+  const blank = pack_cell(32, 7, 0);
+  let end = columns * rows;
+  while (end > 0 && (words[end - 1] ?? 0) === blank && background === undefined) end--;
+  for (let i = 0; i < end; i++) {
     const word = words[i] ?? 0;
     const code = word_code(word);
     const cell_fg = word & TRUE_FG ? stored_rgb(stored_fg(data, i)) : palette_colour(word_fg(word));
