@@ -59,3 +59,10 @@ test('after a save the journal starts from the saved file; after the final save 
   assert.equal(await store.close(), undefined);
   assert.equal(existsSync(journal_path(file)), false);
 });
+
+test('a change drawn in true colours comes back from the journal with them', async () => {
+  const line = JSON.stringify({ type: 9, data: { x: 4, y: 0, block: { code: 219, fg: 4, bg: 1, fg_rgb: { r: 201, g: 17, b: 33 }, bg_rgb: { r: 1, g: 2, b: 3 } } } });
+  const { store, doc } = await setup((base) => [JSON.stringify({ base }), line]);
+  assert.deepEqual(cell_at(doc.data, 4), { code: 219, fg: 4, bg: 1, fg_rgb: { r: 201, g: 17, b: 33 }, bg_rgb: { r: 1, g: 2, b: 3 } });
+  await store.abandon();
+});
