@@ -108,13 +108,12 @@ export function compress(doc: DocumentRecord): CompressedDocument {
   return out;
 }
 
-/** Expands one run list into exactly `count` values. A list from a peer may cover fewer cells (the rest
- * keep `fill`, the blank cell's value) or more (the surplus is cut), and its repeat counts are never
- * trusted to size anything: a claimed run of a billion costs no more than the cells it fills. Values
- * land in bytes, so whatever a peer sends, a cell holds a whole number 0–255. */
-function expand(runs: unknown, count: number, fill: number): Uint8Array {
-  const values = new Uint8Array(count).fill(fill);
-  if (!Array.isArray(runs)) return values;
+/** Visits the runs of a list from a peer over `count` cells, as [from, to) with the run's value. A list
+ * may cover fewer cells (the rest are not visited) or more (the surplus is cut), entries that are not
+ * runs of a number are passed over, and the repeat counts are never trusted to size anything: a claimed
+ * run of a billion costs no more than the cells it covers. */
+function each_run(runs: unknown, count: number, visit: (value: number, from: number, to: number) => void): void {
+  if (!Array.isArray(runs)) return;
   let at = 0;
   for (const run of runs) {
     if (at >= count) break;
@@ -123,9 +122,16 @@ function expand(runs: unknown, count: number, fill: number): Uint8Array {
     const repeat: unknown = run[1];
     if (typeof value !== 'number') continue;
     const times = typeof repeat === 'number' && repeat > 0 ? Math.min(repeat + 1, count - at) : 1;
-    values.fill(value, at, at + times);
+    visit(value, at, at + times);
     at += times;
   }
+}
+
+/** Expands one run list into exactly `count` values; cells the list does not cover keep `fill`, the
+ * blank cell's value. Values land in bytes, so whatever a peer sends, a cell holds a whole number 0–255. */
+function expand(runs: unknown, count: number, fill: number): Uint8Array {
+  const values = new Uint8Array(count).fill(fill);
+  each_run(runs, count, (value, from, to) => values.fill(value, from, to));
   return values;
 }
 
@@ -151,20 +157,11 @@ export function uncompress(record: CompressedDocument | DocumentRecord): Documen
 }
 
 /** Lays a true-colour run list over the cells: values that are not colours 0–0xFFFFFF leave a cell in
- * its palette colour, and, as for the other lists, the counts size nothing. */
+ * its palette colour. */
 function expand_true_colours(runs: unknown, count: number, set: (i: number, rgb: Rgb) => void): void {
-  if (!Array.isArray(runs)) return;
-  let at = 0;
-  for (const run of runs) {
-    if (at >= count) break;
-    if (!Array.isArray(run)) continue;
-    const value: unknown = run[0];
-    const repeat: unknown = run[1];
-    const times = typeof repeat === 'number' && repeat > 0 ? Math.min(Math.floor(repeat) + 1, count - at) : 1;
-    if (typeof value === 'number' && Number.isInteger(value) && value >= 0 && value <= 0xffffff) {
-      const rgb = { r: value >> 16, g: (value >> 8) & 0xff, b: value & 0xff };
-      for (let i = at; i < at + times; i++) set(i, rgb);
-    }
-    at += times;
-  }
+  each_run(runs, count, (value, from, to) => {
+    if (!Number.isInteger(value) || value < 0 || value > 0xffffff) return;
+    const rgb = { r: value >> 16, g: (value >> 8) & 0xff, b: value & 0xff };
+    for (let i = from; i < to; i++) set(i, rgb);
+  });
 }

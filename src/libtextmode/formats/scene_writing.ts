@@ -6,6 +6,7 @@ import type { DocumentRecord, Rgb } from '../cells/types.ts';
 import { word_bg, word_code, word_fg } from '../cells/cells.ts';
 import { FormatError } from './format_error.ts';
 import { ByteWriter } from './byte_writer.ts';
+import { printable_code } from './ansi/writer.ts';
 
 export const EMBEDDED_FONT_HEIGHT = 16;
 export const EMBEDDED_FONT_SIZE = 256 * EMBEDDED_FONT_HEIGHT;
@@ -43,18 +44,6 @@ export interface TextDialect {
   attribute(out: ByteWriter, attribute: number): void;
   /** Writes the character `code`; returns whether the attribute must be written again after it. */
   character(out: ByteWriter, code: number): boolean;
-}
-
-/** Codes that the ANSI reading of the text acts on instead of drawing: written as look-alike glyphs,
- * as the ANSI writer does. */
-export function printable_code(code: number): number {
-  switch (code) {
-    case 10: return 9;
-    case 13: return 14;
-    case 26: return 16;
-    case 27: return 17;
-    default: return code;
-  }
 }
 
 const SPACE = 32;

@@ -286,14 +286,20 @@ function admission(id: number, users: object[] = []): string {
   return JSON.stringify({ type: 0, data: { id, doc: compress(new_document({ columns: 10, rows: 4 })), users, chat_history: [], status: 0 } });
 }
 
+/** A window connected to a scripted server, its socket open and nothing answered yet. */
+async function scripted_window() {
+  const s = scripted();
+  const doc = new TextModeDoc(new FakeHost(), { font_loader });
+  const chat = new ChatModel();
+  const conn = connect_to_server(doc, 'x', 'pw', { open_socket: s.open, timers: new ManualTimers(), nick: 'me', group: '', chat });
+  await Promise.resolve();
+  s.h().open();
+  return { s, doc, chat, conn };
+}
+
 describe('joining and presence (scripted server)', () => {
   test('messages before the admission are applied right after it, in order; only the join request goes out before', async () => {
-    const s = scripted();
-    const doc = new TextModeDoc(new FakeHost(), { font_loader });
-    const chat = new ChatModel();
-    const conn = connect_to_server(doc, 'x', 'pw', { open_socket: s.open, timers: new ManualTimers(), nick: 'me', group: '', chat });
-    await Promise.resolve();
-    s.h().open();
+    const { s, doc, chat, conn } = await scripted_window();
     conn.cursor(1, 1);
     assert.deepEqual(s.sent, [{ type: 0, data: { nick: 'me', group: '', pass: 'pw' } }]);
     s.h().message(JSON.stringify({ type: actions.DRAW, data: { id: 1, x: 2, y: 1, block: { code: 65, fg: 1, bg: 2 } } }));
@@ -311,12 +317,7 @@ describe('joining and presence (scripted server)', () => {
   });
 
   test('true colours travel in DRAW both ways, and the server\'s notices show in the chat', async () => {
-    const s = scripted();
-    const doc = new TextModeDoc(new FakeHost(), { font_loader });
-    const chat = new ChatModel();
-    const conn = connect_to_server(doc, 'x', 'pw', { open_socket: s.open, timers: new ManualTimers(), nick: 'me', group: '', chat });
-    await Promise.resolve();
-    s.h().open();
+    const { s, doc, chat, conn } = await scripted_window();
     s.h().message(admission(3, [{ id: 1, nick: 'ann', group: '', status: 0 }]));
     const block = { code: 65, fg: 1, bg: 2, fg_rgb: { r: 9, g: 8, b: 7 }, bg_rgb: { r: 200, g: 100, b: 50 } };
     s.h().message(JSON.stringify({ type: actions.DRAW, data: { id: 1, x: 2, y: 1, block } }));
