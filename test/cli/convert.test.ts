@@ -136,7 +136,8 @@ test('one process converts many files; each failure prints the reader\'s or writ
   try {
     writeFileSync(ws.file('a.ans'), ART);
     writeFileSync(ws.file('b.asc'), 'hello\r\n');
-    writeFileSync(ws.file('bad.xb'), 'NOT AN XBIN FILE');
+    // Not XBin, and not text either (text would be read as ANSI).
+    writeFileSync(ws.file('bad.xb'), Uint8Array.of(0, 1, 2, 3, 4, 5, 6, 7, 8, 11, 12, 14));
     const odd = new_document({ columns: 79, rows: 2 });
     writeFileSync(ws.file('odd.ans'), encode_for_file(odd, 'odd.ans'));
     const out = path.join(ws.dir, 'out');
