@@ -1,9 +1,11 @@
 // Reading and re-encoding art: the corpus and a synthetic 10 MB ANSI file. Every time is compared with
 // a bare pass over the same bytes in the same run (one load and a little arithmetic per byte), the floor
 // that any reader has to pay. Target: reading runs at 20 % or more of the bare pass.
-import { readFileSync } from 'node:fs';
-import { Ansi, encode_for_file, read_bytes } from '../src/libtextmode/index.ts';
-import { NO_ART, art_files } from '../test/corpus_location.ts';
+import { readFileSync, readdirSync } from 'node:fs';
+import path from 'node:path';
+import { Ansi, encode_for_file, encode_tdf, read_bytes, read_tdf } from '../src/libtextmode/index.ts';
+import { NO_ART, art_files, corpus_file } from '../test/corpus_location.ts';
+import { tdf_file } from '../test/fixtures/tdf_fonts.ts';
 const RUNS = 7;
 
 let sink = 0;
@@ -115,7 +117,31 @@ function bench_synthetic(): number {
   return bare / read;
 }
 
+/** TheDraw font files: the corpus's, and a hostile one whose 94 letters each start at a different byte
+ * of one 60,000-byte glyph (every letter is then read to the far end: the reader's worst case, which
+ * stays a bounded multiple of the file's size). */
+function bench_tdf(): void {
+  const folder = corpus_file('tdf');
+  const files = folder ? readdirSync(folder).filter((n) => n.endsWith('.tdf')).map((n) => new Uint8Array(readFileSync(path.join(folder, n)))) : [];
+  if (files.length > 0) {
+    const total = files.reduce((n, f) => n + f.length, 0);
+    const bare = median_ms(() => { for (const f of files) sink ^= bare_pass(f); });
+    const read = median_ms(() => { for (const f of files) sink ^= read_tdf(f).fonts.length; });
+    const cold_read = median_ms(() => { for (const f of files) sink ^= read_tdf(f).fonts.length; }, true);
+    const fonts = files.map((f) => read_tdf(f));
+    const encode = median_ms(() => { for (const f of fonts) sink ^= encode_tdf(f).length; });
+    report(`TheDraw fonts (${files.length} files, ${fonts.reduce((n, f) => n + f.fonts.length, 0)} fonts)`, total, bare, read, cold_read, encode);
+  } else {
+    console.log(`TheDraw fonts: corpus skipped (${NO_ART})`);
+  }
+  const hostile = tdf_file([{ name: 'Overlap', type: 1, spacing: 0, glyphs: [['!', [200, 12, ...new Array<number>(60000).fill(0xdb), 0]]] }]);
+  for (let k = 0; k < 94; k++) hostile.set([k, 0], 45 + 2 * k);
+  const ms = median_ms(() => { sink ^= read_tdf(hostile).fonts.length; });
+  console.log(`  hostile font file (${hostile.length} bytes, 94 overlapping letters): read in ${ms.toFixed(2)} ms`);
+}
+
 const ratio = bench_synthetic();
 bench_corpus();
+bench_tdf();
 console.log(`reading the 10 MiB file at ${(ratio * 100).toFixed(1)} % of the bare pass: target 20 % ${ratio >= 0.2 ? 'met' : 'NOT met'}`);
 if (sink === 0.5) console.log(''); // keeps the results alive

@@ -9,6 +9,7 @@ import path from 'node:path';
 import * as files from './file_access.ts';
 import { page_settings, read_update_feed, type InstallationSettings } from './app_settings.ts';
 import { AccessRefused } from './file_rules.ts';
+import { add_font_files, fonts_folder, list_font_files, read_font_file } from './font_files.ts';
 import type { Preferences } from './prefs.ts';
 import type { Windows } from './windows.ts';
 
@@ -22,6 +23,8 @@ export interface HandlerContext {
   settings?: InstallationSettings;
   /** Chat-service presence, switched with the `discord` preference. */
   presence?: { set(on: boolean): void };
+  /** The application's data folder, under which the fonts folder is by default. */
+  data_dir?: string;
 }
 
 function record(params: unknown): Record<string, unknown> {
@@ -44,6 +47,25 @@ function backup_handlers(): Record<'resolve_folder' | 'file_sha1', Handler> {
   return {
     resolve_folder: (_win, p) => ({ path: path.resolve(process.cwd(), text(p.folder, 'folder')) }),
     file_sha1: (_win, p) => ({ sha1: createHash('sha1').update(files.read_file(p.path)).digest('hex') }),
+  };
+}
+
+/** The fonts folder's requests: listing, reading by name and adding the user's chosen files. */
+function font_handlers(ctx: HandlerContext): Record<'list_fonts' | 'read_font' | 'add_font_files', Handler> {
+  const folder = () => fonts_folder(ctx.prefs.get('fonts_folder'), ctx.data_dir ?? process.cwd());
+  return {
+    list_fonts: () => {
+      const at = folder();
+      return { folder: at, files: list_font_files(at) };
+    },
+    read_font: (_win, p) => {
+      const bytes = read_font_file(folder(), text(p.name, 'name'));
+      return { base64: Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64') };
+    },
+    add_font_files: (_win, p) => {
+      if (!Array.isArray(p.paths)) throw new Error('paths must be a list');
+      return { added: add_font_files(folder(), p.paths.map((x) => files.absolute_path(text(x, 'path')))) };
+    },
   };
 }
 
@@ -125,6 +147,7 @@ export function make_request_handler(ctx: HandlerContext): (win: number, method:
       return null;
     },
     ...backup_handlers(),
+    ...font_handlers(ctx),
   };
   return async (win, method, params) => {
     if (!is_request_name(method)) throw new Error(`Unknown request ${method}`);

@@ -3,7 +3,7 @@
 // quits when the last window is gone.
 import { parseArgs } from 'node:util';
 import path from 'node:path';
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import { build_pages } from '../node/pages.ts';
 import { AppServer } from './app_server.ts';
 import { system_credentials } from './credentials.ts';
@@ -94,10 +94,11 @@ export async function main(argv: string[]): Promise<void> {
     },
     log,
     grace_ms: GRACE_MS,
+    exists: (file) => existsSync(file),
   });
   const settings = read_settings();
   const presence = new Presence({ client_id: settings.discord_client_id });
-  const ctx = { windows, prefs, open_with_system: (t: string) => launcher.open_with_system(t), log, settings, presence };
+  const ctx = { windows, prefs, open_with_system: (t: string) => launcher.open_with_system(t), log, settings, presence, data_dir };
   const server = new AppServer({
     pages_dir,
     knows_window: (win) => windows.get(win) !== undefined,

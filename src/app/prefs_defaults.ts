@@ -24,10 +24,17 @@ export function default_preferences(): Record<string, unknown> {
     discord: false,
     use_backup: false,
     backup_folder: '',
+    /** The font text tool's TheDraw fonts; empty: the data folder's "fonts". */
+    fonts_folder: '',
+    /** The font last used: its file in the fonts folder and its place in the file. */
+    font_text_font: null,
+    font_text_outline_style: 0,
     fkeys: default_fkeys(),
     default_fkeys: DEFAULT_FKEYS_INDEX,
     server: '',
     pass: '',
     saved_servers: [],
+    /** The files opened or saved last, newest first (the start-up window's list and "Open Recent"). */
+    recent_files: [],
   };
 }

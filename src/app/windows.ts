@@ -12,6 +12,7 @@ import type {
   WindowKind,
 } from '../protocol/window_messages.ts';
 import { is_document_touch_bar, WINDOW_TOUCH_BARS } from '../protocol/touch_bars.ts';
+import { recent_file_list } from '../protocol/window_messages.ts';
 
 export const DOCUMENT_WINDOW_SIZE = { width: 1280, height: 800 } as const;
 /** How far each new document window moves from the last one. */
@@ -24,12 +25,18 @@ export const STATIC_WINDOWS: Record<StaticWindowKind, { page: string; width: num
   startup: { page: 'startup.html', width: 720, height: 600 },
   preferences: { page: 'preferences.html', width: 480, height: 690 },
   connection: { page: 'connection.html', width: 480, height: 340 },
-  cheatsheet: { page: 'cheatsheet.html', width: 640, height: 816 },
-  acknowledgements: { page: 'acknowledgements.html', width: 640, height: 688 },
+  cheatsheet: { page: 'cheatsheet.html', width: 648, height: 816 },
+  acknowledgements: { page: 'acknowledgements.html', width: 648, height: 688 },
   numpad_mappings: { page: 'numpad_mappings.html', width: 640, height: 400 },
   changelog: { page: 'changelog.html', width: 352, height: 576 },
+  server_help: { page: 'server_help.html', width: 640, height: 688 },
+  readme: { page: 'readme.html', width: 648, height: 800 },
 };
 export const DOCUMENT_PAGE = 'editor.html';
+
+/** How many files "Open Recent" and the start-up window list. */
+export const MAX_RECENT_FILES = 10;
+
 
 export interface Placement {
   width: number;
@@ -57,6 +64,8 @@ export interface WindowEntry {
   instruction?: Instruction;
   /** The touch bar shown on the window (document windows: one of their four prepared bars). */
   touch_bar?: string;
+  /** Its document is shown (it said so with `ready`); a window destroyed before that never had one. */
+  ready?: boolean;
 }
 
 /** The part of the preference store the window table uses. */
@@ -81,6 +90,9 @@ export interface WindowsOptions {
   grace_ms?: number;
   /** How long making a window waits for it to be shown before the next one is made. */
   show_timeout_ms?: number;
+  /** Whether a path names something on the disk; opening a name that does not exist starts a new
+   * document to be saved there. Without it every path is taken to exist. */
+  exists?(file: string): boolean;
 }
 
 /** Rows for a new document: the given count, else the preference when it is a whole number in 1–3000, else 25. */
@@ -183,11 +195,16 @@ export class Windows {
   // ---- what windows ask for -----------------------------------------------------------------------
 
   new_document(fields: NewDocumentFields = {}): Promise<WindowEntry> {
+    return this.new_document_window({ event: 'new_document', args: [this.new_document_fields(fields)] });
+  }
+
+  /** Author and group from the preferences when not given, rows bounded. */
+  private new_document_fields(fields: NewDocumentFields): NewDocumentFields {
     const filled: NewDocumentFields = { ...fields };
     if (!filled.author) filled.author = String(this.o.prefs.get('nick') ?? '');
     if (!filled.group) filled.group = String(this.o.prefs.get('group') ?? '');
     filled.rows = rows_for_new_document(fields.rows, this.o.prefs.get('new_document_rows'));
-    return this.new_document_window({ event: 'new_document', args: [filled] });
+    return filled;
   }
 
   /** Opening a file: the window that has it comes to the front, else a new window opens it. */
@@ -197,6 +214,11 @@ export class Windows {
     if (open) {
       this.bring_to_front(open.id);
       return open;
+    }
+    if (this.o.exists && !this.o.exists(resolved)) {
+      // A new piece under the name given: a blank document whose first Save writes there.
+      const fields = this.new_document_fields({ file: resolved });
+      return this.new_document_window({ event: 'new_document', args: [fields] }, { file: resolved, title: path.basename(resolved) });
     }
     return this.new_document_window({ event: 'open_file', args: [resolved] }, { file: resolved });
   }
@@ -226,6 +248,7 @@ export class Windows {
     const e = this.document(id);
     if (!e) return;
     e.file = path.resolve(file);
+    if (!e.network) this.add_recent_file(e.file);
     if (!e.network) e.title = path.basename(e.file);
     e.edited = false;
     this.o.notify(id, 'title', e.title, false);
@@ -243,9 +266,14 @@ export class Windows {
     if (!e) return;
     e.destroyed = true;
     this.o.notify(id, 'close');
+    // A window that never showed a document (its file could not be opened) leaves, when it was the last
+    // one, the start-up window rather than nothing at all.
+    if (e.kind === 'document' && e.ready !== true && this.all().every((o) => o.id === id || o.destroyed)) this.show_static('startup');
   }
 
   ready(id: number): void {
+    const e = this.entries.get(id);
+    if (e) e.ready = true;
     for (const e of this.all()) if (e.kind === 'startup') this.o.notify(e.id, 'close');
     if (this.o.prefs.get('smallscale_guide') === true) this.o.notify(id, 'show_smallscale_guide');
   }
@@ -276,6 +304,14 @@ export class Windows {
   store_preference(key: string, value: unknown): void {
     this.o.prefs.set(key, value);
     for (const e of this.documents()) if (e.connected) this.o.notify(e.id, 'preference', key, value);
+    // The start-up window lists the recent files too.
+    if (key === 'recent_files') for (const e of this.all()) if (e.kind === 'startup' && e.connected) this.o.notify(e.id, 'preference', key, value);
+  }
+
+  /** The file goes to the top of the recent files, once. */
+  private add_recent_file(file: string): void {
+    const list = recent_file_list(this.o.prefs.get('recent_files')).filter((f) => f !== file);
+    this.store_preference('recent_files', [file, ...list].slice(0, MAX_RECENT_FILES));
   }
 
   // ---- the life of a window's page ----------------------------------------------------------------
@@ -320,6 +356,7 @@ export class Windows {
     } else if (e.kind === 'connection') {
       this.o.notify(e.id, 'preference', 'saved_servers', p.get('saved_servers'));
     }
+    if (e.kind === 'startup') this.o.notify(e.id, 'preference', 'recent_files', recent_file_list(p.get('recent_files')));
     if ((e.kind === 'startup' || e.kind === 'connection') && with_server) {
       this.o.notify(e.id, 'preference', 'server', server);
       this.o.notify(e.id, 'preference', 'pass', p.get('pass'));

@@ -6,12 +6,20 @@ import { readFile, realpath, stat } from 'node:fs/promises';
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { file_extension } from '../libtextmode/formats/files.ts';
-import { FORMATS, convert_file } from './convert_job.ts';
+import { FORMATS, convert_file, ensure_fonts, write_document } from './convert_job.ts';
+import { FormatError } from '../libtextmode/formats/format_error.ts';
+import { TdfError, read_tdf } from '../libtextmode/formats/tdf/tdf.ts';
+import type { TdfFont } from '../libtextmode/formats/tdf/tdf.ts';
+import { TDF_OUTLINE_STYLE_COUNT } from '../libtextmode/formats/tdf/tdf_layout.ts';
+import { tdf_banner, tdf_font_named, tdf_listing } from './tdf_banner.ts';
 import type { Format, JobOptions } from './convert_job.ts';
 import type { WorkerJob, WorkerResult } from './convert_worker.ts';
 import type { Worker } from 'node:worker_threads';
+import { TIMELAPSE_HELP, timelapse_main } from './timelapse.ts';
 
 const HELP = `Usage: quavix-convert INPUT... (-o OUTPUT | --out-dir DIR) [options]
+       quavix-convert --tdf FONT.tdf [--font-name NAME] --text "WORDS" -o OUTPUT [options]
+       quavix-convert --tdf FONT.tdf --list
 
 Converts ANSI, ASCII (.asc .nfo .diz .txt), Binary Text (.bin), XBin (.xb), ArtWorx (.adf),
 iCE Draw (.idf), TundraDraw (.tnd), PCBoard (.pcb) and Avatar (.avt) art files. The input
@@ -41,6 +49,16 @@ Drawing (each overrides what the file's SAUCE record says):
   --9px / --8px         9-pixel or 8-pixel wide cells
   --no-sauce            write art formats without a SAUCE record
 
+ TheDraw fonts (a banner maker):
+  --tdf FILE            draw --text in a font of this TheDraw font file (.tdf) and write
+                        it to -o OUTPUT in any output format; no INPUT is given
+  --font-name NAME      which font of the file (letter case aside); default: the first
+  --text WORDS          the text; a line break in it starts the next line of letters
+  --outline-style N     0-18, the style outline fonts are drawn in (default 0)
+  --list                print the file's fonts: number, name, type, spacing, letters
+  Block and outline fonts are drawn in light grey on black; colour fonts in their own
+  colours. A letter the font lacks is left out and named on the error output.
+
   -j, --jobs N          convert up to N files at the same time (default: one per
                         processor core, at most 8); 1 converts one after the other.
                         One PNG is compressed on up to N threads while it is drawn
@@ -53,8 +71,17 @@ wrong options.
 
 class UsageError extends Error {}
 
+interface TdfRequest {
+  file: string;
+  font_name?: string;
+  text?: string;
+  list: boolean;
+  outline_style: number;
+}
+
 interface Options extends JobOptions {
   inputs: string[];
+  tdf?: TdfRequest;
   output?: string;
   out_dir?: string;
   jobs: number;
@@ -91,6 +118,11 @@ async function parse(argv: string[]): Promise<Options | 'help'> {
         '8px': { type: 'boolean' },
         'no-sauce': { type: 'boolean' },
         jobs: { type: 'string', short: 'j' },
+        tdf: { type: 'string' },
+        'font-name': { type: 'string' },
+        text: { type: 'string' },
+        list: { type: 'boolean' },
+        'outline-style': { type: 'string' },
         help: { type: 'boolean', short: 'h' },
       },
     });
@@ -100,7 +132,10 @@ async function parse(argv: string[]): Promise<Options | 'help'> {
   const v = parsed.values;
   if (v.help) return 'help';
   const inputs = parsed.positionals;
-  if (inputs.length === 0) throw new UsageError('no input file given');
+  const tdf = tdf_request(v, inputs);
+  if (tdf?.list) return { inputs, tdf, format: 'ans', jobs: 1, no_sauce: false };
+  if (inputs.length === 0 && !tdf) throw new UsageError('no input file given');
+  if (tdf && v.output === undefined) throw new UsageError('--tdf takes -o OUTPUT');
   if ((v.output === undefined) === (v['out-dir'] === undefined)) throw new UsageError('give either -o OUTPUT or --out-dir DIR');
   if (v.output !== undefined && inputs.length > 1) throw new UsageError('-o takes one input; use --out-dir DIR for several');
   if (v.format !== undefined && !(FORMATS as readonly string[]).includes(v.format)) {
@@ -114,6 +149,7 @@ async function parse(argv: string[]): Promise<Options | 'help'> {
   }
   const format = (v.format as Format | undefined) ?? (v.output !== undefined ? format_of_extension(v.output) : 'png');
   const options: Options = { inputs, format, jobs, no_sauce: v['no-sauce'] === true };
+  if (tdf) options.tdf = tdf;
   if (v.output !== undefined) options.output = v.output;
   if (v['out-dir'] !== undefined) options.out_dir = v['out-dir'];
   if (v.font !== undefined) options.font = v.font;
@@ -133,6 +169,67 @@ async function parse(argv: string[]): Promise<Options | 'help'> {
   return options;
 }
 
+function tdf_request(v: Record<string, string | boolean | undefined>, inputs: string[]): TdfRequest | undefined {
+  const used = ['font-name', 'text', 'list', 'outline-style'].filter((name) => v[name] !== undefined);
+  if (v.tdf === undefined) {
+    if (used.length) throw new UsageError(`--${used[0]} goes with --tdf FONT.tdf`);
+    return undefined;
+  }
+  if (inputs.length) throw new UsageError('--tdf takes no INPUT: the text comes from --text');
+  if (v['out-dir'] !== undefined) throw new UsageError('--tdf writes one file: give -o OUTPUT');
+  const request: TdfRequest = { file: String(v.tdf), list: v.list === true, outline_style: 0 };
+  if (!request.list && typeof v.text !== 'string') throw new UsageError('--tdf takes --text WORDS (or --list)');
+  if (typeof v.text === 'string') request.text = v.text;
+  if (typeof v['font-name'] === 'string') request.font_name = v['font-name'];
+  if (v['outline-style'] !== undefined) {
+    const style = Number(v['outline-style']);
+    if (!Number.isInteger(style) || style < 0 || style >= TDF_OUTLINE_STYLE_COUNT) throw new UsageError(`--outline-style takes a number from 0 to ${TDF_OUTLINE_STYLE_COUNT - 1}, not "${String(v['outline-style'])}"`);
+    request.outline_style = style;
+  }
+  return request;
+}
+
+/** The banner (or the listing) of --tdf; a damaged font file still lists the fonts read before it. */
+async function run_tdf(request: TdfRequest, options: Options): Promise<number> {
+  let fonts: TdfFont[];
+  let damage: string | undefined;
+  try {
+    fonts = read_tdf(new Uint8Array(await readFile(request.file))).fonts;
+  } catch (error) {
+    if (error instanceof TdfError) {
+      fonts = error.fonts;
+      damage = error.message;
+    } else if (error instanceof FormatError) {
+      process.stderr.write(`${request.file}: ${error.message}\n`);
+      return 1;
+    } else {
+      process.stderr.write(`quavix-convert: Error: ${request.file} not found!\n`);
+      return 1;
+    }
+  }
+  if (request.list) {
+    process.stdout.write(tdf_listing(fonts));
+    if (damage) process.stderr.write(`${request.file}: ${damage}\n`);
+    return damage ? 1 : 0;
+  }
+  const font = tdf_font_named(fonts, request.font_name);
+  if (!font) {
+    const names = fonts.map((f) => `"${f.name}"`).join(', ') || 'none';
+    process.stderr.write(`${request.file}: ${damage ?? (request.font_name === undefined ? 'the file holds no font' : `no font named "${request.font_name}" (the file's fonts: ${names})`)}\n`);
+    return 1;
+  }
+  const banner = tdf_banner(font, request.text!, { fg: 7, bg: 0, outline_style: request.outline_style }, options.format === 'bin' || options.format === 'xb');
+  if (banner.missing.length) process.stderr.write(`${request.file}: the font "${font.name}" has no letter for ${[...new Set(banner.missing)].map((c) => JSON.stringify(c)).join(' ')}; left out\n`);
+  try {
+    ensure_fonts();
+    await write_document(banner.doc, options.output!, options, options.jobs);
+  } catch (error) {
+    process.stderr.write(`${options.output!}: ${(error as Error).message}\n`);
+    return 1;
+  }
+  return 0;
+}
+
 function output_path(input: string, o: Options): string {
   if (o.output !== undefined) return o.output;
   // The whole input name stays, so art.ans and art.bin of one folder do not meet in art.png.
@@ -150,6 +247,7 @@ async function same_file(a: string, b: string): Promise<boolean> {
 }
 
 export async function main(argv: string[]): Promise<number> {
+  if (argv.some((a) => a === '--timelapse' || a.startsWith('--timelapse='))) return timelapse_main(argv);
   let options: Options | 'help';
   try {
     options = await parse(argv);
@@ -159,9 +257,10 @@ export async function main(argv: string[]): Promise<number> {
     return 2;
   }
   if (options === 'help') {
-    process.stdout.write(HELP);
+    process.stdout.write(HELP + '\n' + TIMELAPSE_HELP);
     return 0;
   }
+  if (options.tdf) return run_tdf(options.tdf, options);
   if (options.out_dir !== undefined) {
     const dir = await stat(options.out_dir).catch(() => undefined);
     if (!dir?.isDirectory()) {

@@ -129,8 +129,13 @@ export function ensure_fonts(): void {
 export async function convert_file(input: string, output: string, o: JobOptions, threads = 1): Promise<number> {
   ensure_fonts();
   const doc = await read_input(input);
+  await write_document(doc, output, o, threads);
+  return doc.columns * doc.rows;
+}
+
+/** Writes a document read or made by the converter, the run's drawing options laid over it. */
+export async function write_document(doc: DocumentRecord, output: string, o: JobOptions, threads = 1): Promise<void> {
   apply_overrides(doc, o);
   if (o.format === 'png') await write_png_file(doc, output, threads);
   else await write_bytes_atomic(output, await encode_other(doc, o));
-  return doc.columns * doc.rows;
 }

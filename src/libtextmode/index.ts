@@ -30,3 +30,5 @@ export * from './formats/registry.ts';
 export * from './formats/files.ts';
 export * from './cells/blocks.ts';
 export * from './cells/compress.ts';
+export * from './formats/tdf/tdf.ts';
+export * from './formats/tdf/tdf_layout.ts';

@@ -28,6 +28,10 @@ function entry_points(): string[] {
   return readdirSync(WEB_DIR).filter((f) => f.endsWith('.ts')).map((f) => path.join(WEB_DIR, f));
 }
 
+/** The pages the collaboration server hands to any browser on the network go out minified (half the
+ * bytes); the application's own pages, served on this machine only, stay readable. */
+const NETWORK_PAGES: ReadonlySet<string> = new Set(['viewer.ts', 'web_editor.ts']);
+
 const STAMP = path.join(PAGES_DIR, '.built');
 
 /** True when some browser source is newer than the last build. */
@@ -41,15 +45,21 @@ export async function build_pages(force = false): Promise<string> {
   if (!force && !pages_stale()) return PAGES_DIR;
   mkdirSync(PAGES_DIR, { recursive: true });
   const entries = entry_points();
-  if (entries.length > 0) {
+  const groups = [
+    { entries: entries.filter((e) => !NETWORK_PAGES.has(path.basename(e))), minify: false },
+    { entries: entries.filter((e) => NETWORK_PAGES.has(path.basename(e))), minify: true },
+  ];
+  for (const group of groups) {
+    if (group.entries.length === 0) continue;
     await build({
-      entryPoints: entries,
+      entryPoints: group.entries,
       outdir: PAGES_DIR,
       bundle: true,
       format: 'esm',
       platform: 'browser',
       target: 'es2022',
       sourcemap: true,
+      minify: group.minify,
       logLevel: 'error',
     });
   }

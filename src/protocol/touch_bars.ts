@@ -55,6 +55,20 @@ export const WINDOW_TOUCH_BARS = {
   connection: { items: [button('Connect', 'connect')], escape: { label: 'Cancel', command: 'cancel' } },
 } as const satisfies Record<string, TouchBar>;
 
+/** The bars of the document dialogs, shown while the dialog is open; their commands are the dialog's
+ * own buttons (and, for the attribute picker, its arrow keys). */
+export const DIALOG_TOUCH_BARS = {
+  sauce: { items: [button('Update', 'update')], escape: { label: 'Cancel', command: 'cancel' } },
+  canvas_size: { items: [button('Resize', 'resize')], escape: { label: 'Cancel', command: 'cancel' } },
+  attribute_picker: {
+    items: [
+      space, button('Prev. Foreground', 'previous_foreground'), button('Next Foreground', 'next_foreground'),
+      space, button('Prev. Background', 'previous_background'), button('Next Background', 'next_background'),
+    ],
+    escape: { label: 'Cancel', command: 'close' },
+  },
+} as const satisfies Record<string, TouchBar>;
+
 export function is_document_touch_bar(name: string): name is DocumentTouchBarName {
   return (DOCUMENT_TOUCH_BAR_NAMES as readonly string[]).includes(name);
 }

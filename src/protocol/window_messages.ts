@@ -22,6 +22,8 @@ export const STATIC_WINDOW_KINDS = [
   'acknowledgements',
   'numpad_mappings',
   'changelog',
+  'server_help',
+  'readme',
 ] as const;
 export type StaticWindowKind = (typeof STATIC_WINDOW_KINDS)[number];
 export type WindowKind = 'document' | StaticWindowKind;
@@ -50,6 +52,8 @@ export interface NewDocumentFields {
   comments?: string;
   /** Cells, as the document record holds them (true colours included). */
   data?: Block[];
+  /** The file a new piece will be saved to (a name given to open that does not exist yet). */
+  file?: string;
 }
 
 /** One entry of a folder listing. */
@@ -133,6 +137,14 @@ export interface Requests {
   /** Shows a file in the system's file manager (opens the folder that holds it). */
   show_in_folder: { params: { path: string }; result: null };
 
+  // The fonts folder of the font text tool (the `fonts_folder` preference, made on first use).
+  /** The folder's .tdf files by name and size. */
+  list_fonts: { params: undefined; result: { folder: string; files: { name: string; size: number }[] } };
+  /** One font file of the folder, by its bare name. */
+  read_font: { params: { name: string }; result: { base64: string } };
+  /** Copies the chosen .tdf files into the folder; the names their copies got. */
+  add_font_files: { params: { paths: string[] }; result: { added: string[] } };
+
   // Hourly backups of a document window.
   /** The `backup_folder` preference as an absolute folder: "" or a relative folder is taken from the
    * application's working folder, which a page does not have. */
@@ -189,6 +201,7 @@ export type AppNoticeName = keyof AppNotices;
 export const REQUEST_NAMES: readonly RequestName[] = [
   'window_shown', 'new_document', 'open_files', 'connect_to_server', 'store_preference', 'get_preferences',
   'presence', 'settings', 'update_feed', 'show_window', 'set_function_key', 'places', 'list_folder', 'make_folder', 'stat_path',
+  'list_fonts', 'read_font', 'add_font_files',
   'read_file', 'write_file', 'delete_file', 'open_external', 'show_in_folder', 'resolve_folder', 'file_sha1',
 ];
 export const WINDOW_NOTICE_NAMES: readonly WindowNoticeName[] = ['set_file', 'document_changed', 'ready', 'destroy', 'show_touch_bar'];
@@ -196,6 +209,11 @@ export const APP_NOTICE_NAMES: readonly AppNoticeName[] = [
   'session', 'preference', 'new_document', 'open_file', 'connect_to_server', 'use_custom_block', 'show_smallscale_guide',
   'title', 'bring_to_front', 'close', 'touch_bar',
 ];
+
+/** The preference `recent_files` as a page or the application may trust it: texts only, newest first. */
+export function recent_file_list(value: unknown): string[] {
+  return Array.isArray(value) ? value.filter((f): f is string => typeof f === 'string' && f !== '') : [];
+}
 
 /** The mark that a title carries while the document has unsaved changes. */
 export const EDITED_MARK = '• ';

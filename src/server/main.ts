@@ -3,8 +3,8 @@
 // Every failure to start is one line on standard error and the exit status 1; so is a final save that fails.
 import type { Server } from 'node:http';
 import { build_pages } from '../node/pages.ts';
-import { close, has_room, server_port, start_room } from './host.ts';
-import { listen_failure, parse_options, USAGE } from './main_options.ts';
+import { close, get_room, has_room, server_port, start_room } from './host.ts';
+import { listen_failure, open_server_warning, parse_options, USAGE } from './main_options.ts';
 import type { ServerOptions } from './main_options.ts';
 import { RoomLinkError } from './redis/room_link.ts';
 import { start_web_server } from './web.ts';
@@ -36,7 +36,14 @@ async function main(): Promise<void> {
     const pages = await build_pages();
     try {
       web = await start_web_server(
-        { has_room, server_port: () => server_port() ?? options.server_port, pages_dir: pages },
+        {
+          has_room,
+          server_port: () => server_port() ?? options.server_port,
+          pages_dir: pages,
+          web_editors: options.web_editors,
+          needs_pass: () => options.pass !== '',
+          history: (key, pass) => get_room(key)?.history_bytes(pass) ?? Promise.resolve(undefined),
+        },
         options.web_port,
         options.host,
       );
@@ -60,6 +67,9 @@ async function main(): Promise<void> {
       max_connections: options.max_connections,
       max_connections_per_address: options.max_connections_per_address,
       ...(options.redis !== undefined ? { redis: options.redis, lease_ms: options.lease } : {}),
+      ...(options.history !== undefined ? { history: options.history } : {}),
+      history_max_bytes: options.history_max_bytes,
+      history_chat: options.history_chat,
     });
   } catch (e) {
     const code = (e as NodeJS.ErrnoException).code;
@@ -72,6 +82,8 @@ async function main(): Promise<void> {
     process.exit(1);
   }
   console.log(`${key}: started`);
+  const warning = open_server_warning(options);
+  if (warning !== undefined) console.log(warning);
 
   let stopping = false;
   const stop = (): void => {

@@ -9,17 +9,20 @@ import { parseArgs } from 'node:util';
 import { DEFAULT_SERVER_PORT } from '../protocol/actions.ts';
 import { MAX_CONNECTIONS, MAX_CONNECTIONS_PER_ADDRESS } from './host.ts';
 import { SAVE_DELAY_MS } from './persistence.ts';
+import { HISTORY_MAX_BYTES } from './history.ts';
 import { LEASE_MS } from './redis/room_link.ts';
 
 export const USAGE = `usage: quavix-server [FILE] [--file=PATH] [--pass=TEXT] [--server_port=N] [--web] [--web_port=N]
-                     [--path=NAME] [--quiet] [--host=ADDRESS] [--save_delay=MS]
+                     [--path=NAME] [--no_web_editors] [--quiet] [--host=ADDRESS] [--save_delay=MS]
                      [--max_connections=N] [--max_connections_per_address=N] [--redis=URL] [--lease=MS]
+                     [--history=FILE | --no_history] [--history_max_mb=N] [--history_chat]
 
 Hosts one art file (FILE, or --file; ./server.ans when neither is given) for collaborating editors.
   --file=PATH       the document to host and save back to (format by its extension)
   --pass=TEXT       the password editors must give (none by default); or QUAVIX_SERVER_PASS in the environment
   --server_port=N   the collaboration port (${DEFAULT_SERVER_PORT}); --port=N is the same
-  --web             also serve the live viewer page
+  --web             also serve the live viewer page, from which browsers may also draw (?draw)
+  --no_web_editors  with --web: the page only watches; browsers cannot join as editors
   --web_port=N      the viewer's web port (80, which needs administrator rights: e.g. --web_port=8080)
   --path=NAME       the shared document's path (none: the site's root)
   --quiet           no log lines from the shared document
@@ -30,13 +33,20 @@ Hosts one art file (FILE, or --file; ./server.ans when neither is given) for col
   --redis=URL       share the document with every other quavix-server started with the same Redis URL
                     and --path (for example redis://127.0.0.1:6379)
   --lease=MS        with --redis: how long the owner of the document may go silent before another
-                    server takes it over (${LEASE_MS})`;
+                    server takes it over (${LEASE_MS})
+  --history=FILE    where the session history goes (every change with its time and author, for replays
+                    and timelapses; FILE.history beside the document by default)
+  --no_history      keep no session history
+  --history_max_mb=N  the history's cap: past it, its oldest part is dropped (${HISTORY_MAX_BYTES / 1024 / 1024})
+  --history_chat    keep the chat lines in the history too (only editors with the password get them)`;
 
 export interface ServerOptions {
   file: string;
   pass: string;
   server_port: number;
   web: boolean;
+  /** With `web`: the page offers drawing from the browser. */
+  web_editors: boolean;
   web_port: number;
   path: string;
   quiet: boolean;
@@ -46,6 +56,10 @@ export interface ServerOptions {
   max_connections_per_address: number;
   redis: string | undefined;
   lease: number;
+  /** The history's file, undefined for the default place, false for none. */
+  history: string | false | undefined;
+  history_max_bytes: number;
+  history_chat: boolean;
 }
 
 function parse_number(name: string, text: string, min: number, max: number): number {
@@ -65,6 +79,7 @@ export function parse_options(argv: string[], env: NodeJS.ProcessEnv = process.e
       server_port: { type: 'string' },
       port: { type: 'string' },
       web: { type: 'boolean', default: false },
+      no_web_editors: { type: 'boolean', default: false },
       web_port: { type: 'string', default: '80' },
       path: { type: 'string', default: '' },
       quiet: { type: 'boolean', default: false },
@@ -74,10 +89,15 @@ export function parse_options(argv: string[], env: NodeJS.ProcessEnv = process.e
       max_connections_per_address: { type: 'string', default: String(MAX_CONNECTIONS_PER_ADDRESS) },
       redis: { type: 'string' },
       lease: { type: 'string', default: String(LEASE_MS) },
+      history: { type: 'string' },
+      no_history: { type: 'boolean', default: false },
+      history_max_mb: { type: 'string', default: String(HISTORY_MAX_BYTES / 1024 / 1024) },
+      history_chat: { type: 'boolean', default: false },
     },
   });
   if (positionals.length > 1) throw new Error(`One document file only, not ${positionals.length}: ${positionals.join(' ')}`);
   if (positionals.length === 1 && values.file !== undefined) throw new Error('Give the document file either alone or with --file, not both');
+  if (values.no_history && values.history !== undefined) throw new Error('Give either --history or --no_history, not both');
   if (values.port !== undefined && values.server_port !== undefined && values.port !== values.server_port) {
     throw new Error('--port and --server_port name the same port; give one of them');
   }
@@ -86,6 +106,7 @@ export function parse_options(argv: string[], env: NodeJS.ProcessEnv = process.e
     pass: values.pass ?? env.QUAVIX_SERVER_PASS ?? '',
     server_port: parse_number('server_port', values.server_port ?? values.port ?? String(DEFAULT_SERVER_PORT), 0, 65535),
     web: values.web,
+    web_editors: !values.no_web_editors,
     web_port: parse_number('web_port', values.web_port, 0, 65535),
     path: values.path,
     quiet: values.quiet,
@@ -95,6 +116,9 @@ export function parse_options(argv: string[], env: NodeJS.ProcessEnv = process.e
     max_connections_per_address: parse_number('max_connections_per_address', values.max_connections_per_address, 1, 1_000_000),
     redis: parse_redis_url(values.redis),
     lease: parse_number('lease', values.lease, 100, 600_000),
+    history: values.no_history ? false : values.history,
+    history_max_bytes: parse_number('history_max_mb', values.history_max_mb, 1, 1_000_000) * 1024 * 1024,
+    history_chat: values.history_chat,
   };
 }
 
@@ -123,4 +147,11 @@ export function listen_failure(e: unknown, port: number, what: string, option: s
     return `Cannot start the ${what} on port ${port}: this machine has no interface with that --host address.`;
   }
   return `Cannot start the ${what} on port ${port}: ${e instanceof Error ? e.message : String(e)}`;
+}
+
+/** The one line said at start when the server is open to everyone who can reach this machine: every
+ * interface (no --host) and no password. Undefined otherwise. */
+export function open_server_warning(options: Pick<ServerOptions, 'host' | 'pass'>): string | undefined {
+  if (options.host !== undefined || options.pass !== '') return undefined;
+  return 'listening on all interfaces, no password: anyone on the network can draw';
 }

@@ -31,7 +31,7 @@ import type { RoomHandlers, Snapshot } from './redis/room_link.ts';
 import { RoomCopy } from './room_copy.ts';
 import type { Participant } from './room_copy.ts';
 import { room_parts } from './room_parts.ts';
-import type { RoomPartsFactory, RoomSaver, RoomShare, RoomStore } from './room_parts.ts';
+import type { RoomHistory, RoomPartsFactory, RoomSaver, RoomShare, RoomStore } from './room_parts.ts';
 import type { Role, RoomEvent } from './room_events.ts';
 import { ViewerNotices } from './viewer_notices.ts';
 import { raw_socket } from './ws_internals.ts';
@@ -60,6 +60,8 @@ export class Room {
   readonly store: RoomStore;
   /** Shares the room with other processes; absent without Redis. */
   readonly link: RoomShare | undefined;
+  /** Every change with its time and author; absent with the history turned off. */
+  readonly history: RoomHistory | undefined;
   private readonly copy: RoomCopy;
   private readonly decide: Decisions;
   private readonly notices: ViewerNotices;
@@ -85,7 +87,7 @@ export class Room {
     this.o = limits_of(options);
     // Every connection starts with the small limit; only an admitted editor gets the large one.
     this.endpoint = new WebSocketServer({ noServer: true, maxPayload: Math.min(MAX_JOIN_FRAME_BYTES, this.o.max_frame_bytes) });
-    ({ store: this.store, saver: this.saver, link: this.link } = make_parts(key, options, {
+    ({ store: this.store, saver: this.saver, link: this.link, history: this.history } = make_parts(key, options, {
       log: (text) => this.log(text, NO_PEER),
       error: (text) => {
         this.log_error(text, NO_PEER);
@@ -101,7 +103,7 @@ export class Room {
     });
     this.redis_url = options.redis;
     this.copy = new RoomCopy({
-      store: this.store, budget,
+      store: this.store, history: this.history, budget,
       max_backlog_bytes: this.o.max_backlog_bytes,
       max_frame_bytes: this.o.max_frame_bytes,
       role: () => this.role,
@@ -150,8 +152,10 @@ export class Room {
 
   async start(): Promise<void> {
     this.hostname = os_hostname();
-    if (!this.link) await this.store.load();
-    else {
+    if (!this.link) {
+      await this.store.load();
+      await this.history?.open(() => this.doc);
+    } else {
       // Every process of the room may have to save it one day: its file must be there, as without Redis.
       await this.store.check();
       await this.link.start(this.room_handlers(), redact(this.redis_url ?? ''));
@@ -281,12 +285,14 @@ export class Room {
       became_owner: async (took_over) => {
         // The file is brought up to the room at once; from here on this process saves it and journals.
         if (took_over) await this.store.take_over();
+        await this.history?.open(() => this.doc);
       },
       lost: () => {
         this.log_error('another server owns the room now; this one follows it', NO_PEER);
         for (const p of this.copy.locals.values()) p.local!.connection.terminate();
         for (const { connection } of this.copy.joining.values()) connection.terminate();
         void this.store.abandon();
+        void this.history?.close();
       },
       alive: (nodes) => {
         // The participants of a process that stopped without a word (its heartbeat ran out) have left.
@@ -354,6 +360,7 @@ export class Room {
     this.endpoint.close();
     this.saver.stop();
     await this.backup;
+    await this.history?.close();
     if (!this.link) return this.store.close();
     if (this.role !== 'owner') {
       await this.store.abandon();
@@ -370,7 +377,18 @@ export class Room {
     this.endpoint.close();
     this.saver.stop();
     await this.store.abandon();
+    await this.history?.close();
     await this.link?.close();
+  }
+
+  /**
+   * The session history for the history route: with the editors' password (or on a server without one) it
+   * holds the authors' names, and the chat when it keeps chat; without it, what a viewer sees: the changes.
+   */
+  history_bytes(pass: string | undefined): Promise<Uint8Array | undefined> {
+    if (!this.history) return Promise.resolve(undefined);
+    const editor = pass !== undefined && same_text(pass, this.pass);
+    return this.history.bytes_for({ names: editor || this.pass === '', chat: editor });
   }
 
   log(text: string, ip: string): void {

@@ -13,7 +13,7 @@ import { rule_of } from '../protocol/message_table.ts';
 import { apply_change } from './changes.ts';
 import { discard_epoch, FrameRun, FrameSpace, Outbox } from './outbox.ts';
 import type { OutputBudget } from './outbox.ts';
-import type { RoomStore } from './room_parts.ts';
+import type { RoomHistory, RoomStore } from './room_parts.ts';
 import type { Audience } from '../protocol/message_table.ts';
 import type { Role, RoomEvent, RoomState } from './room_events.ts';
 import { allow_frames, raw_socket, text_frame } from './ws_internals.ts';
@@ -46,6 +46,8 @@ export type Session = Participant | Joining | 'refused';
 
 export interface RoomCopyHooks {
   store: RoomStore;
+  /** The owner records the room's changes in it. */
+  history: RoomHistory | undefined;
   budget: OutputBudget;
   max_backlog_bytes: number;
   max_frame_bytes: number;
@@ -152,13 +154,17 @@ export class RoomCopy {
     if (kept === 'document') {
       const msg = { type: ev.t, data: ev.d } as Message;
       apply_change(this.doc, msg);
-      if (this.hooks.role() === 'owner') this.hooks.store.changed(msg);
+      if (this.hooks.role() === 'owner') {
+        this.hooks.store.changed(msg);
+        this.hooks.history?.record(msg, sender?.user.nick);
+      }
     } else if (kept === 'chat' && sender) {
       const d = ev.d as { nick: string; group: string; text: string };
       sender.user.nick = d.nick;
       sender.user.group = d.group;
       this.chat_history.push({ id: sender.user.id, nick: d.nick, group: d.group, text: d.text, time: ev.time ?? Date.now() });
       if (this.chat_history.length > CHAT_HISTORY_LENGTH) this.chat_history.shift();
+      if (this.hooks.role() === 'owner') this.hooks.history?.chat(d.nick, d.text);
     } else if (kept === 'status' && sender) {
       sender.user.status = (ev.d as { status: number }).status;
     }

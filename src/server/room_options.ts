@@ -78,6 +78,13 @@ export interface RoomOptions {
   /** How long the room's owner may go silent before another process takes it over. */
   lease_ms?: number;
   snapshot_ms?: number;
+  /** The session history's file (beside the document by default); false: no history. */
+  history?: string | false;
+  history_max_bytes?: number;
+  /** Keep chat lines in the history too. */
+  history_chat?: boolean;
+  /** Changes between two snapshots of the history. */
+  history_snapshot_every?: number;
 }
 
 /** The limits a Room holds its participants to: the options given, else the defaults above. */

@@ -4,6 +4,7 @@
 // or link plug in without the room knowing how they are built. Each part is named by what the room uses of
 // it, so a fake needs only that.
 import { HourlySaver } from '../node/hourly_saver.ts';
+import { history_path, SessionHistory } from './history.ts';
 import { Persistence } from './persistence.ts';
 import { RoomLink } from './redis/room_link.ts';
 import type { RoomOptions } from './room_options.ts';
@@ -20,8 +21,13 @@ export type RoomSaver = Pick<HourlySaver, 'on' | 'start' | 'stop' | 'filename' |
 /** The room shared with other processes through Redis. */
 export type RoomShare = Pick<RoomLink, 'role' | 'node' | 'start' | 'send' | 'publish' | 'close'>;
 
+/** Records every change with its time and author, beside the document (history.ts). */
+export type RoomHistory = Pick<SessionHistory, 'open' | 'record' | 'chat' | 'bytes_for' | 'close'>;
+
 export interface RoomParts {
   store: RoomStore;
+  /** Absent with the history turned off. */
+  history?: RoomHistory | undefined;
   saver: RoomSaver;
   /** Absent without Redis: the room is this process's alone. */
   link: RoomShare | undefined;
@@ -49,6 +55,14 @@ export const room_parts: RoomPartsFactory = (key, options, log) => ({
     ...(options.backup_interval_ms !== undefined ? { interval_ms: options.backup_interval_ms } : {}),
     ...(options.backup_timers ? { timers: options.backup_timers } : {}),
     ...(options.backup_clock ? { now: options.backup_clock } : {}),
+  }),
+  history: options.history === false ? undefined : new SessionHistory({
+    file: options.history ?? history_path(options.file),
+    ...(options.history_max_bytes !== undefined ? { max_bytes: options.history_max_bytes } : {}),
+    chat: options.history_chat ?? false,
+    ...(options.history_snapshot_every !== undefined ? { snapshot_every: options.history_snapshot_every } : {}),
+    log: (text) => log.log(text),
+    error: (text) => log.error(text),
   }),
   link: options.redis === undefined ? undefined : new RoomLink({
     url: options.redis, key,

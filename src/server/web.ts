@@ -9,6 +9,10 @@ import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import { readFile, realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { PAGES_DIR, PROJECT_ROOT } from '../node/pages.ts';
+import { is_web_editor_file, public_port, serve_web_editor, socket_sources, with_draw_offer } from './web_editor_routes.ts';
+import type { WebEditorOptions } from './web_editor_routes.ts';
+import { serve_history } from './history_route.ts';
+import type { HistoryRoute } from './history_route.ts';
 
 /** The font files, found from the program's own location (never the working folder). */
 export const FONTS_DIR = path.join(PROJECT_ROOT, 'resources', 'fonts');
@@ -19,13 +23,15 @@ export const PORT_META_NAME = 'quavix-server-port';
 /** The files of the built pages the viewer page loads (from the site's root). */
 export const VIEWER_FILES: ReadonlySet<string> = new Set(['/viewer.js', '/viewer.css']);
 
-export interface WebServerOptions {
+export interface WebServerOptions extends WebEditorOptions {
   /** True when the URL is a hosted path key (exact match). */
   has_room: (url: string) => boolean;
   /** The collaboration port the viewer must connect to, asked at every page request. */
   server_port: () => number;
   pages_dir?: string;
   fonts_dir?: string;
+  /** The session history of a hosted key for a reader who gave `pass` (undefined: none); history_route.ts. */
+  history?: HistoryRoute;
 }
 
 
@@ -84,7 +90,7 @@ function page_host(req: IncomingMessage): string | undefined {
  * (The one image is the empty data: icon; the picture is drawn into canvases.)
  */
 export function viewer_policy(host: string | undefined, port: number): string {
-  const socket = `ws://${host ?? '*'}:${port}`;
+  const socket = socket_sources(host, port);
   return [
     "default-src 'none'", "script-src 'self'", "style-src 'self'", 'img-src data:', `connect-src 'self' ${socket}`,
     "base-uri 'none'", "form-action 'none'", "frame-ancestors 'none'",
@@ -107,19 +113,22 @@ async function handle(options: WebServerOptions, req: IncomingMessage, res: Serv
   const pages_dir = options.pages_dir ?? PAGES_DIR;
   const fonts_dir = options.fonts_dir ?? FONTS_DIR;
   const url = req.url ?? '/';
+  const port = public_port(req, options.server_port());
+  if (await serve_web_editor(options, { url, pages_dir, has_room: options.has_room, port, host: page_host(req), send }, res)) return;
   if (options.has_room(url)) {
     const page = path.join(pages_dir, 'viewer.html');
-    const port = options.server_port();
     try {
-      send(res, with_port(await readFile(page, 'utf8'), port), page, { 'Content-Security-Policy': viewer_policy(page_host(req), port) });
+      const html = with_draw_offer(with_port(await readFile(page, 'utf8'), port), options.web_editors === true);
+      send(res, html, page, { 'Content-Security-Policy': viewer_policy(page_host(req), port) });
     } catch {
       not_found(res);
     }
     return;
   }
   if (url === '/') return not_found(res);
+  if (options.history && (await serve_history(options.history, req, res))) return;
   const url_path = url.split('?')[0]!.split('#')[0]!;
-  const file = VIEWER_FILES.has(url_path)
+  const file = VIEWER_FILES.has(url_path) || is_web_editor_file(options, url_path)
     ? await resolve_confined(pages_dir, url_path)
     : url_path.startsWith('/fonts/') ? await resolve_confined(fonts_dir, url_path.slice('/fonts/'.length)) : undefined;
   if (!file) return not_found(res);

@@ -101,7 +101,15 @@ export class ChatPanel {
     model.on('line', (line) => this.append_line(line));
     model.on('show', () => this.show());
     this.input.addEventListener('keydown', (e) => {
-      if (e.key !== 'Enter' || e.isComposing) return;
+      if (e.isComposing) return;
+      if (e.key === 'Escape') {
+        // Escape hands the keyboard back to the canvas; the line typed so far stays for later.
+        e.preventDefault();
+        e.stopPropagation();
+        this.input.blur();
+        return;
+      }
+      if (e.key !== 'Enter') return;
       e.preventDefault();
       e.stopPropagation();
       const text = this.input.value;

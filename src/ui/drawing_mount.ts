@@ -26,6 +26,7 @@ import { ensure_style } from './glyph_canvas.ts';
 import { LayerCursorSurface } from './cursor_canvas.ts';
 import { mount_sidebar } from './sidebar.ts';
 import type { Sidebar } from './sidebar.ts';
+import { add_overflow_fold } from './overflow_fold.ts';
 import { mount_toolbar } from './toolbar.ts';
 import type { ToolbarView } from './toolbar.ts';
 import { open_attribute_picker } from './pickers/attribute_picker.ts';
@@ -94,6 +95,8 @@ export interface DrawingWindowServices {
   message_box?(o: { message: string; detail: string; buttons: string[]; default_id: number; cancel_id: number }): Promise<number>;
   /** Puts the window's note up before a fill that would hold it. */
   long_work?: LongWork;
+  /** The font text tool's status-bar note and its hold on the tools' single-letter keys. */
+  font_text?: { note(text: string): void; tool_letter_keys(enabled: boolean): void };
   /** Attach the keyboard listener to the window (default). A window that routes keys itself calls
    * `handle_keydown` / `handle_keyup` instead. */
   listen_keys?: boolean;
@@ -298,11 +301,14 @@ export function mount_drawing(doc: TextModeDoc, el: DrawingElements, s: DrawingW
       create_overlay: (border) => new CanvasOverlay(el.editing_layer, border ?? false),
       ask: (box) => (s.message_box ?? show_message_box)(box),
       ...(s.long_work ? { long_work: s.long_work } : {}),
+      ...(s.font_text ? { font_text: s.font_text } : {}),
     },
   );
   made.drawing = d;
   const sidebar = mount_sidebar(el.sidebar, { palette, tools });
   const toolbar_view = mount_toolbar(el.toolbar, { doc, toolbar, tools, palette });
+  // In a small window both scroll; a fold at their far edge says so and scrolls on a click.
+  subscriptions.add(add_overflow_fold(el.sidebar, 'y'), add_overflow_fold(toolbar_view.element, 'x'));
   if (palette.divs === undefined && doc.has_document) palette.update_swatches();
 
   // ---- keys -------------------------------------------------------------------------------------
@@ -345,6 +351,10 @@ export function mount_drawing(doc: TextModeDoc, el: DrawingElements, s: DrawingW
   };
   const pointer_down = (ev: PointerEvent) => {
     if (modal_open()) return;
+    // The press's default action (which would move the focus) is suppressed below, so a text field
+    // that had the keyboard (the chat input after a line was sent) gives it back to the canvas here.
+    const focused = page.activeElement;
+    if (focused instanceof HTMLElement && is_text_field(focused)) focused.blur();
     const v = el.viewport;
     // Presses on the viewport's scroll bars scroll; only the content area draws. The window's CSS zoom
     // does not scale `offsetX`/`offsetY`, so the press is placed through the bounding box instead.

@@ -4,6 +4,7 @@ import type { Font } from '../libtextmode/fonts/font.ts';
 import { create_surface } from '../libtextmode/pixels/surface.ts';
 import type { Surface } from '../libtextmode/pixels/surface.ts';
 import type { Block } from '../libtextmode/cells/types.ts';
+import { add_style_once } from './page_styles.ts';
 
 /** Copies a surface's pixels onto a canvas of the same size (the canvas is resized when it differs). */
 export function paint_surface(canvas: HTMLCanvasElement, surface: Surface): void {
@@ -50,9 +51,5 @@ export function size_double(canvas: HTMLCanvasElement, width: number, height: nu
 
 /** Adds a style sheet once per document, keyed by id. */
 export function ensure_style(doc: Document, id: string, css: string): void {
-  if (doc.getElementById(id)) return;
-  const style = doc.createElement('style');
-  style.id = id;
-  style.textContent = css;
-  doc.head.append(style);
+  add_style_once(doc, id, css);
 }

@@ -21,6 +21,7 @@ import { close_document_dialogs } from './dialogs/modal.ts';
 import { RpcClient } from './rpc_client.ts';
 import { browser_clipboard } from './browser_clipboard.ts';
 import type { Clipboard } from './browser_clipboard.ts';
+import type { HostCapabilities } from '../document/menus/capabilities.ts';
 
 export type { Clipboard, FileFilter, MessageBoxOptions, OpenDialogOptions, FolderDialogOptions };
 
@@ -40,6 +41,9 @@ export interface Host {
   /** This window's identifier and kind (known after `start`). */
   readonly win: number;
   readonly kind: WindowKind;
+  /** What this host can do beyond the window itself (other windows, local files, outside services);
+   * absent: everything, as the application can. The menus leave out what needs more. */
+  readonly capabilities?: HostCapabilities;
   /** Connects to the application and reports the window shown; notices start arriving at once.
    * (The address's ticket opens one socket; the page keeps the session key it gets for its reloads.) */
   start(): Promise<void>;

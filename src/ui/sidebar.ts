@@ -27,7 +27,7 @@ const CSS = `
 .qx-tool.qx-active { color: #fff; background: #3d6cb3; }
 `;
 
-const TOOL_ORDER: ToolButton[] = ['select_mode', 'brush_mode', 'shifter_mode', 'line_mode', 'rectangle_mode', 'ellipse_mode', 'fill_mode'];
+const TOOL_ORDER: ToolButton[] = ['select_mode', 'brush_mode', 'shifter_mode', 'line_mode', 'rectangle_mode', 'ellipse_mode', 'fill_mode', 'font_text_mode'];
 
 const TITLES: Record<ToolButton, string> = {
   select_mode: 'Keyboard Mode',
@@ -37,6 +37,7 @@ const TITLES: Record<ToolButton, string> = {
   rectangle_mode: 'Rectangle (left: outline, right: filled)',
   ellipse_mode: 'Ellipse (left: outline, right: filled)',
   fill_mode: 'Fill',
+  font_text_mode: 'Font Text',
   sample_mode: 'Sample',
 };
 

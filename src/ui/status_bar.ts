@@ -6,6 +6,8 @@ import { dimensions_text, position_text } from './window/geometry.ts';
 import type { ReadingKind } from '../libtextmode/cells/types.ts';
 
 export const STATUS_BAR_HEIGHT = 22;
+/** How long a note stays in the bar. */
+const NOTE_MS = 3000;
 
 export interface StatusBarDoc {
   readonly columns: number;
@@ -42,6 +44,7 @@ export class StatusBar {
   private readonly typing_mode: HTMLElement;
   private readonly reading: HTMLElement;
   private visible = true;
+  private note_timer: ReturnType<typeof setTimeout> | undefined = undefined;
 
   constructor(
     element: HTMLElement,
@@ -111,6 +114,17 @@ export class StatusBar {
   /** "Ins", "Over" or nothing. */
   set_typing_mode(text: '' | 'Ins' | 'Over'): void {
     this.typing_mode.textContent = text;
+  }
+
+  /** A short note in the middle of the bar (a letter a font lacks); the size comes back after a while. */
+  note(text: string): void {
+    this.dimensions.textContent = text;
+    this.dimensions.classList.add('status-note');
+    clearTimeout(this.note_timer);
+    this.note_timer = setTimeout(() => {
+      this.dimensions.classList.remove('status-note');
+      this.use_canvas_size_for_status_bar();
+    }, NOTE_MS);
   }
 
   status_bar_info(columns: number, rows: number): void {

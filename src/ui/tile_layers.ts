@@ -180,9 +180,11 @@ export class PictureLayers {
   }
 
   /** Gives pixels to the tiles within a screenful of `viewport` on the layers shown (the iCE-colour one,
-   * or the two blink ones), and takes them from the rest. */
-  reach_picture(viewport: Element, ice_colors: boolean): void {
-    const reach = tiles_in_reach(this.render, viewport.scrollLeft, viewport.scrollTop, viewport.clientWidth, viewport.clientHeight);
+   * or the two blink ones), and takes them from the rest; `zoom` is the picture's CSS zoom. */
+  reach_picture(viewport: Element, ice_colors: boolean, zoom = 1): void {
+    // A zoomed picture (the viewer's fit to a phone's width) scrolls in zoomed pixels.
+    const z = zoom > 0 ? zoom : 1;
+    const reach = tiles_in_reach(this.render, viewport.scrollLeft / z, viewport.scrollTop / z, viewport.clientWidth / z, viewport.clientHeight / z);
     for (const [layer, kind] of this.picture) {
       if ((kind === 'ice') === ice_colors) layer.reach(reach.bands, reach.tiles);
       else layer.reach(undefined, undefined);

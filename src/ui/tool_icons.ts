@@ -14,6 +14,8 @@ export const TOOL_ICONS = {
   ellipse_outline: svg('<ellipse cx="12" cy="12" rx="8" ry="6"/>'),
   ellipse_filled: svg('<ellipse cx="12" cy="12" rx="8" ry="6" fill="currentColor"/>'),
   fill_mode: svg('<path d="M6 11l6-6 7 7-6 6z"/><path d="M6 11h13"/><path d="M20 15c1 2 1 3 0 4-1-1-1-2 0-4z" fill="currentColor"/>'),
+  // A big serif "A" over a baseline: letters drawn in a TheDraw font.
+  font_text_mode: svg('<path d="M5 18l6-13h2l6 13"/><path d="M8 13h8"/><path d="M3 18h5M16 18h5"/>'),
   sample_mode: svg('<path d="M14 4l6 6-2 2-6-6z"/><path d="M13 9l-8 8v2h2l8-8"/>'),
 } as const;
 

@@ -157,9 +157,12 @@ export function mount_toolbar(container: HTMLElement, models: ToolbarModels): To
     el('span', '', 'Background:'), bg_value, bg_square,
   );
 
-  root.append(select_panel, brush_panel, sample_panel);
+  // ---- font text panel: its content is mounted by the font text tool's window side ---------------
+  const font_text_panel = el('div', 'qx-panel qx-font-text-panel');
+
+  root.append(select_panel, brush_panel, sample_panel, font_text_panel);
   container.append(root);
-  const panels: Record<ToolbarPanelName, HTMLElement> = { select: select_panel, brush: brush_panel, sample: sample_panel };
+  const panels: Record<ToolbarPanelName, HTMLElement> = { select: select_panel, brush: brush_panel, sample: sample_panel, font_text: font_text_panel };
 
   // ---- drawing from the model -------------------------------------------------------------------
   const colours = (code: number): Block => ({ code, fg: palette.fg, bg: palette.bg });

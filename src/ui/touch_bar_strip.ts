@@ -3,6 +3,7 @@
 // menu's "Show Touch Bar" turns it on.
 import { DOCUMENT_TOUCH_BARS, is_document_touch_bar } from '../protocol/touch_bars.ts';
 import type { TouchBar } from '../protocol/touch_bars.ts';
+import { on_dialog_touch_bar } from './dialogs/dialog_touch_bar.ts';
 
 export interface TouchBarActions {
   /** A window command, as its menu item sends it. */
@@ -16,6 +17,9 @@ export class TouchBarStrip {
   private bar: string | undefined;
   private shown_ = false;
 
+  /** Stops following the dialogs' bars. */
+  readonly dispose: () => void;
+
   constructor(parent: HTMLElement, private readonly actions: TouchBarActions) {
     const doc = parent.ownerDocument;
     this.element = parent.appendChild(doc.createElement('div'));
@@ -23,6 +27,13 @@ export class TouchBarStrip {
     this.element.setAttribute('role', 'toolbar');
     this.element.setAttribute('aria-label', 'Touch Bar');
     this.element.hidden = true;
+    // An open dialog's bar stands in for the window's own while the dialog is open, above its backdrop.
+    this.dispose = on_dialog_touch_bar((dialog) => {
+      this.element.classList.toggle('over-dialog', dialog !== undefined);
+      if (dialog) this.draw(dialog.bar, (command) => dialog.run(command));
+      else if (this.bar && is_document_touch_bar(this.bar)) this.draw(DOCUMENT_TOUCH_BARS[this.bar]);
+      else this.element.replaceChildren();
+    });
   }
 
   get shown(): boolean {
@@ -41,10 +52,11 @@ export class TouchBarStrip {
   set_bar(name: string): void {
     if (!is_document_touch_bar(name)) return;
     this.bar = name;
-    this.draw(DOCUMENT_TOUCH_BARS[name]);
+    // While a dialog's bar is shown, the window's own comes back when the dialog closes.
+    if (!this.element.classList.contains('over-dialog')) this.draw(DOCUMENT_TOUCH_BARS[name]);
   }
 
-  private draw(bar: TouchBar): void {
+  private draw(bar: TouchBar, run: (command: string) => void = (command) => this.actions.command(command)): void {
     const doc = this.element.ownerDocument;
     const make = (label: string, run: () => void, cls = ''): HTMLButtonElement => {
       const b = doc.createElement('button');
@@ -56,7 +68,7 @@ export class TouchBarStrip {
       b.addEventListener('click', run);
       return b;
     };
-    const parts: HTMLElement[] = [make(bar.escape.label, () => this.actions.command(bar.escape.command), 'escape')];
+    const parts: HTMLElement[] = [make(bar.escape.label, () => run(bar.escape.command), 'escape')];
     for (const item of bar.items) {
       if (item.kind === 'space') {
         const gap = doc.createElement('span');
@@ -66,7 +78,7 @@ export class TouchBarStrip {
         parts.push(make(item.label, () => this.actions.fkey(item.slot)));
       } else {
         const command = item.command;
-        parts.push(make(item.label, () => this.actions.command(command)));
+        parts.push(make(item.label, () => run(command)));
       }
     }
     this.element.replaceChildren(...parts);

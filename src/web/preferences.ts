@@ -81,7 +81,12 @@ function build(form: HTMLFormElement, host: Host): (key: string, value: unknown)
       choose.textContent = 'Choose…';
       const show_folder = (v: unknown): void => {
         backup_folder = typeof v === 'string' ? v : '';
-        folder.textContent = backup_folder || NO_FOLDER;
+        // The line is right-to-left so that a long path loses its start to the ellipsis, not its end;
+        // the path itself is set apart as left-to-right text, so its slashes stay where they are.
+        const text = document.createElement('bdi');
+        text.dir = 'ltr';
+        text.textContent = backup_folder || NO_FOLDER;
+        folder.replaceChildren(text);
         folder.title = backup_folder;
       };
       shows.set('backup_folder', show_folder);

@@ -3,7 +3,9 @@
 import { create_host } from '../ui/host.ts';
 import type { Host } from '../ui/host.ts';
 import { modal_open } from '../ui/dialogs/modal.ts';
-import { OPEN_FILTERS } from '../ui/dialogs/file_names.ts';
+import { OPEN_FILTERS, save_dialog_folder } from '../ui/dialogs/file_names.ts';
+import { recent_label } from '../document/menus/recent.ts';
+import { recent_file_list } from '../protocol/window_messages.ts';
 import { play_art } from '../ui/art_display.ts';
 import { use_page_fonts } from '../ui/page_fonts.ts';
 import { offer_update, expose_host } from '../ui/static_window.ts';
@@ -26,13 +28,33 @@ async function check_for_update(host: Host): Promise<void> {
   requestAnimationFrame(() => requestAnimationFrame(() => update.classList.add('shown')));
 }
 
+/** The recent files, newest first, in the list beside the quick connect; choosing one opens it. */
+function show_recent_files(files: string[], host: Host): void {
+  const list = document.getElementById('recent') as HTMLSelectElement;
+  const title = new Option('Recent Files', '', true, true);
+  title.disabled = true;
+  list.replaceChildren(title, ...files.map((file) => {
+    const option = new Option(recent_label(file), file);
+    option.title = file;
+    return option;
+  }));
+  list.hidden = files.length === 0;
+  list.onchange = () => {
+    const file = list.value;
+    list.selectedIndex = 0;
+    if (file !== '') void host.request('open_files', { paths: [file] });
+  };
+}
+
 function main(): void {
   use_page_fonts();
   const host = create_host();
   expose_host(host);
   // "Settings" everywhere but on macOS, where the application menu says "Preferences".
   if (/mac/i.test(navigator.platform || navigator.userAgent)) button('preferences').textContent = 'Preferences';
+  let recent: string[] = [];
   host.on('preference', (key, value) => {
+    if (key === 'recent_files') show_recent_files((recent = recent_file_list(value)), host);
     if (key === 'server') field('server').value = String(value ?? '');
     if (key === 'pass') field('pass').value = String(value ?? '');
   });
@@ -47,7 +69,9 @@ function main(): void {
   button('new').addEventListener('click', () => void host.request('new_document', {}));
   button('open').addEventListener('click', async () => {
     if (modal_open()) return;
-    const paths = await host.show_open_dialog({ filters: OPEN_FILTERS, multi: true });
+    // In the folder of the file opened last, as the document windows' Open… does.
+    const folder = save_dialog_folder(recent[0]);
+    const paths = await host.show_open_dialog({ filters: OPEN_FILTERS, multi: true, ...(folder ? { default_path: folder } : {}) });
     if (paths.length > 0) await host.request('open_files', { paths });
   });
   button('preferences').addEventListener('click', () => void host.request('show_window', { kind: 'preferences' }));
@@ -56,10 +80,11 @@ function main(): void {
     ev.preventDefault();
     connect();
   });
-  // The form submits on Enter; the keypad's Enter is another key.
+  // A form of two fields and no submit button does not submit on Enter by itself, and the keypad's Enter
+  // is another key: both connect from either field, as the button does.
   for (const id of ['server', 'pass']) {
     field(id).addEventListener('keydown', (ev) => {
-      if (ev.code !== 'NumpadEnter') return;
+      if ((ev.code !== 'Enter' && ev.code !== 'NumpadEnter') || ev.isComposing) return;
       ev.preventDefault();
       connect();
     });

@@ -310,3 +310,49 @@ test('touch bars: a document window gets the bar it asks for, the start-up and c
   h.windows.show_touch_bar(startup.id, 'brush');
   assert.equal(h.windows.get(startup.id)!.touch_bar, 'startup');
 });
+
+test('opened and saved files go to the top of the recent files, once, ten at most; network windows add none', async () => {
+  const h = harness();
+  const made = h.windows.new_document({});
+  await sleep(1);
+  h.windows.window_shown(1, { x: 0, y: 0 }, AREA);
+  await made;
+  for (let i = 0; i < 12; i++) h.windows.set_file(1, path.resolve(`art${i}.ans`));
+  h.windows.set_file(1, path.resolve('art5.ans'));
+  const list = h.prefs.get('recent_files') as string[];
+  assert.equal(list.length, 10);
+  assert.deepEqual(list.slice(0, 3), ['art5.ans', 'art11.ans', 'art10.ans'].map((f) => path.resolve(f)));
+  // The document window heard the new list, as every preference.
+  assert.ok(h.notices.some((n) => n.id === 1 && n.event === 'preference' && n.args[0] === 'recent_files'));
+});
+
+test('a name that does not exist opens a new piece to be saved there; a window destroyed before its document shows leaves the start-up window', async () => {
+  const h = harness();
+  const missing = path.resolve('newpiece.ans');
+  h.windows = new Windows({
+    prefs: h.prefs,
+    open_window: (id, page, placement) => h.opened.push({ id, page, placement }),
+    notify: (id, event, ...args) => h.notices.push({ id, event, args }),
+    on_empty: () => h.emptied++,
+    grace_ms: 30,
+    show_timeout_ms: 20,
+    exists: (file) => file !== missing,
+  });
+  const made = h.windows.open_path(missing);
+  await sleep(1);
+  h.windows.window_shown(1, { x: 0, y: 0 }, AREA);
+  const entry = await made;
+  assert.equal(entry.title, 'newpiece.ans');
+  const instruction = h.of(1).find((n) => n[0] === 'new_document');
+  assert.equal((instruction?.[1] as { file?: string }).file, missing);
+  // An existing file that fails to open: its window is destroyed before it was ever ready.
+  const failed = h.windows.open_path(path.resolve('folder'));
+  await sleep(1);
+  h.windows.window_shown(2, { x: 0, y: 0 }, AREA);
+  await failed;
+  h.windows.ready(1);
+  h.windows.destroy(1);
+  assert.equal(h.opened.filter((o) => o.page === 'startup.html').length, 0, 'a window that had a document leaves none');
+  h.windows.destroy(2);
+  assert.equal(h.opened.filter((o) => o.page === 'startup.html').length, 1, 'the last one, never ready, leaves the start-up window');
+});

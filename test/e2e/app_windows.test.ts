@@ -18,7 +18,8 @@ import { STATIC_WINDOWS } from '../../src/app/windows.ts';
 import { find_chromium, launch_browser, open_window } from './window_harness.ts';
 import { KEYRING_TOOLS, open_page, start_app } from './app_windows_harness.ts';
 import { fake_discord } from '../app/fake_discord.ts';
-import { PROJECT_ROOT, start_server } from './viewer_harness.ts';
+import { chromium_args, PROJECT_ROOT, start_server } from './viewer_harness.ts';
+import { chromium } from 'playwright-core';
 
 // What the pages' code below reads of the browser's globals, typed for Node's compiler (no DOM here).
 interface PageElement {
@@ -131,6 +132,15 @@ test('the start-up window plays its artwork, offers an urgent new version only, 
     await prefs.waitForFunction(() => (window as unknown as { closed_by_app: boolean }).closed_by_app);
     await prefs.close();
 
+    // Enter in the server field, or the keypad's Enter in the password field, connects as the button does:
+    // each opens a network window (not shown here, so it never becomes ready).
+    for (const [id, key] of [['server', 'Enter'], ['pass', 'NumpadEnter']] as const) {
+      await startup.locator('#server').fill('127.0.0.1:9/Art');
+      await startup.locator(`#${id}`).press(key);
+      const url = await app.next_url();
+      assert.match(url, /editor\.html/, `${key} in #${id} opened a network window`);
+    }
+
     // New: a document window; once its document is ready the application closes the start-up window.
     // (A page the test opened may not close itself, so the test sees the page's own call.)
     await startup.evaluate(() => {
@@ -206,6 +216,19 @@ test('preferences reach an open document window; Connect to Server… joins unde
     await prefs.locator('.qx-file_dialog button', { hasText: 'Choose' }).click();
     await prefs.locator('.qx-file_dialog').waitFor({ state: 'detached' });
     assert.equal(await prefs.locator('#backup_folder').textContent(), backups);
+    // Shown as it is: the leading slash is drawn first, at the left, not after the last folder.
+    // (Written as page script: this file's own `document` type knows only what the other checks use.)
+    const drawn_order = await prefs.evaluate(`(() => {
+      const text = [...document.querySelectorAll('#backup_folder, #backup_folder *')].flatMap((e) => [...e.childNodes]).find((n) => n.nodeType === 3);
+      const left = (i) => {
+        const r = document.createRange();
+        r.setStart(text, i);
+        r.setEnd(text, i + 1);
+        return r.getBoundingClientRect().left;
+      };
+      return { slash: left(0), next: left(1), last: left(text.textContent.length - 1) };
+    })()`) as { slash: number; next: number; last: number };
+    assert.ok(drawn_order.slash < drawn_order.next && drawn_order.next < drawn_order.last, `drawn at ${JSON.stringify(drawn_order)}`);
     await a.waitForFunction((f) => (globalThis as unknown as G).quavix_window.host.preference('backup_folder') === f, backups);
     await prefs.screenshot({ path: path.join(dir, 'preferences.png') });
 
@@ -299,7 +322,7 @@ test('every window and address the menus open is there: no item answers 404',
     const titles: Record<string, string> = {
       'preferences.html': 'Preferences', 'connection.html': 'Connect to Server', 'cheatsheet.html': 'Cheatsheet',
       'acknowledgements.html': 'Acknowledgements', 'numpad_mappings.html': 'Numpad Key Mappings', 'changelog.html': 'Quavix - Changelog',
-      'editor.html': 'Untitled',
+      'editor.html': 'Untitled', 'server_help.html': 'How to Start a Server', 'readme.html': 'Quavix README',
     };
     const seen: string[] = [];
     for (const item of items) {
@@ -366,5 +389,63 @@ test('every window and address the menus open is there: no item answers 404',
       'how_to_start_a_server', 'tutorials', 'homepage', 'source_code', 'issues']) {
       assert.ok(seen.includes(id), `the menus hold ${id}`);
     }
+    t.diagnostic(`screenshots in ${dir}`);
+  });
+
+test('without the installation\'s addresses the Help menu shows the help the program ships, in windows of its own',
+  { skip: CHROMIUM ? false : 'chromium is not on PATH', timeout: 120_000 }, async (t) => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'quavix-help-'));
+    const art = path.join(dir, 'art.ans');
+    await write_file(new_document({ columns: 20, rows: 5 }), art);
+    const app = start_app(['--data-dir', path.join(dir, 'data'), art], {
+      QUAVIX_SERVER_HELP_URL: '', QUAVIX_HOMEPAGE_URL: '', QUAVIX_SOURCE_URL: '', QUAVIX_ISSUES_URL: '',
+    });
+    t.after(() => app.stop());
+    const browser = await launch_browser(CHROMIUM!);
+    t.after(() => browser.close());
+    const doc = await open_window(browser, await app.next_url());
+    const cases: [string, string, string][] = [
+      ['how_to_start_a_server', 'server_help.html', 'How to Start a Server'],
+      ['homepage', 'readme.html', 'Quavix README'],
+      ['source_code', 'readme.html', 'Quavix README'],
+      ['issues', 'readme.html', 'Quavix README'],
+    ];
+    for (const [id, page_name, title] of cases) {
+      await doc.bringToFront();
+      await doc.locator('.menu-title[data-menu="help"]').click();
+      const row = doc.locator(`.menu-item[data-item="${id}"]`);
+      assert.equal(await row.getAttribute('aria-disabled'), null, `${id} is enabled`);
+      await row.click();
+      const url = await app.next_url();
+      assert.equal(new URL(url).pathname, `/${page_name}`, id);
+      const page = await open_page(browser, url, { width: 640, height: 800 });
+      await page.waitForFunction((expected) => document.title === expected, title, { timeout: 10_000 });
+      await page.waitForFunction(() => document.getElementById('art')?.dataset.done === 'true', null, { timeout: 30_000 });
+      await page.screenshot({ path: path.join(process.env['QUAVIX_SCREENSHOT_DIR'] ?? dir, page_name.replace('.html', '.png')) });
+      assert.deepEqual(page.errors, [], id);
+      await page.close();
+      // The window is forgotten once its page is gone, so the next item opens it anew.
+      await new Promise((r) => setTimeout(r, 3_500));
+    }
+    // The cheatsheet at its own window size: its scroll bar stands beside the picture, not over the last
+    // columns ("Previous Character Set" of the right-hand column is whole).
+    await doc.bringToFront();
+    await doc.locator('.menu-title[data-menu="help"]').click();
+    await doc.locator('.menu-item[data-item="cheatsheet"]').click();
+    // A browser that draws scroll bars (the tests' browsers hide them, and then nothing is ever cut off).
+    const with_scroll_bars = await chromium.launch({ executablePath: CHROMIUM!, args: chromium_args(), ignoreDefaultArgs: ['--hide-scrollbars'] });
+    t.after(() => with_scroll_bars.close());
+    const sheet = await open_page(with_scroll_bars, await app.next_url(), STATIC_WINDOWS.cheatsheet);
+    await sheet.waitForFunction(() => document.getElementById('art')?.dataset.done === 'true', null, { timeout: 30_000 });
+    const fit = await sheet.evaluate(`(() => {
+      const area = document.querySelector('.art-area');
+      const art = document.getElementById('art').getBoundingClientRect();
+      const box = area.getBoundingClientRect();
+      return { art_right: art.right, visible_right: box.left + area.clientWidth, scrolls: area.scrollHeight > area.clientHeight, window: window.innerWidth };
+    })()`) as { art_right: number; visible_right: number; scrolls: boolean; window: number };
+    assert.ok(fit.scrolls, 'the cheatsheet is taller than its window');
+    assert.ok(fit.art_right <= fit.visible_right && fit.visible_right <= fit.window, `the picture is whole: ${JSON.stringify(fit)}`);
+    await sheet.screenshot({ path: path.join(process.env['QUAVIX_SCREENSHOT_DIR'] ?? dir, 'cheatsheet_window.png') });
+    await sheet.close();
     t.diagnostic(`screenshots in ${dir}`);
   });

@@ -11,7 +11,7 @@ import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { new_document } from '../../src/libtextmode/cells/records.ts';
 import { write_file } from '../../src/node/files.ts';
-import { find_chromium, launch_browser, next_frames, open_window, start_editor } from './window_harness.ts';
+import { cell_point, find_chromium, launch_browser, next_frames, open_window, start_editor } from './window_harness.ts';
 import type { RunningEditor } from './window_harness.ts';
 import { start_server } from './viewer_harness.ts';
 import type { RunningServer } from './viewer_harness.ts';
@@ -64,17 +64,6 @@ const cells = (page: Page, x0: number, y0: number, x1: number, y1: number) =>
     for (let y = b!; y <= d!; y++) for (let x = a!; x <= c!; x++) out.push({ ...doc.at(x, y)! });
     return out;
   }, [x0, y0, x1, y1]);
-
-/** The centre of cell (x, y) in the page's coordinates, through the canvas's box (so the zoom counts). */
-function cell_point(page: Page, x: number, y: number): Promise<{ x: number; y: number }> {
-  return page.evaluate(([cx, cy]) => {
-    const g = globalThis as unknown as Probe;
-    const doc = g.quavix_window.doc;
-    const box = g.document.getElementById('canvas_container')!.getBoundingClientRect();
-    const scale = box.width / doc.render!.width;
-    return { x: box.left + (cx! + 0.5) * doc.font!.width * scale, y: box.top + (cy! + 0.5) * doc.font!.height * scale };
-  }, [x, y]);
-}
 
 async function drag(page: Page, from: [number, number], to: [number, number]): Promise<void> {
   const a = await cell_point(page, ...from);

@@ -9,7 +9,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { new_document } from '../../src/libtextmode/cells/records.ts';
 import { write_file } from '../../src/node/files.ts';
-import { find_chromium, launch_browser, open_window, start_editor } from './window_harness.ts';
+import { find_chromium, launch_browser, new_window_urls, open_window, start_editor } from './window_harness.ts';
 import type { RunningEditor } from './window_harness.ts';
 import { start_server } from './viewer_harness.ts';
 import type { RunningServer } from './viewer_harness.ts';
@@ -59,17 +59,6 @@ after(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-/** The addresses of windows the program printed, beyond the first `known`. */
-async function new_windows(count: number, known: number): Promise<string[]> {
-  const deadline = Date.now() + 30_000;
-  for (;;) {
-    const urls = [...editor!.output().matchAll(/^Window \d+: (http:\/\/127\.0\.0\.1:\d+\/\S+)$/gm)].map((m) => m[1]!);
-    if (urls.length >= known + count) return urls.slice(known, known + count);
-    if (Date.now() > deadline) throw new Error(`no new window addresses:\n${editor!.output()}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
-
 async function half_point(page: Page, x: number, h: number): Promise<{ x: number; y: number }> {
   return page.evaluate(([cx, hy]) => {
     const g = globalThis as unknown as Probe;
@@ -88,7 +77,7 @@ test('two windows share one canvas and one chat', { timeout: 120_000 }, async (t
   for (let i = 0; i < 2; i++) {
     await first.evaluate((server) => (globalThis as unknown as Probe).quavix_window.host.request('connect_to_server', { server, pass: '' }), `127.0.0.1:${port}/Art`);
   }
-  const [url_a, url_b] = await new_windows(2, known);
+  const [url_a, url_b] = await new_window_urls(editor!, 2, known);
   const a = await open_window(browser!, url_a!);
   const b = await open_window(browser!, url_b!);
   for (const page of [a, b]) assert.equal(await page.evaluate(() => (globalThis as unknown as Probe).quavix_window.doc.connected), true);
@@ -118,6 +107,25 @@ test('two windows share one canvas and one chat', { timeout: 120_000 }, async (t
   for (const page of [a, b]) {
     await page.waitForFunction(() => /hello from A, see #3/.test((globalThis as unknown as Probe).document.querySelector('.qx-chat-pane')?.textContent ?? ''), null, { timeout: 10_000 });
   }
+  // A press on the canvas gives the keyboard back: the next key types there and is not chat.
+  const pane_text = (page: Page) => page.evaluate(() => (globalThis as unknown as Probe).document.querySelector('.qx-chat-pane')?.textContent ?? '');
+  const focused = (page: Page) => page.evaluate(() => (globalThis as unknown as { document: { activeElement: { className: string } | null } }).document.activeElement?.className ?? '');
+  const pane_before = await pane_text(a);
+  await a.evaluate(() => (globalThis as unknown as Probe).quavix_window.tools.start('select'));
+  const cell = await half_point(a, 10, 2);
+  await a.mouse.click(cell.x, cell.y);
+  assert.notEqual(await focused(a), 'qx-chat-input', 'the press on the canvas took the focus from the chat');
+  await a.keyboard.press('KeyM');
+  await a.keyboard.press('Enter');
+  assert.equal(await a.evaluate(() => (globalThis as unknown as Probe).quavix_window.doc.at(10, 1)?.code), 109, 'M typed on the canvas');
+  // Escape in the chat input leaves it, and the next key is the canvas's again.
+  await a.click('.qx-chat-input');
+  await a.keyboard.press('Escape');
+  assert.notEqual(await focused(a), 'qx-chat-input', 'Escape left the chat input');
+  await a.keyboard.press('KeyQ');
+  assert.equal(await a.evaluate(() => (globalThis as unknown as Probe).quavix_window.doc.at(0, 2)?.code), 113, 'Q typed on the canvas');
+  await new Promise((r) => setTimeout(r, 300));
+  assert.equal(await pane_text(a), pane_before, 'no chat line went out');
   const row_link = await b.evaluate(() => (globalThis as unknown as Probe).document.querySelector('.qx-chat-pane a[data-row="3"]')?.textContent);
   assert.equal(row_link, '#3');
   const users = await b.evaluate(() => (globalThis as unknown as Probe).document.querySelector('.qx-chat-users')?.textContent);

@@ -132,7 +132,11 @@ test('file commands in the document window', { skip: CHROMIUM ? false : 'chromiu
   const big_file = path.join(art, 'big.xb');
   writeFileSync(big_file, encode_for_file(big, big_file));
 
-  const app = start_app(path.join(dir, 'data'), [picture_file, tab_file, big_file]);
+  // A name in capitals, as files from the scene's packs are.
+  const upper_file = path.join(art, 'LD-AF1.ANS');
+  writeFileSync(upper_file, Buffer.from('LD\r\n', 'latin1'));
+
+  const app = start_app(path.join(dir, 'data'), [picture_file, tab_file, big_file, upper_file]);
   t.after(() => app.child.kill());
   const browser = await chromium.launch({ executablePath: CHROMIUM!, args: [...chromium_args(), '--disable-gpu'] });
   t.after(() => browser.close());
@@ -151,6 +155,13 @@ test('file commands in the document window', { skip: CHROMIUM ? false : 'chromiu
     delete (record as { date?: string }).date;
     assert.deepEqual(readFileSync(copy), Buffer.from(encode_for_file(record, copy)));
     await title_becomes(a, (t) => t === 'copy.ans');
+  });
+
+  await t.test("Save As keeps the file's own spelling of its extension", async () => {
+    const upper = await open_window(browser, await app.next_url(3));
+    await upper.keyboard.press('Control+Shift+S');
+    assert.equal(await save_dialog_answer_cancel(upper), 'LD-AF1.ANS');
+    await upper.close();
   });
 
   await t.test('the control-characters warning appears for a tab; Cancel saves nothing, OK saves', async () => {
@@ -239,7 +250,7 @@ test('file commands in the document window', { skip: CHROMIUM ? false : 'chromiu
     await a.keyboard.press('Control+N');
     // Opened by a script, as the browser's app mode opens it as a window of its own: only such a page may
     // close itself when the application says so.
-    const c = await open_window(browser, await app.next_url(3), a);
+    const c = await open_window(browser, await app.next_url(4), a);
     await c.keyboard.press('Control+S');
     assert.equal(await save_dialog_answer_cancel(c), 'Untitled.ans');
     assert.equal(await c.title(), 'Untitled');

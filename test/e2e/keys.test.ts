@@ -99,7 +99,14 @@ describe('keys of the document window', { skip: missing }, () => {
     });
     const long = path.join(tmp, 'long.ans');
     writeFileSync(long, long_scroll_ansi(500));
-    editor = await start_editor([...files, long]);
+    const more = ['styles'].map((name) => {
+      const file = path.join(tmp, `${name}.ans`);
+      writeFileSync(file, Buffer.from('ABCD\r\n'.repeat(25), 'latin1'));
+      return file;
+    });
+    const long_copy = path.join(tmp, 'long_copy.ans');
+    writeFileSync(long_copy, long_scroll_ansi(500));
+    editor = await start_editor([...files, long, ...more, long_copy]);
     browser = await launch_browser(chromium_path!);
   });
 
@@ -153,6 +160,12 @@ describe('keys of the document window', { skip: missing }, () => {
       assert.equal(await row_text(page, 0, 2), 'a ');
       await page.keyboard.press('Control+KeyY');
       assert.equal(await row_text(page, 0, 2), 'ab');
+      // Ctrl+Shift+Z redoes as well; it never undoes.
+      await page.keyboard.press('Control+KeyZ');
+      await page.keyboard.press('Control+Shift+KeyZ');
+      assert.equal(await row_text(page, 0, 2), 'ab', 'Ctrl+Shift+Z redid the step');
+      await page.keyboard.press('Control+Shift+KeyZ');
+      assert.equal(await row_text(page, 0, 2), 'ab', 'with nothing to redo it leaves the text alone');
       await published(page);
       // Ctrl+Shift+X swaps the colours and is not also a cut.
       const [fg, bg] = await colours(page);
@@ -182,6 +195,10 @@ describe('keys of the document window', { skip: missing }, () => {
       assert.equal(await page.evaluate(() => (globalThis as unknown as ProbeWindow).quavix_window.toolbar.brush_size), 1);
       assert.equal((await colours(page))[1], 4, 'the background stays');
       assert.deepEqual(await published(page), []);
+      // The background's 0 is still reachable there, on Alt+Shift+0, as the cheatsheet says.
+      await page.keyboard.press('Alt+Shift+Digit0');
+      assert.equal((await colours(page))[1], 0, 'Alt+Shift+0 chose the background 0');
+      assert.equal(await page.evaluate(() => (globalThis as unknown as ProbeWindow).quavix_window.toolbar.brush_size), 1);
     } finally {
       await page.close();
     }
@@ -232,6 +249,58 @@ describe('keys of the document window', { skip: missing }, () => {
         await next_frames(page);
         assert.ok(await in_view(), `after ${k} the cursor is in view`);
       }
+      // Ctrl+End is column 0 of the last row, Ctrl+Home that of the first, from anywhere in a long file.
+      const rows = await page.evaluate(() => (globalThis as unknown as ProbeWindow).quavix_window.doc.rows);
+      const cursor_cell = () => page.evaluate(() => {
+        const { cursor } = (globalThis as unknown as ProbeWindow).quavix_window.drawing.drawing;
+        return [cursor.x, cursor.y];
+      });
+      for (const [k, cell] of [['Control+End', [0, rows - 1]], ['Control+Home', [0, 0]]] as const) {
+        await page.keyboard.press('ArrowRight');
+        await page.keyboard.press(k);
+        await next_frames(page);
+        assert.deepEqual(await cursor_cell(), cell, k);
+        assert.ok(await in_view(), `after ${k} the view shows the cursor`);
+      }
+    } finally {
+      await page.close();
+    }
+  });
+
+  test('a block style key selects its style, also when it is the style already', async () => {
+    const page = await open_window(browser, editor.urls[4]!);
+    try {
+      await page.locator('#viewport').click({ position: { x: 4, y: 4 } });
+      await start_tool(page, SELECT);
+      await page.keyboard.press('Shift+ArrowRight');
+      await page.keyboard.press('KeyC');
+      const style = () => page.evaluate(() =>
+        ['transparent', 'over', 'underneath'].filter((id) => (globalThis as unknown as { quavix_window: { menus: { checked_ids(): string[] } } }).quavix_window.menus.checked_ids().includes(id)));
+      for (const [key, expected] of [['KeyO', 'over'], ['KeyU', 'underneath'], ['KeyU', 'underneath'], ['KeyT', 'transparent'], ['KeyT', 'transparent'], ['KeyO', 'over']] as const) {
+        await page.keyboard.press(key);
+        assert.deepEqual(await style(), [expected], `${key} selects ${expected}`);
+      }
+    } finally {
+      await page.close();
+    }
+  });
+
+  test('Select All then Copy leaves the view where it was', async () => {
+    const page = await open_window(browser, editor.urls[5]!);
+    try {
+      await page.locator('#viewport').click({ position: { x: 4, y: 4 } });
+      await start_tool(page, SELECT);
+      for (let i = 0; i < 6; i++) await page.keyboard.press('PageDown');
+      await page.waitForTimeout(250);
+      await next_frames(page);
+      const scroll_top = () => page.evaluate(() => (globalThis as unknown as { document: { getElementById(id: string): { scrollTop: number } } }).document.getElementById('viewport').scrollTop);
+      const before_copy = await scroll_top();
+      assert.ok(before_copy > 0, 'the view was scrolled down');
+      await page.keyboard.press('Control+KeyA');
+      await page.keyboard.press('Control+KeyC');
+      await page.waitForTimeout(250);
+      await next_frames(page);
+      assert.equal(await scroll_top(), before_copy);
     } finally {
       await page.close();
     }

@@ -14,40 +14,13 @@ import type { Block, DocumentRecord } from '../../src/libtextmode/cells/types.ts
 import { c64, ega } from '../../src/libtextmode/cells/palette.ts';
 import { use_node_fonts } from '../../src/node/fonts.ts';
 import {
-  COLLECTIONS, ScriptedEditor, chromium_args, expected_digests, find_chromium, sleep, start_server,
+  ScriptedEditor, chromium_args, find_chromium, start_server,
 } from './viewer_harness.ts';
-import type { CollectionName, RunningServer } from './viewer_harness.ts';
+import type { RunningServer } from './viewer_harness.ts';
+import { expect_picture } from './viewer_probe.ts';
+import type { ProbeWindow } from './viewer_probe.ts';
 import { write_cell } from '../../src/libtextmode/cells/cells.ts';
 import { REDIS_MISSING, RedisProcess } from '../server/redis_server.ts';
-
-// The test is type-checked with Node's names only; what the page-side callbacks use of the DOM is
-// described here, and each callback reaches it through `globalThis` (the casts vanish when compiled).
-interface ProbeStyle { visibility: string; display: string; lineHeight: string }
-interface ProbeElement {
-  scrollTop: number;
-  scrollLeft: number;
-  clientHeight: number;
-  offsetWidth: number;
-  offsetHeight: number;
-  textContent: string | null;
-  href: string;
-  width: number;
-  height: number;
-  style: { top: string; height: string };
-  dataset: Record<string, string | undefined>;
-  getBoundingClientRect(): { width: number; height: number };
-  getClientRects(): ArrayLike<{ height: number }>;
-  getContext(kind: '2d'): { getImageData(x: number, y: number, w: number, h: number): { data: Uint8ClampedArray } };
-}
-interface ProbeWindow {
-  document: {
-    body: ProbeElement;
-    getElementById(id: string): ProbeElement;
-    querySelectorAll(selector: string): ArrayLike<ProbeElement> & Iterable<ProbeElement>;
-  };
-  getComputedStyle(el: ProbeElement): ProbeStyle;
-  __injected?: number;
-}
 
 const CHROMIUM = find_chromium();
 const SKIP = CHROMIUM ? false : 'no chromium on PATH (install Debian\'s chromium to run the browser tests)';
@@ -72,54 +45,6 @@ function fixture(): DocumentRecord {
     title: 'Viewer Test', author: 'scripted', group: 'quavix',
     comments: 'made for the browser test',
   });
-}
-
-/** The page's own pixels: SHA-256 of every canvas of each layer and of the preview that holds pixels
- * (the others, out of reach of what is shown, are empty), by its place among the layer's canvases. */
-async function page_digests(page: Page): Promise<Record<CollectionName, [number, string][]>> {
-  return page.evaluate(async () => {
-    const { document } = globalThis as unknown as ProbeWindow;
-    const boxes = {
-      ice_color_collection: '#ice_color_container',
-      blink_off_collection: '#blink_off_container',
-      blink_on_collection: '#blink_on_container',
-      preview_collection: '#preview_bands',
-    };
-    const out: Record<string, [number, string][]> = {};
-    for (const [name, selector] of Object.entries(boxes)) {
-      out[name] = [];
-      let i = 0;
-      for (const canvas of document.querySelectorAll(`${selector} canvas`)) {
-        if (canvas.width > 0) {
-          const pixels = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
-          const hash = new Uint8Array(await crypto.subtle.digest('SHA-256', pixels));
-          out[name].push([i, [...hash].map((b) => b.toString(16).padStart(2, '0')).join('')]);
-        }
-        i++;
-      }
-    }
-    return out as Record<CollectionName, [number, string][]>;
-  });
-}
-
-/** Waits until every canvas of the page with pixels shows the render of `doc` in its place, the layer on
- * screen and the preview with some of them; returns the places of the canvases with pixels. */
-async function expect_picture(page: Page, doc: DocumentRecord, label: string, preview = true): Promise<Record<CollectionName, number[]>> {
-  const { digests } = await expected_digests(doc);
-  const deadline = Date.now() + 10_000;
-  let got: Record<CollectionName, [number, string][]> | undefined;
-  const right = (name: CollectionName) => got![name].every(([i, d]) => digests[name][i] === d);
-  const places = () => Object.fromEntries(COLLECTIONS.map((name) => [name, got![name].map(([i]) => i)])) as Record<CollectionName, number[]>;
-  while (Date.now() < deadline) {
-    got = await page_digests(page);
-    const shown = got.ice_color_collection.length > 0 || got.blink_off_collection.length > 0;
-    if (shown && (!preview || got.preview_collection.length > 0) && COLLECTIONS.every(right)) return places();
-    await sleep(100);
-  }
-  for (const name of COLLECTIONS) {
-    assert.deepEqual(got?.[name].map(([i, d]) => [i, d === digests[name][i]]), got?.[name].map(([i]) => [i, true]), `${label}: ${name}`);
-  }
-  assert.fail(`${label}: no canvas of the layer on screen or of the preview holds pixels`);
 }
 
 type LayerState = 'ice' | 'off' | 'on' | 'other';
@@ -221,6 +146,45 @@ describe('web viewer', { skip: SKIP }, () => {
     });
     assert.deepEqual(size, [COLUMNS * 8, ROWS * 16, 2]);
     if (SCREENSHOT_DIR) await page.screenshot({ path: path.join(SCREENSHOT_DIR, 'viewer-desktop.png') });
+  });
+
+  test('on a narrow screen the art takes the width and the preview and SAUCE panel fold behind a button', async () => {
+    for (const size of [{ width: 375, height: 667 }, { width: 768, height: 1024 }]) {
+      const narrow = await browser.newPage({ viewport: size });
+      try {
+        await narrow.goto(url);
+        await wait_for_renders(narrow, 1);
+        const layout = () => narrow.evaluate(() => {
+          const { document, getComputedStyle } = globalThis as unknown as ProbeWindow;
+          const art = document.getElementById('canvas_container').getBoundingClientRect();
+          return {
+            art_width: art.width,
+            own_width: parseFloat(document.getElementById('canvas_container').style.width),
+            viewport: document.getElementById('viewport').getBoundingClientRect().width,
+            preview: getComputedStyle(document.getElementById('preview')).display,
+            sauce: getComputedStyle(document.getElementById('sauce')).display,
+            cursor: getComputedStyle(document.getElementById('preview')).cursor,
+          };
+        });
+        const folded = await layout();
+        assert.equal(folded.viewport, size.width, `${size.width}: the picture has the whole width`);
+        // Zoomed down to the width when it is wider (less a scroll bar), else at its own size.
+        const expected = Math.min(folded.own_width, size.width);
+        assert.ok(folded.art_width <= size.width && folded.art_width >= expected - 16, `${size.width}: the art is ${folded.art_width} wide of ${folded.own_width}`);
+        assert.deepEqual([folded.preview, folded.sauce], ['none', 'none']);
+        if (SCREENSHOT_DIR) await narrow.screenshot({ path: path.join(SCREENSHOT_DIR, `viewer-${size.width}-folded.png`) });
+        await narrow.click('#panels_toggle');
+        const open = await layout();
+        assert.deepEqual([open.preview, open.sauce], ['block', 'block'], `${size.width}: the button unfolds both`);
+        assert.notEqual(open.cursor, 'grab', 'no grabbing hand on the preview');
+        await narrow.waitForTimeout(300);
+        if (SCREENSHOT_DIR) await narrow.screenshot({ path: path.join(SCREENSHOT_DIR, `viewer-${size.width}-open.png`) });
+        await narrow.click('#panels_toggle');
+        assert.equal((await layout()).preview, 'none', 'and folds them away again');
+      } finally {
+        await narrow.close();
+      }
+    }
   });
 
   test('a document without iCE colours blinks at 300 ms', async () => {

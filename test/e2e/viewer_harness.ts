@@ -17,7 +17,11 @@ export const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.
 
 /** Debian's chromium (or another Chromium-family browser) found on PATH; never a downloaded one. */
 export function find_chromium(): string | undefined {
-  const names = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
+  return find_on_path(['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']);
+}
+
+/** The first of these programs found on PATH, folder by folder. */
+export function find_on_path(names: readonly string[]): string | undefined {
   for (const dir of (process.env['PATH'] ?? '').split(path.delimiter)) {
     if (!dir) continue;
     for (const name of names) {

@@ -100,6 +100,32 @@ export async function open_window(browser: Browser | BrowserContext, url: string
   return page;
 }
 
+/** The addresses of windows the program printed, beyond the first `known`: the network windows a
+ * connection opens. */
+export async function new_window_urls(editor: RunningEditor, count: number, known: number): Promise<string[]> {
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    const urls = [...editor.output().matchAll(/^Window \d+: (http:\/\/127\.0\.0\.1:\d+\/\S+)$/gm)].map((m) => m[1]!);
+    if (urls.length >= known + count) return urls.slice(known, known + count);
+    if (Date.now() > deadline) throw new Error(`no new window addresses:\n${editor.output()}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+/** The centre of cell (x, y) in the page's coordinates, through the canvas's box (so the zoom counts). */
+export function cell_point(page: Page, x: number, y: number): Promise<{ x: number; y: number }> {
+  return page.evaluate(([cx, cy]) => {
+    const g = globalThis as unknown as {
+      quavix_window: { doc: { font?: { width: number; height: number }; render?: { width: number } } };
+      document: { getElementById(id: string): { getBoundingClientRect(): { left: number; top: number; width: number } } | null };
+    };
+    const doc = g.quavix_window.doc;
+    const box = g.document.getElementById('canvas_container')!.getBoundingClientRect();
+    const scale = box.width / doc.render!.width;
+    return { x: box.left + (cx! + 0.5) * doc.font!.width * scale, y: box.top + (cy! + 0.5) * doc.font!.height * scale };
+  }, [x, y]);
+}
+
 /** Two animation frames: whatever was asked for before is on screen after. */
 export async function next_frames(page: Page): Promise<void> {
   await page.evaluate(() => {

@@ -3,21 +3,25 @@
 // reaches the decoding paths on a clone of the project alone), and real art where the corpus is. Each
 // input goes to one reader and to get_sauce; documents that read are written again and read back. Only
 // the formats' own messages may be thrown.
-import { readFileSync } from 'node:fs';
+import { readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import {
   ADF_SIZE_ERROR, Ansi, ArtWorx, Avatar, BinaryText, FormatError, IDF_HEADER_ERROR, IDF_SIZE_ERROR, IceDraw,
   MAX_CANVAS_COLUMNS, MAX_CANVAS_ROWS, PcBoard, TND_HEADER_ERROR, Tundra, XBin, encode_as_ansi, encode_as_bin,
-  encode_as_xbin, get_sauce, new_document,
+  encode_as_xbin, get_sauce, new_document, TDF_HEADER_ERROR, TdfError, encode_tdf, layout_tdf_text, read_tdf,
+  tdf_letters_present,
 } from '../../src/libtextmode/index.ts';
 import type { FileDocument } from '../../src/libtextmode/index.ts';
 import { adf_fixture, avt_fixture, ega_64_palette, idf_fixture, pattern_font, pcb_fixture, tnd_fixture } from '../fixtures/scene_formats.ts';
 import { ice_screen_ansi, table_colour_ansi, true_colour_ansi } from '../fixtures/art.ts';
+import { BLOCK_FONT, COLOUR_FONT, OUTLINE_FONT, tdf_bundle, tdf_file } from '../fixtures/tdf_fonts.ts';
 import { cell_at, cell_count, change_cells } from '../../src/libtextmode/cells/cells.ts';
-import { art_files } from '../corpus_location.ts';
+import { art_files, corpus_file } from '../corpus_location.ts';
 
-export type ReaderKind = 'ansi' | 'bin' | 'xbin' | 'adf' | 'idf' | 'tnd' | 'pcb' | 'avt';
-export const READER_KINDS: readonly ReaderKind[] = ['ansi', 'bin', 'xbin', 'adf', 'idf', 'tnd', 'pcb', 'avt'];
+export type ReaderKind = DocumentKind | 'tdf';
+/** The readers of documents; TheDraw font files (`tdf`) read into fonts, not documents. */
+type DocumentKind = 'ansi' | 'bin' | 'xbin' | 'adf' | 'idf' | 'tnd' | 'pcb' | 'avt';
+export const READER_KINDS: readonly ReaderKind[] = ['ansi', 'bin', 'xbin', 'adf', 'idf', 'tnd', 'pcb', 'avt', 'tdf'];
 /** The formats we read but do not write: their documents are written as XBin (what the editor
  * proposes for them), and that must read back too. */
 const READ_ONLY: readonly ReaderKind[] = ['adf', 'idf', 'tnd', 'pcb', 'avt'];
@@ -34,7 +38,10 @@ const ALLOWED_READ: Record<ReaderKind, readonly string[]> = {
   tnd: [TND_HEADER_ERROR],
   pcb: [],
   avt: [],
+  tdf: [TDF_HEADER_ERROR],
 };
+/** A damaged font file's message names the font and letter, so only its start is fixed. */
+const TDF_DAMAGED = 'Damaged TheDraw font file: font ';
 const ALLOWED_WRITE = [
   'Cannot save in Binary Text format with an odd number of columns.',
   'Cannot save in Binary Text format with more than 510 columns.',
@@ -141,6 +148,8 @@ export function own_seeds(): Seeds {
     tnd: [tnd_fixture()],
     pcb: [pcb_fixture()],
     avt: [avt_fixture()],
+    // A long bundle as well, so that damage often lands after whole fonts.
+    tdf: [tdf_bundle(), tdf_file(Array.from({ length: 12 }, (_, i) => [OUTLINE_FONT, BLOCK_FONT, COLOUR_FONT][i % 3]!))],
     from_corpus: 0,
   };
 }
@@ -153,6 +162,12 @@ export function load_seeds(): Seeds {
     const ext = path.extname(file).toLowerCase();
     const kind = ({ '.bin': 'bin', '.xb': 'xbin', '.adf': 'adf', '.idf': 'idf', '.tnd': 'tnd', '.pcb': 'pcb', '.avt': 'avt' } as Record<string, ReaderKind>)[ext] ?? 'ansi';
     seeds[kind].push(bytes);
+    seeds.from_corpus++;
+  }
+  // TheDraw fonts are no art, but their reader is fuzzed from the corpus's fonts as well.
+  const fonts = corpus_file('tdf');
+  for (const name of fonts ? readdirSync(fonts).filter((n) => n.toLowerCase().endsWith('.tdf')) : []) {
+    seeds.tdf.push(new Uint8Array(readFileSync(path.join(fonts!, name))));
     seeds.from_corpus++;
   }
   return seeds;
@@ -239,20 +254,20 @@ function check_thrown(error: unknown, allowed: readonly string[], what: string):
   }
 }
 
-const READERS: Record<ReaderKind, new (bytes: Uint8Array) => FileDocument> = {
+const READERS: Record<DocumentKind, new (bytes: Uint8Array) => FileDocument> = {
   ansi: Ansi, bin: BinaryText, xbin: XBin, adf: ArtWorx, idf: IceDraw, tnd: Tundra, pcb: PcBoard, avt: Avatar,
 };
 
-function read_as(kind: ReaderKind, bytes: Uint8Array): FileDocument {
+function read_as(kind: DocumentKind, bytes: Uint8Array): FileDocument {
   return new READERS[kind](bytes);
 }
 
 /** The format a document of this kind is written in, and read back with. */
-function written_kind(kind: ReaderKind): ReaderKind {
+function written_kind(kind: DocumentKind): DocumentKind {
   return READ_ONLY.includes(kind) ? 'xbin' : kind;
 }
 
-function encode_as(kind: ReaderKind, doc: FileDocument): Uint8Array {
+function encode_as(kind: DocumentKind, doc: FileDocument): Uint8Array {
   return kind === 'ansi' ? encode_as_ansi(doc) : kind === 'bin' ? encode_as_bin(doc) : encode_as_xbin(doc);
 }
 
@@ -269,6 +284,7 @@ function check_bounded(kind: ReaderKind, doc: FileDocument, input: Uint8Array): 
 /** Feeds one input through get_sauce, the reader, its writer and the reader again. Returns whether it read. */
 export function run_input(kind: ReaderKind, input: Uint8Array): boolean {
   get_sauce(input);
+  if (kind === 'tdf') return run_tdf_input(input);
   let doc: FileDocument;
   try {
     doc = read_as(kind, input);
@@ -295,6 +311,46 @@ export function run_input(kind: ReaderKind, input: Uint8Array): boolean {
       const b = cell_at(back.data, i);
       if (a.code !== b.code || a.fg !== b.fg || a.bg !== b.bg) throw new Error(`${kind}: cell ${i} changed on the round trip`);
     }
+  }
+  return true;
+}
+
+/** Reads a font file; what reads must lay every letter out within the input's size, and write and
+ * read back to the same fonts. A damaged file may only say so. */
+function run_tdf_input(input: Uint8Array): boolean {
+  let fonts;
+  try {
+    fonts = read_tdf(input).fonts;
+  } catch (error) {
+    // A damaged bundle keeps the fonts read before the damage: those go through the same checks.
+    if (error instanceof TdfError && error.message.startsWith(TDF_DAMAGED)) {
+      if (error.fonts.length === 0) return false;
+      fonts = error.fonts;
+    } else {
+      check_thrown(error, ALLOWED_READ.tdf, 'tdf reader');
+      return false;
+    }
+  }
+  let cells = 0;
+  for (const font of fonts) {
+    cells += layout_tdf_text(font, tdf_letters_present(font), { fg: 7, bg: 0, outline_style: 5 }).cells.length;
+  }
+  // A drawn cell is at least one byte of glyph data, and letters share glyphs at most 94 times.
+  if (cells > input.length * 94) throw new Error(`tdf: ${cells} cells from ${input.length} bytes`);
+  let written: Uint8Array;
+  try {
+    written = encode_tdf({ fonts, trailing_zero: false });
+  } catch (error) {
+    // Letters whose glyphs overlap in the file are written apart, and may no longer fit a record.
+    if (error instanceof FormatError && error.kind === 'unwritable' && error.message.includes('take more than')) return true;
+    throw error;
+  }
+  const back = read_tdf(written).fonts;
+  if (back.length !== fonts.length) throw new Error(`tdf: ${fonts.length} fonts read back as ${back.length}`);
+  for (const [i, font] of fonts.entries()) {
+    const again = back[i]!;
+    if (again.name !== font.name || again.type !== font.type || again.spacing !== font.spacing) throw new Error(`tdf: font ${i} changed on the round trip`);
+    if (tdf_letters_present(again) !== tdf_letters_present(font)) throw new Error(`tdf: font ${i}'s letters changed on the round trip`);
   }
   return true;
 }

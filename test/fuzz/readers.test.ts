@@ -4,6 +4,7 @@ import assert from 'node:assert/strict';
 import { READER_KINDS, fuzz, load_seeds, own_seeds, run_input } from './fuzz_lib.ts';
 import type { Seeds } from './fuzz_lib.ts';
 import { NO_ART } from '../corpus_location.ts';
+import { tdf_file } from '../fixtures/tdf_fonts.ts';
 
 const seeds = load_seeds();
 if (seeds.from_corpus === 0) console.log(`# ${NO_ART}: fuzzing our own seeds only`);
@@ -46,6 +47,8 @@ test('hand-made hostile inputs are cheap and bounded', { timeout: 60_000 }, () =
     ['tnd', Uint8Array.from([24, ...Array.from('TUNDRA24', (c) => c.charCodeAt(0)), 1, 0xff, 0xff, 0xff, 0xff, 0x7f, 0xff, 0xff, 0xff, 65, 1, 0, 0, 0x27, 0x0f, 0, 0, 0, 5, 66])],
     ['avt', Uint8Array.from(Array.from({ length: 50 }, () => [22, 25, 255, ...new Array<number>(255).fill(65), 255]).flat())],
     ['pcb', Uint8Array.from('@X@X@POS:99999999@@X1'.repeat(2000), (c) => c.charCodeAt(0))],
+    // Every letter at a different byte of one long glyph: each is read to the same far end.
+    ['tdf', tdf_file([{ name: 'Overlap', type: 1, spacing: 0, glyphs: [['!', [200, 12, ...new Array<number>(60000).fill(0xdb), 0]]] }]).map((b, i, all) => (i >= 45 && i < 45 + 188 ? (i % 2 === 1 ? ((i - 45) >> 1) : 0) : all[i]!))],
   ];
   for (const [kind, input] of inputs) run_input(kind, input);
 });

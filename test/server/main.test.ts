@@ -9,7 +9,7 @@ import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { read_file } from '../../src/node/files.ts';
 import { actions } from '../../src/protocol/actions.ts';
-import { listen_failure, parse_options } from '../../src/server/main_options.ts';
+import { listen_failure, open_server_warning, parse_options } from '../../src/server/main_options.ts';
 import { document_file, scratch, TestClient } from './helpers.ts';
 import { free_port, run_server, SERVER_BIN } from './program.ts';
 import { cell_at } from '../../src/libtextmode/cells/cells.ts';
@@ -20,14 +20,30 @@ after(remove);
 describe('options', () => {
   test('defaults', () => {
     assert.deepEqual(parse_options([], {}), {
-      file: './server.ans', pass: '', server_port: 8000, web: false, web_port: 80, path: '', quiet: false, host: undefined, save_delay: 2000,
+      file: './server.ans', pass: '', server_port: 8000, web: false, web_editors: true, web_port: 80, path: '', quiet: false, host: undefined, save_delay: 2000,
       max_connections: 4096, max_connections_per_address: 256, redis: undefined, lease: 5000,
+      history: undefined, history_max_bytes: 256 * 1024 * 1024, history_chat: false,
     });
+  });
+
+  test('the session history: elsewhere, none, its cap, its chat', () => {
+    const cases: [string[], Partial<ReturnType<typeof parse_options>>][] = [
+      [['--history=elsewhere.history'], { history: 'elsewhere.history' }],
+      [['--no_history'], { history: false }],
+      [['--history_max_mb=10', '--history_chat'], { history_max_bytes: 10 * 1024 * 1024, history_chat: true }],
+    ];
+    for (const [args, expected] of cases) {
+      const o = parse_options(args, {});
+      for (const [k, v] of Object.entries(expected)) assert.deepEqual(o[k as keyof typeof o], v, args.join(' '));
+    }
+    assert.throws(() => parse_options(['--no_history', '--history=x'], {}), /either --history or --no_history/);
+    assert.throws(() => parse_options(['--history_max_mb=0'], {}), /Invalid value for --history_max_mb/);
   });
 
   test('"=" or a space before the value; bare switches', () => {
     const o = parse_options(['--file=a.xb', '--pass', 'x y', '--server_port=8001', '--web', '--web_port', '8080', '--path=Art', '--quiet']);
     assert.deepEqual([o.file, o.pass, o.server_port, o.web, o.web_port, o.path, o.quiet], ['a.xb', 'x y', 8001, true, 8080, 'Art', true]);
+    assert.equal(parse_options(['--web', '--no_web_editors']).web_editors, false);
   });
 
   test('the password may come from the environment; --pass wins', () => {
@@ -51,6 +67,18 @@ describe('options', () => {
 });
 
 describe('the program', () => {
+  test('the start says so when every interface is open without a password, and only then', () => {
+    const cases: [string[], boolean][] = [
+      [['art.ans'], true],
+      [['art.ans', '--host', '127.0.0.1'], false],
+      [['art.ans', '--pass', 'secret'], false],
+    ];
+    for (const [args, warned] of cases) {
+      const line = open_server_warning(parse_options(args, {}));
+      assert.equal(line, warned ? 'listening on all interfaces, no password: anyone on the network can draw' : undefined, args.join(' '));
+    }
+  });
+
   test('--help prints the usage and starts nothing', () => {
     const r = spawnSync(process.execPath, [SERVER_BIN, '--help'], { cwd: dir, encoding: 'utf8', timeout: 20_000 });
     assert.equal(r.status, 0);

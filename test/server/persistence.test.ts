@@ -177,8 +177,9 @@ describe('saving the shared document', () => {
     const saved = await read_file(h.file);
     assert.deepEqual(cell_at(saved.data, 2 * 80 + 10), { code: 219, fg: 4, bg: 1 });
     assert.equal(saved.title.trim(), 'Saved');
-    // No temporary file is left beside it once the save is over, only the journal of the changes since.
-    await eventually(() => readdirSync(h.dir).join() === '.art.ans.journal,art.ans');
+    // No temporary file is left beside it once the save is over, only the journal of the changes since
+    // and the session history.
+    await eventually(() => readdirSync(h.dir).sort().join() === '.art.ans.journal,art.ans,art.ans.history');
   });
 
   test('a stream of changes is still saved by the longest wait', async () => {

@@ -64,7 +64,7 @@ describe('routes', () => {
       assert.match(page.type!, /^text\/html/);
       assert.ok(page.body.includes(`<meta name="${PORT_META_NAME}" content="8123">`), url);
       assert.ok(page.body.indexOf(PORT_META_NAME) < page.body.indexOf('</head>'));
-      assert.equal(page.csp, `default-src 'none'; script-src 'self'; style-src 'self'; img-src data:; connect-src 'self' ws://127.0.0.1:8123; base-uri 'none'; form-action 'none'; frame-ancestors 'none'`);
+      assert.equal(page.csp, `default-src 'none'; script-src 'self'; style-src 'self'; img-src data:; connect-src 'self' ws://127.0.0.1:8123 wss://127.0.0.1:8123; base-uri 'none'; form-action 'none'; frame-ancestors 'none'`);
     }
   });
 

@@ -7,6 +7,7 @@ import { acknowledgements_art } from './ack.ts';
 import { changelog_art, cheatsheet_art, numpad_art } from './sheets.ts';
 import { startup_art } from './startup.ts';
 import { CHANGES } from './changes.ts';
+import { help_art } from './docs.ts';
 
 export const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const ART_DIR = path.join(PROJECT_ROOT, 'resources', 'ans');
@@ -23,5 +24,8 @@ export function all_art(): Record<string, Art> {
     'numpad_mappings.ans': numpad_art(),
     'acknowledgements.ans': acknowledgements_art(PROJECT_ROOT),
     'changelog.ans': changelog_art(CHANGES),
+    'server_help.ans': help_art('How to Start a Server', 'H O W   T O   S T A R T   A   S E R V E R', 'Drawing together on one canvas',
+      path.join(PROJECT_ROOT, 'docs', 'SERVER.md')),
+    'readme.ans': help_art('Quavix', 'Q U A V I X', `Version ${version} · the README of this installation`, path.join(PROJECT_ROOT, 'README.md')),
   };
 }

@@ -16,6 +16,7 @@ const EVENT_TEXT: Readonly<Record<string, string>> = {
   f_key: 'Type F-key characters',
   'left,right,up,down': 'Move the cursor',
   'start_of_row,end_of_row': 'Start / end of row',
+  'start_of_document,end_of_document': 'First / last row',
   'page_up,page_down': 'Page up / down',
   start_selection: 'Select while moving',
   tab: 'Next tab stop',
@@ -74,6 +75,7 @@ export function keyboard_lines(): KeyLine[] {
   const groups: [string, KeyInput[]][] = [
     ['Arrows', ['ArrowLeft', 'ArrowRight', 'ArrowUp', 'ArrowDown'].map((c) => input(c))],
     ['Home / End', [input('Home'), input('End')]],
+    ['Ctrl+Home / End', [input('Home', { ctrl: true }), input('End', { ctrl: true })]],
     ['PgUp / PgDn', [input('PageUp'), input('PageDown')]],
     ['Shift+Arrows', [input('ArrowLeft', { shift: true })]],
     ['F1-F12', fkeys(1, 12, {})],
@@ -81,6 +83,8 @@ export function keyboard_lines(): KeyLine[] {
     ['Alt+Shift+F1-10', fkeys(1, 10, { alt: true, shift: true })],
     ['Ctrl+0-7', digits(0, 7, { ctrl: true })],
     ['Alt+0-7', digits(0, 7, { alt: true })],
+    // Where the brush size can change, Alt+0 is "Reset Brush Size"; the background's 0 stays on Shift.
+    ['Alt+Shift+0', digits(0, 0, { alt: true, shift: true })],
     ['Tab', [input('Tab')]],
     ['Shift+Tab', [input('Tab', { shift: true })]],
     ['Enter', [input('Enter')]],
@@ -89,13 +93,15 @@ export function keyboard_lines(): KeyLine[] {
     ['Escape', [input('Escape')]],
     ['Ctrl+Z', [input('KeyZ', { ctrl: true }, 'z')]],
     ['Ctrl+Y', [input('KeyY', { ctrl: true }, 'y')]],
+    ['Ctrl+Shift+Z', [input('KeyZ', { ctrl: true, shift: true }, 'Z')]],
   ];
   return groups.map(([keys, inputs]) => {
     const { event, args } = heard(inputs);
     let text = EVENT_TEXT[event];
     if (text === undefined) throw new Error(`no description for the event ${event} of ${keys}`);
     if (event === 'change_fkeys') text += ` ${Number(args[0]![1]) + 1}–${Number(args.at(-1)![1]) + 1}`;
-    if (event === 'toggle_fg' || event === 'toggle_bg') text += ' (again: bright)';
+    if (keys === 'Alt+Shift+0') text += ' 0 (again: bright), also where Alt+0 resets the brush size';
+    else if (event === 'toggle_fg' || event === 'toggle_bg') text += ' (again: bright)';
     return { keys, text };
   });
 }

@@ -152,14 +152,20 @@ export class DocumentController {
   // ---- what the application tells the window --------------------------------------------------
 
   async new_document(fields: NewDocumentFields): Promise<void> {
-    await this.doc.new_document(fields);
+    const { file, ...rest } = fields;
+    await this.doc.new_document(rest);
+    // A new piece under a name that does not exist yet: Save writes there without asking.
+    if (file !== undefined) this.doc.file = file;
   }
 
+  /** A file that cannot be opened (missing, a folder, refused) is said so; a window that had no document
+   * before is then closed rather than left empty. */
   async open_file(path: string): Promise<void> {
     try {
       await this.doc.open(path);
     } catch (e) {
       await this.host.message_box({ message: 'Open', detail: message_of(e) });
+      if (!this.doc.has_document) this.host.destroy();
     }
   }
 

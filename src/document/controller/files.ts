@@ -17,6 +17,13 @@ import type { LongActionRunner } from './long_actions.ts';
 // Saving a document and exporting a selection offer the same art formats.
 export const SAVE_FILTERS: readonly FileFilter[] = EXPORT_FILTERS;
 // The export filters' names end in a space, as they always have; the dialog trims it for the label.
+/** The file's own spelling of an extension ("ANS" for LD-AF1.ANS), so that Save As proposes the same
+ * file and not a second one beside it on a case-sensitive disk. */
+export function own_spelling(file: string | undefined, extension: string): string {
+  const own = file === undefined ? undefined : /\.([^./\\]+)$/.exec(file)?.[1];
+  return own !== undefined && own.toLowerCase() === extension.toLowerCase() ? own : extension;
+}
+
 export const UTF8_FILTERS: readonly FileFilter[] = [{ name: 'ANSI Art ', extensions: ['utf8ans'] }];
 export const PNG_FILTERS: readonly FileFilter[] = [{ name: 'Portable Network Graphics ', extensions: ['png'] }];
 export const APNG_FILTERS: readonly FileFilter[] = [{ name: 'Animated Portable Network Graphics ', extensions: ['png'] }];
@@ -124,7 +131,7 @@ export class FileCommands {
     const filters = [...SAVE_FILTERS].sort((a, b) => Number(b.extensions.includes(extension)) - Number(a.extensions.includes(extension)));
     return this.host.save_dialog({
       ...(this.doc.file !== undefined ? { current_file: this.doc.file } : {}),
-      extension,
+      extension: own_spelling(this.doc.file, extension),
       filters,
     });
   }

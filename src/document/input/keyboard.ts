@@ -87,6 +87,9 @@ export type KeyEvents = {
   page_down: [];
   start_of_row: [];
   end_of_row: [];
+  /** Ctrl+Home / Ctrl+End: column 0 of the document's first / last row. */
+  start_of_document: [];
+  end_of_document: [];
   tab: [];
   reverse_tab: [];
   new_line: [];
@@ -108,7 +111,9 @@ export type KeyboardEvents = KeyEvents & {
   action: [KeyAction];
 };
 
-type MovementEvent = 'left' | 'right' | 'up' | 'down' | 'page_up' | 'page_down' | 'start_of_row' | 'end_of_row';
+type MovementEvent =
+  | 'left' | 'right' | 'up' | 'down' | 'page_up' | 'page_down' | 'start_of_row' | 'end_of_row'
+  | 'start_of_document' | 'end_of_document';
 
 const NOTHING: Dispatch = Object.freeze({ suppress: false, empty_chat_input: false });
 const SUPPRESSED: Dispatch = Object.freeze({ suppress: true, empty_chat_input: false });
@@ -137,6 +142,11 @@ const META_MOVEMENT: Readonly<Record<string, MovementEvent>> = {
   ArrowUp: 'page_up',
   ArrowRight: 'end_of_row',
   ArrowDown: 'page_down',
+};
+
+const CTRL_MOVEMENT: Readonly<Record<string, MovementEvent>> = {
+  Home: 'start_of_document',
+  End: 'end_of_document',
 };
 
 const PLAIN_MOVEMENT: Readonly<Record<string, MovementEvent>> = {
@@ -250,6 +260,11 @@ export class KeyboardEvent extends EventSource<KeyboardEvents> {
       this.emit('toggle_fg', { colour: digit });
       return PASSED;
     }
+    const movement = CTRL_MOVEMENT[input.code];
+    if (movement) {
+      this.move(movement, input.shift);
+      return SUPPRESSED;
+    }
     switch (input.key.toLowerCase()) {
       case 'c':
         this.emit('copy');
@@ -262,7 +277,9 @@ export class KeyboardEvent extends EventSource<KeyboardEvents> {
         return PASSED;
       case 'z':
         if (this.services.mac) return NOTHING;
-        this.services.undo();
+        // Ctrl+Shift+Z is the other common redo key; it must never undo.
+        if (input.shift) this.services.redo();
+        else this.services.undo();
         return SUPPRESSED;
       case 'y':
         if (this.services.mac) return NOTHING;

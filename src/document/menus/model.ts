@@ -3,7 +3,8 @@
 // state.ts keep them in step with the window's editing state.
 import { GUIDES, DRAWING_GRIDS } from './guides.ts';
 import { MENU_FONT_GROUPS, font_item_id, font_label } from './fonts.ts';
-import { app, cmd, close_item, menu, open_recent, role, text_item, win } from './build.ts';
+import { app, cmd, close_item, menu, role, text_item, win } from './build.ts';
+import { open_recent_submenu } from './recent.ts';
 import type { Def, ItemDef } from './build.ts';
 import { help_menu } from './help.ts';
 import type { MenuOptions } from './help.ts';
@@ -24,7 +25,7 @@ function file_menu(platform: Platform): Menu {
     'separator',
     { id: 'open', label: 'Open…', acc: 'CmdOrCtrl+O', command: app('open') },
     { id: 'open_in_current_window', label: 'Open in Current Window…', acc: 'CmdOrCtrl+Shift+O', command: app('open_in_current_window') },
-    mac && open_recent(),
+    open_recent_submenu(),
     !mac && 'separator',
     !mac && { id: 'settings', label: 'Settings', command: app('preferences') },
     'separator',
@@ -206,6 +207,8 @@ function view_menu(platform: Platform): Menu {
     cmd('brush_mode', 'Brush Mode', 'B', off),
     cmd('shifter_mode', 'Shifter Mode', 'I', off),
     cmd('paintbucket_mode', 'Paintbucket Mode', 'P', off),
+    cmd('font_text_mode', 'Font Text Mode', 'G', off),
+    cmd('add_font_files', 'Add Font Files…'),
     'separator',
     cmd('show_status_bar', 'Show Status Bar', 'CmdOrCtrl+/', { checkbox: true, checked: true }),
     cmd('show_tool_bar', 'Show Tool Bar', 'CmdOrCtrl+T', { checkbox: true, checked: true }),
@@ -215,7 +218,9 @@ function view_menu(platform: Platform): Menu {
     'separator',
     cmd('previous_character_set', 'Previous Character Set', 'Ctrl+,'),
     cmd('next_character_set', 'Next Character Set', 'Ctrl+.'),
-    cmd('default_character_set', 'Default Character Set', 'Ctrl+/'),
+    // Outside macOS Ctrl+/ is "Show Status Bar"'s key already, and a key shown on two items reaches only
+    // one of them, so there the item has no key of its own.
+    cmd('default_character_set', 'Default Character Set', platform === 'darwin' ? 'Ctrl+/' : undefined),
     'separator',
     cmd('increase_brush_size', 'Increase Brush Size', 'Alt+=', off),
     cmd('decrease_brush_size', 'Decrease Brush Size', 'Alt+-', off),
@@ -231,7 +236,8 @@ function view_menu(platform: Platform): Menu {
     'separator',
     guides_submenu(),
     'separator',
-    cmd('open_reference_image', 'Open Reference Image…', 'CmdOrCtrl+Shift+O'),
+    // Ctrl+Shift+O belongs to "Open in Current Window…"; the reference image is opened from here.
+    cmd('open_reference_image', 'Open Reference Image…'),
     cmd('toggle_reference_image', 'Toggle Reference Image', 'Ctrl+Tab', { checkbox: true, checked: true, enabled: false }),
     cmd('clear_reference_image', 'Clear', undefined, off),
     'separator',

@@ -6,11 +6,13 @@ import { GUIDE_ITEM_IDS } from './guides.ts';
 import { font_item_id } from './fonts.ts';
 import { build_document_menu } from './model.ts';
 import { help_menu } from './help.ts';
+import { set_recent_items } from './recent.ts';
 import type { MenuOptions } from './model.ts';
 import { accelerator_matches, all_items, find_item } from './types.ts';
 import type { MenuBar, MenuCommand, MenuItem } from './types.ts';
 import type { KeyInput } from '../input/keyboard.ts';
 import { EventSource } from '../../libtextmode/events.ts';
+import { limit_to_capabilities } from './capabilities.ts';
 
 /** The four editing states of a window, each set by a tool or the text cursor. */
 export type EditingState = 'editing_on' | 'editing_off' | 'selecting' | 'floating_block';
@@ -23,6 +25,8 @@ export type MenuStateRequest =
   | { kind: 'reference_image_opened' | 'reference_image_cleared' }
   /** The brush panel is shown (enabled) or the select or sample panel (disabled). */
   | { kind: 'brush_size_shortcuts'; enabled: boolean }
+  /** The font text tool takes typed letters (off) or leaves them (on) to the tools' single-key items. */
+  | { kind: 'tool_letter_keys'; enabled: boolean }
   | { kind: 'chat_opened' }
   | {
       kind: 'check_states';
@@ -47,6 +51,9 @@ const ROW_AND_COLUMN_ITEMS = [
   'scroll_canvas_right', 'scroll_canvas_left',
 ];
 
+/** The View menu's tools on single letters: off while letters are typed. */
+const TOOL_LETTER_ITEMS = ['keyboard_mode', 'brush_mode', 'shifter_mode', 'paintbucket_mode', 'font_text_mode'];
+
 /** Items and their effect in: editing on, editing off, selecting, floating block. */
 export const EDITING_STATE_TABLE: readonly (readonly [readonly string[], readonly [Effect, Effect, Effect, Effect]])[] = [
   [['cut', 'copy', 'erase', 'fill', 'move_block', 'copy_block'], ['disable', 'disable', 'enable', 'disable']],
@@ -58,7 +65,7 @@ export const EDITING_STATE_TABLE: readonly (readonly [readonly string[], readonl
   [['stamp', 'place', 'rotate', 'flip_x', 'flip_y', 'center'], ['disable', 'disable', '-', 'enable']],
   [['transparent', 'underneath'], ['disable_uncheck', 'disable_uncheck', '-', 'enable']],
   [['over'], ['disable_uncheck', 'disable_uncheck', '-', 'enable_check']],
-  [['keyboard_mode', 'brush_mode', 'shifter_mode', 'paintbucket_mode'], ['disable', 'enable', '-', '-']],
+  [TOOL_LETTER_ITEMS, ['disable', 'enable', '-', '-']],
   [['previous_character_set', 'next_character_set', 'default_character_set'], ['enable', 'disable', '-', '-']],
 ];
 
@@ -124,6 +131,9 @@ export function apply_menu_request(bar: MenuBar, request: MenuStateRequest): voi
     case 'brush_size_shortcuts':
       for (const id of ['increase_brush_size', 'decrease_brush_size', 'reset_brush_size']) set_enabled(bar, id, request.enabled);
       return;
+    case 'tool_letter_keys':
+      for (const id of TOOL_LETTER_ITEMS) set_enabled(bar, id, request.enabled);
+      return;
     case 'chat_opened':
       set_enabled(bar, 'toggle_chat', true);
       return;
@@ -150,20 +160,13 @@ export function apply_menu_request(bar: MenuBar, request: MenuStateRequest): voi
   }
 }
 
-/** Among several enabled items on one key, the one with the higher rank wins; on equal ranks the first in
- * menu order. Ctrl+/ is both "Show Status Bar" and "Default Character Set" outside macOS: while typing (the
- * only time the character-set item is enabled) the key chooses the set, otherwise it shows or hides the
- * status bar. Ctrl+Shift+O reaches "Open in Current Window…" before "Open Reference Image…". */
-const ACCELERATOR_RANK: Readonly<Record<string, number>> = { default_character_set: 1 };
-
 /** The item a key-down reaches, or none. Only enabled items with a command count, submenus included. */
 export function find_accelerator(bar: MenuBar, input: KeyInput): MenuItem | undefined {
-  let best: MenuItem | undefined;
+  // No key is shown on two items of one bar, so the first enabled match is the only one.
   for (const item of all_items(bar)) {
-    if (!item.enabled || !item.accelerator || !item.command || !accelerator_matches(item.accelerator, input)) continue;
-    if (!best || (ACCELERATOR_RANK[item.id] ?? 0) > (ACCELERATOR_RANK[best.id] ?? 0)) best = item;
+    if (item.enabled && item.accelerator && item.command && accelerator_matches(item.accelerator, input)) return item;
   }
-  return best;
+  return undefined;
 }
 
 /** Where one key-down goes: to a menu item, to the window's keyboard table, or nowhere. One key press is
@@ -217,6 +220,12 @@ export class DocumentMenus extends EventSource<DocumentMenusEvents> {
     super();
     this.document = build_document_menu(options, false);
     this.chat_input = build_document_menu(options, true);
+    this.limit();
+  }
+
+  private limit(): void {
+    if (!this.options.capabilities) return;
+    for (const bar of [this.document, this.chat_input]) limit_to_capabilities(bar, this.options.capabilities);
   }
 
   /** The Help menu's addresses as the application's settings give them (they arrive once the window has
@@ -227,6 +236,12 @@ export class DocumentMenus extends EventSource<DocumentMenusEvents> {
       const index = bar.findIndex((m) => m.id === 'help');
       if (index >= 0) bar[index] = help_menu(options);
     }
+    this.limit();
+  }
+
+  /** The recent files, as the application's preference lists them, into "Open Recent" of both bars. */
+  set_recent_files(files: readonly string[]): void {
+    for (const bar of [this.document, this.chat_input]) set_recent_items(bar, files, this.options.platform);
   }
 
   apply(request: MenuStateRequest): void {

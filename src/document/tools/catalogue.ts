@@ -9,10 +9,11 @@ import { RECTANGLE_FILLED_TOOL, RECTANGLE_OUTLINE_TOOL } from './draw/rectangle.
 import { ELLIPSE_FILLED_TOOL, ELLIPSE_OUTLINE_TOOL } from './draw/ellipse.ts';
 import { FILL_TOOL } from './draw/fill.ts';
 import { SAMPLE_TOOL } from './draw/sample.ts';
+import { FONT_TEXT_TOOL } from './draw/font_text.ts';
 
 export const TOOL_DECLARATIONS: readonly ToolDeclaration[] = [
   SELECT_TOOL, BRUSH_TOOL, SHIFTER_TOOL, LINE_TOOL, RECTANGLE_OUTLINE_TOOL, RECTANGLE_FILLED_TOOL,
-  ELLIPSE_OUTLINE_TOOL, ELLIPSE_FILLED_TOOL, FILL_TOOL, SAMPLE_TOOL,
+  ELLIPSE_OUTLINE_TOOL, ELLIPSE_FILLED_TOOL, FILL_TOOL, SAMPLE_TOOL, FONT_TEXT_TOOL,
 ];
 
 const BY_ID = new Map<ToolId, ToolDeclaration>(TOOL_DECLARATIONS.map((d) => [d.id, d]));

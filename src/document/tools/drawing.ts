@@ -18,6 +18,7 @@ import { EllipseTool } from './draw/ellipse.ts';
 import { FillTool } from './draw/fill.ts';
 import { SampleTool } from './draw/sample.ts';
 import { ShifterTool } from './draw/shifter.ts';
+import { FontTextChoice, FontTextTool } from './draw/font_text.ts';
 import type { CreateOverlay, Overlay } from './draw/shape.ts';
 import type { LongWork, QuestionBox } from './draw/single_click.ts';
 import { tool_ids } from './frame.ts';
@@ -52,6 +53,9 @@ export interface DrawingServices {
   ask?(box: QuestionBox): Promise<number>;
   /** Puts the window's note up before a fill that would hold it. */
   long_work?: LongWork;
+  /** The font text tool's note in the status bar ("no such letter") and its hold on the tools'
+   * single-letter menu keys. */
+  font_text?: { note(text: string): void; tool_letter_keys(enabled: boolean): void };
 }
 
 /** The shape tools, the fill, the sample tool and the shifter of one window. */
@@ -64,6 +68,7 @@ export interface ClickTools {
   fill: FillTool;
   sample: SampleTool;
   shifter: ShifterTool;
+  font_text: FontTextTool;
 }
 
 /** An overlay that is never shown, for windows without an editing layer. */
@@ -88,6 +93,8 @@ export interface Drawing {
   cursor: Cursor;
   blocks: BlockCommands;
   drawing_tools: ClickTools;
+  /** The font text tool's font and outline style. */
+  font_choice: FontTextChoice;
   /** Unsubscribes and unregisters everything `create_drawing` subscribed and registered. */
   dispose(): void;
 }
@@ -131,6 +138,7 @@ export function create_drawing(m: DrawingModels, services: DrawingServices): Dra
     create_overlay,
     ...(services.long_work ? { long_work: services.long_work } : {}),
   };
+  const font_choice = new FontTextChoice();
   const tools: ClickTools = {
     line: new LineTool(shape_services),
     rectangle_outline: new RectangleTool(shape_services, false),
@@ -140,6 +148,11 @@ export function create_drawing(m: DrawingModels, services: DrawingServices): Dra
     fill: new FillTool(click_services),
     sample: new SampleTool(click_services),
     shifter: new ShifterTool(click_services),
+    font_text: new FontTextTool({
+      doc, toolbar, palette, choice: font_choice, create_overlay,
+      note: (text) => services.font_text?.note(text),
+      tool_letter_keys: (enabled) => services.font_text?.tool_letter_keys(enabled),
+    }),
   };
   const store = new SubscriptionStore();
   const all: Tool[] = [cursor, brush, ...Object.values(tools)];
@@ -154,5 +167,5 @@ export function create_drawing(m: DrawingModels, services: DrawingServices): Dra
     if (cursor.mode === cursor.modes.OPERATION) cursor.draw();
   });
   if (scrolled) store.add(scrolled);
-  return { brushes, brush, cursor, blocks, drawing_tools: tools, dispose: () => store.dispose() };
+  return { brushes, brush, cursor, blocks, drawing_tools: tools, font_choice, dispose: () => store.dispose() };
 }

@@ -19,6 +19,7 @@ export const tool_ids = {
   ELLIPSE_FILLED: 'ellipse_filled',
   FILL: 'fill',
   SAMPLE: 'sample',
+  FONT_TEXT: 'font_text',
 } as const;
 
 export type ToolId = (typeof tool_ids)[keyof typeof tool_ids];
@@ -26,13 +27,13 @@ export type ToolId = (typeof tool_ids)[keyof typeof tool_ids];
 /** The sidebar button of each tool; the outline and filled forms share one button. */
 export type ToolButton =
   | 'select_mode' | 'brush_mode' | 'shifter_mode' | 'line_mode' | 'rectangle_mode' | 'ellipse_mode'
-  | 'fill_mode' | 'sample_mode';
+  | 'fill_mode' | 'sample_mode' | 'font_text_mode';
 
 /** The toolbar panel a tool shows while it is active. */
 export type ToolbarPanel = ToolbarPanelName;
 
 /** The View menu's commands that start a tool. */
-export type ToolMenuCommand = 'keyboard_mode' | 'brush_mode' | 'shifter_mode' | 'paintbucket_mode';
+export type ToolMenuCommand = 'keyboard_mode' | 'brush_mode' | 'shifter_mode' | 'paintbucket_mode' | 'font_text_mode';
 
 /** What a tool shows of itself outside the canvas: its sidebar button (and, on a shared button, which
  * icon variant), the toolbar panel it brings up when it starts (`show_tool_panel`), the menu command that

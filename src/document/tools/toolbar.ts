@@ -10,7 +10,7 @@ import type { BrushMode } from '../input/brush_modes.ts';
 export { brush_modes };
 export type { BrushMode };
 
-export type ToolbarPanelName = 'select' | 'brush' | 'sample';
+export type ToolbarPanelName = 'select' | 'brush' | 'sample' | 'font_text';
 export type TouchBarName = 'editing' | 'selection' | 'operation' | 'brush';
 
 export const MIN_BRUSH_SIZE = 1;
@@ -143,6 +143,7 @@ export class Toolbar extends EventSource<ToolbarEvents> {
   show_tool_panel(panel: ToolbarPanelName): void {
     if (panel === 'select') this.show_select();
     else if (panel === 'brush') this.show_brush();
+    else if (panel === 'font_text') this.show_panel('font_text', 'editing', false);
     else this.show_sample();
   }
 

@@ -223,26 +223,29 @@ export function export_as_png(doc: RowSource, render: RenderObject, options: Png
 /** Colours of the animated PNG at most. */
 const APNG_COLOURS = 16;
 
-/** Two frames of 300 ms, blink-off then blink-on, reduced to at most 16 colours: a picture that has at
- * most 16 colours, as every palette picture does, is stored exactly; only true-colour pictures are
- * reduced. Both frames share one palette of 4-bit indices. */
-export async function export_as_apng(render: RenderObject, options: PngOptions): Promise<Uint8Array> {
+/** Two frames of 300 ms, blink-off then blink-on, as `encode_apng` writes them. */
+export function export_as_apng(render: RenderObject, options: PngOptions): Promise<Uint8Array> {
   const frames = [join_collection(render, render.blink_off_collection), join_collection(render, render.blink_on_collection)];
+  return encode_apng(frames, [BLINK_DELAY_MS, BLINK_DELAY_MS], options);
+}
+
+/** An animated PNG of equally sized frames, each shown for its delay (ms), reduced to at most 16 colours:
+ * frames that have at most 16 colours in all, as every palette picture does, are stored exactly; only
+ * true-colour pictures are reduced. All frames share one palette of 4-bit indices, and each frame after
+ * the first is only the rectangle that differs from the one before it: the rest stays. */
+export async function encode_apng(frames: readonly Surface[], delays: readonly number[], options: PngOptions): Promise<Uint8Array> {
+  const first = frames[0];
+  if (!first) throw new Error('an animation needs at least one frame');
   const counts = colour_counts(frames);
   const palette = counts.size <= APNG_COLOURS ? [...counts.keys()] : median_cut(counts, APNG_COLOURS);
   const index_of = nearest_index(palette);
-  const header: PngHeader = { width: render.width, height: render.height, depth: 4, colour_type: PNG_PALETTE, palette: palette.map(rgba_word_of) };
-  // The blink-on frame is only what differs from the blink-off one (the blinking cells): the rest stays.
-  const [off, on] = frames as [Surface, Surface];
-  const changed = changed_rect(off, on);
-  const [first, second] = await Promise.all([
-    options.deflate(pack_nibbles(off, index_of)),
-    options.deflate(pack_nibbles(on, index_of, changed)),
-  ]);
-  return apng_file(header, [
-    { compressed: first!, delay_ms: BLINK_DELAY_MS },
-    { compressed: second!, delay_ms: BLINK_DELAY_MS, rect: changed },
-  ]);
+  const header: PngHeader = { width: first.width, height: first.height, depth: 4, colour_type: PNG_PALETTE, palette: palette.map(rgba_word_of) };
+  const rects = frames.map((f, i) => (i === 0 ? undefined : changed_rect(frames[i - 1]!, f)));
+  const compressed = await Promise.all(frames.map((f, i) => options.deflate(pack_nibbles(f, index_of, rects[i]))));
+  return apng_file(header, frames.map((_, i) => {
+    const rect = rects[i];
+    return { compressed: compressed[i]!, delay_ms: delays[i] ?? BLINK_DELAY_MS, ...(rect ? { rect } : {}) };
+  }));
 }
 
 interface Rect {

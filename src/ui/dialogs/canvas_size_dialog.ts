@@ -2,6 +2,7 @@
 // 1–3000 × 1–10000 and closes; anything else leaves the dialog open as it is.
 import { MAX_CANVAS_COLUMNS, MAX_CANVAS_ROWS, canvas_size_of } from '../../document/controller/dialog_rules.ts';
 import { make_button } from './modal.ts';
+import { DIALOG_TOUCH_BARS } from '../../protocol/touch_bars.ts';
 import { ensure_document_dialog_style, field_row, open_document_dialog } from './document_dialogs.ts';
 
 export const CANVAS_SIZE_DIALOG_SIZE = { width: 300, height: 190 } as const;
@@ -31,6 +32,7 @@ export function open_canvas_size_dialog(columns: number, rows: number): Promise<
       class_name: 'qx-canvas_size',
       on_escape: () => cancel(),
       on_closed_outside: () => resolve(undefined),
+      touch_bar: { bar: DIALOG_TOUCH_BARS.canvas_size, run: (command) => (command === 'resize' ? resize() : cancel()) },
     });
     const body = dialog.overlay.body;
     const columns_field = number_input('columns', columns, MAX_CANVAS_COLUMNS);
@@ -49,12 +51,12 @@ export function open_canvas_size_dialog(columns: number, rows: number): Promise<
       dialog.finish();
       resolve(undefined);
     }
-    const resize = (): void => {
+    function resize(): void {
       const size = canvas_size_of(columns_field.value, rows_field.value);
       if (!size) return;
       dialog.finish();
       resolve(size);
-    };
+    }
     cancel_button.addEventListener('click', cancel);
     resize_button.addEventListener('click', resize);
     body.addEventListener('keydown', (ev) => {

@@ -3,6 +3,8 @@
 // replaces the dialog open before it, which closes as if cancelled. A message box closes the window's
 // dialog first (host.message_box); the dialog then also counts as cancelled, so no caller waits forever.
 import { close_document_dialogs, open_overlay, type Overlay } from './modal.ts';
+import type { DialogTouchBar } from './dialog_touch_bar.ts';
+import { add_style_once } from '../page_styles.ts';
 
 export interface DocumentDialogOptions {
   title: string;
@@ -15,6 +17,7 @@ export interface DocumentDialogOptions {
   on_escape(): void;
   /** The dialog was closed from outside: replaced by another, closed by the window, or by a message box. */
   on_closed_outside(): void;
+  touch_bar?: DialogTouchBar;
 }
 
 export interface DocumentDialog {
@@ -35,6 +38,7 @@ export function open_document_dialog(o: DocumentDialogOptions): DocumentDialog {
     width: o.width,
     height: o.height,
     on_escape: o.on_escape,
+    ...(o.touch_bar ? { touch_bar: o.touch_bar } : {}),
   });
   overlay.box.classList.add(o.class_name);
   let finishing = false;
@@ -115,9 +119,5 @@ export const DOCUMENT_DIALOG_CSS = `
 `;
 
 export function ensure_document_dialog_style(): void {
-  if (document.getElementById('quavix-document-dialog-style')) return;
-  const style = document.createElement('style');
-  style.id = 'quavix-document-dialog-style';
-  style.textContent = DOCUMENT_DIALOG_CSS;
-  document.head.append(style);
+  add_style_once(document, 'quavix-document-dialog-style', DOCUMENT_DIALOG_CSS);
 }

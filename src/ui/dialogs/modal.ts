@@ -3,6 +3,8 @@
 // Message boxes, the file dialogs and the document dialogs all open through here, so they stack in the
 // order they were opened and the page under them cannot be used meanwhile.
 import { DIALOG_CSS } from './dialog_css.ts';
+import { hide_dialog_touch_bar, show_dialog_touch_bar, type DialogTouchBar } from './dialog_touch_bar.ts';
+import { add_style_once } from '../page_styles.ts';
 
 export type OverlayKind = 'message_box' | 'file_dialog' | 'document_dialog';
 
@@ -16,6 +18,8 @@ export interface OverlayOptions {
   height?: number;
   /** Escape pressed inside the box. */
   on_escape(): void;
+  /** The dialog's touch bar, shown while it is open. */
+  touch_bar?: DialogTouchBar;
 }
 
 export interface Overlay {
@@ -30,11 +34,7 @@ export interface Overlay {
 const open_overlays: Overlay[] = [];
 
 function ensure_style(doc: Document): void {
-  if (doc.getElementById('quavix-dialog-style')) return;
-  const style = doc.createElement('style');
-  style.id = 'quavix-dialog-style';
-  style.textContent = DIALOG_CSS;
-  doc.head.append(style);
+  add_style_once(doc, 'quavix-dialog-style', DIALOG_CSS);
 }
 
 function focusables(root: HTMLElement): HTMLElement[] {
@@ -81,6 +81,7 @@ export function open_overlay(o: OverlayOptions): Overlay {
       if (closed) return;
       closed = true;
       backdrop.remove();
+      if (o.touch_bar) hide_dialog_touch_bar(o.touch_bar);
       const i = open_overlays.indexOf(overlay);
       if (i >= 0) open_overlays.splice(i, 1);
       const top = open_overlays[open_overlays.length - 1];
@@ -118,6 +119,7 @@ export function open_overlay(o: OverlayOptions): Overlay {
     (ev.target as HTMLElement).setAttribute('data-last-focus', '');
   });
   open_overlays.push(overlay);
+  if (o.touch_bar) show_dialog_touch_bar(o.touch_bar);
   return overlay;
 }
 

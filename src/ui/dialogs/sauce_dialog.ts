@@ -4,6 +4,7 @@
 import { comments_counter, fits, padded_sauce, shown_date, shown_texts, type SauceField, type SauceTexts } from '../../document/controller/dialog_rules.ts';
 import { make_button } from './modal.ts';
 import { ensure_document_dialog_style, field_row, open_document_dialog } from './document_dialogs.ts';
+import { DIALOG_TOUCH_BARS } from '../../protocol/touch_bars.ts';
 
 export const SAUCE_DIALOG_SIZE = { width: 600, height: 340 } as const;
 
@@ -36,6 +37,7 @@ export function open_sauce_dialog(initial: SauceTexts, date?: string): SauceDial
     class_name: 'qx-sauce',
     on_escape: () => cancel(),
     on_closed_outside: () => resolve(undefined),
+    touch_bar: { bar: DIALOG_TOUCH_BARS.sauce, run: (command) => (command === 'update' ? update() : cancel()) },
   });
   const body = dialog.overlay.body;
   // The character limits stop typing at the byte limits of ASCII text; characters outside ASCII take
@@ -92,12 +94,12 @@ export function open_sauce_dialog(initial: SauceTexts, date?: string): SauceDial
     dialog.finish();
     resolve(undefined);
   }
-  const update = (): void => {
+  function update(): void {
     const padded = padded_sauce(values());
     if (!padded) return; // something is too long: the dialog stays as it is
     dialog.finish();
     resolve(padded);
-  };
+  }
 
   for (const el of Object.values(fields)) el.addEventListener('input', mark);
   cancel_button.addEventListener('click', cancel);

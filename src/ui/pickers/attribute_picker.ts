@@ -4,6 +4,7 @@
 import type { Rgb } from '../../libtextmode/cells/types.ts';
 import { convert_ega_to_style } from '../../libtextmode/cells/palette.ts';
 import { open_overlay } from '../dialogs/modal.ts';
+import { DIALOG_TOUCH_BARS } from '../../protocol/touch_bars.ts';
 import type { Overlay } from '../dialogs/modal.ts';
 import { ATTRIBUTE_PICKER_SIZE, attribute_layout, attribute_pick, step_colour } from './picker_layout.ts';
 
@@ -65,12 +66,27 @@ export function open_attribute_picker(o: AttributePickerOptions): AttributePicke
     overlay.close();
     o.on_close?.();
   };
+  // The touch bar's four buttons step the colours as the arrow keys do.
+  const steps: Record<string, () => void> = {
+    previous_foreground: () => o.on_fg((fg = step_colour(fg, -1))),
+    next_foreground: () => o.on_fg((fg = step_colour(fg, 1))),
+    previous_background: () => o.on_bg((bg = step_colour(bg, -1))),
+    next_background: () => o.on_bg((bg = step_colour(bg, 1))),
+  };
+  const run = (command: string): void => {
+    const step = steps[command];
+    if (!step) return close();
+    if (closing) return;
+    step();
+    redraw();
+  };
   const overlay = open_overlay({
     kind: 'document_dialog',
     title: 'Select Attribute',
     show_title: true,
     width: ATTRIBUTE_PICKER_SIZE,
     on_escape: close,
+    touch_bar: { bar: DIALOG_TOUCH_BARS.attribute_picker, run },
   });
   overlay.box.classList.add('qx-attribute-picker');
   overlay.body.style.padding = '0';
@@ -89,20 +105,16 @@ export function open_attribute_picker(o: AttributePickerOptions): AttributePicke
     if (closing) return;
     switch (ev.code) {
       case 'ArrowUp':
-        fg = step_colour(fg, -1);
-        o.on_fg(fg);
+        steps.previous_foreground!();
         break;
       case 'ArrowDown':
-        fg = step_colour(fg, 1);
-        o.on_fg(fg);
+        steps.next_foreground!();
         break;
       case 'ArrowLeft':
-        bg = step_colour(bg, -1);
-        o.on_bg(bg);
+        steps.previous_background!();
         break;
       case 'ArrowRight':
-        bg = step_colour(bg, 1);
-        o.on_bg(bg);
+        steps.next_background!();
         break;
       case 'Enter':
       case 'NumpadEnter':

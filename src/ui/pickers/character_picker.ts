@@ -7,6 +7,7 @@ import { open_overlay } from '../dialogs/modal.ts';
 import type { Overlay } from '../dialogs/modal.ts';
 import { paint_surface } from '../glyph_canvas.ts';
 import { CHARACTER_PICKER_WIDTH, character_at, character_picker_height, selector_rect } from './picker_layout.ts';
+import { add_style_once } from '../page_styles.ts';
 
 export const CHARACTER_PICK_CLOSE_DELAY_MS = 200;
 
@@ -57,12 +58,7 @@ export function open_character_picker(o: CharacterPickerOptions): CharacterPicke
   const height = character_picker_height(o.font_height);
   const overlay = open_overlay({ kind: 'document_dialog', title: 'Character', width: CHARACTER_PICKER_WIDTH, on_escape: close });
   const d = overlay.box.ownerDocument;
-  if (!d.getElementById(PICKER_CSS_ID)) {
-    const style = d.createElement('style');
-    style.id = PICKER_CSS_ID;
-    style.textContent = PICKER_CSS;
-    d.head.append(style);
-  }
+  add_style_once(d, PICKER_CSS_ID, PICKER_CSS);
   overlay.box.classList.add('qx-character-picker');
   const grid = d.createElement('div');
   grid.className = 'qx-character-grid';

@@ -51,6 +51,9 @@ export class ViewerView {
   private blink_timer: ReturnType<typeof setInterval> | undefined;
   private ice_colors = true;
   private upload_requested = false;
+  /** Narrow screens: the picture is zoomed to the viewport's width (never above its own size). */
+  private fit = false;
+  private zoom = 1;
 
   constructor(private readonly el: ViewerElements, private readonly win: Window) {
     el.viewport.addEventListener('scroll', () => {
@@ -59,6 +62,7 @@ export class ViewerView {
     });
     el.preview.addEventListener('scroll', () => this.request_upload());
     win.addEventListener('resize', () => {
+      this.apply_zoom();
       this.update_frame();
       this.request_upload();
     });
@@ -73,6 +77,7 @@ export class ViewerView {
     this.render = render;
     el.canvas_container.style.width = `${render.width}px`;
     el.canvas_container.style.height = `${render.height}px`;
+    this.apply_zoom();
     this.layers = new PictureLayers(
       render,
       { ice: el.ice_color_container, off: el.blink_off_container, on: el.blink_on_container },
@@ -85,6 +90,26 @@ export class ViewerView {
     this.request_upload();
   }
 
+  /** Zoom the picture to fit the viewport's width (narrow screens) or show it at its own size. */
+  set_fit(on: boolean): void {
+    if (on === this.fit) return;
+    this.fit = on;
+    this.apply_zoom();
+    this.update_frame();
+    this.request_upload();
+  }
+
+  get picture_zoom(): number {
+    return this.zoom;
+  }
+
+  private apply_zoom(): void {
+    const render = this.render;
+    const width = this.el.viewport.clientWidth;
+    this.zoom = this.fit && render && width > 0 ? Math.min(1, width / render.width) : 1;
+    this.el.canvas_container.style.zoom = this.zoom === 1 ? '' : String(this.zoom);
+  }
+
   /** At the next animation frame: gives pixels to the tiles in reach of what is shown (takes them from
    * the rest) and uploads what changed in the surfaces (after `render_at`). */
   request_upload(): void {
@@ -94,7 +119,7 @@ export class ViewerView {
       this.upload_requested = false;
       const layers = this.layers;
       if (!layers) return;
-      layers.reach_picture(this.el.viewport, this.ice_colors);
+      layers.reach_picture(this.el.viewport, this.ice_colors, this.zoom);
       // A page without the preview (a phone's) has a panel of no height: it draws none.
       layers.reach_preview(this.el.preview);
       layers.step();
@@ -125,9 +150,10 @@ export class ViewerView {
     const render = this.render;
     if (!render) return;
     const { viewport, preview, view_frame } = this.el;
-    const s = render.width / PREVIEW_WIDTH;
+    // Screen pixels of the viewport over preview pixels: the picture's zoom, then the preview's scale.
+    const s = (render.width / PREVIEW_WIDTH) * this.zoom;
     const frame_width = Math.min(Math.ceil(viewport.clientWidth / s), PREVIEW_WIDTH);
-    const frame_height = Math.min(Math.ceil(viewport.clientHeight / s), render.height / s);
+    const frame_height = Math.min(Math.ceil(viewport.clientHeight / s), render.height / (render.width / PREVIEW_WIDTH));
     const frame_top = Math.ceil(viewport.scrollTop / s);
     const frame_left = PREVIEW_MARGIN + Math.ceil(viewport.scrollLeft / s);
     view_frame.style.width = `${frame_width}px`;
@@ -147,7 +173,7 @@ export class ViewerView {
     const render = this.render;
     if (!render) return;
     const { viewport, preview } = this.el;
-    const s = render.width / PREVIEW_WIDTH;
+    const s = (render.width / PREVIEW_WIDTH) * this.zoom;
     const box = preview.getBoundingClientRect();
     const x = px - box.left - PREVIEW_MARGIN + preview.scrollLeft;
     const y = py - box.top + preview.scrollTop;

@@ -14,12 +14,18 @@ const STATIC_WINDOWS: Readonly<Record<string, StaticWindowKind>> = {
   numpad_mappings: 'numpad_mappings',
   acknowledgements: 'acknowledgements',
   changelog: 'changelog',
+  server_help: 'server_help',
+  readme: 'readme',
 };
 
-export async function open_with_dialog(host: Host, in_current_window: boolean): Promise<void> {
+/** Where an open dialog starts (the document's folder, or the last one used); undefined: the dialog's own. */
+export type OpenFolder = () => string | undefined;
+
+export async function open_with_dialog(host: Host, in_current_window: boolean, open_folder?: OpenFolder): Promise<void> {
   if (modal_open()) return;
   const title = in_current_window ? 'Open in Current Window' : 'Open';
-  const paths = await host.show_open_dialog({ title, filters: OPEN_FILTERS, multi: !in_current_window });
+  const folder = open_folder?.();
+  const paths = await host.show_open_dialog({ title, filters: OPEN_FILTERS, multi: !in_current_window, ...(folder ? { default_path: folder } : {}) });
   if (paths.length > 0) await host.request('open_files', { paths, in_current_window });
 }
 
@@ -35,10 +41,10 @@ export function handles_role(role: string): boolean {
   return ROLES.includes(role);
 }
 
-export async function run_app_command(host: Host, name: string): Promise<void> {
+export async function run_app_command(host: Host, name: string, open_folder?: OpenFolder): Promise<void> {
   if (name === 'new_document') return void (await host.request('new_document', {}));
-  if (name === 'open') return open_with_dialog(host, false);
-  if (name === 'open_in_current_window') return open_with_dialog(host, true);
+  if (name === 'open') return open_with_dialog(host, false, open_folder);
+  if (name === 'open_in_current_window') return open_with_dialog(host, true, open_folder);
   const kind = STATIC_WINDOWS[name];
   if (kind) await host.request('show_window', { kind });
 }
@@ -66,13 +72,13 @@ export function run_role(doc: Document, commands: WindowCommands, role: string):
   }
 }
 
-export function run_menu_command(host: Host, doc: Document, commands: WindowCommands, command: MenuCommand, checked?: boolean): void {
+export function run_menu_command(host: Host, doc: Document, commands: WindowCommands, command: MenuCommand, checked?: boolean, open_folder?: OpenFolder): void {
   switch (command.to) {
     case 'window':
       commands.run_menu(command, checked);
       return;
     case 'app':
-      run_app_command(host, command.name).catch((e: unknown) => commands.on_error?.(command.name, e));
+      run_app_command(host, command.name, open_folder).catch((e: unknown) => commands.on_error?.(command.name, e));
       return;
     case 'url':
       host.open_external(command.url).catch((e: unknown) => commands.on_error?.(command.url, e));

@@ -4,6 +4,7 @@
 // colours. The page calls `attach_collaboration` once and hands its `connect` to the controller.
 import { ChatModel } from '../../document/collab/chat.ts';
 import { Connection, connect_to_server } from '../../document/collab/connection.ts';
+import type { OpenSocket } from '../../document/collab/connection.ts';
 import { open_browser_socket } from '../browser_socket.ts';
 import { ChatPanel } from '../chat_panel.ts';
 import { ensure_style } from '../glyph_canvas.ts';
@@ -27,7 +28,9 @@ function text_pref(value: unknown, fallback: string): string {
   return typeof value === 'string' ? value : fallback;
 }
 
-export function attach_collaboration(win: DocumentWindow): Collaboration {
+/** `open_socket`: how the connection reaches the server (a page served by the server decides the
+ * address itself, wss:// included). */
+export function attach_collaboration(win: DocumentWindow, open_socket: OpenSocket = open_browser_socket): Collaboration {
   const { host, doc, layout } = win;
   const page = layout.root.ownerDocument;
   const view = page.defaultView!;
@@ -65,7 +68,7 @@ export function attach_collaboration(win: DocumentWindow): Collaboration {
     connection: () => current,
     connect: (server, pass) => {
       current = connect_to_server(doc, server, pass, {
-        open_socket: open_browser_socket,
+        open_socket,
         timers: { set_timeout: (fn, ms) => view.setTimeout(fn, ms), clear_timeout: (h) => view.clearTimeout(h as number) },
         nick,
         group,

@@ -28,11 +28,14 @@ import { Guides } from '../guides.ts';
 import { MenuBarView } from '../menu_bar.ts';
 import { TouchBarStrip } from '../touch_bar_strip.ts';
 import { mount_drawing } from '../drawing_mount.ts';
+import { mount_font_text_window } from '../font_text_window.ts';
+import type { FontTextWindow } from '../font_text_window.ts';
 import type { DrawingMount } from '../drawing_mount.ts';
 import { EventSource } from '../../libtextmode/events.ts';
 import { WindowCommands } from './commands.ts';
 import type { CommandContext } from './commands.ts';
 import { handles_app_command, handles_role, run_menu_command } from './app_commands.ts';
+import { RecentFiles } from './recent.ts';
 import { make_document_host } from './doc_host.ts';
 import { preview_width_for } from './geometry.ts';
 import { connect_keys } from './input.ts';
@@ -87,10 +90,12 @@ export class DocumentWindow extends EventSource<WindowEvents> {
   readonly zoom: WindowZoom;
   readonly guides: Guides;
   readonly menus: DocumentMenus;
+  readonly recent: RecentFiles;
   readonly menu_bar: MenuBarView;
   readonly commands = new WindowCommands();
   /** The sidebar, the toolbar, the text cursor, the brushes and the input models. */
   readonly drawing: DrawingMount;
+  readonly font_text: FontTextWindow;
   readonly tools: Tools;
   readonly toolbar: Toolbar;
   readonly palette: PaletteChooser;
@@ -119,7 +124,8 @@ export class DocumentWindow extends EventSource<WindowEvents> {
     const win = root.ownerDocument.defaultView!;
     this.platform = options.platform ?? detect_platform();
     this.layout = build_window_layout(root);
-    this.menus = new DocumentMenus({ platform: this.platform });
+    this.menus = new DocumentMenus({ platform: this.platform, ...(host.capabilities ? { capabilities: host.capabilities } : {}) });
+    this.recent = new RecentFiles(host, this.menus);
     const menu = (r: MenuStateRequest) => this.menus.apply(r);
     const doc_host = make_document_host(host, {
       menu,
@@ -201,6 +207,10 @@ export class DocumentWindow extends EventSource<WindowEvents> {
         send_bg: (v) => this.hooks.send_bg(v),
         connection: () => this.hooks.connection(),
         listen_keys: false,
+        font_text: {
+          note: (text) => status.note(text),
+          tool_letter_keys: (enabled) => menu({ kind: 'tool_letter_keys', enabled }),
+        },
         long_work: {
           noted_from: (kind) => this.hooks.noted_from(kind),
           run: async (kind, cells, work) => void (await this.hooks.long_action(kind, cells, work, (changed) => changed)),
@@ -208,12 +218,14 @@ export class DocumentWindow extends EventSource<WindowEvents> {
       },
     );
     ({ tools: this.tools, toolbar: this.toolbar, palette: this.palette, keyboard: this.keyboard, mouse: this.mouse } = this.drawing);
+    this.font_text = mount_font_text_window(host, doc, this.drawing.drawing.font_choice, this.drawing.toolbar_view.panel('font_text'));
     this.menu_bar = new MenuBarView(this.layout.menu_bar, this.menus);
     this.touch_bar = new TouchBarStrip(root, {
       command: (name) => this.commands.run_menu({ to: 'window', name }),
       fkey: (slot) => this.keyboard.f_key(slot),
     });
-    this.menu_bar.on_activate = (a) => run_menu_command(host, root.ownerDocument, this.commands, a.command, a.checked);
+    const open_folder = (): string | undefined => this.recent.open_folder(this.doc.file);
+    this.menu_bar.on_activate = (a) => run_menu_command(host, root.ownerDocument, this.commands, a.command, a.checked, open_folder);
     // Commands nobody registered go to the drawing tools (cursor, brushes, colours, character sets).
     this.commands.fallback = (name, c) => this.drawing.run_command(name, c.checked);
     this.commands.fallback_handles = (name) => this.drawing.handles(name);
@@ -331,7 +343,14 @@ export class DocumentWindow extends EventSource<WindowEvents> {
       this.view.show(render);
       this.status_bar.use_canvas_size_for_status_bar();
       this.guides.rescale_guide();
-      if (this.guides.shown_grid !== undefined && this.grid_size_changed()) this.guides.canvas_resized();
+      // The size is noted on every render, grid or not, so that the first resize after the grid was
+      // shown is seen as one; a render at the same size (a font change) redraws the grid to fit.
+      const resized = this.grid_size_changed();
+      const grid = this.guides.shown_grid;
+      if (grid !== undefined) {
+        if (resized) this.guides.canvas_resized();
+        else this.guides.rescale_drawinggrid(grid);
+      }
     });
     doc.on('new_document', () => {
       this.set_ice_colors(doc.ice_colors);
@@ -374,9 +393,11 @@ export class DocumentWindow extends EventSource<WindowEvents> {
 
   apply_preference(key: string, value: unknown): void {
     this.drawing.apply_preference(key, value);
+    this.font_text.apply_preference(key, value);
     if (key === 'use_pixel_aliasing') set_pixel_aliasing(this.layout, flag(value));
     else if (key === 'hide_scrollbars') set_hide_scrollbars(this.layout, flag(value));
     else if (key === 'retention' && (typeof value === 'string' || typeof value === 'number')) this.doc.retention = String(value);
+    else if (key === 'recent_files') this.recent.apply_preference(value);
     this.emit('preference', key, value);
   }
 
@@ -410,6 +431,8 @@ export class DocumentWindow extends EventSource<WindowEvents> {
       show_touch_bar: (c) => this.touch_bar.show_strip(checked(c, this.touch_bar.shown)),
       show_preview: (c) => this.show_preview(checked(c, !this.layout.preview.classList.contains('hidden'))),
       actual_size: () => this.zoom.actual_size(),
+      add_font_files: () => this.font_text.commands.add_font_files(),
+      choose_font: () => this.font_text.commands.choose_font(),
       zoom_in: () => this.zoom.zoom_in(),
       zoom_out: () => this.zoom.zoom_out(),
       toggle_guide: (c) => this.guides.toggle_guide(String(c.args[0]), checked(c, this.guides.shown_guide === c.args[0])),
@@ -420,6 +443,7 @@ export class DocumentWindow extends EventSource<WindowEvents> {
       open_reference_image: () => this.guides.open_reference_image(this.host),
       toggle_reference_image: (c) => this.guides.toggle_reference_image(checked(c, true)),
       clear_reference_image: () => this.guides.clear_reference_image(),
+      ...this.recent.commands(),
     });
     // The Selection menu and the Edit menu's clipboard items belong to the select tool's block commands.
     const blocks = block_command_handlers(this.drawing.drawing.blocks);

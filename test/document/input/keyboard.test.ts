@@ -8,7 +8,7 @@ type Published = [string, ...unknown[]];
 const EVENT_NAMES: (keyof KeyEvents)[] = [
   'toggle_fg', 'toggle_bg', 'copy', 'cut', 'paste', 'select_all', 'change_fkeys', 'insert_row', 'delete_row',
   'insert_column', 'delete_column', 'start_selection', 'left', 'right', 'up', 'down', 'page_up', 'page_down',
-  'start_of_row', 'end_of_row', 'tab', 'reverse_tab', 'new_line', 'backspace', 'delete_key', 'key_typed', 'f_key',
+  'start_of_row', 'end_of_row', 'start_of_document', 'end_of_document', 'tab', 'reverse_tab', 'new_line', 'backspace', 'delete_key', 'key_typed', 'f_key',
   'escape', 'insert',
 ];
 
@@ -89,6 +89,9 @@ const CASES: Case[] = [
   { name: 'Ctrl letters follow the character, not the physical key', input: key('KeyB', { ctrl: true, key: 'c' }), events: [['copy']], suppress: false },
   { name: 'Ctrl+Z undoes', input: key('KeyZ', { ctrl: true }), events: [], calls: ['undo'], suppress: true },
   { name: 'Ctrl+Y redoes', input: key('KeyY', { ctrl: true }), events: [], calls: ['redo'], suppress: true },
+  { name: 'Ctrl+Shift+Z redoes too', input: key('KeyZ', { ctrl: true, shift: true, key: 'Z' }), events: [], calls: ['redo'], suppress: true },
+  { name: 'Ctrl+Home goes to the first row', input: key('Home', { ctrl: true }), events: [['start_of_document']], suppress: true },
+  { name: 'Ctrl+Shift+End selects to the last row', input: key('End', { ctrl: true, shift: true }), events: [['start_selection'], ['end_of_document']], suppress: true },
   { name: 'Ctrl+A selects all', input: key('KeyA', { ctrl: true }), events: [['select_all']], suppress: true },
   { name: 'macOS: Ctrl+Z is left to the menu', input: key('KeyZ', { ctrl: true }), mac: true, events: [], calls: [], suppress: false },
   { name: 'macOS: Ctrl+Y is left alone', input: key('KeyY', { ctrl: true }), mac: true, events: [], calls: [], suppress: false },

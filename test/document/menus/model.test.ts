@@ -36,11 +36,22 @@ test('menu bars per platform, with the Debug menu only when asked', () => {
   assert.deepEqual(labels(build_document_menu({ platform: 'linux', debug: true }).find((m) => m.id === 'debug')!.items), ['Open Dev Tools']);
 });
 
-test('File menu: "Settings" between two separators outside macOS, Open Recent on macOS', () => {
-  const file = (platform: Platform) => labels(build_document_menu({ platform })[platform === 'darwin' ? 1 : 0]!.items).slice(3, 9);
-  assert.deepEqual(file('linux'), ['Open…', 'Open in Current Window…', '-', 'Settings', '-', 'Revert to Last Save']);
-  assert.deepEqual(file('win32'), ['Open…', 'Open in Current Window…', '-', 'Settings', '-', 'Revert to Last Save']);
-  assert.deepEqual(file('darwin'), ['Open…', 'Open in Current Window…', 'Open Recent', '-', 'Revert to Last Save', 'Show File in Folder']);
+test('File menu: Open Recent everywhere, then "Settings" between two separators outside macOS', () => {
+  const file = (platform: Platform) => labels(build_document_menu({ platform })[platform === 'darwin' ? 1 : 0]!.items).slice(3, 10);
+  assert.deepEqual(file('linux'), ['Open…', 'Open in Current Window…', 'Open Recent', '-', 'Settings', '-', 'Revert to Last Save']);
+  assert.deepEqual(file('win32'), ['Open…', 'Open in Current Window…', 'Open Recent', '-', 'Settings', '-', 'Revert to Last Save']);
+  assert.deepEqual(file('darwin'), ['Open…', 'Open in Current Window…', 'Open Recent', '-', 'Revert to Last Save', 'Show File in Folder', '-']);
+});
+
+test('Open Recent lists the recent files, newest first, then "Clear Menu", enabled only when there are some', () => {
+  const menus = new DocumentMenus({ platform: 'linux' });
+  const recent = () => item(menus.document, 'open_recent').submenu!;
+  assert.deepEqual(recent().map((i) => [i.label, i.enabled]), [['Clear Menu', false]]);
+  menus.set_recent_files(['/home/artist/art/LD-AF1.ANS', '/new.ans']);
+  assert.deepEqual(recent().map((i) => (i.type === 'separator' ? '-' : i.label)), ['LD-AF1.ANS — /home/artist/art', 'new.ans — /', '-', 'Clear Menu']);
+  assert.deepEqual(recent()[0]!.command, { to: 'window', name: 'open_recent_file', args: ['/home/artist/art/LD-AF1.ANS'] });
+  assert.equal(recent().at(-1)!.enabled, true);
+  assert.equal(item(menus.chat_input, 'open_recent').submenu!.length, 4, 'the chat-input bar lists them too');
 });
 
 test('platform accelerators: Cmd/Ctrl, the platform close, and undo, redo and insert show their keys', () => {
@@ -95,11 +106,13 @@ test('guides submenu: four guides and a drawing-grid submenu, all check boxes of
   assert.ok([...guides.slice(0, 4), ...guides[4]!.submenu!].every((g) => g.type === 'checkbox' && !g.checked));
 });
 
-test('Help addresses come from the settings; unset ones are disabled; the macOS item only on macOS', () => {
+test('Help addresses come from the settings; unset ones show the shipped help; the macOS item only on macOS', () => {
   const bar = build_document_menu({ platform: 'linux', urls: { homepage: 'https://example.org/quavix' } });
   assert.deepEqual(item(bar, 'homepage').command, { to: 'url', url: 'https://example.org/quavix' });
   assert.equal(item(bar, 'homepage').enabled, true);
-  assert.equal(item(bar, 'source_code').enabled, false);
+  for (const [id, window] of [['source_code', 'readme'], ['issues', 'readme'], ['how_to_start_a_server', 'server_help']]) {
+    assert.deepEqual([item(bar, id!).enabled, item(bar, id!).command], [true, { to: 'app', name: window }], id);
+  }
   assert.deepEqual(item(bar, 'tutorials').command, { to: 'url', url: DEFAULT_TUTORIALS_URL });
   assert.equal(item(bar, 'enable_function_keys').enabled, false);
   const mac = build_document_menu({ platform: 'darwin' });
@@ -312,19 +325,31 @@ test('a disabled item accelerator does nothing; the brush keys follow the brush 
   assert.equal(find_accelerator(menus.document, key('KeyB', 'b'))?.id, 'brush_mode');
 });
 
-test('keys shared by two items: Ctrl+/ chooses the default set while typing, the status bar otherwise', () => {
+test('no key is shown on two items of one bar, in any editing state, and each reaches its own item', () => {
+  for (const platform of ['linux', 'darwin'] as const) {
+    for (const state of ['editing_on', 'editing_off', 'selecting', 'floating_block'] as const) {
+      const menus = new DocumentMenus({ platform });
+      menus.apply({ kind: state });
+      for (const bar of [menus.document, menus.chat_input]) {
+        const seen = new Map<string, string>();
+        for (const it of all_items(bar)) {
+          if (!it.accelerator) continue;
+          const other = seen.get(it.accelerator.label);
+          assert.equal(other, undefined, `${platform}, ${state}: ${it.accelerator.label} on ${other} and ${it.id}`);
+          seen.set(it.accelerator.label, it.id);
+        }
+      }
+    }
+  }
+  // Ctrl+/ is the status bar's while typing too; on macOS the default set keeps Ctrl+/ beside Cmd+/.
   const menus = new DocumentMenus({ platform: 'linux' });
-  const ctrl_slash = key('Slash', '/', { ctrl: true });
   menus.apply({ kind: 'editing_on' });
-  assert.equal(find_accelerator(menus.document, ctrl_slash)?.id, 'default_character_set');
-  menus.apply({ kind: 'editing_off' });
-  assert.equal(find_accelerator(menus.document, ctrl_slash)?.id, 'show_status_bar');
+  assert.equal(find_accelerator(menus.document, key('Slash', '/', { ctrl: true }))?.id, 'show_status_bar');
   assert.equal(find_accelerator(menus.document, key('KeyO', 'O', { ctrl: true, shift: true }))?.id, 'open_in_current_window');
-  // On macOS the two are different keys.
   const mac = new DocumentMenus({ platform: 'darwin' });
   mac.apply({ kind: 'editing_on' });
   assert.equal(find_accelerator(mac.document, key('Slash', '/', { meta: true }))?.id, 'show_status_bar');
-  assert.equal(find_accelerator(mac.document, ctrl_slash)?.id, 'default_character_set');
+  assert.equal(find_accelerator(mac.document, key('Slash', '/', { ctrl: true }))?.id, 'default_character_set');
 });
 
 /** The key-down that an accelerator names. */
@@ -350,13 +375,7 @@ test('every accelerator the menus show reaches its item, in every editing state'
         if (!it.accelerator || !it.command || !it.enabled) continue;
         const route = route_key(menus.document, press_of(it.accelerator));
         const reached = route.to === 'menu' ? route.item.id : route.to;
-        // Keys two items share (the rank of state.ts): Ctrl+Shift+O is "Open in Current Window…", first in
-        // menu order; Ctrl+/ outside macOS chooses the default set while typing, else the status bar.
-        const expected = it.id === 'open_reference_image'
-          ? 'open_in_current_window'
-          : it.id === 'show_status_bar' && platform === 'linux' && find_item(menus.document, 'default_character_set')!.enabled
-            ? 'default_character_set'
-            : it.id;
+        const expected = it.id;
         assert.equal(reached, expected, `${platform}, ${state}: ${it.accelerator.label} reaches ${reached}, not ${it.id}`);
       }
     }

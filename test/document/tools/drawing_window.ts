@@ -192,6 +192,7 @@ export async function make_window(options: WindowOptions = {}) {
   const overlays: FakeOverlay[] = [];
   const questions: QuestionBox[] = [];
   const answers = { next: 1 };
+  const notes: string[] = [];
   const drawing = create_drawing(
     { doc, tools, toolbar, palette, keyboard, mouse },
     {
@@ -251,6 +252,7 @@ export async function make_window(options: WindowOptions = {}) {
         return answers.next;
       },
       ...(options.long_work ? { long_work: options.long_work } : {}),
+      font_text: { note: (text) => notes.push(text), tool_letter_keys: (enabled) => menus.apply({ kind: 'tool_letter_keys', enabled }) },
     },
   );
 
@@ -282,7 +284,7 @@ export async function make_window(options: WindowOptions = {}) {
   };
   return {
     doc, host, toolbar, palette, tools, keyboard, mouse, surface, view, status, shown, network, pickers, attribute_pickers, sent_bg,
-    overlays, questions, answers, clipboard, menus, sizes, new_documents, dialogs, touch_bars,
+    overlays, questions, answers, notes, clipboard, menus, sizes, new_documents, dialogs, touch_bars,
     ...drawing, font, stroke, pointer, key, type_text, cell,
     connect: (on: boolean) => (connected = on),
     select: () => tools.start(tool_ids.SELECT),

@@ -161,7 +161,8 @@ export class BlockCommands implements CursorBlocks {
   }
 
   /** "Move Block" (true) or "Copy Block" (false): lifts the selection as a floating block. */
-  start_operation_mode(is_move_operation: boolean): void {
+  /** `scroll` false leaves the view where it is (a copy of a selection much larger than the view). */
+  start_operation_mode(is_move_operation: boolean, scroll = true): void {
     if (this.mode !== modes.SELECTION) return;
     const r = this.rect;
     const blocks = this.s.doc.get_blocks(r.sx, r.sy, r.dx, r.dy, { is_move_operation });
@@ -173,7 +174,7 @@ export class BlockCommands implements CursorBlocks {
       this.s.doc.undo_history.mark(MOVE_MARK);
       this.s.doc.erase(r.sx, r.sy, r.dx, r.dy);
     }
-    this.cursor.move_to(r.sx, r.sy);
+    this.cursor.move_to(r.sx, r.sy, scroll);
   }
 
   start_editing_mode(): void {
@@ -241,7 +242,9 @@ export class BlockCommands implements CursorBlocks {
 
   async copy(): Promise<void> {
     if (this.mode === modes.EDITING || this.cursor.hidden) return;
-    if (this.mode === modes.SELECTION) this.start_operation_mode(false);
+    // The block goes to the clipboard and the cursor to its corner; the view stays where the user was
+    // looking (after Select All the corner is the document's first row).
+    if (this.mode === modes.SELECTION) this.start_operation_mode(false, false);
     const blocks = this.floating.blocks;
     this.start_editing_mode();
     if (blocks) await this.s.clipboard.copy(blocks);
@@ -406,9 +409,11 @@ export function block_command_handlers(b: BlockCommands): Readonly<Record<string
     flip_x: () => b.flip_x(),
     flip_y: () => b.flip_y(),
     center: () => b.center(),
-    transparent: (checked) => b.set_style('transparent', checked ?? true),
-    over: (checked) => b.set_style('over', checked ?? true),
-    underneath: (checked) => b.set_style('underneath', checked ?? true),
+    // The three styles are one choice: a style's key (or item) selects that style, also when it is the
+    // style already, so a second O never turns "over" into "underneath".
+    transparent: () => b.set_style('transparent', true),
+    over: () => b.set_style('over', true),
+    underneath: () => b.set_style('underneath', true),
     crop: () => b.crop(),
     cut: () => b.cut(),
     copy: () => b.copy(),

@@ -37,6 +37,8 @@ export abstract class ShownState implements CursorState {
       case 'reverse_tab': return c.reverse_tab();
       case 'start_of_row': return c.start_of_row();
       case 'end_of_row': return c.end_of_row();
+      case 'start_of_document': return c.move_to(0, 0);
+      case 'end_of_document': return c.move_to(0, Math.max(0, this.s.doc.rows - 1));
     }
   }
 

@@ -103,8 +103,10 @@ export class SelectingState extends BlockState {
   /** Only the border shows; the cells under the selection stay visible. */
   draw(): void {}
 
+  /** The status bar stops showing the selection's size with the selection. */
   on_exit(): void {
     this.c.surface.set_frame?.(undefined);
+    this.s.status.canvas_size?.();
   }
 }
 

@@ -214,14 +214,12 @@ test('the style items follow their table, and underneath shows the art on top of
   await w.press('ArrowUp');
   assert.ok(w.surface.picture, 'the merged picture is shown');
   assert.notEqual(w.surface.picture!.data.some((v, i) => i % 4 === 3 && v !== 0), false);
-  await w.press('KeyU', 'u');
-  assert.deepEqual(checks(), ['over']);
-  await w.press('KeyT', 't');
-  assert.deepEqual(checks(), ['transparent']);
-  await w.press('KeyO', 'o');
-  assert.deepEqual(checks(), ['over']);
-  await w.press('KeyO', 'o');
-  assert.deepEqual(checks(), ['underneath'], 'unchecking Over lays the block underneath');
+  // A style's key selects that style, also a second time.
+  for (const [code, ch, style] of [['KeyU', 'u', 'underneath'], ['KeyT', 't', 'transparent'], ['KeyT', 't', 'transparent'],
+    ['KeyO', 'o', 'over'], ['KeyO', 'o', 'over'], ['KeyU', 'u', 'underneath']] as const) {
+    await w.press(code, ch);
+    assert.deepEqual(checks(), [style], `${ch} selects ${style}`);
+  }
 });
 
 test('a block stamped near the bottom-right corner writes only the cells inside the canvas', async () => {
