@@ -4,7 +4,7 @@
 // deflate it carries) is loaded the first time a run asks for it.
 import { c64, ega, has_ansi_palette, has_c64_palette, C64_FONT_NAMES } from '../libtextmode/cells/palette.ts';
 import { load_document_font, render_split } from '../libtextmode/render/canvas.ts';
-import { encode_for_file } from '../libtextmode/formats/files.ts';
+import { encode_file } from '../libtextmode/encode_file.ts';
 import { written_extensions } from '../libtextmode/formats/registry.ts';
 import { IndexRows } from '../libtextmode/render/index_rows.ts';
 import type { DocumentRecord } from '../libtextmode/cells/types.ts';
@@ -93,7 +93,7 @@ async function encode_other(doc: DocumentRecord, o: JobOptions): Promise<Uint8Ar
     const { export_as_apng } = await import('../libtextmode/render/image.ts');
     return export_as_apng(await render_split(doc), { deflate: (data) => deflateSync(data) });
   }
-  return encode_for_file(doc, `output.${o.format}`, { save_without_sauce: o.no_sauce, utf8: o.format === 'utf8ans' });
+  return encode_file(doc, `output.${o.format}`, { save_without_sauce: o.no_sauce, utf8: o.format === 'utf8ans' });
 }
 
 /**

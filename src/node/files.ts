@@ -7,7 +7,9 @@ import {
 } from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
-import { encode_for_file, read_bytes } from '../libtextmode/formats/files.ts';
+import { read_bytes } from '../libtextmode/formats/files.ts';
+import { encode_file } from '../libtextmode/encode_file.ts';
+import { node_font_loader } from './fonts.ts';
 import type { FileDocument, WriteOptions } from '../libtextmode/formats/files.ts';
 import type { DocumentRecord } from '../libtextmode/cells/types.ts';
 
@@ -164,6 +166,6 @@ export function write_bytes_atomic_sync(file: string, data: Uint8Array | string,
 
 export async function write_file(doc: DocumentRecord, file: string, options: WriteOptions = {}): Promise<void> {
   // Encoding comes first: a refused format leaves the existing file exactly as it was.
-  const bytes = encode_for_file(doc, file, options);
+  const bytes = await encode_file(doc, file, options, node_font_loader);
   await write_bytes_atomic(file, bytes);
 }

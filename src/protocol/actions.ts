@@ -60,3 +60,7 @@ export const CHAT_HISTORY_LENGTH = 32;
 /** Longest text member (nickname, group, chat line, SAUCE text, font name) a frame may carry.
  * SAUCE comments are the longest legitimate text: 255 lines of 64 characters plus line feeds. */
 export const MAX_TEXT_LENGTH = 255 * 65;
+
+/** The sender of the server's own chat lines (a save it could not make), and the name they go by. */
+export const SERVER_SENDER = -1;
+export const SERVER_NICK = 'Server';

@@ -3,14 +3,15 @@
 // rebuilt at a moment, so that all of them end in the same document.
 import { resize_canvas } from '../libtextmode/cells/records.ts';
 import type { DocumentRecord } from '../libtextmode/cells/types.ts';
-import { write_cell_parts } from '../libtextmode/cells/cells.ts';
+import { write_cell } from '../libtextmode/cells/cells.ts';
 import { actions } from './actions.ts';
 import type { Message } from './messages.ts';
 import type { DataOf, DocumentType } from './message_table.ts';
 
 /** How each message the table keeps in the document changes it; the table's entries decide which need one. */
 const DOCUMENT_CHANGES: { readonly [T in DocumentType]: (doc: DocumentRecord, data: DataOf<T>) => void } = {
-  [actions.DRAW]: (doc, { x, y, block }) => write_cell_parts(doc.data, y * doc.columns + x, block.code, block.fg, block.bg),
+  // The cell whole: its true colours, when the DRAW carries them, included.
+  [actions.DRAW]: (doc, { x, y, block }) => write_cell(doc.data, y * doc.columns + x, block),
   [actions.SAUCE]: (doc, data) => {
     doc.title = data.title;
     doc.author = data.author;

@@ -3,6 +3,7 @@
 // members we know, or null (or false) when the value must be dropped.
 import { MAX_COLUMNS, MAX_ROWS, MAX_TEXT_LENGTH } from './actions.ts';
 import type { UserRecord, WireBlock, WireBlocks } from './messages.ts';
+import type { Rgb } from '../libtextmode/cells/types.ts';
 
 export type Obj = Record<string, unknown>;
 
@@ -28,7 +29,20 @@ export function check_block(v: unknown): WireBlock | null {
   if (!is_object(v)) return null;
   const { code, fg, bg } = v;
   if (!int_in(code, 0, 255) || !int_in(fg, 0, 15) || !int_in(bg, 0, 15)) return null;
-  return { code, fg, bg };
+  const block: WireBlock = { code, fg, bg };
+  // True colours are optional: one that is not three whole numbers 0–255 is left out, and the cell keeps
+  // its palette colours.
+  const fg_rgb = check_rgb(v.fg_rgb);
+  const bg_rgb = check_rgb(v.bg_rgb);
+  if (fg_rgb) block.fg_rgb = fg_rgb;
+  if (bg_rgb) block.bg_rgb = bg_rgb;
+  return block;
+}
+
+function check_rgb(v: unknown): Rgb | undefined {
+  if (!is_object(v)) return undefined;
+  const { r, g, b } = v;
+  return int_in(r, 0, 255) && int_in(g, 0, 255) && int_in(b, 0, 255) ? { r, g, b } : undefined;
 }
 
 /** A rectangle of 1–3000 × 1–10000 cells whose data holds exactly columns × rows valid cells. */

@@ -16,7 +16,7 @@
 // A segment's entries are: varint time step (from the previous entry, the first from the snapshot's time),
 // varint author << 2 | op, then for op 0 (DRAW, the common case) x and y as zigzag varint steps from the
 // previous DRAW's cell, u8 code, u8 fg | bg << 4, and for op 1 (any other change of the document) varint
-// type, varint length, that many bytes of JSON data. Along a stroke the DRAWs' entries repeat exactly (same
+// type, varint length, that many bytes of JSON data (a DRAW in true colours too). Along a stroke the DRAWs' entries repeat exactly (same
 // step, same cell), which the deflate stream turns into a byte or so each.
 import { actions } from './actions.ts';
 import type { Message } from './messages.ts';
@@ -268,8 +268,11 @@ const unzigzag = (v: number): number => (v % 2 === 1 ? -(v + 1) / 2 : v / 2);
 /** Appends one change to a batch. `dt` is the time since the segment's previous entry. */
 export function encode_change(out: ByteBuilder, dt: number, author: number, msg: Message, cursor: DrawCursor): void {
   out.varint(dt);
-  if (msg.type === actions.DRAW) {
-    const { x, y, block } = msg.data as unknown as { x: number; y: number; block: { code: number; fg: number; bg: number } };
+  const draw = msg.type === actions.DRAW ? msg.data as unknown as { x: number; y: number; block: { code: number; fg: number; bg: number; fg_rgb?: object; bg_rgb?: object } } : undefined;
+  // A DRAW in true colours is written whole, as the other changes are (the short form has room for the
+  // palette colours only); the cursor stays where the last short one left it.
+  if (draw && draw.block.fg_rgb === undefined && draw.block.bg_rgb === undefined) {
+    const { x, y, block } = draw;
     out.varint(author * 4);
     out.varint(zigzag(x - cursor.x));
     out.varint(zigzag(y - cursor.y));

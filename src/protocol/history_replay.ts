@@ -208,7 +208,7 @@ export class Replayer {
 
   private apply(e: ChangeEntry): void {
     const doc = this.doc;
-    if (e.type === actions.DRAW) {
+    if (e.type === actions.DRAW && e.data === undefined) {
       if (e.x >= doc.columns || e.y >= doc.rows) throw new Error('a change of the session history lies outside its canvas');
       const i = e.y * doc.columns + e.x;
       write_cell_parts(doc.data, i, e.code, e.fg, e.bg);
@@ -219,7 +219,11 @@ export class Replayer {
     if (!msg) throw new Error('a change of the session history is not a change of the document');
     apply_change(doc, msg);
     if (msg.type === actions.CHANGE_FONT) follow_font(doc);
-    if (msg.type !== actions.SAUCE) this.touched.all = true;
+    // A DRAW in true colours changed its one cell.
+    if (msg.type === actions.DRAW) {
+      const { x, y } = msg.data;
+      if (!this.touched.all) this.touched.cells.push(y * doc.columns + x);
+    } else if (msg.type !== actions.SAUCE) this.touched.all = true;
   }
 
   /** A copy of the document as it is now. */

@@ -1,6 +1,6 @@
 // The shape of every collaboration message, as discriminated unions on `type`.
 // Every frame is {type, data}; `data` members that have no value are left out.
-import type { Blocks } from '../libtextmode/cells/types.ts';
+import type { Blocks, Rgb } from '../libtextmode/cells/types.ts';
 import type { CompressedDocument, RunList as CompressedRunList } from '../libtextmode/cells/compress.ts';
 import type { actions } from './actions.ts';
 
@@ -11,6 +11,10 @@ export interface WireBlock {
   code: number;
   fg: number;
   bg: number;
+  /** True colours (8-bit components), beside the palette colours `fg` and `bg`, which a peer that does
+   * not know them keeps using. */
+  fg_rgb?: Rgb;
+  bg_rgb?: Rgb;
 }
 
 /** A rectangle of cells; members beyond columns, rows and data (transparent …) travel unchanged. */

@@ -2,7 +2,7 @@
 // with an integer `type` and an object `data`; anything else is dropped. Known message types are then
 // checked member by member and come out as fresh objects holding only the members we know, so nothing
 // a peer adds to a cell or a DRAW reaches a document or another peer. Out-of-range values drop the message.
-import { MAX_COLUMNS, MAX_ROWS } from './actions.ts';
+import { MAX_COLUMNS, MAX_ROWS, SERVER_SENDER, actions } from './actions.ts';
 import { check_user, int_in, is_object, is_text } from './fields.ts';
 import type { Canvas, Obj } from './fields.ts';
 import { rule_of } from './message_table.ts';
@@ -33,7 +33,7 @@ export function encode_frame(type: number, data: object): string {
   return JSON.stringify({ type, data });
 }
 
-function check_run_list(v: unknown, cells: number, max_value: number): RunList | null {
+function check_run_list(v: unknown, cells: number, max_value: number, min_value = 0): RunList | null {
   if (!Array.isArray(v) || v.length > cells) return null;
   const runs: RunList = new Array(v.length);
   let covered = 0;
@@ -41,7 +41,7 @@ function check_run_list(v: unknown, cells: number, max_value: number): RunList |
     const pair: unknown = v[i];
     if (!Array.isArray(pair) || pair.length !== 2) return null;
     const [value, repeat] = pair as unknown[];
-    if (!int_in(value, 0, max_value) || !int_in(repeat, 0, cells - 1)) return null;
+    if (!int_in(value, min_value, max_value) || !int_in(repeat, 0, cells - 1)) return null;
     covered += repeat + 1;
     if (covered > cells) return null;
     runs[i] = [value, repeat];
@@ -83,6 +83,12 @@ export function check_document(v: unknown): WireDocument | null {
   };
   if (date !== undefined) doc.date = date;
   if (v.c64_background !== undefined) doc.c64_background = v.c64_background as number;
+  // The true colours are optional: lists that do not cover the cells exactly are left out, and the
+  // cells keep their palette colours.
+  const fg_rgb = check_run_list(v.compressed_data.fg_rgb, cells, 0xffffff, -1);
+  const bg_rgb = check_run_list(v.compressed_data.bg_rgb, cells, 0xffffff, -1);
+  if (fg_rgb) doc.compressed_data.fg_rgb = fg_rgb;
+  if (bg_rgb) doc.compressed_data.bg_rgb = bg_rgb;
   return doc;
 }
 
@@ -141,7 +147,9 @@ export function check_admission(data: Obj): Admission | null {
 export function check_message(frame: Frame, canvas: Canvas): Message | null {
   const { type, data } = frame;
   const id = data.id;
-  if (!int_in(id, 0, Number.MAX_SAFE_INTEGER)) return null;
+  // A chat line may come from the server itself (a save it could not make); the server gives every
+  // message from a participant that participant's own id, so no one can speak as it.
+  if (!int_in(id, type === actions.CHAT ? SERVER_SENDER : 0, Number.MAX_SAFE_INTEGER)) return null;
   const checked = rule_of(type)?.check(data, id, canvas);
   return checked ? ({ type, data: checked } as Message) : null;
 }

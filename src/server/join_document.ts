@@ -5,8 +5,8 @@
 // Every joiner's outbox keeps a reference to the same buffers, so a crowd of viewers joining costs one
 // copy of the document. A document whose text is larger than what a room sends
 // (`MAX_JOIN_DOCUMENT_BYTES`) is refused when the room starts.
-import { compress } from '../libtextmode/cells/compress.ts';
-import { new_cells, word_bg, word_code, word_fg } from '../libtextmode/cells/cells.ts';
+import { compress, true_bg_value, true_fg_value } from '../libtextmode/cells/compress.ts';
+import { has_true_colours, new_cells, word_bg, word_code, word_fg } from '../libtextmode/cells/cells.ts';
 import type { DocumentRecord } from '../libtextmode/cells/types.ts';
 import { SHARED_FRAMES } from './outbox.ts';
 import { frame_header } from './ws_internals.ts';
@@ -68,7 +68,7 @@ class TextWriter {
 }
 
 function write_number(c: Buffer, at: number, n: number): number {
-  if (n < 10) {
+  if (n >= 0 && n < 10) {
     c[at] = 0x30 + n;
     return at + 1;
   }
@@ -92,16 +92,21 @@ export function compressed_text(doc: DocumentRecord, limit = MAX_JOIN_DOCUMENT_B
   const [before, after] = JSON.stringify(meta).split(JSON.stringify(PLACEHOLDER)) as [string, string];
   const w = new TextWriter(limit);
   w.text(before + '{"code":[');
-  const words = doc.data.words;
-  const parts: [string, (word: number) => number][] = [['', word_code], ['],"fg":[', word_fg], ['],"bg":[', word_bg]];
+  const data = doc.data;
+  const words = data.words;
+  const parts: [string, (i: number) => number][] = [
+    ['', (i) => word_code(words[i]!)], ['],"fg":[', (i) => word_fg(words[i]!)], ['],"bg":[', (i) => word_bg(words[i]!)],
+  ];
+  // The true colours, as compress() adds them: only when some cell has one.
+  if (has_true_colours(data)) parts.push(['],"fg_rgb":[', (i) => true_fg_value(data, i)], ['],"bg_rgb":[', (i) => true_bg_value(data, i)]);
   for (const [label, value_of] of parts) {
     if (label) w.text(label);
     if (words.length === 0) continue;
-    let value = value_of(words[0]!);
+    let value = value_of(0);
     let repeat = 0;
     let first = true;
     for (let i = 1; i < words.length; i++) {
-      const v = value_of(words[i]!);
+      const v = value_of(i);
       if (v === value) {
         repeat++;
         continue;

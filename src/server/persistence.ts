@@ -6,6 +6,9 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { encode_for_file, read_bytes } from '../libtextmode/formats/files.ts';
+import { encode_file } from '../libtextmode/encode_file.ts';
+import { FormatError } from '../libtextmode/formats/format_error.ts';
+import { node_font_loader } from '../node/fonts.ts';
 import { new_document } from '../libtextmode/cells/records.ts';
 import type { DocumentRecord } from '../libtextmode/cells/types.ts';
 import type { Message } from '../protocol/messages.ts';
@@ -115,6 +118,8 @@ export class Persistence {
       encode_for_file({ ...this.doc, columns, rows: 1, data: new_document({ columns, rows: 1 }).data }, this.file);
       return undefined;
     } catch (e) {
+      // The font a format embeds is loaded when saving; its absence here says nothing about the size.
+      if (e instanceof FormatError && e.kind === 'font') return undefined;
       return reason_of(e);
     }
   }
@@ -132,7 +137,7 @@ export class Persistence {
   private async write(target: string, own_file: boolean): Promise<boolean> {
     let bytes: Uint8Array;
     try {
-      bytes = encode_for_file(this.doc, target);
+      bytes = await encode_file(this.doc, target, {}, node_font_loader);
     } catch (e) {
       this.error(`could not save ${target}: ${reason_of(e)}`);
       return false;

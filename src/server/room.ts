@@ -17,7 +17,7 @@ import { WebSocketServer } from 'ws';
 import type { RawData, WebSocket } from 'ws';
 import { compress, uncompress } from '../libtextmode/cells/compress.ts';
 import type { DocumentRecord } from '../libtextmode/cells/types.ts';
-import { actions, statuses } from '../protocol/actions.ts';
+import { actions, SERVER_NICK, SERVER_SENDER, statuses } from '../protocol/actions.ts';
 import type { ChatLine, Frame, UserRecord } from '../protocol/messages.ts';
 import { rule_of } from '../protocol/message_table.ts';
 import { check_join_request, encode_frame, parse_frame } from '../protocol/validate.ts';
@@ -49,6 +49,8 @@ export type { Participant } from './room_copy.ts';
 
 /** The peer shown in log lines that belong to no connection ("started", backups, failed saves). */
 const NO_PEER = 'server';
+
+const SAVE_FAILURE = /^could not save /;
 
 export class Room {
   readonly path: string;
@@ -92,7 +94,11 @@ export class Room {
     this.endpoint = new WebSocketServer({ noServer: true, maxPayload: Math.min(MAX_JOIN_FRAME_BYTES, this.o.max_frame_bytes) });
     ({ store: this.store, saver: this.saver, link: this.link, history: this.history } = make_parts(key, options, {
       log: (text) => this.log(text, NO_PEER),
-      error: (text) => this.log_error(text, NO_PEER),
+      error: (text) => {
+        this.log_error(text, NO_PEER);
+        // A save that fails loses the editors' work on the next restart: they hear of it, not only the log.
+        if (SAVE_FAILURE.test(text)) this.announce(text);
+      },
     }));
     this.saver.on('save', () => {
       // One backup at a time; close() waits for the one under way.
@@ -298,6 +304,12 @@ export class Room {
   }
 
   /** Emits a decision: applied here at once, and written to the room's stream for the other processes. */
+  /** A chat line from the server to the room's editors (only the owner, which saves, speaks). */
+  private announce(text: string): void {
+    if (this.role !== 'owner' || this.closing) return;
+    this.emit({ e: 'relay', a: 'editors', s: SERVER_SENDER, t: actions.CHAT, d: { id: SERVER_SENDER, nick: SERVER_NICK, group: '', text }, time: Date.now() });
+  }
+
   private emit(event: RoomEvent, frames?: Buffer[]): void {
     this.copy.apply(event, frames);
     this.link?.publish(event);

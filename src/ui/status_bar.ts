@@ -25,6 +25,7 @@ export function reading_text(reading: ReadingKind | undefined): string {
   switch (reading) {
     case 'terminal_utf8': return 'Read as terminal output (UTF-8)';
     case 'terminal_xterm': return 'Read as terminal output (xterm colours)';
+    case 'ansi_by_content': return 'Read as ANSI (not the format its name says)';
     default: return '';
   }
 }

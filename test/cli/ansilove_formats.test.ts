@@ -9,7 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import UPNG from 'upng-js';
-import { XBin, encode_as_xbin } from '../../src/libtextmode/index.ts';
+import { XBin, encode_as_xbin, encode_for_file, read_bytes } from '../../src/libtextmode/index.ts';
 import { adf_fixture, ega_16_palette, idf_fixture, pattern_font, pcb_fixture, tnd_fixture } from '../fixtures/scene_formats.ts';
 import { NO_PEER_FONTS, corpus_file, corpus_skip, peer_font } from '../corpus_location.ts';
 
@@ -150,6 +150,33 @@ test('ansilove draws the XBin files we write (compressed) as it draws the origin
       compared++;
     }
     assert.ok(compared > 0);
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+});
+
+test('what our writers make of each scene file draws in ansilove as the original does', { skip: have_ansilove ? false : 'ansilove is not installed' }, () => {
+  const work = mkdtempSync(path.join(os.tmpdir(), 'quavix-scene-writers-'));
+  try {
+    const cases: [string, Uint8Array][] = [['adf', adf_fixture()], ['idf', idf_fixture()], ['tnd', tnd_fixture()], ['pcb', pcb_fixture()]];
+    for (const [type, original] of cases) {
+      const name = `art.${type}`;
+      const ours = encode_for_file(read_bytes(original, name), name);
+      const draw = (bytes: Uint8Array, label: string): Picture => {
+        const file = path.join(work, `${label}.${type}`);
+        writeFileSync(file, bytes);
+        const r = spawnSync('ansilove', ['-q', '-t', type, '-o', `${file}.png`, file], { encoding: 'utf8' });
+        assert.equal(r.status, 0, r.stderr);
+        return decode(`${file}.png`);
+      };
+      const a = draw(original, 'original');
+      const b = draw(ours, 'ours');
+      // The original TundraDraw file ends on a row reached by a position command, which ansilove leaves
+      // out of its picture (the last-row.tnd case above); ours writes every row in order, which it draws.
+      const short_rows = type === 'tnd' ? 1 : 0;
+      assert.deepEqual([b.width, b.height], [a.width, a.height + 16 * short_rows], type);
+      assert.deepEqual(differing_cells(b, a), [], type);
+    }
   } finally {
     rmSync(work, { recursive: true, force: true });
   }

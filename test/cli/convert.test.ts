@@ -96,6 +96,13 @@ test('art formats follow the output extension or --format, with or without SAUCE
         const doc = read_bytes(new Uint8Array(b), 'out.bin');
         assert.deepEqual([doc.columns, cell_at(doc.data, 0)], [80, { code: 219, fg: 15, bg: 12 }]);
       }],
+      // The scene formats are written in their own formats, ArtWorx with the font of the picture.
+      ...(['adf', 'idf', 'tnd', 'pcb', 'avt'] as const).map((ext): [string[], string, (bytes: Buffer) => void] => [['-o', ws.file(`out.${ext}`)], `out.${ext}`, (b) => {
+        const doc = read_bytes(new Uint8Array(b), `out.${ext}`);
+        assert.equal(doc.constructor.name, { adf: 'ArtWorx', idf: 'IceDraw', tnd: 'Tundra', pcb: 'PcBoard', avt: 'Avatar' }[ext]);
+        assert.equal(cell_at(doc.data, 1).code, 0x42, ext);
+        if (ext === 'adf') assert.equal(doc.font_bytes?.length, 4096);
+      }]),
       [['-o', ws.file('out.dat'), '--format', 'xb'], 'out.dat', (b) => assert.equal(b.subarray(0, 5).toString('latin1'), 'XBIN\x1a')],
       [['-o', ws.file('out.utf8ans')], 'out.utf8ans', (b) => assert.ok(b.includes(Buffer.from('█')), 'the block as UTF-8')],
       [['-o', ws.file('plain.ans'), '--no-sauce'], 'plain.ans', (b) => assert.ok(!b.includes(Buffer.from('SAUCE00')))],
@@ -116,7 +123,8 @@ test('one process converts many files; each failure prints the reader\'s or writ
   try {
     writeFileSync(ws.file('a.ans'), ART);
     writeFileSync(ws.file('b.asc'), 'hello\r\n');
-    writeFileSync(ws.file('bad.xb'), 'NOT AN XBIN FILE');
+    // Not XBin, and not text either (text would be read as ANSI).
+    writeFileSync(ws.file('bad.xb'), Uint8Array.of(0, 1, 2, 3, 4, 5, 6, 7, 8, 11, 12, 14));
     const odd = new_document({ columns: 79, rows: 2 });
     writeFileSync(ws.file('odd.ans'), encode_for_file(odd, 'odd.ans'));
     const out = path.join(ws.dir, 'out');

@@ -1,6 +1,6 @@
 // The scene's formats in the real editor: ArtWorx, TundraDraw and 24-bit ANSI files open in their
 // colours; Save As on an XBin with its own font and palette proposes .xb, and saving it as ANSI asks
-// first; Save of a format we only read goes through Save As.
+// first; Save of an ArtWorx file writes ArtWorx.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -95,17 +95,17 @@ test('the other formats in the editor: their colours, Save As proposals and the 
     await page.close();
   });
 
-  await t.test('Save on an ArtWorx file goes through Save As, proposing XBin, and keeps its palette and font', async () => {
+  await t.test('Save on an ArtWorx file writes it as ArtWorx in place, its palette and font kept', async () => {
     const page = await open_window(browser, editor.urls[1]!);
     if (shots) await page.screenshot({ path: path.join(shots, 'letters_adf.png') });
-    await page.keyboard.press('Control+S');
-    const dialog = await save_dialog(page);
-    assert.equal(dialog.proposed, 'letters.xb');
-    const out = path.join(dir, 'letters.xb');
-    await answer_save_dialog(page, out);
-    await until('the XBin', () => existsSync(out));
-    const saved = read_bytes(new Uint8Array(readFileSync(out)), out);
     const original = read_bytes(new Uint8Array(readFileSync(adf)), adf);
+    const before = Buffer.from(readFileSync(adf));
+    await page.keyboard.press('Control+S');
+    // The save stamps a SAUCE record on the file, which had none.
+    await until('the saved ArtWorx file', () => !Buffer.from(readFileSync(adf)).equals(before));
+    assert.equal(await page.locator('.qx-file_dialog').count(), 0, 'no Save As dialog');
+    const saved = read_bytes(new Uint8Array(readFileSync(adf)), adf);
+    assert.equal(saved.constructor.name, 'ArtWorx');
     assert.deepEqual(saved.palette, original.palette);
     assert.deepEqual(saved.font_bytes, original.font_bytes);
     assert.deepEqual(cells_to_blocks(saved.data).map((b) => [b.code, b.fg, b.bg]), cells_to_blocks(original.data).map((b) => [b.code, b.fg, b.bg]));

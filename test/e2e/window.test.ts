@@ -142,7 +142,10 @@ describe('document window', { skip: missing }, () => {
       copyFileSync(files.ice!, copy);
       return copy;
     });
-    editor = await start_editor([files.ice, files.blink, files.long, ...copies, files.terminal]);
+    // ANSI art under the name of another format.
+    files.misnamed = path.join(tmp, 'misnamed.idf');
+    writeFileSync(files.misnamed, Buffer.from('\x1b[1;33mHELLO\x1b[0m\r\n', 'latin1'));
+    editor = await start_editor([files.ice, files.blink, files.long, ...copies, files.misnamed, files.terminal]);
     browser = await launch_browser(chromium_path!);
   });
 
@@ -203,6 +206,15 @@ describe('document window', { skip: missing }, () => {
       });
       assert.deepEqual(rows, [35, 35, 35, 32]);
       await keep_screenshot(page, 'window-terminal.png');
+    } finally {
+      await page.close();
+    }
+  });
+
+  test('ANSI art named like another format opens as ANSI, and the status bar says so', async () => {
+    const page = await open_window(browser, editor.urls[editor.urls.length - 2]!);
+    try {
+      assert.equal(await status_text(page, 'status_reading'), 'Read as ANSI (not the format its name says)');
     } finally {
       await page.close();
     }

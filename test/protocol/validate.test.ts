@@ -5,7 +5,8 @@ import { actions } from '../../src/protocol/actions.ts';
 import {
   check_admission, check_block, check_blocks, check_document, check_join_request, check_message, is_known_type, parse_frame,
 } from '../../src/protocol/validate.ts';
-import { compress } from '../../src/libtextmode/cells/compress.ts';
+import { compress, uncompress } from '../../src/libtextmode/cells/compress.ts';
+import { cell_at, set_true_bg, set_true_fg } from '../../src/libtextmode/cells/cells.ts';
 import { new_document } from '../../src/libtextmode/cells/records.ts';
 
 const canvas = { columns: 80, rows: 25 };
@@ -27,9 +28,9 @@ describe('check_message', () => {
   const ok = (type: number, data: Record<string, unknown>) => check_message({ type, data: { id: 4, ...data } }, canvas);
   const block = { code: 65, fg: 15, bg: 15 };
 
-  test('DRAW inside the canvas with a valid block; the block loses members we do not know', () => {
-    assert.deepEqual(ok(actions.DRAW, { x: 79, y: 24, block: { ...block, fg_rgb: { r: 1, g: 1, b: 1 } }, extra: 1 }),
-      { type: actions.DRAW, data: { id: 4, x: 79, y: 24, block } });
+  test('DRAW inside the canvas with a valid block; the block keeps its true colours and loses members we do not know', () => {
+    assert.deepEqual(ok(actions.DRAW, { x: 79, y: 24, block: { ...block, fg_rgb: { r: 1, g: 1, b: 1 }, blink: true }, extra: 1 }),
+      { type: actions.DRAW, data: { id: 4, x: 79, y: 24, block: { ...block, fg_rgb: { r: 1, g: 1, b: 1 } } } });
   });
 
   const dropped: [string, number, Record<string, unknown>][] = [
@@ -122,5 +123,35 @@ describe('join and admission', () => {
     assert.equal(check_block({ code: 0, fg: 0, bg: 0.5 }), null);
     assert.equal(check_blocks({ columns: 1, rows: 1, data: [{ code: 0, fg: 0, bg: 0 }], is_move_operation: true })?.is_move_operation, true);
     assert.equal(check_blocks({ columns: 1, rows: 0, data: [] }), null);
+  });
+});
+
+describe('true colours', () => {
+  test('a cell carries them when they are colours, and keeps its palette colours when they are not', () => {
+    const cases: [unknown, unknown, object][] = [
+      [{ r: 1, g: 2, b: 3 }, undefined, { fg_rgb: { r: 1, g: 2, b: 3 } }],
+      [undefined, { r: 255, g: 0, b: 9 }, { bg_rgb: { r: 255, g: 0, b: 9 } }],
+      [{ r: 256, g: 0, b: 0 }, { r: 1.5, g: 0, b: 0 }, {}],
+      ['red', { r: 1, g: 2 }, {}],
+    ];
+    for (const [fg_rgb, bg_rgb, extra] of cases) {
+      assert.deepEqual(check_block({ code: 65, fg: 4, bg: 1, fg_rgb, bg_rgb }), { code: 65, fg: 4, bg: 1, ...extra }, JSON.stringify([fg_rgb, bg_rgb]));
+    }
+  });
+
+  test('the compressed document carries them beside the palette colours; lists that do not fit are left out', () => {
+    const doc = new_document({ columns: 4, rows: 1 });
+    set_true_fg(doc.data, 1, { r: 10, g: 20, b: 30 });
+    set_true_bg(doc.data, 3, { r: 200, g: 100, b: 0 });
+    const wire = compress(doc);
+    assert.deepEqual(wire.compressed_data.fg_rgb, [[-1, 0], [0x0a141e, 0], [-1, 1]]);
+    const checked = check_document(JSON.parse(JSON.stringify(wire)))!;
+    const back = uncompress(checked);
+    assert.deepEqual([cell_at(back.data, 1).fg_rgb, cell_at(back.data, 3).bg_rgb, cell_at(back.data, 0).fg_rgb], [{ r: 10, g: 20, b: 30 }, { r: 200, g: 100, b: 0 }, undefined]);
+    // A peer's list that covers too few cells is no list: the palette colours stay.
+    const short = { ...wire, compressed_data: { ...wire.compressed_data, fg_rgb: [[0x0a141e, 0]] } };
+    assert.equal(check_document(short)!.compressed_data.fg_rgb, undefined);
+    // A document without true colours sends no lists.
+    assert.equal('fg_rgb' in compress(new_document({ columns: 4, rows: 1 })).compressed_data, false);
   });
 });

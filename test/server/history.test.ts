@@ -112,6 +112,35 @@ describe('session history', () => {
   });
 });
 
+describe('session history in true colours', () => {
+  test('DRAWs in true colours and in palette colours are rebuilt with their colours at every moment', async () => {
+    const { file } = await folder();
+    const served = await serve(file);
+    const c = await TestClient.open(served.port, '/art');
+    await c.join_editor('ada');
+    const draws = [
+      { x: 1, y: 0, block: { code: 65, fg: 4, bg: 1, fg_rgb: { r: 201, g: 17, b: 33 } } },
+      { x: 2, y: 0, block: { code: 66, fg: 2, bg: 0 } },
+      { x: 1, y: 0, block: { code: 67, fg: 7, bg: 0, bg_rgb: { r: 9, g: 99, b: 199 } } },
+      { x: 3, y: 0, block: { code: 68, fg: 3, bg: 0 } },
+    ];
+    const room = served.host.get_room('/art')!;
+    for (const d of draws) {
+      c.send(actions.DRAW, d);
+      await eventually(() => cell_at(room.doc.data, d.x).code === d.block.code);
+    }
+    await c.close();
+    await served.host.close();
+    const history = reader_of(history_path(file));
+    const times = history.change_times();
+    assert.equal(times.length, draws.length);
+    // After the first DRAW, and at the end (where the third replaced it and the short forms came around it).
+    assert.deepEqual(cell_at(history.doc_at(times[0]!).data, 1), draws[0]!.block);
+    const end = history.doc_at(history.end);
+    assert.deepEqual([1, 2, 3].map((i) => cell_at(end.data, i)), [draws[2]!.block, draws[1]!.block, draws[3]!.block]);
+  });
+});
+
 describe('session history file', () => {
   /** A room that draws one cell, so that its history holds a snapshot and a batch. */
   async function session_with_one_draw(file: string, options: Partial<StartRoomOptions> = {}) {

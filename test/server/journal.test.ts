@@ -121,3 +121,10 @@ test('lines sealed in one go are the lines sealed one by one, and each passes it
   assert.equal(sealed, texts.map((t, i) => seal(98 + i, t)).join('\n') + '\n');
   assert.deepEqual(sealed.trimEnd().split('\n').map((l) => unseal(l)?.seq), [98, 99, 100, 101]);
 });
+
+test('a change drawn in true colours comes back from the journal with them', async () => {
+  const line = JSON.stringify({ type: 9, data: { x: 4, y: 0, block: { code: 219, fg: 4, bg: 1, fg_rgb: { r: 201, g: 17, b: 33 }, bg_rgb: { r: 1, g: 2, b: 3 } } } });
+  const { store, doc } = await setup((base) => [JSON.stringify({ base }), line]);
+  assert.deepEqual(cell_at(doc.data, 4), { code: 219, fg: 4, bg: 1, fg_rgb: { r: 201, g: 17, b: 33 }, bg_rgb: { r: 1, g: 2, b: 3 } });
+  await store.abandon();
+});

@@ -6,7 +6,11 @@ import { close, get_room, has_room, RoomHost, server_port, start_room } from '..
 import { MAX_JOIN_FRAME_BYTES } from '../../src/server/room.ts';
 import type { StartRoomOptions } from '../../src/server/host.ts';
 import type { Frame, WireDocument } from '../../src/protocol/messages.ts';
-import { actions } from '../../src/protocol/actions.ts';
+import { actions, SERVER_SENDER } from '../../src/protocol/actions.ts';
+import { mkdirSync, readFileSync, rmSync } from 'node:fs';
+import path from 'node:path';
+import { ArtWorx } from '../../src/libtextmode/formats/artworx.ts';
+import { read_bytes } from '../../src/libtextmode/formats/files.ts';
 import type { RoomStore } from '../../src/server/room_parts.ts';
 import { cell_of, document_file, eventually, scratch, TestClient } from './helpers.ts';
 import { cell_at, cells_to_blocks } from '../../src/libtextmode/cells/cells.ts';
@@ -310,10 +314,10 @@ describe('the shared document', () => {
     ];
     for (const data of bad) b.send(actions.DRAW, data);
     b.send(actions.DRAW, { x: 79, y: 24, block: { code: 66, fg: 15, bg: 15, fg_rgb: { r: 1, g: 2, b: 3 } } });
-    // The valid last cell is the first thing alice receives, and it arrives without the true colour.
-    assert.deepEqual(await a.next(), { type: actions.DRAW, data: { id: 1, x: 79, y: 24, block: { code: 66, fg: 15, bg: 15 } } });
+    // The valid last cell is the first thing alice receives, its true colour with it.
+    assert.deepEqual(await a.next(), { type: actions.DRAW, data: { id: 1, x: 79, y: 24, block: { code: 66, fg: 15, bg: 15, fg_rgb: { r: 1, g: 2, b: 3 } } } });
     const doc = get_room('/')!.doc;
-    assert.deepEqual(cell_at(doc.data, 79 + 24 * 80), { code: 66, fg: 15, bg: 15 });
+    assert.deepEqual(cell_at(doc.data, 79 + 24 * 80), { code: 66, fg: 15, bg: 15, fg_rgb: { r: 1, g: 2, b: 3 } });
     assert.ok(cells_to_blocks(doc.data, 0, 79).every((cell) => cell.code === 32 && cell.fg === 7));
   });
 
@@ -463,5 +467,32 @@ describe('parts handed in', () => {
     assert.deepEqual(await rooms.close(), []);
     assert.equal(saver.running, false);
     assert.deepEqual(calls, [`changed ${actions.DRAW}`, 'copy b/nowhere.ans.backup', 'close']);
+  });
+});
+
+describe('saving', () => {
+  test('a hosted ArtWorx file is saved as ArtWorx; a save that fails is told to the editors in the chat', async () => {
+    const folder = path.join(dir, 'adf-room');
+    mkdirSync(folder);
+    const file = await document_file(folder, 'art.adf');
+    await host({ file });
+    const editor = await client();
+    await editor.join_editor('alice');
+    const viewer = await client();
+    await viewer.join_viewer();
+    editor.send(actions.DRAW, { id: 0, x: 2, y: 1, block: { code: 65, fg: 14, bg: 1 } });
+    await eventually(() => cell_at(get_room('/')!.doc.data, 82).code === 65);
+    assert.equal(await get_room('/')!.save(), true);
+    const saved = read_bytes(new Uint8Array(readFileSync(file)), file);
+    assert.ok(saved instanceof ArtWorx);
+    assert.deepEqual(cell_at(saved.data, 82), { code: 65, fg: 14, bg: 1 });
+
+    rmSync(folder, { recursive: true, force: true });
+    assert.equal(await get_room('/')!.save(), false);
+    const notice = await editor.next_of(actions.CHAT);
+    assert.equal(notice.data.id, SERVER_SENDER);
+    assert.match(String(notice.data.text), /^could not save .*art\.adf/);
+    // Viewers cannot act on it; only the editors hear.
+    await assert.rejects(viewer.next_of(actions.CHAT, 300));
   });
 });

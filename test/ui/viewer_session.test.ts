@@ -107,6 +107,17 @@ test('DRAW: stored inside the canvas; outside it, out of range or malformed it i
   }
 });
 
+test('true colours: the admitted document\'s and a DRAW\'s reach the viewer\'s cells', () => {
+  const { s } = session();
+  const doc = wire_doc(3, 2, {
+    compressed_data: { code: [[65, 5]], fg: [[1, 5]], bg: [[0, 5]], fg_rgb: [[-1, 0], [0x0a141e, 0], [-1, 3]], bg_rgb: [[-1, 5]] },
+  });
+  s.receive(frame(0, { id: 0, doc }));
+  assert.deepEqual(cell_at(s.doc!.data, 1).fg_rgb, { r: 10, g: 20, b: 30 });
+  s.receive(frame(9, { id: 1, x: 2, y: 1, block: { code: 66, fg: 4, bg: 0, bg_rgb: { r: 200, g: 100, b: 50 } } }));
+  assert.deepEqual(cell_at(s.doc!.data, 5), { code: 66, fg: 4, bg: 0, bg_rgb: { r: 200, g: 100, b: 50 } });
+});
+
 test('frames that are not protocol messages are ignored', () => {
   const { s, names } = session();
   s.receive(admission());

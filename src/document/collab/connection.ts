@@ -7,7 +7,7 @@ import { EventSource } from '../../libtextmode/events.ts';
 import { uncompress } from '../../libtextmode/cells/compress.ts';
 import { blocks_from_list, blocks_to_list } from '../../libtextmode/cells/blocks.ts';
 import type { Block, Blocks, DocumentRecord } from '../../libtextmode/cells/types.ts';
-import { actions, DEFAULT_SERVER_PORT, statuses } from '../../protocol/actions.ts';
+import { actions, DEFAULT_SERVER_PORT, SERVER_NICK, SERVER_SENDER, statuses } from '../../protocol/actions.ts';
 import type { DataOf, MessageType } from '../../protocol/message_table.ts';
 import type { Message } from '../../protocol/messages.ts';
 import { check_admission, check_message, encode_frame, parse_frame } from '../../protocol/validate.ts';
@@ -269,6 +269,8 @@ export class Connection extends EventSource<ConnectionEvents> implements Documen
       if (user) user.last_row = y;
     },
     [actions.CHAT]: (d, user) => {
+      // The server's own notices (a save it could not make) come from no participant.
+      if (!user && d.id === SERVER_SENDER) this.s.chat?.chat(d.id, d.nick ?? SERVER_NICK, '', d.text);
       if (!user) return;
       user.nick = d.nick ?? user.nick;
       user.group = d.group ?? user.group;
@@ -377,7 +379,10 @@ export class Connection extends EventSource<ConnectionEvents> implements Documen
     this.send(actions.HIDE_CURSOR);
   }
   draw(x: number, y: number, block: Block): void {
-    this.send(actions.DRAW, { x, y, block: { code: block.code, fg: block.fg, bg: block.bg } });
+    const wire: Block = { code: block.code, fg: block.fg, bg: block.bg };
+    if (block.fg_rgb) wire.fg_rgb = block.fg_rgb;
+    if (block.bg_rgb) wire.bg_rgb = block.bg_rgb;
+    this.send(actions.DRAW, { x, y, block: wire });
   }
   sauce(title: string, author: string, group: string, comments: string): void {
     this.send(actions.SAUCE, { title, author, group, comments });

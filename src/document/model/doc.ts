@@ -4,7 +4,7 @@
 // modules beside this one; here they become methods.
 import type { Block, Blocks, DocumentRecord } from '../../libtextmode/cells/types.ts';
 import { new_document, resize_canvas } from '../../libtextmode/cells/records.ts';
-import { write_cell_parts } from '../../libtextmode/cells/cells.ts';
+import { write_cell as store_cell } from '../../libtextmode/cells/cells.ts';
 import type { NewDocumentOptions } from '../../libtextmode/cells/records.ts';
 import { C64_FONT_NAMES, c64, ega, has_ansi_palette, has_c64_palette } from '../../libtextmode/cells/palette.ts';
 import { load_document_font } from '../../libtextmode/render/canvas.ts';
@@ -229,7 +229,9 @@ export class TextModeDoc extends DocumentCore implements DocumentRecord {
     const i = this.cell_index(x, y);
     if (i < 0) return;
     const cell: Block = { code: block.code, fg: block.fg, bg: block.bg };
-    write_cell_parts(this.doc.data, i, cell.code, cell.fg, cell.bg);
+    if (block.fg_rgb) cell.fg_rgb = block.fg_rgb;
+    if (block.bg_rgb) cell.bg_rgb = block.bg_rgb;
+    store_cell(this.doc.data, i, cell);
     this.draw_cell(x, y, cell);
   }
   receive_ice_colors(value: boolean): void {

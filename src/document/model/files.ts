@@ -3,6 +3,7 @@
 // the encoding is the text-mode library's.
 import type { DocumentRecord } from '../../libtextmode/cells/types.ts';
 import { read_bytes, encode_for_file } from '../../libtextmode/formats/files.ts';
+import { encode_file } from '../../libtextmode/encode_file.ts';
 import type { WriteOptions } from '../../libtextmode/formats/files.ts';
 import { export_as_apng, export_as_png, to_base64 } from '../../libtextmode/render/image.ts';
 import type { RenderObject } from '../../libtextmode/render/canvas.ts';
@@ -37,7 +38,7 @@ export async function write_document(
   path: string,
   options: WriteOptions,
 ): Promise<void> {
-  const bytes = encode_for_file(doc, path, options);
+  const bytes = await encode_file(doc, path, options);
   await host.write_file(path, bytes);
 }
 

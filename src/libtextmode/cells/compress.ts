@@ -2,7 +2,7 @@
 // as three independent run-length lists, since in text-mode art each stays constant over long
 // stretches, but not at the same places.
 import type { Cells, DocumentRecord, Rgb } from './types.ts';
-import { new_cells, pack_cell, word_bg, word_code, word_fg } from './cells.ts';
+import { TRUE_BG, TRUE_FG, has_true_colours, new_cells, pack_cell, set_true_bg, set_true_fg, stored_bg, stored_fg, stored_rgb, word_bg, word_code, word_fg } from './cells.ts';
 
 /** Pairs [value, further repeats]: a run of n equal values is [value, n - 1]. */
 export type RunList = [number, number][];
@@ -11,10 +11,14 @@ export interface CompressedData {
   code: RunList;
   fg: RunList;
   bg: RunList;
+  /** The cells' true colours, 0xRRGGBB, or −1 for a cell in its palette colour; present only when some
+   * cell has one. A peer that does not know them draws the palette colours of `fg` and `bg`. */
+  fg_rgb?: RunList;
+  bg_rgb?: RunList;
 }
 
-/** A document record without `data`, its cells as run lists. Fonts embedded in a file, the file's
- * bytes and the cells' true colours do not travel. */
+/** A document record without `data`, its cells as run lists (true colours included). Fonts embedded
+ * in a file and the file's bytes do not travel. */
 export interface CompressedDocument {
   columns: number;
   rows: number;
@@ -61,6 +65,35 @@ function runs_of(data: Cells): CompressedData {
   return { code, fg, bg };
 }
 
+const NO_TRUE_COLOUR = -1;
+
+function packed_rgb(c: Rgb): number {
+  const byte = (v: number): number => Math.max(0, Math.min(255, Math.round(v) || 0));
+  return (byte(c.r) << 16) | (byte(c.g) << 8) | byte(c.b);
+}
+
+/** A cell's true foreground as the compressed form holds it: 0xRRGGBB, or −1 for its palette colour. */
+export function true_fg_value(data: Cells, i: number): number {
+  return data.words[i]! & TRUE_FG ? packed_rgb(stored_rgb(stored_fg(data, i))) : NO_TRUE_COLOUR;
+}
+
+/** The same for the background. */
+export function true_bg_value(data: Cells, i: number): number {
+  return data.words[i]! & TRUE_BG ? packed_rgb(stored_rgb(stored_bg(data, i))) : NO_TRUE_COLOUR;
+}
+
+/** One side's true colours as a run list. */
+function true_colour_runs(data: Cells, value_at: (data: Cells, i: number) => number): RunList {
+  const runs: RunList = [];
+  for (let i = 0; i < data.words.length; i++) {
+    const value = value_at(data, i);
+    const last = runs[runs.length - 1];
+    if (last && last[0] === value) last[1]++;
+    else runs.push([value, 0]);
+  }
+  return runs;
+}
+
 export function compress(doc: DocumentRecord): CompressedDocument {
   const out: CompressedDocument = {
     columns: doc.columns,
@@ -77,16 +110,19 @@ export function compress(doc: DocumentRecord): CompressedDocument {
   };
   if (doc.date !== undefined) out.date = doc.date;
   if (doc.c64_background !== undefined) out.c64_background = doc.c64_background;
+  if (has_true_colours(doc.data)) {
+    out.compressed_data.fg_rgb = true_colour_runs(doc.data, true_fg_value);
+    out.compressed_data.bg_rgb = true_colour_runs(doc.data, true_bg_value);
+  }
   return out;
 }
 
-/** Expands one run list into exactly `count` values. A list from a peer may cover fewer cells (the rest
- * keep `fill`, the blank cell's value) or more (the surplus is cut), and its repeat counts are never
- * trusted to size anything: a claimed run of a billion costs no more than the cells it fills. Values
- * land in bytes, so whatever a peer sends, a cell holds a whole number 0–255. */
-function expand(runs: unknown, count: number, fill: number): Uint8Array {
-  const values = new Uint8Array(count).fill(fill);
-  if (!Array.isArray(runs)) return values;
+/** Visits the runs of a list from a peer over `count` cells, as [from, to) with the run's value. A list
+ * may cover fewer cells (the rest are not visited) or more (the surplus is cut), entries that are not
+ * runs of a number are passed over, and the repeat counts are never trusted to size anything: a claimed
+ * run of a billion costs no more than the cells it covers. */
+function each_run(runs: unknown, count: number, visit: (value: number, from: number, to: number) => void): void {
+  if (!Array.isArray(runs)) return;
   let at = 0;
   for (const run of runs) {
     if (at >= count) break;
@@ -95,9 +131,16 @@ function expand(runs: unknown, count: number, fill: number): Uint8Array {
     const repeat: unknown = run[1];
     if (typeof value !== 'number') continue;
     const times = typeof repeat === 'number' && repeat > 0 ? Math.min(repeat + 1, count - at) : 1;
-    values.fill(value, at, at + times);
+    visit(value, at, at + times);
     at += times;
   }
+}
+
+/** Expands one run list into exactly `count` values; cells the list does not cover keep `fill`, the
+ * blank cell's value. Values land in bytes, so whatever a peer sends, a cell holds a whole number 0–255. */
+function expand(runs: unknown, count: number, fill: number): Uint8Array {
+  const values = new Uint8Array(count).fill(fill);
+  each_run(runs, count, (value, from, to) => values.fill(value, from, to));
   return values;
 }
 
@@ -114,8 +157,20 @@ export function uncompress(record: CompressedDocument | DocumentRecord): Documen
   const data = new_cells(count);
   const words = data.words;
   for (let i = 0; i < count; i++) words[i] = pack_cell(code[i]!, fg[i]!, bg[i]!);
+  expand_true_colours(compressed.fg_rgb, count, (i, rgb) => set_true_fg(data, i, rgb));
+  expand_true_colours(compressed.bg_rgb, count, (i, rgb) => set_true_bg(data, i, rgb));
   const doc = record as unknown as DocumentRecord & { compressed_data?: CompressedData };
   delete doc.compressed_data;
   doc.data = data;
   return doc;
+}
+
+/** Lays a true-colour run list over the cells: values that are not colours 0–0xFFFFFF leave a cell in
+ * its palette colour. */
+function expand_true_colours(runs: unknown, count: number, set: (i: number, rgb: Rgb) => void): void {
+  each_run(runs, count, (value, from, to) => {
+    if (!Number.isInteger(value) || value < 0 || value > 0xffffff) return;
+    const rgb = { r: value >> 16, g: (value >> 8) & 0xff, b: value & 0xff };
+    for (let i = from; i < to; i++) set(i, rgb);
+  });
 }

@@ -66,8 +66,9 @@ export interface DocumentRecord {
 }
 
 /** Readings other than a format's own rule: terminal output (UTF-8 text, or xterm colours without
- * SAUCE) placed with a terminal's deferred wrap. */
-export type ReadingKind = 'terminal_utf8' | 'terminal_xterm';
+ * SAUCE) placed with a terminal's deferred wrap; a file named like another format whose content is
+ * ANSI, read as ANSI. */
+export type ReadingKind = 'terminal_utf8' | 'terminal_xterm' | 'ansi_by_content';
 
 /** The layout of a plain text file, so that it is written back as it was read. */
 export interface TextLayout {

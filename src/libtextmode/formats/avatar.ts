@@ -13,6 +13,10 @@
 import { Textmode } from './textmode.ts';
 import { palette_for_font } from '../cells/palette.ts';
 import { DialectSink, play_dialect } from './ansi/dialect.ts';
+import type { DocumentRecord } from '../cells/types.ts';
+import { add_sauce_bytes, data_type_types } from './sauce.ts';
+import type { SauceSource } from './sauce.ts';
+import { encode_text_dialect } from './scene_writing.ts';
 
 const CLEAR = 12;
 const REPEAT = 25;
@@ -89,4 +93,30 @@ export class Avatar extends Textmode {
     this.data = played.data;
     this.palette = palette_for_font(this.font_name);
   }
+}
+
+export type AvatarSource = SauceSource & Pick<DocumentRecord, 'data' | 'c64_background'>;
+
+/** SAUCE's file type of Avatar files among the character formats. */
+const AVATAR_FILE_TYPE = 5;
+const SET_ATTRIBUTE = 1;
+const BLINK = 2;
+
+/**
+ * Colours as ^V ^A codes; a background of 8–15 as its attribute without the high bit, then ^V ^B.
+ * The characters that are commands (^L, ^V, ^Y) are written as a repeat of one: ^Y, the character, 1.
+ */
+export function encode_as_avt(doc: AvatarSource, save_without_sauce = false): Uint8Array {
+  const content = encode_text_dialect(doc, {
+    attribute: (out, attribute) => {
+      out.bytes([COMMAND, SET_ATTRIBUTE, attribute & 0x7f]);
+      if (attribute & 0x80) out.bytes([COMMAND, BLINK]);
+    },
+    character: (out, code) => {
+      if (code === CLEAR || code === COMMAND || code === REPEAT) out.bytes([REPEAT, code, 1]);
+      else out.byte(code);
+      return false;
+    },
+  });
+  return save_without_sauce ? content : add_sauce_bytes(doc, data_type_types.CHARACTER, AVATAR_FILE_TYPE, content);
 }

@@ -7,7 +7,12 @@ import { new_cells, pack_cell } from '../cells/cells.ts';
 import { FormatError } from './format_error.ts';
 import { MAX_CANVAS_COLUMNS, MAX_CANVAS_ROWS } from './format_limits.ts';
 import { read_6bit_palette } from '../cells/palette.ts';
-import { read_u16 } from './sauce.ts';
+import { add_sauce_bytes, data_type_types, read_u16 } from './sauce.ts';
+import type { SauceSource } from './sauce.ts';
+import type { DocumentRecord } from '../cells/types.ts';
+import { encode_bin_cells } from './binary_text.ts';
+import { ByteWriter } from './byte_writer.ts';
+import { font_to_embed, write_6bit_palette } from './scene_writing.ts';
 
 export const IDF_HEADER_ERROR = 'Error whilst attempting to load iCE Draw file: Unexpected header.';
 export const IDF_SIZE_ERROR = 'Error whilst attempting to load iCE Draw file: the file is too short for its font and palette.';
@@ -82,4 +87,43 @@ function decode_runs(bytes: Uint8Array, from: number, to: number, limit: number)
     }
   }
   return words.subarray(0, length);
+}
+
+export type IceDrawSource = SauceSource & Pick<DocumentRecord, 'data' | 'c64_background' | 'palette' | 'font_bytes' | 'font_height'>;
+
+const FIRST_16 = Array.from({ length: 16 }, (_, i) => i);
+/** A run of fewer cells costs more than the cells themselves (a run is six bytes). */
+const SHORTEST_RUN = 4;
+const LONGEST_RUN = 0xffff;
+
+/** `font`: the glyphs of the document's named font, when it has none of its own. */
+export function encode_as_idf(doc: IceDrawSource, save_without_sauce = false, font?: Uint8Array): Uint8Array {
+  const glyphs = font_to_embed(doc, font, 'iCE Draw');
+  const pairs = encode_bin_cells(doc);
+  const out = new ByteWriter(HEADER_SIZE + pairs.length + FONT_SIZE + PALETTE_SIZE);
+  const corner = (v: number): number[] => [v & 0xff, (v >> 8) & 0xff];
+  out.bytes([4, 0x31, 0x2e, 0x34, ...corner(0), ...corner(0), ...corner(doc.columns - 1), ...corner(doc.rows - 1)]);
+  const count = pairs.length >> 1;
+  let i = 0;
+  while (i < count) {
+    const code = pairs[2 * i]!;
+    const attr = pairs[2 * i + 1]!;
+    let n = 1;
+    while (i + n < count && n < LONGEST_RUN && pairs[2 * (i + n)] === code && pairs[2 * (i + n) + 1] === attr) n++;
+    // The pair 01 00 is the run marker: that cell is always written as a run, even of one.
+    if (n >= SHORTEST_RUN || (code === 1 && attr === 0)) {
+      out.bytes([1, 0, n & 0xff, n >> 8, code, attr]);
+    } else {
+      n = 1;
+      out.byte(code);
+      out.byte(attr);
+    }
+    i += n;
+  }
+  out.bytes(glyphs);
+  const palette = new Uint8Array(PALETTE_SIZE);
+  write_6bit_palette(palette, 0, doc.palette, FIRST_16);
+  out.bytes(palette);
+  const content = out.result();
+  return save_without_sauce ? content : add_sauce_bytes(doc, data_type_types.CHARACTER, 0, content);
 }

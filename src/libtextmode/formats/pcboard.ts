@@ -4,6 +4,10 @@
 import { Textmode } from './textmode.ts';
 import { palette_for_font } from '../cells/palette.ts';
 import { DialectSink, play_dialect } from './ansi/dialect.ts';
+import type { DocumentRecord } from '../cells/types.ts';
+import { add_sauce_bytes, data_type_types } from './sauce.ts';
+import type { SauceSource } from './sauce.ts';
+import { encode_text_dialect } from './scene_writing.ts';
 
 const AT = 0x40;
 
@@ -66,4 +70,25 @@ export class PcBoard extends Textmode {
     this.data = played.data;
     this.palette = palette_for_font(this.font_name);
   }
+}
+
+export type PcBoardSource = SauceSource & Pick<DocumentRecord, 'data' | 'c64_background'>;
+
+/** SAUCE's file type of PCBoard files among the character formats. */
+const PCBOARD_FILE_TYPE = 4;
+const HEX = '0123456789ABCDEF';
+
+/**
+ * Colours as @X codes. A drawn "@" could start a code with the characters after it ("@X1F", "@CLS@",
+ * "@POS:5@"), so the colour code written again after every "@" keeps the two apart.
+ */
+export function encode_as_pcb(doc: PcBoardSource, save_without_sauce = false): Uint8Array {
+  const content = encode_text_dialect(doc, {
+    attribute: (out, attribute) => out.bytes([AT, 0x58, HEX.charCodeAt(attribute >> 4), HEX.charCodeAt(attribute & 15)]),
+    character: (out, code) => {
+      out.byte(code);
+      return code === AT;
+    },
+  });
+  return save_without_sauce ? content : add_sauce_bytes(doc, data_type_types.CHARACTER, PCBOARD_FILE_TYPE, content);
 }

@@ -11,11 +11,11 @@ import { Ansi } from './ansi/ansi.ts';
 import { encode_as_ansi } from './ansi/writer.ts';
 import { BinaryText, encode_as_bin } from './binary_text.ts';
 import { XBin, encode_as_xbin } from './xbin.ts';
-import { ArtWorx } from './artworx.ts';
-import { IceDraw } from './ice_draw.ts';
-import { Tundra } from './tundra.ts';
-import { PcBoard } from './pcboard.ts';
-import { Avatar } from './avatar.ts';
+import { ArtWorx, encode_as_adf } from './artworx.ts';
+import { IceDraw, encode_as_idf } from './ice_draw.ts';
+import { Tundra, encode_as_tnd } from './tundra.ts';
+import { PcBoard, encode_as_pcb } from './pcboard.ts';
+import { Avatar, encode_as_avt } from './avatar.ts';
 import { PLAIN_TEXT_EXTENSIONS, encode_as_plain_text, has_default_colours } from './plain_text.ts';
 
 export type FileDocument = Ansi | BinaryText | XBin | ArtWorx | IceDraw | Tundra | PcBoard | Avatar;
@@ -27,6 +27,9 @@ export interface WriterOptions {
   save_without_sauce: boolean;
   /** Characters as UTF-8 instead of code page 437 (the ANSI writer's UTF-8 form). */
   utf8: boolean;
+  /** The glyphs of the document's named font, for a format that always embeds one (`embeds_font`)
+   * when the document has no font of its own. */
+  font?: Uint8Array;
 }
 
 export type FormatWriter = (doc: DocumentRecord, options: WriterOptions) => Uint8Array;
@@ -65,6 +68,8 @@ export interface FileFormat {
   keeps: FormatKeeps;
   /** The name of its filter in the save and export dialogs. */
   filter_name: string;
+  /** Its files always carry a font of 8 × 16 glyphs: writing it needs the glyphs of a named font. */
+  embeds_font?: boolean;
 }
 
 /** ANSI, and the plain text art that goes by its own names: written back as plain text when all its
@@ -93,6 +98,7 @@ export const FILE_FORMATS: readonly FileFormat[] = Object.freeze([
     extensions: ['.xb'],
     read: (bytes) => new XBin(bytes),
     write: (doc, o) => encode_as_xbin(doc, o.save_without_sauce),
+    // Its header keeps the width whole: odd widths too.
     keeps: { font: true, palette: true, true_colours: false, odd_widths: true },
     filter_name: 'XBin',
   },
@@ -109,24 +115,26 @@ export const FILE_FORMATS: readonly FileFormat[] = Object.freeze([
     name: 'ArtWorx',
     extensions: ['.adf'],
     read: (bytes) => new ArtWorx(bytes),
-    write: undefined,
+    write: (doc, o) => encode_as_adf(doc, o.save_without_sauce, o.font),
     // Always 80 columns.
     keeps: { font: true, palette: true, true_colours: false, odd_widths: false },
     filter_name: 'ArtWorx',
+    embeds_font: true,
   },
   {
     name: 'iCE Draw',
     extensions: ['.idf'],
     read: (bytes) => new IceDraw(bytes),
-    write: undefined,
+    write: (doc, o) => encode_as_idf(doc, o.save_without_sauce, o.font),
     keeps: { font: true, palette: true, true_colours: false, odd_widths: true },
     filter_name: 'iCE Draw',
+    embeds_font: true,
   },
   {
     name: 'TundraDraw',
     extensions: ['.tnd'],
     read: (bytes) => new Tundra(bytes),
-    write: undefined,
+    write: (doc, o) => encode_as_tnd(doc, o.save_without_sauce),
     keeps: { font: false, palette: false, true_colours: true, odd_widths: true },
     filter_name: 'TundraDraw',
   },
@@ -134,7 +142,7 @@ export const FILE_FORMATS: readonly FileFormat[] = Object.freeze([
     name: 'PCBoard',
     extensions: ['.pcb'],
     read: (bytes) => new PcBoard(bytes),
-    write: undefined,
+    write: (doc, o) => encode_as_pcb(doc, o.save_without_sauce),
     keeps: { font: false, palette: false, true_colours: false, odd_widths: true },
     filter_name: 'PCBoard',
   },
@@ -142,7 +150,7 @@ export const FILE_FORMATS: readonly FileFormat[] = Object.freeze([
     name: 'Avatar',
     extensions: ['.avt'],
     read: (bytes) => new Avatar(bytes),
-    write: undefined,
+    write: (doc, o) => encode_as_avt(doc, o.save_without_sauce),
     keeps: { font: false, palette: false, true_colours: false, odd_widths: true },
     filter_name: 'Avatar',
   },

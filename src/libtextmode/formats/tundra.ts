@@ -4,7 +4,12 @@
 // and a background colour; 6 by a character, a foreground and a background colour. Colours are four
 // bytes, 0x00RRGGBB. Every other byte (line feeds too) is a character drawn in the current colours; the
 // cursor wraps at the width (the SAUCE record's, or 80).
-import type { Rgb } from '../cells/types.ts';
+import type { DocumentRecord, Rgb } from '../cells/types.ts';
+import { TRUE_BG, TRUE_FG, pack_cell, stored_bg, stored_fg, stored_rgb, word_bg, word_code, word_fg } from '../cells/cells.ts';
+import { convert_ega_to_vga } from '../cells/palette.ts';
+import { ByteWriter } from './byte_writer.ts';
+import { add_sauce_bytes, data_type_types } from './sauce.ts';
+import type { SauceSource } from './sauce.ts';
 import { Textmode } from './textmode.ts';
 import { FormatError } from './format_error.ts';
 import { palette_for_font } from '../cells/palette.ts';
@@ -81,4 +86,68 @@ function play_tundra(bytes: Uint8Array, screen: Screen): void {
     screen.place(b);
     at++;
   }
+}
+
+export type TundraSource = SauceSource & Pick<DocumentRecord, 'data' | 'c64_background' | 'palette'>;
+
+/** SAUCE's file type of TundraDraw files among the character formats. */
+const TUNDRA_FILE_TYPE = 8;
+
+function push_colour(out: ByteWriter, c: Rgb): void {
+  const byte = (v: number): number => Math.max(0, Math.min(255, Math.round(v) || 0));
+  out.bytes([0, byte(c.r), byte(c.g), byte(c.b)]);
+}
+
+const same = (a: Rgb, b: Rgb): boolean => a.r === b.r && a.g === b.g && a.b === b.b;
+
+/**
+ * Every cell in its colours as 8-bit values: a true colour as it is, a palette colour as the document's
+ * palette draws it. Each row is written whole, so the cursor's wrap at the width (the trailer's) starts
+ * the next; the colour commands carry a character, and so write the characters that are commands.
+ * Without a trailer the width is the reader's default of 80 columns.
+ */
+export function encode_as_tnd(doc: TundraSource, save_without_sauce = false): Uint8Array {
+  const { columns, rows, data } = doc;
+  const words = data.words;
+  const vga = doc.palette.map(convert_ega_to_vga);
+  const palette_colour = (index: number): Rgb => vga[index] ?? { r: 0, g: 0, b: 0 };
+  const out = new ByteWriter(columns * rows + 64);
+  out.bytes(HEADER);
+  let fg: Rgb = { r: 170, g: 170, b: 170 };
+  let bg: Rgb = { r: 0, g: 0, b: 0 };
+  const background = doc.c64_background;
+  // The blank cells at the end write nothing: the reader leaves them blank, and the trailer's row count
+  // keeps the height.
+  const blank = pack_cell(32, 7, 0);
+  let end = columns * rows;
+  while (end > 0 && (words[end - 1] ?? 0) === blank && background === undefined) end--;
+  for (let i = 0; i < end; i++) {
+    const word = words[i] ?? 0;
+    const code = word_code(word);
+    const cell_fg = word & TRUE_FG ? stored_rgb(stored_fg(data, i)) : palette_colour(word_fg(word));
+    const cell_bg = background !== undefined ? palette_colour(background) : word & TRUE_BG ? stored_rgb(stored_bg(data, i)) : palette_colour(word_bg(word));
+    const new_fg = !same(cell_fg, fg);
+    const new_bg = !same(cell_bg, bg);
+    const command = code === POSITION || code === FOREGROUND || code === BACKGROUND || code === BOTH;
+    if (new_fg && new_bg) {
+      out.byte(BOTH);
+      out.byte(code);
+      push_colour(out, cell_fg);
+      push_colour(out, cell_bg);
+    } else if (new_bg) {
+      out.byte(BACKGROUND);
+      out.byte(code);
+      push_colour(out, cell_bg);
+    } else if (new_fg || command) {
+      out.byte(FOREGROUND);
+      out.byte(code);
+      push_colour(out, cell_fg);
+    } else {
+      out.byte(code);
+    }
+    fg = cell_fg;
+    bg = cell_bg;
+  }
+  const content = out.result();
+  return save_without_sauce ? content : add_sauce_bytes(doc, data_type_types.CHARACTER, TUNDRA_FILE_TYPE, content);
 }

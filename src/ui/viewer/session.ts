@@ -1,7 +1,7 @@
 // The viewer's side of the collaboration protocol: join without a nickname, hold everything that arrives
 // before the admission, then apply to the page's document the messages that concern viewers. No DOM here:
 // the page hands in the socket's events and listens to what changes.
-import { EventSource, c64, ega, write_cell_parts, has_ansi_palette, has_c64_palette, resize_canvas, uncompress, C64_FONT_NAMES } from '../../libtextmode/index.ts';
+import { EventSource, c64, ega, write_cell, has_ansi_palette, has_c64_palette, resize_canvas, uncompress, C64_FONT_NAMES } from '../../libtextmode/index.ts';
 import type { DocumentRecord } from '../../libtextmode/index.ts';
 import { actions, check_admission, check_message, encode_frame, parse_frame } from '../../protocol/index.ts';
 import type { Frame, Message } from '../../protocol/index.ts';
@@ -87,7 +87,8 @@ export class ViewerSession extends EventSource<ViewerSessionEvents> {
     switch (message.type) {
       case actions.DRAW: {
         const { x, y, block } = message.data;
-        write_cell_parts(doc.data, y * doc.columns + x, block.code, block.fg, block.bg);
+        // The cell whole, its true colours included when the DRAW carries them.
+        write_cell(doc.data, y * doc.columns + x, block);
         this.emit('draw', x, y);
         return;
       }

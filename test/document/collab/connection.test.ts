@@ -9,7 +9,7 @@ import { cursor_modes } from '../../../src/document/tools/cursor/cursor.ts';
 import { compress } from '../../../src/libtextmode/cells/compress.ts';
 import { new_document } from '../../../src/libtextmode/cells/records.ts';
 import { c64 } from '../../../src/libtextmode/cells/palette.ts';
-import { actions, statuses } from '../../../src/protocol/actions.ts';
+import { actions, SERVER_SENDER, statuses } from '../../../src/protocol/actions.ts';
 import { close, get_room, server_port, start_room } from '../../../src/server/host.ts';
 import { document_file, eventually, scratch } from '../../server/helpers.ts';
 import { FakeHost, font_loader } from '../fakes.ts';
@@ -199,8 +199,8 @@ describe('two editors on one shared canvas', () => {
     const remote = () => b.conn.users.get(a.conn.id)!.cursor!;
     await eventually(() => remote().mode === cursor_modes.OPERATION);
     const floating = remote().operation_blocks!;
-    // The server passes on codes and palette colours; true colours stay with the sender.
-    assert.deepEqual(cells_to_blocks(floating.data), [cells[0], { code: 66, fg: 3, bg: 4 }]);
+    // The server passes on codes, palette colours and true colours.
+    assert.deepEqual(cells_to_blocks(floating.data), cells);
     assert.equal(floating.transparent, true);
   });
 
@@ -286,14 +286,20 @@ function admission(id: number, users: object[] = []): string {
   return JSON.stringify({ type: 0, data: { id, doc: compress(new_document({ columns: 10, rows: 4 })), users, chat_history: [], status: 0 } });
 }
 
+/** A window connected to a scripted server, its socket open and nothing answered yet. */
+async function scripted_window() {
+  const s = scripted();
+  const doc = new TextModeDoc(new FakeHost(), { font_loader });
+  const chat = new ChatModel();
+  const conn = connect_to_server(doc, 'x', 'pw', { open_socket: s.open, timers: new ManualTimers(), nick: 'me', group: '', chat });
+  await Promise.resolve();
+  s.h().open();
+  return { s, doc, chat, conn };
+}
+
 describe('joining and presence (scripted server)', () => {
   test('messages before the admission are applied right after it, in order; only the join request goes out before', async () => {
-    const s = scripted();
-    const doc = new TextModeDoc(new FakeHost(), { font_loader });
-    const chat = new ChatModel();
-    const conn = connect_to_server(doc, 'x', 'pw', { open_socket: s.open, timers: new ManualTimers(), nick: 'me', group: '', chat });
-    await Promise.resolve();
-    s.h().open();
+    const { s, doc, chat, conn } = await scripted_window();
     conn.cursor(1, 1);
     assert.deepEqual(s.sent, [{ type: 0, data: { nick: 'me', group: '', pass: 'pw' } }]);
     s.h().message(JSON.stringify({ type: actions.DRAW, data: { id: 1, x: 2, y: 1, block: { code: 65, fg: 1, bg: 2 } } }));
@@ -326,6 +332,19 @@ describe('joining and presence (scripted server)', () => {
     assert.ok(chat.lines.some((l) => l.kind === 'action' && /^The paste was not shared: at \d+ MB it is larger than the \d+ MB the server takes\.$/.test(l.text)));
     conn.cursor(1, 1);
     assert.equal(s.sent.at(-1)?.type, actions.CURSOR);
+  });
+
+  test('true colours travel in DRAW both ways, and the server\'s notices show in the chat', async () => {
+    const { s, doc, chat, conn } = await scripted_window();
+    s.h().message(admission(3, [{ id: 1, nick: 'ann', group: '', status: 0 }]));
+    const block = { code: 65, fg: 1, bg: 2, fg_rgb: { r: 9, g: 8, b: 7 }, bg_rgb: { r: 200, g: 100, b: 50 } };
+    s.h().message(JSON.stringify({ type: actions.DRAW, data: { id: 1, x: 2, y: 1, block } }));
+    assert.deepEqual(doc.at(2, 1), block);
+    conn.draw(3, 1, { code: 66, fg: 4, bg: 0, fg_rgb: { r: 1, g: 2, b: 3 } });
+    assert.deepEqual(s.sent.at(-1)?.data.block, { code: 66, fg: 4, bg: 0, fg_rgb: { r: 1, g: 2, b: 3 } });
+    s.h().message(JSON.stringify({ type: actions.CHAT, data: { id: SERVER_SENDER, nick: 'Server', group: '', text: 'could not save art.adf: denied' } }));
+    const said = chat.lines.filter((l) => l.kind === 'chat').map((l) => `${l.label} ${l.parts.map((p) => p.text).join('')}`);
+    assert.ok(said.some((l) => l.includes('Server') && l.endsWith('could not save art.adf: denied')), JSON.stringify(said));
   });
 
   test('idle after a minute, away four minutes later, active again after the next action', async () => {

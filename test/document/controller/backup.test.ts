@@ -7,6 +7,7 @@ import path from 'node:path';
 import { HOUR_MS } from '../../../src/document/controller/hourly_backup.ts';
 import type { DocumentController } from '../../../src/document/controller/controller.ts';
 import { make_controller, settle } from './fakes.ts';
+import { read_bytes } from '../../../src/libtextmode/formats/files.ts';
 
 function temp(): string {
   return mkdtempSync(path.join(os.tmpdir(), 'quavix-backup-'));
@@ -47,14 +48,16 @@ test('two hourly saves of an unchanged document leave one file; a change in betw
   assert.equal(readdirSync(folder).length, 2);
 });
 
-test('a document of a format we only read is backed up as XBin', async () => {
+test('a document of a scene format is backed up in its own format', async () => {
   const folder = temp();
-  const { doc, host, controller } = await make_controller(8, 4);
+  const { doc, host, controller } = await make_controller(80, 4);
   doc.file = path.join(folder, 'art.adf');
   controller.preference('backup_folder', folder);
   controller.preference('use_backup', true);
   await one_hour(host, controller);
-  assert.deepEqual(readdirSync(folder), ['art - 2020-05-01T140409.xb']);
+  assert.deepEqual(readdirSync(folder), ['art - 2020-05-01T140409.adf']);
+  const backup = read_bytes(new Uint8Array(readFileSync(path.join(folder, 'art - 2020-05-01T140409.adf'))), 'x.adf');
+  assert.deepEqual([backup.columns, backup.rows], [80, 4]);
   assert.deepEqual(host.log_lines, []);
 });
 

@@ -105,7 +105,7 @@ test('control characters: a tab opens the warning with the method; OK saves with
   });
 });
 
-test('Save As under the name of a format that is only read says why and writes nothing', async () => {
+test('Save As in a format that cannot hold the document says why and writes nothing', async () => {
   const dir = temp();
   const { doc, host, controller } = await make_controller();
   const before = path.join(dir, 'before.ans');
@@ -113,7 +113,7 @@ test('Save As under the name of a format that is only read says why and writes n
   host.save_answers = [path.join(dir, 'picture.adf')];
   await controller.process_save('save_as');
   assert.equal(host.save_dialogs.length, 1, 'the dialog does not come back by itself');
-  assert.deepEqual(host.boxes, [{ message: 'Save', detail: 'Cannot save in ArtWorx format: save as ANSI, Binary Text or XBin instead.' }]);
+  assert.deepEqual(host.boxes, [{ message: 'Save', detail: 'Cannot save in ArtWorx format with other than 80 columns.' }]);
   assert.equal(doc.file, before);
   assert.equal(existsSync(path.join(dir, 'picture.adf')), false);
 });

@@ -33,10 +33,16 @@ test('what each format loses, and the format proposed', () => {
   write_cell(true_colour.data, 0, { code: 65, fg: 12, bg: 0, fg_rgb: { r: 250, g: 80, b: 80 } });
   const plain = new_document({ columns: 2, rows: 1 });
   const cases: [string, DocumentRecord, string, Record<string, string[]>][] = [
-    ['own font and palette', xbin, 'xb', { 'a.ans': ['its own font', 'its own palette'], 'a.bin': ['its own font', 'its own palette'], 'a.xb': [] }],
-    ['true colours', true_colour, 'ans', { 'a.xb': ['its true colours'], 'a.bin': ['its true colours'], 'a.nfo': [] }],
-    ['nothing of its own: ANSI, as always', plain, 'ans', { 'a.bin': [], 'a.xb': [], 'a.ans': [] }],
-    ['a format we only read', read_bytes(adf_fixture(), 'a.adf'), 'xb', { 'a.xb': [], 'a.ans': ['its own font', 'its own palette'] }],
+    ['own font and palette', xbin, 'xb', {
+      'a.ans': ['its own font', 'its own palette'], 'a.bin': ['its own font', 'its own palette'], 'a.xb': [], 'a.adf': [], 'a.idf': [],
+      'a.tnd': ['its own font', 'its own palette'], 'a.pcb': ['its own font', 'its own palette'], 'a.avt': ['its own font', 'its own palette'],
+    }],
+    ['true colours', true_colour, 'ans', {
+      'a.xb': ['its true colours'], 'a.bin': ['its true colours'], 'a.nfo': [], 'a.tnd': [],
+      'a.adf': ['its true colours'], 'a.idf': ['its true colours'], 'a.pcb': ['its true colours'], 'a.avt': ['its true colours'],
+    }],
+    ['nothing of its own: ANSI, as always', plain, 'ans', { 'a.bin': [], 'a.xb': [], 'a.ans': [], 'a.adf': [], 'a.tnd': [], 'a.pcb': [] }],
+    ['an ArtWorx file', read_bytes(adf_fixture(), 'a.adf'), 'xb', { 'a.xb': [], 'a.adf': [], 'a.idf': [], 'a.ans': ['its own font', 'its own palette'] }],
   ];
   for (const [what, doc, proposed, losses] of cases) {
     assert.equal(proposed_extension(doc), proposed, what);
@@ -70,20 +76,41 @@ test('Save As on an XBin with its own font and palette proposes .xb; saving it a
   assert.equal(host.boxes.length, 2, 'asked once for the file');
 });
 
-test('a file of a format we only read is saved through Save As, proposing XBin', async () => {
+test('a file of a scene format is saved in its own format, its font and palette kept', async () => {
   const dir = temp();
   const source = path.join(dir, 'art.adf');
   writeFileSync(source, adf_fixture());
   const { doc, host, controller } = await make_controller();
   await doc.open(source);
-  host.save_answers = [path.join(dir, 'art.xb')];
   // The fixture holds every code, control characters too: the usual warning comes first.
   host.warning_answers = [true];
   await controller.save();
-  assert.deepEqual([host.save_dialogs[0]!.current_file, host.save_dialogs[0]!.extension], [source, 'xb']);
-  assert.deepEqual(host.boxes, [], 'XBin keeps its font and palette: nothing to ask');
-  const saved = read_bytes(new Uint8Array(readFileSync(path.join(dir, 'art.xb'))), 'art.xb');
-  assert.deepEqual(saved.palette, doc.palette);
-  assert.deepEqual(cells_to_blocks(saved.data, 0, 80), cells_to_blocks(doc.data, 0, 80));
-  assert.deepEqual(readFileSync(source), Buffer.from(adf_fixture()), 'the ArtWorx file is left as it was');
+  assert.deepEqual(host.save_dialogs, [], 'Save keeps the file and its format');
+  assert.deepEqual(host.boxes, [], 'ArtWorx keeps its font and palette: nothing to ask');
+  const saved = read_bytes(new Uint8Array(readFileSync(source)), source);
+  const original = read_bytes(adf_fixture(), 'x.adf');
+  assert.deepEqual(saved.palette, original.palette);
+  assert.deepEqual(saved.font_bytes, original.font_bytes);
+  assert.deepEqual(cells_to_blocks(saved.data), cells_to_blocks(original.data));
+});
+
+test('saving true colours in a scene format that cannot hold them asks first, and Cancel writes nothing', async () => {
+  const dir = temp();
+  const { doc, host, controller } = await make_controller(80, 2);
+  doc.file = path.join(dir, 'art.ans');
+  // A true-colour cell over the blank canvas.
+  write_cell(doc.doc.data, 0, { code: 65, fg: 12, bg: 0, fg_rgb: { r: 250, g: 80, b: 80 } });
+  for (const name of ['art.adf', 'art.idf', 'art.pcb', 'art.avt']) {
+    host.save_answers = [path.join(dir, name)];
+    host.box_answers = [1];
+    await controller.process_save('save_as');
+    assert.equal(host.boxes.at(-1)!.message, 'Save without its true colours?', name);
+    assert.equal(existsSync(path.join(dir, name)), false, `${name}: Cancel writes nothing`);
+  }
+  host.save_answers = [path.join(dir, 'art.tnd')];
+  const asked = host.boxes.length;
+  await controller.process_save('save_as');
+  assert.equal(host.boxes.length, asked, 'TundraDraw keeps them: nothing to ask');
+  const back = read_bytes(new Uint8Array(readFileSync(path.join(dir, 'art.tnd'))), 'art.tnd');
+  assert.deepEqual(cells_to_blocks(back.data, 0, 1)[0]!.fg_rgb, { r: 250, g: 80, b: 80 });
 });

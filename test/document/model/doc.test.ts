@@ -297,7 +297,8 @@ test('a file that cannot be read or parsed leaves the document, history and file
   doc.change_data(0, 0, 65, 7, 0);
   const before = cells_of(doc);
   await assert.rejects(doc.open('missing.ans'), { message: 'Error: missing.ans not found!' });
-  host.files.set('bad.xb', new TextEncoder().encode('not an xbin file'));
+  // Not XBin, and not text either (text would be read as ANSI).
+  host.files.set('bad.xb', Uint8Array.of(0, 1, 2, 3, 4, 5, 6, 7, 8, 11, 12, 14));
   await assert.rejects(doc.open('bad.xb'), /XBin/);
   assert.deepEqual(cells_of(doc), before);
   assert.equal(doc.file, 'keep.ans');
@@ -387,7 +388,7 @@ test('changes received from collaborators are applied without being sent back or
   for (const name of ['ice_colors', 'use_9px_font', 'change_font', 'update_swatches', 'render'] as const) doc.on(name, () => events.push(name));
   doc.receive_draw(2, 1, { code: 66, fg: 12, bg: 9, fg_rgb: { r: 1, g: 1, b: 1 } });
   doc.receive_draw(6, 0, { code: 67, fg: 1, bg: 1 });
-  assert.deepEqual(doc.at(2, 1), { code: 66, fg: 12, bg: 9 });
+  assert.deepEqual(doc.at(2, 1), { code: 66, fg: 12, bg: 9, fg_rgb: { r: 1, g: 1, b: 1 } });
   assert.equal(render_difference(doc.render!, await render_split(doc.doc, 100, font_loader)), undefined);
   doc.receive_ice_colors(true);
   await doc.receive_use_9px_font(true);

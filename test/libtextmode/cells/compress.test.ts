@@ -33,7 +33,7 @@ test('compress and uncompress restore the cells and every carried field', () => 
   const back = uncompress(wire);
   assert.equal(back, wire as unknown, 'the same record, rebuilt in place');
   assert.equal('compressed_data' in back, false);
-  assert.deepEqual(cells_to_blocks(back.data), cells_to_blocks(doc.data).map(({ code, fg, bg }) => ({ code, fg, bg })), 'cells without true colours');
+  assert.deepEqual(cells_to_blocks(back.data), cells_to_blocks(doc.data), 'the cells, true colours included');
   for (const key of ['columns', 'rows', 'title', 'author', 'group', 'date', 'font_name', 'ice_colors', 'use_9px_font', 'comments', 'c64_background'] as const) {
     assert.deepEqual(back[key], doc[key], key);
   }

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import {
   Ansi, BinaryText, XBin, encode_as_bin, encode_as_xbin, encode_for_file, file_extension, get_sauce, new_document, read_bytes,
 } from '../../../src/libtextmode/index.ts';
-import { write_cell } from '../../../src/libtextmode/cells/cells.ts';
+import { cell_at, write_cell } from '../../../src/libtextmode/cells/cells.ts';
 
 test('the extension is the last dot on of the base name, compared without case', () => {
   const cases: [string, string][] = [
@@ -22,6 +22,22 @@ test('read_bytes chooses the reader by extension alone', () => {
   // The contents are never sniffed: XBin bytes under a .bin name are read as Binary Text.
   assert.throws(() => read_bytes(Uint8Array.of(0x58, 0x42, 0x49, 0x4e, 0x1a, 1, 0, 1, 0, 16, 0, 65), 'x.bin'),
     { message: 'Error parsing BinaryText file: unexpected number of rows' });
+});
+
+test('a file whose content is not its name\'s format but reads as ANSI is read as ANSI, and says so', () => {
+  const ansi = Buffer.from('\x1b[1;33mHELLO\x1b[0m\r\nworld\r\n', 'latin1');
+  for (const name of ['art.idf', 'art.tnd', 'art.xb']) {
+    const doc = read_bytes(ansi, name);
+    assert.ok(doc instanceof Ansi, name);
+    assert.equal(doc.reading, 'ansi_by_content', name);
+    assert.deepEqual([doc.columns, cell_at(doc.data, 0)], [80, { code: 72, fg: 14, bg: 0 }], name);
+  }
+  // With its trailer too: the record's zero bytes are not content.
+  assert.equal(read_bytes(encode_for_file(read_bytes(ansi, 'a.ans'), 'a.ans'), 'a.idf').reading, 'ansi_by_content');
+  // Bytes that are no text keep the format's own refusal, and a file of the format is read by it.
+  assert.throws(() => read_bytes(Uint8Array.of(0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12), 'a.idf'), /iCE Draw file: Unexpected header/);
+  assert.throws(() => read_bytes(Buffer.from('not a bin', 'latin1'), 'a.bin'), /unexpected number of rows/);
+  assert.equal(read_bytes(ansi, 'a.ans').reading, undefined);
 });
 
 test('encoding by extension, with the options only the ANSI writer uses', () => {

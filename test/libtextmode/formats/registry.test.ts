@@ -50,7 +50,8 @@ test('what a writable format is said to keep is what its file keeps when read ba
       const extension = format.extensions[0]!;
       let kept: boolean;
       try {
-        const bytes = format.write!(holding.doc(), { extension, save_without_sauce: false, utf8: false });
+        // The formats that embed a font are given the named font's glyphs, as a save loads them.
+        const bytes = format.write!(holding.doc(), { extension, save_without_sauce: false, utf8: false, font: new Uint8Array(256 * 16) });
         kept = holding.kept(format.read(bytes) as DocumentRecord);
       } catch {
         // A writer that refuses the document keeps nothing of it.

@@ -3,7 +3,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import {
-  ArtWorx, Avatar, FormatError, IceDraw, PcBoard, Tundra, encode_for_file, new_document, read_bytes,
+  ArtWorx, Avatar, FormatError, IceDraw, PcBoard, Tundra, read_bytes,
 } from '../../../src/libtextmode/index.ts';
 import type { Block, Cells } from '../../../src/libtextmode/index.ts';
 import { adf_fixture, ega_16_palette, idf_fixture, pattern_font, pcb_fixture, tnd_fixture, avt_fixture } from '../../fixtures/scene_formats.ts';
@@ -19,15 +19,12 @@ function format_error(fn: () => unknown, kind: string, message: RegExp): void {
   assert.throws(fn, (error: unknown) => error instanceof FormatError && error.kind === kind && message.test(error.message));
 }
 
-test('the extension picks the reader, and the formats we only read are never written', () => {
+test('the extension picks the reader', () => {
   const cases: [string, Uint8Array, unknown][] = [
     ['a.ADF', adf_fixture(), ArtWorx], ['a.idf', idf_fixture(), IceDraw], ['a.Tnd', tnd_fixture(), Tundra],
     ['a.pcb', pcb_fixture(), PcBoard], ['a.avt', avt_fixture(), Avatar],
   ];
   for (const [name, bytes, reader] of cases) assert.ok(read_bytes(bytes, name) instanceof (reader as typeof ArtWorx), name);
-  for (const name of ['x.adf', 'x.idf', 'x.tnd', 'x.pcb', 'x.avt']) {
-    format_error(() => encode_for_file(new_document({ columns: 80, rows: 2 }), name), 'unwritable', /^Cannot save in .* format: save as ANSI, Binary Text or XBin instead\.$/);
-  }
 });
 
 test('ArtWorx: the palette\'s attribute registers, the font, 80 columns of pairs, iCE colours', () => {

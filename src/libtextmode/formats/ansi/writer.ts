@@ -27,8 +27,9 @@ const SEMICOLON = 59;
 const SGR_FINAL = 109;
 const SPACE = 32;
 
-/** Codes that terminals act on instead of drawing them are written as look-alike glyphs. */
-function printable_code(code: number): number {
+/** Codes that terminals act on instead of drawing them are written as look-alike glyphs (by the
+ * writers of the formats read like ANSI too). */
+export function printable_code(code: number): number {
   switch (code) {
     case 10: return 9;
     case 13: return 14;

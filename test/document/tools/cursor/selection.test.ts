@@ -408,6 +408,11 @@ test('import floats a whole file at the cursor; export writes the selection in t
       { name: 'ANSI Art', extensions: ['ans', 'asc', 'diz', 'nfo', 'txt'] },
       { name: 'XBin', extensions: ['xb'] },
       { name: 'Binary Text', extensions: ['bin'] },
+      { name: 'ArtWorx', extensions: ['adf'] },
+      { name: 'iCE Draw', extensions: ['idf'] },
+      { name: 'TundraDraw', extensions: ['tnd'] },
+      { name: 'PCBoard', extensions: ['pcb'] },
+      { name: 'Avatar', extensions: ['avt'] },
     ],
   });
   const out = read_bytes(w.host.files.get('/art/out.xb')!, 'out.xb');
