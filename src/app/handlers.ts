@@ -140,6 +140,20 @@ export function make_request_handler(ctx: HandlerContext): (win: number, method:
       await ctx.open_with_system(url.href);
       return null;
     },
+    fetch_history: async (_win, p) => {
+      const host = text(p.host, 'host');
+      const port = int(p.port, 'port');
+      // Only the history route of a collaboration server: a page must not make the application fetch
+      // any address of its choosing.
+      if (port < 1 || port > 65535 || /[/?#@\s]/.test(host)) throw new Error('Not a collaboration server address');
+      const name = host.includes(':') ? `[${host}]` : host;
+      const url = `http://${name}:${port}/history/${encodeURIComponent(text(p.path, 'path'))}`;
+      const res = await fetch(url, { headers: { 'X-Quavix-Pass': text(p.pass, 'pass') }, redirect: 'error', signal: AbortSignal.timeout(60_000) });
+      // 404: no history kept; 426: a server from before the route, which answers only WebSockets.
+      if (res.status === 404 || res.status === 426) return null;
+      if (!res.ok) throw new Error(`The history could not be fetched (HTTP ${res.status}).`);
+      return { base64: Buffer.from(await res.arrayBuffer()).toString('base64') };
+    },
     show_in_folder: async (_win, p) => {
       const file = files.absolute_path(p.path);
       const st = files.stat_path(file);
