@@ -1,7 +1,7 @@
 // What the application does with each request and notice of a window: the one place where the names
 // of the shared message table meet the window table, the preferences and the disk.
 import {
-  base64_to_bytes, is_request_name, is_window_notice_name, STATIC_WINDOW_KINDS,
+  base64_to_bytes, is_request_name, is_window_notice_name, MAX_FRAME_BYTES, STATIC_WINDOW_KINDS,
   type NewDocumentFields, type Point, type Rect, type RequestName, type StaticWindowKind,
 } from '../protocol/window_messages.ts';
 import { createHash } from 'node:crypto';
@@ -139,6 +139,23 @@ export function make_request_handler(ctx: HandlerContext): (win: number, method:
       if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new Error(`Refused to open ${url.protocol} addresses`);
       await ctx.open_with_system(url.href);
       return null;
+    },
+    fetch_history: async (_win, p) => {
+      const host = text(p.host, 'host');
+      const port = int(p.port, 'port');
+      // Only the history route of a collaboration server: a page must not make the application fetch
+      // any address of its choosing.
+      if (port < 1 || port > 65535 || /[/?#@\s]/.test(host)) throw new Error('Not a collaboration server address');
+      const name = host.includes(':') ? `[${host}]` : host;
+      const url = `http://${name}:${port}/history/${encodeURIComponent(text(p.path, 'path'))}`;
+      const res = await fetch(url, { headers: { 'X-Quavix-Pass': text(p.pass, 'pass') }, redirect: 'error', signal: AbortSignal.timeout(60_000) });
+      // 404: no history kept; 426: a server from before the route, which answers only WebSockets.
+      if (res.status === 404 || res.status === 426) return null;
+      if (!res.ok) throw new Error(`The history could not be fetched (HTTP ${res.status}).`);
+      const bytes = Buffer.from(await res.arrayBuffer());
+      // The answer travels to the window as base64 in one frame of the window's socket.
+      if ((bytes.length * 4) / 3 > MAX_FRAME_BYTES - 1024) throw new Error(`The session history is too large to export here (${Math.round(bytes.length / 1024 / 1024)} MB).`);
+      return { base64: bytes.toString('base64') };
     },
     show_in_folder: async (_win, p) => {
       const file = files.absolute_path(p.path);

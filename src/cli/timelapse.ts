@@ -13,22 +13,20 @@ import { write_bytes_atomic } from '../node/files.ts';
 import { encode_apng } from '../libtextmode/render/image.ts';
 import { scan_history } from '../protocol/history_format.ts';
 import { HistoryReader } from '../protocol/history_replay.ts';
-import { timelapse_frames } from './timelapse_frames.ts';
-import type { FramePlan } from './timelapse_frames.ts';
+import { MAX_DEFAULT_FRAMES, plan_of, timelapse_frames } from '../protocol/timelapse_frames.ts';
 
 export const TIMELAPSE_HELP = `Usage: quavix-convert --timelapse HISTORY -o OUTPUT.png [options]
 
 An animated PNG of a session history (the FILE.history a quavix-server keeps beside its document).
   --duration TIME       the animation's length before the last frame is held: 30s (default), 2m, 1500ms
   --speed N             instead: N times as fast as the session went (10, 100, ...)
-  --frames N            how many frames (default: 10 a second, at most ${600})
+  --frames N            how many frames (default: 10 a second, at most ${MAX_DEFAULT_FRAMES})
   --hold TIME           how long the last frame stays (3s)
   --only-drawing        squeeze every pause of the session to a moment
 `;
 
 /** The RGBA pixels a timelapse may hold while it is made. */
 export const FRAME_BUDGET_BYTES = 1024 * 1024 * 1024;
-const MAX_DEFAULT_FRAMES = 600;
 
 class UsageError extends Error {}
 
@@ -101,13 +99,6 @@ export async function read_history(file: string): Promise<HistoryReader> {
     throw new Error(`Error: ${file} not found!`);
   }
   return new HistoryReader(bytes, scan_history(bytes), (b) => inflateRawSync(b));
-}
-
-/** What the options ask for, given the session's length. */
-export function plan_of(o: Pick<TimelapseOptions, 'duration_ms' | 'speed' | 'frames' | 'hold_ms' | 'only_drawing'>, session_ms: number): FramePlan {
-  const duration_ms = o.duration_ms ?? (o.speed !== undefined ? Math.max(1, session_ms / o.speed) : 30_000);
-  const frames = o.frames ?? Math.max(1, Math.min(MAX_DEFAULT_FRAMES, Math.round(duration_ms / 100)));
-  return { duration_ms, frames, hold_ms: o.hold_ms, only_drawing: o.only_drawing };
 }
 
 export async function timelapse_main(argv: string[]): Promise<number> {

@@ -136,6 +136,9 @@ export interface Requests {
   open_external: { params: { url: string }; result: null };
   /** Shows a file in the system's file manager (opens the folder that holds it). */
   show_in_folder: { params: { path: string }; result: null };
+  /** The session history a collaboration server keeps of a shared document (its history route on the
+   * collaboration port), the editors' password sent along; null when the server keeps none. */
+  fetch_history: { params: { host: string; port: number; path: string; pass: string }; result: { base64: string } | null };
 
   // The fonts folder of the font text tool (the `fonts_folder` preference, made on first use).
   /** The folder's .tdf files by name and size. */
@@ -203,6 +206,7 @@ export const REQUEST_NAMES: readonly RequestName[] = [
   'presence', 'settings', 'update_feed', 'show_window', 'set_function_key', 'places', 'list_folder', 'make_folder', 'stat_path',
   'list_fonts', 'read_font', 'add_font_files',
   'read_file', 'write_file', 'delete_file', 'open_external', 'show_in_folder', 'resolve_folder', 'file_sha1',
+  'fetch_history',
 ];
 export const WINDOW_NOTICE_NAMES: readonly WindowNoticeName[] = ['set_file', 'document_changed', 'ready', 'destroy', 'show_touch_bar'];
 export const APP_NOTICE_NAMES: readonly AppNoticeName[] = [

@@ -3,6 +3,8 @@
 // one process are independent (a test starts its own); the module functions below drive one default host,
 // which is what the program uses.
 import { createServer } from 'node:http';
+import { serve_history } from './history_route.ts';
+import type { HistoryRoute } from './history_route.ts';
 import type { IncomingMessage, Server } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
@@ -155,9 +157,14 @@ export class RoomHost {
   }
 
   private open_listener(port: number, host: string | undefined): Promise<void> {
-    const server = createServer((_req, res) => {
-      // Clients only ever ask for a WebSocket here.
-      res.writeHead(426, { Connection: 'close' }).end();
+    const server = createServer((req, res) => {
+      // Besides the WebSocket, the one thing asked for here is a room's history (the editor's timelapse
+      // export knows this port, not the web viewer's).
+      const history: HistoryRoute = (key, pass) => this.rooms.get(key)?.history_bytes(pass) ?? Promise.resolve(undefined);
+      serve_history(history, req, res).then(
+        (served) => void (served || res.writeHead(426, { Connection: 'close' }).end()),
+        () => void res.writeHead(500, { Connection: 'close' }).end(),
+      );
     });
     // Every TCP connection takes a seat (admission.ts) or is closed at once, unanswered.
     server.on('connection', (socket: Socket) => this.seats.arrive(socket));

@@ -76,6 +76,8 @@ export interface Host {
   /** Opens an http(s) address in the system's web browser. */
   open_external(url: string): Promise<void>;
   show_in_folder(path: string): Promise<void>;
+  /** The session history a collaboration server keeps of a shared document; undefined when it keeps none. */
+  fetch_history?(address: { host: string; port: number; path: string }, pass: string): Promise<Uint8Array | undefined>;
 
   // The window.
   /** Called when the user tries to close or reload the page: true makes the browser ask first. */
@@ -175,6 +177,10 @@ class AppHost implements Host {
   }
   async write_file(path: string, bytes: Uint8Array): Promise<void> {
     await this.request('write_file', { path, base64: bytes_to_base64(bytes) });
+  }
+  async fetch_history(address: { host: string; port: number; path: string }, pass: string): Promise<Uint8Array | undefined> {
+    const answer = await this.request('fetch_history', { ...address, pass });
+    return answer ? base64_to_bytes(answer.base64) : undefined;
   }
   async file_exists(path: string): Promise<boolean> {
     return (await this.request('stat_path', { path })).exists;

@@ -10,7 +10,8 @@ import { history_path } from '../../src/server/history.ts';
 import { read_file } from '../../src/node/files.ts';
 import { use_node_fonts } from '../../src/node/fonts.ts';
 import { join_collection, render_split } from '../../src/libtextmode/render/canvas.ts';
-import { timelapse_main, plan_of } from '../../src/cli/timelapse.ts';
+import { timelapse_main } from '../../src/cli/timelapse.ts';
+import { plan_of } from '../../src/protocol/timelapse_frames.ts';
 import { document_file, scratch } from '../server/helpers.ts';
 import { scripted_session } from '../server/history_session.ts';
 

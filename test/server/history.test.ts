@@ -228,7 +228,7 @@ describe('session history file', () => {
     }
   });
 
-  test('the history route hands out names and chat by the editors\' password', async () => {
+  test('the history route hands out names and chat by the editors\' password, on the web port and the collaboration port', async () => {
     const { file } = await folder();
     const served = await session_with_one_draw(file, { pass: 'sesame', history_chat: true });
     const web = create_web_server({
@@ -236,8 +236,8 @@ describe('session history file', () => {
       history: (key, pass) => served.host.get_room(key)?.history_bytes(pass) ?? Promise.resolve(undefined),
     });
     await new Promise<void>((r) => web.listen(0, '127.0.0.1', r));
-    const port = (web.address() as AddressInfo).port;
-    const get = (url: string, pass?: string) => new Promise<{ status: number; body: Buffer }>((resolve, reject) => {
+    const web_port = (web.address() as AddressInfo).port;
+    const get = (url: string, pass?: string, port = web_port) => new Promise<{ status: number; body: Buffer }>((resolve, reject) => {
       const req = request({ host: '127.0.0.1', port, path: url, headers: pass === undefined ? {} : { 'x-quavix-pass': pass } }, (res) => {
         const parts: Buffer[] = [];
         res.on('data', (d: Buffer) => parts.push(d));
@@ -248,8 +248,8 @@ describe('session history file', () => {
     });
     try {
       const cases: [string | undefined, boolean, boolean][] = [[undefined, false, false], ['wrong', false, false], ['sesame', true, true]];
-      for (const [pass, names, chat] of cases) {
-        const { status, body } = await get('/history/art', pass);
+      for (const [pass, names, chat] of cases) for (const port of [web_port, served.port]) {
+        const { status, body } = await get('/history/art', pass, port);
         assert.equal(status, 200);
         const scan = scan_history(new Uint8Array(body));
         assert.equal(scan.damage, undefined);
@@ -258,6 +258,9 @@ describe('session history file', () => {
         assert.equal(body.includes('sesame'), false);
       }
       assert.equal((await get('/history/other')).status, 404);
+      assert.equal((await get('/history/other', undefined, served.port)).status, 404);
+      // Anything else on the collaboration port is still asked to be a WebSocket.
+      assert.equal((await get('/art', undefined, served.port)).status, 426);
     } finally {
       web.close();
       await served.host.close();

@@ -130,6 +130,10 @@ export class Connection extends EventSource<ConnectionEvents> implements Documen
     void Promise.resolve().then(() => this.open(parsed?.url));
   }
 
+  get history_address(): { host: string; port: number; path: string; pass: string } | undefined {
+    return this.host === '' ? undefined : { host: this.host, port: this.port, path: this.path, pass: this.pass };
+  }
+
   private open(url: string | undefined): void {
     if (this.ended) return;
     if (url === undefined) return this.fail();

@@ -289,6 +289,7 @@ export class DocumentController {
       share_online: () => f.share_online(),
       export_as_png: () => f.export_as_png(),
       export_as_apng: () => f.export_as_apng(),
+      export_timelapse: () => f.export_timelapse(),
       export_as_utf8: () => f.export_as_utf8(),
       set_canvas_size: () => this.set_canvas_size(),
       remove_ice_colors: () => f.remove_ice_colors(),

@@ -187,6 +187,10 @@ export class FileCommands {
   export_as_apng(): Promise<void> {
     return this.export_with('png', APNG_FILTERS, (p) => this.doc.export_as_apng(p));
   }
+  export_timelapse(): Promise<void> {
+    if (!this.doc.has_timelapse) return Promise.resolve();
+    return this.export_with('png', APNG_FILTERS, (p) => this.doc.export_timelapse(p));
+  }
 
   async duplicate(): Promise<void> {
     if (!this.doc.has_document) return;

@@ -42,6 +42,7 @@ function file_menu(platform: Platform): Menu {
     'separator',
     cmd('export_as_png', 'Export As PNG…', 'CmdOrCtrl+Shift+E'),
     cmd('export_as_apng', 'Export As Animated PNG…', 'CmdOrCtrl+Shift+A'),
+    cmd('export_timelapse', 'Export Timelapse…', undefined, { enabled: false }),
     'separator',
     cmd('export_as_utf8', 'Export As UTF-8…', 'CmdOrCtrl+Shift+U'),
     'separator',

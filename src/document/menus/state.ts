@@ -28,6 +28,8 @@ export type MenuStateRequest =
   /** The font text tool takes typed letters (off) or leaves them (on) to the tools' single-key items. */
   | { kind: 'tool_letter_keys'; enabled: boolean }
   | { kind: 'chat_opened' }
+  /** "Export Timelapse…" has something to export (a shared document, or a local one with changes). */
+  | { kind: 'timelapse'; enabled: boolean }
   | {
       kind: 'check_states';
       insert_mode?: boolean;
@@ -136,6 +138,9 @@ export function apply_menu_request(bar: MenuBar, request: MenuStateRequest): voi
       return;
     case 'chat_opened':
       set_enabled(bar, 'toggle_chat', true);
+      return;
+    case 'timelapse':
+      set_enabled(bar, 'export_timelapse', request.enabled);
       return;
     case 'check_states':
       set_checked(bar, 'toggle_insert_mode', request.insert_mode);

@@ -10,6 +10,7 @@ import { forget_tile, render_at, render_split, tile_cells, tile_count, tile_inde
 import type { RenderObject } from '../../libtextmode/render/canvas.ts';
 import type { Font, FontFileLoader } from '../../libtextmode/fonts/font.ts';
 import type { DocumentConnection, DocumentHost } from './host.ts';
+import { SessionRecording } from './session_recording.ts';
 import { UndoHistory } from './undo.ts';
 import type { UndoCursor } from './undo.ts';
 import type { CellEditor, CursorPosition } from './types.ts';
@@ -65,6 +66,8 @@ export class DocumentCore extends EventSource<TextModeDocEvents> implements Cell
   protected record: DocumentRecord | undefined;
   private render_object: RenderObject | undefined;
   private conn: DocumentConnection | undefined;
+  /** A local document's session, for its timelapse (a shared one's is the server's). */
+  private recording: SessionRecording | undefined;
   private mirror = false;
   protected readonly font_loader: FontFileLoader | undefined;
   /** Renders are numbered so that one finishing after a newer one cannot put an outdated picture back. */
@@ -101,6 +104,15 @@ export class DocumentCore extends EventSource<TextModeDocEvents> implements Cell
   /** Set by the client connection when the window starts connecting; while set, the document is shared. */
   set connection(connection: DocumentConnection | undefined) {
     this.conn = connection;
+    if (connection) this.recording = undefined;
+  }
+  /** Where the window's changes go: the server while shared, else the session's recording. */
+  get outgoing(): DocumentConnection | undefined {
+    return this.conn ?? this.recording;
+  }
+  /** The recording of a local document's session; undefined while shared or before a document. */
+  get session_recording(): SessionRecording | undefined {
+    return this.recording;
   }
   get connected(): boolean {
     return this.conn !== undefined;
@@ -239,6 +251,12 @@ export class DocumentCore extends EventSource<TextModeDocEvents> implements Cell
   /** Makes `record` the window's document, renders it, then announces `new_document` and `ready`. */
   async use_document(record: DocumentRecord): Promise<void> {
     this.record = record;
+    // A new document begins a new recorded session; a shared one's history is the server's.
+    if (this.conn) this.host.send('timelapse', true);
+    else {
+      this.recording = new SessionRecording(() => this.doc, this.host.now ?? Date.now, () => this.host.send('timelapse', true));
+      this.host.send('timelapse', false);
+    }
     await this.start_rendering();
     this.emit('new_document');
     this.ready();
@@ -307,7 +325,7 @@ export class DocumentCore extends EventSource<TextModeDocEvents> implements Cell
     this.undo_history.push_from(x, y, r.data, i, undo_cursor);
     store_cell(r.data, i, cell);
     this.draw_cell(x, y, cell);
-    this.conn?.draw(x, y, { code: cell.code, fg: cell.fg, bg: cell.bg });
+    this.outgoing?.draw(x, y, { code: cell.code, fg: cell.fg, bg: cell.bg });
     if (this.mirror && mirrored) {
       const twin = copy_block(cell);
       twin.code = structure.mirrored_code(cell.code);

@@ -15,6 +15,7 @@ import type { HalfBlock } from './half_blocks.ts';
 import * as regions from './regions.ts';
 import * as structure from './structure.ts';
 import * as files from './files.ts';
+import type { HistoryReader } from '../../protocol/history_replay.ts';
 
 export { RENDERING_NOTE_DELAY_MS, DocumentCore } from './core.ts';
 export type { TextModeDocEvents, TextModeDocOptions } from './core.ts';
@@ -28,6 +29,8 @@ export interface SauceFields {
   group: string;
   comments: string;
 }
+
+export const NO_HISTORY = 'This session keeps no history.';
 
 function whole_size(columns: number, rows: number): boolean {
   return Number.isInteger(columns) && Number.isInteger(rows) && columns >= 1 && rows >= 1;
@@ -155,7 +158,7 @@ export class TextModeDoc extends DocumentCore implements DocumentRecord {
     else this.undo_history.push_resize();
     resize_canvas(record, columns, rows);
     const rendering = this.render_in_background();
-    this.connection?.set_canvas_size(columns, rows);
+    this.outgoing?.set_canvas_size(columns, rows);
     return rendering;
   }
 
@@ -275,6 +278,29 @@ export class TextModeDoc extends DocumentCore implements DocumentRecord {
   async export_as_apng(path: string): Promise<void> {
     await files.export_apng(this.host, this.require_render(), path);
   }
+  /** Whether "Export Timelapse…" has anything to export now. */
+  get has_timelapse(): boolean {
+    return this.connection !== undefined ? this.connection.history_address !== undefined : (this.session_recording?.changes ?? 0) > 0;
+  }
+  /** The session as an animated PNG: the server's history of a shared document, else this window's own
+   * recording of the local one. */
+  async export_timelapse(path: string): Promise<void> {
+    const render = this.require_render();
+    await files.export_timelapse(this.host, await this.session_history(), render.width * render.height * 4, path, this.font_loader);
+  }
+  private async session_history(): Promise<HistoryReader> {
+    const connection = this.connection;
+    if (!connection) {
+      const recording = this.session_recording;
+      if (!recording) throw new Error('The window has no document yet.');
+      return recording.reader();
+    }
+    const address = connection.history_address;
+    if (!address || !this.host.fetch_history) throw new Error(NO_HISTORY);
+    const history = await this.host.fetch_history(address, address.pass);
+    if (!history) throw new Error(NO_HISTORY);
+    return history;
+  }
   /** Posts the document to the 16Colors paste service; the gallery link, or undefined. */
   share_online(): Promise<string | undefined> {
     return files.share_online(this.host, this, this.file, this.retention);
@@ -299,7 +325,7 @@ export class TextModeDoc extends DocumentCore implements DocumentRecord {
     } else if (has_c64_palette(record.palette)) {
       this.switch_palette(ega);
     }
-    if (send) this.connection?.change_font(name);
+    if (send) this.outgoing?.change_font(name);
     await this.render_or_announce();
     this.emit('change_font', name);
   }
@@ -307,7 +333,7 @@ export class TextModeDoc extends DocumentCore implements DocumentRecord {
   private async apply_use_9px_font(value: boolean, send: boolean): Promise<void> {
     this.setting_changed(send, this.doc.use_9px_font !== value);
     this.doc.use_9px_font = value;
-    if (send) this.connection?.use_9px_font(value);
+    if (send) this.outgoing?.use_9px_font(value);
     await this.render_or_announce();
     this.emit('use_9px_font', value);
   }
@@ -316,7 +342,7 @@ export class TextModeDoc extends DocumentCore implements DocumentRecord {
     this.setting_changed(send, this.doc.ice_colors !== value);
     this.doc.ice_colors = value;
     this.emit('ice_colors', value);
-    if (send) this.connection?.ice_colors(value);
+    if (send) this.outgoing?.ice_colors(value);
   }
 
   private apply_sauce(fields: SauceFields, send: boolean): void {
@@ -328,7 +354,7 @@ export class TextModeDoc extends DocumentCore implements DocumentRecord {
     record.group = fields.group;
     record.comments = fields.comments;
     this.host.send('update_sauce', fields.title, fields.author, fields.group, fields.comments);
-    if (send) this.connection?.sauce(fields.title, fields.author, fields.group, fields.comments);
+    if (send) this.outgoing?.sauce(fields.title, fields.author, fields.group, fields.comments);
   }
 
   private require_render(): RenderObject {

@@ -5,8 +5,12 @@ import type { DocumentRecord } from '../../libtextmode/cells/types.ts';
 import { read_bytes, encode_for_file } from '../../libtextmode/formats/files.ts';
 import { encode_file } from '../../libtextmode/encode_file.ts';
 import type { WriteOptions } from '../../libtextmode/formats/files.ts';
-import { export_as_apng, export_as_png, to_base64 } from '../../libtextmode/render/image.ts';
+import { encode_apng, export_as_apng, export_as_png, to_base64 } from '../../libtextmode/render/image.ts';
+import { SqueezedClock } from '../../protocol/history_replay.ts';
+import type { HistoryReader } from '../../protocol/history_replay.ts';
+import { plan_of, timelapse_frames } from '../../protocol/timelapse_frames.ts';
 import type { RenderObject } from '../../libtextmode/render/canvas.ts';
+import type { FontFileLoader } from '../../libtextmode/fonts/font.ts';
 import { has_ansi_palette } from '../../libtextmode/cells/palette.ts';
 import type { DocumentHost } from './host.ts';
 
@@ -48,6 +52,25 @@ export async function export_png(host: DocumentHost, doc: DocumentRecord, render
 
 export async function export_apng(host: DocumentHost, render: RenderObject, path: string): Promise<void> {
   await host.write_file(path, await export_as_apng(render, { deflate: host.deflate }));
+}
+
+/** The RGBA pixels a window's timelapse may hold while it is made. */
+export const WINDOW_FRAME_BUDGET_BYTES = 512 * 1024 * 1024;
+const TIMELAPSE_FRAMES = 300;
+
+/**
+ * The window's timelapse: "only the drawing" (an editor's session is mostly pauses), as long as the
+ * drawing took but at least 2 and at most 30 seconds, 10 frames a second (fewer for a picture so large that
+ * they would not fit the budget), the last frame held 3 seconds. `frame_bytes` is the size of the
+ * document's picture now, which the frames are near.
+ */
+export async function export_timelapse(host: DocumentHost, history: HistoryReader, frame_bytes: number, path: string, font_loader?: FontFileLoader): Promise<void> {
+  const drawing_ms = new SqueezedClock(history.change_times(), history.start, history.end).length;
+  const duration_ms = Math.min(30_000, Math.max(2000, drawing_ms));
+  const frames = Math.max(1, Math.min(TIMELAPSE_FRAMES, Math.round(duration_ms / 100), Math.floor(WINDOW_FRAME_BUDGET_BYTES / 2 / Math.max(1, frame_bytes))));
+  const plan = plan_of({ duration_ms, frames, hold_ms: 3000, only_drawing: true }, history.end - history.start);
+  const { frames: pictures, delays } = await timelapse_frames(history, plan, WINDOW_FRAME_BUDGET_BYTES, font_loader);
+  await host.write_file(path, await encode_apng(pictures, delays, { deflate: host.deflate }));
 }
 
 /** The last part of a path, for either kind of separator. */

@@ -4,6 +4,7 @@
 // fakes of both.
 import type { Block } from '../../libtextmode/cells/types.ts';
 import type { Deflate } from '../../libtextmode/pixels/png.ts';
+import type { HistoryReader } from '../../protocol/history_replay.ts';
 
 /** Notices the document window sends to the application process; no answer is awaited. */
 export interface DocumentNotices {
@@ -16,6 +17,9 @@ export interface DocumentNotices {
   disable_undo: [];
   enable_redo: [];
   disable_redo: [];
+  /** Whether "Export Timelapse…" has something to export: a shared document (the server's history) or a
+   * local one with changes recorded since it was opened. */
+  timelapse: [available: boolean];
   /** A local document got a change that is not saved yet (never sent while connected). */
   document_changed: [];
 }
@@ -62,6 +66,21 @@ export interface DocumentHost {
   timers: Timers;
   /** Read at the moment of sharing, so that a changed preference takes effect at once. */
   paste_service(): PasteServiceSettings;
+  /** The clock of the session's recording (Date.now when not given). */
+  now?: () => number;
+  /**
+   * The session history a collaboration server keeps of a shared document (its history route), the
+   * editors' password sent along; undefined when the server keeps none. A host that cannot reach the
+   * route leaves this out.
+   */
+  fetch_history?(server: HistoryAddress, pass: string): Promise<HistoryReader | undefined>;
+}
+
+/** Where a shared document lives: the collaboration server's host and port, and the document's path. */
+export interface HistoryAddress {
+  host: string;
+  port: number;
+  path: string;
 }
 
 /** The document's side of the client connection: what it sends to the collaboration server. */
@@ -72,6 +91,8 @@ export interface DocumentConnection {
   use_9px_font(value: boolean): void;
   change_font(font_name: string): void;
   set_canvas_size(columns: number, rows: number): void;
+  /** Where the server's history of the shared document is asked for, with the editors' password. */
+  readonly history_address?: HistoryAddress & { pass: string };
   /** After every full render the remote cursors redraw themselves for the new cell size. */
   resize_cursors?(): void;
 }

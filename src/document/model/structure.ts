@@ -18,6 +18,8 @@ export interface StructureDoc {
   readonly undo_history: UndoHistory;
   readonly connected: boolean;
   readonly connection: DocumentConnection | undefined;
+  /** Where changes go: the server, or the local session's recording. */
+  readonly outgoing: DocumentConnection | undefined;
   at(x: number, y: number): Block | undefined;
   draw_cell(x: number, y: number, cell: Block): void;
   bulk(action: () => void): void;
@@ -151,7 +153,7 @@ export function undo_target(d: StructureDoc): UndoTarget {
       const record = d.doc;
       const cell = read_cell(record.data, y * record.columns + x, restored);
       d.draw_cell(x, y, cell);
-      d.connection?.draw(x, y, { code: cell.code, fg: cell.fg, bg: cell.bg });
+      d.outgoing?.draw(x, y, { code: cell.code, fg: cell.fg, bg: cell.bg });
     },
     snapshot(): CellSnapshot {
       const record = d.doc;

@@ -186,6 +186,13 @@ export class BrowserHost implements Host {
   async show_in_folder(path: string): Promise<void> {
     not_here(`show ${path}`);
   }
+  /** The page came from the server that hosts its document: the history route is on its own web port. */
+  async fetch_history(address: { path: string }, pass: string): Promise<Uint8Array | undefined> {
+    const res = await fetch('/history/' + encodeURIComponent(address.path), { headers: { 'X-Quavix-Pass': pass }, cache: 'no-store' });
+    if (res.status === 404) return undefined;
+    if (!res.ok) throw new Error(`The history could not be fetched (HTTP ${res.status}).`);
+    return new Uint8Array(await res.arrayBuffer());
+  }
 
   set_leave_guard(guard: () => boolean): void {
     this.guard = guard;

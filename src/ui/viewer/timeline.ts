@@ -7,7 +7,7 @@
 // can be shared.
 import type { DocumentRecord } from '../../libtextmode/cells/types.ts';
 import { Replayer, SqueezedClock } from '../../protocol/history_replay.ts';
-import type { HistoryReader, Touched } from '../../protocol/history_replay.ts';
+import type { HistoryEntrySpan, HistoryReader, Touched } from '../../protocol/history_replay.ts';
 import { fetch_history, hash_has_moment, hash_of_moment, moment_of_hash } from './timeline_history.ts';
 
 export interface TimelineHost {
@@ -216,16 +216,43 @@ export class Timeline {
   private draw_authors(h: HistoryReader): void {
     this.authors.replaceChildren();
     const length = Math.max(1, h.end - h.start);
-    for (const span of h.author_spans()) {
+    for (const strip_span of author_strips(h.author_spans(), h.start, h.end)) {
       const strip = el(this.doc, 'div', 'timeline_author');
-      const name = h.names.get(span.author) ?? (span.author === 0 ? '' : `editor ${span.author}`);
-      strip.style.left = `${((span.t0 - h.start) / length) * 100}%`;
-      strip.style.width = `max(2px, ${((span.t1 - span.t0) / length) * 100}%)`;
-      strip.style.background = AUTHOR_COLOURS[span.author % AUTHOR_COLOURS.length]!;
-      strip.title = `${name} (${span.changes} changes)`;
-      const text = el(this.doc, 'span', 'timeline_author_name', name);
-      strip.append(text);
+      const name = h.names.get(strip_span.author) ?? (strip_span.author === 0 ? '' : `editor ${strip_span.author}`);
+      strip.style.left = `${((strip_span.t0 - h.start) / length) * 100}%`;
+      strip.style.width = `max(2px, ${((strip_span.t1 - strip_span.t0) / length) * 100}%)`;
+      strip.style.background = AUTHOR_COLOURS[strip_span.author % AUTHOR_COLOURS.length]!;
+      strip.title = `${name} (${strip_span.changes} changes)`;
+      // A name under a strip too narrow to hold it would only be painted over by the next one's.
+      if (strip_span.t1 - strip_span.t0 >= length / NAMED_STRIPS) strip.append(el(this.doc, 'span', 'timeline_author_name', name));
       this.authors.append(strip);
     }
   }
+}
+
+/** The most strips the timeline draws: a long party has tens of thousands of runs, and as many elements
+ * under the scrubber made every frame of a jump lay out and paint them all (half a second). */
+export const MAX_STRIPS = 600;
+/** A strip gets its name written under it when it is at least this share of the timeline wide. */
+const NAMED_STRIPS = 40;
+
+/**
+ * The authors' runs as the timeline can show them: the length cut into `MAX_STRIPS` slots, a run that
+ * begins in the slot where the previous strip ends joins it when it is the same author's, and another
+ * author's run that lies wholly inside that slot is left out (the strip already shows drawing there, and
+ * the slot is narrower than a pixel or two), so that about one strip begins in a slot.
+ */
+export function author_strips(spans: readonly HistoryEntrySpan[], start: number, end: number, slots = MAX_STRIPS): HistoryEntrySpan[] {
+  const slot = Math.max(1, end - start) / slots;
+  const out: HistoryEntrySpan[] = [];
+  for (const span of spans) {
+    const last = out[out.length - 1];
+    const joins = last !== undefined && Math.floor((span.t0 - start) / slot) <= Math.floor((last.t1 - start) / slot);
+    if (last && joins && last.author === span.author) {
+      last.t1 = Math.max(last.t1, span.t1);
+      last.changes += span.changes;
+    } else if (last && joins && span.t1 - start < (Math.floor((last.t1 - start) / slot) + 1) * slot) continue;
+    else out.push({ ...span });
+  }
+  return out;
 }

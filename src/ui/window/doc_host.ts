@@ -6,6 +6,7 @@ import type { MenuStateRequest } from '../../document/menus/state.ts';
 import type { RequestName } from '../../protocol/window_messages.ts';
 import type { Host } from '../host.ts';
 import { page_deflate } from '../deflate.ts';
+import { read_history_bytes } from '../viewer/timeline_history.ts';
 
 export interface DocHostHooks {
   /** A menu state request (undo, redo, the document has a file). */
@@ -26,6 +27,9 @@ export function make_document_host(host: Host, hooks: DocHostHooks): DocumentHos
           return;
         case 'document_changed':
           host.send('document_changed');
+          return;
+        case 'timelapse':
+          hooks.menu({ kind: 'timelapse', enabled: (args as DocumentNotices['timelapse'])[0] });
           return;
         case 'update_sauce': {
           const [title, author, group, comments] = args as DocumentNotices['update_sauce'];
@@ -58,5 +62,13 @@ export function make_document_host(host: Host, hooks: DocHostHooks): DocumentHos
       clear_timeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
     },
     paste_service: () => hooks.paste_service(),
+    ...(host.fetch_history
+      ? {
+          fetch_history: async (address, pass) => {
+            const bytes = await host.fetch_history!(address, pass);
+            return bytes ? read_history_bytes(bytes) : undefined;
+          },
+        }
+      : {}),
   };
 }

@@ -68,7 +68,8 @@ test('the Undo and Redo items follow the stacks; a new chunk empties the redo st
   const { doc, host } = await make_doc(4, 4);
   doc.start_undo();
   doc.change_data(0, 0, 65, 7, 0);
-  assert.deepEqual(host.names(), ['disable_redo', 'enable_undo', 'document_changed']);
+  // The session's first change also gives "Export Timelapse…" something to export.
+  assert.deepEqual(host.names(), ['disable_redo', 'enable_undo', 'document_changed', 'timelapse']);
   host.clear();
   doc.undo();
   assert.deepEqual(host.names(), ['enable_redo', 'disable_undo']);

@@ -9,8 +9,9 @@ import { join_collection, render_at, render_split } from '../libtextmode/render/
 import type { RenderObject } from '../libtextmode/render/canvas.ts';
 import { create_surface } from '../libtextmode/pixels/surface.ts';
 import type { Surface } from '../libtextmode/pixels/surface.ts';
-import { Replayer, SqueezedClock } from '../protocol/history_replay.ts';
-import type { HistoryReader } from '../protocol/history_replay.ts';
+import type { FontFileLoader } from '../libtextmode/fonts/font.ts';
+import { Replayer, SqueezedClock } from './history_replay.ts';
+import type { HistoryReader } from './history_replay.ts';
 
 export interface FramePlan {
   /** Length of the animation before the held last frame, ms. */
@@ -36,13 +37,32 @@ export function frame_moments(history: HistoryReader, plan: FramePlan): number[]
   return out;
 }
 
+/** The frames of an animation 10 a second, unless asked for. */
+export const MAX_DEFAULT_FRAMES = 600;
+
+/** What a timelapse is asked for: a length or a speed, perhaps a number of frames. */
+export interface PlanOptions {
+  duration_ms?: number;
+  speed?: number;
+  frames?: number;
+  hold_ms: number;
+  only_drawing: boolean;
+}
+
+/** What the options ask for, given the session's length. */
+export function plan_of(o: PlanOptions, session_ms: number): FramePlan {
+  const duration_ms = o.duration_ms ?? (o.speed !== undefined ? Math.max(1, session_ms / o.speed) : 30_000);
+  const frames = o.frames ?? Math.max(1, Math.min(MAX_DEFAULT_FRAMES, Math.round(duration_ms / 100)));
+  return { duration_ms, frames, hold_ms: o.hold_ms, only_drawing: o.only_drawing };
+}
+
 export interface Timelapse {
   frames: Surface[];
   delays: number[];
 }
 
 /** Renders the frames; `budget_bytes` bounds the RGBA pixels held (frames past it make the call fail). */
-export async function timelapse_frames(history: HistoryReader, plan: FramePlan, budget_bytes: number): Promise<Timelapse> {
+export async function timelapse_frames(history: HistoryReader, plan: FramePlan, budget_bytes: number, font_loader?: FontFileLoader): Promise<Timelapse> {
   const player = new Replayer(history);
   let render: RenderObject | undefined;
   const pictures: Surface[] = [];
@@ -50,7 +70,7 @@ export async function timelapse_frames(history: HistoryReader, plan: FramePlan, 
   for (const t of frame_moments(history, plan)) {
     const touched = player.seek(t);
     const doc = player.doc;
-    if (!render || touched.all) render = await render_split(doc);
+    if (!render || touched.all) render = await render_split(doc, undefined, font_loader);
     else for (const i of touched.cells) render_at(render, i % doc.columns, Math.floor(i / doc.columns), cell_at(doc.data, i), doc.c64_background);
     const picture = join_collection(render, doc.ice_colors ? render.ice_color_collection : render.blink_off_collection);
     held += picture.data.length;
