@@ -234,8 +234,8 @@ export class Room {
 
   /** Emits a decision: applied here at once, and written to the room's stream for the other processes. */
   private emit(event: RoomEvent, admission?: Buffer): void {
-    this.copy.apply(event, admission);
-    this.link?.publish(event);
+    const frame = this.copy.apply(event, admission);
+    this.link?.publish(event, frame);
   }
 
   private connection_closed(connection: WebSocket, ip: string): void {
@@ -261,8 +261,8 @@ export class Room {
     return {
       load_file: async () => void (await this.store.load()),
       adopt: (snapshot) => this.adopt(snapshot),
-      events: (events) => {
-        for (const ev of events) this.copy.apply(ev);
+      events: (events, frames) => {
+        for (let i = 0; i < events.length; i++) this.copy.apply(events[i]!, undefined, frames?.[i]);
       },
       inbox: (events) => this.decide.from_inbox(events),
       snapshot: () => ({ doc: compress(this.doc), state: this.copy.state() }),

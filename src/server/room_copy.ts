@@ -93,13 +93,18 @@ export class RoomCopy {
     return this.by_token.get(`${node}#${token}`);
   }
 
-  apply(ev: RoomEvent, admission?: Buffer): void {
+  /**
+   * Applies one room event and relays it to this process's connections. A relay's frame is `encoded` when
+   * the owner's bytes came with the event (a follower copies them instead of encoding the message again);
+   * returns the frame it relayed, if any, for the room's stream.
+   */
+  apply(ev: RoomEvent, admission?: Buffer, encoded?: Buffer): Buffer | undefined {
     if (ev.e !== 'relay') this.hand_out();
     switch (ev.e) {
       case 'admit':
-        return this.apply_admit(ev, admission);
+        return void this.apply_admit(ev, admission);
       case 'relay':
-        return this.apply_relay(ev);
+        return this.apply_relay(ev, encoded);
       case 'leave': {
         const p = this.participants.get(ev.id);
         if (!p) return;
@@ -145,7 +150,7 @@ export class RoomCopy {
     p.local.outbox.push(text, true);
   }
 
-  private apply_relay(ev: Extract<RoomEvent, { e: 'relay' }>): void {
+  private apply_relay(ev: Extract<RoomEvent, { e: 'relay' }>, encoded: Buffer | undefined): Buffer | undefined {
     const sender = ev.s >= 0 ? this.participants.get(ev.s) : undefined;
     // What the room keeps of a message, its table entry says.
     const kept = rule_of(ev.t)?.kept;
@@ -162,7 +167,7 @@ export class RoomCopy {
     } else if (kept === 'status' && sender) {
       sender.user.status = (ev.d as { status: number }).status;
     }
-    this.relay(ev.a, sender, ev.t, ev.d);
+    return this.relay(ev.a, sender, ev.t, ev.d, encoded);
   }
 
   private add(entry: RoomState['participants'][number]): Participant {
@@ -199,9 +204,10 @@ export class RoomCopy {
    * reach each receiver as one run, which costs one step per receiver instead of one per frame and receiver
    * (a room's stream entry brings hundreds of them; so does a burst of its editors' messages).
    */
-  relay(audience: Audience, sender: Participant | undefined, type: number, data: object): void {
-    if (audience === 'nobody' || this.hooks.closing()) return;
-    const frame = frame_of(type, data, audience === 'everyone' ? this.everyone_space : this.editors_space);
+  relay(audience: Audience, sender: Participant | undefined, type: number, data: object, encoded?: Buffer): Buffer | undefined {
+    if (audience === 'nobody' || this.hooks.closing()) return undefined;
+    const space = audience === 'everyone' ? this.everyone_space : this.editors_space;
+    const frame = encoded ? copy_into(space, encoded) : frame_of(type, data, space);
     const skip = audience === 'editors' ? undefined : sender?.local?.outbox;
     let run = this.pending[this.pending.length - 1];
     if (!run || run.audience !== audience) {
@@ -210,9 +216,11 @@ export class RoomCopy {
     }
     run.frames.add(frame);
     run.skips.push(skip);
-    if (this.hand_out_scheduled) return;
-    this.hand_out_scheduled = true;
-    setImmediate(() => this.hand_out());
+    if (!this.hand_out_scheduled) {
+      this.hand_out_scheduled = true;
+      setImmediate(() => this.hand_out());
+    }
+    return frame;
   }
 
   /** Hands the relays made so far to the outboxes, in order (before anything else is sent, and at the turn's end). */
@@ -293,6 +301,13 @@ interface PendingRun {
   frames: FrameRun;
   /** For each frame, the outbox of its sender (which is not sent it). */
   skips: (Outbox | undefined)[];
+}
+
+/** A frame encoded elsewhere (the owner's, from the room's stream), placed in the room's `space` as it is. */
+function copy_into(space: FrameSpace, encoded: Buffer): Buffer {
+  const frame = space.take(encoded.length);
+  encoded.copy(frame);
+  return frame;
 }
 
 /** A message as the bytes of one WebSocket text frame, made once for all its receivers (in the room's `space`, when given). */

@@ -17,6 +17,7 @@ import { randomBytes } from 'node:crypto';
 import { Redis } from 'ioredis';
 import type { WireDocument } from '../../protocol/messages.ts';
 import type { InboxEvent, Role, RoomEvent, RoomState } from '../room_events.ts';
+import { EntryFrames, frames_of } from './entry_frames.ts';
 
 /** How long a room's owner may go silent before another process takes the room over. */
 export const LEASE_MS = 5000;
@@ -49,8 +50,11 @@ export interface RoomHandlers {
   load_file(): Promise<void>;
   /** Replace the process's copy of the room by a snapshot. */
   adopt(snapshot: Snapshot): void;
-  /** Room events another process decided (or this one, before it took the room over), in order. */
-  events(events: RoomEvent[]): void;
+  /**
+   * Room events another process decided (or this one, before it took the room over), in order; `frames`,
+   * when the entry carries them, are the frames the owner relayed for each (entry_frames.ts).
+   */
+  events(events: RoomEvent[], frames?: (Buffer | undefined)[]): void;
   /** The owner decides on what other processes sent. */
   inbox(events: InboxEvent[]): void;
   /** The owner's current copy of the room, for a snapshot. */
@@ -74,7 +78,7 @@ if v ~= ARGV[1] then
 end
 -- Sent again after a lost connection, when the first one had got through already.
 if last >= tonumber(ARGV[2]) then return 1 end
-redis.call('XADD', KEYS[2], ARGV[2] .. '-0', 'b', ARGV[3], 'i', ARGV[4])
+redis.call('XADD', KEYS[2], ARGV[2] .. '-0', 'b', ARGV[3], 'i', ARGV[4], 'f', ARGV[6], 'l', ARGV[7])
 redis.call('SET', KEYS[3], ARGV[2])
 return 1`;
 
@@ -111,7 +115,7 @@ redis.call('DEL', KEYS[1])
 return 1`;
 
 interface Scripts {
-  quavix_append(lease: string, out: string, seq: string, me: string, n: number, batch: string, inbox: string, px: number): Promise<number | null>;
+  quavix_append(lease: string, out: string, seq: string, me: string, n: number, batch: string, inbox: string, px: number, frames: Buffer, lengths: string): Promise<number | null>;
   quavix_renew(lease: string, seq: string, me: string, px: number, n: number): Promise<number>;
   quavix_snapshot(lease: string, snap: string, out: string, inbox: string, me: string, json: string, trim_out: number, trim_in: string): Promise<number>;
   quavix_create(lease: string, out: string, inbox: string, snap: string, seq: string, me: string, json: string): Promise<number>;
@@ -119,10 +123,21 @@ interface Scripts {
 }
 
 type StreamReply = [string, [string, string[]][]][] | null;
+/** The room's stream read as bytes, so that the frames an entry carries arrive as they were written. */
+type BufferReply = [Buffer, [Buffer, Buffer[]][]][] | null;
 
 function field(fields: string[], name: string): string | undefined {
   for (let i = 0; i + 1 < fields.length; i += 2) if (fields[i] === name) return fields[i + 1];
   return undefined;
+}
+
+function field_bytes(fields: Buffer[], name: string): Buffer | undefined {
+  for (let i = 0; i + 1 < fields.length; i += 2) if (fields[i]!.length === name.length && fields[i]!.toString('latin1') === name) return fields[i + 1];
+  return undefined;
+}
+
+function entries_of(reply: BufferReply): [Buffer, Buffer[]][] {
+  return reply?.[0]?.[1] ?? [];
 }
 
 function reason_of(e: unknown): string {
@@ -153,6 +168,8 @@ export class RoomLink {
   /** The last inbox entry read (owner), or the last one the owner had read, as its entries say (follower). */
   private inbox_cursor = '0-0';
   private pending_out: RoomEvent[] = [];
+  /** The frames relayed for `pending_out`, one place per event. */
+  private pending_frames = new EntryFrames();
   private pending_in: InboxEvent[] = [];
   private flush_scheduled = false;
   private closed = false;
@@ -228,8 +245,9 @@ export class RoomLink {
   // ---- the owner ----
 
   /** Queues a room event for the stream: an entry goes out after each socket's input, or every `ENTRY_EVENTS`. */
-  publish(event: RoomEvent): void {
+  publish(event: RoomEvent, frame?: Buffer): void {
     this.pending_out.push(event);
+    this.pending_frames.add(frame);
     if (this.pending_out.length >= ENTRY_EVENTS) this.flush();
     else this.schedule_flush();
   }
@@ -258,9 +276,10 @@ export class RoomLink {
     if (this.pending_out.length === 0 || this.role !== 'owner') return;
     const batch = JSON.stringify(this.pending_out);
     this.pending_out = [];
+    const { f, l } = this.pending_frames.take();
     const n = ++this.seq;
     const k = this.keys;
-    this.scripts.quavix_append(k.lease, k.out, k.seq, this.node, n, batch, this.inbox_cursor, this.lease_ms).then(
+    this.scripts.quavix_append(k.lease, k.out, k.seq, this.node, n, batch, this.inbox_cursor, this.lease_ms, f, l).then(
       (ok) => {
         if (!ok) this.lose();
       },
@@ -336,6 +355,7 @@ export class RoomLink {
     if (this.role !== 'owner' || this.closed) return;
     this.role = 'follower';
     this.pending_out = [];
+    this.pending_frames.take();
     this.handlers.lost();
     void this.refollow();
   }
@@ -381,17 +401,19 @@ export class RoomLink {
   }
 
   /** Applies the entries after `seq`; false when one is missing (trimmed before this process read it). */
-  private apply_entries(entries: [string, string[]][]): boolean {
-    for (const [id, fields] of entries) {
+  private apply_entries(entries: [Buffer, Buffer[]][]): boolean {
+    for (const [id_bytes, fields] of entries) {
+      const id = id_bytes.toString('latin1');
       const n = Number(id.split('-')[0]);
       if (n <= this.seq) continue;
       if (n !== this.seq + 1) return false;
       this.seq = n;
-      this.inbox_cursor = field(fields, 'i') ?? this.inbox_cursor;
-      const text = field(fields, 'b');
+      this.inbox_cursor = field_bytes(fields, 'i')?.toString('latin1') ?? this.inbox_cursor;
+      const text = field_bytes(fields, 'b');
       if (text === undefined) continue;
       try {
-        this.handlers.events(JSON.parse(text) as RoomEvent[]);
+        const events = JSON.parse(text.toString('utf8')) as RoomEvent[];
+        this.handlers.events(events, frames_of(field_bytes(fields, 'f'), field_bytes(fields, 'l')?.toString('latin1'), events.length));
       } catch (e) {
         this.handlers.error(`room entry ${id} failed: ${reason_of(e)}`);
       }
@@ -402,8 +424,7 @@ export class RoomLink {
   /** Reads the stream to its end (after taking the lease, when nobody else can add to it). */
   private async drain(): Promise<void> {
     for (;;) {
-      const reply = (await this.cmd.call('XREAD', 'COUNT', READ_COUNT, 'STREAMS', this.keys.out, `${this.seq}-0`)) as StreamReply;
-      const entries = reply?.[0]?.[1] ?? [];
+      const entries = entries_of((await this.cmd.callBuffer('XREAD', 'COUNT', READ_COUNT, 'STREAMS', this.keys.out, `${this.seq}-0`)) as BufferReply);
       if (entries.length === 0) return;
       if (!this.apply_entries(entries)) await this.resync();
     }
@@ -431,9 +452,9 @@ export class RoomLink {
             return;
           }
         }
-        const reply = (await this.reader.call('XREAD', 'COUNT', READ_COUNT, 'BLOCK', poll_ms, 'STREAMS', this.keys.out, `${this.seq}-0`)) as StreamReply;
+        const reply = (await this.reader.callBuffer('XREAD', 'COUNT', READ_COUNT, 'BLOCK', poll_ms, 'STREAMS', this.keys.out, `${this.seq}-0`)) as BufferReply;
         if (this.closed) return;
-        if (!this.apply_entries(reply?.[0]?.[1] ?? [])) await this.resync();
+        if (!this.apply_entries(entries_of(reply))) await this.resync();
       } catch {
         if (!this.closed) await sleep(100);
       }
