@@ -89,9 +89,11 @@ export class Persistence {
 
   /**
    * This process has taken over a room shared through Redis: its document (already in `doc`) goes to the
-   * file at once, and the journal starts again over what was written.
+   * file at once, and the journal starts again over what was written. A process that owned the room before,
+   * lost it (which stopped its delayed saves) and now owns it again schedules them again.
    */
   take_over(): Promise<boolean> {
+    this.autosave.resume();
     return this.save();
   }
 
