@@ -12,12 +12,20 @@
 //   table, the chat history, and how far the inbox had been read. The streams are trimmed behind the
 //   snapshot before the latest one, so a process a moment behind never misses an entry it has not read.
 // - `quavix:{K}:nodes` — every process serving the room, scored with the time its heartbeat runs out.
+// - `quavix:{K}:sent` — per process, the number of its last inbox batch (so a batch sent again is not
+//   appended twice; recovery_scripts.ts).
+//
+// Redis going away for a while is ridden out: commands wait for it (ioredis queues them), the owner writes no
+// snapshot meanwhile (a queue of them would trim the stream behind the followers at once when it comes back)
+// and judges no process dead until each has had a lease to renew its heartbeat. A Redis that comes back
+// without the room's keys is given the room again by its owner, which holds the newest copy.
 import { hostname } from 'node:os';
 import { randomBytes } from 'node:crypto';
 import { Redis } from 'ioredis';
 import type { WireDocument } from '../../protocol/messages.ts';
 import type { InboxEvent, Role, RoomEvent, RoomState } from '../room_events.ts';
 import { EntryFrames, frames_of } from './entry_frames.ts';
+import { INBOX, RECREATE, ROOM_GONE } from './recovery_scripts.ts';
 
 /** How long a room's owner may go silent before another process takes the room over. */
 export const LEASE_MS = 5000;
@@ -71,6 +79,7 @@ export interface RoomHandlers {
 
 const APPEND = `
 local v = redis.call('GET', KEYS[1])
+if not v and redis.call('EXISTS', KEYS[3]) == 0 then return ${ROOM_GONE} end
 local last = tonumber(redis.call('GET', KEYS[3]) or '0')
 if v ~= ARGV[1] then
   if v or last ~= tonumber(ARGV[2]) - 1 then return false end
@@ -84,6 +93,7 @@ return 1`;
 
 const RENEW = `
 local v = redis.call('GET', KEYS[1])
+if not v and redis.call('EXISTS', KEYS[2]) == 0 then return ${ROOM_GONE} end
 if v == ARGV[1] then return redis.call('PEXPIRE', KEYS[1], ARGV[2]) end
 if v or (redis.call('GET', KEYS[2]) or '0') ~= ARGV[3] then return 0 end
 redis.call('SET', KEYS[1], ARGV[1], 'PX', ARGV[2])
@@ -108,7 +118,7 @@ const RELEASE = `
 if redis.call('GET', KEYS[1]) ~= ARGV[1] then return 0 end
 redis.call('ZREM', KEYS[6], ARGV[1])
 if redis.call('ZCOUNT', KEYS[6], ARGV[2], '+inf') == 0 then
-  redis.call('DEL', KEYS[1], KEYS[2], KEYS[3], KEYS[4], KEYS[5], KEYS[6])
+  redis.call('DEL', KEYS[1], KEYS[2], KEYS[3], KEYS[4], KEYS[5], KEYS[6], KEYS[7])
   return 2
 end
 redis.call('DEL', KEYS[1])
@@ -119,7 +129,9 @@ interface Scripts {
   quavix_renew(lease: string, seq: string, me: string, px: number, n: number): Promise<number>;
   quavix_snapshot(lease: string, snap: string, out: string, inbox: string, me: string, json: string, trim_out: number, trim_in: string): Promise<number>;
   quavix_create(lease: string, out: string, inbox: string, snap: string, seq: string, me: string, json: string): Promise<number>;
-  quavix_release(lease: string, out: string, inbox: string, snap: string, seq: string, nodes: string, me: string, now: number): Promise<number>;
+  quavix_release(lease: string, out: string, inbox: string, snap: string, seq: string, nodes: string, sent: string, me: string, now: number): Promise<number>;
+  quavix_inbox(inbox: string, sent: string, me: string, n: number, batch: string): Promise<number>;
+  quavix_recreate(lease: string, snap: string, seq: string, me: string, json: string, n: number, px: number): Promise<number>;
 }
 
 type StreamReply = [string, [string, string[]][]][] | null;
@@ -157,7 +169,7 @@ export class RoomLink {
   /** This process's name in the room: host, process id and a random part (a restarted process is another node). */
   readonly node = `${hostname()}:${process.pid}:${randomBytes(4).toString('hex')}`;
   role: Role = 'follower';
-  private readonly keys: { lease: string; out: string; seq: string; inbox: string; snap: string; nodes: string };
+  private readonly keys: { lease: string; out: string; seq: string; inbox: string; snap: string; nodes: string; sent: string };
   private readonly lease_ms: number;
   private readonly snapshot_ms: number;
   private readonly cmd: Redis;
@@ -179,10 +191,14 @@ export class RoomLink {
   /** The snapshot before the latest: the streams are trimmed behind it. */
   private trim_to = { seq: 0, inbox: '0-0' };
   private ready_since = Date.now();
+  /** The number of this process's last inbox batch. */
+  private inbox_batches = 0;
+  /** Set while the owner writes the room again into a Redis that lost it. */
+  private recreating: Promise<void> | undefined;
 
   constructor(options: RoomLinkOptions) {
     const k = `quavix:{${options.key}}:`;
-    this.keys = { lease: k + 'lease', out: k + 'out', seq: k + 'seq', inbox: k + 'in', snap: k + 'snap', nodes: k + 'nodes' };
+    this.keys = { lease: k + 'lease', out: k + 'out', seq: k + 'seq', inbox: k + 'in', snap: k + 'snap', nodes: k + 'nodes', sent: k + 'sent' };
     this.lease_ms = options.lease_ms ?? LEASE_MS;
     this.snapshot_ms = options.snapshot_ms ?? SNAPSHOT_MS;
     const redis_options = {
@@ -200,7 +216,10 @@ export class RoomLink {
         this.ready_since = Date.now();
       });
     }
-    const scripts = { quavix_append: [3, APPEND], quavix_renew: [2, RENEW], quavix_snapshot: [4, SNAPSHOT], quavix_create: [5, CREATE], quavix_release: [6, RELEASE] } as const;
+    const scripts = {
+      quavix_append: [3, APPEND], quavix_renew: [2, RENEW], quavix_snapshot: [4, SNAPSHOT], quavix_create: [5, CREATE], quavix_release: [7, RELEASE],
+      quavix_inbox: [2, INBOX], quavix_recreate: [3, RECREATE],
+    } as const;
     for (const [name, [keys, lua]] of Object.entries(scripts)) this.cmd.defineCommand(name, { numberOfKeys: keys, lua });
   }
 
@@ -266,14 +285,16 @@ export class RoomLink {
     process.nextTick(() => this.flush());
   }
 
-  private flush(): void {
+  /** Writes what is queued; `entry` adds a stream entry even with no events (the followers see where the stream is). */
+  private flush(entry = false): void {
     this.flush_scheduled = false;
     if (this.pending_in.length > 0) {
       const batch = JSON.stringify(this.pending_in);
       this.pending_in = [];
-      this.cmd.xadd(this.keys.inbox, '*', 'b', batch).catch((e: unknown) => this.handlers.error(`could not send to the room's owner: ${reason_of(e)}`));
+      this.scripts.quavix_inbox(this.keys.inbox, this.keys.sent, this.node, ++this.inbox_batches, batch)
+        .catch((e: unknown) => this.handlers.error(`could not send to the room's owner: ${reason_of(e)}`));
     }
-    if (this.pending_out.length === 0 || this.role !== 'owner') return;
+    if ((this.pending_out.length === 0 && !entry) || this.role !== 'owner') return;
     const batch = JSON.stringify(this.pending_out);
     this.pending_out = [];
     const { f, l } = this.pending_frames.take();
@@ -281,13 +302,45 @@ export class RoomLink {
     const k = this.keys;
     this.scripts.quavix_append(k.lease, k.out, k.seq, this.node, n, batch, this.inbox_cursor, this.lease_ms, f, l).then(
       (ok) => {
-        if (!ok) this.lose();
+        if (ok === ROOM_GONE) void this.recreate();
+        else if (!ok) this.lose();
       },
       (e: unknown) => {
         this.handlers.error(`could not write the room's stream: ${reason_of(e)}`);
         this.lose();
       },
     );
+  }
+
+  /** Writes the room again into a Redis that came back without it (once, however many commands found it gone). */
+  private recreate(): Promise<void> {
+    return (this.recreating ??= this.write_again().finally(() => {
+      this.recreating = undefined;
+    }));
+  }
+
+  private async write_again(): Promise<void> {
+    if (this.role !== 'owner' || this.closed) return;
+    this.handlers.error('Redis no longer holds the room; this server owns it and writes it there again');
+    // Everything decided so far gets its SEQ first (those appends find the room gone too), so the snapshot
+    // holds every one of them.
+    this.flush();
+    const snapshot = this.make_snapshot();
+    const k = this.keys;
+    let ok: number;
+    try {
+      ok = await this.scripts.quavix_recreate(k.lease, k.snap, k.seq, this.node, JSON.stringify(snapshot), snapshot.seq, this.lease_ms);
+    } catch (e) {
+      // The next append or renewal finds the room gone again and tries once more.
+      return this.handlers.error(`could not write the room again: ${reason_of(e)}`);
+    }
+    if (!ok) return this.lose();
+    this.snap_seq = snapshot.seq;
+    this.trim_to = { seq: snapshot.seq, inbox: snapshot.inbox };
+    // An entry at once, even in a quiet room: a follower that missed entries Redis lost sees the gap now and
+    // loads the snapshot, instead of serving its stale copy until the next change.
+    this.flush(true);
+    await this.heartbeat();
   }
 
   private async create(from_file: boolean): Promise<void> {
@@ -373,7 +426,8 @@ export class RoomLink {
   }
 
   private write_snapshot(): void {
-    if (this.role !== 'owner' || this.closed) return;
+    // Not while Redis is away: snapshots queued meanwhile would trim the stream behind the followers at once.
+    if (this.role !== 'owner' || this.closed || this.cmd.status !== 'ready') return;
     // Everything decided so far goes first, so the snapshot is the room as of its entry.
     this.flush();
     if (this.seq === this.snap_seq) return;
@@ -472,8 +526,14 @@ export class RoomLink {
   }
 
   private async check_nodes(): Promise<void> {
-    const alive = await this.cmd.zrangebyscore(this.keys.nodes, Date.now(), '+inf');
-    if (this.role === 'owner') this.handlers.alive(new Set(alive));
+    // Right after Redis came back the heartbeats queued during the outage have run out already: every
+    // process gets one lease to renew its own before the owner judges it.
+    if (Date.now() - this.ready_since <= this.lease_ms) return;
+    const alive = new Set(await this.cmd.zrangebyscore(this.keys.nodes, Date.now(), '+inf'));
+    if (this.role !== 'owner') return;
+    this.handlers.alive(alive);
+    const gone = (await this.cmd.hkeys(this.keys.sent)).filter((node) => !alive.has(node));
+    if (gone.length > 0) await this.cmd.hdel(this.keys.sent, ...gone);
   }
 
   private async tick(): Promise<void> {
@@ -483,7 +543,9 @@ export class RoomLink {
       if (this.role !== 'owner') return;
       const k = this.keys;
       this.flush();
-      if (!(await this.scripts.quavix_renew(k.lease, k.seq, this.node, this.lease_ms, this.seq))) this.lose();
+      const renewed = await this.scripts.quavix_renew(k.lease, k.seq, this.node, this.lease_ms, this.seq);
+      if (renewed === ROOM_GONE) await this.recreate();
+      else if (!renewed) this.lose();
       else await this.check_nodes();
     } catch {
       // Redis is away; the commands wait for it, the next tick tries again.
@@ -502,7 +564,7 @@ export class RoomLink {
     // What is still queued goes out while Redis answers; a Redis that is away does not hold the stop up:
     // the lease and the heartbeat run out by themselves.
     const last = owner
-      ? this.scripts.quavix_release(k.lease, k.out, k.inbox, k.snap, k.seq, k.nodes, this.node, Date.now())
+      ? this.scripts.quavix_release(k.lease, k.out, k.inbox, k.snap, k.seq, k.nodes, k.sent, this.node, Date.now())
       : this.cmd.zrem(k.nodes, this.node);
     await Promise.race([last.catch(() => undefined), sleep(CLOSE_WAIT_MS)]);
     this.reader.disconnect();
