@@ -10,10 +10,12 @@ import { DEFAULT_SERVER_PORT } from '../protocol/actions.ts';
 import { MAX_CONNECTIONS, MAX_CONNECTIONS_PER_ADDRESS } from './host.ts';
 import { SAVE_DELAY_MS } from './persistence.ts';
 import { LEASE_MS } from './redis/room_link.ts';
+import { HEARTBEAT_MS } from './heartbeat.ts';
 
 export const USAGE = `usage: quavix-server [FILE] [--file=PATH] [--pass=TEXT] [--server_port=N] [--web] [--web_port=N]
                      [--path=NAME] [--quiet] [--host=ADDRESS] [--save_delay=MS]
                      [--max_connections=N] [--max_connections_per_address=N] [--redis=URL] [--lease=MS]
+                     [--heartbeat=MS]
 
 Hosts one art file (FILE, or --file; ./server.ans when neither is given) for collaborating editors.
   --file=PATH       the document to host and save back to (format by its extension)
@@ -30,7 +32,8 @@ Hosts one art file (FILE, or --file; ./server.ans when neither is given) for col
   --redis=URL       share the document with every other quavix-server started with the same Redis URL
                     and --path (for example redis://127.0.0.1:6379)
   --lease=MS        with --redis: how long the owner of the document may go silent before another
-                    server takes it over (${LEASE_MS})`;
+                    server takes it over (${LEASE_MS})
+  --heartbeat=MS    ping every connection this often; one that does not answer within it is let go (${HEARTBEAT_MS})`;
 
 export interface ServerOptions {
   file: string;
@@ -46,6 +49,7 @@ export interface ServerOptions {
   max_connections_per_address: number;
   redis: string | undefined;
   lease: number;
+  heartbeat: number;
 }
 
 function parse_number(name: string, text: string, min: number, max: number): number {
@@ -74,6 +78,7 @@ export function parse_options(argv: string[], env: NodeJS.ProcessEnv = process.e
       max_connections_per_address: { type: 'string', default: String(MAX_CONNECTIONS_PER_ADDRESS) },
       redis: { type: 'string' },
       lease: { type: 'string', default: String(LEASE_MS) },
+      heartbeat: { type: 'string', default: String(HEARTBEAT_MS) },
     },
   });
   if (positionals.length > 1) throw new Error(`One document file only, not ${positionals.length}: ${positionals.join(' ')}`);
@@ -95,6 +100,7 @@ export function parse_options(argv: string[], env: NodeJS.ProcessEnv = process.e
     max_connections_per_address: parse_number('max_connections_per_address', values.max_connections_per_address, 1, 1_000_000),
     redis: parse_redis_url(values.redis),
     lease: parse_number('lease', values.lease, 100, 600_000),
+    heartbeat: parse_number('heartbeat', values.heartbeat, 50, 3_600_000),
   };
 }
 

@@ -23,6 +23,7 @@ import { rule_of } from '../protocol/message_table.ts';
 import { check_join_request, encode_frame, parse_frame } from '../protocol/validate.ts';
 import { CatchUp, peer_of } from './catch_up.ts';
 import { Decisions } from './decisions.ts';
+import { Heartbeat } from './heartbeat.ts';
 import { format_log_line } from './log_line.ts';
 import { FRAMES_PER_ROUND, limits_of, MAX_JOIN_FRAME_BYTES, MAX_TOTAL_BACKLOG_BYTES } from './room_options.ts';
 import type { RoomLimits, RoomOptions } from './room_options.ts';
@@ -70,6 +71,7 @@ export class Room {
   private closing = false;
   private backup: Promise<void> | undefined;
   private readonly o: RoomLimits;
+  private readonly heartbeat: Heartbeat;
 
   /** The room's parts come from `make_parts` (the program's own by default), its output budget from its host. */
   constructor(key: string, options: RoomOptions, make_parts: RoomPartsFactory = room_parts, budget = new OutputBudget(MAX_TOTAL_BACKLOG_BYTES)) {
@@ -81,6 +83,7 @@ export class Room {
     this.error_output = options.error_output ?? ((line) => process.stderr.write(line + '\n'));
     this.backup_folder = options.backup_folder ?? './';
     this.o = limits_of(options);
+    this.heartbeat = new Heartbeat(this.o.heartbeat_ms, (peer) => this.log('did not answer pings; connection cut off', peer));
     // Every connection starts with the small limit; only an admitted editor gets the large one.
     this.endpoint = new WebSocketServer({ noServer: true, maxPayload: Math.min(MAX_JOIN_FRAME_BYTES, this.o.max_frame_bytes) });
     ({ store: this.store, saver: this.saver, link: this.link } = make_parts(key, options, {
@@ -158,6 +161,7 @@ export class Room {
   connection(connection: WebSocket, ip: string): void {
     // A socket without an error listener takes the process down on a bad or oversized frame.
     connection.on('error', () => undefined);
+    this.heartbeat.watch(connection, ip);
     let handled = 0;
     connection.on('message', (raw: RawData, is_binary: boolean) => {
       if (++handled === FRAMES_PER_ROUND) {
@@ -340,6 +344,7 @@ export class Room {
       this.notices.send();
     }
     this.endpoint.close();
+    this.heartbeat.stop();
     this.saver.stop();
     await this.backup;
     if (!this.link) return this.store.close();
@@ -356,6 +361,7 @@ export class Room {
   /** Stops a Room whose start failed. */
   async abandon(): Promise<void> {
     this.endpoint.close();
+    this.heartbeat.stop();
     this.saver.stop();
     await this.store.abandon();
     await this.link?.close();
