@@ -40,6 +40,8 @@ export class Persistence {
   private readonly autosave: Autosave;
   private readonly log: (text: string) => void;
   private readonly error: (text: string) => void;
+  /** Set while the document may not be written to its file (see `hold`). */
+  private held = false;
 
   constructor(options: PersistenceOptions) {
     this.file = options.file;
@@ -93,6 +95,7 @@ export class Persistence {
    * lost it (which stopped its delayed saves) and now owns it again schedules them again.
    */
   take_over(): Promise<boolean> {
+    this.held = false;
     this.autosave.resume();
     return this.save();
   }
@@ -116,8 +119,19 @@ export class Persistence {
     }
   }
 
+  /**
+   * Holds the saves to the file (each resolves false, so the changes wait) while `on`: the owner of a
+   * shared room that could not renew its lease may have been replaced, and must not overwrite the new
+   * owner's file. Released, what waited is saved.
+   */
+  hold(on: boolean): void {
+    this.held = on;
+    if (!on && this.autosave.pending) this.autosave.touch();
+  }
+
   /** Saves the document to its file; reports a failure and resolves false. */
   async save(): Promise<boolean> {
+    if (this.held) return false;
     return this.write(this.file, true);
   }
 

@@ -280,6 +280,14 @@ export class Room {
         for (const { connection } of this.copy.joining.values()) connection.terminate();
         void this.store.abandon();
       },
+      lapsed: () => {
+        this.log_error('could not renew the lease in time; holds its saves until it knows whether it still owns the room', NO_PEER);
+        this.store.hold(true);
+      },
+      renewed: () => {
+        this.log('renewed the lease; saves again', NO_PEER);
+        this.store.hold(false);
+      },
       alive: (nodes) => {
         // The participants of a process that stopped without a word (its heartbeat ran out) have left.
         for (const p of [...this.participants.values()]) if (p.node !== this.node && !nodes.has(p.node)) this.decide.leave(p, NO_PEER);

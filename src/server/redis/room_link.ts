@@ -71,6 +71,13 @@ export interface RoomHandlers {
   became_owner(took_over: boolean): Promise<void>;
   /** Another process owns the room now; this one has stopped deciding. */
   lost(): void;
+  /**
+   * The owner could not renew its lease in time (Redis away, or this process cut off from it): another
+   * process may own the room by now, so this one writes nothing to the file until it knows.
+   */
+  lapsed(): void;
+  /** The lease renewed again after `lapsed`. */
+  renewed(): void;
   /** The owner learns which processes still serve the room. */
   alive(nodes: ReadonlySet<string>): void;
   log(text: string): void;
@@ -193,6 +200,9 @@ export class RoomLink {
   private ready_since = Date.now();
   /** The number of this process's last inbox batch. */
   private inbox_batches = 0;
+  /** When the last renewal Redis confirmed was sent: the lease runs until then and `lease_ms` more. */
+  private renewed_at = 0;
+  private lapsed = false;
   /** Set while the owner writes the room again into a Redis that lost it. */
   private recreating: Promise<void> | undefined;
 
@@ -373,6 +383,8 @@ export class RoomLink {
       this.flush();
     }
     this.role = 'owner';
+    this.renewed_at = Date.now();
+    this.lapsed = false;
     await this.handlers.became_owner(took_over);
     this.handlers.log(took_over ? 'took the room over' : 'owns the room');
     await this.check_nodes();
@@ -538,15 +550,29 @@ export class RoomLink {
 
   private async tick(): Promise<void> {
     if (this.closed) return;
+    // Judged by this process's own clock before anything waits for Redis: once the lease may have run out,
+    // another process may own the room, and nothing is written in its name any more.
+    if (this.role === 'owner' && !this.lapsed && Date.now() - this.renewed_at > this.lease_ms) {
+      this.lapsed = true;
+      this.handlers.lapsed();
+    }
     try {
       await this.heartbeat();
       if (this.role !== 'owner') return;
       const k = this.keys;
       this.flush();
+      const sent_at = Date.now();
       const renewed = await this.scripts.quavix_renew(k.lease, k.seq, this.node, this.lease_ms, this.seq);
       if (renewed === ROOM_GONE) await this.recreate();
       else if (!renewed) this.lose();
-      else await this.check_nodes();
+      else {
+        this.renewed_at = Math.max(this.renewed_at, sent_at);
+        if (this.lapsed && this.role === 'owner') {
+          this.lapsed = false;
+          this.handlers.renewed();
+        }
+        await this.check_nodes();
+      }
     } catch {
       // Redis is away; the commands wait for it, the next tick tries again.
     }
