@@ -12,6 +12,10 @@ command -v dbus-run-session >/dev/null 2>&1 || need+=(dbus-x11)
 command -v Xvfb >/dev/null 2>&1 || need+=(xvfb)
 command -v xdotool >/dev/null 2>&1 || need+=(xdotool)
 command -v redis-server >/dev/null 2>&1 || need+=(redis-server)
+# The hosts-apart test: network namespaces (iproute2), partitions (nftables), a delayed link (vde2).
+command -v ip >/dev/null 2>&1 || need+=(iproute2)
+command -v nft >/dev/null 2>&1 || need+=(nftables)
+command -v wirefilter >/dev/null 2>&1 || need+=(vde2)
 if [ ${#need[@]} -gt 0 ]; then
   if command -v apt-get >/dev/null 2>&1 && [ "$(id -u)" = 0 ]; then
     echo "setup: installing ${need[*]}"

@@ -190,6 +190,8 @@ export class RoomLink {
   /** The frames relayed for `pending_out`, one place per event. */
   private pending_frames = new EntryFrames();
   private pending_in: InboxEvent[] = [];
+  /** While this process takes the room over: its own connections' messages, decided once it owns the room. */
+  private holding: InboxEvent[] | undefined;
   private flush_scheduled = false;
   private closed = false;
   private timers: ReturnType<typeof setInterval>[] = [];
@@ -233,6 +235,11 @@ export class RoomLink {
     for (const [name, [keys, lua]] of Object.entries(scripts)) this.cmd.defineCommand(name, { numberOfKeys: keys, lua });
   }
 
+  /** How often the owner renews its lease (and every process its heartbeat). */
+  private get tick_ms(): number {
+    return Math.max(50, Math.floor(this.lease_ms / 3));
+  }
+
   private get scripts(): Scripts {
     return this.cmd as unknown as Scripts;
   }
@@ -266,7 +273,7 @@ export class RoomLink {
       this.adopt(snapshot);
       this.loop = this.follow();
     }
-    this.timers.push(setInterval(() => void this.tick(), Math.max(50, Math.floor(this.lease_ms / 3))));
+    this.timers.push(setInterval(() => void this.tick(), this.tick_ms));
     this.timers.push(setInterval(() => this.write_snapshot(), this.snapshot_ms));
     for (const t of this.timers) t.unref();
   }
@@ -283,6 +290,7 @@ export class RoomLink {
 
   /** Queues an inbox event for the owner. */
   send(event: InboxEvent): void {
+    if (this.holding) return void this.holding.push(event);
     this.pending_in.push(event);
     this.schedule_flush();
   }
@@ -374,17 +382,26 @@ export class RoomLink {
   private async become_owner(took_over: boolean): Promise<void> {
     // What this process sent to the previous owner is decided first, so that its own connections' messages
     // keep their order.
+    // Its connections' newer messages wait here meanwhile: the inbox is read up to its last entry as of now
+    // (the batch just flushed comes before it), not until it is empty, which it never is while editors on
+    // other processes keep drawing faster than one read's round trip.
     this.flush();
-    for (;;) {
-      const reply = (await this.cmd.call('XREAD', 'COUNT', READ_COUNT, 'STREAMS', this.keys.inbox, this.inbox_cursor)) as StreamReply;
-      const entries = reply?.[0]?.[1] ?? [];
-      if (entries.length === 0 && this.pending_in.length === 0) break;
-      this.take_inbox(entries);
-      this.flush();
+    this.holding = [];
+    try {
+      const last = (await this.cmd.xrevrange(this.keys.inbox, '+', '-', 'COUNT', 1))[0]?.[0] ?? '0-0';
+      while (id_before(this.inbox_cursor, last)) {
+        const reply = (await this.cmd.call('XREAD', 'COUNT', READ_COUNT, 'STREAMS', this.keys.inbox, this.inbox_cursor)) as StreamReply;
+        const entries = reply?.[0]?.[1] ?? [];
+        if (entries.length === 0) break;
+        this.take_inbox(entries);
+      }
+    } finally {
+      this.role = 'owner';
+      this.lapsed = false;
+      const held = this.holding;
+      this.holding = undefined;
+      if (held.length > 0) this.handlers.inbox(held);
     }
-    this.role = 'owner';
-    this.renewed_at = Date.now();
-    this.lapsed = false;
     await this.handlers.became_owner(took_over);
     this.handlers.log(took_over ? 'took the room over' : 'owns the room');
     await this.check_nodes();
@@ -528,7 +545,10 @@ export class RoomLink {
   }
 
   private async acquire(): Promise<boolean> {
-    return (await this.cmd.set(this.keys.lease, this.node, 'PX', this.lease_ms, 'NX')) === 'OK';
+    const sent_at = Date.now();
+    const ok = (await this.cmd.set(this.keys.lease, this.node, 'PX', this.lease_ms, 'NX')) === 'OK';
+    if (ok) this.renewed_at = sent_at;
+    return ok;
   }
 
   // ---- every process ----
@@ -550,9 +570,10 @@ export class RoomLink {
 
   private async tick(): Promise<void> {
     if (this.closed) return;
-    // Judged by this process's own clock before anything waits for Redis: once the lease may have run out,
-    // another process may own the room, and nothing is written in its name any more.
-    if (this.role === 'owner' && !this.lapsed && Date.now() - this.renewed_at > this.lease_ms) {
+    // Judged by this process's own clock before anything waits for Redis: once the lease may run out before
+    // the next tick, another process may own the room by then, and nothing is written in its name any more.
+    // (Redis counts the lease from a renewal's arrival, later than its sending, which `renewed_at` is.)
+    if (this.role === 'owner' && !this.lapsed && Date.now() - this.renewed_at > this.lease_ms - this.tick_ms) {
       this.lapsed = true;
       this.handlers.lapsed();
     }
@@ -597,6 +618,13 @@ export class RoomLink {
     await Promise.race([this.loop?.catch(() => undefined), sleep(CLOSE_WAIT_MS)]);
     this.cmd.disconnect();
   }
+}
+
+/** Whether stream id `a` comes before `b` (ids are MS-SEQ, both numbers). */
+function id_before(a: string, b: string): boolean {
+  const [am, as] = a.split('-').map(Number) as [number, number];
+  const [bm, bs] = b.split('-').map(Number) as [number, number];
+  return am < bm || (am === bm && as < bs);
 }
 
 function room_key_of(lease_key: string): string {
