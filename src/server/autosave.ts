@@ -84,7 +84,17 @@ export class Autosave {
     await this.running;
   }
 
-  /** Cancels any scheduled save and waits for one under way; no save is scheduled after this. */
+  /**
+   * Delayed saves again after `stop`: a process that lost a shared room (and stopped saving it) owns it once
+   * more. A change from before the stop is not carried over: the save of the take-over writes it.
+   */
+  resume(): void {
+    this.stopped = false;
+    this.dirty = false;
+    this.first_change = undefined;
+  }
+
+  /** Cancels any scheduled save and waits for one under way; no save is scheduled until `resume`. */
   async stop(): Promise<void> {
     this.stopped = true;
     if (this.timer !== undefined) this.timers.clear_timeout(this.timer);

@@ -68,6 +68,7 @@ async function main(): Promise<void> {
       save_delay_ms: options.save_delay,
       max_connections: options.max_connections,
       max_connections_per_address: options.max_connections_per_address,
+      heartbeat_ms: options.heartbeat,
       ...(options.redis !== undefined ? { redis: options.redis, lease_ms: options.lease } : {}),
       ...(options.history !== undefined ? { history: options.history } : {}),
       history_max_bytes: options.history_max_bytes,

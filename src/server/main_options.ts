@@ -13,12 +13,14 @@ import { SAVE_DELAY_MS } from './persistence.ts';
 import { HISTORY_MAX_BYTES } from './history.ts';
 import { normal_origin } from './admission.ts';
 import { LEASE_MS } from './redis/room_link.ts';
+import { HEARTBEAT_MS } from './heartbeat.ts';
 
 export const USAGE = `usage: quavix-server [FILE] [--file=PATH] [--pass=TEXT] [--server_port=N] [--web] [--web_port=N]
                      [--path=NAME] [--no_web_editors] [--quiet] [--host=ADDRESS] [--save_delay=MS]
                      [--max_connections=N] [--max_connections_per_address=N] [--redis=URL] [--lease=MS]
                      [--history=FILE | --no_history] [--history_max_mb=N] [--history_chat]
                      [--allow_origin=ORIGIN]...
+                     [--heartbeat=MS]
 
 Hosts one art file (FILE, or --file; ./server.ans when neither is given) for collaborating editors.
   --file=PATH       the document to host and save back to (format by its extension)
@@ -44,7 +46,8 @@ Hosts one art file (FILE, or --file; ./server.ans when neither is given) for col
   --history_chat    keep the chat lines in the history too (only editors with the password get them)
   --allow_origin=ORIGIN  let web pages of ORIGIN (e.g. https://art.example.org) join as well; pages of
                     other sites are refused, except this server's own viewer and pages on this machine
-                    (may be given several times)`;
+                    (may be given several times)
+  --heartbeat=MS    ping every connection this often; one that does not answer within it is let go (${HEARTBEAT_MS})`;
 
 export interface ServerOptions {
   file: string;
@@ -67,6 +70,7 @@ export interface ServerOptions {
   history_max_bytes: number;
   history_chat: boolean;
   allow_origins: string[];
+  heartbeat: number;
 }
 
 function parse_number(name: string, text: string, min: number, max: number): number {
@@ -101,6 +105,7 @@ export function parse_options(argv: string[], env: NodeJS.ProcessEnv = process.e
       history_max_mb: { type: 'string', default: String(HISTORY_MAX_BYTES / 1024 / 1024) },
       history_chat: { type: 'boolean', default: false },
       allow_origin: { type: 'string', multiple: true, default: [] },
+      heartbeat: { type: 'string', default: String(HEARTBEAT_MS) },
     },
   });
   if (positionals.length > 1) throw new Error(`One document file only, not ${positionals.length}: ${positionals.join(' ')}`);
@@ -128,6 +133,7 @@ export function parse_options(argv: string[], env: NodeJS.ProcessEnv = process.e
     history_max_bytes: parse_number('history_max_mb', values.history_max_mb, 1, 1_000_000) * 1024 * 1024,
     history_chat: values.history_chat,
     allow_origins: values.allow_origin.map(parse_origin),
+    heartbeat: parse_number('heartbeat', values.heartbeat, 50, 3_600_000),
   };
 }
 

@@ -43,6 +43,8 @@ export class Persistence {
   private readonly autosave: Autosave;
   private readonly log: (text: string) => void;
   private readonly error: (text: string) => void;
+  /** Set while the document may not be written to its file (see `hold`). */
+  private held = false;
 
   constructor(options: PersistenceOptions) {
     this.file = options.file;
@@ -97,9 +99,12 @@ export class Persistence {
 
   /**
    * This process has taken over a room shared through Redis: its document (already in `doc`) goes to the
-   * file at once, and the journal starts again over what was written.
+   * file at once, and the journal starts again over what was written. A process that owned the room before,
+   * lost it (which stopped its delayed saves) and now owns it again schedules them again.
    */
   take_over(): Promise<boolean> {
+    this.held = false;
+    this.autosave.resume();
     return this.save();
   }
 
@@ -124,8 +129,19 @@ export class Persistence {
     }
   }
 
+  /**
+   * Holds the saves to the file (each resolves false, so the changes wait) while `on`: the owner of a
+   * shared room that could not renew its lease may have been replaced, and must not overwrite the new
+   * owner's file. Released, what waited is saved.
+   */
+  hold(on: boolean): void {
+    this.held = on;
+    if (!on && this.autosave.pending) this.autosave.touch();
+  }
+
   /** Saves the document to its file; reports a failure and resolves false. */
   async save(): Promise<boolean> {
+    if (this.held) return false;
     return this.write(this.file, true);
   }
 

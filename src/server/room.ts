@@ -23,6 +23,7 @@ import { rule_of } from '../protocol/message_table.ts';
 import { check_join_request, encode_frame, parse_frame } from '../protocol/validate.ts';
 import { CatchUp, peer_of } from './catch_up.ts';
 import { Decisions } from './decisions.ts';
+import { Heartbeat } from './heartbeat.ts';
 import { format_log_line } from './log_line.ts';
 import { FRAMES_PER_ROUND, limits_of, MAX_JOIN_FRAME_BYTES, MAX_TOTAL_BACKLOG_BYTES } from './room_options.ts';
 import type { RoomLimits, RoomOptions } from './room_options.ts';
@@ -78,6 +79,7 @@ export class Room {
   private backup: Promise<void> | undefined;
   private readonly o: RoomLimits;
   private readonly big = new BigFrames();
+  private readonly heartbeat: Heartbeat;
 
   /** The room's parts come from `make_parts` (the program's own by default), its output budget and its
    * seats from its host. */
@@ -90,6 +92,7 @@ export class Room {
     this.error_output = options.error_output ?? ((line) => process.stderr.write(line + '\n'));
     this.backup_folder = options.backup_folder ?? './';
     this.o = limits_of(options);
+    this.heartbeat = new Heartbeat(this.o.heartbeat_ms, (peer) => this.log('did not answer pings; connection cut off', peer));
     // Every connection starts with the small limit; only an admitted editor gets the large one.
     this.endpoint = new WebSocketServer({ noServer: true, maxPayload: Math.min(MAX_JOIN_FRAME_BYTES, this.o.max_frame_bytes) });
     ({ store: this.store, saver: this.saver, link: this.link, history: this.history } = make_parts(key, options, {
@@ -188,6 +191,7 @@ export class Room {
   connection(connection: WebSocket, ip: string): void {
     // A socket without an error listener takes the process down on a bad or oversized frame.
     connection.on('error', () => undefined);
+    this.heartbeat.watch(connection, ip);
     let handled = 0;
     let round_over = false;
     // Frames that came behind a large one being read (big_frames.ts): handled after it, in order.
@@ -311,8 +315,8 @@ export class Room {
   }
 
   private emit(event: RoomEvent, frames?: Buffer[]): void {
-    this.copy.apply(event, frames);
-    this.link?.publish(event);
+    const frame = this.copy.apply(event, frames);
+    this.link?.publish(event, frame);
   }
 
   private connection_closed(connection: WebSocket, ip: string): void {
@@ -338,8 +342,8 @@ export class Room {
     return {
       load_file: async () => void (await this.store.load()),
       adopt: (snapshot) => this.adopt(snapshot),
-      events: (events) => {
-        for (const ev of events) this.copy.apply(ev);
+      events: (events, frames) => {
+        for (let i = 0; i < events.length; i++) this.copy.apply(events[i]!, undefined, frames?.[i]);
       },
       inbox: (events) => this.decide.from_inbox(events),
       snapshot: () => ({ doc: compress(this.doc), state: this.copy.state() }),
@@ -354,6 +358,14 @@ export class Room {
         for (const { connection } of this.copy.joining.values()) connection.terminate();
         void this.store.abandon();
         void this.history?.close();
+      },
+      lapsed: () => {
+        this.log_error('could not renew the lease in time; holds its saves until it knows whether it still owns the room', NO_PEER);
+        this.store.hold(true);
+      },
+      renewed: () => {
+        this.log('renewed the lease; saves again', NO_PEER);
+        this.store.hold(false);
       },
       alive: (nodes) => {
         // The participants of a process that stopped without a word (its heartbeat ran out) have left.
@@ -420,6 +432,7 @@ export class Room {
       this.notices.send();
     }
     this.endpoint.close();
+    this.heartbeat.stop();
     this.saver.stop();
     await this.big.close();
     await this.backup;
@@ -439,6 +452,7 @@ export class Room {
   async abandon(): Promise<void> {
     await this.big.close();
     this.endpoint.close();
+    this.heartbeat.stop();
     this.saver.stop();
     await this.store.abandon();
     await this.history?.close();

@@ -99,15 +99,19 @@ export class RoomCopy {
     return this.by_token.get(`${node}#${token}`);
   }
 
-  /** `frames`: an admission's pieces, or a relay's frame encoded already. */
-  apply(ev: RoomEvent, frames?: JoinPieces): void {
+  /**
+   * Applies one room event and relays it to this process's connections. `frames`: an admission's pieces, or
+   * a relay's frame encoded already (a large frame encoded off the thread); `encoded`: the owner's bytes of
+   * a relay that came with the event through the room's stream (a follower copies them instead of encoding
+   * the message again). Returns the frame it relayed, if any, for the room's stream.
+   */
+  apply(ev: RoomEvent, frames?: JoinPieces, encoded?: Buffer): Buffer | undefined {
     if (ev.e !== 'relay') this.hand_out();
     switch (ev.e) {
       case 'admit':
-        return this.apply_admit(ev, frames);
+        return void this.apply_admit(ev, frames);
       case 'relay':
-        // A relay may come encoded already (a large frame encoded off the thread).
-        return this.apply_relay(ev, frames?.[0]);
+        return this.apply_relay(ev, frames?.[0], encoded);
       case 'leave': {
         const p = this.participants.get(ev.id);
         if (!p) return;
@@ -153,7 +157,7 @@ export class RoomCopy {
     for (const piece of text) p.local.outbox.push(piece, true);
   }
 
-  private apply_relay(ev: Extract<RoomEvent, { e: 'relay' }>, frame?: Buffer): void {
+  private apply_relay(ev: Extract<RoomEvent, { e: 'relay' }>, made: Buffer | undefined, encoded: Buffer | undefined): Buffer | undefined {
     const sender = ev.s >= 0 ? this.participants.get(ev.s) : undefined;
     // What the room keeps of a message, its table entry says.
     const kept = rule_of(ev.t)?.kept;
@@ -175,7 +179,7 @@ export class RoomCopy {
       sender.user.status = (ev.d as { status: number }).status;
     }
     if (changes_document(ev.t)) this.join.forget();
-    this.relay(ev.a, sender, ev.t, ev.d, frame);
+    return this.relay(ev.a, sender, ev.t, ev.d, made, encoded);
   }
 
   private add(entry: RoomState['participants'][number]): Participant {
@@ -212,9 +216,10 @@ export class RoomCopy {
    * reach each receiver as one run, which costs one step per receiver instead of one per frame and receiver
    * (a room's stream entry brings hundreds of them; so does a burst of its editors' messages).
    */
-  relay(audience: Audience, sender: Participant | undefined, type: number, data: object, encoded?: Buffer): void {
-    if (audience === 'nobody' || this.hooks.closing()) return;
-    const frame = encoded ?? frame_of(type, data, audience === 'everyone' ? this.everyone_space : this.editors_space);
+  relay(audience: Audience, sender: Participant | undefined, type: number, data: object, made?: Buffer, encoded?: Buffer): Buffer | undefined {
+    if (audience === 'nobody' || this.hooks.closing()) return undefined;
+    const space = audience === 'everyone' ? this.everyone_space : this.editors_space;
+    const frame = made ?? (encoded ? copy_into(space, encoded) : frame_of(type, data, space));
     const skip = audience === 'editors' ? undefined : sender?.local?.outbox;
     let run = this.pending[this.pending.length - 1];
     if (!run || run.audience !== audience) {
@@ -223,9 +228,11 @@ export class RoomCopy {
     }
     run.frames.add(frame);
     run.skips.push(skip);
-    if (this.hand_out_scheduled) return;
-    this.hand_out_scheduled = true;
-    setImmediate(() => this.hand_out());
+    if (!this.hand_out_scheduled) {
+      this.hand_out_scheduled = true;
+      setImmediate(() => this.hand_out());
+    }
+    return frame;
   }
 
   /** Hands the relays made so far to the outboxes, in order (before anything else is sent, and at the turn's end). */
@@ -306,6 +313,13 @@ interface PendingRun {
   frames: FrameRun;
   /** For each frame, the outbox of its sender (which is not sent it). */
   skips: (Outbox | undefined)[];
+}
+
+/** A frame encoded elsewhere (the owner's, from the room's stream), placed in the room's `space` as it is. */
+function copy_into(space: FrameSpace, encoded: Buffer): Buffer {
+  const frame = space.take(encoded.length);
+  encoded.copy(frame);
+  return frame;
 }
 
 /** A message as the bytes of one WebSocket text frame, made once for all its receivers (in the room's `space`, when given). */

@@ -2,6 +2,7 @@
 // how long a backlog, how long a silence each may have before the server lets it go.
 import type { SaverTimers } from '../node/hourly_saver.ts';
 import { MAX_EDITOR_FRAME_BYTES } from '../protocol/frame_limits.ts';
+import { HEARTBEAT_MS } from './heartbeat.ts';
 
 /**
  * The largest frame an editor may send (`MAX_EDITOR_FRAME_BYTES`, 64 MiB: see there why). A larger frame is
@@ -69,6 +70,8 @@ export interface RoomOptions {
   stall_timeout_ms?: number;
   pending_timeout_ms?: number;
   viewer_notice_ms?: number;
+  /** How often every connection is pinged (heartbeat.ts). */
+  heartbeat_ms?: number;
   /** Receives each log line; standard output by default. */
   output?: (line: string) => void;
   /** Receives failures (saves, backups); standard error by default. */
@@ -88,7 +91,7 @@ export interface RoomOptions {
 }
 
 /** The limits a Room holds its participants to: the options given, else the defaults above. */
-export type RoomLimits = Required<Pick<RoomOptions, 'pending_timeout_ms' | 'max_frame_bytes' | 'max_backlog_bytes' | 'stall_timeout_ms' | 'viewer_notice_ms'>>;
+export type RoomLimits = Required<Pick<RoomOptions, 'pending_timeout_ms' | 'max_frame_bytes' | 'max_backlog_bytes' | 'stall_timeout_ms' | 'viewer_notice_ms' | 'heartbeat_ms'>>;
 
 export function limits_of(options: RoomOptions): RoomLimits {
   return {
@@ -97,5 +100,6 @@ export function limits_of(options: RoomOptions): RoomLimits {
     max_backlog_bytes: options.max_backlog_bytes ?? MAX_BACKLOG_BYTES,
     stall_timeout_ms: options.stall_timeout_ms ?? STALL_TIMEOUT_MS,
     viewer_notice_ms: options.viewer_notice_ms ?? VIEWER_NOTICE_MS,
+    heartbeat_ms: options.heartbeat_ms ?? HEARTBEAT_MS,
   };
 }

@@ -12,7 +12,7 @@ import type { RoomOptions } from './room_options.ts';
 /** The document on the disk: loaded at the start, journaled change by change, saved on the way out. */
 export type RoomStore = Pick<
   Persistence,
-  'doc' | 'check' | 'load' | 'take_over' | 'changed' | 'refusal' | 'save' | 'save_copy' | 'close' | 'abandon'
+  'doc' | 'check' | 'load' | 'take_over' | 'changed' | 'refusal' | 'save' | 'save_copy' | 'close' | 'abandon' | 'hold'
 >;
 
 /** Writes a backup each hour (its `save` event), under a name stamped with the time. */

@@ -52,8 +52,9 @@ export class TestClient {
     ws.on('error', () => undefined);
   }
 
-  static open(port: number, url_path = '/'): Promise<TestClient> {
-    const ws = new WebSocket(`ws://127.0.0.1:${port}${url_path}`);
+  /** Connects to 127.0.0.1, or to `host` (a test network's own address, netns.ts). */
+  static open(port: number, url_path = '/', host = '127.0.0.1'): Promise<TestClient> {
+    const ws = new WebSocket(`ws://${host}:${port}${url_path}`);
     return new Promise((resolve, reject) => {
       ws.once('open', () => resolve(new TestClient(ws)));
       ws.once('error', reject);

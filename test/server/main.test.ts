@@ -21,7 +21,7 @@ describe('options', () => {
   test('defaults', () => {
     assert.deepEqual(parse_options([], {}), {
       file: './server.ans', pass: '', server_port: 8000, web: false, web_editors: true, web_port: 80, path: '', quiet: false, host: undefined, save_delay: 2000,
-      max_connections: 4096, max_connections_per_address: 256, redis: undefined, lease: 5000, allow_origins: [],
+      max_connections: 4096, max_connections_per_address: 256, redis: undefined, lease: 5000, allow_origins: [], heartbeat: 15000,
       history: undefined, history_max_bytes: 256 * 1024 * 1024, history_chat: false,
     });
   });
@@ -60,7 +60,7 @@ describe('options', () => {
   for (const args of [
     ['--server_port=80a'], ['--web_port=70000'], ['--server_port='], ['--bogus'], ['--web=false'], ['a.ans', 'b.ans'],
     ['a.ans', '--file=b.ans'], ['--port=1', '--server_port=2'], ['--max_connections=0'], ['--redis=127.0.0.1:6379'],
-    ['--redis=http://127.0.0.1'], ['--lease=50'],
+    ['--redis=http://127.0.0.1'], ['--lease=50'], ['--heartbeat=10'],
   ]) {
     test(`rejects ${args.join(' ')}`, () => assert.throws(() => parse_options(args)));
   }

@@ -12,6 +12,9 @@ import type { SaverTimers } from '../../src/node/hourly_saver.ts';
 import { actions } from '../../src/protocol/actions.ts';
 import { document_file, eventually, scratch, TestClient } from './helpers.ts';
 import { cell_at } from '../../src/libtextmode/cells/cells.ts';
+import { apply_change } from '../../src/server/changes.ts';
+import { Persistence } from '../../src/server/persistence.ts';
+import type { Message } from '../../src/protocol/messages.ts';
 
 const { dir: root, remove } = scratch();
 after(remove);
@@ -293,5 +296,24 @@ describe('saving the shared document', () => {
       rmSync(h.dir, { force: true });
       mkdirSync(h.dir);
     }
+  });
+});
+
+describe('a shared room owned again', () => {
+  test('a store that stopped (its room went to another process) and took the room over again schedules its delayed saves', async () => {
+    const dir = path.join(root, String(++case_number));
+    mkdirSync(dir);
+    const file = await document_file(dir);
+    const store = new Persistence({ file, save_delay_ms: 20, save_max_wait_ms: 100, log: () => undefined, error: (e) => assert.fail(e) });
+    await store.load();
+    await store.abandon();
+    await store.take_over();
+    const before = readFileSync(file);
+    const draw = { type: actions.DRAW, data: { id: 0, x: 3, y: 1, block: { code: 219, fg: 4, bg: 1 } } } as Message;
+    apply_change(store.doc, draw);
+    store.changed(draw);
+    await eventually(() => !readFileSync(file).equals(before));
+    assert.deepEqual(cell_at((await read_file(file)).data, 80 + 3), { code: 219, fg: 4, bg: 1 });
+    await store.close();
   });
 });

@@ -28,8 +28,10 @@ export interface RunningServer {
 }
 
 /** Runs the program and resolves once a stdout line matches `ready` (or it exits). */
-export function run_server(args: string[], cwd: string, ready: RegExp = /: started$/): Promise<RunningServer> {
-  const child = spawn(process.execPath, [SERVER_BIN, ...args], { cwd, stdio: ['ignore', 'pipe', 'pipe'] });
+export function run_server(args: string[], cwd: string, ready: RegExp = /: started$/, prefix: string[] = []): Promise<RunningServer> {
+  // `prefix` runs it through another program (`ip netns exec NAME`, which becomes the server's process).
+  const command = [...prefix, process.execPath, SERVER_BIN, ...args];
+  const child = spawn(command[0]!, command.slice(1), { cwd, stdio: ['ignore', 'pipe', 'pipe'] });
   const stdout: string[] = [];
   const stderr: string[] = [];
   const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) => {

@@ -445,6 +445,7 @@ describe('parts handed in', () => {
       save_copy: async (name) => (calls.push(`copy ${name}`), true),
       close: async () => (calls.push('close'), undefined),
       abandon: async () => undefined,
+      hold: () => undefined,
     };
     const made: string[] = [];
     const rooms = new RoomHost((key, options) => {

@@ -1,7 +1,8 @@
 // Rooms shared between server processes through a real redis-server: participants cannot tell which process
-// they are on, the owner's death loses nothing the stream had, and a restarted Redis lets the session go on.
+// they are on, the owner's death loses nothing the stream had, and a restarted Redis lets the session go on
+// (one away for longer than the lease, or one back without its data, too).
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { read_file } from '../../src/node/files.ts';
@@ -12,6 +13,8 @@ import { free_port, run_server } from './program.ts';
 import type { RunningServer } from './program.ts';
 import { REDIS_MISSING, RedisProcess } from './redis_server.ts';
 import { cell_at } from '../../src/libtextmode/cells/cells.ts';
+import { Redis } from 'ioredis';
+import { INBOX } from '../../src/server/redis/recovery_scripts.ts';
 
 type Side = 'A' | 'B';
 type Clients = Record<string, TestClient>;
@@ -290,5 +293,97 @@ describe('rooms shared through Redis', { skip: REDIS_MISSING, concurrency: true 
     await stop(a.run);
     await stop(b.run);
     assert.deepEqual(cell_at((await read_file(file)).data, 9 * 80 + 9), { code: 90, fg: 3, bg: 1 });
+  });
+
+  /** A DRAW of cell n of an 80-column document, a different block for each n. */
+  const cell = (n: number) => ({ x: n % 80, y: Math.floor(n / 80), block: { code: 65 + (n % 26), fg: 1 + (n % 15), bg: n % 8 } });
+  const drew = (c: TestClient, d: ReturnType<typeof cell>) => c.received.some((m) => m.type === actions.DRAW && m.data.x === d.x && m.data.y === d.y);
+
+  test('Redis away for several leases (data kept): nobody is dropped and every DRAW reaches everyone', async () => {
+    const LEASE_MS = 600;
+    const { redis, file, a, b } = await two_servers('outage', LEASE_MS);
+    const { client: alice } = await editor(a.port, 'outage', 'alice');
+    const { client: bob } = await editor(b.port, 'outage', 'bob');
+    const va = await TestClient.open(a.port, '/outage.ans');
+    await va.join_viewer();
+    const vb = await TestClient.open(b.port, '/outage.ans');
+    await vb.join_viewer();
+    let n = 0;
+    const draw_for = async (ms: number): Promise<void> => {
+      for (const until = Date.now() + ms; Date.now() < until; n++) {
+        (n % 2 === 0 ? alice : bob).send(actions.DRAW, cell(n));
+        await new Promise((r) => setTimeout(r, 20));
+      }
+    };
+    await draw_for(500);
+    await redis.stop();
+    // Longer than two snapshot intervals and many leases, drawing all the while on both sides.
+    await draw_for(5000);
+    await redis.run();
+    await draw_for(500);
+    const everyone = [alice, bob, va, vb];
+    await eventually(() => everyone.every((c) => drew(c, cell(n - 1)) || drew(c, cell(n - 2))), 10_000);
+    for (let i = 0; i < n; i++) {
+      const d = cell(i);
+      for (const [name, c] of [['va', va], ['vb', vb], [i % 2 === 0 ? 'bob' : 'alice', i % 2 === 0 ? bob : alice]] as const) assert.ok(drew(c, d), `${name} got DRAW ${i}`);
+    }
+    for (const c of everyone) {
+      assert.equal(c.closed, false);
+      assert.ok(!c.received.some((m) => m.type === actions.LEAVE), 'nobody left');
+    }
+    assert.ok(!b.run.stderr.join('').includes('fell behind'), b.run.stderr.join(''));
+    await stop(b.run);
+    await stop(a.run);
+    const saved = await read_file(file);
+    for (let i = 0; i < n; i++) assert.deepEqual(cell_at(saved.data, cell(i).y * 80 + cell(i).x), cell(i).block, `cell ${i}`);
+  });
+
+  test('Redis back without its data: the owner keeps the room, writes it there again and loses nothing it acknowledged', async () => {
+    const LEASE_MS = 600;
+    const { redis, file, a, b } = await two_servers('emptied', LEASE_MS);
+    const { client: alice } = await editor(a.port, 'emptied', 'alice');
+    const { client: bob } = await editor(b.port, 'emptied', 'bob');
+    const vb = await TestClient.open(b.port, '/emptied.ans');
+    await vb.join_viewer();
+    for (let i = 0; i < 40; i++) alice.send(actions.DRAW, cell(i));
+    // Acknowledged: the follower's viewer had them from the room's stream.
+    await eventually(() => drew(vb, cell(39)));
+    await redis.stop();
+    rmSync(path.join(redis.dir, 'appendonlydir'), { recursive: true, force: true });
+    await redis.run();
+    for (let i = 40; i < 80; i++) alice.send(actions.DRAW, cell(i));
+    await eventually(() => drew(bob, cell(79)) || bob.closed, 5000);
+    // Three leases: time enough for the follower to have taken a room nobody wrote again.
+    await new Promise((r) => setTimeout(r, 3 * LEASE_MS));
+    assert.ok(!a.run.stderr.join('').includes('another server owns the room now'), a.run.stderr.join(''));
+    assert.ok(a.run.stderr.join('').includes('Redis no longer holds the room; this server owns it and writes it there again'), a.run.stderr.join(''));
+    assert.ok(!b.run.stdout.some((l) => l.endsWith('took the room over')), b.run.stdout.join('\n'));
+    assert.equal(alice.closed, false);
+    for (const port of [a.port, b.port]) {
+      const late = await TestClient.open(port, '/emptied.ans');
+      const doc = (await late.join_viewer()).data.doc as WireDocument;
+      for (let i = 0; i < 80; i++) assert.deepEqual(cell_of(doc, cell(i).x, cell(i).y), cell(i).block, `cell ${i} on ${port}`);
+      await late.close();
+    }
+    await stop(b.run);
+    await stop(a.run);
+    const saved = await read_file(file);
+    for (let i = 0; i < 80; i++) assert.deepEqual(cell_at(saved.data, cell(i).y * 80 + cell(i).x), cell(i).block, `saved cell ${i}`);
+  });
+
+  test('an inbox batch sent again (its answer lost with the connection) is appended once', async () => {
+    const redis = await start_redis('inbox');
+    const r = new Redis(redis.url);
+    try {
+      const append = (node: string, n: number): Promise<unknown> => r.eval(INBOX, 2, 'in', 'sent', node, n, `[${n}]`);
+      assert.deepEqual(
+        [await append('p1', 1), await append('p1', 1), await append('p1', 2), await append('p2', 1), await append('p1', 2), await append('p1', 3)],
+        [1, 0, 1, 1, 0, 1],
+      );
+      const entries = (await r.xrange('in', '-', '+')).map(([, fields]) => fields[1]);
+      assert.deepEqual(entries, ['[1]', '[2]', '[1]', '[3]']);
+    } finally {
+      r.disconnect();
+    }
   });
 });

@@ -12,11 +12,20 @@
 //   table, the chat history, and how far the inbox had been read. The streams are trimmed behind the
 //   snapshot before the latest one, so a process a moment behind never misses an entry it has not read.
 // - `quavix:{K}:nodes` — every process serving the room, scored with the time its heartbeat runs out.
+// - `quavix:{K}:sent` — per process, the number of its last inbox batch (so a batch sent again is not
+//   appended twice; recovery_scripts.ts).
+//
+// Redis going away for a while is ridden out: commands wait for it (ioredis queues them), the owner writes no
+// snapshot meanwhile (a queue of them would trim the stream behind the followers at once when it comes back)
+// and judges no process dead until each has had a lease to renew its heartbeat. A Redis that comes back
+// without the room's keys is given the room again by its owner, which holds the newest copy.
 import { hostname } from 'node:os';
 import { randomBytes } from 'node:crypto';
 import { Redis } from 'ioredis';
 import type { WireDocument } from '../../protocol/messages.ts';
 import type { InboxEvent, Role, RoomEvent, RoomState } from '../room_events.ts';
+import { EntryFrames, frames_of } from './entry_frames.ts';
+import { INBOX, RECREATE, ROOM_GONE } from './recovery_scripts.ts';
 
 /** How long a room's owner may go silent before another process takes the room over. */
 export const LEASE_MS = 5000;
@@ -49,8 +58,11 @@ export interface RoomHandlers {
   load_file(): Promise<void>;
   /** Replace the process's copy of the room by a snapshot. */
   adopt(snapshot: Snapshot): void;
-  /** Room events another process decided (or this one, before it took the room over), in order. */
-  events(events: RoomEvent[]): void;
+  /**
+   * Room events another process decided (or this one, before it took the room over), in order; `frames`,
+   * when the entry carries them, are the frames the owner relayed for each (entry_frames.ts).
+   */
+  events(events: RoomEvent[], frames?: (Buffer | undefined)[]): void;
   /** The owner decides on what other processes sent. */
   inbox(events: InboxEvent[]): void;
   /** The owner's current copy of the room, for a snapshot. */
@@ -59,6 +71,13 @@ export interface RoomHandlers {
   became_owner(took_over: boolean): Promise<void>;
   /** Another process owns the room now; this one has stopped deciding. */
   lost(): void;
+  /**
+   * The owner could not renew its lease in time (Redis away, or this process cut off from it): another
+   * process may own the room by now, so this one writes nothing to the file until it knows.
+   */
+  lapsed(): void;
+  /** The lease renewed again after `lapsed`. */
+  renewed(): void;
   /** The owner learns which processes still serve the room. */
   alive(nodes: ReadonlySet<string>): void;
   log(text: string): void;
@@ -67,6 +86,7 @@ export interface RoomHandlers {
 
 const APPEND = `
 local v = redis.call('GET', KEYS[1])
+if not v and redis.call('EXISTS', KEYS[3]) == 0 then return ${ROOM_GONE} end
 local last = tonumber(redis.call('GET', KEYS[3]) or '0')
 if v ~= ARGV[1] then
   if v or last ~= tonumber(ARGV[2]) - 1 then return false end
@@ -74,12 +94,13 @@ if v ~= ARGV[1] then
 end
 -- Sent again after a lost connection, when the first one had got through already.
 if last >= tonumber(ARGV[2]) then return 1 end
-redis.call('XADD', KEYS[2], ARGV[2] .. '-0', 'b', ARGV[3], 'i', ARGV[4])
+redis.call('XADD', KEYS[2], ARGV[2] .. '-0', 'b', ARGV[3], 'i', ARGV[4], 'f', ARGV[6], 'l', ARGV[7])
 redis.call('SET', KEYS[3], ARGV[2])
 return 1`;
 
 const RENEW = `
 local v = redis.call('GET', KEYS[1])
+if not v and redis.call('EXISTS', KEYS[2]) == 0 then return ${ROOM_GONE} end
 if v == ARGV[1] then return redis.call('PEXPIRE', KEYS[1], ARGV[2]) end
 if v or (redis.call('GET', KEYS[2]) or '0') ~= ARGV[3] then return 0 end
 redis.call('SET', KEYS[1], ARGV[1], 'PX', ARGV[2])
@@ -104,25 +125,38 @@ const RELEASE = `
 if redis.call('GET', KEYS[1]) ~= ARGV[1] then return 0 end
 redis.call('ZREM', KEYS[6], ARGV[1])
 if redis.call('ZCOUNT', KEYS[6], ARGV[2], '+inf') == 0 then
-  redis.call('DEL', KEYS[1], KEYS[2], KEYS[3], KEYS[4], KEYS[5], KEYS[6])
+  redis.call('DEL', KEYS[1], KEYS[2], KEYS[3], KEYS[4], KEYS[5], KEYS[6], KEYS[7])
   return 2
 end
 redis.call('DEL', KEYS[1])
 return 1`;
 
 interface Scripts {
-  quavix_append(lease: string, out: string, seq: string, me: string, n: number, batch: string, inbox: string, px: number): Promise<number | null>;
+  quavix_append(lease: string, out: string, seq: string, me: string, n: number, batch: string, inbox: string, px: number, frames: Buffer, lengths: string): Promise<number | null>;
   quavix_renew(lease: string, seq: string, me: string, px: number, n: number): Promise<number>;
   quavix_snapshot(lease: string, snap: string, out: string, inbox: string, me: string, json: string, trim_out: number, trim_in: string): Promise<number>;
   quavix_create(lease: string, out: string, inbox: string, snap: string, seq: string, me: string, json: string): Promise<number>;
-  quavix_release(lease: string, out: string, inbox: string, snap: string, seq: string, nodes: string, me: string, now: number): Promise<number>;
+  quavix_release(lease: string, out: string, inbox: string, snap: string, seq: string, nodes: string, sent: string, me: string, now: number): Promise<number>;
+  quavix_inbox(inbox: string, sent: string, me: string, n: number, batch: string): Promise<number>;
+  quavix_recreate(lease: string, snap: string, seq: string, me: string, json: string, n: number, px: number): Promise<number>;
 }
 
 type StreamReply = [string, [string, string[]][]][] | null;
+/** The room's stream read as bytes, so that the frames an entry carries arrive as they were written. */
+type BufferReply = [Buffer, [Buffer, Buffer[]][]][] | null;
 
 function field(fields: string[], name: string): string | undefined {
   for (let i = 0; i + 1 < fields.length; i += 2) if (fields[i] === name) return fields[i + 1];
   return undefined;
+}
+
+function field_bytes(fields: Buffer[], name: string): Buffer | undefined {
+  for (let i = 0; i + 1 < fields.length; i += 2) if (fields[i]!.length === name.length && fields[i]!.toString('latin1') === name) return fields[i + 1];
+  return undefined;
+}
+
+function entries_of(reply: BufferReply): [Buffer, Buffer[]][] {
+  return reply?.[0]?.[1] ?? [];
 }
 
 function reason_of(e: unknown): string {
@@ -142,7 +176,7 @@ export class RoomLink {
   /** This process's name in the room: host, process id and a random part (a restarted process is another node). */
   readonly node = `${hostname()}:${process.pid}:${randomBytes(4).toString('hex')}`;
   role: Role = 'follower';
-  private readonly keys: { lease: string; out: string; seq: string; inbox: string; snap: string; nodes: string };
+  private readonly keys: { lease: string; out: string; seq: string; inbox: string; snap: string; nodes: string; sent: string };
   private readonly lease_ms: number;
   private readonly snapshot_ms: number;
   private readonly cmd: Redis;
@@ -153,7 +187,11 @@ export class RoomLink {
   /** The last inbox entry read (owner), or the last one the owner had read, as its entries say (follower). */
   private inbox_cursor = '0-0';
   private pending_out: RoomEvent[] = [];
+  /** The frames relayed for `pending_out`, one place per event. */
+  private pending_frames = new EntryFrames();
   private pending_in: InboxEvent[] = [];
+  /** While this process takes the room over: its own connections' messages, decided once it owns the room. */
+  private holding: InboxEvent[] | undefined;
   private flush_scheduled = false;
   private closed = false;
   private timers: ReturnType<typeof setInterval>[] = [];
@@ -162,10 +200,17 @@ export class RoomLink {
   /** The snapshot before the latest: the streams are trimmed behind it. */
   private trim_to = { seq: 0, inbox: '0-0' };
   private ready_since = Date.now();
+  /** The number of this process's last inbox batch. */
+  private inbox_batches = 0;
+  /** When the last renewal Redis confirmed was sent: the lease runs until then and `lease_ms` more. */
+  private renewed_at = 0;
+  private lapsed = false;
+  /** Set while the owner writes the room again into a Redis that lost it. */
+  private recreating: Promise<void> | undefined;
 
   constructor(options: RoomLinkOptions) {
     const k = `quavix:{${options.key}}:`;
-    this.keys = { lease: k + 'lease', out: k + 'out', seq: k + 'seq', inbox: k + 'in', snap: k + 'snap', nodes: k + 'nodes' };
+    this.keys = { lease: k + 'lease', out: k + 'out', seq: k + 'seq', inbox: k + 'in', snap: k + 'snap', nodes: k + 'nodes', sent: k + 'sent' };
     this.lease_ms = options.lease_ms ?? LEASE_MS;
     this.snapshot_ms = options.snapshot_ms ?? SNAPSHOT_MS;
     const redis_options = {
@@ -183,8 +228,16 @@ export class RoomLink {
         this.ready_since = Date.now();
       });
     }
-    const scripts = { quavix_append: [3, APPEND], quavix_renew: [2, RENEW], quavix_snapshot: [4, SNAPSHOT], quavix_create: [5, CREATE], quavix_release: [6, RELEASE] } as const;
+    const scripts = {
+      quavix_append: [3, APPEND], quavix_renew: [2, RENEW], quavix_snapshot: [4, SNAPSHOT], quavix_create: [5, CREATE], quavix_release: [7, RELEASE],
+      quavix_inbox: [2, INBOX], quavix_recreate: [3, RECREATE],
+    } as const;
     for (const [name, [keys, lua]] of Object.entries(scripts)) this.cmd.defineCommand(name, { numberOfKeys: keys, lua });
+  }
+
+  /** How often the owner renews its lease (and every process its heartbeat). */
+  private get tick_ms(): number {
+    return Math.max(50, Math.floor(this.lease_ms / 3));
   }
 
   private get scripts(): Scripts {
@@ -220,7 +273,7 @@ export class RoomLink {
       this.adopt(snapshot);
       this.loop = this.follow();
     }
-    this.timers.push(setInterval(() => void this.tick(), Math.max(50, Math.floor(this.lease_ms / 3))));
+    this.timers.push(setInterval(() => void this.tick(), this.tick_ms));
     this.timers.push(setInterval(() => this.write_snapshot(), this.snapshot_ms));
     for (const t of this.timers) t.unref();
   }
@@ -228,14 +281,16 @@ export class RoomLink {
   // ---- the owner ----
 
   /** Queues a room event for the stream: an entry goes out after each socket's input, or every `ENTRY_EVENTS`. */
-  publish(event: RoomEvent): void {
+  publish(event: RoomEvent, frame?: Buffer): void {
     this.pending_out.push(event);
+    this.pending_frames.add(frame);
     if (this.pending_out.length >= ENTRY_EVENTS) this.flush();
     else this.schedule_flush();
   }
 
   /** Queues an inbox event for the owner. */
   send(event: InboxEvent): void {
+    if (this.holding) return void this.holding.push(event);
     this.pending_in.push(event);
     this.schedule_flush();
   }
@@ -248,27 +303,62 @@ export class RoomLink {
     process.nextTick(() => this.flush());
   }
 
-  private flush(): void {
+  /** Writes what is queued; `entry` adds a stream entry even with no events (the followers see where the stream is). */
+  private flush(entry = false): void {
     this.flush_scheduled = false;
     if (this.pending_in.length > 0) {
       const batch = JSON.stringify(this.pending_in);
       this.pending_in = [];
-      this.cmd.xadd(this.keys.inbox, '*', 'b', batch).catch((e: unknown) => this.handlers.error(`could not send to the room's owner: ${reason_of(e)}`));
+      this.scripts.quavix_inbox(this.keys.inbox, this.keys.sent, this.node, ++this.inbox_batches, batch)
+        .catch((e: unknown) => this.handlers.error(`could not send to the room's owner: ${reason_of(e)}`));
     }
-    if (this.pending_out.length === 0 || this.role !== 'owner') return;
+    if ((this.pending_out.length === 0 && !entry) || this.role !== 'owner') return;
     const batch = JSON.stringify(this.pending_out);
     this.pending_out = [];
+    const { f, l } = this.pending_frames.take();
     const n = ++this.seq;
     const k = this.keys;
-    this.scripts.quavix_append(k.lease, k.out, k.seq, this.node, n, batch, this.inbox_cursor, this.lease_ms).then(
+    this.scripts.quavix_append(k.lease, k.out, k.seq, this.node, n, batch, this.inbox_cursor, this.lease_ms, f, l).then(
       (ok) => {
-        if (!ok) this.lose();
+        if (ok === ROOM_GONE) void this.recreate();
+        else if (!ok) this.lose();
       },
       (e: unknown) => {
         this.handlers.error(`could not write the room's stream: ${reason_of(e)}`);
         this.lose();
       },
     );
+  }
+
+  /** Writes the room again into a Redis that came back without it (once, however many commands found it gone). */
+  private recreate(): Promise<void> {
+    return (this.recreating ??= this.write_again().finally(() => {
+      this.recreating = undefined;
+    }));
+  }
+
+  private async write_again(): Promise<void> {
+    if (this.role !== 'owner' || this.closed) return;
+    this.handlers.error('Redis no longer holds the room; this server owns it and writes it there again');
+    // Everything decided so far gets its SEQ first (those appends find the room gone too), so the snapshot
+    // holds every one of them.
+    this.flush();
+    const snapshot = this.make_snapshot();
+    const k = this.keys;
+    let ok: number;
+    try {
+      ok = await this.scripts.quavix_recreate(k.lease, k.snap, k.seq, this.node, JSON.stringify(snapshot), snapshot.seq, this.lease_ms);
+    } catch (e) {
+      // The next append or renewal finds the room gone again and tries once more.
+      return this.handlers.error(`could not write the room again: ${reason_of(e)}`);
+    }
+    if (!ok) return this.lose();
+    this.snap_seq = snapshot.seq;
+    this.trim_to = { seq: snapshot.seq, inbox: snapshot.inbox };
+    // An entry at once, even in a quiet room: a follower that missed entries Redis lost sees the gap now and
+    // loads the snapshot, instead of serving its stale copy until the next change.
+    this.flush(true);
+    await this.heartbeat();
   }
 
   private async create(from_file: boolean): Promise<void> {
@@ -292,15 +382,26 @@ export class RoomLink {
   private async become_owner(took_over: boolean): Promise<void> {
     // What this process sent to the previous owner is decided first, so that its own connections' messages
     // keep their order.
+    // Its connections' newer messages wait here meanwhile: the inbox is read up to its last entry as of now
+    // (the batch just flushed comes before it), not until it is empty, which it never is while editors on
+    // other processes keep drawing faster than one read's round trip.
     this.flush();
-    for (;;) {
-      const reply = (await this.cmd.call('XREAD', 'COUNT', READ_COUNT, 'STREAMS', this.keys.inbox, this.inbox_cursor)) as StreamReply;
-      const entries = reply?.[0]?.[1] ?? [];
-      if (entries.length === 0 && this.pending_in.length === 0) break;
-      this.take_inbox(entries);
-      this.flush();
+    this.holding = [];
+    try {
+      const last = (await this.cmd.xrevrange(this.keys.inbox, '+', '-', 'COUNT', 1))[0]?.[0] ?? '0-0';
+      while (id_before(this.inbox_cursor, last)) {
+        const reply = (await this.cmd.call('XREAD', 'COUNT', READ_COUNT, 'STREAMS', this.keys.inbox, this.inbox_cursor)) as StreamReply;
+        const entries = reply?.[0]?.[1] ?? [];
+        if (entries.length === 0) break;
+        this.take_inbox(entries);
+      }
+    } finally {
+      this.role = 'owner';
+      this.lapsed = false;
+      const held = this.holding;
+      this.holding = undefined;
+      if (held.length > 0) this.handlers.inbox(held);
     }
-    this.role = 'owner';
     await this.handlers.became_owner(took_over);
     this.handlers.log(took_over ? 'took the room over' : 'owns the room');
     await this.check_nodes();
@@ -336,6 +437,7 @@ export class RoomLink {
     if (this.role !== 'owner' || this.closed) return;
     this.role = 'follower';
     this.pending_out = [];
+    this.pending_frames.take();
     this.handlers.lost();
     void this.refollow();
   }
@@ -353,7 +455,8 @@ export class RoomLink {
   }
 
   private write_snapshot(): void {
-    if (this.role !== 'owner' || this.closed) return;
+    // Not while Redis is away: snapshots queued meanwhile would trim the stream behind the followers at once.
+    if (this.role !== 'owner' || this.closed || this.cmd.status !== 'ready') return;
     // Everything decided so far goes first, so the snapshot is the room as of its entry.
     this.flush();
     if (this.seq === this.snap_seq) return;
@@ -381,17 +484,19 @@ export class RoomLink {
   }
 
   /** Applies the entries after `seq`; false when one is missing (trimmed before this process read it). */
-  private apply_entries(entries: [string, string[]][]): boolean {
-    for (const [id, fields] of entries) {
+  private apply_entries(entries: [Buffer, Buffer[]][]): boolean {
+    for (const [id_bytes, fields] of entries) {
+      const id = id_bytes.toString('latin1');
       const n = Number(id.split('-')[0]);
       if (n <= this.seq) continue;
       if (n !== this.seq + 1) return false;
       this.seq = n;
-      this.inbox_cursor = field(fields, 'i') ?? this.inbox_cursor;
-      const text = field(fields, 'b');
+      this.inbox_cursor = field_bytes(fields, 'i')?.toString('latin1') ?? this.inbox_cursor;
+      const text = field_bytes(fields, 'b');
       if (text === undefined) continue;
       try {
-        this.handlers.events(JSON.parse(text) as RoomEvent[]);
+        const events = JSON.parse(text.toString('utf8')) as RoomEvent[];
+        this.handlers.events(events, frames_of(field_bytes(fields, 'f'), field_bytes(fields, 'l')?.toString('latin1'), events.length));
       } catch (e) {
         this.handlers.error(`room entry ${id} failed: ${reason_of(e)}`);
       }
@@ -402,8 +507,7 @@ export class RoomLink {
   /** Reads the stream to its end (after taking the lease, when nobody else can add to it). */
   private async drain(): Promise<void> {
     for (;;) {
-      const reply = (await this.cmd.call('XREAD', 'COUNT', READ_COUNT, 'STREAMS', this.keys.out, `${this.seq}-0`)) as StreamReply;
-      const entries = reply?.[0]?.[1] ?? [];
+      const entries = entries_of((await this.cmd.callBuffer('XREAD', 'COUNT', READ_COUNT, 'STREAMS', this.keys.out, `${this.seq}-0`)) as BufferReply);
       if (entries.length === 0) return;
       if (!this.apply_entries(entries)) await this.resync();
     }
@@ -431,9 +535,9 @@ export class RoomLink {
             return;
           }
         }
-        const reply = (await this.reader.call('XREAD', 'COUNT', READ_COUNT, 'BLOCK', poll_ms, 'STREAMS', this.keys.out, `${this.seq}-0`)) as StreamReply;
+        const reply = (await this.reader.callBuffer('XREAD', 'COUNT', READ_COUNT, 'BLOCK', poll_ms, 'STREAMS', this.keys.out, `${this.seq}-0`)) as BufferReply;
         if (this.closed) return;
-        if (!this.apply_entries(reply?.[0]?.[1] ?? [])) await this.resync();
+        if (!this.apply_entries(entries_of(reply))) await this.resync();
       } catch {
         if (!this.closed) await sleep(100);
       }
@@ -441,7 +545,10 @@ export class RoomLink {
   }
 
   private async acquire(): Promise<boolean> {
-    return (await this.cmd.set(this.keys.lease, this.node, 'PX', this.lease_ms, 'NX')) === 'OK';
+    const sent_at = Date.now();
+    const ok = (await this.cmd.set(this.keys.lease, this.node, 'PX', this.lease_ms, 'NX')) === 'OK';
+    if (ok) this.renewed_at = sent_at;
+    return ok;
   }
 
   // ---- every process ----
@@ -451,19 +558,42 @@ export class RoomLink {
   }
 
   private async check_nodes(): Promise<void> {
-    const alive = await this.cmd.zrangebyscore(this.keys.nodes, Date.now(), '+inf');
-    if (this.role === 'owner') this.handlers.alive(new Set(alive));
+    // Right after Redis came back the heartbeats queued during the outage have run out already: every
+    // process gets one lease to renew its own before the owner judges it.
+    if (Date.now() - this.ready_since <= this.lease_ms) return;
+    const alive = new Set(await this.cmd.zrangebyscore(this.keys.nodes, Date.now(), '+inf'));
+    if (this.role !== 'owner') return;
+    this.handlers.alive(alive);
+    const gone = (await this.cmd.hkeys(this.keys.sent)).filter((node) => !alive.has(node));
+    if (gone.length > 0) await this.cmd.hdel(this.keys.sent, ...gone);
   }
 
   private async tick(): Promise<void> {
     if (this.closed) return;
+    // Judged by this process's own clock before anything waits for Redis: once the lease may run out before
+    // the next tick, another process may own the room by then, and nothing is written in its name any more.
+    // (Redis counts the lease from a renewal's arrival, later than its sending, which `renewed_at` is.)
+    if (this.role === 'owner' && !this.lapsed && Date.now() - this.renewed_at > this.lease_ms - this.tick_ms) {
+      this.lapsed = true;
+      this.handlers.lapsed();
+    }
     try {
       await this.heartbeat();
       if (this.role !== 'owner') return;
       const k = this.keys;
       this.flush();
-      if (!(await this.scripts.quavix_renew(k.lease, k.seq, this.node, this.lease_ms, this.seq))) this.lose();
-      else await this.check_nodes();
+      const sent_at = Date.now();
+      const renewed = await this.scripts.quavix_renew(k.lease, k.seq, this.node, this.lease_ms, this.seq);
+      if (renewed === ROOM_GONE) await this.recreate();
+      else if (!renewed) this.lose();
+      else {
+        this.renewed_at = Math.max(this.renewed_at, sent_at);
+        if (this.lapsed && this.role === 'owner') {
+          this.lapsed = false;
+          this.handlers.renewed();
+        }
+        await this.check_nodes();
+      }
     } catch {
       // Redis is away; the commands wait for it, the next tick tries again.
     }
@@ -481,13 +611,20 @@ export class RoomLink {
     // What is still queued goes out while Redis answers; a Redis that is away does not hold the stop up:
     // the lease and the heartbeat run out by themselves.
     const last = owner
-      ? this.scripts.quavix_release(k.lease, k.out, k.inbox, k.snap, k.seq, k.nodes, this.node, Date.now())
+      ? this.scripts.quavix_release(k.lease, k.out, k.inbox, k.snap, k.seq, k.nodes, k.sent, this.node, Date.now())
       : this.cmd.zrem(k.nodes, this.node);
     await Promise.race([last.catch(() => undefined), sleep(CLOSE_WAIT_MS)]);
     this.reader.disconnect();
     await Promise.race([this.loop?.catch(() => undefined), sleep(CLOSE_WAIT_MS)]);
     this.cmd.disconnect();
   }
+}
+
+/** Whether stream id `a` comes before `b` (ids are MS-SEQ, both numbers). */
+function id_before(a: string, b: string): boolean {
+  const [am, as] = a.split('-').map(Number) as [number, number];
+  const [bm, bs] = b.split('-').map(Number) as [number, number];
+  return am < bm || (am === bm && as < bs);
 }
 
 function room_key_of(lease_key: string): string {
