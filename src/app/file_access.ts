@@ -5,7 +5,7 @@ import { closeSync, constants, existsSync, mkdirSync, openSync, readdirSync, rea
 import os from 'node:os';
 import path from 'node:path';
 import type { FolderEntry, FolderListing, Places } from '../protocol/window_messages.ts';
-import { write_bytes_atomic } from '../node/files.ts';
+import { read_failure, write_bytes_atomic } from '../node/files.ts';
 import { AccessRefused, descriptor_path, FileRules } from './file_rules.ts';
 
 /** The rules every window's file request passes (one set per application run). */
@@ -78,8 +78,8 @@ export function read_file(p: unknown): Uint8Array {
   try {
     // Non-blocking, so that a FIFO under an art name cannot hold the application in its open.
     fd = openSync(file, constants.O_RDONLY | (constants.O_NONBLOCK ?? 0) | (constants.O_NOCTTY ?? 0));
-  } catch {
-    throw new Error(`Error: ${file} not found!`);
+  } catch (error) {
+    throw read_failure(file, error);
   }
   try {
     rules.read_opened(fd, file);

@@ -11,7 +11,7 @@ import type { DocumentRecord } from '../libtextmode/cells/types.ts';
 import { readFile } from 'node:fs/promises';
 import { read_bytes } from '../libtextmode/formats/files.ts';
 import type { FileDocument } from '../libtextmode/formats/files.ts';
-import { system_reason, write_atomic, write_bytes_atomic } from '../node/files.ts';
+import { read_failure, write_atomic, write_bytes_atomic } from '../node/files.ts';
 import { use_node_fonts } from '../node/fonts.ts';
 import { write_png } from './png_stream.ts';
 import { deflateSync } from 'node:zlib';
@@ -106,10 +106,7 @@ export async function read_input(input: string): Promise<FileDocument> {
   try {
     buffer = await readFile(input);
   } catch (error) {
-    const code = (error as NodeJS.ErrnoException).code;
-    if (code === 'ENOENT') throw new Error(`Error: ${input} not found!`);
-    if (code === 'EISDIR') throw new Error(`Error: ${input} is a folder, not an art file.`);
-    throw new Error(`Error: ${input} cannot be read: ${system_reason(error)}.`);
+    throw read_failure(input, error);
   }
   if (buffer.length === 0) throw new Error(`Error: ${input} is empty: there is no picture to convert.`);
   return read_bytes(new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength), input);

@@ -20,11 +20,18 @@ export async function read_file(file: string): Promise<FileDocument> {
   try {
     const buffer = await fs.readFile(file);
     bytes = new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
-  } catch {
-    // Missing, unreadable or a folder: the caller shows one message for all of them.
-    throw new Error(`Error: ${file} not found!`);
+  } catch (error) {
+    throw read_failure(file, error);
   }
   return read_bytes(bytes, file);
+}
+
+/** What a failed read of `file` says: not found, a folder, or the system's reason (not allowed, …). */
+export function read_failure(file: string, error: unknown): Error {
+  const code = (error as NodeJS.ErrnoException | undefined)?.code;
+  if (code === 'ENOENT' || code === 'ENOTDIR') return new Error(`Error: ${file} not found!`);
+  if (code === 'EISDIR') return new Error(`Error: ${file} is a folder, not an art file.`);
+  return new Error(`Error: ${file} cannot be read: ${system_reason(error)}.`);
 }
 
 /** Where the bytes end up: the file a symbolic link points to, so saving through a link keeps the link. */

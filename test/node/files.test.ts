@@ -20,11 +20,11 @@ function sample() {
   return doc;
 }
 
-test('read_file: a missing file or a folder fails with the not-found message naming the path', async (t) => {
+test('read_file: a missing file or a folder says which, naming the path', async (t) => {
   const dir = temp_dir(t);
   const missing = path.join(dir, 'nothing.ans');
   await assert.rejects(read_file(missing), { message: `Error: ${missing} not found!` });
-  await assert.rejects(read_file(dir), { message: `Error: ${dir} not found!` });
+  await assert.rejects(read_file(dir), { message: `Error: ${dir} is a folder, not an art file.` });
 });
 
 test('read_file: the readers decide by extension and their messages pass unchanged', async (t) => {

@@ -87,28 +87,42 @@ function bad_frame(): string | Buffer {
   return pick(['', ' ', 'null', '{}', '{"type":9}', '[9,{}]', '{"type":9,"data":{},"data":[]}']);
 }
 
-test(`fuzzed frames leave the well-behaved participants served (seed ${SEED})`, async () => {
+test(`fuzzed frames leave the well-behaved participants served (seed ${SEED})`, async (t) => {
   const file = await document_file(dir);
   await start_room({ path: '', file, server_port: 0, host: '127.0.0.1', quiet: true, max_frame_bytes: MAX_FRAME, save_delay_ms: 50 });
   const port = server_port()!;
-  const good = await TestClient.open(port);
-  await good.join_editor('good');
-  const watcher = await TestClient.open(port);
+  const clients: TestClient[] = [];
+  // Also when a check fails: open sockets and the room would keep the test's process alive.
+  t.after(async () => {
+    for (const c of clients) await c.close();
+    await close();
+  });
+  const open = async (): Promise<TestClient> => {
+    const client = await TestClient.open(port);
+    clients.push(client);
+    return client;
+  };
+  // Every id that was an editor's: an editor cut off for a bad frame may still have relays on their way to
+  // the others when the room has already let it go.
+  const editors_ever = new Set<number>();
+  const good = await open();
+  editors_ever.add((await good.join_editor('good')).data.id as number);
+  const watcher = await open();
   await watcher.join_viewer();
   await good.next(); // JOIN of the watcher
 
   type Attacker = { client: TestClient; role: 'editor' | 'viewer' | 'pending' };
   const attackers: Attacker[] = [];
   const open_attacker = async (role: Attacker['role']): Promise<Attacker> => {
-    const client = await TestClient.open(port);
-    if (role === 'editor') await client.join_editor('mallory');
+    const client = await open();
+    if (role === 'editor') editors_ever.add((await client.join_editor('mallory')).data.id as number);
     if (role === 'viewer') await client.join_viewer();
     return { client, role };
   };
   for (const role of ['editor', 'viewer', 'pending'] as const) attackers.push(await open_attacker(role));
 
   const check_received = (who: TestClient, label: string): void => {
-    const editor_ids = new Set([...get_room('/')!.participants.values()].filter((e) => e.editor).map((e) => e.user.id));
+    const editor_ids = new Set([...editors_ever, ...[...get_room('/')!.participants.values()].filter((e) => e.editor).map((e) => e.user.id)]);
     while (who.received.length > 0) {
       const m = who.received.shift()!;
       assert.ok(Number.isInteger(m.type) && typeof m.data === 'object' && m.data !== null, `${label}: frame shape`);
@@ -161,8 +175,6 @@ test(`fuzzed frames leave the well-behaved participants served (seed ${SEED})`, 
   const doc = get_room('/')!.doc;
   for (const c of cells_to_blocks(doc.data)) assert.ok(Number.isInteger(c.code) && c.code >= 0 && c.code <= 255 && c.fg >= 0 && c.fg <= 15 && c.bg >= 0 && c.bg <= 15);
   assert.ok(typeof doc.title === 'string' && typeof doc.font_name === 'string' && typeof doc.ice_colors === 'boolean');
-  const late = await TestClient.open(port);
+  const late = await open();
   assert.ok(check_admission((await late.join_editor('late')).data), 'admission passes the validator');
-  for (const c of [good, watcher, late, ...attackers.map((a) => a.client)]) await c.close();
-  await close();
 });
