@@ -3,7 +3,7 @@
 // bring the canvas back exactly, and a second window of the same shared document sees the same cells.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -13,9 +13,10 @@ import { layout_tdf_text, read_tdf } from '../../src/libtextmode/index.ts';
 import { write_file } from '../../src/node/files.ts';
 import type { Block } from '../../src/libtextmode/cells/types.ts';
 import { cell_point, find_chromium, launch_browser, new_window_urls, open_window, start_editor } from './window_harness.ts';
-import { corpus_file, corpus_skip } from '../corpus_location.ts';
+import { corpus_file } from '../corpus_location.ts';
+import { ACID_FONT, BLOCK_FONT, tdf_file } from '../fixtures/tdf_fonts.ts';
 import type { RunningEditor } from './window_harness.ts';
-import { start_server } from './viewer_harness.ts';
+import { start_art_session } from './viewer_harness.ts';
 import type { RunningServer } from './viewer_harness.ts';
 
 type Cell = Pick<Block, 'code' | 'fg' | 'bg'>;
@@ -27,10 +28,11 @@ interface Probe {
   };
 }
 
-const FONT_FILE = corpus_file('tdf/tdfonts_org.tdf') ?? '';
-const FONT_NAME = 'ColorRounded';
+// A font file of our own, beside a folder's worth of other fonts when the corpus is there.
+const FONT_BYTES = tdf_file([BLOCK_FONT, ACID_FONT]);
+const FONT_NAME = 'AcidColours';
 const CHROMIUM = find_chromium();
-const skip = !CHROMIUM ? 'no Chromium-family browser on PATH' : corpus_skip('tdf/tdfonts_org.tdf');
+const skip = !CHROMIUM ? 'no Chromium-family browser on PATH' : false;
 const dir = mkdtempSync(path.join(os.tmpdir(), 'quavix-font-text-'));
 let server: RunningServer | undefined;
 let editor: RunningEditor | undefined;
@@ -44,15 +46,15 @@ before(async () => {
   for (let i = 0; i < 60 * 16; i++) write_cell(doc.data, i, { code: 0x61 + (i % 26), fg: i % 16, bg: (i >> 3) % 8 });
   const file = path.join(dir, 'shared.bin');
   await write_file(doc, file);
-  server = await start_server(['--web', '--web_port', '0', '--server_port', '0', '--host', '127.0.0.1', '--file', file, '--path', 'Art', '--quiet']);
-  const html = await (await fetch(`http://127.0.0.1:${server.web_port}/art`)).text();
-  port = Number(/<meta name="quavix-server-port" content="(\d+)">/.exec(html)?.[1]);
+  ({ server, port } = await start_art_session(file));
   const local = path.join(dir, 'local.ans');
   await write_file(new_document({ columns: 20, rows: 5 }), local);
   editor = await start_editor([local]);
   // The fonts folder is the data folder's "fonts" by default.
   mkdirSync(path.join(editor.data_dir, 'fonts'), { recursive: true });
-  copyFileSync(FONT_FILE, path.join(editor.data_dir, 'fonts', 'tdfonts_org.tdf'));
+  writeFileSync(path.join(editor.data_dir, 'fonts', 'acid.tdf'), FONT_BYTES);
+  const corpus_fonts = corpus_file('tdf');
+  for (const name of corpus_fonts ? readdirSync(corpus_fonts) : []) copyFileSync(path.join(corpus_fonts!, name), path.join(editor.data_dir, 'fonts', name));
   browser = await launch_browser(CHROMIUM!);
 });
 
@@ -90,17 +92,17 @@ test('a colour font chosen in the chooser types ACiD as the layout draws it, sha
   await a.click('.qx-choose-font');
   await a.waitForSelector('.qx-font-chooser .qx-font-row[data-file]');
   await a.selectOption('.qx-font-type-filter', 'colour');
-  await a.fill('.qx-font-filter', 'colorr');
+  await a.fill('.qx-font-filter', 'acidc');
   const shots = process.env['QUAVIX_SCREENSHOT_DIR'];
   const rows = a.locator('.qx-font-row[data-file]');
   await a.waitForFunction(() => (globalThis as unknown as { document: { querySelectorAll(s: string): { length: number } } }).document.querySelectorAll('.qx-font-row[data-file]').length === 1);
-  assert.match(await rows.first().innerText(), /ColorRounded\s+colour · tdfonts_org\.tdf/);
+  assert.match(await rows.first().innerText(), /AcidColours\s+colour · acid\.tdf/);
   if (shots) {
     await a.fill('.qx-font-filter', '');
     await a.selectOption('.qx-font-type-filter', 'all');
     await a.screenshot({ path: path.join(shots, 'font_chooser.png') });
     await a.selectOption('.qx-font-type-filter', 'colour');
-    await a.fill('.qx-font-filter', 'colorr');
+    await a.fill('.qx-font-filter', 'acidc');
     await a.waitForFunction(() => (globalThis as unknown as { document: { querySelectorAll(s: string): { length: number } } }).document.querySelectorAll('.qx-font-row[data-file]').length === 1);
   }
   await rows.first().click();
@@ -111,7 +113,7 @@ test('a colour font chosen in the chooser types ACiD as the layout draws it, sha
   await a.mouse.click(at.x, at.y);
   await a.keyboard.type('ACiD');
 
-  const font = read_tdf(new Uint8Array(readFileSync(FONT_FILE))).fonts.find((f) => f.name === FONT_NAME)!;
+  const font = read_tdf(FONT_BYTES).fonts.find((f) => f.name === FONT_NAME)!;
   const { fg, bg } = await a.evaluate(() => (globalThis as unknown as Probe).quavix_window.palette);
   const laid = layout_tdf_text(font, 'ACiD', { fg, bg });
   assert.deepEqual(laid.missing, []);

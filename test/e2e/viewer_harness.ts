@@ -91,6 +91,14 @@ export function start_server(args: string[], timeout_ms = 30_000): Promise<Runni
   });
 }
 
+/** A collaboration server with its web pages, hosting `file` at /Art, and the collaboration port its
+ * viewer page names (what a window connects to). */
+export async function start_art_session(file: string): Promise<{ server: RunningServer; port: number }> {
+  const server = await start_server(['--web', '--web_port', '0', '--server_port', '0', '--host', '127.0.0.1', '--file', file, '--path', 'Art', '--quiet']);
+  const html = await (await fetch(`http://127.0.0.1:${server.web_port}/art`)).text();
+  return { server, port: Number(/<meta name="quavix-server-port" content="(\d+)">/.exec(html)?.[1]) };
+}
+
 interface Frame {
   type: number;
   data: Record<string, unknown>;
