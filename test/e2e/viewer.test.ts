@@ -181,6 +181,14 @@ describe('web viewer', { skip: SKIP }, () => {
         if (SCREENSHOT_DIR) await narrow.screenshot({ path: path.join(SCREENSHOT_DIR, `viewer-${size.width}-open.png`) });
         await narrow.click('#panels_toggle');
         assert.equal((await layout()).preview, 'none', 'and folds them away again');
+        // The replay bar's controls and the Draw button stay within the width.
+        await narrow.click('.timeline_open');
+        await narrow.waitForSelector('.timeline_controls:not([hidden])');
+        const widths = await narrow.evaluate(() => {
+          const { document } = globalThis as unknown as ProbeWindow;
+          return [document.documentElement.scrollWidth, document.getElementById('timeline').getBoundingClientRect().right];
+        });
+        assert.ok(widths.every((w) => w <= size.width), `${size.width}: the replay bar fits (${widths.join(', ')})`);
       } finally {
         await narrow.close();
       }

@@ -28,6 +28,7 @@ export interface ProbeElement {
 export interface ProbeWindow {
   document: {
     body: ProbeElement;
+    documentElement: { scrollWidth: number };
     getElementById(id: string): ProbeElement;
     querySelectorAll(selector: string): ArrayLike<ProbeElement> & Iterable<ProbeElement>;
   };
