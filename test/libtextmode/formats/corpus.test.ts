@@ -3,7 +3,8 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
-import { encode_as_ansi, encode_for_file, file_extension, read_bytes } from '../../../src/libtextmode/index.ts';
+import { encode_as_ansi, encode_as_xbin, encode_for_file, file_extension, new_document, read_bytes } from '../../../src/libtextmode/index.ts';
+import { pattern_font } from '../../fixtures/scene_formats.ts';
 import type { Block, FileDocument } from '../../../src/libtextmode/index.ts';
 import { cell_at, cell_count } from '../../../src/libtextmode/cells/cells.ts';
 import { NO_ART, art_files } from '../../corpus_location.ts';
@@ -156,14 +157,17 @@ test('a save in the file\'s own format keeps the SAUCE flags and font name it wa
   assert.ok(checked > 0);
 });
 
-test('an ANSI saved from an XBin with its own font is not stamped with a font name', { skip }, () => {
+test('an ANSI saved from an XBin with its own font is not stamped with a font name', () => {
+  // One made here (so the rule is checked on a clone alone too), then the corpus's.
+  const own = new_document({ columns: 8, rows: 2 });
+  const made = read_bytes(encode_as_xbin({ ...own, font_bytes: pattern_font(16), font_height: 16 }), 'own.xb');
+  const docs: [string, FileDocument][] = [['own.xb', made]];
+  for (const { file } of files) if (file_extension(file) === '.xb') docs.push([file, read(file)]);
   let checked = 0;
-  for (const { file } of files) {
-    if (file_extension(file) !== '.xb') continue;
-    const doc = read(file);
+  for (const [name, doc] of docs) {
     if (doc.font_bytes === undefined) continue;
     const ans = encode_for_file(doc, 'copy.ans');
-    assert.ok(ans.subarray(ans.length - 22).every((b) => b === 0), file);
+    assert.ok(ans.subarray(ans.length - 22).every((b) => b === 0), name);
     checked++;
   }
   assert.ok(checked > 0);

@@ -2,19 +2,18 @@
 // byte by byte show each type's cell rules, the layout of text and what a damaged file gives.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, readFileSync, readdirSync } from 'node:fs';
+import { readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import {
   FormatError, TDF_HEADER_ERROR, TdfError, cp437_to_unicode, encode_tdf, layout_tdf_text, read_tdf, tdf_glyph_of,
   tdf_letters_present,
 } from '../../../src/libtextmode/index.ts';
 import type { TdfCell, TdfFont } from '../../../src/libtextmode/index.ts';
+import { corpus_file, corpus_skip } from '../../corpus_location.ts';
 import { BLOCK_FONT, COLOUR_FONT, tdf_bundle, tdf_file, tdf_record, TDF_FILE_HEADER } from '../../fixtures/tdf_fonts.ts';
 
-const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
-const CORPUS = path.join(PROJECT_ROOT, '..', 'shared', 'corpus', 'tdf');
-const corpus_files = existsSync(CORPUS) ? readdirSync(CORPUS).filter((n) => n.toLowerCase().endsWith('.tdf')).sort() : [];
+const CORPUS = corpus_file('tdf') ?? '';
+const corpus_files = CORPUS ? readdirSync(CORPUS).filter((n) => n.toLowerCase().endsWith('.tdf')).sort() : [];
 
 const COLOURS = { fg: 7, bg: 1 };
 
@@ -30,7 +29,7 @@ function picture(cells: TdfCell[]): string[] {
   return rows.map((r) => r.join(''));
 }
 
-test('every corpus font reads, draws each letter inside its width, and writes back to the same bytes', { skip: corpus_files.length ? false : 'no ../shared/corpus/tdf' }, () => {
+test('every corpus font reads, draws each letter inside its width, and writes back to the same bytes', { skip: corpus_files.length ? false : corpus_skip('tdf') || 'no .tdf files in the corpus' }, () => {
   const counts: Record<string, number> = {};
   for (const name of corpus_files) {
     const bytes = new Uint8Array(readFileSync(path.join(CORPUS, name)));
@@ -56,7 +55,7 @@ test('every corpus font reads, draws each letter inside its width, and writes ba
   if (counts['tdfonts_org.tdf'] !== undefined) assert.equal(counts['tdfonts_org.tdf'], 11);
 });
 
-test('the big outline A drawn in the first style starts with a blank, a corner, eight edges and a corner', { skip: existsSync(path.join(CORPUS, 'bigout.tdf')) ? false : 'no bigout.tdf' }, () => {
+test('the big outline A drawn in the first style starts with a blank, a corner, eight edges and a corner', { skip: corpus_skip('tdf/bigout.tdf') }, () => {
   const font = read_tdf(new Uint8Array(readFileSync(path.join(CORPUS, 'bigout.tdf')))).fonts[0]!;
   assert.deepEqual([font.type, tdf_glyph_of(font, 'A')!.width, tdf_glyph_of(font, 'A')!.height], ['outline', 12, 8]);
   assert.equal(picture(layout_tdf_text(font, 'A', { ...COLOURS, outline_style: 0 }).cells)[0], ' ┌────────┐');
