@@ -3,15 +3,13 @@
 // other, and a chat line typed in one shows in both panels.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { new_document } from '../../src/libtextmode/cells/records.ts';
-import { write_file } from '../../src/node/files.ts';
-import { find_chromium, launch_browser, new_window_urls, open_window, start_editor } from './window_harness.ts';
+import { find_chromium, new_window_urls, open_window } from './window_harness.ts';
 import type { RunningEditor } from './window_harness.ts';
-import { start_art_session } from './viewer_harness.ts';
+import { start_windows_session, stop_windows_session } from './session_harness.ts';
 import type { RunningServer } from './viewer_harness.ts';
 
 interface Cell {
@@ -41,21 +39,10 @@ let port = 0;
 
 before(async () => {
   if (!CHROMIUM) return;
-  const file = path.join(dir, 'shared.ans');
-  await write_file(new_document({ columns: 40, rows: 12 }), file);
-  const local = path.join(dir, 'local.ans');
-  await write_file(new_document({ columns: 20, rows: 5 }), local);
-  ({ server, port } = await start_art_session(file));
-  editor = await start_editor([local]);
-  browser = await launch_browser(CHROMIUM);
+  ({ server, port, editor, browser } = await start_windows_session(dir, CHROMIUM, { columns: 40, rows: 12 }, { columns: 20, rows: 5 }));
 });
 
-after(async () => {
-  await browser?.close();
-  await editor?.stop();
-  await server?.stop();
-  rmSync(dir, { recursive: true, force: true });
-});
+after(() => stop_windows_session({ server, editor, browser }, dir));
 
 async function half_point(page: Page, x: number, h: number): Promise<{ x: number; y: number }> {
   return page.evaluate(([cx, hy]) => {
