@@ -25,6 +25,14 @@ export function is_text(v: unknown, max = MAX_TEXT_LENGTH): v is string {
   return typeof v === 'string' && v.length <= max;
 }
 
+/** A cell as a DRAW carries it: its code and colours, and its true colours when it has them. */
+export function wire_block(block: WireBlock): WireBlock {
+  const wire: WireBlock = { code: block.code, fg: block.fg, bg: block.bg };
+  if (block.fg_rgb) wire.fg_rgb = block.fg_rgb;
+  if (block.bg_rgb) wire.bg_rgb = block.bg_rgb;
+  return wire;
+}
+
 export function check_block(v: unknown): WireBlock | null {
   if (!is_object(v)) return null;
   const { code, fg, bg } = v;

@@ -11,6 +11,7 @@ import { actions, DEFAULT_SERVER_PORT, SERVER_NICK, SERVER_SENDER, statuses } fr
 import type { DataOf, MessageType } from '../../protocol/message_table.ts';
 import type { Message } from '../../protocol/messages.ts';
 import { check_admission, check_message, encode_frame, parse_frame } from '../../protocol/validate.ts';
+import { wire_block } from '../../protocol/fields.ts';
 import type { ChatModel } from './chat.ts';
 import { MAX_EDITOR_FRAME_BYTES } from '../../protocol/frame_limits.ts';
 import type { DocumentConnection, Timers } from '../model/host.ts';
@@ -383,10 +384,7 @@ export class Connection extends EventSource<ConnectionEvents> implements Documen
     this.send(actions.HIDE_CURSOR);
   }
   draw(x: number, y: number, block: Block): void {
-    const wire: Block = { code: block.code, fg: block.fg, bg: block.bg };
-    if (block.fg_rgb) wire.fg_rgb = block.fg_rgb;
-    if (block.bg_rgb) wire.bg_rgb = block.bg_rgb;
-    this.send(actions.DRAW, { x, y, block: wire });
+    this.send(actions.DRAW, { x, y, block: wire_block(block) });
   }
   sauce(title: string, author: string, group: string, comments: string): void {
     this.send(actions.SAUCE, { title, author, group, comments });

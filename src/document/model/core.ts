@@ -312,8 +312,7 @@ export class DocumentCore extends EventSource<TextModeDocEvents> implements Cell
   }
 
   /** `change_data` for a whole cell whose true colours are kept: blocks that are stamped, placed or
-   * pasted carry the colours they were copied with. The connection still gets only code and colours,
-   * which is all a DRAW carries. */
+   * pasted carry the colours they were copied with, and so does the DRAW the connection sends. */
   change_cell(x: number, y: number, cell: Block, mirrored = true): void {
     this.write_cell(x, y, copy_block(cell), undefined, mirrored);
   }
@@ -325,7 +324,7 @@ export class DocumentCore extends EventSource<TextModeDocEvents> implements Cell
     this.undo_history.push_from(x, y, r.data, i, undo_cursor);
     store_cell(r.data, i, cell);
     this.draw_cell(x, y, cell);
-    this.outgoing?.draw(x, y, { code: cell.code, fg: cell.fg, bg: cell.bg });
+    this.outgoing?.draw(x, y, cell);
     if (this.mirror && mirrored) {
       const twin = copy_block(cell);
       twin.code = structure.mirrored_code(cell.code);

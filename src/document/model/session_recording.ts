@@ -15,6 +15,7 @@ import {
   ByteBuilder, encode_change, encode_json, encode_record, history_header, join_bytes, kinds, scan_history,
 } from '../../protocol/history_format.ts';
 import { HistoryReader } from '../../protocol/history_replay.ts';
+import { wire_block } from '../../protocol/fields.ts';
 import type { Message } from '../../protocol/messages.ts';
 import type { DocumentConnection } from './host.ts';
 
@@ -58,7 +59,7 @@ export class SessionRecording implements DocumentConnection {
   }
 
   draw(x: number, y: number, block: Block): void {
-    this.record({ type: actions.DRAW, data: { id: 0, x, y, block: { code: block.code, fg: block.fg, bg: block.bg } } } as Message);
+    this.record({ type: actions.DRAW, data: { id: 0, x, y, block: wire_block(block) } } as Message);
   }
   sauce(title: string, author: string, group: string, comments: string): void {
     this.record({ type: actions.SAUCE, data: { id: 0, title, author, group, comments } });

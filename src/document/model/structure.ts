@@ -153,7 +153,7 @@ export function undo_target(d: StructureDoc): UndoTarget {
       const record = d.doc;
       const cell = read_cell(record.data, y * record.columns + x, restored);
       d.draw_cell(x, y, cell);
-      d.outgoing?.draw(x, y, { code: cell.code, fg: cell.fg, bg: cell.bg });
+      d.outgoing?.draw(x, y, cell);
     },
     snapshot(): CellSnapshot {
       const record = d.doc;

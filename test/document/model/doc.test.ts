@@ -37,6 +37,19 @@ test('mirror mode on 81 columns: column 40 is its own mirror, written twice, end
   assert.equal(doc.at(40, 0)!.code, 32);
 });
 
+test('a cell in true colours goes out with them, when written and when undone', async () => {
+  const { doc } = await make_doc(4, 1);
+  const connection = new FakeConnection();
+  doc.connection = connection;
+  const rgb = { code: 219, fg: 4, bg: 1, fg_rgb: { r: 201, g: 17, b: 33 }, bg_rgb: { r: 1, g: 2, b: 3 } };
+  doc.start_undo();
+  doc.change_cell(0, 0, rgb);
+  doc.start_undo();
+  doc.change_data(0, 0, 65, 7, 0);
+  doc.undo();
+  assert.deepEqual(connection.sent.map((m) => m[3]), [rgb, { code: 65, fg: 7, bg: 0 }, rgb]);
+});
+
 test('change_data outside the document records, draws and sends nothing', async () => {
   const { doc, host } = await make_doc(4, 3);
   const connection = new FakeConnection();
