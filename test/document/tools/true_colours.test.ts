@@ -49,11 +49,11 @@ test('a move stamped elsewhere keeps the true colours; undo and redo give back e
   assert.deepEqual(cells(w), before, 'one undo puts back the source and the covered cell, true colours included');
   w.doc.redo();
   assert.deepEqual(cells(w), stamped);
-  for (const [name, , , block] of wire.sent) {
-    assert.equal(name, 'draw');
-    assert.deepEqual(Object.keys(block as object).sort(), ['bg', 'code', 'fg'], 'a DRAW carries the palette colours only');
-  }
-  assert.ok(wire.sent.some(([, x, y, b]) => x === 4 && y === 1 && (b as Block).fg === 12), 'collaborators get the nearest palette colour');
+  for (const [name] of wire.sent) assert.equal(name, 'draw');
+  // Collaborators get the cell whole: its nearest palette colour for a peer that knows no true colours, and the true colour.
+  const sent = wire.sent.find(([, x, y]) => x === 4 && y === 1)?.[3] as Block | undefined;
+  assert.deepEqual(full(sent), before[0], 'the stamped cell goes out with its true colours');
+  assert.equal(sent?.fg, 12, 'and the nearest palette colour');
 });
 
 test('copied in one window, pasted and pasted as a selection in another, the true colours stay', async () => {
