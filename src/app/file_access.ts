@@ -101,8 +101,8 @@ export async function write_file(p: unknown, bytes: Uint8Array, win?: number): P
   const folder = path.dirname(real);
   await write_bytes_atomic(real, bytes, {
     target: real,
-    opened: (fd) => {
-      if (path.dirname(descriptor_path(fd, real)) !== folder) throw new AccessRefused(`Refused: ${file} changed while it was written`);
+    opened: (fd, temp) => {
+      if (path.dirname(descriptor_path(fd, temp)) !== folder) throw new AccessRefused(`Refused: ${file} changed while it was written`);
     },
   });
   if (fresh && win !== undefined) rules.wrote_new(win, file);

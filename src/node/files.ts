@@ -75,7 +75,8 @@ function as_error_of(error: unknown, temp: string, target: string): unknown {
  */
 export interface WriteGuard {
   target: string;
-  opened(fd: number): void;
+  /** `temp` is the temporary file's own name, the one `fd` was opened by. */
+  opened(fd: number, temp: string): void;
 }
 
 /** Writes `bytes` to a temporary file beside `file`, flushes it, then renames it over `file`. */
@@ -108,7 +109,7 @@ export async function write_atomic(
   }
   try {
     try {
-      guard?.opened(handle.fd);
+      guard?.opened(handle.fd, temp);
       await produce(async (bytes) => {
         for (let at = 0; at < bytes.length;) at += (await handle.write(bytes, at, bytes.length - at)).bytesWritten;
       });

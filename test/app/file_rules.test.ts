@@ -83,6 +83,17 @@ test('the editor\'s own work goes through: art, pictures, exports, listings, and
   assert.equal(readFileSync(named, 'utf8'), 'saved');
 });
 
+test('where the system has no /proc to tell what a descriptor opened, saves still go through', async (t) => {
+  const { dir, request } = setup();
+  const platform = Object.getOwnPropertyDescriptor(process, 'platform')!;
+  Object.defineProperty(process, 'platform', { value: 'darwin' });
+  t.after(() => Object.defineProperty(process, 'platform', platform));
+  const file = path.join(dir, 'piece.ans');
+  await request(1, 'write_file', { path: file, base64: b64('new') });
+  await request(1, 'write_file', { path: file, base64: b64('again') });
+  assert.equal(readFileSync(file, 'utf8'), 'again');
+});
+
 test('a hard link under an art name is not read; a name swapped between a file and a link never leads to the secret', async (t) => {
   const { dir, request } = setup();
   const secret = path.join(dir, 'secret.key');
