@@ -122,7 +122,7 @@ export async function main(argv: string[]): Promise<void> {
   if (files.length === 0) {
     windows.show_static('startup');
   } else {
-    for (const file of files) await windows.open_path(file);
+    for (const file of files) await windows.open_named(file);
   }
   if (prefs.get('discord') === true) presence.login();
 }

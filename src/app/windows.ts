@@ -90,8 +90,8 @@ export interface WindowsOptions {
   grace_ms?: number;
   /** How long making a window waits for it to be shown before the next one is made. */
   show_timeout_ms?: number;
-  /** Whether a path names something on the disk; opening a name that does not exist starts a new
-   * document to be saved there. Without it every path is taken to exist. */
+  /** Whether a path names something on the disk; a name on the command line that does not exist starts
+   * a new document to be saved there (`open_named`). Without it every path is taken to exist. */
   exists?(file: string): boolean;
 }
 
@@ -215,12 +215,17 @@ export class Windows {
       this.bring_to_front(open.id);
       return open;
     }
-    if (this.o.exists && !this.o.exists(resolved)) {
-      // A new piece under the name given: a blank document whose first Save writes there.
-      const fields = this.new_document_fields({ file: resolved });
-      return this.new_document_window({ event: 'new_document', args: [fields] }, { file: resolved, title: path.basename(resolved) });
-    }
     return this.new_document_window({ event: 'open_file', args: [resolved] }, { file: resolved });
+  }
+
+  /** A name given on the command line: opened as `open_path` does, or, when nothing is there, a new piece
+   * under that name (a blank document whose first Save writes there). Names chosen in the open dialog or
+   * among the recent files are opened by `open_path`, and one that is gone says so. */
+  async open_named(file: string): Promise<WindowEntry> {
+    const resolved = path.resolve(file);
+    if (!this.o.exists || this.o.exists(resolved) || this.window_with_file(resolved)) return this.open_path(resolved);
+    const fields = this.new_document_fields({ file: resolved });
+    return this.new_document_window({ event: 'new_document', args: [fields] }, { file: resolved, title: path.basename(resolved) });
   }
 
   /** Files chosen in the open dialog of window `from` (or of no document window). */

@@ -326,6 +326,24 @@ test('opened and saved files go to the top of the recent files, once, ten at mos
   assert.ok(h.notices.some((n) => n.id === 1 && n.event === 'preference' && n.args[0] === 'recent_files'));
 });
 
+test('a recent or chosen file that is gone is opened as a file, so that its window says it is not found', async () => {
+  const h = harness();
+  const gone = path.resolve('gone.ans');
+  h.windows = new Windows({
+    prefs: h.prefs,
+    open_window: (id, page, placement) => h.opened.push({ id, page, placement }),
+    notify: (id, event, ...args) => h.notices.push({ id, event, args }),
+    show_timeout_ms: 20,
+    exists: () => false,
+  });
+  const made = h.windows.open_path(gone);
+  await sleep(1);
+  h.windows.window_shown(1, { x: 0, y: 0 }, AREA);
+  await made;
+  assert.deepEqual(h.of(1).find((n) => n[0] === 'open_file'), ['open_file', gone]);
+  assert.equal(h.of(1).find((n) => n[0] === 'new_document'), undefined, 'no blank document under the lost name');
+});
+
 test('a name that does not exist opens a new piece to be saved there; a window destroyed before its document shows leaves the start-up window', async () => {
   const h = harness();
   const missing = path.resolve('newpiece.ans');
@@ -338,7 +356,7 @@ test('a name that does not exist opens a new piece to be saved there; a window d
     show_timeout_ms: 20,
     exists: (file) => file !== missing,
   });
-  const made = h.windows.open_path(missing);
+  const made = h.windows.open_named(missing);
   await sleep(1);
   h.windows.window_shown(1, { x: 0, y: 0 }, AREA);
   const entry = await made;
