@@ -209,7 +209,7 @@ export class Replayer {
   private apply(e: ChangeEntry): void {
     const doc = this.doc;
     if (e.type === actions.DRAW && e.data === undefined) {
-      if (e.x >= doc.columns || e.y >= doc.rows) throw new Error('a change of the session history lies outside its canvas');
+      if (e.x < 0 || e.y < 0 || e.x >= doc.columns || e.y >= doc.rows) throw new Error('a change of the session history lies outside its canvas');
       const i = e.y * doc.columns + e.x;
       write_cell_parts(doc.data, i, e.code, e.fg, e.bg);
       if (!this.touched.all) this.touched.cells.push(i);

@@ -278,7 +278,16 @@ export class SessionHistory {
     if (!doc) return;
     this.end_batch();
     const t = this.stamp();
-    this.pending.push({ record: encode_record(kinds.SNAPSHOT, t, t, deflateRawSync(Buffer.concat(compressed_text(doc))), this.base), segment: true });
+    let text: Buffer[];
+    try {
+      text = compressed_text(doc);
+    } catch (e) {
+      // A canvas grown past what a snapshot can hold: the recording stops here, and the room goes on.
+      this.damaged = true;
+      this.o.error(`the session history ${this.file} stops here: ${e instanceof Error ? e.message : String(e)}`);
+      return;
+    }
+    this.pending.push({ record: encode_record(kinds.SNAPSHOT, t, t, deflateRawSync(Buffer.concat(text)), this.base), segment: true });
     this.batch_last = t;
     this.cursor.x = 0;
     this.cursor.y = 0;

@@ -11,7 +11,10 @@ import path from 'node:path';
 import { inflateRawSync } from 'node:zlib';
 import { RoomHost } from '../../src/server/host.ts';
 import type { StartRoomOptions } from '../../src/server/host.ts';
-import { history_path } from '../../src/server/history.ts';
+import { SessionHistory, history_path } from '../../src/server/history.ts';
+import { JoinDocumentTooLarge } from '../../src/server/join_document.ts';
+import { new_document } from '../../src/libtextmode/cells/records.ts';
+import type { Message } from '../../src/protocol/messages.ts';
 import { create_web_server } from '../../src/server/web.ts';
 import { read_file } from '../../src/node/files.ts';
 import { cell_at } from '../../src/libtextmode/cells/cells.ts';
@@ -266,4 +269,30 @@ describe('session history file', () => {
       await served.host.close();
     }
   });
+});
+
+test('a document its snapshot cannot hold stops the history, not the room', async () => {
+  const file = path.join(root, 'stops.ans.history');
+  const errors: string[] = [];
+  const history = new SessionHistory({ file, snapshot_every: 1, log: () => undefined, error: (e) => errors.push(e) });
+  const doc = new_document({ columns: 4, rows: 1 });
+  let fits = true;
+  // The second snapshot finds the document past what it can write.
+  await history.open(() => (fits ? doc : { ...doc, get data(): never { throw new JoinDocumentTooLarge(1); } }));
+  fits = false;
+  const draw = { type: actions.DRAW, data: { id: 1, x: 0, y: 0, block: { code: 65, fg: 7, bg: 0 } } } as Message;
+  assert.doesNotThrow(() => history.record(draw, 'ann'));
+  assert.equal(history.recording, false);
+  assert.match(errors.join('\n'), /stops here/);
+  await history.close();
+});
+
+test('a short DRAW before the canvas\'s first column is refused when a history is read', async () => {
+  const file = path.join(root, 'left.ans.history');
+  const history = new SessionHistory({ file, log: () => undefined, error: () => undefined });
+  await history.open(() => new_document({ columns: 4, rows: 2 }));
+  // On the second row one step left of the first column: a cell of the first row, were it taken as an index.
+  history.record({ type: actions.DRAW, data: { id: 1, x: -1, y: 1, block: { code: 65, fg: 7, bg: 0 } } } as Message, 'ann');
+  await history.close();
+  assert.throws(() => reader_of(file).doc_at(Number.MAX_SAFE_INTEGER), /outside its canvas/);
 });
