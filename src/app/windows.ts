@@ -315,7 +315,10 @@ export class Windows {
 
   /** The file goes to the top of the recent files, once. */
   private add_recent_file(file: string): void {
-    const list = recent_file_list(this.o.prefs.get('recent_files')).filter((f) => f !== file);
+    const recent = recent_file_list(this.o.prefs.get('recent_files'));
+    // Saving the file worked on last changes nothing: no write of the preferences, no notice to every window.
+    if (recent[0] === file) return;
+    const list = recent.filter((f) => f !== file);
     this.store_preference('recent_files', [file, ...list].slice(0, MAX_RECENT_FILES));
   }
 
