@@ -6,6 +6,8 @@ import { readFile, realpath, stat } from 'node:fs/promises';
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { file_extension } from '../libtextmode/formats/files.ts';
+import { format_of_extension as registered_format } from '../libtextmode/formats/registry.ts';
+import { read_failure } from '../node/files.ts';
 import { FORMATS, convert_file, ensure_fonts, write_document } from './convert_job.ts';
 import { FormatError } from '../libtextmode/formats/format_error.ts';
 import { TdfError, read_tdf } from '../libtextmode/formats/tdf/tdf.ts';
@@ -203,7 +205,7 @@ async function run_tdf(request: TdfRequest, options: Options): Promise<number> {
       process.stderr.write(`${request.file}: ${error.message}\n`);
       return 1;
     } else {
-      process.stderr.write(`quavix-convert: Error: ${request.file} not found!\n`);
+      process.stderr.write(`quavix-convert: ${read_failure(request.file, error).message}\n`);
       return 1;
     }
   }
@@ -218,7 +220,7 @@ async function run_tdf(request: TdfRequest, options: Options): Promise<number> {
     process.stderr.write(`${request.file}: ${damage ?? (request.font_name === undefined ? 'the file holds no font' : `no font named "${request.font_name}" (the file's fonts: ${names})`)}\n`);
     return 1;
   }
-  const banner = tdf_banner(font, request.text!, { fg: 7, bg: 0, outline_style: request.outline_style }, options.format === 'bin' || options.format === 'xb');
+  const banner = tdf_banner(font, request.text!, { fg: 7, bg: 0, outline_style: request.outline_style }, registered_format(`.${options.format}`)?.keeps.odd_widths === false);
   if (banner.missing.length) process.stderr.write(`${request.file}: the font "${font.name}" has no letter for ${[...new Set(banner.missing)].map((c) => JSON.stringify(c)).join(' ')}; left out\n`);
   try {
     ensure_fonts();

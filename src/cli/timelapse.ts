@@ -9,7 +9,7 @@ import { readFile } from 'node:fs/promises';
 import { parseArgs } from 'node:util';
 import { deflateSync, inflateRawSync } from 'node:zlib';
 import { use_node_fonts } from '../node/fonts.ts';
-import { write_bytes_atomic } from '../node/files.ts';
+import { read_failure, write_bytes_atomic } from '../node/files.ts';
 import { encode_apng } from '../libtextmode/render/image.ts';
 import { scan_history } from '../protocol/history_format.ts';
 import { HistoryReader } from '../protocol/history_replay.ts';
@@ -95,8 +95,8 @@ export async function read_history(file: string): Promise<HistoryReader> {
   let bytes: Uint8Array;
   try {
     bytes = new Uint8Array(await readFile(file));
-  } catch {
-    throw new Error(`Error: ${file} not found!`);
+  } catch (error) {
+    throw read_failure(file, error);
   }
   return new HistoryReader(bytes, scan_history(bytes), (b) => inflateRawSync(b));
 }

@@ -22,9 +22,9 @@ test('--tdf: banners in any output, the listing, and a damaged file\'s fonts bef
     assert.equal(listed.status, 0, listed.stderr);
     assert.equal(listed.stdout, '1\tLines\toutline\tspacing 0\tO\n2\tBlocks\tblock\tspacing 2\tHi\n3\tColours\tcolour\tspacing 1\tABC\n');
 
-    // The banner's cells are the layout's, at the same places; the rest is blank, and XBin's pairs of
-    // cells make the 5 columns 6; the second line of letters is the font's height (2) tall.
-    const out = path.join(dir, 'banner.xb');
+    // The banner's cells are the layout's, at the same places; the rest is blank, and Binary Text's pairs
+    // of cells make the 5 columns 6; the second line of letters is the font's height (2) tall.
+    const out = path.join(dir, 'banner.bin');
     const made = await run(['--tdf', fonts, '--font-name', 'COLOURS', '--text', 'AxB\nC', '-o', out]);
     assert.equal(made.status, 0, made.stderr);
     assert.match(made.stderr, /the font "Colours" has no letter for "x"; left out/);
@@ -38,6 +38,10 @@ test('--tdf: banners in any output, the listing, and a damaged file\'s fonts bef
       const want = drawn.get(i) ?? { code: 32, fg: 7, bg: 0 };
       assert.deepEqual([cell.code, cell.fg, cell.bg], [want.code, want.fg, want.bg], `cell ${i}`);
     }
+    // XBin keeps odd widths: the same banner is 5 columns there.
+    const xb = path.join(dir, 'banner.xb');
+    assert.equal((await run(['--tdf', fonts, '--font-name', 'COLOURS', '--text', 'AxB\nC', '-o', xb])).status, 0);
+    assert.equal(read_bytes(new Uint8Array(readFileSync(xb)), xb).columns, 5);
     // An outline font in a chosen style, to a PNG.
     const png = path.join(dir, 'o.png');
     assert.equal((await run(['--tdf', fonts, '--text', 'O', '--outline-style', '15', '-o', png])).status, 0);

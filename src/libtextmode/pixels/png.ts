@@ -158,6 +158,16 @@ export interface PngFrame {
 /** An animated PNG that plays without end: each frame replaces the pixels of its rectangle and leaves
  * the rest as the frame before left them (no disposal, no blending), the first one also the still image
  * of viewers that do not animate. */
+/** A delay in milliseconds as the numerator and denominator of seconds an APNG frame holds. */
+export function delay_fraction(ms: number): [number, number] {
+  const d = Math.max(0, ms);
+  for (const den of [1000, 100, 10, 1]) {
+    const num = Math.round((d * den) / 1000);
+    if (num <= 0xffff) return [num, den];
+  }
+  return [0xffff, 1];
+}
+
 export function apng_file(h: PngHeader, frames: readonly PngFrame[], crc: Crc32 = crc32): Uint8Array {
   const actl = new Uint8Array(8);
   new DataView(actl.buffer).setUint32(0, frames.length);
@@ -172,9 +182,11 @@ export function apng_file(h: PngHeader, frames: readonly PngFrame[], crc: Crc32 
     v.setUint32(8, rect.height);
     v.setUint32(12, rect.x);
     v.setUint32(16, rect.y);
-    // The delay as a fraction of milliseconds; dispose none, blend source (both 0).
-    v.setUint16(20, frame.delay_ms);
-    v.setUint16(22, 1000);
+    // The delay as a fraction (dispose none, blend source: both 0): in milliseconds while it fits the
+    // 16 bits, else in hundredths or whole seconds, so that a long held frame does not wrap around.
+    const [num, den] = delay_fraction(frame.delay_ms);
+    v.setUint16(20, num);
+    v.setUint16(22, den);
     parts.push(png_chunk('fcTL', fctl, crc));
     if (i === 0) {
       parts.push(png_chunk('IDAT', frame.compressed, crc));

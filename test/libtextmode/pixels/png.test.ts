@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { crc32 as zlib_crc32, deflateSync } from 'node:zlib';
-import { PNG_PALETTE, crc32, png_file } from '../../../src/libtextmode/pixels/png.ts';
+import { PNG_PALETTE, crc32, delay_fraction, png_file } from '../../../src/libtextmode/pixels/png.ts';
 
 test('the chunk CRC is the standard CRC-32', () => {
   for (const length of [0, 1, 7, 256, 5000]) {
@@ -25,4 +25,12 @@ test('a file\'s chunks each carry the CRC of their type and data, and a palette 
     at += 12 + length;
   }
   assert.deepEqual(types, ['IHDR', 'PLTE', 'tRNS', 'IDAT', 'IEND']);
+});
+
+test('a frame\'s delay is kept past what 16 bits of milliseconds hold', () => {
+  const cases: [number, [number, number]][] = [
+    [300, [300, 1000]], [33.4, [33, 1000]], [65_535, [65_535, 1000]],
+    [120_000, [12_000, 100]], [3_600_000, [36_000, 10]], [86_400_000, [65_535, 1]],
+  ];
+  for (const [ms, fraction] of cases) assert.deepEqual(delay_fraction(ms), fraction, `${ms} ms`);
 });
