@@ -71,6 +71,7 @@ export class OutputBudget {
  */
 class FlushRound {
   private dirty: Outbox[] = [];
+  private first: (() => void)[] = [];
   private scheduled = false;
   private last = -Infinity;
 
@@ -78,6 +79,16 @@ class FlushRound {
     if (outbox.in_round) return;
     outbox.in_round = true;
     this.dirty.push(outbox);
+    this.schedule();
+  }
+
+  /** Runs `fn` at the start of the next round (one is scheduled if none is), before its writes. */
+  before(fn: () => void): void {
+    this.first.push(fn);
+    this.schedule();
+  }
+
+  private schedule(): void {
     if (this.scheduled) return;
     this.scheduled = true;
     const wait = this.last + FLUSH_GAP_MS - performance.now();
@@ -87,6 +98,9 @@ class FlushRound {
 
   private readonly run = (): void => {
     this.scheduled = false;
+    const first = this.first;
+    this.first = [];
+    for (const fn of first) fn();
     const outboxes = this.dirty;
     this.dirty = [];
     for (const o of outboxes) {
@@ -98,6 +112,15 @@ class FlushRound {
 }
 
 const round = new FlushRound();
+
+/**
+ * Runs `fn` when this process next hands its sockets a round of writes, just before it does (a round is
+ * scheduled for it if none is): what a room shares with other processes goes out in the same batches as its
+ * own connections' writes (redis/room_link.ts).
+ */
+export function before_next_round(fn: () => void): void {
+  round.before(fn);
+}
 
 /**
  * Frames relayed one after the other to the same receivers, handed to each of them at once: `views` are the

@@ -342,12 +342,14 @@ export class Room {
     return {
       load_file: async () => void (await this.store.load()),
       adopt: (snapshot) => this.adopt(snapshot),
-      events: (events, frames) => {
+      events: (events, frames, more) => {
+        this.copy.hold_relays(more);
         for (let i = 0; i < events.length; i++) this.copy.apply(events[i]!, undefined, frames?.[i]);
       },
       inbox: (events) => this.decide.from_inbox(events),
       snapshot: () => ({ doc: compress(this.doc), state: this.copy.state() }),
       became_owner: async (took_over) => {
+        this.copy.hold_relays(false);
         // The file is brought up to the room at once; from here on this process saves it and journals.
         if (took_over) await this.store.take_over();
         await this.history?.open(() => this.doc);

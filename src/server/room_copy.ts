@@ -19,6 +19,9 @@ import { allow_frames, raw_socket, text_frame } from './ws_internals.ts';
 import { JoinDocument } from './join_document.ts';
 import type { JoinPieces } from './join_document.ts';
 
+/** The longest a follower holds relays for the rest of the owner's round of writes. */
+const HOLD_MS = 20;
+
 export interface Participant {
   user: UserRecord;
   editor: boolean;
@@ -78,6 +81,8 @@ export class RoomCopy {
   /** Relays made but not yet handed to the outboxes (see `relay`). */
   private pending: PendingRun[] = [];
   private hand_out_scheduled = false;
+  /** While set, relays wait for the rest of the owner's round of writes (`hold_relays`). */
+  private held: ReturnType<typeof setTimeout> | undefined;
   private readonly by_token = new Map<string, Participant>();
   readonly chat_history: ChatLine[] = [];
   /** This process's connections, by what they are. */
@@ -228,11 +233,29 @@ export class RoomCopy {
     }
     run.frames.add(frame);
     run.skips.push(skip);
-    if (!this.hand_out_scheduled) {
-      this.hand_out_scheduled = true;
-      setImmediate(() => this.hand_out());
-    }
+    this.schedule_hand_out();
     return frame;
+  }
+
+  private schedule_hand_out(): void {
+    if (this.hand_out_scheduled || this.held) return;
+    this.hand_out_scheduled = true;
+    setImmediate(() => this.hand_out());
+  }
+
+  /**
+   * A follower holds the relays of a stream entry that the owner's round of writes goes on after, so that it
+   * writes to its sockets as often as the owner does; at most `HOLD_MS`, should the rest never come.
+   */
+  hold_relays(hold: boolean): void {
+    if (hold === (this.held !== undefined)) return;
+    if (hold) {
+      this.held = setTimeout(() => this.hold_relays(false), HOLD_MS);
+      return;
+    }
+    clearTimeout(this.held);
+    this.held = undefined;
+    if (this.pending.length > 0) this.schedule_hand_out();
   }
 
   /** Hands the relays made so far to the outboxes, in order (before anything else is sent, and at the turn's end). */

@@ -26,6 +26,7 @@ import type { WireDocument } from '../../protocol/messages.ts';
 import type { InboxEvent, Role, RoomEvent, RoomState } from '../room_events.ts';
 import { EntryFrames, frames_of } from './entry_frames.ts';
 import { INBOX, RECREATE, ROOM_GONE } from './recovery_scripts.ts';
+import { before_next_round } from '../outbox.ts';
 
 /** How long a room's owner may go silent before another process takes the room over. */
 export const LEASE_MS = 5000;
@@ -37,8 +38,8 @@ const CLOSE_WAIT_MS = 2000;
 const READ_COUNT = 1000;
 /**
  * Room events in one stream entry at most. A burst of messages (20 editors drawing as fast as they can)
- * reaches the other processes while the owner is still relaying it to its own connections, so that they
- * work at the same time instead of one after the other.
+ * reaches the other processes while the owner is still deciding it, so that they work at the same time
+ * instead of one after the other.
  */
 const ENTRY_EVENTS = 200;
 
@@ -60,9 +61,10 @@ export interface RoomHandlers {
   adopt(snapshot: Snapshot): void;
   /**
    * Room events another process decided (or this one, before it took the room over), in order; `frames`,
-   * when the entry carries them, are the frames the owner relayed for each (entry_frames.ts).
+   * when the entry carries them, are the frames the owner relayed for each (entry_frames.ts). `more`: the
+   * owner's round of writes goes on in the next entry, so what is relayed may wait for it.
    */
-  events(events: RoomEvent[], frames?: (Buffer | undefined)[]): void;
+  events(events: RoomEvent[], frames: (Buffer | undefined)[] | undefined, more: boolean): void;
   /** The owner decides on what other processes sent. */
   inbox(events: InboxEvent[]): void;
   /** The owner's current copy of the room, for a snapshot. */
@@ -94,7 +96,7 @@ if v ~= ARGV[1] then
 end
 -- Sent again after a lost connection, when the first one had got through already.
 if last >= tonumber(ARGV[2]) then return 1 end
-redis.call('XADD', KEYS[2], ARGV[2] .. '-0', 'b', ARGV[3], 'i', ARGV[4], 'f', ARGV[6], 'l', ARGV[7])
+redis.call('XADD', KEYS[2], ARGV[2] .. '-0', 'b', ARGV[3], 'i', ARGV[4], 'f', ARGV[6], 'l', ARGV[7], 'm', ARGV[8])
 redis.call('SET', KEYS[3], ARGV[2])
 return 1`;
 
@@ -132,7 +134,7 @@ redis.call('DEL', KEYS[1])
 return 1`;
 
 interface Scripts {
-  quavix_append(lease: string, out: string, seq: string, me: string, n: number, batch: string, inbox: string, px: number, frames: Buffer, lengths: string): Promise<number | null>;
+  quavix_append(lease: string, out: string, seq: string, me: string, n: number, batch: string, inbox: string, px: number, frames: Buffer, lengths: string, more: string): Promise<number | null>;
   quavix_renew(lease: string, seq: string, me: string, px: number, n: number): Promise<number>;
   quavix_snapshot(lease: string, snap: string, out: string, inbox: string, me: string, json: string, trim_out: number, trim_in: string): Promise<number>;
   quavix_create(lease: string, out: string, inbox: string, snap: string, seq: string, me: string, json: string): Promise<number>;
@@ -190,6 +192,9 @@ export class RoomLink {
   /** The frames relayed for `pending_out`, one place per event. */
   private pending_frames = new EntryFrames();
   private pending_in: InboxEvent[] = [];
+  private out_scheduled = false;
+  /** The last entry written was marked as one that more of the same round follow. */
+  private round_open = false;
   /** While this process takes the room over: its own connections' messages, decided once it owns the room. */
   private holding: InboxEvent[] | undefined;
   private flush_scheduled = false;
@@ -280,12 +285,25 @@ export class RoomLink {
 
   // ---- the owner ----
 
-  /** Queues a room event for the stream: an entry goes out after each socket's input, or every `ENTRY_EVENTS`. */
+  /**
+   * Queues a room event for the stream. An entry goes out with each round of writes of this process
+   * (outbox.ts), just before it, so that the other processes relay the room in the same batches as the owner
+   * does — a follower that relayed each entry as it came wrote to each of its sockets several times as often
+   * as the owner, and a system call per socket is most of what a relay costs. A long burst goes out every
+   * `ENTRY_EVENTS` meanwhile, marked as one that more entries of the same round follow.
+   */
   publish(event: RoomEvent, frame?: Buffer): void {
     this.pending_out.push(event);
     this.pending_frames.add(frame);
-    if (this.pending_out.length >= ENTRY_EVENTS) this.flush();
-    else this.schedule_flush();
+    if (this.pending_out.length >= ENTRY_EVENTS) this.flush_out(false, true);
+    else if (!this.out_scheduled) {
+      this.out_scheduled = true;
+      before_next_round(() => {
+        this.out_scheduled = false;
+        // A round whose last events went out in a full entry is closed by an empty one.
+        this.flush_out(this.round_open);
+      });
+    }
   }
 
   /** Queues an inbox event for the owner. */
@@ -298,27 +316,35 @@ export class RoomLink {
   private schedule_flush(): void {
     if (this.flush_scheduled) return;
     this.flush_scheduled = true;
-    // Once the input at hand is handled, before this process's own round of writes to its sockets: the
-    // other processes hear of it first, and relay it while this one does.
-    process.nextTick(() => this.flush());
+    // Once the input at hand is handled: the owner decides on it as soon as it can.
+    process.nextTick(() => this.flush_in());
   }
 
   /** Writes what is queued; `entry` adds a stream entry even with no events (the followers see where the stream is). */
   private flush(entry = false): void {
+    this.flush_in();
+    this.flush_out(entry);
+  }
+
+  private flush_in(): void {
     this.flush_scheduled = false;
-    if (this.pending_in.length > 0) {
-      const batch = JSON.stringify(this.pending_in);
-      this.pending_in = [];
-      this.scripts.quavix_inbox(this.keys.inbox, this.keys.sent, this.node, ++this.inbox_batches, batch)
-        .catch((e: unknown) => this.handlers.error(`could not send to the room's owner: ${reason_of(e)}`));
-    }
+    if (this.pending_in.length === 0) return;
+    const batch = JSON.stringify(this.pending_in);
+    this.pending_in = [];
+    this.scripts.quavix_inbox(this.keys.inbox, this.keys.sent, this.node, ++this.inbox_batches, batch)
+      .catch((e: unknown) => this.handlers.error(`could not send to the room's owner: ${reason_of(e)}`));
+  }
+
+  /** `more`: this entry is a part of a round of writes that goes on in the next one. */
+  private flush_out(entry = false, more = false): void {
     if ((this.pending_out.length === 0 && !entry) || this.role !== 'owner') return;
+    this.round_open = more;
     const batch = JSON.stringify(this.pending_out);
     this.pending_out = [];
     const { f, l } = this.pending_frames.take();
     const n = ++this.seq;
     const k = this.keys;
-    this.scripts.quavix_append(k.lease, k.out, k.seq, this.node, n, batch, this.inbox_cursor, this.lease_ms, f, l).then(
+    this.scripts.quavix_append(k.lease, k.out, k.seq, this.node, n, batch, this.inbox_cursor, this.lease_ms, f, l, more ? '1' : '0').then(
       (ok) => {
         if (ok === ROOM_GONE) void this.recreate();
         else if (!ok) this.lose();
@@ -496,7 +522,8 @@ export class RoomLink {
       if (text === undefined) continue;
       try {
         const events = JSON.parse(text.toString('utf8')) as RoomEvent[];
-        this.handlers.events(events, frames_of(field_bytes(fields, 'f'), field_bytes(fields, 'l')?.toString('latin1'), events.length));
+        const more = field_bytes(fields, 'm')?.[0] === 0x31;
+        this.handlers.events(events, frames_of(field_bytes(fields, 'f'), field_bytes(fields, 'l')?.toString('latin1'), events.length), more);
       } catch (e) {
         this.handlers.error(`room entry ${id} failed: ${reason_of(e)}`);
       }
