@@ -69,14 +69,16 @@ test('a window whose server goes silent is told it was disconnected within two h
 
     relay!.stall();
     const silent_since = Date.now();
+    // Looked for every 10 ms (a locator's own wait looks less and less often, up to every 500 ms).
+    await page.waitForFunction(() => (globalThis as unknown as { document: { querySelector(s: string): unknown } }).document.querySelector('.qx-message_box') !== null,
+      null, { polling: 10, timeout: 20 * HEARTBEAT_MS });
     const box = page.locator('.qx-message_box');
-    await box.waitFor({ timeout: 20 * HEARTBEAT_MS });
     const after_ms = Date.now() - silent_since;
     console.log(`the Disconnected dialog showed ${after_ms} ms after the server went silent (heartbeat ${HEARTBEAT_MS} ms)`);
     assert.equal(await box.locator('.qx-message').textContent(), 'Disconnected');
     assert.deepEqual(await box.locator('button').allTextContents(), ['Retry', 'Cancel']);
     // Two intervals, and the time the notice and the dialog take to show in a browser.
-    assert.ok(after_ms <= 2 * HEARTBEAT_MS + 1000, `the dialog showed ${after_ms} ms after the server went silent`);
+    assert.ok(after_ms <= 2 * HEARTBEAT_MS + 500, `the dialog showed ${after_ms} ms after the server went silent`);
     assert.equal(await page.evaluate(() => (globalThis as unknown as Probe).quavix_window.doc.connection?.connected), false);
     assert.match(editor!.output(), /Window \d+: the collaboration server 127\.0\.0\.1:\d+\/Art did not answer pings; connection cut off\./);
   } finally {
