@@ -61,18 +61,20 @@ export class CollabRelay {
     const peer = `Window ${win}: the collaboration server ${address.host}${address.pathname}`;
     // Every byte that arrives shows the server is there, also while a large frame is still coming in.
     ws.on('upgrade', (res) => res.socket.on('data', () => this.heartbeat.heard(ws)));
+    // Once the page has closed it (or gone, and a reloaded page may use the same numbers), nothing of this
+    // connection reaches the page any more.
+    const current = (): boolean => own.get(n) === ws;
     ws.on('open', () => {
       this.heartbeat.watch(ws, peer);
-      this.o.notify(win, 'collab_opened', n);
+      if (current()) this.o.notify(win, 'collab_opened', n);
     });
     ws.on('message', (data, is_binary) => {
-      if (!is_binary) this.o.send(win, collab_frame(n, bytes_of(data)));
+      if (!is_binary && current()) this.o.send(win, collab_frame(n, bytes_of(data)));
     });
     // An error is followed by a close; the page hears of both as one end, as its own socket reports them.
     ws.on('error', () => undefined);
     ws.on('close', () => {
-      // A connection the page closed itself is not reported back.
-      if (own.get(n) !== ws) return;
+      if (!current()) return;
       own.delete(n);
       if (own.size === 0 && this.windows.get(win) === own) this.windows.delete(win);
       this.o.notify(win, 'collab_closed', n);
@@ -101,7 +103,9 @@ export class CollabRelay {
     const own = this.windows.get(win);
     if (!own) return;
     this.windows.delete(win);
-    for (const ws of own.values()) ws.close();
+    const connections = [...own.values()];
+    own.clear();
+    for (const ws of connections) ws.close();
   }
 
   /** The application quits. */

@@ -48,6 +48,8 @@ interface Application {
   logs: string[];
   /** A page of window 1, connected. */
   page: RpcClient;
+  /** The page reloaded: a new one presents the session key, and the application drops the one before. */
+  reload(): Promise<RpcClient>;
 }
 
 async function application(heartbeat_ms = HEARTBEAT_MS): Promise<Application> {
@@ -77,11 +79,17 @@ async function application(heartbeat_ms = HEARTBEAT_MS): Promise<Application> {
   });
   ref.server = server;
   await server.listen();
+  let key = '';
+  const connected = async (secret: string): Promise<RpcClient> => {
+    const page = new RpcClient(`ws://127.0.0.1:${server.port}/rpc?win=1&${secret}`, 1);
+    page.on('session', (k) => (key = k));
+    await page.connect();
+    return page;
+  };
   const ticket = new URL(server.window_url('editor.html', 1)).hash.slice('#ticket='.length);
-  const page = new RpcClient(`ws://127.0.0.1:${server.port}/rpc?win=1&ticket=${ticket}`, 1);
-  await page.connect();
+  const page = await connected(`ticket=${ticket}`);
   cleanups.push(() => collab.close_all(), () => server.close());
-  return { server, logs, page };
+  return { server, logs, page, reload: () => connected(`key=${key}`) };
 }
 
 async function collab_server(doc = new_document({ columns: 80, rows: 25 })): Promise<number> {
@@ -223,6 +231,28 @@ describe('a window\'s collaboration connection through the application', () => {
     const w3 = window_on(again.page, `127.0.0.1:${dead_port}/art`);
     await eventually(() => w3.events.length > 0);
     assert.deepEqual(w3.events, ['unable_to_connect']);
+  });
+
+  test('a reloaded page starts afresh: the connection of the page before it ends, and nothing of it reaches the new one', async () => {
+    const port = await collab_server();
+    const app = await application();
+    const bob = await editor(port, 'bob');
+    const before = window_on(app.page, `127.0.0.1:${port}/art`);
+    await joined(before);
+    assert.equal((await bob.next_of(actions.JOIN)).data.id, before.conn.id);
+    // The reloaded page's first connection has the same number the one before it had.
+    const after = window_on(await app.reload(), `127.0.0.1:${port}/art`);
+    await joined(after);
+    const seen: string[] = [];
+    while (seen.length < 2) {
+      const frame = await bob.next();
+      if (frame.type === actions.LEAVE) seen.push(`leave ${frame.data.id === before.conn.id ? 'before' : '?'}`);
+      if (frame.type === actions.JOIN) seen.push(`join ${frame.data.id === after.conn.id ? 'after' : '?'}`);
+    }
+    assert.deepEqual(seen.sort(), ['join after', 'leave before']);
+    await sleep(2 * HEARTBEAT_MS);
+    assert.deepEqual(after.events, ['connected', 'ready']);
+    await strokes_travel(after, bob, 20);
   });
 
   test('the application opens only ws:// addresses, whatever a page asks for', async () => {
