@@ -15,8 +15,9 @@ import path from 'node:path';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import {
-  MAX_FRAME_BYTES, parse_frame, type AppNoticeName, type AppNotices, type Frame,
+  COLLAB_HEADER_BYTES, MAX_FRAME_BYTES, parse_frame, type AppNoticeName, type AppNotices, type Frame,
 } from '../protocol/window_messages.ts';
+import { MAX_EDITOR_FRAME_BYTES } from '../protocol/frame_limits.ts';
 
 export interface AppServerOptions {
   /** The folder of built pages. */
@@ -25,6 +26,8 @@ export interface AppServerOptions {
   knows_window(win: number): boolean;
   request(win: number, method: string, params: unknown): Promise<unknown> | unknown;
   notice(win: number, event: string, args: unknown[]): void;
+  /** A binary frame of the window's page (its collaboration connection's traffic); ignored when absent. */
+  binary?(win: number, data: Buffer): void;
   connected?(win: number): void;
   disconnected(win: number): void;
   /** A window's ticket was used (its launch page can go). */
@@ -62,7 +65,8 @@ export class AppServer {
   constructor(private readonly o: AppServerOptions) {
     this.pages_root = realpathSync(o.pages_dir);
     this.http = createServer((req, res) => this.serve(req, res));
-    this.wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+    // The largest message a window sends to a collaboration server travels here too, behind its number.
+    this.wss = new WebSocketServer({ noServer: true, maxPayload: Math.max(MAX_FRAME_BYTES, MAX_EDITOR_FRAME_BYTES + COLLAB_HEADER_BYTES) });
     this.http.on('upgrade', (req, socket, head) => this.upgrade(req, socket, head));
   }
 
@@ -97,6 +101,12 @@ export class AppServer {
   notify<K extends AppNoticeName>(win: number, event: K, ...args: AppNotices[K]): void {
     const ws = this.sockets.get(win);
     if (ws && ws.readyState === ws.OPEN) ws.send(JSON.stringify({ win, event, args }));
+  }
+
+  /** A binary frame to the window's page. */
+  send_binary(win: number, data: Uint8Array): void {
+    const ws = this.sockets.get(win);
+    if (ws && ws.readyState === ws.OPEN) ws.send(data);
   }
 
   is_connected(win: number): boolean {
@@ -225,7 +235,12 @@ export class AppServer {
     if (earlier) earlier.terminate();
     ws.on('error', (err) => this.o.log(`Window ${win}: ${err.message}`));
     ws.on('message', (data, is_binary) => {
-      if (is_binary) return this.o.log(`Window ${win}: a binary frame was ignored.`);
+      if (is_binary) {
+        if (!this.o.binary) return this.o.log(`Window ${win}: a binary frame was ignored.`);
+        // A replaced socket's last frames belong to a page that is gone.
+        if (this.sockets.get(win) === ws) this.o.binary(win, Buffer.isBuffer(data) ? data : Buffer.concat(data as Buffer[]));
+        return;
+      }
       this.receive(win, ws, data.toString());
     });
     ws.on('close', () => {

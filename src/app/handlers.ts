@@ -12,6 +12,7 @@ import { AccessRefused } from './file_rules.ts';
 import { add_font_files, fonts_folder, list_font_files, read_font_file } from './font_files.ts';
 import type { Preferences } from './prefs.ts';
 import type { Windows } from './windows.ts';
+import type { CollabRelay } from './collab_relay.ts';
 
 export interface HandlerContext {
   windows: Windows;
@@ -25,6 +26,8 @@ export interface HandlerContext {
   presence?: { set(on: boolean): void };
   /** The application's data folder, under which the fonts folder is by default. */
   data_dir?: string;
+  /** The document windows' collaboration connections, which the application holds for their pages. */
+  collab?: Pick<CollabRelay, 'open' | 'close'>;
 }
 
 function record(params: unknown): Record<string, unknown> {
@@ -200,6 +203,12 @@ export function make_notice_handler(ctx: HandlerContext): (win: number, event: s
         break;
       case 'show_touch_bar':
         windows.show_touch_bar(win, String(args[0]));
+        break;
+      case 'collab_open':
+        ctx.collab?.open(win, args[0], args[1]);
+        break;
+      case 'collab_close':
+        ctx.collab?.close(win, args[0]);
         break;
     }
   };

@@ -16,6 +16,8 @@ import { default_data_dir } from './main_paths.ts';
 import { read_settings } from './app_settings.ts';
 import { Presence } from './discord.ts';
 import { LaunchPages } from './ticket.ts';
+import { CollabRelay } from './collab_relay.ts';
+import { HEARTBEAT_MS } from '../node/heartbeat.ts';
 
 const USAGE = `Usage: quavix [options] [FILE...]
 
@@ -24,6 +26,8 @@ Opens each FILE in a window of its own, or the start-up window when no file is g
 Options:
   --no-browser     print each window's address instead of starting a browser
   --data-dir DIR   the user-data folder (preferences, the browser profile)
+  --heartbeat MS   ping the windows' collaboration servers this often; one that does not answer
+                   within it counts as disconnected (${HEARTBEAT_MS})
   -h, --help       show this help
 `;
 
@@ -43,6 +47,7 @@ export async function main(argv: string[]): Promise<void> {
       options: {
         'no-browser': { type: 'boolean', default: false },
         'data-dir': { type: 'string' },
+        heartbeat: { type: 'string', default: String(HEARTBEAT_MS) },
         help: { type: 'boolean', short: 'h', default: false },
       },
     });
@@ -53,6 +58,12 @@ export async function main(argv: string[]): Promise<void> {
   }
   if (parsed.values.help) {
     process.stdout.write(USAGE);
+    return;
+  }
+  const heartbeat_ms = Number(parsed.values.heartbeat);
+  if (!Number.isInteger(heartbeat_ms) || heartbeat_ms < 50 || heartbeat_ms > 3_600_000) {
+    process.stderr.write(`quavix: --heartbeat must be a whole number of milliseconds from 50 to 3600000\n\n${USAGE}`);
+    process.exitCode = 2;
     return;
   }
   const data_dir = path.resolve(parsed.values['data-dir'] ?? default_data_dir());
@@ -83,6 +94,7 @@ export async function main(argv: string[]): Promise<void> {
     if (quitting) return;
     quitting = true;
     windows.dispose();
+    collab.close_all();
     presence.destroy();
     launch_pages.clear();
     await ref.server?.close();
@@ -103,13 +115,26 @@ export async function main(argv: string[]): Promise<void> {
   });
   const settings = read_settings();
   const presence = new Presence({ client_id: settings.discord_client_id });
-  const ctx = { windows, prefs, open_with_system: (t: string) => launcher.open_with_system(t), log, settings, presence, data_dir };
+  const collab = new CollabRelay({
+    heartbeat_ms,
+    origin: () => ref.server!.origin,
+    notify: (win, event, serial) => ref.server?.notify(win, event, serial),
+    send: (win, frame) => ref.server?.send_binary(win, frame),
+    log,
+  });
+  const ctx = { windows, prefs, open_with_system: (t: string) => launcher.open_with_system(t), log, settings, presence, data_dir, collab };
   const server = new AppServer({
     pages_dir,
     knows_window: (win) => windows.get(win) !== undefined,
     request: make_request_handler(ctx),
     notice: make_notice_handler(ctx),
-    disconnected: (win) => windows.window_disconnected(win),
+    binary: (win, data) => collab.frame(win, data),
+    // A reloaded page starts without connections: those of the page before it end.
+    connected: (win) => collab.end_window(win),
+    disconnected: (win) => {
+      collab.end_window(win);
+      windows.window_disconnected(win);
+    },
     ticket_used: (win) => launch_pages.forget(win),
     log,
   });

@@ -10,6 +10,10 @@
 // whose `win` differs from the window the socket was opened for. Binary data (file contents) travels as
 // base64 text so that every message stays plain JSON.
 //
+// Binary frames carry a document window's collaboration connection, which the application holds for it
+// (`collab_open` … `collab_close`): each is the connection's number (`COLLAB_HEADER_BYTES`, big-endian)
+// followed by one text frame of the collaboration protocol in UTF-8, passed on as it is either way.
+//
 // Pure: no DOM, no Node. Both rpc ends validate incoming frames with `parse_frame`.
 import type { Block } from '../libtextmode/cells/types.ts';
 
@@ -171,6 +175,11 @@ export interface WindowNotices {
   destroy: [];
   /** The window's tool state changed: the application sets that prepared touch bar on it. */
   show_touch_bar: [bar: string];
+  /** Open collaboration connection number `serial` of this page to a ws:// address (answered by
+   * `collab_opened` or `collab_closed`). */
+  collab_open: [serial: number, url: string];
+  /** Close that connection (the window left the session); nothing is answered. */
+  collab_close: [serial: number];
 }
 export type WindowNoticeName = keyof WindowNotices;
 
@@ -198,6 +207,10 @@ export interface AppNotices {
   close: [];
   /** The touch bar the window shows now (its on-screen strip shows the same). */
   touch_bar: [bar: string];
+  /** The collaboration connection is open: its frames may travel. */
+  collab_opened: [serial: number];
+  /** The collaboration connection ended: closed by the server, unreachable, or silent past its heartbeat. */
+  collab_closed: [serial: number];
 }
 export type AppNoticeName = keyof AppNotices;
 
@@ -208,10 +221,12 @@ export const REQUEST_NAMES: readonly RequestName[] = [
   'read_file', 'write_file', 'delete_file', 'open_external', 'show_in_folder', 'resolve_folder', 'file_sha1',
   'fetch_history',
 ];
-export const WINDOW_NOTICE_NAMES: readonly WindowNoticeName[] = ['set_file', 'document_changed', 'ready', 'destroy', 'show_touch_bar'];
+export const WINDOW_NOTICE_NAMES: readonly WindowNoticeName[] = [
+  'set_file', 'document_changed', 'ready', 'destroy', 'show_touch_bar', 'collab_open', 'collab_close',
+];
 export const APP_NOTICE_NAMES: readonly AppNoticeName[] = [
   'session', 'preference', 'new_document', 'open_file', 'connect_to_server', 'use_custom_block', 'show_smallscale_guide',
-  'title', 'bring_to_front', 'close', 'touch_bar',
+  'title', 'bring_to_front', 'close', 'touch_bar', 'collab_opened', 'collab_closed',
 ];
 
 /** The preference `recent_files` as a page or the application may trust it: texts only, newest first. */
@@ -252,6 +267,23 @@ export type Frame = RequestFrame | ResultFrame | ErrorFrame | NoticeFrame;
 
 /** Largest frame either side accepts (a file of some megabytes, base64). */
 export const MAX_FRAME_BYTES = 64 * 1024 * 1024;
+
+/** The connection number in front of each binary frame. */
+export const COLLAB_HEADER_BYTES = 4;
+
+/** A binary frame: the connection's number, then `payload` (one collaboration frame in UTF-8). */
+export function collab_frame(serial: number, payload: Uint8Array): Uint8Array<ArrayBuffer> {
+  const frame = new Uint8Array(COLLAB_HEADER_BYTES + payload.length);
+  new DataView(frame.buffer).setUint32(0, serial);
+  frame.set(payload, COLLAB_HEADER_BYTES);
+  return frame;
+}
+
+/** The connection number of a binary frame, or undefined for one too short to have one. */
+export function collab_serial(frame: Uint8Array): number | undefined {
+  if (frame.length < COLLAB_HEADER_BYTES) return undefined;
+  return new DataView(frame.buffer, frame.byteOffset, COLLAB_HEADER_BYTES).getUint32(0);
+}
 
 function is_record(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);

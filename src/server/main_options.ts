@@ -13,7 +13,7 @@ import { SAVE_DELAY_MS } from './persistence.ts';
 import { HISTORY_MAX_BYTES } from './history.ts';
 import { normal_origin } from './admission.ts';
 import { LEASE_MS } from './redis/room_link.ts';
-import { HEARTBEAT_MS } from './heartbeat.ts';
+import { HEARTBEAT_MS } from '../node/heartbeat.ts';
 
 export const USAGE = `usage: quavix-server [FILE] [--file=PATH] [--pass=TEXT] [--server_port=N] [--web] [--web_port=N]
                      [--path=NAME] [--no_web_editors] [--quiet] [--host=ADDRESS] [--save_delay=MS]

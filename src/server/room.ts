@@ -23,7 +23,7 @@ import { rule_of } from '../protocol/message_table.ts';
 import { check_join_request, encode_frame, parse_frame } from '../protocol/validate.ts';
 import { CatchUp, peer_of } from './catch_up.ts';
 import { Decisions } from './decisions.ts';
-import { Heartbeat } from './heartbeat.ts';
+import { Heartbeat } from '../node/heartbeat.ts';
 import { format_log_line } from './log_line.ts';
 import { FRAMES_PER_ROUND, limits_of, MAX_JOIN_FRAME_BYTES, MAX_TOTAL_BACKLOG_BYTES } from './room_options.ts';
 import type { RoomLimits, RoomOptions } from './room_options.ts';

@@ -2,7 +2,7 @@
 // how long a backlog, how long a silence each may have before the server lets it go.
 import type { SaverTimers } from '../node/hourly_saver.ts';
 import { MAX_EDITOR_FRAME_BYTES } from '../protocol/frame_limits.ts';
-import { HEARTBEAT_MS } from './heartbeat.ts';
+import { HEARTBEAT_MS } from '../node/heartbeat.ts';
 
 /**
  * The largest frame an editor may send (`MAX_EDITOR_FRAME_BYTES`, 64 MiB: see there why). A larger frame is

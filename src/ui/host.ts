@@ -22,6 +22,8 @@ import { RpcClient } from './rpc_client.ts';
 import { browser_clipboard } from './browser_clipboard.ts';
 import type { Clipboard } from './browser_clipboard.ts';
 import type { HostCapabilities } from '../document/menus/capabilities.ts';
+import type { OpenSocket } from '../document/collab/connection.ts';
+import { collab_socket_through } from './app_collab_socket.ts';
 
 export type { Clipboard, FileFilter, MessageBoxOptions, OpenDialogOptions, FolderDialogOptions };
 
@@ -44,6 +46,8 @@ export interface Host {
   /** What this host can do beyond the window itself (other windows, local files, outside services);
    * absent: everything, as the application can. The menus leave out what needs more. */
   readonly capabilities?: HostCapabilities;
+  /** How a document window reaches a collaboration server when not with the browser's own WebSocket. */
+  readonly collab_socket?: OpenSocket;
   /** Connects to the application and reports the window shown; notices start arriving at once.
    * (The address's ticket opens one socket; the page keeps the session key it gets for its reloads.) */
   start(): Promise<void>;
@@ -117,8 +121,12 @@ class AppHost implements Host {
     stat_path: (path) => this.request('stat_path', { path }),
   };
 
+  /** Through the application, which watches the connection with heartbeats. */
+  readonly collab_socket: OpenSocket;
+
   constructor(ws_url: string, readonly win: number) {
     this.rpc = new RpcClient(ws_url, win);
+    this.collab_socket = collab_socket_through(this.rpc);
     // What every window does with the platform's own notices.
     this.rpc.on('session', (key) => {
       try {

@@ -1,5 +1,6 @@
 // The window's end of its socket to the application: requests answered by promises, notices both ways.
 // Every frame carries the window's identifier; the application checks it against the socket's window.
+// Binary frames are the traffic of the window's collaboration connection (app_collab_socket.ts).
 import { EventSource } from '../libtextmode/events.ts';
 import {
   parse_frame, type AppNoticeName, type AppNotices, type RequestName, type RequestParams, type RequestResult,
@@ -14,6 +15,7 @@ export class RpcClient {
   private readonly pending = new Map<number, Pending>();
   private readonly notices = new EventSource<{ [K in AppNoticeName]: AppNotices[K] }>();
   private readonly closed = new EventSource<{ closed: [] }>();
+  private readonly binary = new EventSource<{ frame: [frame: Uint8Array] }>();
 
   /** `url` is the application's socket address with the window and its ticket or session key in its query. */
   constructor(
@@ -24,6 +26,7 @@ export class RpcClient {
   connect(): Promise<void> {
     return new Promise((resolve, reject) => {
       const ws = new WebSocket(this.url);
+      ws.binaryType = 'arraybuffer';
       this.ws = ws;
       ws.onopen = () => resolve();
       ws.onerror = () => reject(new Error('Cannot reach the application'));
@@ -32,7 +35,10 @@ export class RpcClient {
         this.pending.clear();
         this.closed.emit('closed');
       };
-      ws.onmessage = (ev) => this.receive(String(ev.data));
+      ws.onmessage = (ev: MessageEvent) => {
+        if (ev.data instanceof ArrayBuffer) this.binary.emit('frame', new Uint8Array(ev.data));
+        else this.receive(String(ev.data));
+      };
     });
   }
 
@@ -52,6 +58,14 @@ export class RpcClient {
 
   notify<K extends WindowNoticeName>(event: K, ...args: WindowNotices[K]): void {
     if (this.ws?.readyState === WebSocket.OPEN) this.ws.send(JSON.stringify({ win: this.win, event, args }));
+  }
+
+  send_binary(frame: Uint8Array<ArrayBuffer>): void {
+    if (this.ws?.readyState === WebSocket.OPEN) this.ws.send(frame);
+  }
+
+  on_binary(fn: (frame: Uint8Array) => void): () => void {
+    return this.binary.on('frame', fn);
   }
 
   on<K extends AppNoticeName>(event: K, fn: (...args: AppNotices[K]) => void): () => void {

@@ -30,8 +30,9 @@ function main(): void {
   const root = document.getElementById('window_root') ?? document.body;
   const win = mount_document_window(host, root);
   window.quavix_window = win;
-  // The chat panel and the client connection, which the controller starts for a shared document.
-  const collab = attach_collaboration(win);
+  // The chat panel and the client connection, which the controller starts for a shared document. The
+  // connection is the application's, which finds a server that went silent (heartbeats).
+  const collab = attach_collaboration(win, host.collab_socket);
   // The controller: saving, exports, the unsaved-changes question, connection failures, backups, dialogs.
   start_window_controller(win, collab.connect);
   // Closing or reloading an edited local document asks first, while reminders are on.

@@ -20,22 +20,23 @@ export interface RunningEditor {
   stop: () => Promise<void>;
 }
 
-/** Starts `bin/quavix --no-browser --data-dir TMP FILES…` in a fresh folder (removed on stop) and waits
- * for the windows' addresses. */
-export function start_editor(files: string[], timeout_ms = 60_000): Promise<RunningEditor> {
+/** Starts `bin/quavix --no-browser --data-dir TMP OPTIONS… FILES…` in a fresh folder (removed on stop)
+ * and waits for the windows' addresses. */
+export function start_editor(files: string[], timeout_ms = 60_000, options: string[] = []): Promise<RunningEditor> {
   const data_dir = mkdtempSync(path.join(os.tmpdir(), 'quavix-window-'));
-  return run_quavix(files, data_dir, timeout_ms, () => rmSync(data_dir, { recursive: true, force: true }));
+  return run_quavix(files, data_dir, timeout_ms, () => rmSync(data_dir, { recursive: true, force: true }), options);
 }
 
-/** Starts `bin/quavix --no-browser --data-dir DATA_DIR FILES…` and waits for one window address per file
- * (at least one); `after_stop` runs once the program has ended. */
+/** Starts `bin/quavix --no-browser --data-dir DATA_DIR OPTIONS… FILES…` and waits for one window address
+ * per file (at least one); `after_stop` runs once the program has ended. */
 export function run_quavix(
   files: string[],
   data_dir: string,
   timeout_ms: number,
   after_stop: () => void = () => {},
+  options: string[] = [],
 ): Promise<RunningEditor> {
-  const child = spawn(process.execPath, [path.join(PROJECT_ROOT, 'bin', 'quavix'), '--no-browser', '--data-dir', data_dir, ...files], {
+  const child = spawn(process.execPath, [path.join(PROJECT_ROOT, 'bin', 'quavix'), '--no-browser', '--data-dir', data_dir, ...options, ...files], {
     cwd: PROJECT_ROOT,
     stdio: ['ignore', 'pipe', 'pipe'],
   });

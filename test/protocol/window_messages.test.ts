@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { base64_to_bytes, bytes_to_base64, parse_frame, window_title } from '../../src/protocol/window_messages.ts';
+import { base64_to_bytes, bytes_to_base64, collab_frame, collab_serial, COLLAB_HEADER_BYTES, parse_frame, window_title } from '../../src/protocol/window_messages.ts';
 
 test('file bytes survive base64 both ways, as Node encodes them, at every length around the 3-byte groups', () => {
   let seed = 7;
@@ -30,6 +30,21 @@ test('frames: requests, answers and notices are told apart; anything else is ref
     ['{"win":1,"id":1}', /unknown kind/],
   ];
   for (const [text, reason] of cases) assert.throws(() => parse_frame(text), reason, text);
+});
+
+test('a collaboration frame keeps its connection number and its bytes, also read out of a larger buffer', () => {
+  const payload = new TextEncoder().encode('{"type":1,"data":{"text":"é ▀"}}');
+  for (const serial of [0, 1, 256, 0x7fff_ffff, 0xffff_ffff]) {
+    const frame = collab_frame(serial, payload);
+    assert.equal(collab_serial(frame), serial);
+    assert.deepEqual(frame.subarray(COLLAB_HEADER_BYTES), payload);
+    // Node hands a received frame over as a view into a pooled buffer, at some offset.
+    const pooled = new Uint8Array(frame.length + 11);
+    pooled.set(frame, 7);
+    assert.equal(collab_serial(pooled.subarray(7, 7 + frame.length)), serial, `at an offset: ${serial}`);
+  }
+  assert.equal(collab_serial(new Uint8Array(COLLAB_HEADER_BYTES - 1)), undefined);
+  assert.equal(collab_serial(collab_frame(9, new Uint8Array(0))), 9);
 });
 
 test('the edited mark leads the title only while there are unsaved changes', () => {

@@ -1,8 +1,9 @@
-// WebSocket heartbeats for a room's connections. A peer whose machine went away without closing its TCP
-// connection (its network cut, its laptop shut) leaves a half-open connection: nothing ever arrives, and
-// what the server writes only fills the socket's buffer. Each connection is sent a ping every `interval_ms`;
-// one that has not answered the previous ping by then is cut off, so it is found within two intervals and
-// its participant leaves like any other that closed. Browsers and ws answer pings by themselves.
+// WebSocket heartbeats. A peer whose machine went away without closing its TCP connection (its network
+// cut, its laptop shut) leaves a half-open connection: nothing ever arrives, and what is written only fills
+// the socket's buffer. Each watched connection is sent a ping every `interval_ms`; one that has not
+// answered the previous ping by then is cut off, so it is found within two intervals and ends like any
+// other that closed. The collaboration server watches its participants; the application watches its
+// windows' connections to the servers. Browsers and ws answer pings by themselves.
 import { WebSocket } from 'ws';
 
 /** How often every connection is pinged (so a half-open one is let go within twice this). */
@@ -29,6 +30,13 @@ export class Heartbeat {
     if (this.timer) return;
     this.timer = setInterval(() => this.beat(), this.interval_ms);
     this.timer.unref();
+  }
+
+  /** Something arrived from the peer: it is there, whether or not its pong has come through yet (a pong
+   * waits behind whatever the peer is still sending, a large document on a slow link among them). */
+  heard(connection: WebSocket): void {
+    const entry = this.watched.get(connection);
+    if (entry) entry.answered = true;
   }
 
   private beat(): void {
