@@ -5,11 +5,19 @@
 // Every joiner's outbox keeps a reference to the same buffers, so a crowd of viewers joining costs one
 // copy of the document. A document whose text is larger than what a room sends
 // (`MAX_JOIN_DOCUMENT_BYTES`) is refused when the room starts.
+//
+// A joiner whose connection negotiated permessage-deflate is sent the answer compressed, when that makes it
+// smaller. The document's part is deflated once per document version too, and shared like the text: raw
+// deflate streams that end in a sync flush (never a final block) follow one another as one valid stream, so
+// the joiner's own beginning (with its id), the shared document part and its own end are deflated apart and
+// sent in a row; the message's last four bytes (00 00 ff ff, the last sync flush) are left off, as the
+// receiver adds them back.
+import { constants as zlib_constants, deflateRawSync } from 'node:zlib';
 import { compress, true_bg_value, true_fg_value } from '../libtextmode/cells/compress.ts';
 import { has_true_colours, new_cells, word_bg, word_code, word_fg } from '../libtextmode/cells/cells.ts';
 import type { DocumentRecord } from '../libtextmode/cells/types.ts';
 import { SHARED_FRAMES } from './outbox.ts';
-import { frame_header } from './ws_internals.ts';
+import { DEFLATE_WINDOW_BITS, frame_header } from './ws_internals.ts';
 
 /**
  * The longest document text a room sends to a joiner: 256 MiB. A browser holds a message as one string,
@@ -122,11 +130,53 @@ export function compressed_text(doc: DocumentRecord, limit = MAX_JOIN_DOCUMENT_B
   return w.done();
 }
 
+/**
+ * Document texts shorter than this are sent as they are, even to a peer that takes compressed messages. A
+ * join answer of a few KiB is one or two TCP segments either way, while deflating its two own pieces costs
+ * every joiner some tens of microseconds and a zlib stream's allocation (about 15 µs for 256 bytes, 40 to
+ * 80 µs for 4 KiB on the machine this was measured on).
+ */
+export const DEFLATE_MIN_BYTES = 4 * 1024;
+
+/**
+ * Level 1, zlib's fastest, on the server's thread. Measured on a noisy 80 × 10000 document (every cell a
+ * random character and colours, 15 MB of text): level 1 makes 3.1 MB in 48 ms, level 6 makes 2.5 MB in
+ * 480 ms, which would hold every other participant for half a second at each first join after a change;
+ * building the text itself takes about 110 ms. A periodic pattern (the scale-out benchmark's, 11.6 MB) is
+ * 150 KB at level 1 in 5 ms and 60 KB at level 6 in 18 ms. Level 1 costs a fraction of making the text, so
+ * the answer stays synchronous and its place in the joiner's outbox, before any relay, stays where it is.
+ */
+const DEFLATE_LEVEL = 1;
+
+/** The last sync flush that ends a compressed message, which its sender leaves off. */
+const SYNC_TAIL = Buffer.from([0x00, 0x00, 0xff, 0xff]);
+
+/** `bytes` as raw deflate that ends in a sync flush (byte-aligned, no final block): pieces of one message. */
+export function deflate_piece(bytes: Buffer | string): Buffer {
+  return deflateRawSync(bytes, { level: DEFLATE_LEVEL, windowBits: DEFLATE_WINDOW_BITS, finishFlush: zlib_constants.Z_SYNC_FLUSH });
+}
+
+/** A buffer that is an allocation of its own, so that it can be told apart as shared (outbox.ts). */
+function own(b: Buffer): Buffer {
+  if (b.byteOffset === 0 && b.byteLength === b.buffer.byteLength) return b;
+  const copy = Buffer.allocUnsafeSlow(b.length);
+  b.copy(copy);
+  return copy;
+}
+
 /** A join answer: the frame's pieces in order (the document's text among them, shared by every join). */
 export type JoinPieces = Buffer[];
 
+interface Built {
+  doc: DocumentRecord;
+  text: Buffer[];
+  length: number;
+  /** The text deflated, once a joiner that takes it asked; null: too short to be worth it. */
+  deflated?: { parts: Buffer[]; length: number } | null;
+}
+
 export class JoinDocument {
-  private built: { doc: DocumentRecord; text: Buffer[]; length: number } | undefined;
+  private built: Built | undefined;
 
   constructor(private readonly limit = MAX_JOIN_DOCUMENT_BYTES) {}
 
@@ -136,23 +186,48 @@ export class JoinDocument {
   }
 
   /**
-   * The document changed (or was replaced): the next join builds the text afresh. A joiner already sent the
-   * old text keeps it until its socket has taken it; the changes reach it as relays.
+   * The document changed (or was replaced): the next join builds the text (and its compressed form) afresh.
+   * A joiner already sent the old one keeps it until its socket has taken it; the changes reach it as relays.
    */
   forget(): void {
     this.built = undefined;
   }
 
-  /** The CONNECTED frame whose data is `{"id":…,"doc":DOCUMENT` + `rest` (the other members of the data). */
-  pieces(doc: DocumentRecord, type: number, id: number, rest: string): JoinPieces {
+  /**
+   * The CONNECTED frame whose data is `{"id":…,"doc":DOCUMENT` + `rest` (the other members of the data);
+   * `deflate`: the joiner takes compressed messages (ws_internals.ts `takes_deflate`), and is sent one when
+   * it is the shorter.
+   */
+  pieces(doc: DocumentRecord, type: number, id: number, rest: string, deflate = false): JoinPieces {
     const built = this.text(doc);
     const head = `{"type":${type},"data":{"id":${id},"doc":`;
     const tail = `${rest}}}`;
     const length = Buffer.byteLength(head) + built.length + Buffer.byteLength(tail);
+    const deflated = deflate ? this.deflated(built) : null;
+    if (deflated) {
+      const head_part = deflate_piece(head);
+      const tail_part = deflate_piece(tail);
+      const end = tail_part.length - SYNC_TAIL.length;
+      if (end < 0 || !tail_part.subarray(end).equals(SYNC_TAIL)) throw new Error('zlib did not end a sync flush as expected');
+      const packed = head_part.length + deflated.length + end;
+      if (packed < length) return [Buffer.concat([frame_header(packed, true), head_part]), ...deflated.parts, tail_part.subarray(0, end)];
+    }
     return [Buffer.concat([frame_header(length), Buffer.from(head)]), ...built.text, Buffer.from(tail)];
   }
 
-  private text(doc: DocumentRecord): { text: Buffer[]; length: number } {
+  /** The shared text deflated (made at the first join that takes it), or null when it is too short for it. */
+  private deflated(built: Built): Built['deflated'] {
+    if (built.deflated !== undefined) return built.deflated;
+    if (built.length < DEFLATE_MIN_BYTES) return (built.deflated = null);
+    // Chunk by chunk (a few MiB each), with no copy of the whole text: a chunk's matches cannot reach into
+    // the one before, which costs a few bytes per chunk.
+    const parts = built.text.map((chunk) => own(deflate_piece(chunk)));
+    // Sent by reference to every joiner that takes it, like the text.
+    for (const part of parts) SHARED_FRAMES.add(part.buffer);
+    return (built.deflated = { parts, length: parts.reduce((n, c) => n + c.length, 0) });
+  }
+
+  private text(doc: DocumentRecord): Built {
     if (this.built?.doc !== doc) {
       const text = compressed_text(doc, this.limit);
       // Sent by reference to every joiner: counted once, here, not in every outbox it goes to.

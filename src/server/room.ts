@@ -93,8 +93,20 @@ export class Room {
     this.backup_folder = options.backup_folder ?? './';
     this.o = limits_of(options);
     this.heartbeat = new Heartbeat(this.o.heartbeat_ms, (peer) => this.log('did not answer pings; connection cut off', peer));
-    // Every connection starts with the small limit; only an admitted editor gets the large one.
-    this.endpoint = new WebSocketServer({ noServer: true, maxPayload: Math.min(MAX_JOIN_FRAME_BYTES, this.o.max_frame_bytes) });
+    // Every connection starts with the small limit; only an admitted editor gets the large one (inflated
+    // messages are held to the same limits as plain ones).
+    //
+    // Compression (permessage-deflate) for the peers that ask for it, browsers and ws clients: never context
+    // taken over from one server message to the next, since the join answers are compressed here and written
+    // past ws (join_document.ts), and a context ws kept would refer to bytes the peer saw but ws did not
+    // write. The server's window is left to the peer: one that asks for a smaller one is sent join answers
+    // plain (refusing its offer would refuse its handshake). ws compresses its own messages (the REFUSED
+    // answer, pings and closes are never large) only from 1 KiB, each on its own.
+    this.endpoint = new WebSocketServer({
+      noServer: true,
+      maxPayload: Math.min(MAX_JOIN_FRAME_BYTES, this.o.max_frame_bytes),
+      perMessageDeflate: { serverNoContextTakeover: true },
+    });
     ({ store: this.store, saver: this.saver, link: this.link, history: this.history } = make_parts(key, options, {
       log: (text) => this.log(text, NO_PEER),
       error: (text) => {
@@ -128,7 +140,7 @@ export class Room {
       emit: (event, admission) => this.emit(event, admission),
       log: (text, ip) => this.log(text, ip),
     });
-    this.catch_up = new CatchUp((id) => this.copy.admission({ id, status: statuses.WEB }, false), this.o.stall_timeout_ms, (text, peer) => this.log(text, peer), () => this.copy.hand_out());
+    this.catch_up = new CatchUp((p) => this.copy.admission({ id: p.user.id, status: statuses.WEB }, false, p.local?.connection), this.o.stall_timeout_ms, (text, peer) => this.log(text, peer), () => this.copy.hand_out());
   }
 
   get doc(): DocumentRecord {
