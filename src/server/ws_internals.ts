@@ -85,8 +85,8 @@ export function check_ws_internals(): void {
   const socket = new Socket();
   try {
     // As ws's server agrees to a peer's offer of permessage-deflate without parameters.
-    const Deflate = (ws_package as unknown as { PerMessageDeflate: unknown }).PerMessageDeflate as new (options: object, is_server: boolean, max_payload: number) => { accept(offers: object[]): object };
-    const deflate = new Deflate({ serverNoContextTakeover: true }, true, 10);
+    const Deflate = (ws_package as unknown as { PerMessageDeflate: unknown }).PerMessageDeflate as new (options: object) => { accept(offers: object[]): object };
+    const deflate = new Deflate({ serverNoContextTakeover: true, isServer: true, maxPayload: 10 });
     deflate.accept([{}]);
     const ws = connection as unknown as WsPrivate;
     if (!ws._extensions || typeof ws._extensions !== 'object') throw new Error('no extensions');

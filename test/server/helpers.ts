@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Socket } from 'node:net';
 import { WebSocket } from 'ws';
+import type { PerMessageDeflateOptions } from 'ws';
 import { new_document } from '../../src/libtextmode/cells/records.ts';
 import type { DocumentRecord } from '../../src/libtextmode/cells/types.ts';
 import { write_file } from '../../src/node/files.ts';
@@ -36,8 +37,8 @@ export function cell_of(doc: WireDocument, x: number, y: number): { code: number
 }
 
 export interface TestClientOptions {
-  /** Whether to offer permessage-deflate, as browsers and ws do by default (true). */
-  deflate?: boolean;
+  /** Whether to offer permessage-deflate, as browsers and ws do by default (true), or with which options. */
+  deflate?: boolean | PerMessageDeflateOptions;
   /** Keeps every message's text (inflated) as it arrived, in `texts`. */
   keep_texts?: boolean;
 }
@@ -48,6 +49,8 @@ export class TestClient {
   readonly texts: string[] = [];
   private waiting: (() => void) | undefined;
   closed = false;
+  /** The code the connection closed with, once it has. */
+  close_code: number | undefined;
   /** The socket's bytes read when the connection opened (the handshake's answer). */
   private readonly bytes_at_open: number;
 
@@ -60,8 +63,9 @@ export class TestClient {
       this.received.push(JSON.parse(text) as Frame);
       this.waiting?.();
     });
-    ws.on('close', () => {
+    ws.on('close', (code) => {
       this.closed = true;
+      this.close_code = code;
       this.waiting?.();
     });
     ws.on('error', () => undefined);
