@@ -7,7 +7,8 @@
 // - the receiver's frame limit, which ws sets per endpoint, raised for one admitted editor (and the same limit
 //   on the inflated size of a compressed message, which ws's permessage-deflate keeps apart);
 // - what a connection's permessage-deflate agreed to, since the server writes compressed join answers of its
-//   own (join_document.ts) that must suit it;
+//   own (join_document.ts) that must suit it, and the stream that inflates a peer's messages, let go for the
+//   viewers that send nothing more;
 // - whether the receiver is in the middle of a frame (a peer that stops there is cut off, frame_stall.ts).
 import { Socket } from 'node:net';
 import * as ws_package from 'ws';
@@ -17,7 +18,9 @@ import type { FrameSpace } from './outbox.ts';
 /** What ws keeps of a connection's permessage-deflate. */
 interface DeflatePrivate {
   _maxPayload?: unknown;
-  params?: { server_no_context_takeover?: unknown; server_max_window_bits?: unknown } | null;
+  params?: { server_no_context_takeover?: unknown; server_max_window_bits?: unknown; client_no_context_takeover?: unknown } | null;
+  /** The stream that inflates the peer's messages, made at its first compressed one. */
+  _inflate?: { close(): void } | null;
 }
 
 interface WsPrivate {
@@ -73,6 +76,24 @@ export function takes_deflate(connection: WebSocket): boolean {
 }
 
 /**
+ * Lets go of the stream that inflated a connection's messages (some 40 KB of zlib state and window, kept
+ * for as long as the connection lives): a viewer sends its join request and then, normally, nothing, while
+ * a browser compresses even that. ws makes a new one at the next compressed message. Only between frames,
+ * and only when every message of the peer stands alone (no context taken over), so nothing is lost.
+ */
+export function release_inflater(connection: WebSocket): void {
+  const deflate = (connection as unknown as WsPrivate)._extensions?.[DEFLATE];
+  if (!deflate?._inflate || deflate.params?.client_no_context_takeover !== true) return;
+  // Called while a message is handled, which ws still counts as inside its frame: once ws is done with it.
+  queueMicrotask(() => {
+    const inflate = deflate._inflate;
+    if (!inflate || mid_frame(connection)) return;
+    deflate._inflate = null;
+    inflate.close();
+  });
+}
+
+/**
  * Fails with a clear message when this version of ws no longer has the fields above. Made on an unconnected
  * socket, so it costs nothing and opens nothing.
  */
@@ -86,7 +107,7 @@ export function check_ws_internals(): void {
   try {
     // As ws's server agrees to a peer's offer of permessage-deflate without parameters.
     const Deflate = (ws_package as unknown as { PerMessageDeflate: unknown }).PerMessageDeflate as new (options: object) => { accept(offers: object[]): object };
-    const deflate = new Deflate({ serverNoContextTakeover: true, isServer: true, maxPayload: 10 });
+    const deflate = new Deflate({ serverNoContextTakeover: true, clientNoContextTakeover: true, isServer: true, maxPayload: 10 });
     deflate.accept([{}]);
     const ws = connection as unknown as WsPrivate;
     if (!ws._extensions || typeof ws._extensions !== 'object') throw new Error('no extensions');
@@ -96,7 +117,8 @@ export function check_ws_internals(): void {
     const receiver = ws._receiver;
     if (raw_socket(connection) !== socket || receiver?._maxPayload !== 20 || receiver._state !== BETWEEN_FRAMES
       || receiver._bufferedBytes !== 0 || !Array.isArray(receiver._fragments) || mid_frame(connection)
-      || (deflate as DeflatePrivate)._maxPayload !== 20 || !takes_deflate(connection)) {
+      || (deflate as DeflatePrivate)._maxPayload !== 20 || !takes_deflate(connection) || (deflate as DeflatePrivate)._inflate !== null
+      || (deflate as DeflatePrivate).params?.client_no_context_takeover !== true) {
       throw new Error('This version of the ws package is not supported: its connections no longer expose their socket, frame limits, frame state and compression.');
     }
   } catch (e) {

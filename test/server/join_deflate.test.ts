@@ -121,6 +121,22 @@ describe('compressed messages from clients', () => {
     assert.equal(cell_at(get_room(key)!.doc.data, 4 * 80 + 3).code, 66);
   });
 
+  test('a viewer that goes on sending compressed messages after its join stays connected and is still relayed to', async () => {
+    await host(new_document({ columns: 80, rows: 25 }));
+    const editor = await client({ deflate: false });
+    await editor.join_editor('ed');
+    const viewer = await client({ deflate: { threshold: 0 } });
+    await viewer.join_viewer();
+    // Each one is inflated and ignored (a viewer's messages are not heard), the last one long.
+    for (let i = 0; i < 5; i++) viewer.send(actions.DRAW, { x: i, y: 0, block: { code: 66, fg: 1, bg: 1 } });
+    viewer.send(actions.CHAT, { nick: 'v', group: '', text: 'y'.repeat(5000) });
+    viewer.send(actions.DRAW, { x: 9, y: 0, block: { code: 66, fg: 1, bg: 1 } });
+    await new Promise((r) => setTimeout(r, 100));
+    editor.send(actions.DRAW, { x: 1, y: 1, block: { code: 67, fg: 2, bg: 0 } });
+    assert.deepEqual((await viewer.next_of(actions.DRAW)).data, { id: 0, x: 1, y: 1, block: { code: 67, fg: 2, bg: 0 } });
+    assert.equal(viewer.closed, false);
+  });
+
   // A few kilobytes on the wire that inflate past the limit before admission: the limit is on what the
   // message holds, not on what it travelled as. An admitted editor may send that much.
   const LARGE = MAX_JOIN_FRAME_BYTES + 64 * 1024;
