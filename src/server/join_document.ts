@@ -9,9 +9,10 @@
 // A joiner whose connection negotiated permessage-deflate is sent the answer compressed, when that makes it
 // smaller. The document's part is deflated once per document version too, and shared like the text: raw
 // deflate streams that end in a sync flush (never a final block) follow one another as one valid stream, so
-// the joiner's own beginning (with its id), the shared document part and its own end are deflated apart and
-// sent in a row; the message's last four bytes (00 00 ff ff, the last sync flush) are left off, as the
-// receiver adds them back.
+// the joiner's own beginning (with its id), the shared document part and its own end are made apart and
+// sent in a row. The joiner's short pieces are stored blocks (deflate's uncompressed kind, byte-aligned
+// too), which cost no zlib stream per joiner; a long end (an editor's users and chat) is deflated. The
+// message ends as a sync flush does, without its last four bytes (00 00 ff ff), which the receiver adds back.
 import { constants as zlib_constants, deflateRawSync } from 'node:zlib';
 import { compress, true_bg_value, true_fg_value } from '../libtextmode/cells/compress.ts';
 import { has_true_colours, new_cells, word_bg, word_code, word_fg } from '../libtextmode/cells/cells.ts';
@@ -150,10 +151,40 @@ const DEFLATE_LEVEL = 1;
 
 /** The last sync flush that ends a compressed message, which its sender leaves off. */
 const SYNC_TAIL = Buffer.from([0x00, 0x00, 0xff, 0xff]);
+/** The longest stored block. */
+const STORED_MAX = 0xffff;
+
+/**
+ * `bytes` as stored deflate blocks, none final; with `end`, followed by what is left of the empty stored
+ * block that ends a message once its last four bytes are left off (its header, one byte here since a stored
+ * block ends on a byte boundary).
+ */
+export function stored_piece(bytes: Buffer, end: boolean): Buffer {
+  const count = Math.max(1, Math.ceil(bytes.length / STORED_MAX));
+  const out = Buffer.allocUnsafe(bytes.length + 5 * count + (end ? 1 : 0));
+  let at = 0;
+  for (let i = 0; i < count; i++) {
+    const part = bytes.subarray(i * STORED_MAX, (i + 1) * STORED_MAX);
+    out[at] = 0x00; // not final, stored
+    out.writeUInt16LE(part.length, at + 1);
+    out.writeUInt16LE(~part.length & 0xffff, at + 3);
+    part.copy(out, at + 5);
+    at += 5 + part.length;
+  }
+  if (end) out[at] = 0x00;
+  return out;
+}
 
 /** `bytes` as raw deflate that ends in a sync flush (byte-aligned, no final block): pieces of one message. */
 export function deflate_piece(bytes: Buffer | string): Buffer {
   return deflateRawSync(bytes, { level: DEFLATE_LEVEL, windowBits: DEFLATE_WINDOW_BITS, finishFlush: zlib_constants.Z_SYNC_FLUSH });
+}
+
+/** A piece that ends in a sync flush, as the last of a message: without the flush's last four bytes. */
+function message_end(piece: Buffer): Buffer {
+  const end = piece.length - SYNC_TAIL.length;
+  if (end < 0 || !piece.subarray(end).equals(SYNC_TAIL)) throw new Error('zlib did not end a sync flush as expected');
+  return piece.subarray(0, end);
 }
 
 /** A buffer that is an allocation of its own, so that it can be told apart as shared (outbox.ts). */
@@ -205,12 +236,10 @@ export class JoinDocument {
     const length = Buffer.byteLength(head) + built.length + Buffer.byteLength(tail);
     const deflated = deflate ? this.deflated(built) : null;
     if (deflated) {
-      const head_part = deflate_piece(head);
-      const tail_part = deflate_piece(tail);
-      const end = tail_part.length - SYNC_TAIL.length;
-      if (end < 0 || !tail_part.subarray(end).equals(SYNC_TAIL)) throw new Error('zlib did not end a sync flush as expected');
-      const packed = head_part.length + deflated.length + end;
-      if (packed < length) return [Buffer.concat([frame_header(packed, true), head_part]), ...deflated.parts, tail_part.subarray(0, end)];
+      const head_part = stored_piece(Buffer.from(head), false);
+      const tail_part = tail.length < DEFLATE_MIN_BYTES ? stored_piece(Buffer.from(tail), true) : message_end(deflate_piece(tail));
+      const packed = head_part.length + deflated.length + tail_part.length;
+      if (packed < length) return [Buffer.concat([frame_header(packed, true), head_part]), ...deflated.parts, tail_part];
     }
     return [Buffer.concat([frame_header(length), Buffer.from(head)]), ...built.text, Buffer.from(tail)];
   }

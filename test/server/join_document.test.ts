@@ -6,7 +6,7 @@ import { constants as zlib_constants, inflateRawSync } from 'node:zlib';
 import { compress } from '../../src/libtextmode/cells/compress.ts';
 import { new_document } from '../../src/libtextmode/cells/records.ts';
 import { write_cell, write_cell_parts } from '../../src/libtextmode/cells/cells.ts';
-import { compressed_text, DEFLATE_MIN_BYTES, JoinDocument, JoinDocumentTooLarge } from '../../src/server/join_document.ts';
+import { compressed_text, DEFLATE_MIN_BYTES, deflate_piece, JoinDocument, JoinDocumentTooLarge, stored_piece } from '../../src/server/join_document.ts';
 import { SHARED_FRAMES } from '../../src/server/outbox.ts';
 
 test('the text is the compressed form, byte for byte', () => {
@@ -76,6 +76,30 @@ test('a joiner that takes compression is sent the same answer deflated, its docu
   const c = join.pieces(doc, 0, 4, '', true);
   assert.notEqual(c[1], a[1]);
   assert.equal(JSON.parse(read_frame(c).payload).data.doc.compressed_data.code[0][0], 65);
+});
+
+test('stored and deflated pieces make one message in any order, ending as a receiver expects', () => {
+  const inflate = (b: Buffer) => inflateRawSync(Buffer.concat([b, Buffer.from([0, 0, 0xff, 0xff])]), { finishFlush: zlib_constants.Z_SYNC_FLUSH });
+  // Stored blocks hold at most 65 535 bytes each: lengths around that, and none at all.
+  for (const length of [0, 1, 65_535, 65_536, 200_000]) {
+    const bytes = Buffer.from(Array.from({ length }, (_, i) => 32 + ((i * 31) % 90)));
+    assert.deepEqual(inflate(stored_piece(bytes, true)), bytes, `${length} bytes`);
+    const mixed = [stored_piece(Buffer.from('head'), false), deflate_piece(bytes), stored_piece(Buffer.from('tail'), true)];
+    assert.equal(inflate(Buffer.concat(mixed)).toString(), `head${bytes.toString()}tail`, `${length} bytes between`);
+  }
+});
+
+test('an editor\'s long end of the answer (users, chat) is deflated too', () => {
+  const doc = new_document({ columns: 80, rows: 200 });
+  for (let i = 0; i < 80 * 200; i++) write_cell_parts(doc.data, i, (i * 7919) % 256, i % 16, (i >> 3) % 16);
+  const join = new JoinDocument();
+  const chat = Array.from({ length: 32 }, (_, i) => ({ id: i, nick: `n${i}`, group: '', text: 'hello there '.repeat(20), time: i }));
+  const rest = `,"users":[],"chat_history":${JSON.stringify(chat)},"status":0`;
+  assert.ok(rest.length > DEFLATE_MIN_BYTES);
+  const packed = join.pieces(doc, 0, 5, rest, true);
+  assert.equal(read_frame(packed).first, 0xc1);
+  assert.equal(read_frame(packed).payload, read_frame(join.pieces(doc, 0, 5, rest)).payload);
+  assert.ok(packed.at(-1)!.length < rest.length / 4, `${packed.at(-1)!.length} bytes for ${rest.length}`);
 });
 
 test('a document text shorter than the threshold is sent plain to every joiner', () => {
