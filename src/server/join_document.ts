@@ -132,20 +132,21 @@ export function compressed_text(doc: DocumentRecord, limit = MAX_JOIN_DOCUMENT_B
 }
 
 /**
- * Document texts shorter than this are sent as they are, even to a peer that takes compressed messages. A
- * join answer of a few KiB is one or two TCP segments either way, while deflating its two own pieces costs
- * every joiner some tens of microseconds and a zlib stream's allocation (about 15 µs for 256 bytes, 40 to
- * 80 µs for 4 KiB on the machine this was measured on).
+ * Document texts (and an editor's end of the answer) shorter than this are sent as they are. A join answer
+ * of a few KiB is one or two TCP segments either way, while each deflate costs a zlib stream (some 15 µs
+ * for 256 bytes, 40 to 80 µs for 4 KiB where this was measured), paid again at the first join after every
+ * change of the document.
  */
 export const DEFLATE_MIN_BYTES = 4 * 1024;
 
 /**
- * Level 1, zlib's fastest, on the server's thread. Measured on a noisy 80 × 10000 document (every cell a
- * random character and colours, 15 MB of text): level 1 makes 3.1 MB in 48 ms, level 6 makes 2.5 MB in
- * 480 ms, which would hold every other participant for half a second at each first join after a change;
- * building the text itself takes about 110 ms. A periodic pattern (the scale-out benchmark's, 11.6 MB) is
- * 150 KB at level 1 in 5 ms and 60 KB at level 6 in 18 ms. Level 1 costs a fraction of making the text, so
- * the answer stays synchronous and its place in the joiner's outbox, before any relay, stays where it is.
+ * Level 1, zlib's fastest, on the server's thread. Measured on noisy 80-column documents (every cell a
+ * random character and colours): 6.3 MB of text become 1.30 MB in 22 ms at level 1 and 1.04 MB in 212 ms at
+ * level 6; 15 MB become 3.1 MB in 48 ms at level 1, 2.5 MB in 480 ms at level 6. Level 6 would hold every
+ * other participant for a fifth to a half of a second at the first join after each change; building the
+ * text itself takes 75 to 110 ms. A periodic pattern (11 MB) is 150 KB at level 1 in 5 ms, 60 KB at level
+ * 6 in 18 ms. Level 1 costs a fraction of making the text, so the answer stays synchronous, and its place in
+ * the joiner's outbox, before any relay, stays where it is.
  */
 const DEFLATE_LEVEL = 1;
 
