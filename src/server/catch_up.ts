@@ -47,7 +47,7 @@ export class CatchUp {
       // Relays already in the document reach the paused outbox first, and are dropped there.
       this.hand_out();
       outbox.paused = false;
-      for (const piece of this.admission(p)) outbox.push(piece, true);
+      outbox.push_frame(this.admission(p));
       resync.doc_end = outbox.handed + outbox.queued;
     };
     // Whole frames only: the document goes once the socket has sent what it already holds.

@@ -153,6 +153,8 @@ export class Outbox {
   in_round = false;
   /** The discard count at this outbox's last discard. */
   private discarded_at = -1;
+  /** Up to where (in bytes handed) the socket is given everything at once: the end of a frame made of pieces. */
+  private whole_until = 0;
   /** Called once the socket has sent everything it was given and nothing waits here. */
   on_empty: (() => void) | undefined;
 
@@ -197,6 +199,17 @@ export class Outbox {
     this.append(frame, force && SHARED_FRAMES.has(frame.buffer));
     round.add(this);
     return true;
+  }
+
+  /**
+   * Queues the pieces of one frame (a join answer: the document's shared text between the joiner's own
+   * bytes), forced past the limits like an admission. They reach the socket together, however much it holds
+   * already: ws writes its own frames (pings, closes) straight to the socket, and one that came between two
+   * pieces would land inside the frame. The pieces are shared buffers, so the socket holds them, not copies.
+   */
+  push_frame(pieces: Buffer[]): void {
+    for (const piece of pieces) this.push(piece, true);
+    this.whole_until = this.handed + this.queued;
   }
 
   /**
@@ -251,7 +264,7 @@ export class Outbox {
     if (this.chunks.length === 0) this.seal_open();
     if (this.chunks.length > 0) {
       this.socket.cork();
-      while (this.chunks.length > 0 && (all || this.socket.writableLength < SOCKET_HIGH_WATER)) {
+      while (this.chunks.length > 0 && (all || this.handed < this.whole_until || this.socket.writableLength < SOCKET_HIGH_WATER)) {
         const chunk = this.chunks.shift()!;
         this.queued -= chunk.length;
         if (this.shared_queued > 0 && SHARED_FRAMES.has(chunk.buffer)) this.shared_queued -= chunk.length;
@@ -272,6 +285,7 @@ export class Outbox {
   /** Throws away what waits here (what the socket holds already still goes out, whole frames only). */
   discard(): void {
     this.discarded_at = discards++;
+    this.whole_until = this.handed;
     this.budget.queued -= this.queued - this.shared_queued;
     this.queued = 0;
     this.shared_queued = 0;

@@ -154,7 +154,7 @@ export class RoomCopy {
     this.receivers = undefined;
     this.sessions.set(mine.connection, p);
     if (p.editor) allow_frames(mine.connection, this.hooks.max_frame_bytes);
-    for (const piece of text) p.local.outbox.push(piece, true);
+    p.local.outbox.push_frame(text);
   }
 
   private apply_relay(ev: Extract<RoomEvent, { e: 'relay' }>, made: Buffer | undefined, encoded: Buffer | undefined): Buffer | undefined {

@@ -54,7 +54,8 @@ export class TestClient {
   /** The socket's bytes read when the connection opened (the handshake's answer). */
   private readonly bytes_at_open: number;
 
-  private constructor(readonly ws: WebSocket, private readonly socket: Socket, options: TestClientOptions) {
+  /** `socket`: the TCP connection under `ws` (a test may stop reading it for a while). */
+  private constructor(readonly ws: WebSocket, readonly socket: Socket, options: TestClientOptions) {
     this.bytes_at_open = socket.bytesRead;
     ws.on('message', (raw, binary) => {
       if (binary) return;

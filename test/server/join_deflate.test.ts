@@ -6,6 +6,7 @@ import { after, afterEach, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { close, get_room, server_port, start_room } from '../../src/server/host.ts';
+import type { StartRoomOptions } from '../../src/server/host.ts';
 import { MAX_JOIN_FRAME_BYTES } from '../../src/server/room.ts';
 import { actions } from '../../src/protocol/actions.ts';
 import type { WireDocument } from '../../src/protocol/messages.ts';
@@ -28,9 +29,9 @@ function noisy(columns: number, rows: number) {
   return doc;
 }
 
-async function host(doc = noisy(80, 1000)): Promise<string> {
+async function host(doc = noisy(80, 1000), options: Partial<StartRoomOptions> = {}): Promise<string> {
   const file = await document_file(dir, 'art.xb', doc);
-  const key = await start_room({ path: '', file, server_port: 0, host: '127.0.0.1', quiet: true });
+  const key = await start_room({ path: '', file, server_port: 0, host: '127.0.0.1', quiet: true, ...options });
   port = server_port()!;
   return key;
 }
@@ -81,6 +82,25 @@ describe('join answers', () => {
     await c.join_viewer();
     assert.ok(c.wire_bytes >= c.texts[0]!.length, `${c.wire_bytes} bytes on the wire for ${c.texts[0]!.length}`);
   });
+
+  // Pings every 500 ms, and a joiner that stops reading for 600 ms while megabytes come: the
+  // server's socket holds the answer's first pieces when a ping is due, and ws writes pings straight to it.
+  let large: ReturnType<typeof noisy> | undefined;
+  for (const deflate of [false, true]) {
+    test(`a ping due while a large join answer is on its way goes after it (${deflate ? 'compressed' : 'plain'})`, { timeout: 60_000 }, async () => {
+      await host((large ??= noisy(200, 10_000)), { heartbeat_ms: 500 });
+      const c = await client({ deflate, keep_texts: false });
+      c.send(0, { pass: '' });
+      await new Promise((r) => setTimeout(r, 20));
+      c.socket.pause();
+      await new Promise((r) => setTimeout(r, 600));
+      c.socket.resume();
+      const answer = await c.next(20_000);
+      assert.equal(answer.type, actions.CONNECTED);
+      assert.equal((answer.data.doc as WireDocument).rows, 10_000);
+      assert.equal(c.closed, false);
+    });
+  }
 
   test('relays behind a join answer arrive after it, in order and intact, compressed or not', async () => {
     const key = await host();
