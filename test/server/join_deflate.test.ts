@@ -57,14 +57,16 @@ describe('join answers', () => {
   test('a viewer that asks for compression gets the same document as one that does not, in a fraction of the bytes', async () => {
     const key = await host();
     const [packed, second, plain] = [await client(), await client(), await client({ deflate: false })];
-    assert.deepEqual([packed.deflate, second.deflate, plain.deflate], [true, true, false]);
-    for (const c of [packed, second, plain]) assert.equal((await c.join_viewer()).type, actions.CONNECTED);
+    // One that asks for a smaller window than the server's answers are made with: compression is agreed, but
+    // the answer goes plain.
+    const small_window = await client({ deflate: { serverMaxWindowBits: 10 } });
+    assert.deepEqual([packed.deflate, second.deflate, plain.deflate, small_window.deflate], [true, true, false, true]);
+    for (const c of [packed, second, plain, small_window]) assert.equal((await c.join_viewer()).type, actions.CONNECTED);
     const text = plain.texts[0]!;
     assert.ok(text.length > 1_000_000, `${text.length} bytes of text`);
-    assert.equal(without_id(packed.texts[0]!), without_id(text));
-    assert.equal(without_id(second.texts[0]!), without_id(text));
-    // The plain one travelled whole; the compressed ones (noise of 256 codes, 16 and 16 colours) in well under half.
-    assert.ok(plain.wire_bytes >= text.length, `${plain.wire_bytes} bytes on the wire`);
+    for (const c of [packed, second, small_window]) assert.equal(without_id(c.texts[0]!), without_id(text));
+    // The plain ones travelled whole; the compressed ones (noise of 256 codes, 16 and 16 colours) in well under half.
+    for (const c of [plain, small_window]) assert.ok(c.wire_bytes >= text.length, `${c.wire_bytes} bytes on the wire`);
     for (const c of [packed, second]) assert.ok(c.wire_bytes < text.length / 2, `${c.wire_bytes} bytes on the wire for ${text.length}`);
     // What they read is the room's document.
     const doc = get_room(key)!.doc;
