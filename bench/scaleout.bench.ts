@@ -15,6 +15,7 @@
 // most 1.25× what one process costs per delivery; p99 ≤ 20 ms. Last, what a viewer joining an
 // 80 × 10000 art session costs: the bytes of its join frame and the server's memory per idle viewer.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import type { Socket } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { WebSocket } from 'ws';
@@ -173,13 +174,21 @@ function rss_bytes(pid: number): number {
 }
 
 interface JoinCost {
+  /** The join frame's bytes on the wire (compressed or not). */
   frame_bytes: number;
+  /** The answer's text, inflated. */
+  text_bytes: number;
   rss_per_viewer: number;
   seconds: number;
+  /** The server's CPU time for the joins (building and compressing the answers, writing them). */
+  server_cpu_ms: number;
 }
 
-/** An 80 × 10000 art session (every cell its own character and colours) and `JOIN_VIEWERS` viewers joining it at once. */
-async function join_cost(): Promise<JoinCost> {
+/**
+ * An 80 × 10000 art session (every cell its own character and colours) and `JOIN_VIEWERS` viewers joining it
+ * at once, which ask for compression (permessage-deflate, as browsers do) or not.
+ */
+async function join_cost(deflate: boolean): Promise<JoinCost> {
   const file = path.join(dir, 'art.ans');
   const columns = 80;
   const rows = 10000;
@@ -192,22 +201,33 @@ async function join_cost(): Promise<JoinCost> {
   try {
     await new Promise((r) => setTimeout(r, 500));
     const before = rss_bytes(server.child.pid!);
+    const cpu_before = cpu_ms(server.child.pid!);
     const t0 = performance.now();
     let frame_bytes = 0;
+    let text_bytes = 0;
     const joined = Array.from({ length: JOIN_VIEWERS }, () => new Promise<void>((resolve, reject) => {
-      const ws = new WebSocket(`ws://127.0.0.1:${port}/`, { perMessageDeflate: false });
+      const ws = new WebSocket(`ws://127.0.0.1:${port}/`, { perMessageDeflate: deflate });
       viewers.push(ws);
+      let socket: Socket | undefined;
+      let at_open = 0;
+      ws.once('upgrade', (response) => (socket = response.socket));
       ws.once('error', reject);
-      ws.once('open', () => ws.send(JSON.stringify({ type: 0, data: { pass: '' } })));
+      ws.once('open', () => {
+        if (deflate !== ws.extensions.includes('permessage-deflate')) reject(new Error(`compression ${deflate ? 'not ' : ''}negotiated`));
+        at_open = socket!.bytesRead;
+        ws.send(JSON.stringify({ type: 0, data: { pass: '' } }));
+      });
       ws.once('message', (raw: Buffer) => {
-        frame_bytes = raw.length;
+        // The server sends an idle viewer nothing but its answer (and, seconds apart, pings).
+        frame_bytes = socket!.bytesRead - at_open;
+        text_bytes = raw.length;
         resolve();
       });
     }));
     await Promise.all(joined);
     const seconds = (performance.now() - t0) / 1000;
     const rss_per_viewer = (rss_bytes(server.child.pid!) - before) / JOIN_VIEWERS;
-    return { frame_bytes, rss_per_viewer, seconds };
+    return { frame_bytes, text_bytes, rss_per_viewer, seconds, server_cpu_ms: cpu_ms(server.child.pid!) - cpu_before };
   } finally {
     for (const v of viewers) v.terminate();
     server.child.kill('SIGTERM');
@@ -225,12 +245,14 @@ const configs: Config[] = [
   { name: '4 processes', processes: 4, shared: true },
 ];
 const results: Result[][] = configs.map(() => []);
-let join: JoinCost;
+let join_plain: JoinCost;
+let join_deflate: JoinCost;
 try {
   for (let round = 0; round < ROUNDS; round++) {
     for (const [i, c] of configs.entries()) results[i]!.push(await measure(c, round));
   }
-  join = await join_cost();
+  join_plain = await join_cost(false);
+  join_deflate = await join_cost(true);
 } finally {
   for (const child of started) child.kill('SIGKILL');
   await redis.stop();
@@ -268,4 +290,7 @@ console.log(`4 processes against one, CPU per delivery: ${cost_ratio.toFixed(2)}
 const p99 = summary[FOUR]!.p99;
 console.log(`p99 with 4 processes ${p99.toFixed(2)} ms (target <= 20 ms): ${p99 <= 20 ? 'met' : 'NOT met'}`);
 const mib = (n: number): string => `${(n / 1048576).toFixed(2)} MiB`;
-console.log(`a viewer joining an 80 x 10000 art session: a join frame of ${mib(join!.frame_bytes)} on the wire, the server's RSS +${mib(join!.rss_per_viewer)} per idle viewer (${JOIN_VIEWERS} joining at once, all in ${join!.seconds.toFixed(1)} s)`);
+console.log('a viewer joining an 80 x 10000 art session:');
+for (const [label, j] of [['before (no compression)', join_plain!], ['after (permessage-deflate)', join_deflate!]] as const) {
+  console.log(`  ${label.padEnd(27)} a join frame of ${mib(j.frame_bytes)} on the wire (${mib(j.text_bytes)} of text), the server's RSS +${mib(j.rss_per_viewer)} per idle viewer (${JOIN_VIEWERS} joining at once, all in ${j.seconds.toFixed(1)} s, ${(j.server_cpu_ms / 1000).toFixed(2)} s of the server's CPU)`);
+}

@@ -7,8 +7,8 @@ import { raw_socket } from './ws_internals.ts';
 
 export class CatchUp {
   constructor(
-    /** A viewer's admission (the document as a joiner gets it) for participant `id`. */
-    private readonly admission: (id: number) => Buffer[],
+    /** A viewer's admission (the document as a joiner gets it) for participant `p`. */
+    private readonly admission: (p: Participant) => Buffer[],
     private readonly stall_timeout_ms: number,
     private readonly log: (text: string, peer: string) => void,
     /** Hands out the relays made but not yet given to the outboxes (their changes are in the document). */
@@ -47,7 +47,7 @@ export class CatchUp {
       // Relays already in the document reach the paused outbox first, and are dropped there.
       this.hand_out();
       outbox.paused = false;
-      for (const piece of this.admission(p.user.id)) outbox.push(piece, true);
+      outbox.push_frame(this.admission(p));
       resync.doc_end = outbox.handed + outbox.queued;
     };
     // Whole frames only: the document goes once the socket has sent what it already holds.

@@ -51,7 +51,7 @@ export class Decisions {
     const event: RoomEvent = { e: 'admit', user, editor, node: asked.node, c: asked.c };
     // The answer is made before the entry: a document too big to serialise (RangeError) must not leave a
     // participant behind that never heard its admission.
-    const admission = asked.node === this.h.node() ? room.admission(user, editor) : undefined;
+    const admission = asked.node === this.h.node() ? room.admission(user, editor, room.joining.get(asked.c)?.connection) : undefined;
     this.h.emit(event, admission);
     this.h.log(editor ? `${user.nick} has joined` : 'web joined', asked.ip);
     if (editor) this.h.emit({ e: 'relay', a: 'others', s: user.id, t: actions.JOIN, d: { ...user } });

@@ -5,11 +5,20 @@
 // Every joiner's outbox keeps a reference to the same buffers, so a crowd of viewers joining costs one
 // copy of the document. A document whose text is larger than what a room sends
 // (`MAX_JOIN_DOCUMENT_BYTES`) is refused when the room starts.
+//
+// A joiner whose connection negotiated permessage-deflate is sent the answer compressed, when that makes it
+// smaller. The document's part is deflated once per document version too, and shared like the text: raw
+// deflate streams that end in a sync flush (never a final block) follow one another as one valid stream, so
+// the joiner's own beginning (with its id), the shared document part and its own end are made apart and
+// sent in a row. The joiner's short pieces are stored blocks (deflate's uncompressed kind, byte-aligned
+// too), which cost no zlib stream per joiner; a long end (an editor's users and chat) is deflated. The
+// message ends as a sync flush does, without its last four bytes (00 00 ff ff), which the receiver adds back.
+import { constants as zlib_constants, deflateRawSync } from 'node:zlib';
 import { compress, true_bg_value, true_fg_value } from '../libtextmode/cells/compress.ts';
 import { has_true_colours, new_cells, word_bg, word_code, word_fg } from '../libtextmode/cells/cells.ts';
 import type { DocumentRecord } from '../libtextmode/cells/types.ts';
 import { SHARED_FRAMES } from './outbox.ts';
-import { frame_header } from './ws_internals.ts';
+import { DEFLATE_WINDOW_BITS, frame_header } from './ws_internals.ts';
 
 /**
  * The longest document text a room sends to a joiner: 256 MiB. A browser holds a message as one string,
@@ -122,11 +131,84 @@ export function compressed_text(doc: DocumentRecord, limit = MAX_JOIN_DOCUMENT_B
   return w.done();
 }
 
+/**
+ * Document texts (and an editor's end of the answer) shorter than this are sent as they are. A join answer
+ * of a few KiB is one or two TCP segments either way, while each deflate costs a zlib stream (some 15 µs
+ * for 256 bytes, 40 to 80 µs for 4 KiB where this was measured), paid again at the first join after every
+ * change of the document.
+ */
+export const DEFLATE_MIN_BYTES = 4 * 1024;
+
+/**
+ * Level 1, zlib's fastest, on the server's thread. Measured on noisy 80-column documents (every cell a
+ * random character and colours): 6.3 MB of text become 1.30 MB in 22 ms at level 1 and 1.04 MB in 212 ms at
+ * level 6; 15 MB become 3.1 MB in 48 ms at level 1, 2.5 MB in 480 ms at level 6. Level 6 would hold every
+ * other participant for a fifth to a half of a second at the first join after each change; building the
+ * text itself takes 75 to 110 ms. A periodic pattern (11 MB) is 150 KB at level 1 in 5 ms, 60 KB at level
+ * 6 in 18 ms. Level 1 costs a fraction of making the text, so the answer stays synchronous, and its place in
+ * the joiner's outbox, before any relay, stays where it is.
+ */
+const DEFLATE_LEVEL = 1;
+
+/** The last sync flush that ends a compressed message, which its sender leaves off. */
+const SYNC_TAIL = Buffer.from([0x00, 0x00, 0xff, 0xff]);
+/** The longest stored block. */
+const STORED_MAX = 0xffff;
+
+/**
+ * `bytes` as stored deflate blocks, none final; with `end`, followed by what is left of the empty stored
+ * block that ends a message once its last four bytes are left off (its header, one byte here since a stored
+ * block ends on a byte boundary).
+ */
+export function stored_piece(bytes: Buffer, end: boolean): Buffer {
+  const count = Math.max(1, Math.ceil(bytes.length / STORED_MAX));
+  const out = Buffer.allocUnsafe(bytes.length + 5 * count + (end ? 1 : 0));
+  let at = 0;
+  for (let i = 0; i < count; i++) {
+    const part = bytes.subarray(i * STORED_MAX, (i + 1) * STORED_MAX);
+    out[at] = 0x00; // not final, stored
+    out.writeUInt16LE(part.length, at + 1);
+    out.writeUInt16LE(~part.length & 0xffff, at + 3);
+    part.copy(out, at + 5);
+    at += 5 + part.length;
+  }
+  if (end) out[at] = 0x00;
+  return out;
+}
+
+/** `bytes` as raw deflate that ends in a sync flush (byte-aligned, no final block): pieces of one message. */
+export function deflate_piece(bytes: Buffer | string): Buffer {
+  return deflateRawSync(bytes, { level: DEFLATE_LEVEL, windowBits: DEFLATE_WINDOW_BITS, finishFlush: zlib_constants.Z_SYNC_FLUSH });
+}
+
+/** A piece that ends in a sync flush, as the last of a message: without the flush's last four bytes. */
+function message_end(piece: Buffer): Buffer {
+  const end = piece.length - SYNC_TAIL.length;
+  if (end < 0 || !piece.subarray(end).equals(SYNC_TAIL)) throw new Error('zlib did not end a sync flush as expected');
+  return piece.subarray(0, end);
+}
+
+/** A buffer that is an allocation of its own, so that it can be told apart as shared (outbox.ts). */
+function own(b: Buffer): Buffer {
+  if (b.byteOffset === 0 && b.byteLength === b.buffer.byteLength) return b;
+  const copy = Buffer.allocUnsafeSlow(b.length);
+  b.copy(copy);
+  return copy;
+}
+
 /** A join answer: the frame's pieces in order (the document's text among them, shared by every join). */
 export type JoinPieces = Buffer[];
 
+interface Built {
+  doc: DocumentRecord;
+  text: Buffer[];
+  length: number;
+  /** The text deflated, once a joiner that takes it asked; null: too short to be worth it. */
+  deflated?: { parts: Buffer[]; length: number } | null;
+}
+
 export class JoinDocument {
-  private built: { doc: DocumentRecord; text: Buffer[]; length: number } | undefined;
+  private built: Built | undefined;
 
   constructor(private readonly limit = MAX_JOIN_DOCUMENT_BYTES) {}
 
@@ -136,23 +218,46 @@ export class JoinDocument {
   }
 
   /**
-   * The document changed (or was replaced): the next join builds the text afresh. A joiner already sent the
-   * old text keeps it until its socket has taken it; the changes reach it as relays.
+   * The document changed (or was replaced): the next join builds the text (and its compressed form) afresh.
+   * A joiner already sent the old one keeps it until its socket has taken it; the changes reach it as relays.
    */
   forget(): void {
     this.built = undefined;
   }
 
-  /** The CONNECTED frame whose data is `{"id":…,"doc":DOCUMENT` + `rest` (the other members of the data). */
-  pieces(doc: DocumentRecord, type: number, id: number, rest: string): JoinPieces {
+  /**
+   * The CONNECTED frame whose data is `{"id":…,"doc":DOCUMENT` + `rest` (the other members of the data);
+   * `deflate`: the joiner takes compressed messages (ws_internals.ts `takes_deflate`), and is sent one when
+   * it is the shorter.
+   */
+  pieces(doc: DocumentRecord, type: number, id: number, rest: string, deflate = false): JoinPieces {
     const built = this.text(doc);
     const head = `{"type":${type},"data":{"id":${id},"doc":`;
     const tail = `${rest}}}`;
     const length = Buffer.byteLength(head) + built.length + Buffer.byteLength(tail);
+    const deflated = deflate ? this.deflated(built) : null;
+    if (deflated) {
+      const head_part = stored_piece(Buffer.from(head), false);
+      const tail_part = tail.length < DEFLATE_MIN_BYTES ? stored_piece(Buffer.from(tail), true) : message_end(deflate_piece(tail));
+      const packed = head_part.length + deflated.length + tail_part.length;
+      if (packed < length) return [Buffer.concat([frame_header(packed, true), head_part]), ...deflated.parts, tail_part];
+    }
     return [Buffer.concat([frame_header(length), Buffer.from(head)]), ...built.text, Buffer.from(tail)];
   }
 
-  private text(doc: DocumentRecord): { text: Buffer[]; length: number } {
+  /** The shared text deflated (made at the first join that takes it), or null when it is too short for it. */
+  private deflated(built: Built): Built['deflated'] {
+    if (built.deflated !== undefined) return built.deflated;
+    if (built.length < DEFLATE_MIN_BYTES) return (built.deflated = null);
+    // Chunk by chunk (a few MiB each), with no copy of the whole text: a chunk's matches cannot reach into
+    // the one before, which costs a few bytes per chunk.
+    const parts = built.text.map((chunk) => own(deflate_piece(chunk)));
+    // Sent by reference to every joiner that takes it, like the text.
+    for (const part of parts) SHARED_FRAMES.add(part.buffer);
+    return (built.deflated = { parts, length: parts.reduce((n, c) => n + c.length, 0) });
+  }
+
+  private text(doc: DocumentRecord): Built {
     if (this.built?.doc !== doc) {
       const text = compressed_text(doc, this.limit);
       // Sent by reference to every joiner: counted once, here, not in every outbox it goes to.

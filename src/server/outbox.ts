@@ -5,7 +5,8 @@
 // there and make one view. The views are handed to the TCP socket only while it holds less than
 // `SOCKET_HIGH_WATER` bytes; the rest waits here. So a peer that reads slowly costs one growing list of
 // views instead of one queued write (with its callback) per frame, and cutting it off destroys a socket with
-// a handful of writes pending. The backlog that counts against the limits is what the socket holds plus
+// a handful of writes pending. A frame made of pieces (a join answer) is handed over whole, past that mark,
+// since ws writes its own frames to the same socket. The backlog that counts against the limits is what the socket holds plus
 // what waits here; every outbox of a server also counts against one `OutputBudget`.
 import type { Socket } from 'node:net';
 
@@ -176,6 +177,8 @@ export class Outbox {
   in_round = false;
   /** The discard count at this outbox's last discard. */
   private discarded_at = -1;
+  /** Up to where (in bytes handed) the socket is given everything at once: the end of a frame made of pieces. */
+  private whole_until = 0;
   /** Called once the socket has sent everything it was given and nothing waits here. */
   on_empty: (() => void) | undefined;
 
@@ -220,6 +223,17 @@ export class Outbox {
     this.append(frame, force && SHARED_FRAMES.has(frame.buffer));
     round.add(this);
     return true;
+  }
+
+  /**
+   * Queues the pieces of one frame (a join answer: the document's shared text between the joiner's own
+   * bytes), forced past the limits like an admission. They reach the socket together, however much it holds
+   * already: ws writes its own frames (pings, closes) straight to the socket, and one that came between two
+   * pieces would land inside the frame. The pieces are shared buffers, so the socket holds them, not copies.
+   */
+  push_frame(pieces: Buffer[]): void {
+    for (const piece of pieces) this.push(piece, true);
+    this.whole_until = this.handed + this.queued;
   }
 
   /**
@@ -274,7 +288,7 @@ export class Outbox {
     if (this.chunks.length === 0) this.seal_open();
     if (this.chunks.length > 0) {
       this.socket.cork();
-      while (this.chunks.length > 0 && (all || this.socket.writableLength < SOCKET_HIGH_WATER)) {
+      while (this.chunks.length > 0 && (all || this.handed < this.whole_until || this.socket.writableLength < SOCKET_HIGH_WATER)) {
         const chunk = this.chunks.shift()!;
         this.queued -= chunk.length;
         if (this.shared_queued > 0 && SHARED_FRAMES.has(chunk.buffer)) this.shared_queued -= chunk.length;
@@ -295,6 +309,7 @@ export class Outbox {
   /** Throws away what waits here (what the socket holds already still goes out, whole frames only). */
   discard(): void {
     this.discarded_at = discards++;
+    this.whole_until = this.handed;
     this.budget.queued -= this.queued - this.shared_queued;
     this.queued = 0;
     this.shared_queued = 0;

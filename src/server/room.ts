@@ -35,7 +35,7 @@ import { room_parts } from './room_parts.ts';
 import type { RoomHistory, RoomPartsFactory, RoomSaver, RoomShare, RoomStore } from './room_parts.ts';
 import type { Role, RoomEvent } from './room_events.ts';
 import { ViewerNotices } from './viewer_notices.ts';
-import { raw_socket } from './ws_internals.ts';
+import { raw_socket, release_inflater } from './ws_internals.ts';
 import type { Seats } from './admission.ts';
 import { BIG_FRAME_BYTES, BigFrames } from './big_frames.ts';
 import { JoinDocumentTooLarge } from './join_document.ts';
@@ -93,8 +93,21 @@ export class Room {
     this.backup_folder = options.backup_folder ?? './';
     this.o = limits_of(options);
     this.heartbeat = new Heartbeat(this.o.heartbeat_ms, (peer) => this.log('did not answer pings; connection cut off', peer));
-    // Every connection starts with the small limit; only an admitted editor gets the large one.
-    this.endpoint = new WebSocketServer({ noServer: true, maxPayload: Math.min(MAX_JOIN_FRAME_BYTES, this.o.max_frame_bytes) });
+    // Every connection starts with the small limit; only an admitted editor gets the large one (inflated
+    // messages are held to the same limits as plain ones).
+    //
+    // Compression (permessage-deflate) for the peers that ask for it, browsers and ws clients: never context
+    // taken over from one server message to the next, since the join answers are compressed here and written
+    // past ws (join_document.ts), and a context ws kept would refer to bytes the peer saw but ws did not
+    // write. The server's window is left to the peer: one that asks for a smaller one is sent join answers
+    // plain (refusing its offer would refuse its handshake). ws compresses its own messages (the REFUSED
+    // answer, pings and closes are never large) only from 1 KiB, each on its own. The peers' messages stand
+    // alone too, so that a viewer's inflate stream can be let go after its join request (`admit`).
+    this.endpoint = new WebSocketServer({
+      noServer: true,
+      maxPayload: Math.min(MAX_JOIN_FRAME_BYTES, this.o.max_frame_bytes),
+      perMessageDeflate: { serverNoContextTakeover: true, clientNoContextTakeover: true },
+    });
     ({ store: this.store, saver: this.saver, link: this.link, history: this.history } = make_parts(key, options, {
       log: (text) => this.log(text, NO_PEER),
       error: (text) => {
@@ -128,7 +141,7 @@ export class Room {
       emit: (event, admission) => this.emit(event, admission),
       log: (text, ip) => this.log(text, ip),
     });
-    this.catch_up = new CatchUp((id) => this.copy.admission({ id, status: statuses.WEB }, false), this.o.stall_timeout_ms, (text, peer) => this.log(text, peer), () => this.copy.hand_out());
+    this.catch_up = new CatchUp((p) => this.copy.admission({ id: p.user.id, status: statuses.WEB }, false, p.local?.connection), this.o.stall_timeout_ms, (text, peer) => this.log(text, peer), () => this.copy.hand_out());
   }
 
   get doc(): DocumentRecord {
@@ -262,7 +275,11 @@ export class Room {
       if (frame.type === actions.CONNECTED) this.admit(connection, frame, ip);
       return;
     }
-    if (session === 'refused' || !session.editor) return;
+    if (session === 'refused' || !session.editor) {
+      // Nothing they say is heard: no inflate stream is kept for them (see `admit`).
+      release_inflater(connection);
+      return;
+    }
     if (this.role === 'owner' && 'user' in session) return this.decide.from_editor(session, frame, ip);
     // Not ours to decide: the owner hears it, in the order it came, after the join request it follows.
     if (rule_of(frame.type)?.audience === 'nobody') return;
@@ -275,7 +292,10 @@ export class Room {
     const editor = request.nick !== undefined;
     const sessions = this.copy.sessions;
     // The password is tested where it arrived (every process of a room has it), so it never travels.
-    if (editor && this.pass !== '' && !same_text(request.pass, this.pass)) {
+    const refused = editor && this.pass !== '' && !same_text(request.pass, this.pass);
+    // Whatever comes of it, a viewer (or a refused editor) has nothing more to say.
+    if (!editor || refused) release_inflater(connection);
+    if (refused) {
       sessions.set(connection, 'refused');
       connection.send(encode_frame(actions.REFUSED, {}));
       this.log(`${request.nick} was refused`, ip);

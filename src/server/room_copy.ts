@@ -15,7 +15,7 @@ import type { OutputBudget } from './outbox.ts';
 import type { RoomHistory, RoomStore } from './room_parts.ts';
 import type { Audience } from '../protocol/message_table.ts';
 import type { Role, RoomEvent, RoomState } from './room_events.ts';
-import { allow_frames, raw_socket, text_frame } from './ws_internals.ts';
+import { allow_frames, raw_socket, takes_deflate, text_frame } from './ws_internals.ts';
 import { JoinDocument } from './join_document.ts';
 import type { JoinPieces } from './join_document.ts';
 
@@ -138,7 +138,7 @@ export class RoomCopy {
     let text = admission;
     if (mine && !text) {
       try {
-        text = this.admission(ev.user, ev.editor);
+        text = this.admission(ev.user, ev.editor, mine.connection);
       } catch (e) {
         this.hooks.log_error(`admission failed: ${String(e)}`, mine.ip);
         mine.connection.terminate();
@@ -159,7 +159,7 @@ export class RoomCopy {
     this.receivers = undefined;
     this.sessions.set(mine.connection, p);
     if (p.editor) allow_frames(mine.connection, this.hooks.max_frame_bytes);
-    for (const piece of text) p.local.outbox.push(piece, true);
+    p.local.outbox.push_frame(text);
   }
 
   private apply_relay(ev: Extract<RoomEvent, { e: 'relay' }>, made: Buffer | undefined, encoded: Buffer | undefined): Buffer | undefined {
@@ -207,12 +207,15 @@ export class RoomCopy {
     this.receivers = undefined;
   }
 
-  /** The CONNECTED answer for a newcomer, from the room as it is before its entry. */
-  admission(user: UserRecord, editor: boolean): JoinPieces {
+  /**
+   * The CONNECTED answer for a newcomer, from the room as it is before its entry; compressed when its
+   * `connection` (on this process) negotiated it and that makes the answer shorter.
+   */
+  admission(user: UserRecord, editor: boolean, connection?: WebSocket): JoinPieces {
     const rest = editor
       ? `,"users":${JSON.stringify(this.connected_users())},"chat_history":${JSON.stringify(this.chat_history)},"status":${statuses.ACTIVE}`
       : '';
-    return this.join.pieces(this.doc, actions.CONNECTED, user.id, rest);
+    return this.join.pieces(this.doc, actions.CONNECTED, user.id, rest, connection !== undefined && takes_deflate(connection));
   }
 
   /**

@@ -1,4 +1,4 @@
-// A real paste of about 58 MB and a 256 MB frame, sent by one editor while three others exchange small
+// A real paste of about 58 MB and a 256 MB frame (each plain or compressed), sent by one editor while three others exchange small
 // messages: the paste reaches the three, the oversized frame closes only its sender's connection (1009),
 // and the others' messages keep flowing. The paster is a process of its own, so that building and masking
 // its frames does not slow the measured editors, and so is the server (the real program).
@@ -47,7 +47,9 @@ function editor(port: number, nick: string, latencies: number[]): Promise<Editor
   });
 }
 
-test('a large paste reaches the other editors and an oversized frame is refused, without holding up the others', { timeout: 120_000 }, async () => {
+// The paster's frames come as they are, or compressed (permessage-deflate, which ws and browsers ask for):
+// the limits hold for what they inflate to, and the large one is read off the thread either way.
+for (const compressed of [true, false]) test(`a large paste reaches the other editors and an oversized frame is refused, without holding up the others (${compressed ? 'compressed' : 'plain'} frames)`, { timeout: 120_000 }, async () => {
   const port = await free_port();
   const server = await run_server([await document_file(dir, 'paste.ans'), `--server_port=${port}`, '--host=127.0.0.1', '--quiet'], dir);
   after(() => server.child.kill('SIGKILL'));
@@ -58,7 +60,7 @@ test('a large paste reaches the other editors and an oversized frame is refused,
     others[turn++ % 3]!.ws.send(JSON.stringify({ type: PING, data: { sent: performance.now() } }));
   }, 5);
 
-  const paster = spawn(process.execPath, [path.join(HERE, 'paste_sender.mjs'), String(port), '200', '10000', String(256 * 1024 * 1024), String(actions.PASTE_AS_SELECTION)], {
+  const paster = spawn(process.execPath, [path.join(HERE, 'paste_sender.mjs'), String(port), '200', '10000', String(256 * 1024 * 1024), String(actions.PASTE_AS_SELECTION), compressed ? 'deflate' : 'plain'], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   let out = '';
@@ -74,7 +76,7 @@ test('a large paste reaches the other editors and an oversized frame is refused,
   console.log(`# relay between the other editors: p99 ${p99.toFixed(1)} ms, max ${latencies.at(-1)!.toFixed(1)} ms over ${latencies.length} deliveries`);
   const sent = Number(/sent (\d+)/.exec(out)?.[1]);
   assert.ok(sent > 50_000_000, out);
-  assert.match(out, /closed 1009/, 'the 256 MB frame is refused as too big');
+  assert.match(out, new RegExp(`${compressed ? 'compressed' : 'plain'}, closed 1009`), 'the 256 MB frame is refused as too big');
   for (const e of others) assert.equal(e.pastes.length, 1, 'each other editor got the paste once');
   // The server's relay carries the sender's id and the checked cells: about the size it was sent.
   assert.ok(Math.abs(others[0]!.pastes[0]! - sent) < 1000, `${others[0]!.pastes[0]} bytes relayed of ${sent}`);

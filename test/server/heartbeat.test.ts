@@ -19,10 +19,12 @@ test('a participant that answers no pings is cut off within two intervals and le
   // Bob's machine goes silent after joining: its end of the connection never answers a ping.
   const bob = new WebSocket(`ws://127.0.0.1:${port}/`, { autoPong: false });
   bob.on('error', () => undefined);
+  // Listened for at once: it may open while alice joins.
+  const bob_open = new Promise((r) => bob.once('open', r));
   let viewer: TestClient | undefined;
   try {
     await alice.join_editor('alice');
-    await new Promise((r) => bob.once('open', r));
+    await bob_open;
     bob.send(JSON.stringify({ type: actions.CONNECTED, data: { nick: 'bob', group: '', pass: '' } }));
     const joined = await alice.next_of(actions.JOIN);
     assert.equal(joined.data.nick, 'bob');

@@ -3,7 +3,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type { Socket } from 'node:net';
 import { WebSocket } from 'ws';
+import type { PerMessageDeflateOptions } from 'ws';
 import { new_document } from '../../src/libtextmode/cells/records.ts';
 import type { DocumentRecord } from '../../src/libtextmode/cells/types.ts';
 import { write_file } from '../../src/node/files.ts';
@@ -34,31 +36,61 @@ export function cell_of(doc: WireDocument, x: number, y: number): { code: number
   return { code: expand(code)[i]!, fg: expand(fg)[i]!, bg: expand(bg)[i]! };
 }
 
+export interface TestClientOptions {
+  /** Whether to offer permessage-deflate, as browsers and ws do by default (true), or with which options. */
+  deflate?: boolean | PerMessageDeflateOptions;
+  /** Keeps every message's text (inflated) as it arrived, in `texts`. */
+  keep_texts?: boolean;
+}
+
 export class TestClient {
   readonly received: Frame[] = [];
+  /** With `keep_texts`: the messages' texts, in order. */
+  readonly texts: string[] = [];
   private waiting: (() => void) | undefined;
   closed = false;
+  /** The code the connection closed with, once it has. */
+  close_code: number | undefined;
+  /** The socket's bytes read when the connection opened (the handshake's answer). */
+  private readonly bytes_at_open: number;
 
-  private constructor(readonly ws: WebSocket) {
+  /** `socket`: the TCP connection under `ws` (a test may stop reading it for a while). */
+  private constructor(readonly ws: WebSocket, readonly socket: Socket, options: TestClientOptions) {
+    this.bytes_at_open = socket.bytesRead;
     ws.on('message', (raw, binary) => {
       if (binary) return;
-      this.received.push(JSON.parse(raw.toString()) as Frame);
+      const text = raw.toString();
+      if (options.keep_texts) this.texts.push(text);
+      this.received.push(JSON.parse(text) as Frame);
       this.waiting?.();
     });
-    ws.on('close', () => {
+    ws.on('close', (code) => {
       this.closed = true;
+      this.close_code = code;
       this.waiting?.();
     });
     ws.on('error', () => undefined);
   }
 
   /** Connects to 127.0.0.1, or to `host` (a test network's own address, netns.ts). */
-  static open(port: number, url_path = '/', host = '127.0.0.1'): Promise<TestClient> {
-    const ws = new WebSocket(`ws://${host}:${port}${url_path}`);
+  static open(port: number, url_path = '/', host = '127.0.0.1', options: TestClientOptions = {}): Promise<TestClient> {
+    const ws = new WebSocket(`ws://${host}:${port}${url_path}`, { perMessageDeflate: options.deflate ?? true });
+    let socket: Socket | undefined;
+    ws.once('upgrade', (response) => (socket = response.socket));
     return new Promise((resolve, reject) => {
-      ws.once('open', () => resolve(new TestClient(ws)));
+      ws.once('open', () => resolve(new TestClient(ws, socket!, options)));
       ws.once('error', reject);
     });
+  }
+
+  /** Bytes the server sent on the wire since the connection opened (frames as they travelled, compressed or not). */
+  get wire_bytes(): number {
+    return this.socket.bytesRead - this.bytes_at_open;
+  }
+
+  /** Whether the connection negotiated permessage-deflate. */
+  get deflate(): boolean {
+    return this.ws.extensions.includes('permessage-deflate');
   }
 
   send(type: number, data: object): void {
