@@ -189,12 +189,13 @@ describe('a window\'s collaboration connection through the application', () => {
   });
 
   test('a large document coming in slowly for longer than two intervals is not taken for silence', async () => {
-    // Cells that differ one from the next, so the document the server sends hardly compresses.
+    // Cells of no pattern, so the document the server sends (compressed, as the application asks) stays large.
     const columns = 160;
     const rows = 400;
-    const data = Array.from({ length: columns * rows }, (_, i) => ({ code: 33 + (i % 200), fg: i % 16, bg: (i >> 4) % 8 }));
+    const noise = (i: number): number => Math.imul(i + 1, 2654435761) >>> 7;
+    const data = Array.from({ length: columns * rows }, (_, i) => ({ code: 33 + (noise(i) % 200), fg: (noise(i) >> 8) % 16, bg: (noise(i) >> 12) % 8 }));
     const port = await collab_server(new_document({ columns, rows, data: cells_from_blocks(data) }));
-    const relay = await relay_to(port, { bytes: 16 * 1024, every_ms: 20 });
+    const relay = await relay_to(port, { bytes: 4 * 1024, every_ms: 20 });
     const app = await application();
     const opened = Date.now();
     const w = window_on(app.page, `127.0.0.1:${relay.port}/art`);
@@ -202,7 +203,7 @@ describe('a window\'s collaboration connection through the application', () => {
     const took = w.at.get('connected')! - opened;
     assert.ok(took > 3 * HEARTBEAT_MS, `the document came in ${took} ms, no longer than the heartbeat allows anyway`);
     assert.equal(w.doc.columns, columns);
-    assert.equal(w.doc.at(7, 0)?.code, 40);
+    assert.equal(w.doc.at(7, 0)?.code, data[7]!.code);
     assert.ok(!app.logs.some((l) => l.includes('did not answer pings')), app.logs.join('\n'));
   });
 
