@@ -371,6 +371,40 @@ describe('rooms shared through Redis', { skip: REDIS_MISSING, concurrency: true 
     for (let i = 0; i < 80; i++) assert.deepEqual(cell_at(saved.data, cell(i).y * 80 + cell(i).x), cell(i).block, `saved cell ${i}`);
   });
 
+  test('a burst longer than a stream entry reaches the follower whole and in order, its entries marked until the last', async () => {
+    const { redis, a, b } = await two_servers('burst', 2000);
+    const { client: alice } = await editor(a.port, 'burst', 'alice');
+    const viewer = await TestClient.open(b.port, '/burst.ans');
+    await viewer.join_viewer();
+    const burst = 1000;
+    const block = (i: number): { code: number; fg: number; bg: number } => ({ code: 33 + (i % 90), fg: i % 16, bg: 0 });
+    // Sent in one go, so that the owner decides it in a turn or two and writes full entries.
+    for (let i = 0; i < burst; i++) alice.send(actions.DRAW, { id: 0, x: i % 80, y: Math.floor(i / 80), block: block(i) });
+    const draws = async (): Promise<Frame[]> => {
+      const got: Frame[] = [];
+      while (got.length < burst) {
+        const f = await viewer.next(5000);
+        if (f.type === actions.DRAW) got.push(f);
+      }
+      return got;
+    };
+    const got = await draws();
+    assert.deepEqual(got.map((f) => (f.data as { block: object }).block), Array.from({ length: burst }, (_, i) => block(i)));
+    const r = new Redis(redis.url);
+    try {
+      const entries = await r.xrange('quavix:{/burst.ans}:out', '-', '+');
+      const marks = entries.map(([, fields]) => ({ more: fields[fields.indexOf('m') + 1], events: (JSON.parse(fields[fields.indexOf('b') + 1]!) as unknown[]).length }));
+      assert.ok(marks.some((m) => m.more === '1'), JSON.stringify(marks));
+      // An entry that says more follow is a full one, and the stream never ends on one.
+      for (const m of marks) if (m.more === '1') assert.equal(m.events, 200, JSON.stringify(marks));
+      assert.equal(marks[marks.length - 1]!.more, '0');
+    } finally {
+      r.disconnect();
+    }
+    await viewer.close();
+    await alice.close();
+  });
+
   test('an inbox batch sent again (its answer lost with the connection) is appended once', async () => {
     const redis = await start_redis('inbox');
     const r = new Redis(redis.url);
