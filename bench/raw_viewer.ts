@@ -43,10 +43,10 @@ export class RawViewer {
     this.socket = socket;
   }
 
-  /** Connects and completes the opening handshake, then sends `join` as the first frame. */
-  static open(port: number, join: string, on_text: (chunk: Buffer, start: number, end: number) => void): Promise<RawViewer> {
+  /** Connects to `host` and completes the opening handshake, then sends `join` as the first frame. */
+  static open(port: number, join: string, on_text: (chunk: Buffer, start: number, end: number) => void, host = '127.0.0.1'): Promise<RawViewer> {
     return new Promise((resolve, reject) => {
-      const socket = connect(port, '127.0.0.1');
+      const socket = connect(port, host);
       const viewer = new RawViewer(socket, on_text);
       const key = randomBytes(16).toString('base64');
       const accept = createHash('sha1').update(key + ACCEPT_SUFFIX).digest('base64');
@@ -54,7 +54,7 @@ export class RawViewer {
       socket.once('error', reject);
       socket.on('connect', () => {
         socket.setNoDelay(true);
-        socket.write(`GET / HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Key: ${key}\r\nSec-WebSocket-Version: 13\r\n\r\n`);
+        socket.write(`GET / HTTP/1.1\r\nHost: ${host}:${port}\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Key: ${key}\r\nSec-WebSocket-Version: 13\r\n\r\n`);
       });
       const on_head = (chunk: Buffer): void => {
         head = Buffer.concat([head, chunk]);
