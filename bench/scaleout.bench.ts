@@ -14,6 +14,7 @@
 // (each frame encoded once, one corked round of writes per socket and turn). Targets: 4 processes cost at
 // most 1.25× what one process costs per delivery; p99 ≤ 20 ms. Last, what a viewer joining an
 // 80 × 10000 art session costs: the bytes of its join frame and the server's memory per idle viewer.
+// The rounds themselves are scaleout_run.ts, which hosts_apart.bench.ts runs on hosts apart.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
