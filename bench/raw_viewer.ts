@@ -3,7 +3,8 @@
 // is slower than it: ws's receiver costs a few microseconds a frame (UTF-8 check, a copy, an event per
 // message), so ten client processes of ws viewers gave out before the servers did. This one does the
 // opening handshake of the protocol, sends one masked text frame (the join request) and then only cuts the
-// server's unmasked frames apart; each text frame is handed on as a view into the chunk it came in.
+// server's unmasked frames apart; each text frame is handed on as a view into the chunk it came in, and each
+// ping is answered.
 import { createHash, randomBytes } from 'node:crypto';
 import { connect } from 'node:net';
 import type { Socket } from 'node:net';
@@ -12,11 +13,15 @@ const ACCEPT_SUFFIX = '258EAFA5-E914-47DA-95CA-C5AB0DC85B11';
 
 /** One masked text frame, as a client must send it. */
 export function client_text_frame(text: string): Buffer {
-  const payload = Buffer.from(text);
+  return client_frame(0x1, Buffer.from(text));
+}
+
+/** One masked frame of `opcode`, final. */
+function client_frame(opcode: number, payload: Buffer): Buffer {
   const length = payload.length;
   const header = length < 126 ? 2 : length < 65536 ? 4 : 10;
   const frame = Buffer.allocUnsafe(header + 4 + length);
-  frame[0] = 0x81;
+  frame[0] = 0x80 | opcode;
   if (length < 126) frame[1] = 0x80 | length;
   else if (length < 65536) {
     frame[1] = 0x80 | 126;
@@ -43,10 +48,10 @@ export class RawViewer {
     this.socket = socket;
   }
 
-  /** Connects and completes the opening handshake, then sends `join` as the first frame. */
-  static open(port: number, join: string, on_text: (chunk: Buffer, start: number, end: number) => void): Promise<RawViewer> {
+  /** Connects to `host` and completes the opening handshake, then sends `join` as the first frame. */
+  static open(port: number, join: string, on_text: (chunk: Buffer, start: number, end: number) => void, host = '127.0.0.1'): Promise<RawViewer> {
     return new Promise((resolve, reject) => {
-      const socket = connect(port, '127.0.0.1');
+      const socket = connect(port, host);
       const viewer = new RawViewer(socket, on_text);
       const key = randomBytes(16).toString('base64');
       const accept = createHash('sha1').update(key + ACCEPT_SUFFIX).digest('base64');
@@ -54,7 +59,7 @@ export class RawViewer {
       socket.once('error', reject);
       socket.on('connect', () => {
         socket.setNoDelay(true);
-        socket.write(`GET / HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Key: ${key}\r\nSec-WebSocket-Version: 13\r\n\r\n`);
+        socket.write(`GET / HTTP/1.1\r\nHost: ${host}:${port}\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Key: ${key}\r\nSec-WebSocket-Version: 13\r\n\r\n`);
       });
       const on_head = (chunk: Buffer): void => {
         head = Buffer.concat([head, chunk]);
@@ -97,8 +102,11 @@ export class RawViewer {
       if (buf.length - at < header + length) break;
       const start = at + header;
       at = start + length;
-      // Text frames only: the server sends nothing else to a viewer but its closing frame.
-      if ((b0 & 0x0f) === 1) this.on_text(buf, start, at);
+      const opcode = b0 & 0x0f;
+      if (opcode === 0x1) this.on_text(buf, start, at);
+      // The server's heartbeat: a viewer that answers no ping is let go within two of its intervals, which a
+      // slow round (hosts apart, a delayed link) outlasts.
+      else if (opcode === 0x9) this.socket.write(client_frame(0xa, Buffer.from(buf.subarray(start, at))));
     }
     if (at < buf.length) this.pending = buf.subarray(at);
   }

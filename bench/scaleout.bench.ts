@@ -14,6 +14,7 @@
 // (each frame encoded once, one corked round of writes per socket and turn). Targets: 4 processes cost at
 // most 1.25× what one process costs per delivery; p99 ≤ 20 ms. Last, what a viewer joining an
 // 80 × 10000 art session costs: the bytes of its join frame and the server's memory per idle viewer.
+// The rounds themselves are scaleout_run.ts, which hosts_apart.bench.ts runs on hosts apart.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import type { Socket } from 'node:net';
 import os from 'node:os';
@@ -23,44 +24,9 @@ import { new_document } from '../src/libtextmode/cells/records.ts';
 import { write_file } from '../src/node/files.ts';
 import { free_port, run_server } from '../test/server/program.ts';
 import { REDIS_MISSING, RedisProcess } from '../test/server/redis_server.ts';
-import { percentile, start } from './server_processes.ts';
-import type { Reply } from './server_processes.ts';
-
-const EDITORS = 20;
-const VIEWERS = 800;
-const GROUPS = 10;
-const BLAST_PER_EDITOR = 100;
-/** Bursts measured per round. */
-const BURSTS = 8;
-const PACED_PER_EDITOR = 100;
-// A steady drawing load: one DRAW every 40 ms per editor (25 a second: 500 DRAWs, 410 000 deliveries a second).
-const PACED_INTERVAL_MS = 40;
-const ROUNDS = 5;
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)]!;
-}
-
-/** The processor time a process has used so far (user and system), from /proc. */
-function cpu_ms(pid: number): number {
-  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
-  return ((Number(fields[11]) + Number(fields[12])) * 1000) / CLOCK_TICKS;
-}
-const CLOCK_TICKS = 100;
-
-interface Result {
-  busy: number[];
-  /** Server processor seconds per million deliveries in the burst: every process, the owner, the followers. */
-  cost: { all: number; owner: number; followers: number };
-  /** The client processes' average processor use during the burst, and the machine's load before it. */
-  clients_busy: number;
-  load: number;
-  rate: number;
-  p50: number;
-  p99: number;
-  samples: number;
-}
+import { measure, print_table, ROUNDS, summarise } from './scaleout_run.ts';
+import type { Result, Server, Servers, Started } from './scaleout_run.ts';
+import { start } from './server_processes.ts';
 
 if (REDIS_MISSING) {
   console.log(`skipped: ${REDIS_MISSING}`);
@@ -70,7 +36,7 @@ if (REDIS_MISSING) {
 const dir = mkdtempSync(path.join(os.tmpdir(), 'quavix-scaleout-'));
 const redis = await RedisProcess.start(dir);
 /** Every process started, so that a failed run leaves none behind. */
-const started: { kill: (signal: NodeJS.Signals) => boolean }[] = [];
+const started: Started[] = [];
 
 interface Config {
   name: string;
@@ -80,12 +46,7 @@ interface Config {
   anchor?: 'bare' | 'corked';
 }
 
-interface Server {
-  pid: number;
-  stop(): Promise<void>;
-}
-
-async function start_servers(c: Config, round: number): Promise<{ servers: Server[]; ports: number[] }> {
+async function start_servers(c: Config, round: number): Promise<Servers> {
   if (c.anchor) {
     const host = start('server_host.ts', [c.anchor]);
     started.push(host.child);
@@ -94,12 +55,12 @@ async function start_servers(c: Config, round: number): Promise<{ servers: Serve
       host.child.send({ cmd: 'stop' });
       await host.exited;
     };
-    return { servers: [{ pid: host.child.pid!, stop }], ports: [port] };
+    return { servers: [{ pid: host.child.pid!, stop }], endpoints: [String(port)], bare: true };
   }
   const file = path.join(dir, `room-${c.processes}-${c.shared}-${round}.ans`);
   await write_file(new_document({ columns: 80, rows: 25 }), file);
   const servers: Server[] = [];
-  const ports: number[] = [];
+  const endpoints: string[] = [];
   for (let i = 0; i < c.processes; i++) {
     const port = await free_port();
     const args = [file, '--port', String(port), '--host', '127.0.0.1', '--quiet', '--max_connections_per_address', '4096', ...(c.shared ? ['--redis', redis.url] : [])];
@@ -109,62 +70,9 @@ async function start_servers(c: Config, round: number): Promise<{ servers: Serve
       server.child.kill('SIGTERM');
       await server.exited;
     } });
-    ports.push(port);
+    endpoints.push(String(port));
   }
-  return { servers, ports };
-}
-
-async function measure(c: Config, round: number): Promise<Result> {
-  const { servers, ports } = await start_servers(c, round);
-  const groups = Array.from({ length: GROUPS }, (_, g) => start('server_clients.ts', [
-    String(ports[0]), String(g * (EDITORS / GROUPS)), String(EDITORS / GROUPS), String(VIEWERS / GROUPS), String(EDITORS), c.anchor ? 'bare' : 'room', ports.join(','),
-  ]));
-  for (const g of groups) started.push(g.child);
-  await Promise.all(groups.map((g) => g.next())); // started
-  for (const g of groups) {
-    g.child.send({ cmd: 'connect' });
-    await g.next();
-  }
-  await new Promise((r) => setTimeout(r, 1000));
-  const all = async (cmd: Reply): Promise<Reply[]> => {
-    for (const g of groups) g.child.send(cmd);
-    return Promise.all(groups.map((g) => g.next()));
-  };
-
-  // One burst first, not measured: a server that has just started runs its relay code unoptimised and
-  // compiles it during its first burst, which a server that has been running for a while no longer does.
-  await all({ cmd: 'arm', per_editor: BLAST_PER_EDITOR, count_only: true });
-  await all({ cmd: 'blast', per_editor: BLAST_PER_EDITOR });
-  // The processor time of a burst of 50 ms is a handful of the kernel's 10 ms ticks: it is summed over
-  // several bursts (one for the bare loop, whose single burst takes seconds).
-  const bursts = c.anchor === 'bare' ? 1 : BURSTS;
-  const cpu_before = servers.map((s) => cpu_ms(s.pid));
-  const clients_before = groups.map((g) => cpu_ms(g.child.pid!));
-  const load = os.loadavg()[0]!;
-  let seconds = 0;
-  for (let i = 0; i < bursts; i++) {
-    await all({ cmd: 'arm', per_editor: BLAST_PER_EDITOR, count_only: true });
-    const blast = (await all({ cmd: 'blast', per_editor: BLAST_PER_EDITOR })) as { start: number; end: number }[];
-    seconds += (Math.max(...blast.map((b) => b.end)) - Math.min(...blast.map((b) => b.start))) / 1000;
-  }
-  const deliveries = bursts * EDITORS * BLAST_PER_EDITOR * (EDITORS + VIEWERS - 1);
-  // How busy each server was during the bursts: near 100 % means the server, not the clients, set the pace.
-  const used = servers.map((s, i) => cpu_ms(s.pid) - cpu_before[i]!);
-  const busy = used.map((ms) => ms / (seconds * 1000));
-  // Milliseconds per delivery are seconds per thousand: times 1000 for seconds per million.
-  const per_million = (ms: number): number => (ms / deliveries) * 1000;
-  const cost = { all: per_million(used.reduce((a, b) => a + b, 0)), owner: per_million(used[0]!), followers: per_million(used.slice(1).reduce((a, b) => a + b, 0)) };
-  const clients_busy = groups.reduce((sum, g, i) => sum + cpu_ms(g.child.pid!) - clients_before[i]!, 0) / (seconds * 1000 * GROUPS);
-
-  await all({ cmd: 'arm', per_editor: PACED_PER_EDITOR, viewers_only: true });
-  const paced = (await all({ cmd: 'paced', per_editor: PACED_PER_EDITOR, interval_ms: PACED_INTERVAL_MS, viewers_only: true })) as { latencies: number[] }[];
-  const sorted = paced.flatMap((p) => p.latencies).sort((a, b) => a - b);
-
-  for (const g of groups) g.child.send({ cmd: 'close' });
-  await Promise.all(groups.map((g) => g.exited));
-  // Followers first, so that the owner, alone at the end, ends the room in Redis.
-  for (const s of servers.reverse()) await s.stop();
-  return { rate: deliveries / seconds, p50: percentile(sorted, 50), p99: percentile(sorted, 99), samples: sorted.length, busy, cost, clients_busy, load };
+  return { servers, endpoints };
 }
 
 /** A process's resident memory, from /proc. */
@@ -249,7 +157,7 @@ let join_plain: JoinCost;
 let join_deflate: JoinCost;
 try {
   for (let round = 0; round < ROUNDS; round++) {
-    for (const [i, c] of configs.entries()) results[i]!.push(await measure(c, round));
+    for (const [i, c] of configs.entries()) results[i]!.push(await measure(await start_servers(c, round), started));
   }
   join_plain = await join_cost(false);
   join_deflate = await join_cost(true);
@@ -258,33 +166,12 @@ try {
   await redis.stop();
   rmSync(dir, { recursive: true, force: true });
 }
-const summary = results.map((r) => ({
-  busy: r[0]!.busy.map((_, i) => median(r.map((x) => x.busy[i]!))),
-  cost: { all: median(r.map((x) => x.cost.all)), owner: median(r.map((x) => x.cost.owner)), followers: median(r.map((x) => x.cost.followers)) },
-  clients_busy: median(r.map((x) => x.clients_busy)),
-  load: median(r.map((x) => x.load)),
-  rate: median(r.map((x) => x.rate)),
-  p50: median(r.map((x) => x.p50)),
-  p99: median(r.map((x) => x.p99)),
-  samples: r[0]!.samples,
-}));
-console.log(`${os.availableParallelism()} processors`);
-console.log(`one room, ${EDITORS} editors on the owner, ${VIEWERS} viewers spread over the processes, ${GROUPS} client processes; median of ${ROUNDS} rounds`);
-console.log(`${BURSTS} bursts of ${BLAST_PER_EDITOR} DRAWs per editor (the bare loop: one); steady ${1000 / PACED_INTERVAL_MS} DRAWs/s per editor for the latency (editor send -> viewer receive)`);
+const summary = results.map(summarise);
 const ONE = configs.findIndex((c) => c.name === 'one process, no Redis');
 const FOUR = configs.findIndex((c) => c.processes === 4);
 const CORKED = configs.findIndex((c) => c.anchor === 'corked');
-configs.forEach((c, i) => {
-  const s = summary[i]!;
-  const busy = s.busy.map((b) => `${Math.round(b * 100)}%`).join(' ');
-  console.log(`  ${c.name.padEnd(22)} ${Math.round(s.rate).toLocaleString('en').padStart(11)} deliveries/s (${(s.rate / summary[ONE]!.rate).toFixed(2)}x)  p50 ${s.p50.toFixed(2)} ms  p99 ${s.p99.toFixed(2)} ms  (${s.samples} samples); servers busy in the burst: ${busy}, client processes ${Math.round(s.clients_busy * 100)}% on average; load average ${s.load.toFixed(1)}`);
-});
-console.log('server CPU seconds per million deliveries in the bursts (all processes; owner / followers):');
-configs.forEach((c, i) => {
-  const { all, owner, followers } = summary[i]!.cost;
-  const apart = c.processes > 1 ? `; owner ${owner.toFixed(4)}, followers ${followers.toFixed(4)} (${(followers / (c.processes - 1)).toFixed(4)} each)` : '';
-  console.log(`  ${c.name.padEnd(22)} ${all.toFixed(4)} (${(all / summary[ONE]!.cost.all).toFixed(2)}x one process${c.anchor ? '' : `, ${(all / summary[CORKED]!.cost.all).toFixed(2)}x the corked loop`})${apart}`);
-});
+const rows = configs.map((c, i) => ({ name: c.name, processes: c.processes, summary: summary[i]!, anchor: c.anchor !== undefined }));
+print_table('on this machine', rows, { one: summary[ONE], corked: summary[CORKED] });
 const cost_ratio = summary[FOUR]!.cost.all / summary[ONE]!.cost.all;
 console.log(`4 processes against one, CPU per delivery: ${cost_ratio.toFixed(2)}x (target <= 1.25): ${cost_ratio <= 1.25 ? 'met' : 'NOT met'}`);
 const p99 = summary[FOUR]!.p99;

@@ -5,9 +5,21 @@ import { WebSocket } from 'ws';
 import { RawViewer } from './raw_viewer.ts';
 
 const [port_text, first_editor_text, editors_text, viewers_text, total_editors_text, mode, viewer_ports_text] = process.argv.slice(2);
-const port = Number(port_text);
+
+interface Endpoint {
+  host: string;
+  port: number;
+}
+
+/** A server's port on 127.0.0.1, or `ADDRESS:PORT` for one on a host of its own (the hosts-apart benchmark). */
+function endpoint(text: string): Endpoint {
+  const colon = text.lastIndexOf(':');
+  return colon < 0 ? { host: '127.0.0.1', port: Number(text) } : { host: text.slice(0, colon), port: Number(text.slice(colon + 1)) };
+}
+
+const server = endpoint(port_text!);
 // The viewers may be spread over several processes serving the same room (the scale-out benchmark).
-const viewer_ports = viewer_ports_text ? viewer_ports_text.split(',').map(Number) : [port];
+const viewer_servers = viewer_ports_text ? viewer_ports_text.split(',').map(endpoint) : [server];
 const first_editor = Number(first_editor_text);
 const editor_count = Number(editors_text);
 const viewer_count = Number(viewers_text);
@@ -32,8 +44,8 @@ let outstanding = 0;
 /** Set by `arm` with `count_only`: received messages are counted without being read. */
 let count_only = false;
 
-function open(editor: number, to_port = port): Promise<Participant> {
-  const ws = new WebSocket(`ws://127.0.0.1:${to_port}/`);
+function open(editor: number, to = server): Promise<Participant> {
+  const ws = new WebSocket(`ws://${to.host}:${to.port}/`);
   const p: Participant = { ws, editor, received: 0 };
   ws.on('error', () => undefined);
   return new Promise((resolve, reject) => {
@@ -55,11 +67,11 @@ function open(editor: number, to_port = port): Promise<Participant> {
 }
 
 /** A viewer reads its frames straight off the socket (raw_viewer.ts), so that many of them stay cheap. */
-function open_viewer(to_port: number): Promise<Participant> {
+function open_viewer(to: Endpoint): Promise<Participant> {
   return new Promise((resolve, reject) => {
     const p: Participant = { editor: undefined, received: 0 };
     let admitted = false;
-    RawViewer.open(to_port, JSON.stringify({ type: 0, data: { pass: '' } }), (chunk, start, end) => {
+    RawViewer.open(to.port, JSON.stringify({ type: 0, data: { pass: '' } }), (chunk, start, end) => {
       if (!admitted) {
         return received(p, chunk.toString('utf8', start, end), now(), () => {
           admitted = true;
@@ -72,7 +84,7 @@ function open_viewer(to_port: number): Promise<Participant> {
       const draw = read_draw(chunk, start, end);
       if (draw) on_receive?.(p, draw.y, draw.x + COLUMNS * draw.code, now());
       else received(p, chunk.toString('utf8', start, end), now(), () => undefined);
-    }).then((viewer) => {
+    }, to.host).then((viewer) => {
       p.viewer = viewer;
       if (mode === 'bare') resolve(p);
     }, reject);
@@ -134,7 +146,7 @@ process.on('message', async (msg: { cmd: string; per_editor?: number; interval_m
   const editors = participants.filter((p) => p.editor !== undefined);
   if (msg.cmd === 'connect') {
     for (let i = 0; i < editor_count; i++) participants.push(await open(first_editor + i));
-    for (let i = 0; i < viewer_count; i++) participants.push(await open_viewer(viewer_ports[i % viewer_ports.length]!));
+    for (let i = 0; i < viewer_count; i++) participants.push(await open_viewer(viewer_servers[i % viewer_servers.length]!));
     process.send!({ ready: true });
   } else if (msg.cmd === 'arm') {
     // Every group is armed before any group sends, so no DRAW is counted against the wrong phase.
