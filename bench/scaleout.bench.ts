@@ -24,7 +24,7 @@ import { new_document } from '../src/libtextmode/cells/records.ts';
 import { write_file } from '../src/node/files.ts';
 import { free_port, run_server } from '../test/server/program.ts';
 import { REDIS_MISSING, RedisProcess } from '../test/server/redis_server.ts';
-import { measure, print_table, ROUNDS, summarise } from './scaleout_run.ts';
+import { cpu_ms, measure, print_table, ROUNDS, summarise } from './scaleout_run.ts';
 import type { Result, Server, Servers, Started } from './scaleout_run.ts';
 import { start } from './server_processes.ts';
 
@@ -172,8 +172,10 @@ const FOUR = configs.findIndex((c) => c.processes === 4);
 const CORKED = configs.findIndex((c) => c.anchor === 'corked');
 const rows = configs.map((c, i) => ({ name: c.name, processes: c.processes, summary: summary[i]!, anchor: c.anchor !== undefined }));
 print_table('on this machine', rows, { one: summary[ONE], corked: summary[CORKED] });
-const cost_ratio = summary[FOUR]!.cost.all / summary[ONE]!.cost.all;
-console.log(`4 processes against one, CPU per delivery: ${cost_ratio.toFixed(2)}x (target <= 1.25): ${cost_ratio <= 1.25 ? 'met' : 'NOT met'}`);
+for (const [what, cost] of [['in the bursts', (r: Result) => r.cost], ['under the steady load', (r: Result) => r.steady_cost]] as const) {
+  const ratio = cost(summary[FOUR]!).all / cost(summary[ONE]!).all;
+  console.log(`4 processes against one, CPU per delivery ${what}: ${ratio.toFixed(2)}x (target <= 1.25): ${ratio <= 1.25 ? 'met' : 'NOT met'}`);
+}
 const p99 = summary[FOUR]!.p99;
 console.log(`p99 with 4 processes ${p99.toFixed(2)} ms (target <= 20 ms): ${p99 <= 20 ? 'met' : 'NOT met'}`);
 const mib = (n: number): string => `${(n / 1048576).toFixed(2)} MiB`;

@@ -37,6 +37,8 @@ export interface Result {
   busy: number[];
   /** Server processor seconds per million deliveries in the burst: every process, the owner, the followers. */
   cost: { all: number; owner: number; followers: number };
+  /** The same under the steady drawing load. */
+  steady_cost: { all: number; owner: number; followers: number };
   /** The client processes' average processor use during the burst, and the machine's load before it. */
   clients_busy: number;
   load: number;
@@ -102,27 +104,40 @@ export async function measure({ servers, endpoints, bare = false }: Servers, sta
   // How busy each server was during the bursts: near 100 % means the server, not the clients, set the pace.
   const used = servers.map((s, i) => cpu_ms(s.pid) - cpu_before[i]!);
   const busy = used.map((ms) => ms / (seconds * 1000));
-  // Milliseconds per delivery are seconds per thousand: times 1000 for seconds per million.
-  const per_million = (ms: number): number => (ms / deliveries) * 1000;
-  const cost = { all: per_million(used.reduce((a, b) => a + b, 0)), owner: per_million(used[0]!), followers: per_million(used.slice(1).reduce((a, b) => a + b, 0)) };
+  const cost = cost_of(used, deliveries);
   const clients_busy = groups.reduce((sum, g, i) => sum + cpu_ms(g.child.pid!) - clients_before[i]!, 0) / (seconds * 1000 * GROUPS);
 
   await all({ cmd: 'arm', per_editor: PACED_PER_EDITOR, viewers_only: true });
+  // Under a steady load the servers are far from busy, and each writes to its sockets as often as DRAWs come
+  // in (every few milliseconds): what a delivery costs there is what a session pays most of the time.
+  const steady_before = servers.map((s) => cpu_ms(s.pid));
   const paced = (await all({ cmd: 'paced', per_editor: PACED_PER_EDITOR, interval_ms: PACED_INTERVAL_MS, viewers_only: true })) as { latencies: number[] }[];
+  const steady_cost = cost_of(servers.map((s, i) => cpu_ms(s.pid) - steady_before[i]!), EDITORS * PACED_PER_EDITOR * (EDITORS + VIEWERS - 1));
   const sorted = paced.flatMap((p) => p.latencies).sort((a, b) => a - b);
 
   for (const g of groups) g.child.send({ cmd: 'close' });
   await Promise.all(groups.map((g) => g.exited));
   // Followers first, so that the owner, alone at the end, ends the room in Redis.
   for (const s of [...servers].reverse()) await s.stop();
-  return { rate: deliveries / seconds, p50: percentile(sorted, 50), p99: percentile(sorted, 99), samples: sorted.length, busy, cost, clients_busy, load };
+  return { rate: deliveries / seconds, p50: percentile(sorted, 50), p99: percentile(sorted, 99), samples: sorted.length, busy, cost, steady_cost, clients_busy, load };
+}
+
+/** Processor seconds per million deliveries (milliseconds per delivery are seconds per thousand). */
+function cost_of(used_ms: number[], deliveries: number): Result['cost'] {
+  const per_million = (ms: number): number => (ms / deliveries) * 1000;
+  return { all: per_million(used_ms.reduce((a, b) => a + b, 0)), owner: per_million(used_ms[0]!), followers: per_million(used_ms.slice(1).reduce((a, b) => a + b, 0)) };
+}
+
+function median_cost(costs: Result['cost'][]): Result['cost'] {
+  return { all: median(costs.map((c) => c.all)), owner: median(costs.map((c) => c.owner)), followers: median(costs.map((c) => c.followers)) };
 }
 
 /** The medians of a configuration's rounds. */
 export function summarise(r: Result[]): Result {
   return {
     busy: r[0]!.busy.map((_, i) => median(r.map((x) => x.busy[i]!))),
-    cost: { all: median(r.map((x) => x.cost.all)), owner: median(r.map((x) => x.cost.owner)), followers: median(r.map((x) => x.cost.followers)) },
+    cost: median_cost(r.map((x) => x.cost)),
+    steady_cost: median_cost(r.map((x) => x.steady_cost)),
     clients_busy: median(r.map((x) => x.clients_busy)),
     load: median(r.map((x) => x.load)),
     rate: median(r.map((x) => x.rate)),
@@ -155,11 +170,13 @@ export function print_table(label: string, rows: Row[], against: { one?: Result;
     const ratio = one ? ` (${(s.rate / one.rate).toFixed(2)}x)` : '';
     console.log(`  ${name.padEnd(22)} ${Math.round(s.rate).toLocaleString('en').padStart(11)} deliveries/s${ratio}  p50 ${s.p50.toFixed(2)} ms  p99 ${s.p99.toFixed(2)} ms  (${s.samples} samples); servers busy in the burst: ${busy}, client processes ${Math.round(s.clients_busy * 100)}% on average; load average ${s.load.toFixed(1)}`);
   }
-  console.log(`server CPU seconds per million deliveries in the bursts, ${label} (all processes; owner / followers):`);
-  for (const { name, processes, summary, anchor } of rows) {
-    const { all, owner, followers } = summary.cost;
-    const ratios = [one ? `${(all / one.cost.all).toFixed(2)}x one process` : '', corked && !anchor ? `${(all / corked.cost.all).toFixed(2)}x the corked loop` : ''].filter((r) => r);
-    const apart = processes > 1 ? `; owner ${owner.toFixed(4)}, followers ${followers.toFixed(4)} (${(followers / (processes - 1)).toFixed(4)} each)` : '';
-    console.log(`  ${name.padEnd(22)} ${all.toFixed(4)}${ratios.length > 0 ? ` (${ratios.join(', ')})` : ''}${apart}`);
+  for (const [what, cost_of_row] of [['in the bursts', (s: Result) => s.cost], ['under the steady load', (s: Result) => s.steady_cost]] as const) {
+    console.log(`server CPU seconds per million deliveries ${what}, ${label} (all processes; owner / followers):`);
+    for (const { name, processes, summary, anchor } of rows) {
+      const { all, owner, followers } = cost_of_row(summary);
+      const ratios = [one ? `${(all / cost_of_row(one).all).toFixed(2)}x one process` : '', corked && !anchor ? `${(all / cost_of_row(corked).all).toFixed(2)}x the corked loop` : ''].filter((r) => r);
+      const apart = processes > 1 ? `; owner ${owner.toFixed(4)}, followers ${followers.toFixed(4)} (${(followers / (processes - 1)).toFixed(4)} each)` : '';
+      console.log(`  ${name.padEnd(22)} ${all.toFixed(4)}${ratios.length > 0 ? ` (${ratios.join(', ')})` : ''}${apart}`);
+    }
   }
 }
