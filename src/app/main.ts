@@ -26,8 +26,8 @@ Opens each FILE in a window of its own, or the start-up window when no file is g
 Options:
   --no-browser     print each window's address instead of starting a browser
   --data-dir DIR   the user-data folder (preferences, the browser profile)
-  --heartbeat MS   ping the windows' collaboration servers this often; one that does not answer
-                   within it counts as disconnected (${HEARTBEAT_MS})
+  --heartbeat MS   ping the windows' collaboration servers this often; one that has not answered
+                   by the next ping counts as disconnected (${HEARTBEAT_MS})
   -h, --help       show this help
 `;
 
