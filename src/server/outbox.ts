@@ -284,7 +284,9 @@ export class Outbox {
 
   /** Hands the socket what it can take now; the rest goes when it drains. */
   flush(all = false): void {
-    if (this.closed || this.socket.destroyed) return;
+    // A socket ws has ended (it sent a close frame, say after a frame too large) takes nothing more: a write
+    // after its end would destroy it, the peer would get a reset instead of the close, and lose it.
+    if (this.closed || this.socket.destroyed || this.socket.writableEnded) return;
     if (this.chunks.length === 0) this.seal_open();
     if (this.chunks.length > 0) {
       this.socket.cork();

@@ -3,7 +3,8 @@
 // by a receiver that was sent the document afresh while the run was handed out.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Socket } from 'node:net';
+import { connect, createServer } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import { discard_epoch, FrameRun, FrameSpace, Outbox, OutputBudget } from '../../src/server/outbox.ts';
 
 /** A socket that takes every write and sends nothing on, so that its backlog is what it was given. */
@@ -74,4 +75,31 @@ test('an outbox discarded since a round of relays began skips its runs; one disc
   outbox.push_run(run_of_ten(), discard_epoch());
   outbox.flush(true);
   assert.equal(text(writes).length, 100);
+});
+
+test('a socket that was ended (its close frame sent) is written nothing more, so its peer reads the close instead of a reset', async () => {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const accepted = new Promise<Socket>((resolve) => server.once('connection', resolve));
+  const client = connect((server.address() as AddressInfo).port, '127.0.0.1');
+  const received: Buffer[] = [];
+  client.on('data', (d: Buffer) => received.push(d));
+  const ended = new Promise<string>((resolve) => {
+    client.on('end', () => resolve('end'));
+    client.on('error', (e: NodeJS.ErrnoException) => resolve(e.code ?? 'error'));
+  });
+  const socket = await accepted;
+  try {
+    const outbox = new Outbox(socket, new OutputBudget(1 << 20), 1 << 20, () => undefined);
+    socket.end(Buffer.from('close'));
+    outbox.push(Buffer.from('relay'));
+    outbox.flush();
+    assert.equal(await ended, 'end');
+    assert.equal(Buffer.concat(received).toString(), 'close');
+    assert.equal(socket.destroyed && socket.errored !== null, false, String(socket.errored));
+  } finally {
+    client.destroy();
+    socket.destroy();
+    server.close();
+  }
 });
