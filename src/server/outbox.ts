@@ -6,8 +6,8 @@
 // `SOCKET_HIGH_WATER` bytes; the rest waits here. So a peer that reads slowly costs one growing list of
 // views instead of one queued write (with its callback) per frame, and cutting it off destroys a socket with
 // a handful of writes pending. A frame made of pieces (a join answer) is handed over whole, past that mark,
-// since ws writes its own frames to the same socket. The backlog that counts against the limits is what the socket holds plus
-// what waits here; every outbox of a server also counts against one `OutputBudget`.
+// since ws writes its own frames to the same socket. The backlog that counts against the limits is what the
+// socket holds plus what waits here; every outbox of a server also counts against one `OutputBudget`.
 import type { Socket } from 'node:net';
 
 /** The socket is given more only while it holds less than this. */
