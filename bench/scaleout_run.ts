@@ -6,8 +6,7 @@
 // steady drawing load. The benchmarks start and stop the servers; this runs the clients against them.
 import { readFileSync } from 'node:fs';
 import os from 'node:os';
-import { percentile, start } from './server_processes.ts';
-import type { Reply } from './server_processes.ts';
+import { percentile, start_client_groups } from './server_processes.ts';
 
 export const EDITORS = 20;
 export const VIEWERS = 800;
@@ -69,20 +68,10 @@ export interface Started {
 
 /** Runs the clients against servers just started, then stops the servers (followers first). */
 export async function measure({ servers, endpoints, bare = false }: Servers, started: Started[]): Promise<Result> {
-  const groups = Array.from({ length: GROUPS }, (_, g) => start('server_clients.ts', [
+  const { groups, all } = await start_client_groups(GROUPS, (g) => [
     endpoints[0]!, String(g * (EDITORS / GROUPS)), String(EDITORS / GROUPS), String(VIEWERS / GROUPS), String(EDITORS), bare ? 'bare' : 'room', endpoints.join(','),
-  ]));
-  for (const g of groups) started.push(g.child);
-  await Promise.all(groups.map((g) => g.next())); // started
-  for (const g of groups) {
-    g.child.send({ cmd: 'connect' });
-    await g.next();
-  }
+  ], (child) => started.push(child));
   await new Promise((r) => setTimeout(r, 1000));
-  const all = async (cmd: Reply): Promise<Reply[]> => {
-    for (const g of groups) g.child.send(cmd);
-    return Promise.all(groups.map((g) => g.next()));
-  };
 
   // One burst first, not measured: a server that has just started runs its relay code unoptimised and
   // compiles it during its first burst, which a server that has been running for a while no longer does.

@@ -4,8 +4,7 @@
 // the delivery latency (p50, p99) under a steady drawing load. Server and client groups are processes of
 // their own, so the server, not the clients, is what is measured. Targets: ≥ 0.7 of the bare loop's rate,
 // p99 ≤ 5 ms.
-import { percentile, start } from './server_processes.ts';
-import type { Reply } from './server_processes.ts';
+import { percentile, start, start_client_groups } from './server_processes.ts';
 
 const EDITORS = 20;
 const VIEWERS = 100;
@@ -31,18 +30,9 @@ interface Result {
 async function measure(mode: 'bare' | 'room'): Promise<Result> {
   const server = start('server_host.ts', [mode]);
   const { port } = (await server.next()) as { port: number };
-  const groups = Array.from({ length: GROUPS }, (_, g) =>
-    start('server_clients.ts', [String(port), String(g * (EDITORS / GROUPS)), String(EDITORS / GROUPS), String(VIEWERS / GROUPS), String(EDITORS), mode]));
-  await Promise.all(groups.map((g) => g.next())); // started
-  for (const g of groups) {
-    g.child.send({ cmd: 'connect' });
-    await g.next();
-  }
+  const { groups, all } = await start_client_groups(GROUPS, (g) =>
+    [String(port), String(g * (EDITORS / GROUPS)), String(EDITORS / GROUPS), String(VIEWERS / GROUPS), String(EDITORS), mode]);
   await new Promise((r) => setTimeout(r, 200));
-  const all = async (cmd: Reply): Promise<Reply[]> => {
-    for (const g of groups) g.child.send(cmd);
-    return Promise.all(groups.map((g) => g.next()));
-  };
 
   await all({ cmd: 'arm', per_editor: BLAST_PER_EDITOR });
   const blast = (await all({ cmd: 'blast', per_editor: BLAST_PER_EDITOR })) as { start: number; end: number }[];

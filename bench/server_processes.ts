@@ -53,3 +53,29 @@ export function percentile(sorted: ArrayLike<number>, p: number): number {
 }
 
 export const MB = 1024 * 1024;
+
+export interface ClientGroups {
+  groups: BenchProcess[];
+  /** Sends a command to every group and waits for each one's reply. */
+  all: (cmd: Reply) => Promise<Reply[]>;
+}
+
+/**
+ * Starts `count` processes of server_clients.ts (group g with `args(g)`), waits until each has started, then
+ * connects them one group after the other (a crowd of connections at once would measure the accept queue).
+ * `started` hears of each process as it starts, so that a failed run can kill it.
+ */
+export async function start_client_groups(count: number, args: (g: number) => string[], started?: (child: ChildProcess) => void): Promise<ClientGroups> {
+  const groups = Array.from({ length: count }, (_, g) => start('server_clients.ts', args(g)));
+  for (const g of groups) started?.(g.child);
+  await Promise.all(groups.map((g) => g.next()));
+  for (const g of groups) {
+    g.child.send({ cmd: 'connect' });
+    await g.next();
+  }
+  const all = async (cmd: Reply): Promise<Reply[]> => {
+    for (const g of groups) g.child.send(cmd);
+    return Promise.all(groups.map((g) => g.next()));
+  };
+  return { groups, all };
+}
