@@ -56,7 +56,9 @@ export class CollabRelay {
       return this.o.notify(win, 'collab_closed', n);
     }
     if (!own) this.windows.set(win, (own = new Map()));
-    const ws = new WebSocket(address, { origin: this.o.origin(), maxPayload: 0 });
+    // A server that accepts the TCP connection but never answers the upgrade (its host gone half-way) is
+    // given up on as one that does not answer pings: the window hears that it could not connect.
+    const ws = new WebSocket(address, { origin: this.o.origin(), maxPayload: 0, handshakeTimeout: 2 * this.o.heartbeat_ms });
     own.set(n, ws);
     const peer = `Window ${win}: the collaboration server ${address.host}${address.pathname}`;
     // Every byte that arrives shows the server is there, also while a large frame is still coming in.

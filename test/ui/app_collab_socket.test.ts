@@ -174,6 +174,18 @@ describe('a window\'s collaboration connection through the application', () => {
     assert.equal(app.page.connected, true);
   });
 
+  test('a server that takes the connection but never answers its upgrade is given up within two intervals', async () => {
+    // The window tries again after its server's host went away: the TCP connection opens, nothing answers.
+    const relay = await relay_to(await collab_server());
+    relay.stall();
+    const app = await application();
+    const opened = Date.now();
+    const w = window_on(app.page, `127.0.0.1:${relay.port}/art`);
+    await eventually(() => w.events.length > 0, 10 * HEARTBEAT_MS);
+    assert.deepEqual(w.events, ['unable_to_connect']);
+    assert.ok(Date.now() - opened <= 2 * HEARTBEAT_MS + 300, `gave up after ${Date.now() - opened} ms`);
+  });
+
   test('a connection that stays quiet for many intervals is kept, and strokes travel both ways after it', async () => {
     const port = await collab_server();
     const relay = await relay_to(port);
