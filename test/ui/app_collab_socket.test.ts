@@ -133,6 +133,12 @@ async function joined(w: Window, timeout_ms = 5000): Promise<void> {
   assert.deepEqual(w.events, ['connected', 'ready']);
 }
 
+/** The window joins, and `witness`, an editor of the same room, sees it come in. */
+async function joined_before(w: Window, witness: TestClient): Promise<void> {
+  await joined(w);
+  assert.equal((await witness.next_of(actions.JOIN)).data.id, w.conn.id);
+}
+
 async function editor(port: number, nick: string): Promise<TestClient> {
   const client = await TestClient.open(port, '/art');
   cleanups.push(() => client.close());
@@ -225,14 +231,12 @@ describe('a window\'s collaboration connection through the application', () => {
     const bob = await editor(port, 'bob');
     // The window leaves the session: bob sees it go.
     const w1 = window_on(app.page, `127.0.0.1:${port}/art`);
-    await joined(w1);
-    assert.equal((await bob.next_of(actions.JOIN)).data.id, w1.conn.id);
+    await joined_before(w1, bob);
     w1.conn.close();
     assert.equal((await bob.next_of(actions.LEAVE)).data.id, w1.conn.id);
     // The page goes away (closed or reloaded): its connection ends with it.
     const w2 = window_on(app.page, `127.0.0.1:${port}/art`);
-    await joined(w2);
-    assert.equal((await bob.next_of(actions.JOIN)).data.id, w2.conn.id);
+    await joined_before(w2, bob);
     app.page.close();
     assert.equal((await bob.next_of(actions.LEAVE)).data.id, w2.conn.id);
     await eventually(() => w2.events.includes('disconnected'));
@@ -251,8 +255,7 @@ describe('a window\'s collaboration connection through the application', () => {
     const app = await application();
     const bob = await editor(port, 'bob');
     const before = window_on(app.page, `127.0.0.1:${port}/art`);
-    await joined(before);
-    assert.equal((await bob.next_of(actions.JOIN)).data.id, before.conn.id);
+    await joined_before(before, bob);
     // The reloaded page's first connection has the same number the one before it had.
     const after = window_on(await app.reload(), `127.0.0.1:${port}/art`);
     await joined(after);
