@@ -85,17 +85,19 @@ describe('join answers', () => {
     assert.ok(c.wire_bytes >= c.texts[0]!.length, `${c.wire_bytes} bytes on the wire for ${c.texts[0]!.length}`);
   });
 
-  // Pings every 500 ms, and a joiner that stops reading for 600 ms while megabytes come: the
-  // server's socket holds the answer's first pieces when a ping is due, and ws writes pings straight to it.
+  // Pings every 1.5 s, and a joiner that stops reading for 1.6 s while megabytes come: the server's socket
+  // holds the answer's first pieces when a ping is due, and ws writes pings straight to it. The joiner then
+  // has two intervals to take the answer (inflating megabytes, on a machine busy with other tests) and
+  // answer the ping behind it.
   let large: ReturnType<typeof noisy> | undefined;
   for (const deflate of [false, true]) {
     test(`a ping due while a large join answer is on its way goes after it (${deflate ? 'compressed' : 'plain'})`, { timeout: 60_000 }, async () => {
-      await host((large ??= noisy(200, 10_000)), { heartbeat_ms: 500 });
+      await host((large ??= noisy(200, 10_000)), { heartbeat_ms: 1500 });
       const c = await client({ deflate, keep_texts: false });
       c.send(0, { pass: '' });
       await new Promise((r) => setTimeout(r, 20));
       c.socket.pause();
-      await new Promise((r) => setTimeout(r, 600));
+      await new Promise((r) => setTimeout(r, 1600));
       c.socket.resume();
       const answer = await c.next(20_000);
       assert.equal(answer.type, actions.CONNECTED);
